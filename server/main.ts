@@ -1,0 +1,174 @@
+// The local cloud: one process that stores the documents and accounts, checks every access, serves
+// live listeners over a WebSocket at /cloud, and hosts the built app on the same origin.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { Accounts } from './accounts';
+import { DocumentEngine } from './engine/engine';
+import { Connection } from './protocol';
+import { SqliteStore } from './store';
+
+export interface CloudServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** Office key; when absent it is read from, or created in, DATA_DIR/admin.key. */
+  adminKey?: string;
+  /** Folder of the built app; nothing is hosted when it does not exist. */
+  staticDir?: string;
+}
+
+export interface CloudServer {
+  url: string;
+  port: number;
+  adminKey: string;
+  close(): Promise<void>;
+}
+
+/** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
+export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
+  if (fromEnv && fromEnv.trim()) return fromEnv.trim();
+  const file = path.join(dataDir, 'admin.key');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const key = crypto.randomBytes(32).toString('base64url');
+    try {
+      fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+    } catch {
+      // Another process made it first.
+      return fs.readFileSync(file, 'utf8').trim();
+    }
+    return key;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function serveStatic(staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const url = new URL(req.url ?? '/', 'http://local');
+  if (url.pathname === '/health') {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end('ok');
+    return;
+  }
+  if (!staticDir || !fs.existsSync(path.join(staticDir, 'index.html'))) {
+    res
+      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('앱이 빌드되지 않았습니다. npm run build 후 다시 시작하세요.');
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const root = path.resolve(staticDir);
+  let file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  let stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat || !stat.isFile()) {
+    // Unknown paths without an extension are app routes.
+    if (path.extname(rel) !== '') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    file = path.join(root, 'index.html');
+    stat = fs.statSync(file);
+  }
+  const hashed = file.includes(`${path.sep}assets${path.sep}`);
+  res.writeHead(200, {
+    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Content-Length': stat.size,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') res.end();
+  else fs.createReadStream(file).pipe(res);
+}
+
+export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const store = new SqliteStore(opts.dataDir);
+  const adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
+  const engine = new DocumentEngine({
+    store,
+    schedule: (fn) => setImmediate(fn),
+    randomBytes: (n) => crypto.randomBytes(n),
+  });
+  for (const [p, data] of store.documents()) engine.load(p, data);
+  const accounts = new Accounts(store);
+
+  const server = http.createServer((req, res) => serveStatic(opts.staticDir, req, res));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://local').pathname !== '/cloud') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      new Connection(ws, { engine, accounts, adminKey });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8080, host, () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    adminKey,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      engine.flush();
+      store.close();
+    },
+  };
+}
+
+const thisFile = fileURLToPath(import.meta.url);
+if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
+  const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+  startCloudServer({
+    host: process.env.HOST ?? '127.0.0.1',
+    port: Number(process.env.PORT ?? 8080),
+    dataDir,
+    staticDir: path.resolve(path.dirname(thisFile), '..', 'dist'),
+  }).then(
+    (s) => console.log(`local cloud: ${s.url} (data in ${dataDir})`),
+    (e) => {
+      console.error(`local cloud could not start: ${(e as Error).message}`);
+      process.exit(1);
+    },
+  );
+}

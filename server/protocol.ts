@@ -1,0 +1,253 @@
+// One WebSocket connection of the local cloud: request/response messages, live listeners, and the
+// identity (signed-out, an account's session, or the office) that every operation is checked under.
+//
+// Client → server: {"id": n, "op": "...", ...}. Server → client: {"id": n, "ok": true, "result": …}
+// or {"id": n, "ok": false, "error": {"code", "message"}}; listener traffic is {"sub": n, …}.
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  CloudError,
+  decodeData,
+  decodeValue,
+  encodeData,
+  isPlainMap,
+  type DocumentData,
+} from '../src/platform/cloud/values';
+import { AuthFailure, type Accounts } from './accounts';
+import type { DocEntry, DocumentEngine, QueryChange, Session } from './engine/engine';
+import type { Filter } from './engine/rules';
+
+type Msg = Record<string, unknown>;
+
+function encodeEntry(d: DocEntry | null) {
+  return d ? { id: d.id, data: encodeData(d.data) } : null;
+}
+
+function encodeChanges(changes: QueryChange[]) {
+  return changes.map((c) => ({ id: c.id, data: c.data ? encodeData(c.data) : null }));
+}
+
+function str(m: Msg, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string') throw new CloudError('invalid-argument', `${key}: 문자열이 필요합니다.`);
+  return v;
+}
+
+function filters(m: Msg): Filter[] {
+  const w = m.where ?? [];
+  if (!Array.isArray(w) || w.length > 10) throw new CloudError('invalid-argument', 'where: 배열이 필요합니다.');
+  return w.map((f, i) => {
+    if (!isPlainMap(f) || typeof f.field !== 'string' || !('value' in f)) {
+      throw new CloudError('invalid-argument', `where[${i}]: {field, value}가 필요합니다.`);
+    }
+    return { field: f.field, value: decodeValue(f.value, false, `where[${i}]`) };
+  });
+}
+
+export interface ConnectionContext {
+  engine: DocumentEngine;
+  accounts: Accounts;
+  adminKey: string;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const ha = crypto.createHash('sha256').update(a).digest();
+  const hb = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(ha, hb);
+}
+
+export class Connection {
+  private readonly session: Session = { caller: { kind: 'anonymous' } };
+  private token: string | null = null;
+  private readonly subs = new Map<number, () => void>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    ws.on('message', (raw, isBinary) => {
+      // Messages are handled in arrival order; only sign-in waits inside the queue.
+      this.queue = this.queue.then(() => this.receive(raw.toString(), isBinary));
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.ctx.engine.endSession(this.session);
+    this.subs.clear();
+  }
+
+  private send(m: unknown): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(m));
+  }
+
+  private reply(id: unknown, result: unknown): void {
+    this.send({ id, ok: true, result: result ?? null });
+  }
+
+  private replyError(id: unknown, e: unknown): void {
+    const err =
+      e instanceof CloudError || e instanceof AuthFailure
+        ? { code: e.code, message: e.message }
+        : { code: 'internal', message: '서버 오류가 발생했습니다.' };
+    this.send({ id, ok: false, error: err });
+  }
+
+  private async receive(text: string, isBinary: boolean): Promise<void> {
+    let m: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      m = JSON.parse(text);
+    } catch {
+      this.send({ id: null, ok: false, error: { code: 'invalid-argument', message: 'JSON 메시지가 아닙니다.' } });
+      return;
+    }
+    if (!isPlainMap(m) || typeof m.op !== 'string' || !Number.isSafeInteger(m.id)) {
+      this.send({ id: null, ok: false, error: { code: 'invalid-argument', message: '메시지에 id와 op가 필요합니다.' } });
+      return;
+    }
+    const id = m.id;
+    try {
+      const result = this.handle(m);
+      if (result instanceof Promise) {
+        // Writes are acknowledged when committed, without holding up the next message;
+        // sign-in must finish before what follows it is checked.
+        if (m.op === 'signIn' || m.op === 'putAccount') {
+          await result.then((r) => this.reply(id, r), (e) => this.replyError(id, e));
+        } else {
+          result.then((r) => this.reply(id, r), (e) => this.replyError(id, e));
+        }
+      } else {
+        this.reply(id, result);
+      }
+    } catch (e) {
+      this.replyError(id, e);
+    }
+  }
+
+  private handle(m: Msg): unknown {
+    const { engine } = this.ctx;
+    switch (m.op) {
+      case 'signIn':
+        return this.signIn(m.email, m.password);
+      case 'resume': {
+        const who = this.ctx.accounts.resume(m.token);
+        if (!who) throw new CloudError('unauthenticated', '로그인 세션이 만료되었습니다.');
+        this.token = m.token as string;
+        this.setCaller({ kind: 'user', uid: who.uid, email: who.email });
+        return who;
+      }
+      case 'signOut':
+        if (this.token) this.ctx.accounts.revoke(this.token);
+        this.token = null;
+        this.setCaller({ kind: 'anonymous' });
+        return null;
+      case 'office': {
+        const key = str(m, 'key');
+        if (!sameSecret(key, this.ctx.adminKey)) {
+          throw new CloudError('permission-denied', '관리자 키가 올바르지 않습니다.');
+        }
+        this.token = null;
+        this.setCaller({ kind: 'office' });
+        return null;
+      }
+      case 'putAccount': {
+        if (this.session.caller.kind !== 'office') {
+          throw new CloudError('permission-denied', '관리자만 계정을 만들 수 있습니다.');
+        }
+        const password = m.password === undefined ? undefined : str(m, 'password');
+        return this.ctx.accounts.put(str(m, 'email'), password);
+      }
+      case 'get':
+        return { doc: encodeEntry(engine.getDoc(this.session, str(m, 'path'))) };
+      case 'query':
+        return {
+          docs: engine
+            .runQuery(this.session, str(m, 'collection'), filters(m))
+            .map((d) => encodeEntry(d)),
+        };
+      case 'set':
+        if (m.merge !== undefined && typeof m.merge !== 'boolean') {
+          throw new CloudError('invalid-argument', 'merge: 참/거짓 값이 필요합니다.');
+        }
+        return engine
+          .write(this.session, { op: 'set', path: str(m, 'path'), data: decodeData(m.data, true), merge: m.merge === true })
+          .then(() => null);
+      case 'update':
+        return engine
+          .write(this.session, { op: 'update', path: str(m, 'path'), data: decodeData(m.data, true) })
+          .then(() => null);
+      case 'add':
+        return engine.write(this.session, { op: 'add', collection: str(m, 'collection'), data: decodeData(m.data, true) });
+      case 'delete':
+        return engine.write(this.session, { op: 'delete', path: str(m, 'path') }).then(() => null);
+      case 'listen':
+        return this.listen(m);
+      case 'unlisten': {
+        const sub = m.sub;
+        if (typeof sub !== 'number') throw new CloudError('invalid-argument', 'sub: 숫자가 필요합니다.');
+        this.subs.get(sub)?.();
+        this.subs.delete(sub);
+        return null;
+      }
+      default:
+        throw new CloudError('invalid-argument', `알 수 없는 작업입니다: ${String(m.op).slice(0, 40)}`);
+    }
+  }
+
+  private async signIn(email: unknown, password: unknown) {
+    const who = await this.ctx.accounts.signIn(email, password);
+    if (this.token) this.ctx.accounts.revoke(this.token);
+    this.token = who.token;
+    this.setCaller({ kind: 'user', uid: who.uid, email: who.email });
+    return who;
+  }
+
+  private setCaller(caller: Session['caller']): void {
+    this.session.caller = caller;
+    this.ctx.engine.recheckSession(this.session);
+  }
+
+  private listen(m: Msg): null {
+    const sub = m.sub;
+    if (!Number.isSafeInteger(sub) || (sub as number) <= 0) {
+      throw new CloudError('invalid-argument', 'sub: 양의 정수가 필요합니다.');
+    }
+    const subId = sub as number;
+    if (this.subs.has(subId)) throw new CloudError('invalid-argument', `이미 쓰는 sub 번호입니다: ${subId}`);
+    const onError = (e: CloudError) => {
+      this.subs.delete(subId);
+      this.send({ sub: subId, error: { code: e.code, message: e.message } });
+    };
+    const target = m.target;
+    if (!isPlainMap(target)) throw new CloudError('invalid-argument', 'target: 맵이 필요합니다.');
+    try {
+      let stop: () => void;
+      if (typeof target.path === 'string') {
+        stop = this.ctx.engine.listenDoc(this.session, target.path, {
+          next: (d) => this.send({ sub: subId, doc: encodeEntry(d) }),
+          error: onError,
+        });
+      } else {
+        const collection = str(target, 'collection');
+        stop = this.ctx.engine.listenQuery(this.session, collection, filters(target), {
+          next: (changes, reset) => this.send({ sub: subId, changes: encodeChanges(changes), reset }),
+          error: onError,
+        });
+      }
+      this.subs.set(subId, stop);
+    } catch (e) {
+      // A refused or malformed listen ends that listener only; the request itself is answered.
+      const err = e instanceof CloudError ? e : new CloudError('internal', '서버 오류가 발생했습니다.');
+      onError(err);
+    }
+    return null;
+  }
+}
+
+export type { DocumentData };

@@ -1,0 +1,115 @@
+// Durable storage of the local cloud: one SQLite file in WAL mode with synchronous=FULL, so that a
+// commit that returned is on disk and survives a killed process.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { decodeData, encodeData, type DocumentData } from '../src/platform/cloud/values';
+import type { DocChange, Store } from './engine/engine';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly putDoc: Database.Statement;
+  private readonly delDoc: Database.Statement;
+  private readonly commitTx: (changes: readonly DocChange[]) => void;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    this.putDoc = this.db.prepare('INSERT OR REPLACE INTO documents (path, data) VALUES (?, ?)');
+    this.delDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.commitTx = this.db.transaction((changes: readonly DocChange[]) => {
+      for (const c of changes) {
+        if (c.data) this.putDoc.run(c.path, JSON.stringify(encodeData(c.data)));
+        else this.delDoc.run(c.path);
+      }
+    });
+  }
+
+  commit(changes: readonly DocChange[]): void {
+    this.commitTx(changes);
+  }
+
+  *documents(): Generator<[string, DocumentData]> {
+    const rows = this.db.prepare('SELECT path, data FROM documents').iterate() as Iterable<{
+      path: string;
+      data: string;
+    }>;
+    for (const row of rows) yield [row.path, decodeData(JSON.parse(row.data), false) as DocumentData];
+  }
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.db
+      .prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?')
+      .get(email) as AccountRow | undefined;
+  }
+
+  accountByUid(uid: string): AccountRow | undefined {
+    return this.db
+      .prepare('SELECT uid, email, salt, hash FROM accounts WHERE uid = ?')
+      .get(uid) as AccountRow | undefined;
+  }
+
+  insertAccount(a: AccountRow): void {
+    this.db
+      .prepare('INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(a.uid, a.email, a.salt, a.hash, Date.now());
+  }
+
+  setPassword(uid: string, salt: Buffer, hash: Buffer): void {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+      // A new password ends the sessions opened with the old one.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    });
+    tx();
+  }
+
+  insertSession(tokenHash: string, uid: string): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, uid, Date.now());
+  }
+
+  sessionUid(tokenHash: string): string | undefined {
+    const row = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { uid: string }
+      | undefined;
+    return row?.uid;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

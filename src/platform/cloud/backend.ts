@@ -1,0 +1,42 @@
+import type { CloudError, DocumentData, WriteData } from './values';
+
+export interface RawDoc {
+  id: string;
+  data: DocumentData;
+}
+
+export interface RawFilter {
+  field: string;
+  value: unknown;
+}
+
+export interface RawQuery {
+  collection: string;
+  filters: RawFilter[];
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * What a backend supplies. Paths are slash-separated; values use the types of values.ts, and
+ * write data may hold the serverTimestamp and arrayUnion markers.
+ */
+export interface CloudBackend {
+  getDoc(path: string): Promise<RawDoc | null>;
+  getQueryFromServer(q: RawQuery): Promise<RawDoc[]>;
+  addDoc(collection: string, data: WriteData): Promise<string>;
+  setDoc(path: string, data: WriteData, merge: boolean): Promise<void>;
+  updateDoc(path: string, data: WriteData): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  listenDoc(
+    path: string,
+    next: (doc: RawDoc | null) => void,
+    error: (e: CloudError) => void,
+  ): Unsubscribe;
+  /** `next` receives the whole current result, ordered by document id. */
+  listenQuery(
+    q: RawQuery,
+    next: (docs: RawDoc[]) => void,
+    error: (e: CloudError) => void,
+  ): Unsubscribe;
+}

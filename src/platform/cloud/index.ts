@@ -1,0 +1,202 @@
+// The app's cloud document store, shaped like the Firestore modular API so that screens read like
+// ordinary Firestore code. A backend is chosen once at start-up (or per test) with useCloud.
+import type { CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
+import {
+  CloudError,
+  Timestamp,
+  arrayUnion,
+  checkWriteData,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from './values';
+
+export { CloudError, Timestamp, arrayUnion, serverTimestamp };
+export type { DocumentData, WriteData, Unsubscribe, CloudBackend };
+
+let backend: CloudBackend | null = null;
+
+export function useCloud(b: CloudBackend): void {
+  backend = b;
+}
+
+function current(): CloudBackend {
+  if (!backend) throw new CloudError('failed-precondition', '클라우드가 초기화되지 않았습니다.');
+  return backend;
+}
+
+export class DocumentReference {
+  readonly type = 'document' as const;
+  constructor(readonly path: string) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+export class CollectionReference {
+  readonly type = 'collection' as const;
+  constructor(readonly path: string) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+}
+
+export interface QueryConstraint {
+  readonly type: 'where';
+  readonly field: string;
+  readonly op: '==';
+  readonly value: unknown;
+}
+
+export class Query {
+  readonly type = 'query' as const;
+  constructor(
+    readonly collection: CollectionReference,
+    readonly filters: readonly RawFilter[],
+  ) {}
+}
+
+function joinPath(segments: string[]): string {
+  const parts = segments.flatMap((s) => s.split('/'));
+  if (parts.some((p) => p === '')) {
+    throw new CloudError('invalid-argument', `잘못된 경로입니다: ${segments.join('/')}`);
+  }
+  return parts.join('/');
+}
+
+export function doc(path: string, ...more: string[]): DocumentReference {
+  const p = joinPath([path, ...more]);
+  if (p.split('/').length % 2 !== 0) throw new CloudError('invalid-argument', `문서 경로가 아닙니다: ${p}`);
+  return new DocumentReference(p);
+}
+
+export function collection(path: string, ...more: string[]): CollectionReference {
+  const p = joinPath([path, ...more]);
+  if (p.split('/').length % 2 !== 1) throw new CloudError('invalid-argument', `컬렉션 경로가 아닙니다: ${p}`);
+  return new CollectionReference(p);
+}
+
+export function where(field: string, op: '==', value: unknown): QueryConstraint {
+  if (op !== '==') throw new CloudError('invalid-argument', '지원하는 조건은 == 뿐입니다.');
+  return { type: 'where', field, op, value };
+}
+
+export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+  const coll = base instanceof Query ? base.collection : base;
+  const prior = base instanceof Query ? base.filters : [];
+  return new Query(coll, [...prior, ...constraints.map((c) => ({ field: c.field, value: c.value }))]);
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly raw: DocumentData | null,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.raw !== null;
+  }
+  data(): DocumentData | undefined {
+    return this.raw ?? undefined;
+  }
+  get(field: string): unknown {
+    return this.raw?.[field];
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export class QuerySnapshot {
+  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+}
+
+function toQuery(target: CollectionReference | Query): { collection: string; filters: RawFilter[] } {
+  return target instanceof Query
+    ? { collection: target.collection.path, filters: [...target.filters] }
+    : { collection: target.path, filters: [] };
+}
+
+function queryDocs(collectionPath: string, raws: RawDoc[]): QueryDocumentSnapshot[] {
+  return raws.map(
+    (r) => new QueryDocumentSnapshot(new DocumentReference(`${collectionPath}/${r.id}`), r.data),
+  );
+}
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const raw = await current().getDoc(ref.path);
+  return new DocumentSnapshot(ref, raw?.data ?? null);
+}
+
+export async function getDocsFromServer(target: CollectionReference | Query): Promise<QuerySnapshot> {
+  const q = toQuery(target);
+  return new QuerySnapshot(queryDocs(q.collection, await current().getQueryFromServer(q)));
+}
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  checkWriteData(data);
+  const id = await current().addDoc(ref.path, data);
+  return new DocumentReference(`${ref.path}/${id}`);
+}
+
+export async function setDoc(
+  ref: DocumentReference,
+  data: WriteData,
+  options?: { merge?: boolean },
+): Promise<void> {
+  checkWriteData(data);
+  await current().setDoc(ref.path, data, options?.merge === true);
+}
+
+export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  checkWriteData(data);
+  await current().updateDoc(ref.path, data);
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  await current().deleteDoc(ref.path);
+}
+
+type ErrorCallback = (e: CloudError) => void;
+
+export function onSnapshot(
+  target: DocumentReference,
+  next: (s: DocumentSnapshot) => void,
+  error?: ErrorCallback,
+): Unsubscribe;
+export function onSnapshot(
+  target: CollectionReference | Query,
+  next: (s: QuerySnapshot) => void,
+  error?: ErrorCallback,
+): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | CollectionReference | Query,
+  next: ((s: DocumentSnapshot) => void) | ((s: QuerySnapshot) => void),
+  error: ErrorCallback = () => {},
+): Unsubscribe {
+  const b = current();
+  if (target instanceof DocumentReference) {
+    const onDoc = next as (s: DocumentSnapshot) => void;
+    return b.listenDoc(target.path, (raw) => onDoc(new DocumentSnapshot(target, raw?.data ?? null)), error);
+  }
+  const q = toQuery(target);
+  const onQuery = next as (s: QuerySnapshot) => void;
+  return b.listenQuery(q, (raws) => onQuery(new QuerySnapshot(queryDocs(q.collection, raws))), error);
+}

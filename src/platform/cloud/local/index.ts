@@ -1,0 +1,408 @@
+// Client of the local cloud over one WebSocket: requests, live listeners that survive reconnects,
+// and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
+import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
+import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import { ResultSet } from '../result-set';
+import {
+  CloudError,
+  decodeData,
+  encodeData,
+  encodeValue,
+  type CloudErrorCode,
+  type DocumentData,
+  type WriteData,
+} from '../values';
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface LocalCloudOptions {
+  /** ws:// or wss:// address of the cloud's /cloud endpoint. */
+  url: string;
+  socket?: SocketFactory;
+  /** Where the session is kept between runs; nothing is kept without it. */
+  storage?: KeyValueStorage;
+  /** Connect as the office with this key instead of as an account. */
+  officeKey?: string;
+  /** How long requests made before the first connection wait for it. */
+  firstConnectWaitMs?: number;
+}
+
+const SESSION_KEY = 'localCloud.session';
+const OPEN = 1;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  op: string;
+}
+
+interface Sub {
+  target: { path: string } | { collection: string; where: unknown[] };
+  onDoc?: (d: RawDoc | null) => void;
+  onDocs?: (d: RawDoc[]) => void;
+  result?: ResultSet;
+  error: (e: CloudError) => void;
+}
+
+interface StoredSession {
+  token: string;
+  uid: string;
+  email: string | null;
+}
+
+function decodeEntry(j: unknown): RawDoc | null {
+  if (!j || typeof j !== 'object') return null;
+  const e = j as { id: string; data: unknown };
+  return { id: e.id, data: decodeData(e.data, false) as DocumentData };
+}
+
+export class LocalCloud implements CloudBackend, AuthBackend {
+  private ws: SocketLike | null = null;
+  private connected = false;
+  private everConnected = false;
+  private closedByUser = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private nextSub = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subs = new Map<number, Sub>();
+  private waitingForFirst: { send: () => void; fail: (e: Error) => void }[] = [];
+  private session: StoredSession | null = null;
+  private authKnown = false;
+  private readonly authObservers = new Set<(u: AuthUser | null) => void>();
+  private readonly connectionObservers = new Set<(connected: boolean) => void>();
+  private readonly socketFactory: SocketFactory;
+
+  constructor(private readonly opts: LocalCloudOptions) {
+    this.socketFactory =
+      opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    if (!opts.officeKey) {
+      const raw = opts.storage?.getItem(SESSION_KEY);
+      if (raw) {
+        try {
+          const s = JSON.parse(raw) as StoredSession;
+          if (typeof s.token === 'string' && typeof s.uid === 'string') this.session = s;
+        } catch {
+          opts.storage?.removeItem(SESSION_KEY);
+        }
+      }
+      // A kept session counts as signed in at once, also offline; the server may revoke it later.
+      this.authKnown = true;
+    }
+    this.connect();
+  }
+
+  // ---- connection ---------------------------------------------------------------------------
+
+  private connect(): void {
+    if (this.closedByUser) return;
+    let ws: SocketLike;
+    try {
+      ws = this.socketFactory(this.opts.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => this.onOpen(ws);
+    ws.onmessage = (ev) => this.onMessage(ev.data);
+    ws.onclose = () => this.onClose(ws);
+    ws.onerror = () => {};
+  }
+
+  private onOpen(ws: SocketLike): void {
+    if (ws !== this.ws) return;
+    this.connected = true;
+    this.everConnected = true;
+    this.attempt = 0;
+    // Identity first: the server handles messages in order, so what follows is checked under it.
+    if (this.opts.officeKey) {
+      this.request('office', { key: this.opts.officeKey }).catch(() => {});
+    } else if (this.session) {
+      const token = this.session.token;
+      this.request('resume', { token }).catch((e: CloudError) => {
+        if (e.code === 'unauthenticated' && this.session?.token === token) this.dropSession();
+      });
+    }
+    for (const [sub, s] of this.subs) this.sendRaw({ id: this.nextId++, op: 'listen', sub, target: s.target });
+    const waiting = this.waitingForFirst;
+    this.waitingForFirst = [];
+    waiting.forEach((w) => w.send());
+    this.connectionObservers.forEach((o) => o(true));
+  }
+
+  private onClose(ws: SocketLike): void {
+    if (ws !== this.ws) return;
+    const wasConnected = this.connected;
+    this.connected = false;
+    this.ws = null;
+    const err = new CloudError('unavailable', '서버와 연결이 끊겼습니다.');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    if (!this.everConnected) {
+      const waiting = this.waitingForFirst;
+      this.waitingForFirst = [];
+      waiting.forEach((w) => w.fail(err));
+    }
+    if (wasConnected) this.connectionObservers.forEach((o) => o(false));
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closedByUser || this.reconnectTimer) return;
+    // 1 s doubling to 30 s, with jitter so that many phones do not return at the same instant.
+    const base = Math.min(30_000, 1000 * 2 ** this.attempt);
+    this.attempt = Math.min(this.attempt + 1, 10);
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  /** Follows the connection; used by tests and by anything that shows an offline state. */
+  onConnectionChange(fn: (connected: boolean) => void): Unsubscribe {
+    this.connectionObservers.add(fn);
+    return () => this.connectionObservers.delete(fn);
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  close(): void {
+    this.closedByUser = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.connected = false;
+    const err = new CloudError('cancelled', '연결을 닫았습니다.');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    ws?.close();
+  }
+
+  private sendRaw(m: unknown): void {
+    if (this.ws && this.ws.readyState === OPEN) this.ws.send(JSON.stringify(m));
+  }
+
+  private request(op: string, body: Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const send = () => {
+        const id = this.nextId++;
+        this.pending.set(id, { resolve, reject, op });
+        this.sendRaw({ id, op, ...body });
+      };
+      if (this.connected) {
+        send();
+      } else if (!this.everConnected && !this.closedByUser) {
+        // The app's first requests may come before the socket has opened.
+        const entry = { send, fail: reject };
+        this.waitingForFirst.push(entry);
+        setTimeout(() => {
+          const i = this.waitingForFirst.indexOf(entry);
+          if (i >= 0) {
+            this.waitingForFirst.splice(i, 1);
+            reject(new CloudError('unavailable', '서버에 연결할 수 없습니다.'));
+          }
+        }, this.opts.firstConnectWaitMs ?? 10_000);
+      } else {
+        reject(new CloudError('unavailable', '서버에 연결되어 있지 않습니다.'));
+      }
+    });
+  }
+
+  private onMessage(raw: unknown): void {
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(String(raw)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof m.sub === 'number') {
+      this.onSubMessage(m.sub, m);
+      return;
+    }
+    if (typeof m.id !== 'number') return;
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    if (m.ok) {
+      p.resolve(m.result);
+    } else {
+      const e = (m.error ?? {}) as { code?: string; message?: string };
+      p.reject(new CloudError((e.code ?? 'unknown') as CloudErrorCode, e.message ?? '요청이 거부되었습니다.'));
+    }
+  }
+
+  private onSubMessage(subId: number, m: Record<string, unknown>): void {
+    const s = this.subs.get(subId);
+    if (!s) return;
+    if (m.error) {
+      this.subs.delete(subId);
+      const e = m.error as { code?: string; message?: string };
+      s.error(new CloudError((e.code ?? 'unknown') as CloudErrorCode, e.message ?? '구독이 거부되었습니다.'));
+      return;
+    }
+    try {
+      if (s.onDoc) {
+        s.onDoc(decodeEntry(m.doc));
+      } else if (s.onDocs && s.result) {
+        const changes = (m.changes as { id: string; data: unknown }[]).map((c) => ({
+          id: c.id,
+          data: c.data ? (decodeData(c.data, false) as DocumentData) : null,
+        }));
+        s.result.apply(changes, m.reset === true);
+        s.onDocs(s.result.docs());
+      }
+    } catch (e) {
+      this.subs.delete(subId);
+      this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: subId });
+      s.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+    }
+  }
+
+  private subscribe(sub: Sub): Unsubscribe {
+    const id = this.nextSub++;
+    this.subs.set(id, sub);
+    if (this.connected) this.sendRaw({ id: this.nextId++, op: 'listen', sub: id, target: sub.target });
+    return () => {
+      if (this.subs.delete(id) && this.connected) {
+        this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: id });
+      }
+    };
+  }
+
+  // ---- CloudBackend -------------------------------------------------------------------------
+
+  async getDoc(path: string): Promise<RawDoc | null> {
+    const r = (await this.request('get', { path })) as { doc: unknown };
+    return decodeEntry(r.doc);
+  }
+
+  async getQueryFromServer(q: RawQuery): Promise<RawDoc[]> {
+    const r = (await this.request('query', {
+      collection: q.collection,
+      where: q.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+    })) as { docs: unknown[] };
+    return r.docs.map((d) => decodeEntry(d)!);
+  }
+
+  async addDoc(collection: string, data: WriteData): Promise<string> {
+    const r = (await this.request('add', { collection, data: encodeData(data) })) as { id: string };
+    return r.id;
+  }
+
+  async setDoc(path: string, data: WriteData, merge: boolean): Promise<void> {
+    await this.request('set', { path, data: encodeData(data), merge });
+  }
+
+  async updateDoc(path: string, data: WriteData): Promise<void> {
+    await this.request('update', { path, data: encodeData(data) });
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    await this.request('delete', { path });
+  }
+
+  listenDoc(path: string, next: (d: RawDoc | null) => void, error: (e: CloudError) => void): Unsubscribe {
+    return this.subscribe({ target: { path }, onDoc: next, error });
+  }
+
+  listenQuery(q: RawQuery, next: (d: RawDoc[]) => void, error: (e: CloudError) => void): Unsubscribe {
+    return this.subscribe({
+      target: {
+        collection: q.collection,
+        where: q.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+      },
+      onDocs: next,
+      result: new ResultSet(),
+      error,
+    });
+  }
+
+  // ---- office -------------------------------------------------------------------------------
+
+  /** Creates or updates an account's password (office connections only). */
+  async putAccount(email: string, password?: string): Promise<{ uid: string; created: boolean }> {
+    return (await this.request('putAccount', password === undefined ? { email } : { email, password })) as {
+      uid: string;
+      created: boolean;
+    };
+  }
+
+  // ---- AuthBackend --------------------------------------------------------------------------
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    let r: { uid: string; email: string; token: string };
+    try {
+      r = (await this.request('signIn', { email, password })) as typeof r;
+    } catch (e) {
+      const code = (e as CloudError).code;
+      if (code === 'unavailable' || code === 'cancelled') {
+        throw new AuthError('auth/network-request-failed', '서버에 연결할 수 없습니다.');
+      }
+      throw new AuthError(code.startsWith('auth/') ? code : `auth/${code}`, (e as Error).message);
+    }
+    this.session = { token: r.token, uid: r.uid, email: r.email };
+    this.opts.storage?.setItem(SESSION_KEY, JSON.stringify(this.session));
+    const user = { uid: r.uid, email: r.email };
+    this.notifyAuth();
+    return user;
+  }
+
+  async signOut(): Promise<void> {
+    const had = this.session !== null;
+    this.session = null;
+    this.opts.storage?.removeItem(SESSION_KEY);
+    if (this.connected) {
+      // Revoke the token on the server; signing out locally does not wait for the network.
+      await this.request('signOut', {}).catch(() => {});
+    }
+    if (had) this.notifyAuth();
+  }
+
+  private dropSession(): void {
+    this.session = null;
+    this.opts.storage?.removeItem(SESSION_KEY);
+    this.notifyAuth();
+  }
+
+  currentUser(): AuthUser | null {
+    return this.session ? { uid: this.session.uid, email: this.session.email } : null;
+  }
+
+  onAuthStateChanged(next: (u: AuthUser | null) => void): Unsubscribe {
+    let active = true;
+    const o = (u: AuthUser | null) => active && next(u);
+    this.authObservers.add(o);
+    if (this.authKnown) queueMicrotask(() => o(this.currentUser()));
+    return () => {
+      active = false;
+      this.authObservers.delete(o);
+    };
+  }
+
+  private notifyAuth(): void {
+    const u = this.currentUser();
+    for (const o of [...this.authObservers]) o(u);
+  }
+}
