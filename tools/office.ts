@@ -1,0 +1,51 @@
+// The office console: `npm run office -- <command>`. Prints JSON on stdout, one value per line;
+// any failure goes to stderr with a non-zero exit (2 for a wrong command line).
+import { AuthError } from '../src/platform/auth/index';
+import { CloudError } from '../src/platform/cloud/values';
+import {
+  OfficeError,
+  UsageError,
+  isHelpRequest,
+  officeHelp,
+  prepareOfficeCommand,
+  resolveOfficeTarget,
+  runOfficeCommand,
+} from './office/commands';
+
+// A server that accepts the socket but never answers must not hold the console forever.
+const COMMAND_TIMEOUT_MS = 120_000;
+
+function describe(e: unknown): string {
+  if (e instanceof UsageError || e instanceof OfficeError) return e.message;
+  if (e instanceof CloudError || e instanceof AuthError) return `${e.message} (${e.code})`;
+  return e instanceof Error ? e.message : String(e);
+}
+
+function finish(code: number, out: string, err: string): void {
+  // Exit only after both streams have been handed over, so piped output is complete.
+  process.stdout.write(out, () => process.stderr.write(err, () => process.exit(code)));
+}
+
+async function main(argv: string[]): Promise<void> {
+  if (isHelpRequest(argv)) return finish(0, officeHelp() + '\n', '');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    prepareOfficeCommand(argv);
+    const target = resolveOfficeTarget();
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new OfficeError(`${COMMAND_TIMEOUT_MS / 1000}초 안에 서버가 답하지 않았습니다.`)),
+        COMMAND_TIMEOUT_MS,
+      );
+    });
+    const lines = await Promise.race([runOfficeCommand(argv, target), timeout]);
+    finish(0, lines.map((l) => JSON.stringify(l) + '\n').join(''), '');
+  } catch (e) {
+    const usage = e instanceof UsageError;
+    finish(usage ? 2 : 1, '', `오류: ${describe(e)}\n${usage ? '도움말: npm run office -- --help\n' : ''}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+void main(process.argv.slice(2));
