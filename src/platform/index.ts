@@ -1,7 +1,7 @@
 // Chooses the cloud and sign-in backends for this build. The Firebase SDK is loaded only in the
 // Firebase build, so the local build does not carry it.
-import { useAuth } from './auth';
-import { useCloud } from './cloud';
+import { setAuthBackend } from './auth';
+import { setCloudBackend } from './cloud';
 import { LocalCloud } from './cloud/local';
 
 function localCloudUrl(): string {
@@ -13,11 +13,11 @@ export async function initPlatform(): Promise<void> {
   if (import.meta.env.VITE_CLOUD === 'firebase') {
     const { createFirebasePlatform, firebaseConfigFromEnv } = await import('./firebase');
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env));
-    useCloud(cloud);
-    useAuth(auth);
+    setCloudBackend(cloud);
+    setAuthBackend(auth);
     return;
   }
   const local = new LocalCloud({ url: localCloudUrl(), storage: window.localStorage });
-  useCloud(local);
-  useAuth(local);
+  setCloudBackend(local);
+  setAuthBackend(local);
 }

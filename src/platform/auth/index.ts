@@ -1,4 +1,4 @@
-// Sign-in interface. One backend is chosen at start-up (or per test) with useAuth.
+// Sign-in interface. One backend is chosen at start-up (or per test) with setAuthBackend.
 import type { Unsubscribe } from '../cloud/backend';
 
 export interface AuthUser {
@@ -25,7 +25,7 @@ export interface AuthBackend {
 
 let backend: AuthBackend | null = null;
 
-export function useAuth(b: AuthBackend): void {
+export function setAuthBackend(b: AuthBackend): void {
   backend = b;
 }
 

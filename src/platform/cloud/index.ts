@@ -1,5 +1,5 @@
 // The app's cloud document store, shaped like the Firestore modular API so that screens read like
-// ordinary Firestore code. A backend is chosen once at start-up (or per test) with useCloud.
+// ordinary Firestore code. A backend is chosen once at start-up (or per test) with setCloudBackend.
 import type { CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
 import {
   CloudError,
@@ -16,7 +16,7 @@ export type { DocumentData, WriteData, Unsubscribe, CloudBackend };
 
 let backend: CloudBackend | null = null;
 
-export function useCloud(b: CloudBackend): void {
+export function setCloudBackend(b: CloudBackend): void {
   backend = b;
 }
 
