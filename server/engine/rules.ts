@@ -1,6 +1,10 @@
 // Access rules of the cloud. firestore.rules states the same rules for the hosted store;
 // keep the two in step.
+// The admission rule is the app's own, so that sign-in, the root gate and these rules agree.
+import { admits } from '../../src/records/agent';
 import { valuesEqual, type DocumentData } from '../../src/platform/cloud/values';
+
+export { admits };
 
 export type Caller =
   | { kind: 'office' }
@@ -50,12 +54,6 @@ const AUDIT_FIELDS = new Set(['action', 'reason', 'changedBy', 'changedByName', 
 const CALENDAR_DONE_FIELDS = new Set(['completed', 'completedAt', 'completedBy']);
 const DEVICE_TOKEN_FIELDS = new Set(['tokens', 'updatedAt']);
 
-/** The admission rule: the Agent record exists, `active` is true and the role is an agent's. */
-export function admits(agent: DocumentData | null | undefined): boolean {
-  return (
-    !!agent && agent.active === true && (agent.role === 'agent' || agent.role === 'team_leader')
-  );
-}
 
 function admittedUid(caller: Caller, lookup: Lookup): string | null {
   if (caller.kind !== 'user') return null;

@@ -1,0 +1,15 @@
+// Names of the cloud collections and documents the app reads and writes.
+export const Collection = {
+  contracts: 'contracts',
+  auditLogs: 'auditLogs',
+  users: 'users',
+  deviceTokens: 'deviceTokens',
+  appConfig: 'appConfig',
+  calendarEvents: 'calendarEvents',
+  advertisingRequests: 'advertisingRequests',
+} as const;
+
+export const AppConfigDoc = {
+  public: 'public',
+  fieldOptions: 'fieldOptions',
+} as const;

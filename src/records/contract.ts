@@ -1,0 +1,163 @@
+// The Contract record: one `contracts` document per estimate, from first save to the end of the
+// contract. The app writes the estimate part; the office writes progress, payments and commission.
+
+export const ContractField = {
+  // owner and commission snapshot
+  ownerId: 'ownerId',
+  ownerName: 'ownerName',
+  ownerPhone1: 'ownerPhone1',
+  ownerPhone2: 'ownerPhone2',
+  commissionRateSnapshot: 'commissionRateSnapshot',
+  settlementTypeSnapshot: 'settlementTypeSnapshot',
+  commissionBasisType: 'commissionBasisType',
+  // customer and site
+  customer: 'customer',
+  phone: 'phone',
+  address: 'address',
+  apartmentSize: 'apartmentSize',
+  // window lines, options and remarks
+  measurements: 'measurements',
+  equipment: 'equipment',
+  noteFlags: 'noteFlags',
+  notes: 'notes',
+  serviceItems: 'serviceItems',
+  customServiceItems: 'customServiceItems',
+  paymentMethod: 'paymentMethod',
+  installmentMonths: 'installmentMonths',
+  // prices and payment plan (whole won)
+  extraCost: 'extraCost',
+  subtotal: 'subtotal',
+  vat: 'vat',
+  cashDiscount: 'cashDiscount',
+  discount: 'discount',
+  effectiveDiscount: 'effectiveDiscount',
+  total: 'total',
+  deposit: 'deposit',
+  plannedInterimPayment: 'plannedInterimPayment',
+  balance: 'balance',
+  commissionSalesBaseAmount: 'commissionSalesBaseAmount',
+  commissionBaseAmount: 'commissionBaseAmount',
+  commissionDiscountAmount: 'commissionDiscountAmount',
+  expectedCommissionAmount: 'expectedCommissionAmount',
+  // lifecycle and bookkeeping
+  status: 'status',
+  createdAt: 'createdAt',
+  contractedAt: 'contractedAt',
+  updatedAt: 'updatedAt',
+  submittedAt: 'submittedAt',
+  sheetSyncStatus: 'sheetSyncStatus',
+  copiedFromId: 'copiedFromId',
+  // written only by the office
+  adminUpdatedAt: 'adminUpdatedAt',
+  adminMemo: 'adminMemo',
+  revisionReason: 'revisionReason',
+  workDate: 'workDate',
+  workCompleted: 'workCompleted',
+  depositPaid: 'depositPaid',
+  depositPaidAmount: 'depositPaidAmount',
+  interimPaidAmount: 'interimPaidAmount',
+  balancePaidAmount: 'balancePaidAmount',
+  balancePaidDate: 'balancePaidDate',
+  paidTotal: 'paidTotal',
+  fullyPaid: 'fullyPaid',
+  outstandingAmount: 'outstandingAmount',
+  refundDueAmount: 'refundDueAmount',
+  commissionAmount: 'commissionAmount',
+  commissionDueDate: 'commissionDueDate',
+  commissionStatus: 'commissionStatus',
+  commissionPaidDate: 'commissionPaidDate',
+  sheetSyncedAt: 'sheetSyncedAt',
+} as const;
+
+export type ContractFieldName = (typeof ContractField)[keyof typeof ContractField];
+
+/** Keys of one map of `measurements`. */
+export const MeasurementField = {
+  location: 'location',
+  product: 'product',
+  glassThickness: 'glassThickness',
+  exteriorGlass: 'exteriorGlass',
+  interiorGlass: 'interiorGlass',
+  width: 'width',
+  height: 'height',
+  area: 'area',
+  amount: 'amount',
+  doors: 'doors',
+  screens: 'screens',
+  handles: 'handles',
+} as const;
+
+/** Values of `status`. Only "draft" and "submitted" are written by the app. */
+export const ContractStatus = {
+  draft: 'draft',
+  submitted: 'submitted',
+  revisionRequested: 'revision_requested',
+  depositPending: 'deposit_pending',
+  confirmed: 'confirmed',
+  scheduling: 'scheduling',
+  scheduled: 'scheduled',
+  balancePending: 'balance_pending',
+  completed: 'completed',
+  fullyPaid: 'fully_paid',
+  commissionScheduled: 'commission_scheduled',
+  closed: 'closed',
+  cancelled: 'cancelled',
+} as const;
+
+export type ContractStatusValue = (typeof ContractStatus)[keyof typeof ContractStatus];
+
+/** The statuses in which the agent may still edit the estimate. */
+export const EDITABLE_CONTRACT_STATUSES: readonly string[] = [
+  ContractStatus.draft,
+  ContractStatus.revisionRequested,
+];
+
+/** Values of `commissionStatus`; missing or any other value: fixed once the balance is paid. */
+export const CommissionStatus = {
+  scheduled: 'scheduled',
+  paid: 'paid',
+  held: 'held',
+  cancelled: 'cancelled',
+} as const;
+
+/** Values of `settlementTypeSnapshot` and the Agent record's `settlementType`. */
+export const SettlementType = {
+  business: 'business',
+  freelancer: 'freelancer',
+} as const;
+
+/** Values of `commissionBasisType`. */
+export const CommissionBasisType = {
+  vatIncluded: 'vat_included',
+  supply: 'supply',
+} as const;
+
+/** Values of `sheetSyncStatus` that the app writes. */
+export const SheetSyncStatus = {
+  notSubmitted: 'not_submitted',
+  pending: 'pending',
+} as const;
+
+/** Rate used when the Agent record has no `commissionRate`. */
+export const DEFAULT_COMMISSION_RATE = 0.1;
+
+/** The fields a copy of a draft leaves out; everything else is copied. */
+export const FIELDS_NOT_COPIED: readonly ContractFieldName[] = [
+  ContractField.submittedAt,
+  ContractField.workDate,
+  ContractField.workCompleted,
+  ContractField.depositPaid,
+  ContractField.depositPaidAmount,
+  ContractField.interimPaidAmount,
+  ContractField.balancePaidAmount,
+  ContractField.balancePaidDate,
+  ContractField.paidTotal,
+  ContractField.fullyPaid,
+  ContractField.outstandingAmount,
+  ContractField.refundDueAmount,
+  ContractField.commissionAmount,
+  ContractField.commissionDueDate,
+  ContractField.commissionStatus,
+  ContractField.adminUpdatedAt,
+  ContractField.sheetSyncedAt,
+];

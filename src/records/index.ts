@@ -1,0 +1,5 @@
+export * from './collections';
+export * from './read';
+export * from './contract';
+export * from './agent';
+export * from './config';
