@@ -1,0 +1,133 @@
+import { deleteApp } from 'firebase/app';
+import { disableNetwork, terminate } from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestIdentityServer } from '../auth/firebase/test-identity-server';
+import { FirestoreBackend } from '../cloud/firebase';
+import {
+  EMULATOR_PORTS,
+  FIREBASE_ENV_KEYS,
+  createFirebasePlatform,
+  firebaseConfigFromEnv,
+  firebaseEmulatorsFromEnv,
+} from '.';
+
+const FULL_ENV = {
+  VITE_FIREBASE_API_KEY: 'key-1',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234',
+  VITE_FIREBASE_APP_ID: '1:1234:web:abcd',
+};
+
+function configError(env: Record<string, unknown>): string {
+  try {
+    firebaseConfigFromEnv(env);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('expected an error');
+}
+
+describe('firebaseConfigFromEnv', () => {
+  it('reads the six settings, trimmed, and ignores the rest of the environment', () => {
+    const config = firebaseConfigFromEnv({
+      ...FULL_ENV,
+      VITE_FIREBASE_PROJECT_ID: '  demo  ',
+      VITE_CLOUD: 'firebase',
+      DEV: true,
+    });
+    expect(config).toEqual({
+      apiKey: 'key-1',
+      authDomain: 'demo.firebaseapp.com',
+      projectId: 'demo',
+      storageBucket: 'demo.appspot.com',
+      messagingSenderId: '1234',
+      appId: '1:1234:web:abcd',
+    });
+  });
+
+  it('names every missing setting, and only those', () => {
+    const message = configError({});
+    for (const key of Object.values(FIREBASE_ENV_KEYS)) expect(message).toContain(key);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['absent', { VITE_FIREBASE_APP_ID: undefined }, ['VITE_FIREBASE_APP_ID']],
+    [
+      'empty or blank',
+      { VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_PROJECT_ID: '   ' },
+      ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID'],
+    ],
+    [
+      'not text',
+      { VITE_FIREBASE_MESSAGING_SENDER_ID: 1234 },
+      ['VITE_FIREBASE_MESSAGING_SENDER_ID'],
+    ],
+  ])('counts a setting that is %s as missing', (_name, override, missing) => {
+    const message = configError({ ...FULL_ENV, ...override });
+    for (const key of Object.values(FIREBASE_ENV_KEYS)) {
+      expect(message.includes(key), key).toBe(missing.includes(key));
+    }
+  });
+});
+
+describe('firebaseEmulatorsFromEnv', () => {
+  it('uses the emulators only when a host is set, on the ports of firebase.json', () => {
+    const json = JSON.parse(
+      readFileSync(new URL('../../../firebase.json', import.meta.url), 'utf8'),
+    );
+    expect(EMULATOR_PORTS).toEqual({
+      auth: json.emulators.auth.port,
+      firestore: json.emulators.firestore.port,
+    });
+    expect(firebaseEmulatorsFromEnv(FULL_ENV)).toBeUndefined();
+    expect(firebaseEmulatorsFromEnv({ VITE_FIREBASE_EMULATOR_HOST: ' ' })).toBeUndefined();
+    expect(firebaseEmulatorsFromEnv({ VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1' })).toEqual({
+      host: '127.0.0.1',
+      authPort: EMULATOR_PORTS.auth,
+      firestorePort: EMULATOR_PORTS.firestore,
+    });
+  });
+});
+
+describe('createFirebasePlatform', () => {
+  let identity: TestIdentityServer;
+
+  beforeAll(async () => {
+    identity = await new TestIdentityServer().start();
+    identity.addAccount('agent@example.com', 'pw', 'uid-1');
+  });
+
+  afterAll(() => identity.stop());
+
+  it('makes a Firestore cloud and a working sign-in for the configured project', async () => {
+    const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(FULL_ENV), {
+      appName: 'platform-test',
+      emulators: { host: '127.0.0.1', authPort: identity.port, firestorePort: 1 },
+    });
+    try {
+      expect(cloud).toBeInstanceOf(FirestoreBackend);
+      expect(cloud.db.app.options.projectId).toBe('demo');
+      expect(auth.auth.app).toBe(cloud.db.app);
+      const first = new Promise((resolve) => {
+        const stop = auth.onAuthStateChanged((u) => {
+          stop();
+          resolve(u);
+        });
+      });
+      expect(await first).toBeNull();
+      expect(await auth.signInWithEmailAndPassword('agent@example.com', 'pw')).toEqual({
+        uid: 'uid-1',
+        email: 'agent@example.com',
+      });
+      expect(auth.currentUser()?.uid).toBe('uid-1');
+      await auth.signOut();
+    } finally {
+      await disableNetwork(cloud.db);
+      await terminate(cloud.db);
+      await deleteApp(cloud.db.app);
+    }
+  });
+});
