@@ -1,0 +1,7 @@
+import { buildIfStale } from '../../tools/build-if-stale';
+import { findChromium } from './browser';
+
+export default function setup(): void {
+  findChromium();
+  buildIfStale();
+}
