@@ -1,0 +1,37 @@
+// `npm run bench`: measured figures of the system, printed as tables. Each area is a section;
+// add new ones (PDF build time, screen rebuilds…) to SECTIONS.
+import { cloudSection } from './bench/cloud';
+import { formatSection, type BenchSection } from './bench/report';
+
+const SECTIONS: BenchSection[] = [cloudSection];
+
+/** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
+const SECTION_BUDGET_MS = 90_000;
+const TOTAL_LIMIT_MS = 170_000;
+
+async function main(): Promise<number> {
+  const watchdog = setTimeout(() => {
+    console.error('bench: time limit reached, stopping');
+    process.exit(1);
+  }, TOTAL_LIMIT_MS);
+  watchdog.unref();
+  let failed = 0;
+  for (const section of SECTIONS) {
+    const started = performance.now();
+    console.error(`bench: ${section.title}…`);
+    try {
+      const rows = await section.run({
+        log: (m) => console.error(`  ${m}`),
+        deadline: Date.now() + SECTION_BUDGET_MS,
+      });
+      console.log(formatSection(section, rows, (performance.now() - started) / 1000) + '\n');
+      if (rows.some((r) => r.failed)) failed++;
+    } catch (e) {
+      failed++;
+      console.error(`bench: ${section.title} failed: ${(e as Error).stack ?? String(e)}`);
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+main().then((code) => process.exit(code));
