@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,9 @@ describe('durability', () => {
     const agent = first.client(storage);
     await agent.signInWithEmailAndPassword('keep@test.kr', 'password-1');
     await agent.addDoc('contracts', { ownerId: uid, status: 'draft', customer: '재시작' });
+    for (const f of ['cloud.sqlite', 'cloud.sqlite-wal']) {
+      expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
+    }
     await first.close();
 
     const second = await startTestCloud(dir);
@@ -192,6 +196,14 @@ describe('protocol hygiene', () => {
       expect(String((e.error as { message: string }).message).length).toBeGreaterThan(3);
     }
     expect(c.replies.find((r) => r.id === 99)).toMatchObject({ ok: true, result: { docs: [] } });
+  });
+
+  it('reports a wrong office key on every request instead of acting signed out', async () => {
+    const cloud = await startTestCloud();
+    closers.push(() => cloud.close());
+    const wrong = new LocalCloud({ url: cloud.url, socket: nodeSocket, officeKey: 'not-the-key' });
+    closers.push(() => wrong.close());
+    await expect(wrong.getDoc('appConfig/public')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('gives wrong passwords and unknown accounts the same answer, and revokes a session on sign-out', async () => {

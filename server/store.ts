@@ -20,8 +20,13 @@ export class SqliteStore implements Store {
   private readonly commitTx: (changes: readonly DocChange[]) => void;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, 'cloud.sqlite');
+    // Password and session hashes live here: only the owner may read it. SQLite gives the WAL and
+    // shared-memory files the mode of the database file.
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
+    fs.chmodSync(file, 0o600);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');

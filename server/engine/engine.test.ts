@@ -169,3 +169,23 @@ describe('tagged JSON', () => {
     expect(() => decodeData(json, false)).toThrow(CloudError);
   });
 });
+
+describe('document engine queries', () => {
+  it('answers from its equality index and keeps it current through writes and deletes', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'c/1', data: { owner: 'u1', tag: { a: 1, b: 2 } } });
+    await e.write(office, { op: 'set', path: 'c/2', data: { owner: 'u2' } });
+    const owned = (u: string) => e.runQuery(office, 'c', [{ field: 'owner', value: u }]).map((d) => d.id);
+    expect(owned('u1')).toEqual(['1']);
+    await e.write(office, { op: 'update', path: 'c/2', data: { owner: 'u1' } });
+    await e.write(office, { op: 'set', path: 'c/3', data: { owner: 'u1' } });
+    expect(owned('u1')).toEqual(['1', '2', '3']);
+    await e.write(office, { op: 'delete', path: 'c/1' });
+    await e.write(office, { op: 'update', path: 'c/3', data: { owner: 'u3' } });
+    expect(owned('u1')).toEqual(['2']);
+    expect(owned('u3')).toEqual(['3']);
+    // Maps are equal whatever the order of their keys, in the index as in matching.
+    await e.write(office, { op: 'set', path: 'c/4', data: { tag: { b: 2, a: 1 } } });
+    expect(e.runQuery(office, 'c', [{ field: 'tag', value: { a: 1, b: 2 } }]).map((d) => d.id)).toEqual(['4']);
+  });
+});

@@ -100,8 +100,18 @@ export interface EngineOptions {
   randomBytes?: (n: number) => Uint8Array;
 }
 
+/** A text equal for exactly the values that valuesEqual treats as equal (map key order aside). */
 function valueKey(v: unknown): string {
-  return JSON.stringify(encodeValue(v));
+  return JSON.stringify(canonical(encodeValue(v)));
+}
+
+function canonical(j: unknown): unknown {
+  if (Array.isArray(j)) return j.map(canonical);
+  if (j && typeof j === 'object') {
+    const m = j as Record<string, unknown>;
+    return Object.fromEntries(Object.keys(m).sort().map((k) => [k, canonical(m[k])]));
+  }
+  return j;
 }
 
 function encodedSize(data: DocumentData): number {
@@ -120,6 +130,8 @@ function byId(a: string, b: string): number {
 export class DocumentEngine {
   private readonly docs = new Map<string, DocumentData>();
   private readonly collections = new Map<string, Map<string, DocumentData>>();
+  /** Equality indexes, built on a field's first query: collection → field → value key → ids. */
+  private readonly indexes = new Map<string, Map<string, Map<string, Set<string>>>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, CollectionListeners>();
   private readonly sessions = new Map<Session, Set<Listener>>();
@@ -159,6 +171,24 @@ export class DocumentEngine {
   private put(path: string, data: DocumentData | null): void {
     const { collection, id } = parseDocPath(path);
     let coll = this.collections.get(collection);
+    const indexes = this.indexes.get(collection);
+    if (indexes) {
+      const old = coll?.get(id);
+      for (const [field, byValue] of indexes) {
+        if (old && field in old) {
+          const k = valueKey(old[field]);
+          const ids = byValue.get(k);
+          ids?.delete(id);
+          if (ids && ids.size === 0) byValue.delete(k);
+        }
+        if (data && field in data) {
+          const k = valueKey(data[field]);
+          let ids = byValue.get(k);
+          if (!ids) byValue.set(k, (ids = new Set()));
+          ids.add(id);
+        }
+      }
+    }
     if (data) {
       this.docs.set(path, data);
       if (!coll) this.collections.set(collection, (coll = new Map()));
@@ -194,9 +224,34 @@ export class DocumentEngine {
     const coll = this.collections.get(collection);
     if (!coll) return [];
     const out: DocEntry[] = [];
-    for (const [id, data] of coll) if (matches(data, filters)) out.push({ id, data });
+    if (filters.length === 0) {
+      for (const [id, data] of coll) out.push({ id, data });
+    } else {
+      const ids = this.index(collection, coll, filters[0].field).get(valueKey(filters[0].value));
+      for (const id of ids ?? []) {
+        const data = coll.get(id)!;
+        if (matches(data, filters)) out.push({ id, data });
+      }
+    }
     out.sort((a, b) => byId(a.id, b.id));
     return out;
+  }
+
+  private index(collection: string, coll: Map<string, DocumentData>, field: string) {
+    let byField = this.indexes.get(collection);
+    if (!byField) this.indexes.set(collection, (byField = new Map()));
+    let byValue = byField.get(field);
+    if (!byValue) {
+      byField.set(field, (byValue = new Map()));
+      for (const [id, data] of coll) {
+        if (!(field in data)) continue;
+        const k = valueKey(data[field]);
+        let ids = byValue.get(k);
+        if (!ids) byValue.set(k, (ids = new Set()));
+        ids.add(id);
+      }
+    }
+    return byValue;
   }
 
   private checkFilters(filters: Filter[]): void {

@@ -85,6 +85,10 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   private readonly subs = new Map<number, Sub>();
   private waitingForFirst: { send: () => void; fail: (e: Error) => void }[] = [];
   private session: StoredSession | null = null;
+  /** Set when the server refused the office key: every later request fails with it. */
+  private officeRefusal: CloudError | null = null;
+  /** The office key's answer, awaited by requests so that none runs before it is known. */
+  private officeAuth: Promise<void> | null = null;
   private authKnown = false;
   private readonly authObservers = new Set<(u: AuthUser | null) => void>();
   private readonly connectionObservers = new Set<(connected: boolean) => void>();
@@ -134,7 +138,18 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     this.attempt = 0;
     // Identity first: the server handles messages in order, so what follows is checked under it.
     if (this.opts.officeKey) {
-      this.request('office', { key: this.opts.officeKey }).catch(() => {});
+      const auth: Promise<void> = this.request('office', { key: this.opts.officeKey }).then(
+        () => {
+          this.officeRefusal = null;
+        },
+        (e: CloudError) => {
+          if (e.code === 'permission-denied') this.officeRefusal = e;
+        },
+      );
+      this.officeAuth = auth;
+      void auth.then(() => {
+        if (this.officeAuth === auth) this.officeAuth = null;
+      });
     } else if (this.session) {
       const token = this.session.token;
       this.request('resume', { token }).catch((e: CloudError) => {
@@ -205,6 +220,10 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   }
 
   private request(op: string, body: Record<string, unknown>): Promise<unknown> {
+    if (op !== 'office') {
+      if (this.officeAuth) return this.officeAuth.then(() => this.request(op, body));
+      if (this.officeRefusal) return Promise.reject(this.officeRefusal);
+    }
     return new Promise((resolve, reject) => {
       const send = () => {
         const id = this.nextId++;
@@ -215,9 +234,19 @@ export class LocalCloud implements CloudBackend, AuthBackend {
         send();
       } else if (!this.everConnected && !this.closedByUser) {
         // The app's first requests may come before the socket has opened.
-        const entry = { send, fail: reject };
+        const entry = {
+          send: () => {
+            clearTimeout(timer);
+            // Through request again, so that it waits for the office key's answer like any other.
+            this.request(op, body).then(resolve, reject);
+          },
+          fail: (e: Error) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        };
         this.waitingForFirst.push(entry);
-        setTimeout(() => {
+        const timer = setTimeout(() => {
           const i = this.waitingForFirst.indexOf(entry);
           if (i >= 0) {
             this.waitingForFirst.splice(i, 1);
