@@ -1,7 +1,29 @@
-import { buildIfStale } from '../../tools/build-if-stale';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
 
-export default function setup(): void {
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+// Each run builds the app into a folder of its own, so that runs side by side never serve a
+// build that another run is replacing.
+export default function setup(project: TestProject): () => void {
   findChromium();
-  buildIfStale();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-dist-'));
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error('The app did not build.');
+  project.provide('distDir', outDir);
+  return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -4,11 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { runOfficeCommand } from '../../tools/office/commands';
 import { findChromium } from './browser';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export interface AppEnv {
   url: string;
@@ -26,7 +25,7 @@ export interface AppEnv {
 
 export async function startApp(): Promise<AppEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
-  const server = await startCloudServer({ dataDir, port: 0, staticDir: path.join(ROOT, 'dist') });
+  const server = await startCloudServer({ dataDir, port: 0, staticDir: inject('distDir') });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
