@@ -1,6 +1,6 @@
 // The Calendar event record (`calendarEvents`) and how its period is read. Events made by the office
 // may lack any field; the readers below say what a missing one means.
-import { Timestamp, type DocumentData } from '../platform/cloud/values';
+import { Timestamp } from '../platform/cloud/values';
 import { reminderLabel } from './reminder_offsets';
 
 export const CalendarEventField = {
@@ -30,7 +30,8 @@ export const CalendarEventField = {
 export const COMPANY_VISIBILITY = 'company';
 export const APPOINTMENT_TYPE = 'appointment';
 
-export type EventData = DocumentData | null | undefined;
+/** The fields of one event as delivered (any value type is tolerated). */
+export type EventData = { readonly [field: string]: unknown } | null | undefined;
 
 /** A field as text; null when absent or null. Values of other types are used in their text form. */
 export function fieldText(data: EventData, field: string): string | null {
