@@ -1,14 +1,22 @@
-import { useEffect, useState } from 'react';
-import { onAuthStateChanged, type AuthUser } from '../platform/auth';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { MessageBarProvider } from './feedback/message-bar';
+import { AuthGate } from './gates/AuthGate';
+import { AppLocalization } from './locale';
+import { NavigationRoot } from './navigation';
+import { theme } from './theme';
 
-// Placeholder root until the application shell lands: shows who is signed in.
+export const APP_TITLE = '현장 견적';
+
+/** The root of the app: theme, Korean locale, message bar, and the page stack over AuthGate. */
 export function TavrinApp() {
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
-  useEffect(() => onAuthStateChanged(setUser, () => setUser(null)), []);
   return (
-    <main>
-      <h1>현장 견적</h1>
-      <p>{user === undefined ? '불러오는 중' : user ? user.email : '로그인이 필요합니다.'}</p>
-    </main>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppLocalization>
+        <MessageBarProvider>
+          <NavigationRoot root={<AuthGate />} />
+        </MessageBarProvider>
+      </AppLocalization>
+    </ThemeProvider>
   );
 }

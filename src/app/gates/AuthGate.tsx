@@ -1,0 +1,38 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
+import { CenteredProgress, ScreenBoundary } from '../navigation';
+import { ActiveAgentGate } from './ActiveAgentGate';
+
+const LoginPage = lazy(() => import('../login/LoginPage').then((m) => ({ default: m.LoginPage })));
+
+type SignInState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
+
+/** The root: the sign-in screen while nobody is signed in, else the agent-record gate. */
+export function AuthGate() {
+  const [state, setState] = useState<SignInState>({ kind: 'waiting' });
+
+  useEffect(
+    () =>
+      onAuthStateChanged(
+        (user) => setState(user ? { kind: 'signedIn', user } : { kind: 'signedOut' }),
+        // A failing sign-in state counts as signed out.
+        () => setState({ kind: 'signedOut' }),
+      ),
+    [],
+  );
+
+  switch (state.kind) {
+    case 'waiting':
+      return <CenteredProgress />;
+    case 'signedOut':
+      return (
+        <ScreenBoundary key="login">
+          <Suspense fallback={<CenteredProgress />}>
+            <LoginPage />
+          </Suspense>
+        </ScreenBoundary>
+      );
+    case 'signedIn':
+      return <ActiveAgentGate key={state.user.uid} user={state.user} />;
+  }
+}

@@ -1,0 +1,50 @@
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+
+export interface Navigator {
+  /**
+   * Opens a screen above everything shown; the screens below stay mounted with their state.
+   * Resolves with the value the screen closes with (undefined when closed by back).
+   */
+  push<T = void>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top page or dialog, like the back button; false when only the root is left. */
+  back(): boolean;
+  /**
+   * Opens a dialog that the back button closes as `dismissed`. `render` receives `close`; the
+   * content goes inside a Dialog (DialogTitle, DialogContent, DialogActions).
+   */
+  openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+}
+
+export interface PageHandle {
+  /** Closes this page, handing `result` to whoever pushed it. */
+  close(result?: unknown): void;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const PageContext = createContext<PageHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator needs the app shell (NavigationRoot).');
+  return nav;
+}
+
+/** The page this component is shown in; null on the root screen. */
+export function usePage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+/**
+ * For checks after a wait: whether the screen is still shown (mounted). Pages covered by others
+ * stay mounted and count as shown.
+ */
+export function useStillShown(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,72 @@
+// The stack of pages and dialogs above the root screen, as an external store for React.
+import type { ReactNode } from 'react';
+import type { PageHandle } from './context';
+
+export type LayerKind = 'page' | 'dialog';
+
+export interface Layer {
+  readonly id: number;
+  readonly kind: LayerKind;
+  readonly element: ReactNode;
+  /** Handed to the page's components (and to its error card) through PageContext. */
+  readonly page?: PageHandle;
+  /** Closes the layer the way the back button does: a page without result, a dialog as "no". */
+  readonly dismiss: () => void;
+}
+
+export class LayerStore {
+  private layers: readonly Layer[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly Layer[] => this.layers;
+
+  get count(): number {
+    return this.layers.length;
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  has(id: number): boolean {
+    return this.layers.some((l) => l.id === id);
+  }
+
+  add(layer: Layer): void {
+    this.layers = [...this.layers, layer];
+    this.emit();
+  }
+
+  remove(id: number): void {
+    if (!this.has(id)) return;
+    this.layers = this.layers.filter((l) => l.id !== id);
+    this.emit();
+  }
+
+  /** Closes the top layer; false when only the root is left. */
+  back(): boolean {
+    const top = this.layers[this.layers.length - 1];
+    if (!top) return false;
+    top.dismiss();
+    // A dismiss that did not remove its layer must not leave the back button stuck.
+    this.remove(top.id);
+    return true;
+  }
+
+  /** Closes layers from the top until `count` are left. */
+  backTo(count: number): void {
+    while (this.layers.length > count && this.back()) {
+      // each round removes the top layer
+    }
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

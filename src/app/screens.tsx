@@ -1,0 +1,40 @@
+// The screens the dashboard and other screens open, each loaded with its own code when first
+// opened. A screen not built yet opens a "준비 중" page; its module replaces the line here, e.g.
+//   export const ContractSearchPage = lazy(() =>
+//     import('../followup/contract_search_page').then((m) => ({ default: m.ContractSearchPage })));
+import type { ComponentType } from 'react';
+import { Box, Card, CardContent, Typography } from '@mui/material';
+import type { DocumentSnapshot } from '../platform/cloud';
+import { PageScaffold } from './navigation';
+
+function comingSoon<P extends object>(title: string): ComponentType<P> {
+  function ComingSoonPage() {
+    return (
+      <PageScaffold title={title}>
+        <Box sx={{ p: 2 }}>
+          <Card>
+            <CardContent>
+              <Typography sx={{ fontWeight: 700 }}>준비 중</Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+                이 화면은 곧 제공됩니다.
+              </Typography>
+            </CardContent>
+          </Card>
+        </Box>
+      </PageScaffold>
+    );
+  }
+  return ComingSoonPage;
+}
+
+/** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
+export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = comingSoon('새 현장 견적');
+
+/** The detail screen of one estimate, opened with the snapshot the list delivered. */
+export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = comingSoon('견적 상세');
+
+export const ContractSearchPage: ComponentType = comingSoon('계약 검색');
+export const AgentCalendarPage: ComponentType = comingSoon('공유 캘린더');
+export const AgentPerformancePage: ComponentType = comingSoon('실적 및 수수료');
+export const AdvertisingRequestPage: ComponentType = comingSoon('광고비 지원 요청');
+export const AgentNotificationPage: ComponentType = comingSoon('알림');
