@@ -1,0 +1,183 @@
+// One window line of an estimate as the editor holds it. The width and height texts are the truth;
+// area and amount are read from them whenever they are needed.
+import { MeasurementField, readText, type RecordData } from '../records';
+import { fieldOptions, type FieldOptions } from './field_options';
+
+/** 1 자 = 300 mm × 300 mm. */
+export const MM2_PER_JA = 90_000;
+
+/** The choices of a count dropdown (door leaves, screens, handles). */
+export const COUNT_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5];
+
+/** One stored map of `measurements`. */
+export interface MeasurementMap {
+  location: string;
+  product: string;
+  glassThickness: string;
+  exteriorGlass: string;
+  interiorGlass: string;
+  width: number;
+  height: number;
+  area: number;
+  amount: number;
+  doors: number;
+  screens: number;
+  handles: number;
+  [key: string]: string | number;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A decimal integer text (surrounding blanks and a sign allowed); 0 for anything else. */
+export function parseWholeNumber(text: string): number {
+  const s = text.trim();
+  if (!/^[+-]?\d+$/.test(s)) return 0;
+  const n = BigInt(s);
+  if (n < INT64_MIN || n > INT64_MAX) return 0;
+  const v = Number(n);
+  return v === 0 ? 0 : v;
+}
+
+/** floor(W × H ÷ 90,000), with W × H exact and the division in floating point. */
+export function areaOf(width: number, height: number): number {
+  let product = width * height;
+  if (!Number.isSafeInteger(product)) product = Number(BigInt(width) * BigInt(height));
+  const a = Math.floor(product / MM2_PER_JA);
+  return a === 0 ? 0 : a;
+}
+
+function storedCount(map: RecordData, field: string): number {
+  const v = map?.[field];
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+}
+
+function storedSize(map: RecordData, field: string): string {
+  // The text form of whatever is stored; a number keeps its decimals (1200.5 reads as no size).
+  return readText(map, field);
+}
+
+let nextKey = 1;
+
+export interface WindowItemFields {
+  location: string;
+  product: string;
+  glassThickness: string;
+  exteriorGlass: string;
+  interiorGlass: string;
+  widthText: string;
+  heightText: string;
+  doors: number;
+  screens: number;
+  handles: number;
+}
+
+export class WindowItem implements WindowItemFields {
+  /** Identifies the line on screen while lines are added and removed; never stored. */
+  readonly key: number;
+  readonly location: string;
+  readonly product: string;
+  readonly glassThickness: string;
+  readonly exteriorGlass: string;
+  readonly interiorGlass: string;
+  readonly widthText: string;
+  readonly heightText: string;
+  readonly doors: number;
+  readonly screens: number;
+  readonly handles: number;
+
+  private constructor(fields: WindowItemFields, key: number) {
+    this.key = key;
+    this.location = fields.location;
+    this.product = fields.product;
+    this.glassThickness = fields.glassThickness;
+    this.exteriorGlass = fields.exteriorGlass;
+    this.interiorGlass = fields.interiorGlass;
+    this.widthText = fields.widthText;
+    this.heightText = fields.heightText;
+    this.doors = fields.doors;
+    this.screens = fields.screens;
+    this.handles = fields.handles;
+  }
+
+  /** A new line: the first entry of every list, no size, no counts. */
+  static create(options: FieldOptions = fieldOptions): WindowItem {
+    return new WindowItem(
+      {
+        location: options.locations[0] ?? '',
+        product: options.firstProduct(),
+        glassThickness: options.glassThicknessOptions[0] ?? '',
+        exteriorGlass: options.exteriorGlassOptions[0] ?? '',
+        interiorGlass: options.interiorGlassOptions[0] ?? '',
+        widthText: '',
+        heightText: '',
+        doors: 0,
+        screens: 0,
+        handles: 0,
+      },
+      nextKey++,
+    );
+  }
+
+  /** A stored line; options no longer offered fall back to the first entry. Area and amount are recomputed. */
+  static fromMap(map: RecordData, options: FieldOptions = fieldOptions): WindowItem {
+    const base = WindowItem.create(options);
+    const pick = (field: string, list: readonly string[], fallback: string) => {
+      const v = map?.[field];
+      return typeof v === 'string' && list.includes(v) ? v : fallback;
+    };
+    const product = map?.[MeasurementField.product];
+    return base.with({
+      location: pick(MeasurementField.location, options.locations, base.location),
+      glassThickness: pick(MeasurementField.glassThickness, options.glassThicknessOptions, base.glassThickness),
+      exteriorGlass: pick(MeasurementField.exteriorGlass, options.exteriorGlassOptions, base.exteriorGlass),
+      interiorGlass: pick(MeasurementField.interiorGlass, options.interiorGlassOptions, base.interiorGlass),
+      product: typeof product === 'string' && options.products.has(product) ? product : base.product,
+      widthText: storedSize(map, MeasurementField.width),
+      heightText: storedSize(map, MeasurementField.height),
+      doors: storedCount(map, MeasurementField.doors),
+      screens: storedCount(map, MeasurementField.screens),
+      handles: storedCount(map, MeasurementField.handles),
+    });
+  }
+
+  /** The same line with some fields changed. */
+  with(changes: Partial<WindowItemFields>): WindowItem {
+    return new WindowItem({ ...this, ...changes }, this.key);
+  }
+
+  get width(): number {
+    return parseWholeNumber(this.widthText);
+  }
+
+  get height(): number {
+    return parseWholeNumber(this.heightText);
+  }
+
+  /** Area in 자. */
+  get area(): number {
+    return areaOf(this.width, this.height);
+  }
+
+  /** Line amount in won: area × unit price; 0 when the product is not in the table. */
+  amount(options: FieldOptions = fieldOptions): number {
+    return this.area * options.unitPrice(this.product);
+  }
+
+  toMap(options: FieldOptions = fieldOptions): MeasurementMap {
+    return {
+      [MeasurementField.location]: this.location,
+      [MeasurementField.product]: this.product,
+      [MeasurementField.glassThickness]: this.glassThickness,
+      [MeasurementField.exteriorGlass]: this.exteriorGlass,
+      [MeasurementField.interiorGlass]: this.interiorGlass,
+      [MeasurementField.width]: this.width,
+      [MeasurementField.height]: this.height,
+      [MeasurementField.area]: this.area,
+      [MeasurementField.amount]: this.amount(options),
+      [MeasurementField.doors]: this.doors,
+      [MeasurementField.screens]: this.screens,
+      [MeasurementField.handles]: this.handles,
+    } as MeasurementMap;
+  }
+}
