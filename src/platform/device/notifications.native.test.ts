@@ -1,6 +1,7 @@
 // The Android plugin cannot run here; a recorder in its place shows what the app hands it.
 import { describe, expect, it } from 'vitest';
-import type { LocalNotificationsPlugin, PermissionState } from '@capacitor/local-notifications';
+import type { PermissionState } from '@capacitor/core';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationChannelSpec } from './notifications';
 import { createNativeLocalNotifications } from './notifications.native';
 
