@@ -1,0 +1,93 @@
+// "내 요청 내역": the agent's own advertising requests, live, newest first, with the office's
+// decision; a rejected one can be loaded back into the form.
+import { useEffect, useState } from 'react';
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
+import { Collection } from '../records';
+import { AdvertisingRequestField } from './advertising_record';
+import { cardTexts, newestFirst, statusLook } from './request_history';
+
+export const EMPTY_HISTORY_TEXT = '요청 내역이 없습니다.';
+export const RESUBMIT_LABEL = '수정 후 재승인 요청';
+
+function EmptyRequestCard() {
+  return (
+    <Card>
+      <CardContent>
+        <Typography color="text.secondary">{EMPTY_HISTORY_TEXT}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapshot; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
+  const data = request.data();
+  const look = statusLook(data[AdvertisingRequestField.status]);
+  const texts = cardTexts(data);
+  const Icon = look.icon === 'error' ? ErrorOutlineOutlinedIcon : CampaignOutlinedIcon;
+  return (
+    <Card
+      component="article"
+      aria-label={`${texts.category} ${look.label}`}
+      sx={{ bgcolor: look.background, border: `${look.borderWidth}px solid ${look.border}`, borderRadius: 3 }}
+    >
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Icon sx={{ color: look.iconColor, flexShrink: 0 }} aria-hidden />
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>{texts.category}</Typography>
+          <Typography sx={{ flexShrink: 0, fontWeight: 800, color: look.labelColor }}>{look.label}</Typography>
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+          {texts.memo}
+        </Typography>
+        {look.rejected && (
+          <>
+            <Box sx={{ bgcolor: '#FFCDD2', borderRadius: 2, px: 1.5, py: 1 }}>
+              <Typography variant="body2" sx={{ fontWeight: 800, color: '#8E0000', whiteSpace: 'pre-wrap' }}>
+                {texts.reason}
+              </Typography>
+            </Box>
+            <Button
+              variant="outlined"
+              startIcon={<RefreshIcon />}
+              onClick={() => onLoadRejected(request)}
+              sx={{ alignSelf: 'flex-start', bgcolor: '#FFFFFF' }}
+            >
+              {RESUBMIT_LABEL}
+            </Button>
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The live list of the agent's requests; an error or no snapshot yet looks like no requests. */
+export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
+
+  useEffect(() => {
+    const q = query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid));
+    try {
+      return onSnapshot(
+        q,
+        (snap) => setDocs(newestFirst(snap.docs)),
+        () => setDocs(null),
+      );
+    } catch {
+      return undefined;
+    }
+  }, [uid]);
+
+  if (!docs || docs.length === 0) return <EmptyRequestCard />;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {docs.map((d) => (
+        <RequestCard key={d.id} request={d} onLoadRejected={onLoadRejected} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,240 @@
+// "광고비 지원 요청": the agent asks the office for advertising support (flyers, banners, a booth
+// event), follows the outcome below the form, and corrects and resends a rejected request.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import { useMessageBar } from '../app/feedback/message-bar';
+import { useNavigator, usePage, useStillShown, PageScaffold } from '../app/navigation';
+import { AuthError, currentUser } from '../platform/auth';
+import {
+  CloudError,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  serverTimestamp,
+  type QueryDocumentSnapshot,
+} from '../platform/cloud';
+import { AppConfigDoc, Collection } from '../records';
+import {
+  BOOTH_INCOMPLETE_MESSAGE,
+  DEFAULT_ADVERTISING_OPTIONS,
+  INITIAL_FORM,
+  REJECTED_LOADED_MESSAGE,
+  advertisingOptions,
+  boothIncomplete,
+  formFromRejected,
+  periodLabel,
+  quantityLabel,
+  requestAgentName,
+  requestFields,
+  settleChoices,
+  type AdvertisingForm,
+  type AdvertisingOptions,
+  type EventPeriod,
+  type FormTextKey,
+} from './advertising_form';
+import { AdvertisingRequestField, VAT_CHOICES, categoryKind } from './advertising_record';
+import { EventRangePage } from './EventRangePage';
+import { RequestHistory } from './RequestHistory';
+
+export const PAGE_TITLE = '광고비 지원 요청';
+export const INTRO_TEXT = '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.';
+export const SUBMIT_LABEL = '광고비 지원 요청 접수';
+export const SUBMITTING_LABEL = '접수 중...';
+export const SUBMITTED_MESSAGE = '광고비 지원 요청이 접수되었습니다.';
+export const RESUBMITTING_NOTICE = '반려 요청을 수정하여 재접수하는 중입니다.';
+
+/** "요청 접수 실패: {code}" for a cloud or sign-in error, else with the error's text. */
+export function submitFailureMessage(e: unknown): string {
+  if (e instanceof CloudError || e instanceof AuthError) return `요청 접수 실패: ${e.code}`;
+  return `요청 접수 실패: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+function Choice({
+  label,
+  value,
+  entries,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  entries: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
+      {entries.map((e, i) => (
+        <MenuItem key={`${i}:${e.value}`} value={e.value}>
+          {e.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+const asEntries = (values: readonly string[], label: (v: string) => string = (v) => v) =>
+  values.map((v) => ({ value: v, label: label(v) }));
+
+export function AdvertisingRequestPage() {
+  const nav = useNavigator();
+  const page = usePage();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [user] = useState(() => currentUser());
+  const [options, setOptions] = useState<AdvertisingOptions>(DEFAULT_ADVERTISING_OPTIONS);
+  const [heldForm, setForm] = useState<AdvertisingForm>(INITIAL_FORM);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const top = useRef<HTMLDivElement>(null);
+
+  // The options are read once per opening; a missing document or a failed read keeps the defaults.
+  useEffect(() => {
+    getDoc(doc(Collection.appConfig, AppConfigDoc.fieldOptions)).then(
+      (snap) => {
+        if (!stillShown()) return;
+        const loaded = advertisingOptions(snap.data());
+        setOptions(loaded);
+        setForm((f) => settleChoices(f, loaded));
+      },
+      () => {},
+    );
+  }, [stillShown]);
+
+  const form = settleChoices(heldForm, options);
+  const kind = categoryKind(form.category);
+
+  const change = (patch: Partial<AdvertisingForm>) => setForm((f) => ({ ...settleChoices(f, options), ...patch }));
+  const setText = (key: FormTextKey, text: string) => setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
+
+  const selectEventRange = async () => {
+    const chosen = await nav.push<EventPeriod>(<EventRangePage />);
+    if (chosen && stillShown()) change({ period: chosen });
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    if (boothIncomplete(form)) {
+      showMessage(BOOTH_INCOMPLETE_MESSAGE);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const uid = user?.uid ?? '';
+      const agent = await getDoc(doc(Collection.users, uid));
+      const name = requestAgentName(agent.data(), user?.email);
+      await addDoc(collection(Collection.advertisingRequests), {
+        ...requestFields(form, { uid, name }),
+        [AdvertisingRequestField.createdAt]: serverTimestamp(),
+      });
+      if (!stillShown()) return;
+      showMessage(SUBMITTED_MESSAGE);
+      page?.close();
+    } catch (e) {
+      if (stillShown()) showMessage(submitFailureMessage(e));
+    } finally {
+      busy.current = false;
+      if (stillShown()) setSubmitting(false);
+    }
+  };
+
+  const loadRejected = (request: QueryDocumentSnapshot) => {
+    setForm(formFromRejected(request.id, request.data(), options));
+    showMessage(REJECTED_LOADED_MESSAGE);
+    top.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  };
+
+  const text = (key: FormTextKey, label: string, extra: { placeholder?: string; numeric?: boolean } = {}): ReactNode => (
+    <TextField
+      fullWidth
+      label={label}
+      value={form.texts[key]}
+      placeholder={extra.placeholder}
+      onChange={(e) => setText(key, e.target.value)}
+      slotProps={extra.numeric ? { htmlInput: { inputMode: 'numeric' } } : undefined}
+    />
+  );
+
+  return (
+    <PageScaffold title={PAGE_TITLE}>
+      <Box ref={top} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, scrollMarginTop: 16 }}>
+        <Card>
+          <CardContent>
+            <Typography variant="body2">{INTRO_TEXT}</Typography>
+          </CardContent>
+        </Card>
+        <Choice
+          label="지원 항목"
+          value={form.category}
+          entries={asEntries(options.categories)}
+          onChange={(category) => change({ category })}
+        />
+        {kind === 'flyer' && (
+          <>
+            <Choice
+              label="수량"
+              value={form.quantity}
+              entries={asEntries(options.quantities, quantityLabel)}
+              onChange={(quantity) => change({ quantity })}
+            />
+            {text('requestAddress', '제작·배포 주소 (선택)', { placeholder: '아파트명 또는 작업 주소를 입력하세요.' })}
+          </>
+        )}
+        {kind === 'banner' && (
+          <Choice
+            label="희망 사이즈"
+            value={form.bannerSize}
+            entries={asEntries(options.bannerSizes)}
+            onChange={(bannerSize) => change({ bannerSize })}
+          />
+        )}
+        {kind === 'booth' && (
+          <>
+            {text('eventAddress', '행사 주소')}
+            {text('officeBankName', '관리사무소 계좌 은행명')}
+            {text('officeAccountNumber', '관리사무소 계좌번호')}
+            {text('officeAccountHolder', '예금주')}
+            {text('requestedAmount', '요청금액', { numeric: true })}
+            <Choice
+              label="VAT 구분"
+              value={VAT_CHOICES.some((c) => c.value === form.vatMode) ? form.vatMode : ''}
+              entries={VAT_CHOICES}
+              onChange={(vatMode) => change({ vatMode })}
+            />
+            <Button
+              variant="outlined"
+              size="large"
+              fullWidth
+              startIcon={<DateRangeIcon />}
+              onClick={() => void selectEventRange()}
+            >
+              {periodLabel(form.period)}
+            </Button>
+          </>
+        )}
+        <TextField
+          fullWidth
+          multiline
+          rows={4}
+          label="기타 메모사항"
+          placeholder="전달할 내용을 입력하세요."
+          value={form.texts.memo}
+          onChange={(e) => setText('memo', e.target.value)}
+        />
+        <Button variant="contained" size="large" fullWidth disabled={submitting} onClick={() => void submit()}>
+          {submitting ? SUBMITTING_LABEL : SUBMIT_LABEL}
+        </Button>
+        {form.rejectedId !== null && (
+          <Typography role="status" sx={{ textAlign: 'center', fontWeight: 700, color: '#C62828' }}>
+            {RESUBMITTING_NOTICE}
+          </Typography>
+        )}
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1 }}>
+          내 요청 내역
+        </Typography>
+        <RequestHistory uid={user?.uid ?? ''} onLoadRejected={loadRejected} />
+      </Box>
+    </PageScaffold>
+  );
+}
