@@ -89,6 +89,8 @@ export const theme = createTheme(
           body: {
             backgroundColor: SCREEN_BACKGROUND,
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
+            // Korean wraps between words; a word longer than the line still breaks.
+            wordBreak: 'keep-all',
             overflowWrap: 'anywhere',
           },
         },

@@ -71,7 +71,7 @@ export function HomePage() {
             </IconButton>
           </Tooltip>
           <Tooltip title="로그아웃">
-            <IconButton color="inherit" edge="end" onClick={() => void signOut().catch(() => {})}>
+            <IconButton color="inherit" onClick={() => void signOut().catch(() => {})}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>

@@ -48,7 +48,7 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, ch
         <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
           {page && (
             <Tooltip title="뒤로">
-              <IconButton edge="start" color="inherit" onClick={() => page.close()}>
+              <IconButton color="inherit" onClick={() => page.close()}>
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
