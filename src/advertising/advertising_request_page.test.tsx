@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -82,12 +82,19 @@ describe('the request form', () => {
     expect(screen.getByRole('combobox', { name: '수량' }).textContent).toBe('4000장');
     await user.type(screen.getByRole('textbox', { name: '제작·배포 주소 (선택)' }), '  푸른마을 3단지 ');
     await user.type(screen.getByRole('textbox', { name: '기타 메모사항' }), '다음 주 배포 ');
-    await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
+    const button = screen.getByRole('button', { name: '광고비 지원 요청 접수' });
+    fireEvent.click(button);
+    // while the write runs the button says so and takes no second tap
+    expect(button.textContent).toBe('접수 중...');
+    expect(button.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(button);
 
     await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     await screen.findByRole('button', { name: '열기' });
     expect(screen.queryByRole('heading', { name: '광고비 지원 요청' })).toBeNull();
-    const [r] = await stored();
+    const all = await stored();
+    expect(all).toHaveLength(1);
+    const [r] = all;
     expect(r).toMatchObject({
       agentId: uid,
       agentName: '김영업',
