@@ -1,0 +1,7 @@
+export {
+  FormattedTextField,
+  MoneyField,
+  PhoneField,
+  type FormattedTextFieldProps,
+  type MoneyFieldProps,
+} from './FormattedTextField';
