@@ -1,7 +1,7 @@
 // Where the shell meets the notification services. Start-up, the dashboard and the refusal path
 // call these; the local notification, push registration and notice centre modules fill them in by
-// assignment (appServices.stopNoticeCenter = ...), and src/main.tsx imports those modules so that
-// the assignments have run before start-up.
+// assignment (appServices.stopNoticeCenter = ...); such a module must be imported by src/main.tsx
+// so that its assignments have run before start-up.
 export const appServices = {
   /** Start-up step 3: registers the handler of push messages arriving in the background. */
   registerBackgroundPushHandler(): void {},
