@@ -1,0 +1,35 @@
+// Hands a finished file (a PDF quote or measurement sheet) to other applications under its name:
+// the Android share sheet in the native shell, the Web Share API or a download in a browser.
+// Tests put a MemoryShare in place with setShareFacility.
+
+export interface SharedFile {
+  /** The name the receiving application sees, e.g. "견적서-홍길동.pdf". */
+  fileName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface ShareFacility {
+  /**
+   * Resolves once the platform has taken the file: the share sheet was shown (whether or not the
+   * person then picked an application) or the download was started. Rejects when it could not.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+let chosen: ShareFacility | null = null;
+
+export function setShareFacility(facility: ShareFacility | null): void {
+  chosen = facility;
+}
+
+async function platformFacility(): Promise<ShareFacility> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) return (await import('./share-native')).nativeShare;
+  return (await import('./share-web')).webShare;
+}
+
+export async function shareFile(file: SharedFile): Promise<void> {
+  const facility = chosen ?? (await platformFacility());
+  await facility.shareFile(file);
+}
