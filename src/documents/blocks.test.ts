@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _agentPhones,
+  _services,
+  _special,
+  _won,
+  accountLine,
+  agentLine,
+  documentFileName,
+  statusText,
+} from './blocks';
+import type { RecordData } from '../records';
+
+/** Field maps as the cloud may hold them, odd values included. */
+const record = (data: Record<string, unknown> | null): RecordData => data as RecordData;
+
+describe('agent phones and the agent line', () => {
+  const contract = (p1?: unknown, p2?: unknown) =>
+    record({ ownerName: '김영업', ownerPhone1: p1, ownerPhone2: p2 });
+  it.each([
+    [
+      'both contract phones, no record read',
+      contract('010-1', '010-2'),
+      undefined,
+      '010-1 / 010-2',
+    ],
+    [
+      'the record adds its phones after the contract',
+      contract('010-1', ''),
+      { phone1: '010-3', phone2: '010-4' },
+      '010-1 / 010-3 / 010-4',
+    ],
+    [
+      'a phone repeated in the record is listed once',
+      contract('010-1', '010-2'),
+      { phone1: '010-1', phone2: '010-2' },
+      '010-1 / 010-2',
+    ],
+    ['repeats within the contract', contract('010-1', '010-1'), null, '010-1'],
+    [
+      'blanks and missing count as empty',
+      contract('  ', undefined),
+      { phone1: null, phone2: '010-4' },
+      '010-4',
+    ],
+    ['a record that does not exist adds nothing', contract('010-1'), null, '010-1'],
+    ['the text form is kept as stored', contract(' 010-1 ', '010-1'), undefined, ' 010-1  / 010-1'],
+    ['a number is a phone too', contract(1012345678), undefined, '1012345678'],
+    ['nothing at all', contract(), null, ''],
+  ])('%s', (_, data, agent, phones) => {
+    expect(_agentPhones(data, agent === undefined ? undefined : record(agent))).toBe(phones);
+    expect(agentLine(data, phones)).toBe(
+      phones === '' ? '담당 에이전트: 김영업' : `담당 에이전트: 김영업 / ${phones}`,
+    );
+  });
+
+  it('the record is ignored when it was not read', () => {
+    expect(_agentPhones({}, undefined)).toBe('');
+    expect(agentLine({}, '')).toBe('담당 에이전트: ');
+  });
+});
+
+describe('the account line', () => {
+  it.each([
+    [
+      'all three',
+      { bankName: '국민은행', bankAccount: '123-45', bankHolder: '창호상사' },
+      '국민은행 / 123-45 / 예금주 창호상사',
+    ],
+    [
+      'a holder of blanks only',
+      { bankName: '국민은행', bankAccount: '123-45', bankHolder: '   ' },
+      '국민은행 / 123-45',
+    ],
+    ['the holder alone', { bankHolder: '창호상사' }, '예금주 창호상사'],
+    ['a blank bank name', { bankName: ' ', bankAccount: '123-45' }, '123-45'],
+    ['an account number stored as a number', { bankAccount: 12345 }, '12345'],
+    ['all keys missing', { logoUrl: 'x' }, ''],
+    ['no document', null, ''],
+  ])('%s', (_, config, line) => {
+    expect(accountLine(record(config))).toBe(line);
+  });
+});
+
+describe('service items and remarks', () => {
+  it.each([
+    [
+      {
+        serviceItems: ['보양 서비스', '실리콘 마감'],
+        customServiceItems: '방충망 청소, 현관 보수',
+      },
+      '보양 서비스, 실리콘 마감, 방충망 청소, 현관 보수',
+    ],
+    [{ serviceItems: ['보양 서비스', '  ', ''], customServiceItems: '   ' }, '보양 서비스'],
+    [{ serviceItems: ['보양 서비스', 3], customServiceItems: null }, '보양 서비스'],
+    [{ customServiceItems: '방충망 청소' }, '방충망 청소'],
+    [{}, ''],
+  ])('services of %j: %j', (data, text) => {
+    expect(_services(record(data))).toBe(text);
+  });
+
+  it.each([
+    [{ noteFlags: ['철거', '몰딩'], notes: '오전 작업' }, '철거, 몰딩, 오전 작업'],
+    [{ noteFlags: ['철거'], notes: '  ' }, '철거'],
+    [{ notes: '오전 작업' }, '오전 작업'],
+    [{ noteFlags: 'x', notes: null }, ''],
+  ])('remarks of %j: %j', (data, text) => {
+    expect(_special(record(data))).toBe(text);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    [12_370_000, '12,370,000원'],
+    [0, '0원'],
+    [999.5, '1,000원'],
+    [-1234, '-1,234원'],
+    [undefined, '0원'],
+    [null, '0원'],
+  ])('%j is %s', (v, text) => {
+    expect(_won(v)).toBe(text);
+  });
+
+  it.each([['12,000'], [true], [[1]]])('%j is refused', (v) => {
+    expect(() => _won(v)).toThrow(TypeError);
+  });
+});
+
+describe('status cell and file names', () => {
+  it.each([
+    ['submitted', '최종 제출'],
+    ['scheduled', '임시 저장'],
+    ['revision_requested', '임시 저장'],
+    [undefined, '임시 저장'],
+  ])('status %j: %s', (status, text) => {
+    expect(statusText(record({ status }))).toBe(text);
+  });
+
+  it.each([
+    [{ customer: '홍길동' }, '견적서-홍길동.pdf'],
+    [{}, '견적서-고객.pdf'],
+    [{ customer: null }, '견적서-고객.pdf'],
+    [{ customer: '김 / 이' }, '견적서-김 _ 이.pdf'],
+    [{ customer: 'a:b*c?"<>|\\' }, '견적서-a_b_c______.pdf'],
+  ])('%j is shared as %s', (data, name) => {
+    expect(documentFileName('견적서', record(data))).toBe(name);
+  });
+});

@@ -1,0 +1,92 @@
+// DocumentService: builds the PDF quote and measurement sheet of a contract's field map and hands
+// them to the device's share facility. pdfmake and the font are loaded on the first document, not
+// with the screen that offers it. Nothing is caught: a failed read, a missing font or a stored
+// amount that is not a number rejects the promise, and nothing is shared.
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { doc, getDoc } from '../platform/cloud';
+import { shareFile, type SharedFile } from '../platform/device/share';
+import { AppConfigDoc, Collection, ContractField, readText, type RecordData } from '../records';
+import { documentFileName } from './blocks';
+import { measurementDefinition } from './measurement_layout';
+import { quoteDefinition } from './quote_layout';
+
+export const QUOTE_FILE_PREFIX = '견적서';
+export const MEASUREMENT_FILE_PREFIX = '실측서';
+const PDF = 'application/pdf';
+
+/** What the service needs from outside; each part can be replaced (Node tests, the bench). */
+export interface DocumentEnvironment {
+  /** The bytes of assets/fonts/NotoSansKR.ttf. */
+  loadFont(): Promise<Uint8Array>;
+  render(definition: TDocumentDefinitions, font: Uint8Array): Promise<Uint8Array>;
+  share(file: SharedFile): Promise<void>;
+}
+
+const browserEnvironment: DocumentEnvironment = {
+  loadFont: async () => (await import('./font_asset')).loadFontAsset(),
+  render: async (definition, font) => (await import('./pdf_engine')).renderPdf(definition, font),
+  share: shareFile,
+};
+
+export interface DocumentServiceApi {
+  /** Builds the quote and shares it as "견적서-{customer}.pdf"; resolves once the file is taken. */
+  shareQuote(contract: RecordData): Promise<void>;
+  /** Builds the measurement sheet and shares it as "실측서-{customer}.pdf". */
+  shareMeasurement(contract: RecordData): Promise<void>;
+  /** The quote's file without sharing it. */
+  buildQuote(contract: RecordData): Promise<SharedFile>;
+  buildMeasurement(contract: RecordData): Promise<SharedFile>;
+}
+
+async function readData(path: [string, string]): Promise<RecordData> {
+  return (await getDoc(doc(...path))).data() ?? null;
+}
+
+/** The owner's Agent record: undefined when `ownerId` is blank (nothing read), null when missing. */
+async function readOwner(contract: RecordData): Promise<RecordData> {
+  const ownerId = readText(contract, ContractField.ownerId);
+  if (ownerId === '') return undefined;
+  return readData([Collection.users, ownerId]);
+}
+
+export function createDocumentService(env: Partial<DocumentEnvironment> = {}): DocumentServiceApi {
+  const { loadFont, render, share } = { ...browserEnvironment, ...env };
+
+  async function _quote(contract: RecordData): Promise<Uint8Array> {
+    const font = await loadFont();
+    const publicConfig = await readData([Collection.appConfig, AppConfigDoc.public]);
+    const agent = await readOwner(contract);
+    return render(quoteDefinition(contract, publicConfig, agent), font);
+  }
+
+  async function _measurement(contract: RecordData): Promise<Uint8Array> {
+    const font = await loadFont();
+    const agent = await readOwner(contract);
+    return render(measurementDefinition(contract, agent), font);
+  }
+
+  const service: DocumentServiceApi = {
+    async buildQuote(contract) {
+      const bytes = await _quote(contract);
+      return { fileName: documentFileName(QUOTE_FILE_PREFIX, contract), mimeType: PDF, bytes };
+    },
+    async buildMeasurement(contract) {
+      const bytes = await _measurement(contract);
+      return {
+        fileName: documentFileName(MEASUREMENT_FILE_PREFIX, contract),
+        mimeType: PDF,
+        bytes,
+      };
+    },
+    async shareQuote(contract) {
+      await share(await service.buildQuote(contract));
+    },
+    async shareMeasurement(contract) {
+      await share(await service.buildMeasurement(contract));
+    },
+  };
+  return service;
+}
+
+/** The app's service: the font from the app's assets, the platform's share facility. */
+export const DocumentService: DocumentServiceApi = createDocumentService();

@@ -1,0 +1,120 @@
+// The quote: the customer's copy of an estimate, with the window lines but no prices, the final
+// amount and payment plan, the office's account, the agent's contact and the site remarks.
+import type { Content, ContentTable, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { ContractField, MeasurementField as M, type RecordData } from '../records';
+import {
+  BODY_FONT_SIZE,
+  DOCUMENT_FONT,
+  GRID,
+  _agentPhones,
+  _info,
+  _measurements,
+  _special,
+  _title,
+  _won,
+  accountLine,
+  agentLine,
+  amountOf,
+  type ColumnWidth,
+  equipmentLine,
+  gap,
+  lineText,
+  servicesLine,
+  textOr,
+  windowTable,
+} from './blocks';
+
+export const QUOTE_TITLE = '창호 공사 견적서';
+export const QUOTE_HEADING = [
+  'No.',
+  '위치',
+  '제품',
+  '유리 두께',
+  '외부 유리',
+  '내부 유리',
+  '규격(mm)',
+  '문짝',
+  '방충망',
+  '손잡이',
+] as const;
+const QUOTE_WIDTHS: ColumnWidth[] = ['auto', '*', '*', 48, '*', '*', 84, 44, 44, 44];
+export const QUOTE_FOOTNOTE = '※ 항목별 단가와 자평은 고객용 견적서에 표시하지 않습니다.';
+
+function quoteRow(line: Record<string, unknown>, index: number): string[] {
+  const t = (key: string) => lineText(line, key);
+  return [
+    String(index + 1),
+    t(M.location),
+    t(M.product),
+    t(M.glassThickness),
+    t(M.exteriorGlass),
+    t(M.interiorGlass),
+    `${t(M.width)} x ${t(M.height)}`,
+    t(M.doors),
+    t(M.screens),
+    t(M.handles),
+  ];
+}
+
+/** Label and value rows of the summary table, in order, each only under its condition. */
+export function summaryRows(data: RecordData, account: string): [string, string][] {
+  const rows: [string, string][] = [
+    ['최종 계약금액(VAT 포함)', _won(data?.[ContractField.total])],
+    ['결제 방식', textOr(data, ContractField.paymentMethod, '현금')],
+  ];
+  const cashDiscount = data?.[ContractField.cashDiscount];
+  if (amountOf(cashDiscount) > 0) rows.push(['현금 결제 3% 할인', _won(cashDiscount)]);
+  rows.push(['계약금 10%', _won(data?.[ContractField.deposit])]);
+  const interim = data?.[ContractField.plannedInterimPayment];
+  if (amountOf(interim) > 0) rows.push(['중도금 예정액', _won(interim)]);
+  rows.push(['잔금 예정액', _won(data?.[ContractField.balance])]);
+  if (account !== '') rows.push(['입금 계좌', account]);
+  return rows;
+}
+
+function summaryTable(rows: [string, string][]): ContentTable {
+  const cell = (text: string): TableCell => ({ text, alignment: 'center' });
+  return {
+    table: { widths: ['*', '*'], body: rows.map(([label, value]) => [cell(label), cell(value)]) },
+    layout: GRID,
+  };
+}
+
+/**
+ * The quote's page set-up and content. `agent` is the owner's Agent record: undefined when none was
+ * read (blank `ownerId`), null when it does not exist.
+ */
+export function quoteDefinition(
+  data: RecordData,
+  publicConfig: RecordData,
+  agent?: RecordData,
+): TDocumentDefinitions {
+  const lines = _measurements(data);
+  const phones = _agentPhones(data, agent);
+  const account = accountLine(publicConfig);
+  const content: Content[] = [
+    _title(QUOTE_TITLE, 24),
+    _info(data),
+    gap(14),
+    { text: '공사 내역', bold: true, fontSize: 16 },
+    windowTable(QUOTE_HEADING, QUOTE_WIDTHS, lines.map(quoteRow)),
+    gap(8),
+    { text: equipmentLine(data) },
+    { text: servicesLine(data) },
+    gap(14),
+    summaryTable(summaryRows(data, account)),
+    gap(14),
+    { text: agentLine(data, phones) },
+    { text: `특이사항: ${_special(data)}` },
+    gap(18),
+    { text: QUOTE_FOOTNOTE, fontSize: 9, color: '#757575' },
+  ];
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'landscape',
+    pageMargins: 18,
+    info: { title: QUOTE_TITLE },
+    defaultStyle: { font: DOCUMENT_FONT, fontSize: BODY_FONT_SIZE },
+    content,
+  };
+}
