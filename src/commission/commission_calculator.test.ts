@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
+
+// Sales base 11,000,000 won, rate 10 %, discretionary discount 200,000 won.
+const example = {
+  status: 'submitted',
+  commissionRateSnapshot: 0.1,
+  commissionSalesBaseAmount: 11_000_000,
+  commissionDiscountAmount: 200_000,
+  discount: 200_000,
+  total: 10_800_000,
+};
+
+describe('the worked example', () => {
+  it.each([
+    ['freelancer', 800_000, { withholding: 26_400, net: 773_600 }, { supplyValue: 727_273, vat: 72_727, total: 800_000 }],
+    ['business', 900_000, { withholding: 29_700, net: 870_300 }, { supplyValue: 818_182, vat: 81_818, total: 900_000 }],
+  ])('%s: commission %d and its splits', (settlementTypeSnapshot, commission, withholding, vat) => {
+    const c = calculatedCommission({ ...example, settlementTypeSnapshot });
+    expect(c).toBe(commission);
+    expect(withholdingSplit(c)).toEqual(withholding);
+    expect(vatSplit(c)).toEqual(vat);
+  });
+});
+
+describe('calculatedCommission', () => {
+  const freelancer = { ...example, settlementTypeSnapshot: 'freelancer' };
+  it.each<[string, Record<string, unknown>, boolean | undefined, number]>([
+    ['a cancelled contract with every figure present', { ...freelancer, status: 'cancelled' }, false, 0],
+    ['a discount above the gross commission', { ...freelancer, commissionDiscountAmount: 1_500_000 }, false, 0],
+    ['no sales base: the second base', { ...example, commissionSalesBaseAmount: undefined, commissionBaseAmount: 5_500_000, settlementTypeSnapshot: 'business' }, false, 350_000],
+    ['no base at all: total plus the discount', { ...freelancer, commissionSalesBaseAmount: null }, false, 800_000],
+    ['no base and no total: the discount alone', { status: 'submitted', settlementTypeSnapshot: 'business', commissionRateSnapshot: 1.5, discount: 1_000 }, false, 500],
+    ['a present zero discount wins over the estimate discount', { ...freelancer, commissionDiscountAmount: 0 }, false, 1_000_000],
+    ['no commission discount: the estimate discount', { ...freelancer, commissionDiscountAmount: undefined, discount: 300_000 }, false, 700_000],
+    ['the freelancer snapshot wins over a business owner', freelancer, true, 800_000],
+    ['no snapshot follows a business owner', { ...example }, true, 900_000],
+    ['no snapshot and no owner flag yet: freelancer', { ...example }, undefined, 800_000],
+    ['another snapshot value is a freelancer, whatever the owner', { ...example, settlementTypeSnapshot: 'Business' }, true, 800_000],
+    ['no rate: 10 %', { ...freelancer, commissionRateSnapshot: undefined }, false, 800_000],
+    ['a rate of another type counts as absent', { ...freelancer, commissionRateSnapshot: '0.2' }, false, 800_000],
+    ['an empty record', {}, false, 0],
+    ['fractions in the stored figures are rounded, halves away from zero', { settlementTypeSnapshot: 'business', commissionRateSnapshot: 0.1, commissionSalesBaseAmount: 1_000_004.5, commissionDiscountAmount: 0.5 }, false, 100_000],
+  ])('%s', (_, contract, ownerIsBusiness, expected) => {
+    expect(calculatedCommission(contract, ownerIsBusiness)).toBe(expected);
+  });
+
+  it('accepts a missing record', () => {
+    expect(calculatedCommission(undefined)).toBe(0);
+  });
+});
+
+describe('display splits', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 0, 1],
+    [30, 0, 30],
+    [31, 1, 30],
+    [800_000, 26_400, 773_600],
+    [1_234_567, 40_740, 1_193_827],
+  ])('withholding of %d is %d, leaving %d', (x, withholding, net) => {
+    expect(withholdingSplit(x)).toEqual({ withholding, net });
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 0],
+    [11, 10, 1],
+    [900_000, 818_182, 81_818],
+    [1_000_001, 909_092, 90_909],
+  ])('VAT split of %d: supply %d, VAT %d', (x, supplyValue, vat) => {
+    expect(vatSplit(x)).toEqual({ supplyValue, vat, total: x });
+    expect(supplyValue + vat).toBe(x);
+  });
+});
