@@ -94,6 +94,7 @@ export function EventRangePage() {
               '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
               '& .MuiDayCalendar-slideTransition': { minHeight: (DAY + 4) * 6 },
               '& .MuiYearCalendar-root': { width: '100%' },
+              '& .MuiYearCalendar-button': { height: 48 },
             }}
           />
         </RangeContext.Provider>

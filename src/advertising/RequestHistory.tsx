@@ -32,7 +32,7 @@ function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapsh
     <Card
       component="article"
       aria-label={`${texts.category} ${look.label}`}
-      sx={{ bgcolor: look.background, border: `${look.borderWidth}px solid ${look.border}`, borderRadius: 3 }}
+      sx={{ bgcolor: look.background, border: `${look.borderWidth}px solid ${look.border}`, borderRadius: '14px' }}
     >
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

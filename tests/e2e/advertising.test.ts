@@ -58,7 +58,7 @@ async function choose(page: Page, label: string, option: string) {
 async function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const bodies = [...document.querySelectorAll<HTMLElement>('[data-testid="page-body"]')].filter(
-      (b) => b.checkVisibility(),
+      (b) => b.checkVisibility({ visibilityProperty: true }),
     );
     const root = document.scrollingElement!;
     return root.scrollWidth > root.clientWidth || bodies.some((b) => b.scrollWidth > b.clientWidth);
@@ -69,7 +69,7 @@ async function scrollsSideways(page: Page): Promise<boolean> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, [role="combobox"], input:not([type="hidden"]):not([aria-hidden="true"])')]
-      .filter((e) => e.checkVisibility() && !e.closest('[aria-hidden="true"]'))
+      .filter((e) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'))
       .map((e) => ({ e, h: e.getBoundingClientRect().height }))
       .filter(({ h }) => h < 48)
       .map(({ e, h }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${h}`),
