@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessageBarProvider } from '../app/feedback/message-bar';
+import { MessageBarProvider } from '../app/feedback';
 import { AppLocalization } from '../app/locale';
 import { NavigationRoot, useNavigator } from '../app/navigation';
 import { theme } from '../app/theme';

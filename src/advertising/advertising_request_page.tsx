@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { useMessageBar } from '../app/feedback/message-bar';
+import { useMessageBar } from '../app/feedback';
 import { useNavigator, usePage, useStillShown, PageScaffold } from '../app/navigation';
 import { AuthError, currentUser } from '../platform/auth';
 import {
