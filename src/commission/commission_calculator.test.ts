@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../platform/cloud';
 import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
 
 // Sales base 11,000,000 won, rate 10 %, discretionary discount 200,000 won.
@@ -42,7 +43,7 @@ describe('calculatedCommission', () => {
     ['an empty record', {}, false, 0],
     ['fractions in the stored figures are rounded, halves away from zero', { settlementTypeSnapshot: 'business', commissionRateSnapshot: 0.1, commissionSalesBaseAmount: 1_000_004.5, commissionDiscountAmount: 0.5 }, false, 100_000],
   ])('%s', (_, contract, ownerIsBusiness, expected) => {
-    expect(calculatedCommission(contract, ownerIsBusiness)).toBe(expected);
+    expect(calculatedCommission(contract as DocumentData, ownerIsBusiness)).toBe(expected);
   });
 
   it('accepts a missing record', () => {

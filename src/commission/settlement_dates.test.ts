@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/cloud';
+import { Timestamp, type DocumentData } from '../platform/cloud';
 import { adjustedDueDate, formatDate, holidaySet, monthKey, parseDate } from './settlement_dates';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
@@ -66,7 +66,7 @@ describe('adjustedDueDate', () => {
     ['the time of day is dropped', { commissionDueDate: stamp(local(2024, 5, 4, 23, 30)) }, [], '2024-05-03'],
     ['a balance timestamp', { balancePaidDate: stamp(local(2024, 8, 31, 18, 0)) }, [], '2024-09-10'],
   ])('%s', (_, contract, holidays, expected) => {
-    const due = adjustedDueDate(contract, new Set(holidays));
+    const due = adjustedDueDate(contract as DocumentData, new Set(holidays));
     expect(due === null ? null : formatDate(due)).toBe(expected);
     if (due) expect([due.getHours(), due.getMinutes(), due.getSeconds()]).toEqual([0, 0, 0]);
   });
