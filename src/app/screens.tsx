@@ -2,7 +2,7 @@
 // opened. A screen not built yet opens a "준비 중" page; its module replaces the line here, e.g.
 //   export const ContractSearchPage = lazy(() =>
 //     import('../followup/contract_search_page').then((m) => ({ default: m.ContractSearchPage })));
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import type { DocumentSnapshot } from '../platform/cloud';
 import { PageScaffold } from './navigation';
@@ -36,5 +36,7 @@ export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = co
 export const ContractSearchPage: ComponentType = comingSoon('계약 검색');
 export const AgentCalendarPage: ComponentType = comingSoon('공유 캘린더');
 export const AgentPerformancePage: ComponentType = comingSoon('실적 및 수수료');
-export const AdvertisingRequestPage: ComponentType = comingSoon('광고비 지원 요청');
+export const AdvertisingRequestPage: ComponentType = lazy(() =>
+  import('../advertising/advertising_request_page').then((m) => ({ default: m.AdvertisingRequestPage })),
+);
 export const AgentNotificationPage: ComponentType = comingSoon('알림');
