@@ -1,0 +1,70 @@
+// Saving a customer appointment: the Calendar event record, then the reminders on this phone.
+import type { AuthUser } from '../platform/auth';
+import { addDoc, collection, doc, getDoc, serverTimestamp } from '../platform/cloud';
+import { AGENT_NAME_FALLBACK, agentName, Collection } from '../records';
+import { NotificationService } from '../notifications/notification_service';
+import { APPOINTMENT_TYPE, CalendarEventField as F, COMPANY_VISIBILITY } from './calendar_event';
+import { combineDateTime, dateKeyOf, timeKeyOf, type TimeOfDay } from './date_keys';
+
+/** What the appointment dialog hands back when the agent saves. */
+export interface AppointmentInput {
+  title: string;
+  customer: string;
+  address: string;
+  memo: string;
+  startDay: Date;
+  startTime: TimeOfDay;
+  endDay: Date;
+  endTime: TimeOfDay;
+  /** The chosen reminder offsets, in any order. */
+  reminderMinutes: readonly number[];
+}
+
+/** The message after saving, counting every chosen reminder (also those already past). */
+export function appointmentSavedText(reminders: number): string {
+  return reminders === 0 ? '일정이 저장되었습니다.' : `일정과 휴대폰 알림 ${reminders}개가 저장되었습니다.`;
+}
+
+/**
+ * Writes the appointment and schedules its reminders; resolves to the number of chosen reminders,
+ * or null when the appointment text is blank and nothing was done. Failures are passed on: a
+ * record already written stays when the scheduling fails.
+ */
+export async function saveAppointment(input: AppointmentInput, user: AuthUser): Promise<number | null> {
+  const title = input.title.trim();
+  if (title === '') return null;
+  const customer = input.customer.trim();
+  const agent = await getDoc(doc(Collection.users, user.uid));
+  const ownerName = agentName(agent.data()) ?? (user.email || AGENT_NAME_FALLBACK);
+  const reminderMinutes = [...new Set(input.reminderMinutes)].sort((a, b) => b - a);
+  const startDate = dateKeyOf(input.startDay);
+  const startTime = timeKeyOf(input.startTime);
+  const ref = await addDoc(collection(Collection.calendarEvents), {
+    [F.date]: startDate,
+    [F.time]: startTime,
+    [F.startDate]: startDate,
+    [F.startTime]: startTime,
+    [F.endDate]: dateKeyOf(input.endDay),
+    [F.endTime]: timeKeyOf(input.endTime),
+    [F.title]: title,
+    [F.customer]: customer,
+    [F.address]: input.address.trim(),
+    [F.memo]: input.memo.trim(),
+    [F.ownerId]: user.uid,
+    [F.ownerName]: ownerName,
+    [F.visibility]: COMPANY_VISIBILITY,
+    [F.type]: APPOINTMENT_TYPE,
+    [F.completed]: false,
+    [F.reminderMinutes]: reminderMinutes,
+    [F.reminderOwnerId]: user.uid,
+    [F.createdAt]: serverTimestamp(),
+  });
+  await NotificationService.scheduleAppointmentReminders(
+    customer,
+    ref.id,
+    reminderMinutes,
+    combineDateTime(input.startDay, input.startTime),
+    title,
+  );
+  return reminderMinutes.length;
+}
