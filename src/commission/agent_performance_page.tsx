@@ -1,0 +1,341 @@
+// "내 실적 및 수수료": the agent's contracts, expected and confirmed commission for a chosen month,
+// the monthly settlement record and the month's contracts, all recomputed from live records.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Card, CardActionArea, CardContent, MenuItem, TextField, Typography } from '@mui/material';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import BusinessIcon from '@mui/icons-material/Business';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DescriptionIcon from '@mui/icons-material/Description';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonIcon from '@mui/icons-material/Person';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { CenteredProgress, PageScaffold, useNavigator, useStillShown } from '../app/navigation';
+import { DraftDetailPage } from '../app/screens';
+import { currentUser } from '../platform/auth';
+import {
+  collection,
+  doc,
+  getDocsFromServer,
+  onSnapshot,
+  query,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from '../platform/cloud';
+import { AppConfigDoc, Collection, ContractField } from '../records';
+import {
+  NO_CONTRACTS_TEXT,
+  PAGE_TITLE,
+  performanceFigures,
+  type ContractEntry,
+  type Profile,
+  type SummaryCard,
+  type SummaryIcon,
+} from './performance_figures';
+import { NO_SETTLEMENT_TEXT, type SettlementGroup } from './settlement_history';
+
+export const DEEP_GREEN = '#136F63';
+export const PENDING_ORANGE = '#FF9800';
+export const PROFILE_TINT = '#E7F4F1';
+
+const SUMMARY_ICONS: Record<SummaryIcon, ReactNode> = {
+  contracts: <DescriptionIcon />,
+  expected: <TrendingUpIcon />,
+  confirmed: <VerifiedIcon />,
+  supply: <ReceiptIcon />,
+  vat: <AccountBalanceIcon />,
+  total: <PaymentsIcon />,
+  withholding: <RemoveCircleOutlineIcon />,
+  net: <PaymentsIcon />,
+};
+
+const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
+
+function ownContracts(uid: string) {
+  return query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid));
+}
+
+export function AgentPerformancePage() {
+  const [user] = useState(() => currentUser());
+  const [selection, setSelection] = useState(() => {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth() + 1 };
+  });
+  // null until the contracts listener delivers, and again after it fails.
+  const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [agent, setAgent] = useState<DocumentData | undefined>(undefined);
+  const [fieldOptions, setFieldOptions] = useState<DocumentData | undefined>(undefined);
+  const [listenRound, setListenRound] = useState(0);
+  const contractsFailed = useRef(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshRunning = useRef(false);
+  const stillShown = useStillShown();
+  const uid = user?.uid ?? null;
+
+  useEffect(() => {
+    if (!uid) return;
+    contractsFailed.current = false;
+    return onSnapshot(
+      ownContracts(uid),
+      (s) => setContracts(s.docs),
+      () => {
+        contractsFailed.current = true;
+        setContracts(null);
+      },
+    );
+  }, [uid, listenRound]);
+
+  useEffect(() => {
+    if (!uid) return;
+    // A missing or unreadable record counts as a freelancer's.
+    return onSnapshot(
+      doc(Collection.users, uid),
+      (s) => setAgent(s.data()),
+      () => setAgent(undefined),
+    );
+  }, [uid]);
+
+  useEffect(
+    () =>
+      onSnapshot(
+        doc(Collection.appConfig, AppConfigDoc.fieldOptions),
+        (s) => setFieldOptions(s.data()),
+        () => setFieldOptions(undefined),
+      ),
+    [],
+  );
+
+  // One read straight from the server; what it finds arrives through the listener. A listener
+  // that has failed is started again, since it would never deliver otherwise.
+  const refresh = useCallback(async () => {
+    if (!uid || refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    if (contractsFailed.current) setListenRound((n) => n + 1);
+    try {
+      await getDocsFromServer(ownContracts(uid));
+    } catch {
+      // not reported on this screen
+    }
+    refreshRunning.current = false;
+    if (stillShown()) setRefreshing(false);
+  }, [uid, stillShown]);
+
+  return (
+    <PageScaffold title={PAGE_TITLE} onRefresh={() => void refresh()} refreshing={refreshing}>
+      {contracts === null ? (
+        <CenteredProgress />
+      ) : (
+        <PerformanceBody
+          contracts={contracts}
+          agent={agent}
+          fieldOptions={fieldOptions}
+          year={selection.year}
+          month={selection.month}
+          onYear={(year) => setSelection((s) => ({ ...s, year }))}
+          onMonth={(month) => setSelection((s) => ({ ...s, month }))}
+        />
+      )}
+    </PageScaffold>
+  );
+}
+
+interface BodyProps {
+  contracts: QueryDocumentSnapshot[];
+  agent: DocumentData | undefined;
+  fieldOptions: DocumentData | undefined;
+  year: number;
+  month: number;
+  onYear(year: number): void;
+  onMonth(month: number): void;
+}
+
+function PerformanceBody({ contracts, agent, fieldOptions, year, month, onYear, onMonth }: BodyProps) {
+  // Recomputed on every rebuild; nothing is carried over from the last one.
+  const f = performanceFigures({
+    contracts,
+    dataOf: (s) => s.data(),
+    agent,
+    fieldOptions,
+    year,
+    month,
+    now: new Date(),
+  });
+  const correctedYear = f.year;
+  useEffect(() => {
+    if (correctedYear !== year) onYear(correctedYear);
+  }, [correctedYear, year, onYear]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, minWidth: 0 }}>
+      <ProfileCard profile={f.profile} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+        <Choice label="연도" value={f.year} entries={f.years.map((y) => [y, `${y}년`])} onChange={onYear} />
+        <Choice label="월" value={f.month} entries={MONTHS.map((m) => [m, `${m}월`])} onChange={onMonth} />
+      </Box>
+      <Box
+        component="section"
+        aria-label="실적 요약"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+      >
+        {f.summary.map((c) => (
+          <SummaryCardView key={c.title} card={c} />
+        ))}
+      </Box>
+      <Box component="section" aria-labelledby="settlement-history-title" sx={sectionSx}>
+        <SectionTitle id="settlement-history-title">월별 정산 기록</SectionTitle>
+        {f.history.length === 0 ? (
+          <NoticeCard text={NO_SETTLEMENT_TEXT} />
+        ) : (
+          f.history.map((g) => <SettlementCard key={g.key} group={g} />)
+        )}
+      </Box>
+      <Box component="section" aria-labelledby="month-contracts-title" sx={sectionSx}>
+        <SectionTitle id="month-contracts-title">{`${f.year}년 ${f.month}월 계약 목록`}</SectionTitle>
+        {f.monthContracts.length === 0 ? (
+          <NoticeCard text={NO_CONTRACTS_TEXT} />
+        ) : (
+          f.monthContracts.map((e) => <ContractCard key={e.contract.id} entry={e} />)
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const sectionSx = { display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 } as const;
+
+function ProfileCard({ profile }: { profile: Profile }) {
+  return (
+    <Card data-testid="profile-card" data-settlement={profile.business ? 'business' : 'freelancer'} sx={{ bgcolor: PROFILE_TINT, borderColor: PROFILE_TINT }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, '&:last-child': { pb: 2 } }}>
+        <Box sx={{ color: DEEP_GREEN, display: 'flex', flexShrink: 0 }}>
+          {profile.business ? <BusinessIcon /> : <PersonIcon />}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{profile.title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {profile.subtitle}
+          </Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function Choice({
+  label,
+  value,
+  entries,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  entries: readonly (readonly [number, string])[];
+  onChange: (value: number) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(e) => {
+        const picked = entries.find(([v]) => String(v) === String(e.target.value));
+        if (picked) onChange(picked[0]);
+      }}
+    >
+      {entries.map(([v, text]) => (
+        <MenuItem key={v} value={v}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function SummaryCardView({ card }: { card: SummaryCard }) {
+  return (
+    <Card data-summary={card.title} sx={{ minWidth: 0 }}>
+      <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
+        <Box sx={{ color: DEEP_GREEN, display: 'flex', mb: 0.5 }}>{SUMMARY_ICONS[card.icon]}</Box>
+        <Typography variant="body2" color="text.secondary">
+          {card.title}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{card.value}</Typography>
+        {card.subtitle !== undefined && (
+          <Typography color="text.secondary" sx={{ fontSize: 11, mt: 0.25 }}>
+            {card.subtitle}
+          </Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function SectionTitle({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <Typography id={id} component="h2" variant="subtitle1" sx={{ fontWeight: 700, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function NoticeCard({ text }: { text: string }) {
+  return (
+    <Card>
+      <CardContent sx={{ py: 2.5, '&:last-child': { pb: 2.5 } }}>
+        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+          {text}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function SettlementCard({ group }: { group: SettlementGroup<QueryDocumentSnapshot> }) {
+  return (
+    <Card data-settlement-month={group.key}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+        {group.allPaid ? (
+          <CheckCircleIcon data-icon="paid" sx={{ color: DEEP_GREEN, flexShrink: 0 }} />
+        ) : (
+          <ScheduleIcon data-icon="pending" sx={{ color: PENDING_ORANGE, flexShrink: 0 }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{group.title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {group.subtitle}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>{group.trailing}</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }) {
+  const nav = useNavigator();
+  return (
+    <Card data-contract-id={entry.contract.id}>
+      <CardActionArea onClick={() => void nav.push(<DraftDetailPage contract={entry.contract} />)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {entry.dateLine}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {entry.commissionLine}
+            </Typography>
+          </Box>
+          <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
