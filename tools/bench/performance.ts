@@ -71,7 +71,7 @@ function holidays(now: Date): string[] {
 }
 
 function time(business: boolean, contracts: QueryDocumentSnapshot[], now: Date, ctx: BenchContext): number[] {
-  const agent = business ? { settlementType: 'business', businessName: '창호상사' } : { settlementType: 'freelancer' };
+  const agent: DocumentData = business ? { settlementType: 'business', businessName: '창호상사' } : { settlementType: 'freelancer' };
   const fieldOptions = { holidayDates: holidays(now) };
   const samples: number[] = [];
   let sink = 0;
