@@ -1,10 +1,11 @@
 // `npm run bench`: measured figures of the system, printed as tables. Each area is a section;
 // add new ones (PDF build time, screen rebuilds…) to SECTIONS.
 import { cloudSection } from './bench/cloud';
+import { documentsSection } from './bench/documents';
 import { performanceSection } from './bench/performance';
 import { formatSection, type BenchSection } from './bench/report';
 
-const SECTIONS: BenchSection[] = [cloudSection, performanceSection];
+const SECTIONS: BenchSection[] = [cloudSection, documentsSection, performanceSection];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
