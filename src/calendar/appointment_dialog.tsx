@@ -103,7 +103,12 @@ function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: (t: T
           onChange={(t: Dayjs | null) => t && setValue(t)}
           displayStaticWrapperAs="mobile"
           slotProps={{ actionBar: { actions: [] } }}
-          sx={{ bgcolor: 'transparent', minWidth: 0, '& .MuiPickersLayout-contentWrapper': { mx: 'auto' } }}
+          sx={{
+            bgcolor: 'transparent',
+            minWidth: 0,
+            '& .MuiPickersLayout-contentWrapper': { mx: 'auto' },
+            '& .MuiButton-root': { minWidth: 48, minHeight: 48 },
+          }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
@@ -144,7 +149,10 @@ function DateTimeRow({ label, day, time, onClick }: { label: string; day: Date; 
         {label}
       </Typography>
       <Typography component="span" sx={{ textAlign: 'right' }}>
-        {dateKeyOf(day)} {koreanTimeText(time)}
+        {dateKeyOf(day)}{' '}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          {koreanTimeText(time)}
+        </Box>
       </Typography>
     </ButtonBase>
   );
