@@ -10,7 +10,7 @@ import { setAuthBackend } from '../platform/auth';
 import { setCloudBackend, Timestamp } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { setLocalNotifications } from '../platform/device/notifications';
-import { MemoryLocalNotifications } from '../platform/device/notifications.memory';
+import { MemoryLocalNotifications } from '../platform/device/notifications-memory';
 import { appointmentReminderId } from '../notifications/notification_service';
 import { AgentCalendarPage, NO_EVENTS_TEXT } from './agent_calendar_page';
 import { AppointmentReminderCard } from './appointment_reminder_card';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { combineDateTime } from '../calendar/date_keys';
-import { MemoryLocalNotifications } from '../platform/device/notifications.memory';
+import { MemoryLocalNotifications } from '../platform/device/notifications-memory';
 
 const MIN = 60_000;
 const NOW = new Date('2025-03-05T09:00:00Z').getTime();

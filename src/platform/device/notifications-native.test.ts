@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationChannelSpec } from './notifications';
-import { createNativeLocalNotifications } from './notifications.native';
+import { createNativeLocalNotifications } from './notifications-native';
 
 const channel: NotificationChannelSpec = {
   id: 'appointment_reminders',

@@ -6,7 +6,7 @@ import {
   WebLocalNotifications,
   type BrowserNotifier,
   type KeyValueStorage,
-} from './notifications.web';
+} from './notifications-web';
 
 const channel: NotificationChannelSpec = {
   id: 'appointment_reminders',
