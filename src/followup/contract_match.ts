@@ -1,0 +1,26 @@
+// The contract search's match: the query, trimmed and in lower case, as one contiguous piece of
+// "{customer} {address} {phone}" in lower case. No splitting into words, no digit normalising.
+import { ContractField, readString, type RecordData } from '../records';
+
+export function searchQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** The text a query is looked for in; a missing value leaves its place empty. */
+export function searchableText(contract: RecordData): string {
+  return [ContractField.customer, ContractField.address, ContractField.phone]
+    .map((f) => readString(contract, f))
+    .join(' ')
+    .toLowerCase();
+}
+
+/** An empty query (or one of spaces only) matches every contract. */
+export function matchesQuery(contract: RecordData, text: string): boolean {
+  const q = searchQuery(text);
+  return q === '' || searchableText(contract).includes(q);
+}
+
+/** The matching items in their given order. */
+export function matchingContracts<T>(items: readonly T[], text: string, dataOf: (item: T) => RecordData): T[] {
+  return items.filter((item) => matchesQuery(dataOf(item), text));
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { ServerTimestampValue, Timestamp } from '../platform/cloud/values';
+import { FIELDS_NOT_COPIED } from '../records';
+import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
+
+const officeFields = Object.fromEntries(FIELDS_NOT_COPIED.map((f, i) => [f, i % 2 === 0 ? i : Timestamp.fromMillis(i)]));
+
+describe('what the actions write', () => {
+  it('submits with exactly the four fields', () => {
+    const fields = submissionFields();
+    expect(Object.keys(fields).sort()).toEqual(['sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
+    expect(fields).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
+    expect(fields.submittedAt).toBeInstanceOf(ServerTimestampValue);
+    expect(fields.updatedAt).toBeInstanceOf(ServerTimestampValue);
+  });
+
+  it.each([
+    [{ ownerId: 'u1', ownerName: '김영업' }, 'u1', '김영업'],
+    [{}, '', ''],
+  ])('names the owner of %j in the audit entry', (opened, by, name) => {
+    const entry = submissionAuditEntry(opened);
+    expect(entry).toMatchObject({
+      action: 'submitted',
+      reason: '최종 계약 접수',
+      changedBy: by,
+      changedByName: name,
+      changes: { status: 'submitted' },
+    });
+    expect(Object.keys(entry).sort()).toEqual(['action', 'changedAt', 'changedBy', 'changedByName', 'changes', 'reason']);
+    expect(entry.changedAt).toBeInstanceOf(ServerTimestampValue);
+  });
+
+  it('copies everything but the 17 office fields and starts a fresh draft', () => {
+    expect(FIELDS_NOT_COPIED).toHaveLength(17);
+    const source = {
+      ownerId: 'u1',
+      customer: '김고객',
+      measurements: [{ location: '거실', width: 1800 }],
+      commissionRateSnapshot: 0.12,
+      settlementTypeSnapshot: 'business',
+      contractedAt: Timestamp.fromMillis(5),
+      adminMemo: '메모',
+      revisionReason: '사이즈 확인',
+      commissionPaidDate: '2024-06-10',
+      status: 'submitted',
+      sheetSyncStatus: 'synced',
+      createdAt: Timestamp.fromMillis(1),
+      updatedAt: Timestamp.fromMillis(2),
+      copiedFromId: 'older',
+      ...officeFields,
+    };
+    const copy = copyFields(source, 'src-id');
+    for (const f of FIELDS_NOT_COPIED) expect(copy).not.toHaveProperty(f);
+    expect(copy).toMatchObject({
+      ownerId: 'u1',
+      customer: '김고객',
+      measurements: [{ location: '거실', width: 1800 }],
+      commissionRateSnapshot: 0.12,
+      settlementTypeSnapshot: 'business',
+      contractedAt: Timestamp.fromMillis(5),
+      adminMemo: '메모',
+      revisionReason: '사이즈 확인',
+      commissionPaidDate: '2024-06-10',
+      status: 'draft',
+      sheetSyncStatus: 'not_submitted',
+      copiedFromId: 'src-id',
+    });
+    expect(copy.createdAt).toBeInstanceOf(ServerTimestampValue);
+    expect(copy.updatedAt).toBeInstanceOf(ServerTimestampValue);
+    expect(Object.keys(copy)).toHaveLength(Object.keys(source).length - 17);
+    // the source map is left alone
+    expect(source).toMatchObject({ status: 'submitted', ...officeFields });
+  });
+});

@@ -1,0 +1,52 @@
+// What the detail screen's actions write: the final submission's four fields and its audit entry,
+// and the field map of a copy. Server times are markers, resolved by the cloud when written.
+import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
+import {
+  ContractField,
+  ContractStatus,
+  FIELDS_NOT_COPIED,
+  SheetSyncStatus,
+  readString,
+  type RecordData,
+} from '../records';
+import { AuditField } from './detail_view';
+
+/** The update of a final submission; every other field stays as it is. */
+export function submissionFields(): WriteData {
+  return {
+    [ContractField.status]: ContractStatus.submitted,
+    [ContractField.submittedAt]: serverTimestamp(),
+    [ContractField.updatedAt]: serverTimestamp(),
+    [ContractField.sheetSyncStatus]: SheetSyncStatus.pending,
+  };
+}
+
+export const SUBMISSION_ACTION = 'submitted';
+export const SUBMISSION_REASON = '최종 계약 접수';
+
+/** The one kind of audit entry the app writes, named after the owner in the opened snapshot. */
+export function submissionAuditEntry(opened: RecordData): WriteData {
+  return {
+    [AuditField.action]: SUBMISSION_ACTION,
+    [AuditField.reason]: SUBMISSION_REASON,
+    [AuditField.changedBy]: readString(opened, ContractField.ownerId),
+    [AuditField.changedByName]: readString(opened, ContractField.ownerName),
+    [AuditField.changedAt]: serverTimestamp(),
+    [AuditField.changes]: { [ContractField.status]: ContractStatus.submitted },
+  };
+}
+
+/**
+ * A new draft from a contract's current field map: everything is copied but the office's
+ * progress, payment and commission fields, and it starts over as an unsubmitted draft.
+ */
+export function copyFields(current: DocumentData, sourceId: string): WriteData {
+  const copy: WriteData = { ...current };
+  for (const f of FIELDS_NOT_COPIED) delete copy[f];
+  copy[ContractField.status] = ContractStatus.draft;
+  copy[ContractField.sheetSyncStatus] = SheetSyncStatus.notSubmitted;
+  copy[ContractField.copiedFromId] = sourceId;
+  copy[ContractField.createdAt] = serverTimestamp();
+  copy[ContractField.updatedAt] = serverTimestamp();
+  return copy;
+}
