@@ -1,0 +1,126 @@
+// Search over the agent's own contracts, drafts included, on the device and as the agent types;
+// the list follows the cloud live.
+import { useEffect, useState } from 'react';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { CenteredProgress, PageScaffold, useNavigator } from '../app/navigation';
+import { won } from '../estimate/money';
+import { currentUser } from '../platform/auth';
+import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
+import { Collection, ContractField, readNumber } from '../records';
+import { matchingContracts } from './contract_match';
+import { contractStatusLabel, valueText } from './detail_view';
+import { DraftDetailPage } from './draft_detail_page';
+
+export const SEARCH_LABEL = '고객 이름, 주소, 연락처 검색';
+export const NO_RESULTS_TEXT = '검색 결과가 없습니다.';
+
+export function ContractSearchPage() {
+  const [uid] = useState(() => currentUser()?.uid ?? '');
+  const [text, setText] = useState('');
+  const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
+
+  useEffect(
+    () =>
+      onSnapshot(
+        query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
+        (s) => setContracts(s.docs),
+        () => setContracts(null),
+      ),
+    [uid],
+  );
+
+  return (
+    <PageScaffold title="계약 검색">
+      {contracts === null ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
+          <TextField
+            label={SEARCH_LABEL}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            autoFocus
+            fullWidth
+            slotProps={{
+              htmlInput: { enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  text !== '' ? (
+                    <InputAdornment position="end">
+                      <Tooltip title="검색어 지우기">
+                        <IconButton edge="end" onClick={() => setText('')}>
+                          <ClearIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          <Results contracts={matchingContracts(contracts, text, (d) => d.data())} />
+        </Box>
+      )}
+    </PageScaffold>
+  );
+}
+
+function Results({ contracts }: { contracts: QueryDocumentSnapshot[] }) {
+  if (contracts.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+        {NO_RESULTS_TEXT}
+      </Typography>
+    );
+  }
+  return (
+    <Box component="ul" aria-label="검색 결과" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {contracts.map((c) => (
+        <li key={c.id}>
+          <ResultCard contract={c} />
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+function ResultCard({ contract }: { contract: QueryDocumentSnapshot }) {
+  const nav = useNavigator();
+  const data = contract.data();
+  const customer = data[ContractField.customer];
+  const title = `${customer === undefined || customer === null ? '고객명 없음' : valueText(customer)} · ${won(readNumber(data, ContractField.total))}`;
+  return (
+    <Card data-contract-id={contract.id}>
+      <CardActionArea onClick={() => void nav.push(<DraftDetailPage contract={contract} />)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, minHeight: 88 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {valueText(data[ContractField.address])}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {`${valueText(data[ContractField.phone])} · ${contractStatusLabel(data[ContractField.status])}`}
+            </Typography>
+          </Box>
+          <ChevronRightIcon color="action" sx={{ flexShrink: 0 }} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
