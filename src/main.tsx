@@ -1,3 +1,5 @@
+// Service modules fill the start-up and dashboard hooks of src/app/services.ts when imported.
+import './notifications/notification_service';
 import { startApplication } from './app/startup';
 import { initPlatform } from './platform';
 

@@ -34,8 +34,12 @@ export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = comi
 export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = comingSoon('견적 상세');
 
 export const ContractSearchPage: ComponentType = comingSoon('계약 검색');
-export const AgentCalendarPage: ComponentType = comingSoon('공유 캘린더');
-export const AgentPerformancePage: ComponentType = comingSoon('실적 및 수수료');
+export const AgentCalendarPage: ComponentType = lazy(() =>
+  import('../calendar/agent_calendar_page').then((m) => ({ default: m.AgentCalendarPage })),
+);
+export const AgentPerformancePage: ComponentType = lazy(() =>
+  import('../commission/agent_performance_page').then((m) => ({ default: m.AgentPerformancePage })),
+);
 export const AdvertisingRequestPage: ComponentType = lazy(() =>
   import('../advertising/advertising_request_page').then((m) => ({ default: m.AdvertisingRequestPage })),
 );

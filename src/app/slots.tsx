@@ -8,6 +8,4 @@ export function AgentNotificationBell() {
 }
 
 /** The card of today's appointments, under the update banner. */
-export function AppointmentReminderCard() {
-  return null;
-}
+export { AppointmentReminderCard } from '../calendar/appointment_reminder_card';

@@ -174,18 +174,18 @@ describe('the page stack', () => {
   it('pops with the browser back button, keeps the dashboard, and outlives a suspension that signs the agent out', async () => {
     const { page, uid } = await signedInDashboard('suspend@example.com', '정현장');
     await page.getByRole('button', { name: /공유 캘린더/ }).click();
-    await page.getByText('준비 중').waitFor();
+    await page.getByText('회사 공유 캘린더').waitFor();
     await page.goBack();
-    await page.getByText('준비 중').waitFor({ state: 'detached' });
+    await page.getByText('회사 공유 캘린더').waitFor({ state: 'detached' });
     await page.getByText('정현장님, 안녕하세요.').waitFor();
 
-    await page.getByRole('button', { name: /계약 검색/ }).click();
-    await page.getByText('준비 중').waitFor();
+    await page.getByRole('button', { name: /실적 및 수수료/ }).click();
+    await page.getByText('내 실적 및 수수료').waitFor();
     const seenRefusal = await watchFor(page, REFUSAL);
     await env.office('doc', 'update', `users/${uid}`, '{"active": false}');
     await expect.poll(seenRefusal).toBe(true);
     // The screen opened above the root stays; closing it reveals a fresh sign-in screen.
-    expect(await page.getByText('준비 중').isVisible()).toBe(true);
+    expect(await page.getByText('내 실적 및 수수료').isVisible()).toBe(true);
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByRole('button', { name: '로그인' }).waitFor();
     expect(await page.getByLabel('이메일').inputValue()).toBe('');
@@ -196,7 +196,7 @@ describe('the page stack', () => {
   it('asks nothing of the agent when the office only edits other fields of the record', async () => {
     const { page, uid } = await signedInDashboard('steady@example.com', '한현장');
     await page.getByRole('button', { name: /실적 및 수수료/ }).click();
-    await page.getByText('준비 중').waitFor();
+    await page.getByText('내 실적 및 수수료').waitFor();
     await env.office('doc', 'update', `users/${uid}`, '{"phone1": "010-9999-0000", "role": "team_leader"}');
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByText('한현장님, 안녕하세요.').waitFor();
