@@ -289,7 +289,7 @@ function InfoCardView({ card }: { card: InfoCard }) {
         <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           {card.rows.map((row, i) => (
             <Box key={i} sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
-              <Typography component="dt" color="text.secondary" sx={{ width: 112, flexShrink: 0, fontSize: 14 }}>
+              <Typography component="dt" color="text.secondary" sx={{ width: 124, flexShrink: 0, fontSize: 14 }}>
                 {row.label}
               </Typography>
               <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'pre-wrap' }}>
