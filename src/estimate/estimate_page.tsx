@@ -1,14 +1,13 @@
 // The estimate editor: customer and site, one card per window line, options, the payment plan and
 // a summary that follows every keystroke. New mode without a contract; existing mode with the
 // snapshot of the `contracts` document to update.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   Box,
   Button,
   Card,
   CardContent,
   Chip,
-  Divider,
   IconButton,
   MenuItem,
   TextField,
@@ -22,13 +21,8 @@ import { useMessageBar } from '../app/feedback/message-bar';
 import { MoneyField, PhoneField } from '../app/fields/FormattedTextField';
 import { PageScaffold, usePage, useStillShown } from '../app/navigation';
 import type { DocumentSnapshot } from '../platform/cloud';
-import {
-  initialEditorState,
-  toggled,
-  withProductsInTable,
-  type EditorState,
-  type EditorText,
-} from './editor_state';
+import { initialEditorState, toggled, withProductsInTable, type EditorText } from './editor_state';
+import { EditorStore, useEditorValue } from './editor_store';
 import { estimateFigures, type EstimateFigures } from './figures';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
 import { won } from './money';
@@ -45,8 +39,6 @@ export interface EstimatePageProps {
   contract?: DocumentSnapshot;
 }
 
-type SetText = (field: EditorText, text: string) => void;
-
 /** A deduction or other amount: negative amounts read "- 1,234원". */
 export function moneyText(amount: number): string {
   return amount < 0 ? `- ${won(-amount)}` : won(amount);
@@ -54,122 +46,102 @@ export function moneyText(amount: number): string {
 
 export function EstimatePage({ contract }: EstimatePageProps) {
   const existing = contract !== undefined;
-  const [state, setState] = useState<EditorState>(() => initialEditorState(contract?.data() ?? (existing ? {} : undefined)));
-  const [, setOptionsVersion] = useState(fieldOptions.version);
-  const [saving, setSaving] = useState(false);
+  const [store] = useState(
+    () => new EditorStore(initialEditorState(existing ? (contract.data() ?? {}) : undefined)),
+  );
+  const [version, setVersion] = useState(fieldOptions.version);
   const stillShown = useStillShown();
   const page = usePage();
   const showMessage = useMessageBar();
-  const latest = useRef(state);
-  latest.current = state;
   const savingNow = useRef(false);
 
   useEffect(() => {
     void loadFieldOptions({
       stillShown,
-      onProductsReplaced: (options) => setState((s) => ({ ...s, lines: withProductsInTable(s.lines, options) })),
-      refresh: () => setOptionsVersion(fieldOptions.version),
+      onProductsReplaced: (options) => store.update((s) => ({ ...s, lines: withProductsInTable(s.lines, options) })),
+      refresh: () => setVersion(fieldOptions.version),
     });
-  }, [stillShown]);
+  }, [stillShown, store]);
 
-  const setText = useCallback<SetText>((field, text) => setState((s) => ({ ...s, [field]: text })), []);
-  const setLine = useCallback((key: number, changes: Partial<WindowItemFields>) => {
-    setState((s) => ({ ...s, lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)) }));
-  }, []);
-  const removeLine = useCallback((key: number) => {
-    setState((s) => (s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s));
-  }, []);
-  const addLine = useCallback(() => setState((s) => ({ ...s, lines: [...s.lines, WindowItem.create()] })), []);
-  const toggleNote = useCallback((v: string) => setState((s) => ({ ...s, noteFlags: toggled(s.noteFlags, v) })), []);
-  const toggleService = useCallback(
-    (v: string) => setState((s) => ({ ...s, serviceItems: toggled(s.serviceItems, v) })),
-    [],
-  );
-  const choose = useCallback(
-    (field: 'equipment' | 'paymentMethod', value: string) => setState((s) => ({ ...s, [field]: value })),
-    [],
-  );
-
-  const save = async () => {
+  const save = useCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
     try {
       await saveEstimate({
-        draft: latest.current,
+        draft: store.get(),
         existing: contract ? { ref: contract.ref, data: contract.data() } : undefined,
         stillShown,
         showMessage: (text) => showMessage(text),
-        setSaving,
+        setSaving: (saving) => store.set('saving', saving),
         close: () => page?.close(),
       });
     } finally {
       savingNow.current = false;
     }
-  };
-
-  // Recomputed from the texts on every redraw.
-  const figures = estimateFigures(state);
-  const version = fieldOptions.version;
+  }, [contract, page, showMessage, stillShown, store]);
 
   return (
     <PageScaffold title={existing ? '임시 견적 수정' : '새 현장 견적'}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, minWidth: 0 }}>
-        <CustomerSection
-          customer={state.customer}
-          phone={state.phone}
-          address={state.address}
-          apartmentSize={state.apartmentSize}
-          setText={setText}
-        />
-        <LinesSection lines={state.lines} version={version} setLine={setLine} removeLine={removeLine} addLine={addLine} />
-        <EquipmentSection
-          equipment={state.equipment}
-          extraCostText={state.extraCostText}
-          noteFlags={state.noteFlags}
-          notes={state.notes}
-          version={version}
-          setText={setText}
-          choose={choose}
-          toggleNote={toggleNote}
-        />
-        <ServiceSection
-          serviceItems={state.serviceItems}
-          customServiceItems={state.customServiceItems}
-          version={version}
-          setText={setText}
-          toggleService={toggleService}
-        />
-        <Section title="최종 금액 조정">
-          <MoneyField
-            label="영업자 재량 할인"
-            fullWidth
-            value={state.discountText}
-            onChange={(t) => setText('discountText', t)}
-          />
-        </Section>
-        <PaymentSection
-          paymentMethod={state.paymentMethod}
-          installmentMonthsText={state.installmentMonthsText}
-          interimPaymentText={state.interimPaymentText}
-          version={version}
-          setText={setText}
-          choose={choose}
-        />
-        <Summary figures={figures} />
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          startIcon={<SaveIcon />}
-          disabled={saving}
-          onClick={() => void save()}
-        >
-          {saving ? '저장 중...' : existing ? '수정 내용 저장' : '임시 저장'}
-        </Button>
-      </Box>
+      <EditorBody store={store} version={version} existing={existing} save={save} />
     </PageScaffold>
   );
 }
+
+/** Drawn again only when the option lists change; every part below follows its own values. */
+const EditorBody = memo(function EditorBody({
+  store,
+  version,
+  existing,
+  save,
+}: {
+  store: EditorStore;
+  version: number;
+  existing: boolean;
+  save: () => Promise<void>;
+}) {
+  return (
+    // Room below the save button, so that a message bar does not cover it at the end of the page.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, minWidth: 0 }}>
+      <Section title="고객 및 현장 정보">
+        <TextInput store={store} field="customer" label="고객명" />
+        <MoneyInput store={store} field="phone" label="연락처" phone />
+        <TextInput store={store} field="address" label="시공 현장 주소" />
+        <TextInput store={store} field="apartmentSize" label="평형 (예: 34평)" />
+      </Section>
+      <Section title="창호 실측">
+        <LineList store={store} version={version} />
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<AddIcon />}
+          onClick={() => store.update((s) => ({ ...s, lines: [...s.lines, WindowItem.create()] }))}
+        >
+          창호 항목 추가
+        </Button>
+      </Section>
+      <Section title="장비 및 추가 작업">
+        <ChoiceDrop store={store} field="equipment" label="장비 선택" entries={equipmentEntries(version)} />
+        <MoneyInput store={store} field="extraCostText" label="기타 추가비" />
+        <ChipWrap store={store} field="noteFlags" options={fieldOptions.noteFlags} version={version} />
+        <TextInput store={store} field="notes" label="기타사항" />
+      </Section>
+      <Section title="서비스 항목">
+        <ChipWrap store={store} field="serviceItems" options={fieldOptions.serviceItems} version={version} />
+        <TextInput store={store} field="customServiceItems" label="직접입력 서비스 항목 (쉼표로 구분)" />
+      </Section>
+      <Section title="최종 금액 조정">
+        <MoneyInput store={store} field="discountText" label="영업자 재량 할인" />
+      </Section>
+      <Section title="고객 결제 계획">
+        <ChoiceDrop store={store} field="paymentMethod" label="결제 방식" entries={plain(fieldOptions.paymentMethods)} />
+        <InstalmentMonths store={store} />
+        <MoneyInput store={store} field="interimPaymentText" label="중도금 예정액 (없으면 0원)" />
+      </Section>
+      <Summary store={store} />
+      <SaveButton store={store} existing={existing} save={save} />
+    </Box>
+  );
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -191,7 +163,42 @@ function Pair({ children }: { children: ReactNode }) {
   );
 }
 
-function Input({
+function equipmentEntries(_version: number): DropEntry<string>[] {
+  return [...fieldOptions.equipment].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}` }));
+}
+
+const TextInput = memo(function TextInput({
+  store,
+  field,
+  label,
+  numeric = false,
+}: {
+  store: EditorStore;
+  field: EditorText;
+  label: string;
+  numeric?: boolean;
+}) {
+  const value = useEditorValue(store, (s) => s[field]);
+  return <PlainInput label={label} value={value} numeric={numeric} onChange={(t) => store.set(field, t)} />;
+});
+
+const MoneyInput = memo(function MoneyInput({
+  store,
+  field,
+  label,
+  phone = false,
+}: {
+  store: EditorStore;
+  field: EditorText;
+  label: string;
+  phone?: boolean;
+}) {
+  const value = useEditorValue(store, (s) => s[field]);
+  const Field = phone ? PhoneField : MoneyField;
+  return <Field label={label} fullWidth value={value} onChange={(t) => store.set(field, t)} />;
+});
+
+function PlainInput({
   label,
   value,
   onChange,
@@ -222,7 +229,7 @@ interface DropEntry<T> {
  * An outlined dropdown. A current value outside the entries (a stored count above 5, an option
  * the configuration dropped) is shown as it is but not offered.
  */
-function Drop<T extends string | number>({
+const Drop = memo(function Drop<T extends string | number>({
   label,
   value,
   entries,
@@ -258,61 +265,82 @@ function Drop<T extends string | number>({
       )}
     </TextField>
   );
-}
+}) as <T extends string | number>(props: {
+  label: string;
+  value: T;
+  entries: readonly DropEntry<T>[];
+  onChange: (value: T) => void;
+}) => ReactNode;
 
 const plain = (list: readonly string[]): DropEntry<string>[] => list.map((v) => ({ value: v, label: v }));
 const COUNT_ENTRIES: DropEntry<number>[] = COUNT_CHOICES.map((n) => ({ value: n, label: n === 0 ? '없음' : String(n) }));
 
-const CustomerSection = memo(function CustomerSection(props: {
-  customer: string;
-  phone: string;
-  address: string;
-  apartmentSize: string;
-  setText: SetText;
+function ChoiceDrop({
+  store,
+  field,
+  label,
+  entries,
+}: {
+  store: EditorStore;
+  field: 'equipment' | 'paymentMethod';
+  label: string;
+  entries: readonly DropEntry<string>[];
 }) {
-  const { setText } = props;
-  return (
-    <Section title="고객 및 현장 정보">
-      <Input label="고객명" value={props.customer} onChange={(t) => setText('customer', t)} />
-      <PhoneField label="연락처" fullWidth value={props.phone} onChange={(t) => setText('phone', t)} />
-      <Input label="시공 현장 주소" value={props.address} onChange={(t) => setText('address', t)} />
-      <Input label="평형 (예: 34평)" value={props.apartmentSize} onChange={(t) => setText('apartmentSize', t)} />
-    </Section>
-  );
-});
+  const value = useEditorValue(store, (s) => s[field]);
+  const onChange = useCallback((v: string) => store.set(field, v), [store, field]);
+  return <Drop label={label} value={value} entries={entries} onChange={onChange} />;
+}
 
-const LinesSection = memo(function LinesSection(props: {
-  lines: readonly WindowItem[];
-  version: number;
-  setLine: (key: number, changes: Partial<WindowItemFields>) => void;
-  removeLine: (key: number) => void;
-  addLine: () => void;
-}) {
-  const canDelete = props.lines.length > 1;
-  return (
-    <Section title="창호 실측">
-      {props.lines.map((item, i) => (
-        <LineCard
-          key={item.key}
-          item={item}
-          n={i + 1}
-          canDelete={canDelete}
-          version={props.version}
-          setLine={props.setLine}
-          removeLine={props.removeLine}
-        />
-      ))}
-      <Button variant="outlined" fullWidth startIcon={<AddIcon />} onClick={props.addLine}>
-        창호 항목 추가
-      </Button>
-    </Section>
+function InstalmentMonths({ store }: { store: EditorStore }) {
+  const shown = useEditorValue(store, (s) => INSTALMENT_PAYMENTS.includes(s.paymentMethod));
+  return shown ? <TextInput store={store} field="installmentMonthsText" label="카드 할부 개월 수" numeric /> : null;
+}
+
+function LineList({ store, version }: { store: EditorStore; version: number }) {
+  const lines = useEditorValue(store, (s) => s.lines);
+  const setLine = useCallback(
+    (key: number, changes: Partial<WindowItemFields>) =>
+      store.update((s) => ({ ...s, lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)) })),
+    [store],
   );
-});
+  const removeLine = useCallback(
+    (key: number) =>
+      store.update((s) => (s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s)),
+    [store],
+  );
+  const canDelete = lines.length > 1;
+  return lines.map((item, i) => (
+    <LineCard
+      key={item.key}
+      item={item}
+      n={i + 1}
+      canDelete={canDelete}
+      version={version}
+      setLine={setLine}
+      removeLine={removeLine}
+    />
+  ));
+}
+
+const LINE_CARD_SX = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+  p: 1.5,
+  border: 1,
+  borderColor: 'divider',
+  borderRadius: 2,
+  minWidth: 0,
+  // Cards out of view are neither laid out nor painted: a long estimate stays quick to edit.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 780px',
+} as const;
 
 const LineCard = memo(function LineCard({
   item,
   n,
   canDelete,
+  version,
   setLine,
   removeLine,
 }: {
@@ -326,13 +354,41 @@ const LineCard = memo(function LineCard({
 }) {
   const o = fieldOptions;
   const title = `${n}. 창호 실측`;
-  const set = (changes: Partial<WindowItemFields>) => setLine(item.key, changes);
+  const key = item.key;
+  // One handler per field, kept across redraws so that untouched dropdowns are not drawn again.
+  const on = useMemo(() => {
+    const set = (changes: Partial<WindowItemFields>) => setLine(key, changes);
+    return {
+      location: (v: string) => set({ location: v }),
+      product: (v: string) => set({ product: v }),
+      glassThickness: (v: string) => set({ glassThickness: v }),
+      exteriorGlass: (v: string) => set({ exteriorGlass: v }),
+      interiorGlass: (v: string) => set({ interiorGlass: v }),
+      widthText: (v: string) => set({ widthText: v }),
+      heightText: (v: string) => set({ heightText: v }),
+      doors: (v: number) => set({ doors: v }),
+      screens: (v: number) => set({ screens: v }),
+      handles: (v: number) => set({ handles: v }),
+    };
+  }, [key, setLine]);
+  const entries = useMemo(
+    () => ({
+      locations: plain(o.locations),
+      products: [...o.products].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}/자` })),
+      glassThickness: plain(o.glassThicknessOptions),
+      exteriorGlass: plain(o.exteriorGlassOptions),
+      interiorGlass: plain(o.interiorGlassOptions),
+    }),
+    // The lists are shared and changed in place; `version` tells when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [o, version],
+  );
   const unitPrice = o.unitPrice(item.product);
   return (
     <Box
       role="group"
       aria-label={title}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, minWidth: 0 }}
+      sx={LINE_CARD_SX}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography component="h3" sx={{ fontWeight: 700 }}>
@@ -340,66 +396,47 @@ const LineCard = memo(function LineCard({
         </Typography>
         <Tooltip title="창호 항목 삭제">
           <span>
-            <IconButton aria-label="창호 항목 삭제" disabled={!canDelete} onClick={() => removeLine(item.key)}>
+            <IconButton aria-label="창호 항목 삭제" disabled={!canDelete} onClick={() => removeLine(key)}>
               <DeleteOutlineIcon />
             </IconButton>
           </span>
         </Tooltip>
       </Box>
-      <Drop label="위치" value={item.location} entries={plain(o.locations)} onChange={(v) => set({ location: v })} />
-      <Drop
-        label="제품"
-        value={item.product}
-        entries={[...o.products].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}/자` }))}
-        onChange={(v) => set({ product: v })}
-      />
+      <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
+      <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
       <Pair>
-        <Drop
-          label="유리 두께"
-          value={item.glassThickness}
-          entries={plain(o.glassThicknessOptions)}
-          onChange={(v) => set({ glassThickness: v })}
-        />
-        <Drop
-          label="외부 유리"
-          value={item.exteriorGlass}
-          entries={plain(o.exteriorGlassOptions)}
-          onChange={(v) => set({ exteriorGlass: v })}
-        />
+        <Drop label="유리 두께" value={item.glassThickness} entries={entries.glassThickness} onChange={on.glassThickness} />
+        <Drop label="외부 유리" value={item.exteriorGlass} entries={entries.exteriorGlass} onChange={on.exteriorGlass} />
       </Pair>
-      <Drop
-        label="내부 유리"
-        value={item.interiorGlass}
-        entries={plain(o.interiorGlassOptions)}
-        onChange={(v) => set({ interiorGlass: v })}
-      />
+      <Drop label="내부 유리" value={item.interiorGlass} entries={entries.interiorGlass} onChange={on.interiorGlass} />
       <Pair>
-        <Input label="가로(mm)" numeric value={item.widthText} onChange={(t) => set({ widthText: t })} />
-        <Input label="세로(mm)" numeric value={item.heightText} onChange={(t) => set({ heightText: t })} />
+        <PlainInput label="가로(mm)" numeric value={item.widthText} onChange={on.widthText} />
+        <PlainInput label="세로(mm)" numeric value={item.heightText} onChange={on.heightText} />
       </Pair>
       <Pair>
-        <Drop label="문짝" value={item.doors} entries={COUNT_ENTRIES} onChange={(v) => set({ doors: v })} />
-        <Drop label="방충망" value={item.screens} entries={COUNT_ENTRIES} onChange={(v) => set({ screens: v })} />
+        <Drop label="문짝" value={item.doors} entries={COUNT_ENTRIES} onChange={on.doors} />
+        <Drop label="방충망" value={item.screens} entries={COUNT_ENTRIES} onChange={on.screens} />
       </Pair>
-      <Drop label="손잡이" value={item.handles} entries={COUNT_ENTRIES} onChange={(v) => set({ handles: v })} />
+      <Drop label="손잡이" value={item.handles} entries={COUNT_ENTRIES} onChange={on.handles} />
       <Box sx={{ bgcolor: LINE_BOX_COLOR, borderRadius: 2, p: 1.5 }}>
-        <Typography data-testid="line-amount" sx={{ fontWeight: 700 }}>
-          {`${item.area}자 × ${won(unitPrice)} = ${won(item.amount(o))}`}
-        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`${item.area}자 × ${won(unitPrice)} = ${won(item.amount(o))}`}</Typography>
       </Box>
     </Box>
   );
 });
 
-function ChipWrap({
+const ChipWrap = memo(function ChipWrap({
+  store,
+  field,
   options,
-  selected,
-  toggle,
 }: {
+  store: EditorStore;
+  field: 'noteFlags' | 'serviceItems';
   options: readonly string[];
-  selected: ReadonlySet<string>;
-  toggle: (v: string) => void;
+  /** Redraws the chips when the option lists change. */
+  version: number;
 }) {
+  const selected = useEditorValue(store, (s) => s[field]);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {options.map((option, i) => {
@@ -412,127 +449,69 @@ function ChipWrap({
             aria-pressed={on}
             color={on ? 'primary' : 'default'}
             variant={on ? 'filled' : 'outlined'}
-            onClick={() => toggle(option)}
+            onClick={() => store.update((s) => ({ ...s, [field]: toggled(s[field], option) }))}
             sx={{ height: 48, borderRadius: 24, px: 0.5, fontSize: 15, maxWidth: '100%' }}
           />
         );
       })}
     </Box>
   );
-}
-
-const EquipmentSection = memo(function EquipmentSection(props: {
-  equipment: string;
-  extraCostText: string;
-  noteFlags: ReadonlySet<string>;
-  notes: string;
-  version: number;
-  setText: SetText;
-  choose: (field: 'equipment', value: string) => void;
-  toggleNote: (v: string) => void;
-}) {
-  const { setText } = props;
-  return (
-    <Section title="장비 및 추가 작업">
-      <Drop
-        label="장비 선택"
-        value={props.equipment}
-        entries={[...fieldOptions.equipment].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}` }))}
-        onChange={(v) => props.choose('equipment', v)}
-      />
-      <MoneyField label="기타 추가비" fullWidth value={props.extraCostText} onChange={(t) => setText('extraCostText', t)} />
-      <ChipWrap options={fieldOptions.noteFlags} selected={props.noteFlags} toggle={props.toggleNote} />
-      <Input label="기타사항" value={props.notes} onChange={(t) => setText('notes', t)} />
-    </Section>
-  );
 });
 
-const ServiceSection = memo(function ServiceSection(props: {
-  serviceItems: ReadonlySet<string>;
-  customServiceItems: string;
-  version: number;
-  setText: SetText;
-  toggleService: (v: string) => void;
-}) {
-  return (
-    <Section title="서비스 항목">
-      <ChipWrap options={fieldOptions.serviceItems} selected={props.serviceItems} toggle={props.toggleService} />
-      <Input
-        label="직접입력 서비스 항목 (쉼표로 구분)"
-        value={props.customServiceItems}
-        onChange={(t) => props.setText('customServiceItems', t)}
-      />
-    </Section>
-  );
-});
-
-const PaymentSection = memo(function PaymentSection(props: {
-  paymentMethod: string;
-  installmentMonthsText: string;
-  interimPaymentText: string;
-  version: number;
-  setText: SetText;
-  choose: (field: 'paymentMethod', value: string) => void;
-}) {
-  const { setText } = props;
-  return (
-    <Section title="고객 결제 계획">
-      <Drop
-        label="결제 방식"
-        value={props.paymentMethod}
-        entries={plain(fieldOptions.paymentMethods)}
-        onChange={(v) => props.choose('paymentMethod', v)}
-      />
-      {INSTALMENT_PAYMENTS.includes(props.paymentMethod) && (
-        <Input
-          label="카드 할부 개월 수"
-          numeric
-          value={props.installmentMonthsText}
-          onChange={(t) => setText('installmentMonthsText', t)}
-        />
-      )}
-      <MoneyField
-        label="중도금 예정액 (없으면 0원)"
-        fullWidth
-        value={props.interimPaymentText}
-        onChange={(t) => setText('interimPaymentText', t)}
-      />
-    </Section>
-  );
-});
+// The summary redraws on every change; plain elements keep that cheap.
+const ROW: CSSProperties = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 16 };
+const LABEL: CSSProperties = { fontSize: 15 };
+const LABEL_LARGE: CSSProperties = { fontSize: 18, fontWeight: 700 };
+const AMOUNT: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' };
+const AMOUNT_LARGE: CSSProperties = { ...AMOUNT, fontSize: 24 };
+const RULE: CSSProperties = { borderTop: '1px solid rgba(255,255,255,0.4)', margin: '4px 0' };
 
 function SummaryRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
-      <Box component="dt" sx={{ fontSize: large ? 18 : 15, fontWeight: large ? 700 : 400 }}>
-        {label}
-      </Box>
-      <Box component="dd" sx={{ m: 0, fontSize: large ? 24 : 15, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
-        {moneyText(amount)}
-      </Box>
-    </Box>
+    <div style={ROW}>
+      <dt style={large ? LABEL_LARGE : LABEL}>{label}</dt>
+      <dd style={large ? AMOUNT_LARGE : AMOUNT}>{moneyText(amount)}</dd>
+    </div>
   );
 }
 
-function Summary({ figures: f }: { figures: EstimateFigures }) {
+function SummaryRows({ store }: { store: EditorStore }) {
+  const state = useEditorValue(store, (s) => s);
+  // Recomputed from the texts on every redraw.
+  const f: EstimateFigures = estimateFigures(state);
+  return (
+    <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <SummaryRow label="창호 금액" amount={f.windows} />
+      <SummaryRow label="장비 및 기타" amount={f.equipmentPrice + f.extraCost} />
+      <SummaryRow label="공급가액" amount={f.subtotal} />
+      <SummaryRow label="VAT 10%" amount={f.vat} />
+      {f.cashDiscount > 0 && <SummaryRow label="현금 결제 3% 할인" amount={-f.cashDiscount} />}
+      <SummaryRow label="영업자 재량 할인" amount={-f.discretionaryDiscount} />
+      <SummaryRow label="만원 단위 절삭" amount={f.cutAmount} />
+      <div role="separator" style={RULE} />
+      <SummaryRow label="최종 계약금액" amount={f.total} large />
+      <SummaryRow label="계약금 10%" amount={f.deposit} />
+      {f.interimPayment > 0 && <SummaryRow label="중도금 예정액" amount={f.interimPayment} />}
+      <SummaryRow label="잔금 예정액" amount={f.plannedBalance} />
+    </dl>
+  );
+}
+
+function Summary({ store }: { store: EditorStore }) {
   return (
     <Card component="section" aria-label="견적 요약" sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-        <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <SummaryRow label="창호 금액" amount={f.windows} />
-          <SummaryRow label="장비 및 기타" amount={f.equipmentPrice + f.extraCost} />
-          <SummaryRow label="공급가액" amount={f.subtotal} />
-          <SummaryRow label="VAT 10%" amount={f.vat} />
-          {f.cashDiscount > 0 && <SummaryRow label="현금 결제 3% 할인" amount={-f.cashDiscount} />}
-          <SummaryRow label="영업자 재량 할인" amount={-f.discretionaryDiscount} />
-          <SummaryRow label="만원 단위 절삭" amount={f.cutAmount} />
-          <Divider component="div" role="separator" sx={{ borderColor: 'rgba(255,255,255,0.4)', my: 0.5 }} />
-          <SummaryRow label="최종 계약금액" amount={f.total} large />
-          <SummaryRow label="계약금 10%" amount={f.deposit} />
-          {f.interimPayment > 0 && <SummaryRow label="중도금 예정액" amount={f.interimPayment} />}
-          <SummaryRow label="잔금 예정액" amount={f.plannedBalance} />
-        </Box>
+        <SummaryRows store={store} />
       </CardContent>
     </Card>
+  );
+}
+
+function SaveButton({ store, existing, save }: { store: EditorStore; existing: boolean; save: () => Promise<void> }) {
+  const saving = useEditorValue(store, (s) => s.saving);
+  return (
+    <Button variant="contained" size="large" fullWidth startIcon={<SaveIcon />} disabled={saving} onClick={() => void save()}>
+      {saving ? '저장 중...' : existing ? '수정 내용 저장' : '임시 저장'}
+    </Button>
   );
 }
