@@ -1,0 +1,367 @@
+// Figures of the estimate editor in Chromium: how long a keystroke in a money field takes to reach
+// the summary of an estimate of 100 window lines, and the longest main-thread task meanwhile.
+// Also the build and browser set-up the editor's browser tests share.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { startCloudServer, type CloudServer } from '../../server/main';
+import { findChromium } from '../../tests/e2e/browser';
+import { runOfficeCommand } from '../office/commands';
+import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const SCREENS = path.join(ROOT, 'src/app/screens.tsx');
+const STAND_IN = '\0estimate-detail-stand-in';
+
+/**
+ * Until the dashboard and the detail screen open the editor themselves, the build opens it the way
+ * they will: the editor through its own chunk, and a detail page reduced to its "수정" button.
+ * Screens that are already wired are left alone.
+ */
+function editorWiring(): Plugin {
+  const placeholder = (name: string) => new RegExp(`export const ${name}\\b[^;]*= comingSoon\\([^)]*\\);`);
+  const imp = (file: string) => JSON.stringify(path.join(ROOT, file));
+  return {
+    name: 'estimate-editor-wiring',
+    enforce: 'pre',
+    resolveId: (id) => (id === STAND_IN ? STAND_IN : null),
+    load(id) {
+      if (id !== STAND_IN) return null;
+      return [
+        `import { createElement as h } from 'react';`,
+        `import { Box, Button } from '@mui/material';`,
+        `import { PageScaffold, useNavigator } from ${imp('src/app/navigation/index.ts')};`,
+        `import { getDoc } from ${imp('src/platform/cloud/index.ts')};`,
+        `import { EstimatePage } from ${imp('src/estimate/estimate_page.tsx')};`,
+        `export function DetailStandIn({ contract }) {`,
+        `  const nav = useNavigator();`,
+        `  const edit = async () => nav.push(h(EstimatePage, { contract: await getDoc(contract.ref) }));`,
+        `  return h(PageScaffold, { title: '임시 견적 상세' },`,
+        `    h(Box, { sx: { p: 2 } }, h(Button, { variant: 'outlined', onClick: () => void edit() }, '수정')));`,
+        `}`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (path.resolve(id.split('?')[0]) !== SCREENS) return null;
+      let out = code;
+      const editor = placeholder('EstimatePage');
+      const detail = placeholder('DraftDetailPage');
+      if (editor.test(out)) {
+        out = out.replace(
+          editor,
+          `export const EstimatePage = __lazy(() => import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })));`,
+        );
+      }
+      if (detail.test(out)) {
+        out = out.replace(
+          detail,
+          `export const DraftDetailPage = __lazy(() => import(${JSON.stringify(STAND_IN)}).then((m) => ({ default: m.DetailStandIn })));`,
+        );
+      }
+      return out === code ? null : `import { lazy as __lazy } from 'react';\n${out}`;
+    },
+  };
+}
+
+/** Builds the app into `outDir`, with the editor reachable from the dashboard. */
+export async function buildEditorApp(outDir: string, minify = true): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [editorWiring()],
+    build: { outDir, emptyOutDir: true, minify },
+  });
+}
+
+export interface EditorEnv {
+  url: string;
+  server: CloudServer;
+  browser: Browser;
+  office(...argv: string[]): Promise<unknown>;
+  /** Creates an agent account with its record; returns its uid. */
+  agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
+  /** A fresh profile on a phone-sized screen. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A fresh build served by a real local cloud on a free port with a temporary data folder. */
+export async function startEditorEnv(minify = true): Promise<EditorEnv> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-env-'));
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-dist-'));
+  await buildEditorApp(distDir, minify);
+  const server = await startCloudServer({ host: '127.0.0.1', dataDir, port: 0, staticDir: distDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  const office = async (...argv: string[]) => {
+    const out = await runOfficeCommand(argv, { url: server.url, adminKey: server.adminKey, dataDir });
+    return out.length === 1 ? out[0] : out;
+  };
+  return {
+    url: server.url,
+    server,
+    browser,
+    office,
+    async agent(email, password, fields = {}) {
+      const file = path.join(dataDir, `pw-${Math.random().toString(36).slice(2)}`);
+      fs.writeFileSync(file, password, { mode: 0o600 });
+      const args = ['agent', 'put', '--email', email, '--password-file', file];
+      for (const [k, v] of Object.entries(fields)) args.push(`--${k}`, v);
+      const r = (await office(...args)) as { uid: string };
+      fs.rmSync(file);
+      return r.uid;
+    },
+    async newPage(viewport = { width: 390, height: 844 }) {
+      const ctx = await browser.newContext({ viewport, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      await page.goto(server.url);
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in and opens a new estimate from the dashboard. */
+export async function openNewEstimate(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('이메일').fill(email);
+  await page.getByLabel('비밀번호').fill(password);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
+  await page.getByRole('heading', { name: '새 현장 견적' }).waitFor();
+}
+
+/** Signs in and opens the detail screen of the stored draft of `customer` from the dashboard. */
+export async function openStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
+  await page.getByLabel('이메일').fill(email);
+  await page.getByLabel('비밀번호').fill(password);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByText(customer, { exact: true }).click();
+}
+
+/** From the detail screen: "수정", and the editor on that draft. */
+export async function editDraft(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '수정', exact: true }).click();
+  await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
+}
+
+const LINES = 100;
+const CUSTOMER = '벤치 고객';
+
+/** A draft of 100 window lines as the editor stores them. */
+function storedEstimate(ownerId: string): Record<string, unknown> {
+  const locations = ['거실 베란다', '안방 베란다', '작은방 베란다', '주방 창', '다용도실'];
+  const products: [string, number][] = [['Solvane 단창', 21_000], ['Solvane 이중창', 31_000], ['Solvane 확장형 이중창', 35_000]];
+  const measurements = Array.from({ length: LINES }, (_, i) => {
+    const width = 900 + i * 10;
+    const height = 1200 + i * 5;
+    const [product, price] = products[i % products.length];
+    const area = Math.floor((width * height) / 90_000);
+    return {
+      location: locations[i % locations.length], product, glassThickness: '26T', exteriorGlass: '외부 로이유리',
+      interiorGlass: '내부 투명유리', width, height, area, amount: area * price, doors: i % 3, screens: i % 2, handles: i % 4,
+    };
+  });
+  return {
+    ownerId, ownerName: '벤치', status: 'draft', customer: CUSTOMER, phone: '010-1234-5678', address: '서울시 성동구 1',
+    apartmentSize: '34평', equipment: '사다리차', extraCost: 0, discount: 0, plannedInterimPayment: 0, paymentMethod: '현금',
+    installmentMonths: 0, noteFlags: ['철거'], serviceItems: ['보양 서비스'], customServiceItems: '', notes: '',
+    measurements, commissionRateSnapshot: 0.1, settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply',
+    sheetSyncStatus: 'not_submitted', createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
+  };
+}
+const KEYSTROKES = 240;
+const THROTTLED_KEYSTROKES = 80;
+const P95_GOAL_MS = 16;
+const TASK_GOAL_MS = 50;
+const PASSWORD = 'bench-pw-1';
+
+interface Sample {
+  /** keydown → the summary changed in the document. */
+  update: number;
+  /** keydown → the start of the frame that shows it. */
+  frame: number;
+}
+
+const KEYS_START = 'estimate-bench-keys-start';
+const KEYS_END = 'estimate-bench-keys-end';
+
+/** Top-level task events; the name differs between Chromium versions. */
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Counts the page's main-thread tasks from a Chromium trace: the longest, and those over 50 ms. */
+function mainThreadTasks(trace: Buffer): { longest: number; over50: number; tasks: number } {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  // Only the tasks while keys were typed: not the set-up of the trace or of the field.
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const from = mark(KEYS_START) ?? -Infinity;
+  const to = mark(KEYS_END) ?? Infinity;
+  let longest = 0;
+  let over50 = 0;
+  let tasks = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ts < from || e.ts > to) continue;
+    const d = (e.dur ?? 0) / 1000;
+    tasks++;
+    longest = Math.max(longest, d);
+    if (d > TASK_GOAL_MS) over50++;
+  }
+  return { longest, over50, tasks };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/** Keystrokes in "기타 추가비": digits appended, then taken away, each one changing the summary. */
+export async function typeAndMeasure(
+  page: Page,
+  keystrokes: number,
+  deadline: number,
+  ready: () => Promise<void> = async () => {},
+): Promise<Sample[]> {
+  const input = page.getByLabel('기타 추가비');
+  await input.fill('0');
+  await input.press('End');
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench?: { pending: { t0: number; t1?: number } | null; samples: Sample[] } };
+    if (w.__bench) {
+      w.__bench.samples = [];
+      return;
+    }
+    const bench = (w.__bench = { pending: null as { t0: number; t1?: number } | null, samples: [] as Sample[] });
+    document.addEventListener('keydown', (e) => (bench.pending = { t0: e.timeStamp }), true);
+    const summary = document.querySelector('[aria-label="견적 요약"]');
+    if (!summary) throw new Error('no summary');
+    new MutationObserver(() => {
+      const p = bench.pending;
+      if (!p || p.t1 !== undefined) return;
+      p.t1 = performance.now();
+      requestAnimationFrame(() => {
+        bench.samples.push({ update: p.t1! - p.t0, frame: performance.now() - p.t0 });
+        bench.pending = null;
+      });
+    }).observe(summary, { subtree: true, childList: true, characterData: true });
+  });
+  await ready();
+  await page.evaluate((m) => console.timeStamp(m), KEYS_START);
+  const digits = '123456789';
+  let length = 0;
+  let growing = true;
+  for (let i = 0; i < keystrokes && Date.now() < deadline; i++) {
+    if (growing && length >= 8) growing = false;
+    if (!growing && length === 0) growing = true;
+    const key = growing ? digits[(i * 7) % digits.length] : 'Backspace';
+    length += growing ? 1 : -1;
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= n,
+      i + 1,
+    );
+  }
+  await page.evaluate((m) => console.timeStamp(m), KEYS_END);
+  return page.evaluate(() => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples);
+}
+
+async function run(ctx: BenchContext): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const started = performance.now();
+  const env = await startEditorEnv();
+  try {
+    ctx.log(`built and started in ${ms(performance.now() - started)}`);
+    const uid = await env.agent('bench@example.com', PASSWORD, { name: '벤치', 'commission-rate': '0.1' });
+    await env.office('doc', 'add', 'contracts', JSON.stringify(storedEstimate(uid)));
+    const page = await env.newPage();
+    await openStoredDraft(page, 'bench@example.com', PASSWORD, CUSTOMER);
+    const opening = performance.now();
+    await editDraft(page);
+    await page.locator(`[role="group"][aria-label="${LINES}. 창호 실측"]`).waitFor();
+    const openMs = performance.now() - opening;
+    const windows = await page
+      .getByRole('region', { name: '견적 요약' })
+      .locator('dt', { hasText: '창호 금액' })
+      .locator('xpath=following-sibling::dd')
+      .textContent();
+
+    const cdp = await page.context().newCDPSession(page);
+    for (const [label, rate, keys] of [
+      ['', 1, KEYSTROKES],
+      [' (CPU ×4 slower)', 4, THROTTLED_KEYSTROKES],
+    ] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const samples = await typeAndMeasure(page, keys, ctx.deadline, () =>
+        env.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] }),
+      );
+      const tasks = mainThreadTasks(await env.browser.stopTracing());
+      const update = samples.map((s) => s.update);
+      const frame = samples.map((s) => s.frame);
+      const p95 = percentile(update, 95);
+      const note = `${count(samples.length)} keystrokes`;
+      const goals = rate === 1;
+      rows.push(
+        { figure: `keystroke → summary, median${label}`, value: ms(percentile(update, 50)), note },
+        {
+          figure: `keystroke → summary, p95${label}`,
+          value: ms(p95),
+          ...(goals ? { goal: `< ${P95_GOAL_MS} ms`, met: p95 < P95_GOAL_MS } : {}),
+          note,
+        },
+        {
+          figure: `keystroke → next frame, median / p95${label}`,
+          value: `${ms(percentile(frame, 50))} / ${ms(percentile(frame, 95))}`,
+          note: 'includes the wait for the frame',
+        },
+        {
+          figure: `longest main-thread task${label}`,
+          value: ms(tasks.longest),
+          ...(goals ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS } : {}),
+          note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms`,
+        },
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    rows.push(
+      { figure: `opening the draft in the editor`, value: ms(openMs), note: `"수정" → card ${LINES} drawn, one render` },
+      { figure: 'windows amount of the estimate', value: windows ?? '', note: `${LINES} lines` },
+    );
+  } finally {
+    await env.close();
+  }
+  return rows;
+}
+
+export const estimateSection: BenchSection = {
+  title: 'Estimate editor',
+  setting:
+    `The built app against the local cloud on 127.0.0.1, headless Chromium at 390×844; a stored draft of ${LINES} ` +
+    'window lines opened in the editor from the dashboard, then keys typed one by one into "기타 추가비". Measured in the page from ' +
+    'the keydown event to the change of the summary in the document; tasks from a Chromium trace of the typing.',
+  run,
+};
