@@ -28,12 +28,18 @@ function comingSoon<P extends object>(title: string): ComponentType<P> {
 }
 
 /** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
-export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = comingSoon('새 현장 견적');
+export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = lazy(() =>
+  import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })),
+);
 
 /** The detail screen of one estimate, opened with the snapshot the list delivered. */
-export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = comingSoon('견적 상세');
+export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = lazy(() =>
+  import('../followup/draft_detail_page').then((m) => ({ default: m.DraftDetailPage })),
+);
 
-export const ContractSearchPage: ComponentType = comingSoon('계약 검색');
+export const ContractSearchPage: ComponentType = lazy(() =>
+  import('../followup/contract_search_page').then((m) => ({ default: m.ContractSearchPage })),
+);
 export const AgentCalendarPage: ComponentType = lazy(() =>
   import('../calendar/agent_calendar_page').then((m) => ({ default: m.AgentCalendarPage })),
 );

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appServices } from '../services';
 import { AGENT_EMAIL, addAgent, makeTestCloud, renderApp, renderSignedIn } from '../testing';
 
+// The shell's own behaviour is under test here, with stand-ins for the screens it opens.
+vi.mock('../screens', () => import('../stub-screens'));
+
 afterEach(() => vi.restoreAllMocks());
 
 const REFUSAL = '사용이 중지된 계정입니다.';

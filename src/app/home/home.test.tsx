@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { serverTimestamp } from '../../platform/cloud';
 import { makeTestCloud, renderSignedIn, type TestCloud } from '../testing';
+
+// The shell's own behaviour is under test here, with stand-ins for the screens it opens.
+vi.mock('../screens', () => import('../stub-screens'));
 
 /** The background colour of an element as "#RRGGBB". */
 function background(el: HTMLElement): string {
