@@ -2,10 +2,11 @@
 // add new ones (PDF build time, screen rebuilds…) to SECTIONS.
 import { cloudSection } from './bench/cloud';
 import { documentsSection } from './bench/documents';
+import { estimateSection } from './bench/estimate';
 import { performanceSection } from './bench/performance';
 import { formatSection, type BenchSection } from './bench/report';
 
-const SECTIONS: BenchSection[] = [cloudSection, documentsSection, performanceSection];
+const SECTIONS: BenchSection[] = [cloudSection, documentsSection, performanceSection, estimateSection];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
