@@ -1,0 +1,122 @@
+// Notices built from the office's decisions: one per contract status set by the office and one
+// per decided advertising request, keyed so that a new decision gives a new key and a record
+// delivered again unchanged gives the same one.
+import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
+import { Timestamp } from '../platform/cloud';
+import { ContractField, ContractStatus, type RecordData } from '../records';
+
+export type NoticeType = 'contract' | 'advertising';
+
+export interface AgentNotice {
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
+  /** When the office decided. */
+  readonly time: Date;
+  readonly type: NoticeType;
+  /** Asks for the agent's attention: a revision request, a cancellation, a rejection. */
+  readonly important: boolean;
+}
+
+export const CONTRACT_NOTICE_TITLE = '견적 처리 상태가 변경되었습니다';
+export const AD_REJECTED_TITLE = '광고비 요청이 반려되었습니다';
+export const AD_APPROVED_TITLE = '광고비 요청이 승인되었습니다';
+export const NO_CUSTOMER_TEXT = '고객명 없음';
+export const AD_CATEGORY_FALLBACK = '광고비 지원 요청';
+
+/** A field as text: missing or null gives "", anything else its text form. */
+export function fieldText(data: RecordData, field: string): string {
+  const v = data?.[field];
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function fieldTextOr(data: RecordData, field: string, fallback: string): string {
+  const v = data?.[field];
+  return v === undefined || v === null ? fallback : fieldText(data, field);
+}
+
+function timestampOf(data: RecordData, field: string): Timestamp | null {
+  const v = data?.[field];
+  return v instanceof Timestamp ? v : null;
+}
+
+export function noticeKey(type: NoticeType, id: string, status: string, time: Date): string {
+  return `${type}:${id}:${status}:${Math.floor(time.getTime())}`;
+}
+
+const CONTRACT_NOTICE_STATUS: Readonly<Record<string, string>> = {
+  [ContractStatus.revisionRequested]: '수정 요청',
+  [ContractStatus.confirmed]: '계약금 입금 대기',
+  [ContractStatus.depositPending]: '계약금 입금 대기',
+  [ContractStatus.scheduling]: '시공일정 예약중',
+  [ContractStatus.scheduled]: '시공 대기',
+  [ContractStatus.completed]: '시공완료 및 잔금 입금 대기',
+  [ContractStatus.balancePending]: '시공완료 및 잔금 입금 대기',
+  [ContractStatus.fullyPaid]: '계약 종결',
+  [ContractStatus.commissionScheduled]: '계약 종결',
+  [ContractStatus.closed]: '계약 종결',
+  [ContractStatus.cancelled]: '계약 취소',
+};
+
+/** The notice centre's text of a contract status; a value outside the table as it is. */
+export function contractNoticeStatus(status: string): string {
+  return Object.hasOwn(CONTRACT_NOTICE_STATUS, status) ? CONTRACT_NOTICE_STATUS[status] : status;
+}
+
+/**
+ * The notice of a contract the office has acted on; null for one it has not (no `adminUpdatedAt`
+ * timestamp) and for drafts and submitted estimates.
+ */
+export function contractNotice(id: string, data: RecordData): AgentNotice | null {
+  const status = fieldText(data, ContractField.status);
+  const updated = timestampOf(data, ContractField.adminUpdatedAt);
+  if (!updated) return null;
+  if (status === ContractStatus.draft || status === ContractStatus.submitted) return null;
+  const time = updated.toDate();
+  const customer = fieldTextOr(data, ContractField.customer, NO_CUSTOMER_TEXT);
+  const memoField = data?.[ContractField.adminMemo] ?? null;
+  const memo = (memoField === null ? fieldText(data, ContractField.revisionReason) : fieldText(data, ContractField.adminMemo)).trim();
+  return {
+    key: noticeKey('contract', id, status, time),
+    title: CONTRACT_NOTICE_TITLE,
+    body: `${customer} · ${contractNoticeStatus(status)}${memo ? ` · 관리자 메모: ${memo}` : ''}`,
+    time,
+    type: 'contract',
+    important: status === ContractStatus.revisionRequested || status === ContractStatus.cancelled,
+  };
+}
+
+/**
+ * The notice of a decided advertising request; null while undecided. Its time is the decision's,
+ * else the request's, else `now`.
+ */
+export function advertisingNotice(id: string, data: RecordData, now: Date): AgentNotice | null {
+  const status = fieldText(data, AdvertisingRequestField.status);
+  const approved = status === AdvertisingStatus.approved;
+  if (!approved && status !== AdvertisingStatus.rejected) return null;
+  const decided = timestampOf(data, approved ? AdvertisingRequestField.approvedAt : AdvertisingRequestField.rejectedAt);
+  const time = (decided ?? timestampOf(data, AdvertisingRequestField.createdAt))?.toDate() ?? now;
+  const category = fieldTextOr(data, AdvertisingRequestField.category, AD_CATEGORY_FALLBACK);
+  const memo = fieldText(data, AdvertisingRequestField.adminMemo).trim();
+  return {
+    key: noticeKey('advertising', id, status, time),
+    title: approved ? AD_APPROVED_TITLE : AD_REJECTED_TITLE,
+    body: approved ? `${category} 요청이 승인되었습니다.` : `${category}${memo ? ` · 반려 사유: ${memo}` : ''}`,
+    time,
+    type: 'advertising',
+    important: !approved,
+  };
+}
+
+/** Newest first; equal times keep no particular order. */
+export function newestFirst(notices: Iterable<AgentNotice>): AgentNotice[] {
+  return [...notices].sort((a, b) => b.time.getTime() - a.time.getTime());
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy.MM.dd HH:mm" in local time, as the dashboard writes its dates. */
+export function noticeDate(time: Date): string {
+  return `${time.getFullYear()}.${two(time.getMonth() + 1)}.${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}

@@ -1,0 +1,189 @@
+// The notice centre: follows the agent's contracts and advertising requests while the agent is
+// signed in, turns the office's decisions into notices with a read mark, announces each new one
+// on the device once, and remembers across runs which keys were read and which were announced.
+import { AdvertisingRequestField } from '../advertising/advertising_record';
+import { appServices } from '../app/services';
+import { collection, onSnapshot, query, where, type QuerySnapshot, type Unsubscribe } from '../platform/cloud';
+import { preferences } from '../platform/device/preferences';
+import { Collection, ContractField } from '../records';
+import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
+import { NotificationService } from './notification_service';
+
+export { contractNoticeStatus, type AgentNotice } from './agent_notice';
+
+export const READ_KEYS_PREFERENCE = 'agent_notice_read_keys';
+export const NOTIFIED_KEYS_PREFERENCE = 'agent_notice_notified_keys';
+
+type Side = 'contract' | 'advertising';
+
+export class AgentNotificationCenter {
+  private static _instance: AgentNotificationCenter | null = null;
+
+  /** The one centre of the process, created on first use and never destroyed. */
+  static get instance(): AgentNotificationCenter {
+    AgentNotificationCenter._instance ??= new AgentNotificationCenter();
+    return AgentNotificationCenter._instance;
+  }
+
+  private readonly _notices = new Map<string, AgentNotice>();
+  private readonly _readKeys = new Set<string>();
+  private readonly _notifiedKeys = new Set<string>();
+  private _uid: string | null = null;
+  private _contractSubscription: Unsubscribe | null = null;
+  private _advertisingSubscription: Unsubscribe | null = null;
+  private _contractsReady = false;
+  private _advertisingReady = false;
+  /** Set once the first results of both sides have been taken in since the last start. */
+  private _historyLoaded = false;
+  /** Changes with every start and stop, so that a start overtaken by another stops where it is. */
+  private _run = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _changes = 0;
+
+  private constructor() {}
+
+  /** Begins following the agent; resolves when both listeners are installed. */
+  async start(uid: string): Promise<void> {
+    if (this._uid === uid && this._advertisingSubscription) return;
+    await this.stop();
+    const run = this._run;
+    this._uid = uid;
+    const prefs = preferences();
+    const [read, notified] = await Promise.all([
+      prefs.getStringList(READ_KEYS_PREFERENCE),
+      prefs.getStringList(NOTIFIED_KEYS_PREFERENCE),
+    ]);
+    if (run !== this._run) return;
+    for (const k of read ?? []) this._readKeys.add(k);
+    for (const k of notified ?? []) this._notifiedKeys.add(k);
+    this._advertisingSubscription = onSnapshot(
+      query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid)),
+      (s) => {
+        if (run === this._run) this._onAdvertising(s);
+      },
+      () => {},
+    );
+    this._contractSubscription = onSnapshot(
+      query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
+      (s) => {
+        if (run === this._run) this._onContracts(s);
+      },
+      () => {},
+    );
+  }
+
+  /** Stops following; the read and announced marks stay. */
+  async stop(): Promise<void> {
+    this._run += 1;
+    this._advertisingSubscription?.();
+    this._contractSubscription?.();
+    this._advertisingSubscription = null;
+    this._contractSubscription = null;
+    this._uid = null;
+    this._contractsReady = false;
+    this._advertisingReady = false;
+    this._historyLoaded = false;
+    this._notices.clear();
+    this._announce();
+  }
+
+  /** Every held notice, newest first. */
+  get notices(): AgentNotice[] {
+    return newestFirst(this._notices.values());
+  }
+
+  get unreadCount(): number {
+    let n = 0;
+    for (const key of this._notices.keys()) if (!this._readKeys.has(key)) n += 1;
+    return n;
+  }
+
+  isRead(key: string): boolean {
+    return this._readKeys.has(key);
+  }
+
+  async markRead(key: string): Promise<void> {
+    this._readKeys.add(key);
+    await this._save().catch(() => {});
+    this._announce();
+  }
+
+  async markAllRead(): Promise<void> {
+    for (const key of this._notices.keys()) this._readKeys.add(key);
+    await this._save().catch(() => {});
+    this._announce();
+  }
+
+  /** Registers a listener of changes; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes with every announced change, for screens that redraw on it. */
+  changeCount = (): number => this._changes;
+
+  private _announce(): void {
+    this._changes += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _onContracts(snapshot: QuerySnapshot): void {
+    for (const d of snapshot.docs) {
+      const notice = contractNotice(d.id, d.data());
+      if (notice) this._add(notice);
+    }
+    this._finishSnapshot('contract');
+  }
+
+  private _onAdvertising(snapshot: QuerySnapshot): void {
+    const now = new Date();
+    for (const d of snapshot.docs) {
+      const notice = advertisingNotice(d.id, d.data(), now);
+      if (notice) this._add(notice);
+    }
+    this._finishSnapshot('advertising');
+  }
+
+  private _add(notice: AgentNotice): void {
+    this._notices.set(notice.key, notice);
+    // What is found while the first results load is history, never announced.
+    if (!this._contractsReady || !this._advertisingReady) return;
+    if (this._notifiedKeys.has(notice.key)) return;
+    this._notifiedKeys.add(notice.key);
+    NotificationService.showAgentUpdate(notice.key, notice.title, notice.body).catch(() => {});
+    this._save().catch(() => {});
+  }
+
+  private _finishSnapshot(side: Side): void {
+    if (side === 'contract') this._contractsReady = true;
+    else this._advertisingReady = true;
+    if (this._contractsReady && this._advertisingReady) {
+      for (const key of this._notices.keys()) this._notifiedKeys.add(key);
+      // On a device where nothing was ever read, the history found at the first load counts as
+      // read. Only that load: a decision arriving later stays unread even then.
+      if (!this._historyLoaded && this._readKeys.size === 0) {
+        for (const key of this._notices.keys()) this._readKeys.add(key);
+      }
+      this._historyLoaded = true;
+      this._save().catch(() => {});
+    }
+    this._announce();
+  }
+
+  /** Writes both sets whole, as they are now. */
+  private async _save(): Promise<void> {
+    const read = [...this._readKeys];
+    const notified = [...this._notifiedKeys];
+    const prefs = preferences();
+    await prefs.setStringList(READ_KEYS_PREFERENCE, read);
+    await prefs.setStringList(NOTIFIED_KEYS_PREFERENCE, notified);
+  }
+}
+
+appServices.startNoticeCenter = (uid) => {
+  AgentNotificationCenter.instance.start(uid).catch(() => {});
+};
+appServices.stopNoticeCenter = () => AgentNotificationCenter.instance.stop();
