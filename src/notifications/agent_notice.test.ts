@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/cloud';
+import { Timestamp, type DocumentData } from '../platform/cloud';
 import {
   advertisingNotice,
   contractNotice,
@@ -37,7 +37,7 @@ describe('contractNoticeStatus', () => {
 });
 
 describe('contract notices', () => {
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, DocumentData, string]>([
     ['customer, status and the office memo', { customer: '홍길동', adminMemo: '  치수 재확인  ' }, '홍길동 · 수정 요청 · 관리자 메모: 치수 재확인'],
     ['the revision reason when there is no office memo', { customer: '홍길동', revisionReason: '사진 추가' }, '홍길동 · 수정 요청 · 관리자 메모: 사진 추가'],
     ['the revision reason when the office memo is null', { customer: '홍길동', adminMemo: null, revisionReason: '사진 추가' }, '홍길동 · 수정 요청 · 관리자 메모: 사진 추가'],
@@ -74,7 +74,7 @@ describe('contract notices', () => {
     expect(contractNotice('c1', { status, adminUpdatedAt: AT })?.important).toBe(important);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, DocumentData]>([
     ['a draft', { status: 'draft', adminUpdatedAt: AT }],
     ['a submitted estimate', { status: 'submitted', adminUpdatedAt: AT }],
     ['no adminUpdatedAt', { status: 'confirmed' }],
@@ -103,7 +103,7 @@ describe('advertising notices', () => {
   const rejectedAt = Timestamp.fromMillis(Date.parse('2025-03-09T02:00:00Z'));
   const createdAt = Timestamp.fromMillis(Date.parse('2025-03-01T03:00:00Z'));
 
-  it.each<[string, Record<string, unknown>, Partial<AgentNotice>]>([
+  it.each<[string, DocumentData, Partial<AgentNotice>]>([
     [
       'a rejection with its reason',
       { status: 'rejected', category: '현수막 제작', adminMemo: ' 사이즈 확인 ', rejectedAt, createdAt },
