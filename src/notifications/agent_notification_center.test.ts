@@ -357,6 +357,18 @@ describe('start and stop', () => {
     expect(app.center.notices.map((n) => n.key.split(':')[1])).toEqual(['others']);
   });
 
+  it('a stop made while the start waits ends that start', async () => {
+    const app = await boot();
+    await seedHistory(app);
+    app.m.restoreSession(AGENT.email);
+    const started = app.center.start(AGENT.uid);
+    await app.appServices.stopNoticeCenter();
+    await started;
+    await settle();
+    expect(app.center.notices).toEqual([]);
+    expect(app.center['_advertisingSubscription']).toBeNull();
+  });
+
   it('stays loading and announces nothing when the listeners are refused', async () => {
     const app = await boot();
     await app.m.office.setDoc(`users/${AGENT.uid}`, { active: false, role: 'agent' }, false);

@@ -45,7 +45,8 @@ export class AgentNotificationCenter {
   /** Begins following the agent; resolves when both listeners are installed. */
   async start(uid: string): Promise<void> {
     if (this._uid === uid && this._advertisingSubscription) return;
-    await this.stop();
+    // Taken at once: any start or stop made while this one waits ends it.
+    this._detach();
     const run = this._run;
     this._uid = uid;
     const prefs = preferences();
@@ -74,6 +75,10 @@ export class AgentNotificationCenter {
 
   /** Stops following; the read and announced marks stay. */
   async stop(): Promise<void> {
+    this._detach();
+  }
+
+  private _detach(): void {
     this._run += 1;
     this._advertisingSubscription?.();
     this._contractSubscription?.();
