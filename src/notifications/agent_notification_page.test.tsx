@@ -1,0 +1,218 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageBarProvider } from '../app/feedback';
+import { AppLocalization } from '../app/locale';
+import { NavigationRoot, PageScaffold } from '../app/navigation';
+import { theme } from '../app/theme';
+import { setAuthBackend } from '../platform/auth';
+import { serverTimestamp, setCloudBackend, Timestamp } from '../platform/cloud';
+import { MemoryCloud } from '../platform/cloud/memory';
+import { setLocalNotifications } from '../platform/device/notifications';
+import { MemoryLocalNotifications } from '../platform/device/notifications-memory';
+import { setPreferences } from '../platform/device/preferences';
+import { MemoryPreferences } from '../platform/device/preferences-memory';
+import { AgentNotificationBell } from './agent_notification_bell';
+import { AgentNotificationCenter, READ_KEYS_PREFERENCE } from './agent_notification_center';
+
+// The line the shell's screen table gets for the notices page.
+vi.mock('../app/screens', async (original) => ({
+  ...(await original<typeof import('../app/screens')>()),
+  AgentNotificationPage: (await import('./agent_notification_page')).AgentNotificationPage,
+}));
+
+const center = AgentNotificationCenter.instance;
+let m: MemoryCloud;
+let uid: string;
+let prefs: MemoryPreferences;
+let device: MemoryLocalNotifications;
+
+beforeEach(async () => {
+  await center.stop();
+  // A new process: the centre's marks start from what the device stores.
+  center['_readKeys'].clear();
+  center['_notifiedKeys'].clear();
+  m = new MemoryCloud();
+  setCloudBackend(m.cloud);
+  setAuthBackend(m);
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  device = new MemoryLocalNotifications();
+  setLocalNotifications(device);
+  uid = m.addAccount('agent@example.kr', 'pw-1');
+  await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김영업' }, false);
+  m.restoreSession('agent@example.kr');
+});
+
+/** The dashboard's top bar, reduced to the bell. */
+function Dashboard() {
+  return (
+    <PageScaffold title="현장 견적" actions={<AgentNotificationBell />}>
+      <p>대시보드</p>
+    </PageScaffold>
+  );
+}
+
+async function openDashboard() {
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={theme}>
+      <AppLocalization>
+        <MessageBarProvider>
+          <NavigationRoot root={<Dashboard />} />
+        </MessageBarProvider>
+      </AppLocalization>
+    </ThemeProvider>,
+  );
+  await act(() => center.start(uid));
+  await waitFor(() => expect(center['_contractsReady'] && center['_advertisingReady']).toBe(true));
+  return user;
+}
+
+/** A device on which a notice was read before, so that history loads as unread. */
+function deviceWithReadHistory() {
+  prefs.texts.set(READ_KEYS_PREFERENCE, JSON.stringify(['contract:gone:closed:1']));
+}
+
+const bell = () => screen.getByRole('button', { name: '알림' });
+const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+
+function decided(n: number, status = 'confirmed') {
+  return Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      m.office.setDoc(`contracts/c${i}`, { ownerId: uid, customer: `고객${i}`, status, adminUpdatedAt: at('2025-04-01T00:00:00Z') }, false),
+    ),
+  );
+}
+
+/** "#RRGGBB" of a computed colour. */
+function hex(color: string): string {
+  const rgb = /^rgba?\((\d+), (\d+), (\d+)/.exec(color);
+  if (!rgb) return color.toUpperCase();
+  return '#' + rgb.slice(1, 4).map((v) => Number(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+}
+
+function cardOf(title: HTMLElement): HTMLElement {
+  return title.closest('.MuiCard-root') as HTMLElement;
+}
+
+describe('the bell', () => {
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [150, '99+'],
+  ])('with %i unread notices shows %j', async (count, text) => {
+    deviceWithReadHistory();
+    await decided(count);
+    await openDashboard();
+    await waitFor(() => expect(center.notices).toHaveLength(count));
+    const badge = bell().querySelector('.MuiBadge-badge') as HTMLElement;
+    expect(badge.textContent).toBe(text);
+    expect(badge.classList.contains('MuiBadge-invisible')).toBe(count === 0);
+    if (count > 0) {
+      const style = getComputedStyle(badge);
+      expect(hex(style.backgroundColor)).toBe('#D32F2F');
+      expect(hex(style.color)).toBe('#FFFFFF');
+      expect(style.fontWeight).toBe('700');
+      expect(style.minWidth).toBe('17px');
+    }
+  });
+
+  it('shows nothing for the history of a first start, then counts a live decision', async () => {
+    await decided(3);
+    await openDashboard();
+    expect(bell().textContent).toBe('');
+    await m.office.updateDoc('contracts/c1', { status: 'revision_requested', adminMemo: '치수 재확인', adminUpdatedAt: serverTimestamp() });
+    await waitFor(() => expect(bell().textContent).toBe('1'));
+    expect([...device.shown.values()].map((n) => [n.title, n.body])).toEqual([
+      ['견적 처리 상태가 변경되었습니다', '고객1 · 수정 요청 · 관리자 메모: 치수 재확인'],
+    ]);
+  });
+});
+
+describe('the notices page', () => {
+  it('says there are no notices when none are held, and "모두 읽음" changes nothing', async () => {
+    const user = await openDashboard();
+    await user.click(bell());
+    await screen.findByRole('heading', { name: '알림' });
+    expect(screen.getByText('새 알림이 없습니다.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '모두 읽음' }));
+    expect(screen.getByText('새 알림이 없습니다.')).toBeTruthy();
+  });
+
+  it('lists the notices newest first with their texts, colours, weights and icons, and marks them read', async () => {
+    deviceWithReadHistory();
+    await m.office.setDoc('contracts/k1', { ownerId: uid, customer: '홍길동', status: 'scheduled', adminUpdatedAt: at('2025-03-07T00:05:00Z') }, false);
+    await m.office.setDoc('contracts/k2', { ownerId: uid, customer: '이몽룡', status: 'cancelled', adminUpdatedAt: at('2025-03-08T00:00:00Z') }, false);
+    await m.office.setDoc('advertisingRequests/a1', {
+      agentId: uid, category: '현수막 제작', status: 'rejected', adminMemo: '사이즈 확인', rejectedAt: at('2025-03-09T00:00:00Z'),
+    }, false);
+    await m.office.setDoc('advertisingRequests/a2', {
+      agentId: uid, category: '전단지 제작', status: 'approved', approvedAt: at('2025-03-10T00:00:00Z'),
+    }, false);
+    const user = await openDashboard();
+    await waitFor(() => expect(bell().textContent).toBe('4'));
+    await user.click(bell());
+    await screen.findByRole('heading', { name: '알림' });
+
+    const list = screen.getByRole('list', { name: '알림 목록' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      // dates in the zone the tests run in
+      `광고비 요청이 승인되었습니다전단지 제작 요청이 승인되었습니다.${date('2025-03-10T00:00:00Z')}`,
+      `광고비 요청이 반려되었습니다현수막 제작 · 반려 사유: 사이즈 확인${date('2025-03-09T00:00:00Z')}`,
+      `견적 처리 상태가 변경되었습니다이몽룡 · 계약 취소${date('2025-03-08T00:00:00Z')}`,
+      `견적 처리 상태가 변경되었습니다홍길동 · 시공 대기${date('2025-03-07T00:05:00Z')}`,
+    ]);
+    const look = (li: HTMLElement) => {
+      const title = within(li).getByRole('heading');
+      return {
+        card: hex(getComputedStyle(cardOf(title)).backgroundColor),
+        weight: getComputedStyle(title).fontWeight,
+        icon: li.querySelector('[data-icon]')!.getAttribute('data-icon'),
+        iconColor: hex(getComputedStyle(li.querySelector('[data-icon]')!).color),
+      };
+    };
+    expect(items.map(look)).toEqual([
+      { card: '#E8F5E9', weight: '800', icon: 'megaphone', iconColor: '#136F63' },
+      { card: '#FFEBEE', weight: '800', icon: 'megaphone', iconColor: '#C62828' },
+      { card: '#FFEBEE', weight: '800', icon: 'document', iconColor: '#C62828' },
+      { card: '#E8F5E9', weight: '800', icon: 'document', iconColor: '#136F63' },
+    ]);
+
+    // a tap marks one read
+    await user.click(within(items[0]).getByRole('button'));
+    await waitFor(() => expect(look(items[0])).toMatchObject({ card: '#FFFFFF', weight: '600' }));
+    await user.click(within(items[1]).getByRole('button'));
+    await waitFor(() => expect(look(items[1])).toMatchObject({ card: '#FFEBEE', weight: '600' }));
+    expect(center.unreadCount).toBe(2);
+
+    // "모두 읽음" the rest; the list stays
+    await user.click(screen.getByRole('button', { name: '모두 읽음' }));
+    await waitFor(() => expect(items.map(look).map((l) => l.weight)).toEqual(['600', '600', '600', '600']));
+    expect(center.unreadCount).toBe(0);
+    expect(JSON.parse(prefs.texts.get(READ_KEYS_PREFERENCE)!)).toHaveLength(5);
+    expect(screen.queryByText('새 알림이 없습니다.')).toBeNull();
+  });
+
+  it('adds a decision made while it is shown, at the top, unread', async () => {
+    deviceWithReadHistory();
+    await decided(1, 'scheduled');
+    const user = await openDashboard();
+    await user.click(bell());
+    await screen.findByText('고객0 · 시공 대기');
+    await m.office.setDoc('advertisingRequests/r1', { agentId: uid, category: '부스 행사', status: 'rejected', rejectedAt: serverTimestamp() }, false);
+    await screen.findByText('부스 행사');
+    const items = within(screen.getByRole('list', { name: '알림 목록' })).getAllByRole('listitem');
+    expect(within(items[0]).getByRole('heading').textContent).toBe('광고비 요청이 반려되었습니다');
+    expect(center.unreadCount).toBe(2);
+  });
+});
+
+function date(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

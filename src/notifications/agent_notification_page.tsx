@@ -1,0 +1,64 @@
+// The notices page: every held notice, newest first, coloured by importance and read state; a
+// tap marks one read, "모두 읽음" all of them.
+import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import { PageScaffold } from '../app/navigation';
+import { TOP_BAR_TEXT } from '../app/theme';
+import { noticeDate, type AgentNotice } from './agent_notice';
+import { noticeCardLook } from './notice_look';
+import { useNoticeCenter } from './use_notice_center';
+
+export const NO_NOTICES_TEXT = '새 알림이 없습니다.';
+
+export function AgentNotificationPage() {
+  const center = useNoticeCenter();
+  const notices = center.notices;
+  return (
+    <PageScaffold
+      title="알림"
+      actions={
+        <Button onClick={() => void center.markAllRead()} sx={{ color: TOP_BAR_TEXT, fontWeight: 700, minHeight: 48, flexShrink: 0 }}>
+          모두 읽음
+        </Button>
+      }
+    >
+      {notices.length === 0 ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, p: 2 }}>
+          <Typography color="text.secondary">{NO_NOTICES_TEXT}</Typography>
+        </Box>
+      ) : (
+        <Box component="ul" aria-label="알림 목록" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {notices.map((n) => (
+            <Box component="li" key={n.key}>
+              <NoticeCard notice={n} read={center.isRead(n.key)} onTap={() => void center.markRead(n.key)} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </PageScaffold>
+  );
+}
+
+function NoticeCard({ notice, read, onTap }: { notice: AgentNotice; read: boolean; onTap: () => void }) {
+  const look = noticeCardLook(notice, read);
+  const Icon = look.icon === 'megaphone' ? CampaignOutlinedIcon : DescriptionOutlinedIcon;
+  return (
+    <Card sx={{ bgcolor: look.background }} data-read={read} data-important={notice.important}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.75, minHeight: 48 }}>
+        <Icon sx={{ color: look.iconColor, mt: 0.25, flexShrink: 0 }} data-icon={look.icon} />
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', wordBreak: 'keep-all' }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: look.titleWeight, lineHeight: 1.4 }}>
+            {notice.title}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 0.5 }}>
+            {notice.body}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
+            {noticeDate(notice.time)}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
