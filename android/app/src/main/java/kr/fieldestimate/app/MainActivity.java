@@ -1,0 +1,5 @@
+package kr.fieldestimate.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
