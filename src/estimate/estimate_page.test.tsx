@@ -336,6 +336,14 @@ describe('an existing estimate', () => {
     expect(after.createdAt).toBeUndefined();
   });
 
+  it('draws a long estimate a few cards at a time until every line is shown', async () => {
+    const measurements = Array.from({ length: 30 }, (_, i) => ({ location: '현관', width: 300 * (i + 1), height: 300 }));
+    await openEditor(await storedSnapshot({ customer: '정고객', measurements }));
+    await waitFor(() => expect(screen.getAllByRole('group', { name: /창호 실측$/ })).toHaveLength(30));
+    expect(within(line(30)).getByText('30자 × 21,000원 = 630,000원')).toBeTruthy();
+    expect(Object.fromEntries(summary())['창호 금액']).toBe('9,765,000원');
+  });
+
   it('opens with one new line when measurements are missing', async () => {
     await openEditor(await storedSnapshot({ customer: '최고객' }));
     expect(screen.getAllByRole('group', { name: /창호 실측$/ })).toHaveLength(1);

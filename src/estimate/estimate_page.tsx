@@ -1,7 +1,17 @@
 // The estimate editor: customer and site, one card per window line, options, the payment plan and
 // a summary that follows every keystroke. New mode without a contract; existing mode with the
 // snapshot of the `contracts` document to update.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -296,6 +306,9 @@ function InstalmentMonths({ store }: { store: EditorStore }) {
   return shown ? <TextInput store={store} field="installmentMonthsText" label="카드 할부 개월 수" numeric /> : null;
 }
 
+const FIRST_CARDS = 8;
+const MORE_CARDS = 4;
+
 function LineList({ store, version }: { store: EditorStore; version: number }) {
   const lines = useEditorValue(store, (s) => s.lines);
   const setLine = useCallback(
@@ -308,8 +321,17 @@ function LineList({ store, version }: { store: EditorStore; version: number }) {
       store.update((s) => (s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s)),
     [store],
   );
+  // A long stored estimate is drawn a few cards at a time, so that opening it never holds the
+  // screen for long; lines added later are drawn at once.
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  const all = drawn >= lines.length;
+  useEffect(() => {
+    if (drawn === Infinity) return;
+    if (all) setDrawn(Infinity);
+    else startTransition(() => setDrawn((n) => n + MORE_CARDS));
+  }, [all, drawn]);
   const canDelete = lines.length > 1;
-  return lines.map((item, i) => (
+  return (all ? lines : lines.slice(0, drawn)).map((item, i) => (
     <LineCard
       key={item.key}
       item={item}

@@ -197,6 +197,9 @@ interface Sample {
   frame: number;
 }
 
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', '__metadata'];
+const OPEN_START = 'estimate-bench-open-start';
+const OPEN_END = 'estimate-bench-open-end';
 const KEYS_START = 'estimate-bench-keys-start';
 const KEYS_END = 'estimate-bench-keys-end';
 
@@ -204,7 +207,7 @@ const KEYS_END = 'estimate-bench-keys-end';
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /** Counts the page's main-thread tasks from a Chromium trace: the longest, and those over 50 ms. */
-function mainThreadTasks(trace: Buffer): { longest: number; over50: number; tasks: number } {
+function mainThreadTasks(trace: Buffer, start = KEYS_START, end = KEYS_END): { longest: number; over50: number; tasks: number } {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
@@ -212,10 +215,10 @@ function mainThreadTasks(trace: Buffer): { longest: number; over50: number; task
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  // Only the tasks while keys were typed: not the set-up of the trace or of the field.
+  // Only the tasks between the two marks: not the set-up of the trace or of the field.
   const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
-  const from = mark(KEYS_START) ?? -Infinity;
-  const to = mark(KEYS_END) ?? Infinity;
+  const from = mark(start) ?? -Infinity;
+  const to = mark(end) ?? Infinity;
   let longest = 0;
   let over50 = 0;
   let tasks = 0;
@@ -300,10 +303,18 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     await env.office('doc', 'add', 'contracts', JSON.stringify(storedEstimate(uid)));
     const page = await env.newPage();
     await openStoredDraft(page, 'bench@example.com', PASSWORD, CUSTOMER);
+    // Let the detail screen settle, so that its own drawing is not counted.
+    await page.getByRole('button', { name: '수정', exact: true }).waitFor();
+    await page.waitForTimeout(1_000);
+    await env.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate((m) => console.timeStamp(m), OPEN_START);
     const opening = performance.now();
-    await editDraft(page);
+    // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
+    await page.getByRole('button', { name: '수정', exact: true }).click();
     await page.locator(`[role="group"][aria-label="${LINES}. 창호 실측"]`).waitFor();
     const openMs = performance.now() - opening;
+    await page.evaluate((m) => console.timeStamp(m), OPEN_END);
+    const openTasks = mainThreadTasks(await env.browser.stopTracing(), OPEN_START, OPEN_END);
     const windows = await page
       .getByRole('region', { name: '견적 요약' })
       .locator('dt', { hasText: '창호 금액' })
@@ -317,7 +328,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const samples = await typeAndMeasure(page, keys, ctx.deadline, () =>
-        env.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] }),
+        env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
       );
       const tasks = mainThreadTasks(await env.browser.stopTracing());
       const update = samples.map((s) => s.update);
@@ -348,7 +359,12 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     rows.push(
-      { figure: `opening the draft in the editor`, value: ms(openMs), note: `"수정" → card ${LINES} drawn, one render` },
+      { figure: 'opening the draft in the editor', value: ms(openMs), note: `"수정" → card ${LINES} drawn` },
+      {
+        figure: 'longest main-thread task while opening',
+        value: ms(openTasks.longest),
+        note: `${openTasks.over50} tasks over ${TASK_GOAL_MS} ms`,
+      },
       { figure: 'windows amount of the estimate', value: windows ?? '', note: `${LINES} lines` },
     );
   } finally {
