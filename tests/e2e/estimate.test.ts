@@ -2,13 +2,42 @@
 // limit, reopening a saved draft with frozen commission terms, and the phone-sized layout.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editDraft, openNewEstimate, openStoredDraft, startEditorEnv, type EditorEnv } from '../../tools/bench/estimate';
+import { startApp, type AppEnv } from './harness';
 
-let env: EditorEnv;
+let env: AppEnv;
 beforeAll(async () => {
-  env = await startEditorEnv();
+  env = await startApp();
 });
 afterAll(() => env?.close());
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('이메일').fill(email);
+  await page.getByLabel('비밀번호').fill(password);
+  await page.getByRole('button', { name: '로그인' }).click();
+}
+
+/** Signs in and opens a new estimate from the dashboard. */
+async function openNewEstimate(page: Page, email: string, password: string): Promise<void> {
+  await signIn(page, email, password);
+  await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
+  await page.getByRole('heading', { name: '새 현장 견적' }).waitFor();
+}
+
+/** Signs in, opens the draft of `customer` from the dashboard and edits it from its detail screen. */
+async function editStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
+  await signIn(page, email, password);
+  await page.getByText(customer, { exact: true }).click();
+  await page.getByRole('button', { name: '수정', exact: true }).click();
+  await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
+}
+
+/** A fresh profile on a screen of the given size. */
+async function pageOfSize(width: number, height: number): Promise<Page> {
+  const ctx = await env.browser.newContext({ viewport: { width, height }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const page = await ctx.newPage();
+  await page.goto(env.url);
+  return page;
+}
 
 const PASSWORD = 'pw-estimate-1';
 let agents = 0;
@@ -189,8 +218,7 @@ describe('the estimate editor', () => {
 
     await env.office('agent', 'put', '--email', email, '--commission-rate', '0.3', '--settlement-type', 'freelancer', '--name', '새이름');
     const again = await env.newPage();
-    await openStoredDraft(again, email, PASSWORD, '김고객');
-    await editDraft(again);
+    await editStoredDraft(again, email, PASSWORD, '김고객');
     expect(await again.getByLabel('고객명').inputValue()).toBe('김고객');
     expect(await again.getByLabel('연락처').inputValue()).toBe('010-1234-5678');
     expect(await again.getByLabel('기타 추가비').inputValue()).toBe('50,000');
@@ -223,7 +251,7 @@ describe('the estimate editor', () => {
 
   it('fits a 360 px screen: no sideways scrolling, 48 px touch targets, number and phone keyboards', async () => {
     const { email } = await agent({});
-    const page = await env.newPage({ width: 360, height: 740 });
+    const page = await pageOfSize(360, 740);
     await openNewEstimate(page, email, PASSWORD);
     await page.getByRole('button', { name: '창호 항목 추가' }).click();
     await pick(page, page.getByRole('combobox', { name: '결제 방식' }), '카드 할부');

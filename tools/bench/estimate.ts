@@ -1,83 +1,29 @@
 // Figures of the estimate editor in Chromium: how long a keystroke in a money field takes to reach
 // the summary of an estimate of 100 window lines, and the longest main-thread task meanwhile.
-// Also the build and browser set-up the editor's browser tests share.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { findChromium } from '../../tests/e2e/browser';
 import { runOfficeCommand } from '../office/commands';
 import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const SCREENS = path.join(ROOT, 'src/app/screens.tsx');
-const STAND_IN = '\0estimate-detail-stand-in';
 
-/**
- * Until the dashboard and the detail screen open the editor themselves, the build opens it the way
- * they will: the editor through its own chunk, and a detail page reduced to its "수정" button.
- * Screens that are already wired are left alone.
- */
-function editorWiring(): Plugin {
-  const placeholder = (name: string) => new RegExp(`export const ${name}\\b[^;]*= comingSoon\\([^)]*\\);`);
-  const imp = (file: string) => JSON.stringify(path.join(ROOT, file));
-  return {
-    name: 'estimate-editor-wiring',
-    enforce: 'pre',
-    resolveId: (id) => (id === STAND_IN ? STAND_IN : null),
-    load(id) {
-      if (id !== STAND_IN) return null;
-      return [
-        `import { createElement as h } from 'react';`,
-        `import { Box, Button } from '@mui/material';`,
-        `import { PageScaffold, useNavigator } from ${imp('src/app/navigation/index.ts')};`,
-        `import { getDoc } from ${imp('src/platform/cloud/index.ts')};`,
-        `import { EstimatePage } from ${imp('src/estimate/estimate_page.tsx')};`,
-        `export function DetailStandIn({ contract }) {`,
-        `  const nav = useNavigator();`,
-        `  const edit = async () => nav.push(h(EstimatePage, { contract: await getDoc(contract.ref) }));`,
-        `  return h(PageScaffold, { title: '임시 견적 상세' },`,
-        `    h(Box, { sx: { p: 2 } }, h(Button, { variant: 'outlined', onClick: () => void edit() }, '수정')));`,
-        `}`,
-      ].join('\n');
-    },
-    transform(code, id) {
-      if (path.resolve(id.split('?')[0]) !== SCREENS) return null;
-      let out = code;
-      const editor = placeholder('EstimatePage');
-      const detail = placeholder('DraftDetailPage');
-      if (editor.test(out)) {
-        out = out.replace(
-          editor,
-          `export const EstimatePage = __lazy(() => import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })));`,
-        );
-      }
-      if (detail.test(out)) {
-        out = out.replace(
-          detail,
-          `export const DraftDetailPage = __lazy(() => import(${JSON.stringify(STAND_IN)}).then((m) => ({ default: m.DetailStandIn })));`,
-        );
-      }
-      return out === code ? null : `import { lazy as __lazy } from 'react';\n${out}`;
-    },
-  };
-}
-
-/** Builds the app into `outDir`, with the editor reachable from the dashboard. */
-export async function buildEditorApp(outDir: string, minify = true): Promise<void> {
+/** A production build of the app in `outDir`. */
+async function buildApp(outDir: string): Promise<void> {
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: [editorWiring()],
-    build: { outDir, emptyOutDir: true, minify },
+    build: { outDir, emptyOutDir: true },
   });
 }
 
-export interface EditorEnv {
+interface EditorEnv {
   url: string;
   server: CloudServer;
   browser: Browser;
@@ -90,10 +36,10 @@ export interface EditorEnv {
 }
 
 /** A fresh build served by a real local cloud on a free port with a temporary data folder. */
-export async function startEditorEnv(minify = true): Promise<EditorEnv> {
+async function startEditorEnv(): Promise<EditorEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-env-'));
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-dist-'));
-  await buildEditorApp(distDir, minify);
+  await buildApp(distDir);
   const server = await startCloudServer({ host: '127.0.0.1', dataDir, port: 0, staticDir: distDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -136,27 +82,12 @@ export async function startEditorEnv(minify = true): Promise<EditorEnv> {
   };
 }
 
-/** Signs in and opens a new estimate from the dashboard. */
-export async function openNewEstimate(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('이메일').fill(email);
-  await page.getByLabel('비밀번호').fill(password);
-  await page.getByRole('button', { name: '로그인' }).click();
-  await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
-  await page.getByRole('heading', { name: '새 현장 견적' }).waitFor();
-}
-
 /** Signs in and opens the detail screen of the stored draft of `customer` from the dashboard. */
-export async function openStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
+async function openStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
   await page.getByLabel('이메일').fill(email);
   await page.getByLabel('비밀번호').fill(password);
   await page.getByRole('button', { name: '로그인' }).click();
   await page.getByText(customer, { exact: true }).click();
-}
-
-/** From the detail screen: "수정", and the editor on that draft. */
-export async function editDraft(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '수정', exact: true }).click();
-  await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
 }
 
 const LINES = 100;
@@ -244,7 +175,7 @@ interface TraceEvent {
 }
 
 /** Keystrokes in "기타 추가비": digits appended, then taken away, each one changing the summary. */
-export async function typeAndMeasure(
+async function typeAndMeasure(
   page: Page,
   keystrokes: number,
   deadline: number,
