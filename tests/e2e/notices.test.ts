@@ -1,0 +1,205 @@
+// The notice centre and push registration in the built app against the local cloud: the office
+// decides while the agent's dashboard is open, the bell counts, the notices page lists, read marks
+// and announcements survive a reload, and the device's token is stored once per agent.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppEnv } from './harness';
+
+let env: AppEnv;
+let uid: string;
+let otherUid: string;
+let contractId: string;
+let requestId: string;
+
+const EMAIL = 'notice-agent@example.kr';
+const PASSWORD = 'pw-notice-1';
+const OTHER_EMAIL = 'notice-other@example.kr';
+const OTHER_PASSWORD = 'pw-notice-2';
+
+beforeAll(async () => {
+  env = await startApp();
+  uid = await env.agent(EMAIL, PASSWORD, { name: '김알림' });
+  otherUid = await env.agent(OTHER_EMAIL, OTHER_PASSWORD, { name: '박다른' });
+  const add = async (collection: string, data: object) =>
+    ((await env.office('doc', 'add', collection, JSON.stringify(data))) as { id: string }).id;
+  // History from before this device: an estimate the office already scheduled.
+  await add('contracts', {
+    ownerId: uid,
+    customer: '이전고객',
+    address: '서울시 중구',
+    total: 3_000_000,
+    status: 'scheduled',
+    submittedAt: { $timestamp: '2025-01-10T01:00:00Z' },
+    adminUpdatedAt: { $timestamp: '2025-01-12T01:00:00Z' },
+  });
+  contractId = await add('contracts', {
+    ownerId: uid,
+    customer: '홍길동',
+    address: '서울시 강남구 역삼동',
+    total: 5_500_000,
+    status: 'submitted',
+    submittedAt: { $serverTime: true },
+  });
+  requestId = await add('advertisingRequests', {
+    agentId: uid,
+    agentName: '김알림',
+    category: '현수막 제작',
+    bannerSize: '5000x900',
+    status: 'requested',
+    createdAt: { $serverTime: true },
+  });
+});
+afterAll(() => env?.close());
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('이메일').fill(email);
+  await page.getByLabel('비밀번호').fill(password);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByText('님, 안녕하세요.').waitFor();
+}
+
+/** The text on the bell: "" without unread notices. */
+async function bellCount(page: Page): Promise<string> {
+  const badge = page.getByRole('button', { name: '알림', exact: true }).locator('.MuiBadge-badge');
+  const invisible = await badge.evaluate((b) => b.classList.contains('MuiBadge-invisible'));
+  return invisible ? '' : ((await badge.textContent()) ?? '');
+}
+
+/** The device notifications on the screen, as [title, body]. */
+async function shown(page: Page): Promise<string[][]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => [n.title, n.body]).sort();
+  });
+}
+
+/** Each card of the notices page: title, body, title weight, card colour. */
+async function cards(page: Page) {
+  const list = page.getByRole('list', { name: '알림 목록' });
+  await list.waitFor();
+  return list.getByRole('listitem').evaluateAll((items) =>
+    items.map((li) => {
+      const title = li.querySelector('h2')!;
+      return {
+        title: title.textContent,
+        body: title.nextElementSibling!.textContent,
+        weight: getComputedStyle(title).fontWeight,
+        color: getComputedStyle(li.querySelector('.MuiCard-root')!).backgroundColor,
+      };
+    }),
+  );
+}
+
+/** Neither the document nor the shown page's body scrolls sideways. */
+async function scrollsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const bodies = [...document.querySelectorAll<HTMLElement>('[data-testid="page-body"]')].filter((b) =>
+      b.checkVisibility({ visibilityProperty: true }),
+    );
+    const root = document.scrollingElement!;
+    return root.scrollWidth > root.clientWidth || bodies.some((b) => b.scrollWidth > b.clientWidth);
+  });
+}
+
+/** The visible buttons of the shown page that are lower than a fingertip (48 px). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button')]
+      .filter((e) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'))
+      .map((e) => ({ e, h: e.getBoundingClientRect().height }))
+      .filter(({ h }) => h < 48)
+      .map(({ e, h }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${h}`),
+  );
+}
+
+async function tokenRecord(who: string) {
+  return (await env.office('doc', 'get', `deviceTokens/${who}`)) as {
+    tokens: string[];
+    updatedAt: { $timestamp: string };
+  } | null;
+}
+
+describe('notices and push registration', () => {
+  it('counts the office decisions live, lists them, keeps read marks over a reload and stores the token once', async () => {
+    const page = await env.newPage();
+    await page.context().grantPermissions(['notifications']);
+    await page.reload();
+    await signIn(page, EMAIL, PASSWORD);
+
+    // First start on this device: the history shows read, and nothing is announced.
+    await expect.poll(() => tokenRecord(uid)).not.toBeNull();
+    expect(await bellCount(page)).toBe('');
+
+    await env.office('contract', 'status', contractId, 'revision_requested', '--memo', '창 크기 재확인 바랍니다');
+    await expect.poll(() => bellCount(page)).toBe('1');
+    await env.office('ad', 'decide', requestId, 'rejected', '--memo', '기간을 다시 정해 주세요');
+    await expect.poll(() => bellCount(page)).toBe('2');
+    await expect.poll(() => shown(page)).toEqual([
+      ['견적 처리 상태가 변경되었습니다', '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다'],
+      ['광고비 요청이 반려되었습니다', '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요'],
+    ]);
+    // the dashboard follows the same change
+    await page.getByText('수정 요청 ·', { exact: false }).first().waitFor();
+
+    await page.getByRole('button', { name: '알림', exact: true }).click();
+    await page.getByRole('heading', { name: '알림' }).waitFor();
+    const red = 'rgb(255, 235, 238)';
+    expect(await cards(page)).toEqual([
+      { title: '광고비 요청이 반려되었습니다', body: '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요', weight: '800', color: red },
+      { title: '견적 처리 상태가 변경되었습니다', body: '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다', weight: '800', color: red },
+      { title: '견적 처리 상태가 변경되었습니다', body: '이전고객 · 시공 대기', weight: '600', color: 'rgb(255, 255, 255)' },
+    ]);
+
+    await page.setViewportSize({ width: 360, height: 780 });
+    expect(await scrollsSideways(page)).toBe(false);
+    expect(await smallTargets(page)).toEqual([]);
+    if (process.env.NOTICES_SHOT) await page.screenshot({ path: process.env.NOTICES_SHOT });
+
+    await page.getByRole('button', { name: '모두 읽음' }).click();
+    await expect.poll(async () => (await cards(page)).map((c) => c.weight)).toEqual(['600', '600', '600']);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByText('님, 안녕하세요.').waitFor();
+    expect(await bellCount(page)).toBe('');
+
+    // A restart: read marks stay and nothing is announced again.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      for (const n of await reg.getNotifications()) n.close();
+    });
+    await page.reload();
+    await page.getByText('김알림님, 안녕하세요.').waitFor();
+    await page.getByRole('button', { name: '알림', exact: true }).click();
+    await expect.poll(async () => (await cards(page)).map((c) => [c.body, c.weight])).toEqual([
+      ['현수막 제작 · 반려 사유: 기간을 다시 정해 주세요', '600'],
+      ['홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다', '600'],
+      ['이전고객 · 시공 대기', '600'],
+    ]);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    expect(await bellCount(page)).toBe('');
+    expect(await shown(page)).toEqual([]);
+
+    // The device's token: one installation token, the one the browser keeps.
+    const first = await tokenRecord(uid);
+    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.push_installation_token'));
+    expect(kept).toMatch(/^local-/);
+    expect(first?.tokens).toEqual([kept]);
+
+    // Signing in again after a sign-out and a restart writes the same token once more.
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByLabel('이메일').waitFor();
+    await page.reload();
+    await signIn(page, EMAIL, PASSWORD);
+    await expect.poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp).not.toBe(first?.updatedAt.$timestamp);
+    expect((await tokenRecord(uid))?.tokens).toEqual([kept]);
+
+    // Another agent on the same device gets the same token; the first keeps it.
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await signIn(page, OTHER_EMAIL, OTHER_PASSWORD);
+    await expect.poll(async () => (await tokenRecord(otherUid))?.tokens).toEqual([kept]);
+    expect((await tokenRecord(uid))?.tokens).toEqual([kept]);
+    // and sees none of the first agent's notices
+    expect(await bellCount(page)).toBe('');
+    await page.getByRole('button', { name: '알림', exact: true }).click();
+    await page.getByText('새 알림이 없습니다.').waitFor();
+  });
+});
