@@ -17,7 +17,8 @@ function serverSettings(url: string | undefined): CapacitorConfig['server'] {
   const address = url?.trim();
   if (!address) return { androidScheme: 'https' };
   const { protocol } = new URL(address);
-  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`CAP_SERVER_URL must be http(s): ${address}`);
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new Error(`CAP_SERVER_URL must be http(s): ${address}`);
   return { url: address, cleartext: protocol === 'http:' };
 }
 

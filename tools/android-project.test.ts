@@ -1,7 +1,16 @@
 // The committed Android project and the web app manifest, read as the Android build and a browser
 // read them. Gradle cannot run here, so the facts the build depends on are checked in its files.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -48,7 +57,7 @@ function readPng(file: string): Png {
   const colorType = b[25];
   if (depth !== 8 || colorType !== 6) return { width, height, colorType };
   const idat: Buffer[] = [];
-  for (let o = 8; o < b.length; ) {
+  for (let o = 8; o < b.length;) {
     const n = b.readUInt32BE(o);
     if (b.toString('latin1', o + 4, o + 8) === 'IDAT') idat.push(b.subarray(o + 8, o + 8 + n));
     o += 12 + n;
@@ -65,7 +74,11 @@ function readPng(file: string): Png {
       const c = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
       const p = a + up - c;
       const paeth =
-        Math.abs(p - a) <= Math.abs(p - up) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - up) <= Math.abs(p - c) ? up : c;
+        Math.abs(p - a) <= Math.abs(p - up) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - up) <= Math.abs(p - c)
+            ? up
+            : c;
       const predictor = [0, a, up, (a + up) >> 1, paeth][filter];
       pixels[y * stride + x] = (v + predictor) & 0xff;
     }
@@ -81,7 +94,9 @@ function elements(xml: string, tag: string): Array<Record<string, string>> {
 }
 
 function stringResource(name: string): string | undefined {
-  return read('android/app/src/main/res/values/strings.xml').match(new RegExp(`<string name="${name}">([^<]*)</string>`))?.[1];
+  return read('android/app/src/main/res/values/strings.xml').match(
+    new RegExp(`<string name="${name}">([^<]*)</string>`),
+  )?.[1];
 }
 
 describe('the Android project', () => {
@@ -104,7 +119,9 @@ describe('the Android project', () => {
     expect(source && path.resolve(androidApp, source)).toBe(path.join(root, 'package.json'));
     expect(buildGradle).toMatch(/^\s*versionName appVersion$/m);
     expect(buildGradle).toMatch(/^\s*versionCode appVersionCode$/m);
-    expect(buildGradle).toContain('group(1).toInteger() * 10000 + versionParts.group(2).toInteger() * 100 + versionParts.group(3).toInteger()');
+    expect(buildGradle).toContain(
+      'group(1).toInteger() * 10000 + versionParts.group(2).toInteger() * 100 + versionParts.group(3).toInteger()',
+    );
     // The build refuses a version its pattern does not accept; the pattern is plain Java regex.
     const pattern = buildGradle.match(/appVersion =~ \/(.+)\/$/m)?.[1];
     expect(pattern).toBeDefined();
@@ -115,28 +132,52 @@ describe('the Android project', () => {
   });
 
   it('asks for the permissions of the cloud, notices and exact reminders', () => {
-    const permissions = new Map(elements(manifestXml, 'uses-permission').map((p) => [p['android:name'], p]));
-    for (const name of ['INTERNET', 'POST_NOTIFICATIONS', 'USE_EXACT_ALARM', 'SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED']) {
+    const permissions = new Map(
+      elements(manifestXml, 'uses-permission').map((p) => [p['android:name'], p]),
+    );
+    for (const name of [
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'USE_EXACT_ALARM',
+      'SCHEDULE_EXACT_ALARM',
+      'RECEIVE_BOOT_COMPLETED',
+    ]) {
       expect(permissions.has(`android.permission.${name}`), name).toBe(true);
     }
     // Android 12 asks for the settings permission; from 13 the reminder permission holds.
-    expect(permissions.get('android.permission.SCHEDULE_EXACT_ALARM')?.['android:maxSdkVersion']).toBe('32');
+    expect(
+      permissions.get('android.permission.SCHEDULE_EXACT_ALARM')?.['android:maxSdkVersion'],
+    ).toBe('32');
     // The boot permission serves the plugin's receiver that schedules the reminders again.
-    const plugin = read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml');
-    expect(plugin).toMatch(/LocalNotificationRestoreReceiver[\s\S]*android\.intent\.action\.BOOT_COMPLETED/);
+    const plugin = read(
+      'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml',
+    );
+    expect(plugin).toMatch(
+      /LocalNotificationRestoreReceiver[\s\S]*android\.intent\.action\.BOOT_COMPLETED/,
+    );
     expect(manifestXml).not.toMatch(/usesCleartextTraffic="true"/);
   });
 
   it('shows notifications with the white status bar icon, for local and push notifications alike', () => {
     expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe(NOTIFICATION_SMALL_ICON);
     const meta = new Map(elements(manifestXml, 'meta-data').map((m) => [m['android:name'], m]));
-    expect(meta.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource']).toBe(
-      `@drawable/${NOTIFICATION_SMALL_ICON}`,
-    );
-    expect(meta.get('com.google.firebase.messaging.default_notification_channel_id')?.['android:value']).toBe('agent_updates');
-    const densities: Array<[string, number]> = [['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]];
+    expect(
+      meta.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'],
+    ).toBe(`@drawable/${NOTIFICATION_SMALL_ICON}`);
+    expect(
+      meta.get('com.google.firebase.messaging.default_notification_channel_id')?.['android:value'],
+    ).toBe('agent_updates');
+    const densities: Array<[string, number]> = [
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ];
     for (const [density, px] of densities) {
-      const png = readPng(path.join(mainDir, `res/drawable-${density}/${NOTIFICATION_SMALL_ICON}.png`));
+      const png = readPng(
+        path.join(mainDir, `res/drawable-${density}/${NOTIFICATION_SMALL_ICON}.png`),
+      );
       expect([png.width, png.height], density).toEqual([px, px]);
       const p = png.pixels!;
       let drawn = 0;
@@ -152,8 +193,18 @@ describe('the Android project', () => {
 
   it('has launcher icons in every density and no template artwork left', () => {
     const res = path.join(mainDir, 'res');
-    for (const [density, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
-      for (const [name, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108]] as const) {
+    for (const [density, scale] of Object.entries({
+      mdpi: 1,
+      hdpi: 1.5,
+      xhdpi: 2,
+      xxhdpi: 3,
+      xxxhdpi: 4,
+    })) {
+      for (const [name, dp] of [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_foreground', 108],
+      ] as const) {
         const png = readPng(path.join(res, `mipmap-${density}/${name}.png`));
         expect([png.width, png.height], `${density}/${name}`).toEqual([dp * scale, dp * scale]);
       }
@@ -166,17 +217,30 @@ describe('the Android project', () => {
       Filesystem: { writes: Array<{ path: string; directory: string }> };
     };
     const { writeToCache } = await import('../src/platform/device/share-native');
-    await writeToCache({ fileName: '견적서-홍길동.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37, 80, 68, 70]) });
+    await writeToCache({
+      fileName: '견적서-홍길동.pdf',
+      mimeType: 'application/pdf',
+      bytes: new Uint8Array([37, 80, 68, 70]),
+    });
     const written = Filesystem.writes[0];
     expect(written.directory).toBe('CACHE');
     const folder = path.posix.dirname(written.path);
 
-    const paths = elements(read('android/app/src/main/res/xml/file_paths.xml'), 'cache-path').map((p) => p.path.replace(/\/$/, ''));
-    expect(paths.some((p) => p === '.' || folder === p || folder.startsWith(`${p}/`)), `${folder} in ${paths.join(', ')}`).toBe(true);
+    const paths = elements(read('android/app/src/main/res/xml/file_paths.xml'), 'cache-path').map(
+      (p) => p.path.replace(/\/$/, ''),
+    );
+    expect(
+      paths.some((p) => p === '.' || folder === p || folder.startsWith(`${p}/`)),
+      `${folder} in ${paths.join(', ')}`,
+    ).toBe(true);
     // The share plugin asks for the provider under the package name plus ".fileprovider".
-    const provider = elements(manifestXml, 'provider').find((p) => p['android:name'] === 'androidx.core.content.FileProvider');
+    const provider = elements(manifestXml, 'provider').find(
+      (p) => p['android:name'] === 'androidx.core.content.FileProvider',
+    );
     expect(provider?.['android:authorities']).toBe('${applicationId}.fileprovider');
-    const sharePlugin = read('node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java');
+    const sharePlugin = read(
+      'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+    );
     expect(sharePlugin).toContain('getPackageName() + ".fileprovider"');
   });
 });
@@ -197,8 +261,16 @@ describe('the shell settings of a sync', () => {
   it.each<[Record<string, string>, string, object]>([
     [{}, 'dist', { androidScheme: 'https' }],
     [{ CAP_WEB_DIR: 'dist-firebase' }, 'dist-firebase', { androidScheme: 'https' }],
-    [{ CAP_SERVER_URL: 'http://192.168.0.10:8080' }, 'dist', { url: 'http://192.168.0.10:8080', cleartext: true }],
-    [{ CAP_SERVER_URL: 'https://cloud.example.com' }, 'dist', { url: 'https://cloud.example.com', cleartext: false }],
+    [
+      { CAP_SERVER_URL: 'http://192.168.0.10:8080' },
+      'dist',
+      { url: 'http://192.168.0.10:8080', cleartext: true },
+    ],
+    [
+      { CAP_SERVER_URL: 'https://cloud.example.com' },
+      'dist',
+      { url: 'https://cloud.example.com', cleartext: false },
+    ],
   ])('%o: bundles %s, server %o', async (env, webDir, server) => {
     const config = await configWith(env);
     expect(config.webDir).toBe(webDir);
@@ -206,7 +278,9 @@ describe('the shell settings of a sync', () => {
   });
 
   it('refuses a server address that is not http or https', async () => {
-    await expect(configWith({ CAP_SERVER_URL: 'file:///sdcard/app' })).rejects.toThrow(/CAP_SERVER_URL/);
+    await expect(configWith({ CAP_SERVER_URL: 'file:///sdcard/app' })).rejects.toThrow(
+      /CAP_SERVER_URL/,
+    );
   });
 });
 
@@ -223,7 +297,13 @@ describe('the web app manifest', () => {
   const indexHtml = read('index.html');
 
   it('is Korean, standalone, and linked from the page with the top bar colour', () => {
-    expect(manifest).toMatchObject({ name: '현장 견적', short_name: '현장 견적', lang: 'ko', start_url: '/', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      name: '현장 견적',
+      short_name: '현장 견적',
+      lang: 'ko',
+      start_url: '/',
+      display: 'standalone',
+    });
     expect(indexHtml).toMatch(/<html lang="ko">/);
     expect(indexHtml).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
     const themeColor = indexHtml.match(/<meta name="theme-color" content="([^"]+)"/)?.[1];
@@ -232,8 +312,12 @@ describe('the web app manifest', () => {
   });
 
   it('declares icons that exist with their declared sizes, one of them maskable', () => {
-    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    expect(manifest.icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(true);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    expect(manifest.icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(
+      true,
+    );
     for (const icon of manifest.icons) {
       expect(icon.type).toBe('image/png');
       const png = readPng(path.join(root, 'public', icon.src));
@@ -273,7 +357,9 @@ describe('what git keeps of the Android project', () => {
   });
 
   it('has no Firebase settings file or copied web build committed', () => {
-    expect(git('ls-files', '--', 'android/app/src/main/assets', '*google-services.json').trim()).toBe('');
+    expect(
+      git('ls-files', '--', 'android/app/src/main/assets', '*google-services.json').trim(),
+    ).toBe('');
   });
 
   it('syncs without network, and the sync leaves the committed project as it is', () => {
@@ -287,14 +373,20 @@ describe('what git keeps of the Android project', () => {
       mkdirSync(build);
       writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>현장 견적</title>');
       const before = git('status', '--porcelain', '--', 'android');
-      execFileSync(process.execPath, [path.join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], {
-        cwd: root,
-        env: { ...process.env, CAP_WEB_DIR: build, CAP_SERVER_URL: '', CI: '1' },
-        stdio: 'pipe',
-        timeout: 60_000,
-      });
+      execFileSync(
+        process.execPath,
+        [path.join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'],
+        {
+          cwd: root,
+          env: { ...process.env, CAP_WEB_DIR: build, CAP_SERVER_URL: '', CI: '1' },
+          stdio: 'pipe',
+          timeout: 60_000,
+        },
+      );
       expect(existsSync(path.join(mainDir, 'assets/public/index.html'))).toBe(true);
-      const synced = JSON.parse(readFileSync(path.join(mainDir, 'assets/capacitor.config.json'), 'utf8')) as { appId: string };
+      const synced = JSON.parse(
+        readFileSync(path.join(mainDir, 'assets/capacitor.config.json'), 'utf8'),
+      ) as { appId: string };
       expect(synced.appId).toBe(APP_ID);
       expect(git('status', '--porcelain', '--', 'android')).toBe(before);
     } finally {

@@ -22,7 +22,9 @@ function roundedRect(cx: number, cy: number, half: number, radius: number): Shap
   return (x, y) => {
     const dx = Math.max(Math.abs(x - cx) - (half - radius), 0);
     const dy = Math.max(Math.abs(y - cy) - (half - radius), 0);
-    return Math.abs(x - cx) <= half && Math.abs(y - cy) <= half && dx * dx + dy * dy <= radius * radius;
+    return (
+      Math.abs(x - cx) <= half && Math.abs(y - cy) <= half && dx * dx + dy * dy <= radius * radius
+    );
   };
 }
 
@@ -138,7 +140,10 @@ const full: Shape = () => true;
 
 // Web: "any" icons on a rounded square, the maskable one full-bleed with the window inside the
 // central safe circle (radius 0.4), and the iOS home screen icon full-bleed (iOS rounds it).
-const webIcon = [{ shape: roundedRect(0.5, 0.5, 0.5, 0.2), color: SEED }, ...symbolLayers(0.56, WHITE)];
+const webIcon = [
+  { shape: roundedRect(0.5, 0.5, 0.5, 0.2), color: SEED },
+  ...symbolLayers(0.56, WHITE),
+];
 const maskable = [{ shape: full, color: SEED }, ...symbolLayers(0.44, WHITE)];
 const appleTouch = [{ shape: full, color: SEED }, ...symbolLayers(0.56, WHITE)];
 
@@ -146,7 +151,10 @@ const appleTouch = [{ shape: full, color: SEED }, ...symbolLayers(0.56, WHITE)];
 // the adaptive icon's foreground (108 dp, the window within the 66 dp safe zone) on a background
 // colour for Android 8 and later, and the status bar icon, whose pixels count only by their alpha.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
-const legacy = [{ shape: roundedRect(0.5, 0.5, 0.46, 0.09), color: SEED }, ...symbolLayers(0.5, WHITE)];
+const legacy = [
+  { shape: roundedRect(0.5, 0.5, 0.46, 0.09), color: SEED },
+  ...symbolLayers(0.5, WHITE),
+];
 const legacyRound = [{ shape: circle(0.5, 0.5, 0.46), color: SEED }, ...symbolLayers(0.46, WHITE)];
 const foreground = symbolLayers(0.4, WHITE);
 const statusBar = symbolLayers(20 / 24, WHITE);

@@ -47,7 +47,11 @@ describe('in a browser', () => {
     expect(installNativeDevice()).toBe(false);
     expect(await appVersionName()).toBe(packageVersion);
     expect(await openExternalUrl('https://example.com/app.apk')).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://example.com/app.apk', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(
+      'https://example.com/app.apk',
+      '_blank',
+      'noopener,noreferrer',
+    );
     expect(bridge.openUrl).not.toHaveBeenCalled();
     expect(bridge.backListeners).toHaveLength(0);
     open.mockRestore();
@@ -74,7 +78,12 @@ describe('in the Android shell', () => {
     ['1.4.2', '1.4.2'],
     ['', null],
   ])('reports the installed package version %j as %j', async (installed, shown) => {
-    bridge.getInfo.mockResolvedValue({ name: '현장 견적', id: 'kr.fieldestimate.app', build: '10402', version: installed });
+    bridge.getInfo.mockResolvedValue({
+      name: '현장 견적',
+      id: 'kr.fieldestimate.app',
+      build: '10402',
+      version: installed,
+    });
     expect(await appVersionName()).toBe(shown);
   });
 
@@ -111,7 +120,10 @@ describe('in the Android shell', () => {
           <button
             onClick={() =>
               void nav
-                .openDialog<string>((close) => <button onClick={() => close('yes')}>예</button>, 'no')
+                .openDialog<string>(
+                  (close) => <button onClick={() => close('yes')}>예</button>,
+                  'no',
+                )
                 .then((a) => (answer = a))
             }
           >
