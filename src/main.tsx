@@ -2,5 +2,7 @@
 import './notifications/notification_service';
 import { startApplication } from './app/startup';
 import { initPlatform } from './platform';
+import { installNativeDevice } from './platform/device/native';
 
+installNativeDevice();
 void startApplication(document.getElementById('root')!, initPlatform);

@@ -4,9 +4,13 @@ import { setAuthBackend } from './auth';
 import { setCloudBackend } from './cloud';
 import { LocalCloud } from './cloud/local';
 
-function localCloudUrl(): string {
-  const { protocol, host } = window.location;
-  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/cloud`;
+/**
+ * The local cloud serves the app, so it is on the page's own origin, except inside the Android
+ * shell, whose pages come from the app itself: there VITE_LOCAL_CLOUD_URL names the cloud.
+ */
+export function localCloudUrl(configured = import.meta.env.VITE_LOCAL_CLOUD_URL as string | undefined): string {
+  const base = configured?.trim() ? new URL(configured.trim()) : new URL(window.location.href);
+  return `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}/cloud`;
 }
 
 export async function initPlatform(): Promise<void> {
