@@ -38,22 +38,50 @@ describe('contractNoticeStatus', () => {
 
 describe('contract notices', () => {
   it.each<[string, DocumentData, string]>([
-    ['customer, status and the office memo', { customer: '홍길동', adminMemo: '  치수 재확인  ' }, '홍길동 · 수정 요청 · 관리자 메모: 치수 재확인'],
-    ['the revision reason when there is no office memo', { customer: '홍길동', revisionReason: '사진 추가' }, '홍길동 · 수정 요청 · 관리자 메모: 사진 추가'],
-    ['the revision reason when the office memo is null', { customer: '홍길동', adminMemo: null, revisionReason: '사진 추가' }, '홍길동 · 수정 요청 · 관리자 메모: 사진 추가'],
-    ['no memo part for an empty office memo, even with a reason', { customer: '홍길동', adminMemo: '', revisionReason: '사진 추가' }, '홍길동 · 수정 요청'],
-    ['no memo part for a blank memo', { customer: '홍길동', adminMemo: ' \n ' }, '홍길동 · 수정 요청'],
+    [
+      'customer, status and the office memo',
+      { customer: '홍길동', adminMemo: '  치수 재확인  ' },
+      '홍길동 · 수정 요청 · 관리자 메모: 치수 재확인',
+    ],
+    [
+      'the revision reason when there is no office memo',
+      { customer: '홍길동', revisionReason: '사진 추가' },
+      '홍길동 · 수정 요청 · 관리자 메모: 사진 추가',
+    ],
+    [
+      'the revision reason when the office memo is null',
+      { customer: '홍길동', adminMemo: null, revisionReason: '사진 추가' },
+      '홍길동 · 수정 요청 · 관리자 메모: 사진 추가',
+    ],
+    [
+      'no memo part for an empty office memo, even with a reason',
+      { customer: '홍길동', adminMemo: '', revisionReason: '사진 추가' },
+      '홍길동 · 수정 요청',
+    ],
+    [
+      'no memo part for a blank memo',
+      { customer: '홍길동', adminMemo: ' \n ' },
+      '홍길동 · 수정 요청',
+    ],
     ['"고객명 없음" without a customer', {}, '고객명 없음 · 수정 요청'],
     ['"고객명 없음" for a null customer', { customer: null }, '고객명 없음 · 수정 요청'],
     ['an empty customer as it is', { customer: '' }, ' · 수정 요청'],
-    ['a customer that is not text in its text form', { customer: 1234, adminMemo: 5 }, '1234 · 수정 요청 · 관리자 메모: 5'],
+    [
+      'a customer that is not text in its text form',
+      { customer: 1234, adminMemo: 5 },
+      '1234 · 수정 요청 · 관리자 메모: 5',
+    ],
   ])('has a body of %s', (_, fields, body) => {
     const n = contractNotice('c1', { status: 'revision_requested', adminUpdatedAt: AT, ...fields });
     expect(n?.body).toBe(body);
   });
 
   it('is keyed by id, status and the decision time in whole milliseconds', () => {
-    const n = contractNotice('AbC123', { status: 'scheduled', customer: '김고객', adminUpdatedAt: AT });
+    const n = contractNotice('AbC123', {
+      status: 'scheduled',
+      customer: '김고객',
+      adminUpdatedAt: AT,
+    });
     expect(n).toEqual<AgentNotice>({
       key: `contract:AbC123:scheduled:${AT_MS}`,
       title: '견적 처리 상태가 변경되었습니다',
@@ -79,13 +107,18 @@ describe('contract notices', () => {
     ['a submitted estimate', { status: 'submitted', adminUpdatedAt: AT }],
     ['no adminUpdatedAt', { status: 'confirmed' }],
     ['a null adminUpdatedAt', { status: 'confirmed', adminUpdatedAt: null }],
-    ['an adminUpdatedAt that is a date text', { status: 'confirmed', adminUpdatedAt: '2025-03-07T00:00:00Z' }],
+    [
+      'an adminUpdatedAt that is a date text',
+      { status: 'confirmed', adminUpdatedAt: '2025-03-07T00:00:00Z' },
+    ],
   ])('is not made for %s', (_, data) => {
     expect(contractNotice('c1', data)).toBeNull();
   });
 
   it('takes a status that is not text by its text form, and a missing one as empty', () => {
-    expect(contractNotice('c1', { status: 7, adminUpdatedAt: AT })?.key).toBe(`contract:c1:7:${AT_MS}`);
+    expect(contractNotice('c1', { status: 7, adminUpdatedAt: AT })?.key).toBe(
+      `contract:c1:7:${AT_MS}`,
+    );
     expect(contractNotice('c1', { adminUpdatedAt: AT })?.body).toBe('고객명 없음 · ');
   });
 
@@ -94,7 +127,9 @@ describe('contract notices', () => {
     const later = { status: 'confirmed', adminUpdatedAt: Timestamp.fromMillis(AT_MS + 1) };
     expect(contractNotice('c1', data)?.key).toBe(contractNotice('c1', { ...data })?.key);
     expect(contractNotice('c1', later)?.key).not.toBe(contractNotice('c1', data)?.key);
-    expect(contractNotice('c1', { ...data, status: 'scheduling' })?.key).not.toBe(contractNotice('c1', data)?.key);
+    expect(contractNotice('c1', { ...data, status: 'scheduling' })?.key).not.toBe(
+      contractNotice('c1', data)?.key,
+    );
   });
 });
 
@@ -106,8 +141,19 @@ describe('advertising notices', () => {
   it.each<[string, DocumentData, Partial<AgentNotice>]>([
     [
       'a rejection with its reason',
-      { status: 'rejected', category: '현수막 제작', adminMemo: ' 사이즈 확인 ', rejectedAt, createdAt },
-      { title: '광고비 요청이 반려되었습니다', body: '현수막 제작 · 반려 사유: 사이즈 확인', important: true, time: rejectedAt.toDate() },
+      {
+        status: 'rejected',
+        category: '현수막 제작',
+        adminMemo: ' 사이즈 확인 ',
+        rejectedAt,
+        createdAt,
+      },
+      {
+        title: '광고비 요청이 반려되었습니다',
+        body: '현수막 제작 · 반려 사유: 사이즈 확인',
+        important: true,
+        time: rejectedAt.toDate(),
+      },
     ],
     [
       'a rejection without a reason',
@@ -117,7 +163,12 @@ describe('advertising notices', () => {
     [
       'an approval, whose memo is not shown',
       { status: 'approved', category: '전단지 제작', adminMemo: '좋습니다', approvedAt, createdAt },
-      { title: '광고비 요청이 승인되었습니다', body: '전단지 제작 요청이 승인되었습니다.', important: false, time: approvedAt.toDate() },
+      {
+        title: '광고비 요청이 승인되었습니다',
+        body: '전단지 제작 요청이 승인되었습니다.',
+        important: false,
+        time: approvedAt.toDate(),
+      },
     ],
     [
       'an approval without a category',
@@ -145,16 +196,30 @@ describe('advertising notices', () => {
     expect(n?.key).toBe(`advertising:Ad1:${String(data.status)}:${n!.time.getTime()}`);
   });
 
-  it.each([['requested'], [''], ['Approved'], ['cancelled']])('is not made while the status is %j', (status) => {
-    expect(advertisingNotice('Ad1', { status, approvedAt, rejectedAt }, NOW)).toBeNull();
-    expect(advertisingNotice('Ad1', {}, NOW)).toBeNull();
-  });
+  it.each([['requested'], [''], ['Approved'], ['cancelled']])(
+    'is not made while the status is %j',
+    (status) => {
+      expect(advertisingNotice('Ad1', { status, approvedAt, rejectedAt }, NOW)).toBeNull();
+      expect(advertisingNotice('Ad1', {}, NOW)).toBeNull();
+    },
+  );
 });
 
 describe('order and date', () => {
   it('sorts newest first', () => {
-    const at = (ms: number, key: string) => ({ key, title: '', body: '', time: new Date(ms), type: 'contract' as const, important: false });
-    expect(newestFirst([at(2, 'b'), at(9, 'c'), at(1, 'a')]).map((n) => n.key)).toEqual(['c', 'b', 'a']);
+    const at = (ms: number, key: string) => ({
+      key,
+      title: '',
+      body: '',
+      time: new Date(ms),
+      type: 'contract' as const,
+      important: false,
+    });
+    expect(newestFirst([at(2, 'b'), at(9, 'c'), at(1, 'a')]).map((n) => n.key)).toEqual([
+      'c',
+      'b',
+      'a',
+    ]);
   });
 
   it('writes the notice date with two-digit month, day, hour and minute in local time', () => {

@@ -76,7 +76,11 @@ export function contractNotice(id: string, data: RecordData): AgentNotice | null
   const time = updated.toDate();
   const customer = fieldTextOr(data, ContractField.customer, NO_CUSTOMER_TEXT);
   const memoField = data?.[ContractField.adminMemo] ?? null;
-  const memo = (memoField === null ? fieldText(data, ContractField.revisionReason) : fieldText(data, ContractField.adminMemo)).trim();
+  const memo = (
+    memoField === null
+      ? fieldText(data, ContractField.revisionReason)
+      : fieldText(data, ContractField.adminMemo)
+  ).trim();
   return {
     key: noticeKey('contract', id, status, time),
     title: CONTRACT_NOTICE_TITLE,
@@ -95,14 +99,19 @@ export function advertisingNotice(id: string, data: RecordData, now: Date): Agen
   const status = fieldText(data, AdvertisingRequestField.status);
   const approved = status === AdvertisingStatus.approved;
   if (!approved && status !== AdvertisingStatus.rejected) return null;
-  const decided = timestampOf(data, approved ? AdvertisingRequestField.approvedAt : AdvertisingRequestField.rejectedAt);
+  const decided = timestampOf(
+    data,
+    approved ? AdvertisingRequestField.approvedAt : AdvertisingRequestField.rejectedAt,
+  );
   const time = (decided ?? timestampOf(data, AdvertisingRequestField.createdAt))?.toDate() ?? now;
   const category = fieldTextOr(data, AdvertisingRequestField.category, AD_CATEGORY_FALLBACK);
   const memo = fieldText(data, AdvertisingRequestField.adminMemo).trim();
   return {
     key: noticeKey('advertising', id, status, time),
     title: approved ? AD_APPROVED_TITLE : AD_REJECTED_TITLE,
-    body: approved ? `${category} 요청이 승인되었습니다.` : `${category}${memo ? ` · 반려 사유: ${memo}` : ''}`,
+    body: approved
+      ? `${category} 요청이 승인되었습니다.`
+      : `${category}${memo ? ` · 반려 사유: ${memo}` : ''}`,
     time,
     type: 'advertising',
     important: !approved,

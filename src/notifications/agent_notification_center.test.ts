@@ -29,10 +29,15 @@ async function boot(carried?: Carried) {
   for (const a of [AGENT, OTHER]) m.addAccount(a.email, a.password, a.uid);
   if (carried) {
     for (const d of carried.docs) {
-      await m.office.setDoc(d.path, values.decodeValue(d.data, false) as Record<string, never>, false);
+      await m.office.setDoc(
+        d.path,
+        values.decodeValue(d.data, false) as Record<string, never>,
+        false,
+      );
     }
   } else {
-    for (const a of [AGENT, OTHER]) await m.office.setDoc(`users/${a.uid}`, { active: true, role: 'agent' }, false);
+    for (const a of [AGENT, OTHER])
+      await m.office.setDoc(`users/${a.uid}`, { active: true, role: 'agent' }, false);
   }
   const prefs = new MemoryPreferences();
   for (const [k, v] of carried?.prefs ?? []) prefs.texts.set(k, v);
@@ -55,18 +60,25 @@ async function boot(carried?: Carried) {
     serverTimestamp: values.serverTimestamp,
     announced: () => announced,
     /** Device notifications posted in this run: [title, body]. */
-    posted: () => device.calls.filter((c) => c.startsWith('show:')).map((c) => {
-      const n = device.shown.get(Number(c.slice(5)))!;
-      return [n.title, n.body];
-    }),
-    readKeys: () => JSON.parse(prefs.texts.get('agent_notice_read_keys') ?? 'null') as string[] | null,
-    notifiedKeys: () => JSON.parse(prefs.texts.get('agent_notice_notified_keys') ?? 'null') as string[] | null,
+    posted: () =>
+      device.calls
+        .filter((c) => c.startsWith('show:'))
+        .map((c) => {
+          const n = device.shown.get(Number(c.slice(5)))!;
+          return [n.title, n.body];
+        }),
+    readKeys: () =>
+      JSON.parse(prefs.texts.get('agent_notice_read_keys') ?? 'null') as string[] | null,
+    notifiedKeys: () =>
+      JSON.parse(prefs.texts.get('agent_notice_notified_keys') ?? 'null') as string[] | null,
     at: (iso: string) => values.Timestamp.fromMillis(Date.parse(iso)),
     /** Signs in and starts the centre, as the dashboard does, then waits for both first results. */
     async open(who = AGENT) {
       m.restoreSession(who.email);
       await center.start(who.uid);
-      await vi.waitFor(() => expect(center['_contractsReady'] && center['_advertisingReady']).toBe(true));
+      await vi.waitFor(() =>
+        expect(center['_contractsReady'] && center['_advertisingReady']).toBe(true),
+      );
       await settle();
     },
     /** Ends the run; what the next run finds. */
@@ -97,24 +109,59 @@ type App = Awaited<ReturnType<typeof boot>>;
 
 /** Ten contracts the office has acted on, and three that raise no notice. */
 async function seedHistory(app: App) {
-  const statuses = ['revision_requested', 'confirmed', 'deposit_pending', 'scheduling', 'scheduled', 'completed', 'balance_pending', 'fully_paid', 'closed', 'cancelled'];
+  const statuses = [
+    'revision_requested',
+    'confirmed',
+    'deposit_pending',
+    'scheduling',
+    'scheduled',
+    'completed',
+    'balance_pending',
+    'fully_paid',
+    'closed',
+    'cancelled',
+  ];
   for (const [i, status] of statuses.entries()) {
-    await app.m.office.setDoc(`contracts/h${i}`, {
-      ownerId: AGENT.uid,
-      customer: `고객${i}`,
-      status,
-      adminUpdatedAt: app.at(`2025-04-${String(10 + i).padStart(2, '0')}T01:00:00Z`),
-    }, false);
+    await app.m.office.setDoc(
+      `contracts/h${i}`,
+      {
+        ownerId: AGENT.uid,
+        customer: `고객${i}`,
+        status,
+        adminUpdatedAt: app.at(`2025-04-${String(10 + i).padStart(2, '0')}T01:00:00Z`),
+      },
+      false,
+    );
   }
-  await app.m.office.setDoc('contracts/sub', { ownerId: AGENT.uid, status: 'submitted', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') }, false);
-  await app.m.office.setDoc('contracts/draft', { ownerId: AGENT.uid, status: 'draft', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') }, false);
-  await app.m.office.setDoc('contracts/untouched', { ownerId: AGENT.uid, status: 'confirmed' }, false);
-  await app.m.office.setDoc('contracts/others', { ownerId: OTHER.uid, status: 'confirmed', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') }, false);
+  await app.m.office.setDoc(
+    'contracts/sub',
+    { ownerId: AGENT.uid, status: 'submitted', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') },
+    false,
+  );
+  await app.m.office.setDoc(
+    'contracts/draft',
+    { ownerId: AGENT.uid, status: 'draft', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') },
+    false,
+  );
+  await app.m.office.setDoc(
+    'contracts/untouched',
+    { ownerId: AGENT.uid, status: 'confirmed' },
+    false,
+  );
+  await app.m.office.setDoc(
+    'contracts/others',
+    { ownerId: OTHER.uid, status: 'confirmed', adminUpdatedAt: app.at('2025-04-01T00:00:00Z') },
+    false,
+  );
 }
 
 /** The office sends an estimate back with a memo, as its console does. */
 async function sendBack(app: App, id: string, memo: string) {
-  await app.m.office.updateDoc(`contracts/${id}`, { status: 'revision_requested', adminMemo: memo, adminUpdatedAt: app.serverTimestamp() });
+  await app.m.office.updateDoc(`contracts/${id}`, {
+    status: 'revision_requested',
+    adminMemo: memo,
+    adminUpdatedAt: app.serverTimestamp(),
+  });
   await settle();
 }
 
@@ -125,7 +172,18 @@ describe('the first start on a device', () => {
     await app.open();
     const notices = app.center.notices;
     expect(notices).toHaveLength(10);
-    expect(notices.map((n) => n.key.split(':')[1])).toEqual(['h9', 'h8', 'h7', 'h6', 'h5', 'h4', 'h3', 'h2', 'h1', 'h0']);
+    expect(notices.map((n) => n.key.split(':')[1])).toEqual([
+      'h9',
+      'h8',
+      'h7',
+      'h6',
+      'h5',
+      'h4',
+      'h3',
+      'h2',
+      'h1',
+      'h0',
+    ]);
     expect(app.center.unreadCount).toBe(0);
     expect(app.posted()).toEqual([]);
     expect(app.readKeys()?.sort()).toEqual(notices.map((n) => n.key).sort());
@@ -134,13 +192,19 @@ describe('the first start on a device', () => {
 
   it('counts a decision that comes after an empty history as unread', async () => {
     const app = await boot();
-    await app.m.office.setDoc('contracts/c1', { ownerId: AGENT.uid, customer: '홍길동', status: 'submitted' }, false);
+    await app.m.office.setDoc(
+      'contracts/c1',
+      { ownerId: AGENT.uid, customer: '홍길동', status: 'submitted' },
+      false,
+    );
     await app.open();
     expect(app.center.notices).toEqual([]);
     vi.setSystemTime(T0 + 60_000);
     await sendBack(app, 'c1', '치수 재확인');
     expect(app.center.unreadCount).toBe(1);
-    expect(app.posted()).toEqual([['견적 처리 상태가 변경되었습니다', '홍길동 · 수정 요청 · 관리자 메모: 치수 재확인']]);
+    expect(app.posted()).toEqual([
+      ['견적 처리 상태가 변경되었습니다', '홍길동 · 수정 요청 · 관리자 메모: 치수 재확인'],
+    ]);
   });
 });
 
@@ -153,9 +217,18 @@ describe('a live decision', () => {
     vi.setSystemTime(T0 + 5 * 60_000);
     const before = app.announced();
     await sendBack(app, 'h1', '  창 크기 다시 재 주세요 ');
-    expect(app.posted()).toEqual([['견적 처리 상태가 변경되었습니다', '김철수 · 수정 요청 · 관리자 메모: 창 크기 다시 재 주세요']]);
+    expect(app.posted()).toEqual([
+      [
+        '견적 처리 상태가 변경되었습니다',
+        '김철수 · 수정 요청 · 관리자 메모: 창 크기 다시 재 주세요',
+      ],
+    ]);
     const [top] = app.center.notices;
-    expect(top).toMatchObject({ key: `contract:h1:revision_requested:${T0 + 5 * 60_000}`, important: true, type: 'contract' });
+    expect(top).toMatchObject({
+      key: `contract:h1:revision_requested:${T0 + 5 * 60_000}`,
+      important: true,
+      type: 'contract',
+    });
     expect(app.center.isRead(top.key)).toBe(false);
     expect(app.center.unreadCount).toBe(1);
     expect(app.center.notices).toHaveLength(11); // the earlier status of h1 stays in this run
@@ -196,13 +269,17 @@ describe('decisions made while the app was closed', () => {
     app = await boot(carried);
     vi.setSystemTime(T0 + 3_600_000);
     await sendBack(app, 'h5', '사진 추가');
-    await app.m.office.setDoc('advertisingRequests/a1', {
-      agentId: AGENT.uid,
-      category: '현수막 제작',
-      status: 'rejected',
-      adminMemo: '사이즈 확인',
-      rejectedAt: app.serverTimestamp(),
-    }, false);
+    await app.m.office.setDoc(
+      'advertisingRequests/a1',
+      {
+        agentId: AGENT.uid,
+        category: '현수막 제작',
+        status: 'rejected',
+        adminMemo: '사이즈 확인',
+        rejectedAt: app.serverTimestamp(),
+      },
+      false,
+    );
     await app.open();
     expect(app.posted()).toEqual([]);
     expect(app.center.unreadCount).toBe(2);
@@ -233,15 +310,37 @@ describe('decisions made while the app was closed', () => {
 describe('advertising decisions', () => {
   it('take the decision time, else the request time, else the current time, which changes at every result', async () => {
     const app = await boot();
-    await app.m.office.setDoc('advertisingRequests/withDecision', {
-      agentId: AGENT.uid, category: '전단지 제작', status: 'approved',
-      approvedAt: app.at('2025-04-20T00:00:00Z'), createdAt: app.at('2025-04-01T00:00:00Z'),
-    }, false);
-    await app.m.office.setDoc('advertisingRequests/withCreation', {
-      agentId: AGENT.uid, category: '전단지 배포', status: 'approved', createdAt: app.at('2025-04-02T00:00:00Z'),
-    }, false);
-    await app.m.office.setDoc('advertisingRequests/bare', { agentId: AGENT.uid, status: 'approved' }, false);
-    await app.m.office.setDoc('advertisingRequests/open', { agentId: AGENT.uid, status: 'requested', createdAt: app.at('2025-04-03T00:00:00Z') }, false);
+    await app.m.office.setDoc(
+      'advertisingRequests/withDecision',
+      {
+        agentId: AGENT.uid,
+        category: '전단지 제작',
+        status: 'approved',
+        approvedAt: app.at('2025-04-20T00:00:00Z'),
+        createdAt: app.at('2025-04-01T00:00:00Z'),
+      },
+      false,
+    );
+    await app.m.office.setDoc(
+      'advertisingRequests/withCreation',
+      {
+        agentId: AGENT.uid,
+        category: '전단지 배포',
+        status: 'approved',
+        createdAt: app.at('2025-04-02T00:00:00Z'),
+      },
+      false,
+    );
+    await app.m.office.setDoc(
+      'advertisingRequests/bare',
+      { agentId: AGENT.uid, status: 'approved' },
+      false,
+    );
+    await app.m.office.setDoc(
+      'advertisingRequests/open',
+      { agentId: AGENT.uid, status: 'requested', createdAt: app.at('2025-04-03T00:00:00Z') },
+      false,
+    );
     await app.open();
     const keys = app.center.notices.map((n) => n.key);
     expect(keys).toEqual([
@@ -254,10 +353,16 @@ describe('advertising decisions', () => {
 
     // The agent's next request delivers the list again: the one without times gets a new key.
     vi.setSystemTime(T0 + 1000);
-    await app.m.office.setDoc('advertisingRequests/next', { agentId: AGENT.uid, status: 'requested' }, false);
+    await app.m.office.setDoc(
+      'advertisingRequests/next',
+      { agentId: AGENT.uid, status: 'requested' },
+      false,
+    );
     await settle();
     expect(app.center.notices.map((n) => n.key)[0]).toBe(`advertising:bare:approved:${T0 + 1000}`);
-    expect(app.posted()).toEqual([['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.']]);
+    expect(app.posted()).toEqual([
+      ['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.'],
+    ]);
   });
 });
 
@@ -304,7 +409,11 @@ describe('start and stop', () => {
   it('starting twice for the same agent follows once', async () => {
     const app = await boot();
     app.m.restoreSession(AGENT.email);
-    await app.m.office.setDoc('contracts/c1', { ownerId: AGENT.uid, customer: '홍', status: 'submitted' }, false);
+    await app.m.office.setDoc(
+      'contracts/c1',
+      { ownerId: AGENT.uid, customer: '홍', status: 'submitted' },
+      false,
+    );
     await Promise.all([app.center.start(AGENT.uid), app.center.start(AGENT.uid)]);
     await app.open();
     await sendBack(app, 'c1', 'x');
@@ -312,7 +421,10 @@ describe('start and stop', () => {
     expect(app.center.notices).toHaveLength(1);
     // and one stop ends everything it followed
     await app.center.stop();
-    await app.m.office.updateDoc('contracts/c1', { status: 'cancelled', adminUpdatedAt: app.serverTimestamp() });
+    await app.m.office.updateDoc('contracts/c1', {
+      status: 'cancelled',
+      adminUpdatedAt: app.serverTimestamp(),
+    });
     await settle();
     expect(app.center.notices).toEqual([]);
   });
@@ -328,13 +440,19 @@ describe('start and stop', () => {
     await sendBack(app, 'h1', 'x');
     expect(app.center.notices).toEqual([]);
     expect(app.posted()).toEqual([]);
-    expect(app.center.isRead(`contract:h0:revision_requested:${Date.parse('2025-04-10T01:00:00Z')}`)).toBe(true);
+    expect(
+      app.center.isRead(`contract:h0:revision_requested:${Date.parse('2025-04-10T01:00:00Z')}`),
+    ).toBe(true);
   });
 
-  it('switching to another agent drops the first agent\'s notices and keeps both agents\' marks together', async () => {
+  it("switching to another agent drops the first agent's notices and keeps both agents' marks together", async () => {
     const app = await boot();
     await seedHistory(app);
-    await app.m.office.setDoc('contracts/o1', { ownerId: OTHER.uid, status: 'cancelled', adminUpdatedAt: app.at('2025-04-30T00:00:00Z') }, false);
+    await app.m.office.setDoc(
+      'contracts/o1',
+      { ownerId: OTHER.uid, status: 'cancelled', adminUpdatedAt: app.at('2025-04-30T00:00:00Z') },
+      false,
+    );
     await app.open(AGENT);
     app.appServices.startNoticeCenter(OTHER.uid);
     await app.open(OTHER);
@@ -346,7 +464,7 @@ describe('start and stop', () => {
     expect(app.posted()).toEqual([]);
   });
 
-  it('a start overtaken by another agent\'s start installs nothing of its own', async () => {
+  it("a start overtaken by another agent's start installs nothing of its own", async () => {
     const app = await boot();
     await seedHistory(app);
     app.m.restoreSession(OTHER.email);

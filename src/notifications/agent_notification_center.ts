@@ -3,7 +3,14 @@
 // on the device once, and remembers across runs which keys were read and which were announced.
 import { AdvertisingRequestField } from '../advertising/advertising_record';
 import { appServices } from '../app/services';
-import { collection, onSnapshot, query, where, type QuerySnapshot, type Unsubscribe } from '../platform/cloud';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../platform/cloud';
 import { preferences } from '../platform/device/preferences';
 import { Collection, ContractField } from '../records';
 import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
@@ -58,7 +65,10 @@ export class AgentNotificationCenter {
     for (const k of read ?? []) this._readKeys.add(k);
     for (const k of notified ?? []) this._notifiedKeys.add(k);
     this._advertisingSubscription = onSnapshot(
-      query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid)),
+      query(
+        collection(Collection.advertisingRequests),
+        where(AdvertisingRequestField.agentId, '==', uid),
+      ),
       (s) => {
         if (run === this._run) this._onAdvertising(s);
       },

@@ -81,7 +81,11 @@ const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
 function decided(n: number, status = 'confirmed') {
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      m.office.setDoc(`contracts/c${i}`, { ownerId: uid, customer: `고객${i}`, status, adminUpdatedAt: at('2025-04-01T00:00:00Z') }, false),
+      m.office.setDoc(
+        `contracts/c${i}`,
+        { ownerId: uid, customer: `고객${i}`, status, adminUpdatedAt: at('2025-04-01T00:00:00Z') },
+        false,
+      ),
     ),
   );
 }
@@ -90,7 +94,14 @@ function decided(n: number, status = 'confirmed') {
 function hex(color: string): string {
   const rgb = /^rgba?\((\d+), (\d+), (\d+)/.exec(color);
   if (!rgb) return color.toUpperCase();
-  return '#' + rgb.slice(1, 4).map((v) => Number(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    rgb
+      .slice(1, 4)
+      .map((v) => Number(v).toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }
 
 function cardOf(title: HTMLElement): HTMLElement {
@@ -124,7 +135,11 @@ describe('the bell', () => {
     await decided(3);
     await openDashboard();
     expect(bell().textContent).toBe('');
-    await m.office.updateDoc('contracts/c1', { status: 'revision_requested', adminMemo: '치수 재확인', adminUpdatedAt: serverTimestamp() });
+    await m.office.updateDoc('contracts/c1', {
+      status: 'revision_requested',
+      adminMemo: '치수 재확인',
+      adminUpdatedAt: serverTimestamp(),
+    });
     await waitFor(() => expect(bell().textContent).toBe('1'));
     expect([...device.shown.values()].map((n) => [n.title, n.body])).toEqual([
       ['견적 처리 상태가 변경되었습니다', '고객1 · 수정 요청 · 관리자 메모: 치수 재확인'],
@@ -144,14 +159,47 @@ describe('the notices page', () => {
 
   it('lists the notices newest first with their texts, colours, weights and icons, and marks them read', async () => {
     deviceWithReadHistory();
-    await m.office.setDoc('contracts/k1', { ownerId: uid, customer: '홍길동', status: 'scheduled', adminUpdatedAt: at('2025-03-07T00:05:00Z') }, false);
-    await m.office.setDoc('contracts/k2', { ownerId: uid, customer: '이몽룡', status: 'cancelled', adminUpdatedAt: at('2025-03-08T00:00:00Z') }, false);
-    await m.office.setDoc('advertisingRequests/a1', {
-      agentId: uid, category: '현수막 제작', status: 'rejected', adminMemo: '사이즈 확인', rejectedAt: at('2025-03-09T00:00:00Z'),
-    }, false);
-    await m.office.setDoc('advertisingRequests/a2', {
-      agentId: uid, category: '전단지 제작', status: 'approved', approvedAt: at('2025-03-10T00:00:00Z'),
-    }, false);
+    await m.office.setDoc(
+      'contracts/k1',
+      {
+        ownerId: uid,
+        customer: '홍길동',
+        status: 'scheduled',
+        adminUpdatedAt: at('2025-03-07T00:05:00Z'),
+      },
+      false,
+    );
+    await m.office.setDoc(
+      'contracts/k2',
+      {
+        ownerId: uid,
+        customer: '이몽룡',
+        status: 'cancelled',
+        adminUpdatedAt: at('2025-03-08T00:00:00Z'),
+      },
+      false,
+    );
+    await m.office.setDoc(
+      'advertisingRequests/a1',
+      {
+        agentId: uid,
+        category: '현수막 제작',
+        status: 'rejected',
+        adminMemo: '사이즈 확인',
+        rejectedAt: at('2025-03-09T00:00:00Z'),
+      },
+      false,
+    );
+    await m.office.setDoc(
+      'advertisingRequests/a2',
+      {
+        agentId: uid,
+        category: '전단지 제작',
+        status: 'approved',
+        approvedAt: at('2025-03-10T00:00:00Z'),
+      },
+      false,
+    );
     const user = await openDashboard();
     await waitFor(() => expect(bell().textContent).toBe('4'));
     await user.click(bell());
@@ -191,7 +239,9 @@ describe('the notices page', () => {
 
     // "모두 읽음" the rest; the list stays
     await user.click(screen.getByRole('button', { name: '모두 읽음' }));
-    await waitFor(() => expect(items.map(look).map((l) => l.weight)).toEqual(['600', '600', '600', '600']));
+    await waitFor(() =>
+      expect(items.map(look).map((l) => l.weight)).toEqual(['600', '600', '600', '600']),
+    );
     expect(center.unreadCount).toBe(0);
     expect(JSON.parse(prefs.texts.get(READ_KEYS_PREFERENCE)!)).toHaveLength(5);
     expect(screen.queryByText('새 알림이 없습니다.')).toBeNull();
@@ -203,7 +253,11 @@ describe('the notices page', () => {
     const user = await openDashboard();
     await user.click(bell());
     await screen.findByText('고객0 · 시공 대기');
-    await m.office.setDoc('advertisingRequests/r1', { agentId: uid, category: '부스 행사', status: 'rejected', rejectedAt: serverTimestamp() }, false);
+    await m.office.setDoc(
+      'advertisingRequests/r1',
+      { agentId: uid, category: '부스 행사', status: 'rejected', rejectedAt: serverTimestamp() },
+      false,
+    );
     await screen.findByText('부스 행사');
     const items = within(screen.getByRole('list', { name: '알림 목록' })).getAllByRole('listitem');
     expect(within(items[0]).getByRole('heading').textContent).toBe('광고비 요청이 반려되었습니다');

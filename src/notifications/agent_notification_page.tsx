@@ -18,20 +18,39 @@ export function AgentNotificationPage() {
     <PageScaffold
       title="알림"
       actions={
-        <Button onClick={() => void center.markAllRead()} sx={{ color: TOP_BAR_TEXT, fontWeight: 700, minHeight: 48, flexShrink: 0 }}>
+        <Button
+          onClick={() => void center.markAllRead()}
+          sx={{ color: TOP_BAR_TEXT, fontWeight: 700, minHeight: 48, flexShrink: 0 }}
+        >
           모두 읽음
         </Button>
       }
     >
       {notices.length === 0 ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, p: 2 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: 240,
+            p: 2,
+          }}
+        >
           <Typography color="text.secondary">{NO_NOTICES_TEXT}</Typography>
         </Box>
       ) : (
-        <Box component="ul" aria-label="알림 목록" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          component="ul"
+          aria-label="알림 목록"
+          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {notices.map((n) => (
             <Box component="li" key={n.key}>
-              <NoticeCard notice={n} read={center.isRead(n.key)} onTap={() => void center.markRead(n.key)} />
+              <NoticeCard
+                notice={n}
+                read={center.isRead(n.key)}
+                onTap={() => void center.markRead(n.key)}
+              />
             </Box>
           ))}
         </Box>
@@ -40,15 +59,29 @@ export function AgentNotificationPage() {
   );
 }
 
-function NoticeCard({ notice, read, onTap }: { notice: AgentNotice; read: boolean; onTap: () => void }) {
+function NoticeCard({
+  notice,
+  read,
+  onTap,
+}: {
+  notice: AgentNotice;
+  read: boolean;
+  onTap: () => void;
+}) {
   const look = noticeCardLook(notice, read);
   const Icon = look.icon === 'megaphone' ? CampaignOutlinedIcon : DescriptionOutlinedIcon;
   return (
     <Card sx={{ bgcolor: look.background }} data-read={read} data-important={notice.important}>
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.75, minHeight: 48 }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.75, minHeight: 48 }}
+      >
         <Icon sx={{ color: look.iconColor, mt: 0.25, flexShrink: 0 }} data-icon={look.icon} />
         <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', wordBreak: 'keep-all' }}>
-          <Typography component="h2" sx={{ fontSize: 15, fontWeight: look.titleWeight, lineHeight: 1.4 }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 15, fontWeight: look.titleWeight, lineHeight: 1.4 }}
+          >
             {notice.title}
           </Typography>
           <Typography variant="body2" sx={{ mt: 0.5 }}>

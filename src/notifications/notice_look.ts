@@ -22,11 +22,18 @@ export interface NoticeCardLook {
   titleWeight: 800 | 600;
 }
 
-export function noticeCardLook(notice: Pick<AgentNotice, 'type' | 'important'>, read: boolean): NoticeCardLook {
+export function noticeCardLook(
+  notice: Pick<AgentNotice, 'type' | 'important'>,
+  read: boolean,
+): NoticeCardLook {
   return {
     icon: notice.type === 'advertising' ? 'megaphone' : 'document',
     iconColor: notice.important ? IMPORTANT_ICON_COLOR : ACCENT_ICON_COLOR,
-    background: notice.important ? IMPORTANT_CARD_COLOR : read ? READ_CARD_COLOR : UNREAD_CARD_COLOR,
+    background: notice.important
+      ? IMPORTANT_CARD_COLOR
+      : read
+        ? READ_CARD_COLOR
+        : UNREAD_CARD_COLOR,
     titleWeight: read ? 600 : 800,
   };
 }

@@ -33,7 +33,10 @@ async function boot(token: string | null = 'fcm-token-1') {
       return (await m.office.getDoc(`deviceTokens/${uid}`))?.data ?? null;
     },
     async tokens(uid: string) {
-      return ((await m.office.getDoc(`deviceTokens/${uid}`))?.data.tokens as string[] | undefined) ?? null;
+      return (
+        ((await m.office.getDoc(`deviceTokens/${uid}`))?.data.tokens as string[] | undefined) ??
+        null
+      );
     },
   };
 }
@@ -41,7 +44,7 @@ async function boot(token: string | null = 'fcm-token-1') {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('registering the device', () => {
-  it('stores the token with the server time in the agent\'s own record', async () => {
+  it("stores the token with the server time in the agent's own record", async () => {
     const app = await boot();
     app.signIn(A);
     await app.service.start(A.uid);
@@ -88,10 +91,17 @@ describe('registering the device', () => {
 
   it('merges into a record that has other tokens and fields', async () => {
     const app = await boot();
-    await app.m.office.setDoc(`deviceTokens/${A.uid}`, { tokens: ['old-phone', 'fcm-token-1'], note: 'office' }, false);
+    await app.m.office.setDoc(
+      `deviceTokens/${A.uid}`,
+      { tokens: ['old-phone', 'fcm-token-1'], note: 'office' },
+      false,
+    );
     app.signIn(A);
     await app.service.start(A.uid);
-    expect(await app.record(A.uid)).toMatchObject({ tokens: ['old-phone', 'fcm-token-1'], note: 'office' });
+    expect(await app.record(A.uid)).toMatchObject({
+      tokens: ['old-phone', 'fcm-token-1'],
+      note: 'office',
+    });
   });
 });
 
@@ -156,7 +166,11 @@ describe('the background handler', () => {
     const app = await boot();
     app.appServices.registerBackgroundPushHandler();
     expect(app.push.backgroundHandler).toBe(app.handler);
-    await expect(app.push.deliverInBackground({ title: '공지', body: '본문', data: { k: 'v' } })).resolves.toBeUndefined();
-    expect(await app.m.office.getQueryFromServer({ collection: 'deviceTokens', filters: [] })).toEqual([]);
+    await expect(
+      app.push.deliverInBackground({ title: '공지', body: '본문', data: { k: 'v' } }),
+    ).resolves.toBeUndefined();
+    expect(
+      await app.m.office.getQueryFromServer({ collection: 'deviceTokens', filters: [] }),
+    ).toEqual([]);
   });
 });

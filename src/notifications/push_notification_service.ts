@@ -81,7 +81,10 @@ export class PushNotificationService {
     if (!uid || !token) return;
     await setDoc(
       doc(Collection.deviceTokens, uid),
-      { [DeviceTokenField.tokens]: arrayUnion(token), [DeviceTokenField.updatedAt]: serverTimestamp() },
+      {
+        [DeviceTokenField.tokens]: arrayUnion(token),
+        [DeviceTokenField.updatedAt]: serverTimestamp(),
+      },
       { merge: true },
     );
   }

@@ -93,8 +93,8 @@ async function cards(page: Page) {
 /** Neither the document nor the shown page's body scrolls sideways. */
 async function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const bodies = [...document.querySelectorAll<HTMLElement>('[data-testid="page-body"]')].filter((b) =>
-      b.checkVisibility({ visibilityProperty: true }),
+    const bodies = [...document.querySelectorAll<HTMLElement>('[data-testid="page-body"]')].filter(
+      (b) => b.checkVisibility({ visibilityProperty: true }),
     );
     const root = document.scrollingElement!;
     return root.scrollWidth > root.clientWidth || bodies.some((b) => b.scrollWidth > b.clientWidth);
@@ -105,7 +105,10 @@ async function scrollsSideways(page: Page): Promise<boolean> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button')]
-      .filter((e) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'))
+      .filter(
+        (e) =>
+          e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'),
+      )
       .map((e) => ({ e, h: e.getBoundingClientRect().height }))
       .filter(({ h }) => h < 48)
       .map(({ e, h }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${h}`),
@@ -130,14 +133,26 @@ describe('notices and push registration', () => {
     await expect.poll(() => tokenRecord(uid)).not.toBeNull();
     expect(await bellCount(page)).toBe('');
 
-    await env.office('contract', 'status', contractId, 'revision_requested', '--memo', '창 크기 재확인 바랍니다');
+    await env.office(
+      'contract',
+      'status',
+      contractId,
+      'revision_requested',
+      '--memo',
+      '창 크기 재확인 바랍니다',
+    );
     await expect.poll(() => bellCount(page)).toBe('1');
     await env.office('ad', 'decide', requestId, 'rejected', '--memo', '기간을 다시 정해 주세요');
     await expect.poll(() => bellCount(page)).toBe('2');
-    await expect.poll(() => shown(page)).toEqual([
-      ['견적 처리 상태가 변경되었습니다', '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다'],
-      ['광고비 요청이 반려되었습니다', '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요'],
-    ]);
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        [
+          '견적 처리 상태가 변경되었습니다',
+          '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다',
+        ],
+        ['광고비 요청이 반려되었습니다', '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요'],
+      ]);
     // the dashboard follows the same change
     await page.getByText('수정 요청 ·', { exact: false }).first().waitFor();
 
@@ -145,9 +160,24 @@ describe('notices and push registration', () => {
     await page.getByRole('heading', { name: '알림' }).waitFor();
     const red = 'rgb(255, 235, 238)';
     expect(await cards(page)).toEqual([
-      { title: '광고비 요청이 반려되었습니다', body: '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요', weight: '800', color: red },
-      { title: '견적 처리 상태가 변경되었습니다', body: '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다', weight: '800', color: red },
-      { title: '견적 처리 상태가 변경되었습니다', body: '이전고객 · 시공 대기', weight: '600', color: 'rgb(255, 255, 255)' },
+      {
+        title: '광고비 요청이 반려되었습니다',
+        body: '현수막 제작 · 반려 사유: 기간을 다시 정해 주세요',
+        weight: '800',
+        color: red,
+      },
+      {
+        title: '견적 처리 상태가 변경되었습니다',
+        body: '홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다',
+        weight: '800',
+        color: red,
+      },
+      {
+        title: '견적 처리 상태가 변경되었습니다',
+        body: '이전고객 · 시공 대기',
+        weight: '600',
+        color: 'rgb(255, 255, 255)',
+      },
     ]);
 
     await page.setViewportSize({ width: 360, height: 780 });
@@ -156,7 +186,9 @@ describe('notices and push registration', () => {
     if (process.env.NOTICES_SHOT) await page.screenshot({ path: process.env.NOTICES_SHOT });
 
     await page.getByRole('button', { name: '모두 읽음' }).click();
-    await expect.poll(async () => (await cards(page)).map((c) => c.weight)).toEqual(['600', '600', '600']);
+    await expect
+      .poll(async () => (await cards(page)).map((c) => c.weight))
+      .toEqual(['600', '600', '600']);
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByText('님, 안녕하세요.').waitFor();
     expect(await bellCount(page)).toBe('');
@@ -169,18 +201,22 @@ describe('notices and push registration', () => {
     await page.reload();
     await page.getByText('김알림님, 안녕하세요.').waitFor();
     await page.getByRole('button', { name: '알림', exact: true }).click();
-    await expect.poll(async () => (await cards(page)).map((c) => [c.body, c.weight])).toEqual([
-      ['현수막 제작 · 반려 사유: 기간을 다시 정해 주세요', '600'],
-      ['홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다', '600'],
-      ['이전고객 · 시공 대기', '600'],
-    ]);
+    await expect
+      .poll(async () => (await cards(page)).map((c) => [c.body, c.weight]))
+      .toEqual([
+        ['현수막 제작 · 반려 사유: 기간을 다시 정해 주세요', '600'],
+        ['홍길동 · 수정 요청 · 관리자 메모: 창 크기 재확인 바랍니다', '600'],
+        ['이전고객 · 시공 대기', '600'],
+      ]);
     await page.getByRole('button', { name: '뒤로' }).click();
     expect(await bellCount(page)).toBe('');
     expect(await shown(page)).toEqual([]);
 
     // The device's token: one installation token, the one the browser keeps.
     const first = await tokenRecord(uid);
-    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.push_installation_token'));
+    const kept = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.push_installation_token'),
+    );
     expect(kept).toMatch(/^local-/);
     expect(first?.tokens).toEqual([kept]);
 
@@ -189,7 +225,9 @@ describe('notices and push registration', () => {
     await page.getByLabel('이메일').waitFor();
     await page.reload();
     await signIn(page, EMAIL, PASSWORD);
-    await expect.poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp).not.toBe(first?.updatedAt.$timestamp);
+    await expect
+      .poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp)
+      .not.toBe(first?.updatedAt.$timestamp);
     expect((await tokenRecord(uid))?.tokens).toEqual([kept]);
 
     // Another agent on the same device gets the same token; the first keeps it.

@@ -24,14 +24,19 @@ describe('the Capacitor store in a browser', () => {
   });
 
   it('keeps whole lists and texts in local storage, where the next run finds them', async () => {
-    await preferences().setStringList('agent_notice_read_keys', ['contract:a:confirmed:1', '광고:b']);
-    await preferences().setString('push_installation_token', 'local-xyz');
-    expect(JSON.parse(window.localStorage.getItem('CapacitorStorage.agent_notice_read_keys')!)).toEqual([
+    await preferences().setStringList('agent_notice_read_keys', [
       'contract:a:confirmed:1',
       '광고:b',
     ]);
+    await preferences().setString('push_installation_token', 'local-xyz');
+    expect(
+      JSON.parse(window.localStorage.getItem('CapacitorStorage.agent_notice_read_keys')!),
+    ).toEqual(['contract:a:confirmed:1', '광고:b']);
     setPreferences(null); // a new run
-    expect(await preferences().getStringList('agent_notice_read_keys')).toEqual(['contract:a:confirmed:1', '광고:b']);
+    expect(await preferences().getStringList('agent_notice_read_keys')).toEqual([
+      'contract:a:confirmed:1',
+      '광고:b',
+    ]);
     expect(await preferences().getString('push_installation_token')).toBe('local-xyz');
     await preferences().setStringList('agent_notice_read_keys', ['only']);
     expect(await preferences().getStringList('agent_notice_read_keys')).toEqual(['only']);

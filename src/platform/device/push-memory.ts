@@ -1,6 +1,11 @@
 // For tests: a push-message service that hands out the token it is given and issues new ones on
 // request, keeping every call.
-import type { BackgroundMessageHandler, PushMessage, PushMessaging, TokenRefreshSubscription } from './push-messaging';
+import type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessaging,
+  TokenRefreshSubscription,
+} from './push-messaging';
 
 type Operation = 'requestPermission' | 'getToken' | 'onTokenRefresh';
 

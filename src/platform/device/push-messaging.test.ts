@@ -1,7 +1,11 @@
 import type { FirebaseMessagingPlugin, TokenReceivedListener } from '@capacitor-firebase/messaging';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './preferences-memory';
-import { createLocalPushMessaging, INSTALLATION_TOKEN_KEY, newInstallationToken } from './push-local';
+import {
+  createLocalPushMessaging,
+  INSTALLATION_TOKEN_KEY,
+  newInstallationToken,
+} from './push-local';
 import { createNativePushMessaging } from './push-native';
 
 describe('the local cloud installation token', () => {
@@ -59,11 +63,15 @@ describe('the Android push messaging', () => {
     ['granted', true],
     ['denied', false],
   ] as const)('reads a %s permission as %s', async (receive, granted) => {
-    expect(await createNativePushMessaging(androidPlugin('t', receive).plugin).requestPermission()).toBe(granted);
+    expect(
+      await createNativePushMessaging(androidPlugin('t', receive).plugin).requestPermission(),
+    ).toBe(granted);
   });
 
   it('gives no token for an empty one, and follows the issued tokens until cancelled', async () => {
-    expect(await createNativePushMessaging(androidPlugin('', 'granted').plugin).getToken()).toBeNull();
+    expect(
+      await createNativePushMessaging(androidPlugin('', 'granted').plugin).getToken(),
+    ).toBeNull();
     const { plugin, listeners } = androidPlugin('fcm-1', 'granted');
     const push = createNativePushMessaging(plugin);
     expect(await push.getToken()).toBe('fcm-1');

@@ -78,7 +78,9 @@ function platformPushMessaging(): PushMessaging {
   if (Capacitor.isNativePlatform()) return createNativePushMessaging();
   // A constant of the build: the local build carries no Firebase messaging code at all.
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    return new DeferredPushMessaging(async () => (await import('./push-web')).createWebPushMessaging());
+    return new DeferredPushMessaging(async () =>
+      (await import('./push-web')).createWebPushMessaging(),
+    );
   }
   return createLocalPushMessaging(preferences());
 }

@@ -51,7 +51,10 @@ export function createWebPushMessaging(): PushMessaging {
     if (!permissionGranted() || !(await isSupported())) return null;
     const reg = await worker();
     if (!reg) return null;
-    const token = await getToken(getMessaging(getApp()), { vapidKey: vapidKey(), serviceWorkerRegistration: reg });
+    const token = await getToken(getMessaging(getApp()), {
+      vapidKey: vapidKey(),
+      serviceWorkerRegistration: reg,
+    });
     return token || null;
   };
 
