@@ -1,11 +1,7 @@
-// Parts of the dashboard that other modules supply. Each placeholder shows nothing; its module
-// replaces it here with a re-export, e.g.
-//   export { AgentNotificationBell } from '../notifications/agent_notification_center';
+// Parts of the dashboard that other modules supply.
 
 /** The notice bell in the dashboard's top bar, left of the refresh button. */
-export function AgentNotificationBell() {
-  return null;
-}
+export { AgentNotificationBell } from '../notifications/agent_notification_bell';
 
 /** The card of today's appointments, under the update banner. */
 export { AppointmentReminderCard } from '../calendar/appointment_reminder_card';
