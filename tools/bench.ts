@@ -18,8 +18,11 @@ async function main(): Promise<number> {
     process.exit(1);
   }, TOTAL_LIMIT_MS);
   watchdog.unref();
+  // `npm run bench -- <words>` runs only the sections whose title contains one of the words.
+  const only = process.argv.slice(2).map((w) => w.toLowerCase());
+  const chosen = only.length ? SECTIONS.filter((s) => only.some((w) => s.title.toLowerCase().includes(w))) : SECTIONS;
   let failed = 0;
-  for (const section of SECTIONS) {
+  for (const section of chosen) {
     const started = performance.now();
     console.error(`bench: ${section.title}…`);
     try {

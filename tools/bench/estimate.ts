@@ -4,11 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { startCloudServer, type CloudServer } from '../../server/main';
-import { findChromium } from '../../tests/e2e/browser';
-import { runOfficeCommand } from '../office/commands';
+import { startAppEnv, type AppEnv } from '../../tests/e2e/app-env';
 import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -23,60 +21,15 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-interface EditorEnv {
-  url: string;
-  server: CloudServer;
-  browser: Browser;
-  office(...argv: string[]): Promise<unknown>;
-  /** Creates an agent account with its record; returns its uid. */
-  agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
-  /** A fresh profile on a phone-sized screen. */
-  newPage(viewport?: { width: number; height: number }): Promise<Page>;
-  close(): Promise<void>;
-}
-
-/** A fresh build served by a real local cloud on a free port with a temporary data folder. */
-async function startEditorEnv(): Promise<EditorEnv> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-env-'));
+/** A fresh build served by a real local cloud, as in the browser tests, with a Korean device. */
+async function startEditorEnv(): Promise<AppEnv> {
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-dist-'));
   await buildApp(distDir);
-  const server = await startCloudServer({ host: '127.0.0.1', dataDir, port: 0, staticDir: distDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const contexts: BrowserContext[] = [];
-  const office = async (...argv: string[]) => {
-    const out = await runOfficeCommand(argv, { url: server.url, adminKey: server.adminKey, dataDir });
-    return out.length === 1 ? out[0] : out;
-  };
+  const env = await startAppEnv({ distDir, locale: 'ko-KR' });
   return {
-    url: server.url,
-    server,
-    browser,
-    office,
-    async agent(email, password, fields = {}) {
-      const file = path.join(dataDir, `pw-${Math.random().toString(36).slice(2)}`);
-      fs.writeFileSync(file, password, { mode: 0o600 });
-      const args = ['agent', 'put', '--email', email, '--password-file', file];
-      for (const [k, v] of Object.entries(fields)) args.push(`--${k}`, v);
-      const r = (await office(...args)) as { uid: string };
-      fs.rmSync(file);
-      return r.uid;
-    },
-    async newPage(viewport = { width: 390, height: 844 }) {
-      const ctx = await browser.newContext({ viewport, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
-      contexts.push(ctx);
-      const page = await ctx.newPage();
-      await page.goto(server.url);
-      return page;
-    },
+    ...env,
     async close() {
-      for (const c of contexts) await c.close().catch(() => {});
-      await browser.close();
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await env.close();
       fs.rmSync(distDir, { recursive: true, force: true });
     },
   };
