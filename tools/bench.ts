@@ -5,8 +5,15 @@ import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { performanceSection } from './bench/performance';
 import { formatSection, type BenchSection } from './bench/report';
+import { webSection } from './bench/web';
 
-const SECTIONS: BenchSection[] = [cloudSection, documentsSection, performanceSection, estimateSection];
+const SECTIONS: BenchSection[] = [
+  cloudSection,
+  documentsSection,
+  performanceSection,
+  estimateSection,
+  webSection,
+];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
