@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { MessageBarProvider } from './feedback/message-bar';
 import { AuthGate } from './gates/AuthGate';
-import { AppLocalization } from './locale';
+import { RootLocalization } from './locale_settings';
 import { NavigationRoot } from './navigation';
 import { theme } from './theme';
 
@@ -12,11 +12,11 @@ export function TavrinApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppLocalization>
+      <RootLocalization>
         <MessageBarProvider>
           <NavigationRoot root={<AuthGate />} />
         </MessageBarProvider>
-      </AppLocalization>
+      </RootLocalization>
     </ThemeProvider>
   );
 }

@@ -1,53 +1,33 @@
 // The app speaks Korean whatever the device language: dayjs, the date pickers and every component
-// text use ko_KR.
+// text use ko_KR. This module is the pickers' part; the app's root loads it with the first screen
+// that has pickers (locale_settings.tsx), tests wrap such screens in AppLocalization directly.
 import 'dayjs/locale/ko';
 import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { koKR } from '@mui/x-date-pickers/locales';
+import { APP_LOCALE, PICKER_FORMATS, prepareDocumentLocale } from './locale_settings';
 
-export const APP_LOCALE = 'ko';
-/** Locales the app supports, in order of preference; only the first is ever used. */
-export const SUPPORTED_LOCALES = ['ko-KR', 'en-US'] as const;
-
-/**
- * Korean picker formats. The adapter's defaults are written for English word order and read
- * "15 3월" or "3월 15" in Korean.
- */
-export const PICKER_FORMATS = {
-  year: 'YYYY년',
-  month: 'M월',
-  monthShort: 'M월',
-  dayOfMonth: 'D',
-  dayOfMonthFull: 'D일',
-  weekday: 'dddd',
-  weekdayShort: 'dd',
-  fullDate: 'YYYY년 M월 D일',
-  keyboardDate: 'YYYY.MM.DD',
-  shortDate: 'M월 D일',
-  normalDate: 'M월 D일',
-  normalDateWithWeekday: 'M월 D일 (ddd)',
-  fullTime12h: 'A hh:mm',
-  fullTime24h: 'HH:mm',
-  keyboardDateTime12h: 'YYYY.MM.DD A hh:mm',
-  keyboardDateTime24h: 'YYYY.MM.DD HH:mm',
-} as const;
-
-/** The month heading of the pickers' calendars: "2026년 3월". */
-export const CALENDAR_HEADER_FORMAT = 'YYYY년 M월';
+export {
+  APP_LOCALE,
+  CALENDAR_HEADER_FORMAT,
+  PICKER_FORMATS,
+  SUPPORTED_LOCALES,
+} from './locale_settings';
 
 export function prepareLocale(): void {
   dayjs.locale(APP_LOCALE);
-  document.documentElement.lang = APP_LOCALE;
+  prepareDocumentLocale();
 }
 
-const pickerTexts = koKR.components.MuiLocalizationProvider.defaultProps.localeText;
+export const PickerAdapter = AdapterDayjs;
+export const pickerTexts = koKR.components.MuiLocalizationProvider.defaultProps.localeText;
 
 export function AppLocalization({ children }: { children: ReactNode }) {
   return (
     <LocalizationProvider
-      dateAdapter={AdapterDayjs}
+      dateAdapter={PickerAdapter}
       adapterLocale={APP_LOCALE}
       dateFormats={PICKER_FORMATS}
       localeText={pickerTexts}

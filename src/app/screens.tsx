@@ -2,6 +2,11 @@
 // opened.
 import { lazy, type ComponentType } from 'react';
 import type { DocumentSnapshot } from '../platform/cloud';
+import { loadPickerLocale } from './locale_settings';
+
+/** A screen with date pickers (or opening one) shows once the root provider has their adapter. */
+const withPickers = async <T,>(screen: Promise<T>): Promise<T> =>
+  (await Promise.all([screen, loadPickerLocale()]))[0];
 
 /** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
 export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = lazy(() =>
@@ -17,13 +22,17 @@ export const ContractSearchPage: ComponentType = lazy(() =>
   import('../followup/contract_search_page').then((m) => ({ default: m.ContractSearchPage })),
 );
 export const AgentCalendarPage: ComponentType = lazy(() =>
-  import('../calendar/agent_calendar_page').then((m) => ({ default: m.AgentCalendarPage })),
+  withPickers(import('../calendar/agent_calendar_page')).then((m) => ({
+    default: m.AgentCalendarPage,
+  })),
 );
 export const AgentPerformancePage: ComponentType = lazy(() =>
   import('../commission/agent_performance_page').then((m) => ({ default: m.AgentPerformancePage })),
 );
 export const AdvertisingRequestPage: ComponentType = lazy(() =>
-  import('../advertising/advertising_request_page').then((m) => ({ default: m.AdvertisingRequestPage })),
+  withPickers(import('../advertising/advertising_request_page')).then((m) => ({
+    default: m.AdvertisingRequestPage,
+  })),
 );
 export const AgentNotificationPage: ComponentType = lazy(() =>
   import('../notifications/agent_notification_page').then((m) => ({ default: m.AgentNotificationPage })),

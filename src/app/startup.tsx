@@ -3,13 +3,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, TavrinApp } from './TavrinApp';
-import { prepareLocale } from './locale';
+import { prepareDocumentLocale } from './locale_settings';
 import { appServices } from './services';
 
 export const START_FAILED_TEXT = '앱을 시작하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 열어 주세요.';
 
 export async function startApplication(container: HTMLElement, initCloud: () => Promise<void>): Promise<void> {
-  prepareLocale();
+  prepareDocumentLocale();
   document.title = APP_TITLE;
   try {
     await initCloud();

@@ -3,7 +3,7 @@
 import { koKR } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { CALENDAR_HEADER_FORMAT } from './locale';
+import { CALENDAR_HEADER_FORMAT } from './locale_settings';
 
 export const SEED_COLOR = 0xff136f63;
 /** Accent of icons on the sign-in screen, the dashboard and the notices page. */
