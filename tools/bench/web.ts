@@ -29,8 +29,10 @@ const DASHBOARD = 'src/app/home/HomePage.tsx';
 const PIECES: { name: string; modules: RegExp; when: string }[] = [
   { name: 'pdfmake', modules: /\/node_modules\/pdfmake\//, when: 'the first PDF' },
   {
+    // With their dayjs adapter; not the empty localisation context at the root (under 1 KiB),
+    // which the adapter joins when a screen with pickers opens.
     name: 'date pickers',
-    modules: /\/node_modules\/@mui\/x-date-pickers\//,
+    modules: /\/node_modules\/(@mui\/x-date-pickers\/(?!LocalizationProvider\/)|dayjs\/)/,
     when: 'the calendar and the advertising request',
   },
   {
