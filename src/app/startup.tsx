@@ -1,6 +1,6 @@
 // Start-up, in order: the toolkit, the cloud services (waited for), the background push handler,
 // the local notifications (waited for), then the first screen.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, TavrinApp } from './TavrinApp';
 import { prepareDocumentLocale } from './locale_settings';
@@ -24,9 +24,14 @@ export async function startApplication(container: HTMLElement, initCloud: () => 
     // Reminders are unavailable then; the app itself still works.
   }
   // Errors caught by a screen's error card are not logged: the app writes no log.
-  createRoot(container, { onCaughtError: () => {} }).render(
-    <StrictMode>
-      <TavrinApp />
-    </StrictMode>,
+  const root = createRoot(container, { onCaughtError: () => {} });
+  // As a transition the first tree is drawn in slices that leave the main thread free in between,
+  // rather than in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TavrinApp />
+      </StrictMode>,
+    ),
   );
 }
