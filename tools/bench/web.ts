@@ -228,6 +228,8 @@ interface LighthouseRun {
   lcpElement: string;
   scripts: string[];
   scriptBytes: number;
+  /** Lighthouse's measure of the machine's speed at the time; a busy machine scores lower. */
+  benchmarkIndex: number;
 }
 
 function chromeFlags(profile?: string): string {
@@ -245,6 +247,7 @@ function chromeFlags(profile?: string): string {
 }
 
 interface LighthouseReport {
+  environment?: { benchmarkIndex?: number };
   runtimeError?: { code: string; message: string };
   categories: { performance: { score: number | null } };
   audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
@@ -322,6 +325,7 @@ function readReport(r: LighthouseReport): LighthouseRun {
     lcpElement: insight.find((i) => i.type === 'node')?.nodeLabel ?? '',
     scripts: scripts.map((q) => new URL(q.url).pathname.replace(/^\//, '')),
     scriptBytes: scripts.reduce((s, q) => s + (q.transferSize ?? 0), 0),
+    benchmarkIndex: r.environment?.benchmarkIndex ?? NaN,
   };
 }
 
@@ -387,7 +391,9 @@ function scoreRows(
       value: String(score),
       goal: `≥ ${SCORE_GOAL}`,
       met: score >= SCORE_GOAL,
-      note: `median of ${runs.length} (${runs.map((r) => r.score).join(', ')})`,
+      note:
+        `median of ${runs.length} (${runs.map((r) => r.score).join(', ')}); machine benchmark index ` +
+        `${Math.round(median(runs.map((r) => r.benchmarkIndex)))} (lower when the machine is busy, which raises TBT)`,
     },
     {
       figure: `  ${label}: LCP / TBT / FCP`,
@@ -465,6 +471,6 @@ export const webSection: BenchSection = {
     'A fresh production build (local cloud) served by the local cloud on 127.0.0.1. Sizes from its chunk graph, gzip -9 ' +
     `per file. Lighthouse 13, mobile form factor with its simulated slow-4G throttling and 4× CPU slowdown, system ` +
     `Chromium headless, median of ${RUNS} runs; the dashboard run uses a profile signed in as the demo agent beforehand ` +
-    'with its HTTP cache emptied.',
+    'with its HTTP cache emptied. Blocking time, and so the score, moves with the load of the machine.',
   run,
 };
