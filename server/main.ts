@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
@@ -63,7 +64,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function serveStatic(staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
+function serveStatic(
+  staticDir: string | undefined,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -103,14 +108,43 @@ function serveStatic(staticDir: string | undefined, req: http.IncomingMessage, r
     stat = fs.statSync(file);
   }
   const hashed = file.includes(`${path.sep}assets${path.sep}`);
-  res.writeHead(200, {
-    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
+  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': type,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+  };
+  // Phones on mobile networks: text goes compressed; hashed assets never change, so their
+  // compressed bytes are kept.
+  const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
+  if (compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    const body = gzipped(file, stat, hashed);
+    res.writeHead(200, {
+      ...headers,
+      'Content-Encoding': 'gzip',
+      'Content-Length': body.length,
+      Vary: 'Accept-Encoding',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'Content-Length': stat.size,
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   });
   if (req.method === 'HEAD') res.end();
   else fs.createReadStream(file).pipe(res);
+}
+
+const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function gzipped(file: string, stat: fs.Stats, keep: boolean): Buffer {
+  const cached = gzipCache.get(file);
+  if (cached && cached.mtimeMs === stat.mtimeMs) return cached.body;
+  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  if (keep) gzipCache.set(file, { mtimeMs: stat.mtimeMs, body });
+  return body;
 }
 
 export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
