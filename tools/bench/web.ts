@@ -155,7 +155,7 @@ function bundleRows(app: BuiltApp): { rows: BenchRow[]; initial: Set<string> } {
   const first = jsSize(app, signIn);
   const dash = jsSize(app, dashboard);
   const sent = (s: { bytes: number; count: number }) =>
-    `${s.count} file${s.count === 1 ? '' : 's'}, ${kib(s.bytes)} as sent (the local cloud does not compress)`;
+    `${s.count} file${s.count === 1 ? '' : 's'}, ${kib(s.bytes)} uncompressed (the local cloud sends it gzipped)`;
   const rows: BenchRow[] = [
     {
       figure: 'initial JavaScript (gzip)',
