@@ -17,30 +17,21 @@ import { Timestamp } from '../platform/cloud/values';
 import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
 import { adjustedDueDate, formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
 import { isFixedOrPaid, settlementHistory, type SettlementGroup } from './settlement_history';
+import { UNKNOWN_STATUS_LABEL, contractStatusLabel } from '../followup/detail_view';
 
 export const PAGE_TITLE = '내 실적 및 수수료';
 export const NO_CONTRACTS_TEXT = '선택한 기간에 계약이 없습니다.';
 export const NO_PAYOUT_TEXT = '당월 잔금 입금 완료 건 없음';
 export const CUSTOMER_MISSING = '고객명 없음';
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  [ContractStatus.submitted]: '견적 검토',
-  [ContractStatus.revisionRequested]: '수정 요청',
-  [ContractStatus.depositPending]: '계약금 입금 대기',
-  [ContractStatus.confirmed]: '계약금 입금 대기',
-  [ContractStatus.scheduling]: '시공일정 예약중',
-  [ContractStatus.scheduled]: '시공 대기',
-  [ContractStatus.balancePending]: '시공완료 및 잔금 입금 대기',
-  [ContractStatus.completed]: '시공완료 및 잔금 입금 대기',
-  [ContractStatus.fullyPaid]: '계약 종결',
-  [ContractStatus.commissionScheduled]: '계약 종결',
-  [ContractStatus.closed]: '계약 종결',
-  [ContractStatus.cancelled]: '계약 취소',
-};
 
-/** The performance screen's label of a contract `status`; any other value is "진행 중". */
+/**
+ * The performance screen's label of a contract `status`: the detail screen's, except that drafts
+ * and any other value read "진행 중".
+ */
 export function statusLabel(status: unknown): string {
-  return (typeof status === 'string' && Object.hasOwn(STATUS_LABELS, status) && STATUS_LABELS[status]) || '진행 중';
+  const label = status === ContractStatus.draft ? UNKNOWN_STATUS_LABEL : contractStatusLabel(status);
+  return label === UNKNOWN_STATUS_LABEL ? '진행 중' : label;
 }
 
 /** A stored date of any kind as text: a timestamp as its local day, anything else as stored. */
