@@ -1,11 +1,7 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessageBarProvider } from '../app/feedback';
-import { AppLocalization } from '../app/locale';
-import { NavigationRoot, useNavigator } from '../app/navigation';
-import { theme } from '../app/theme';
+import { openPushedPage } from '../app/testing';
 import { setAuthBackend } from '../platform/auth';
 import { serverTimestamp, setCloudBackend, Timestamp } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
@@ -23,23 +19,8 @@ beforeEach(async () => {
   m.restoreSession('agent@example.kr');
 });
 
-function Opener() {
-  const nav = useNavigator();
-  return <button onClick={() => void nav.push(<AdvertisingRequestPage />)}>열기</button>;
-}
-
 async function openPage() {
-  const user = userEvent.setup();
-  render(
-    <ThemeProvider theme={theme}>
-      <AppLocalization>
-        <MessageBarProvider>
-          <NavigationRoot root={<Opener />} />
-        </MessageBarProvider>
-      </AppLocalization>
-    </ThemeProvider>,
-  );
-  await user.click(screen.getByRole('button', { name: '열기' }));
+  const user = await openPushedPage(<AdvertisingRequestPage />);
   await screen.findByRole('heading', { name: '광고비 지원 요청' });
   // the history's first snapshot
   await screen.findAllByText(/^(요청 내역이 없습니다\.|승인 대기|승인 완료|반려)$/);
@@ -53,7 +34,10 @@ async function choose(user: ReturnType<typeof userEvent.setup>, label: string, o
 }
 
 async function stored(): Promise<Record<string, unknown>[]> {
-  const docs = await m.office.getQueryFromServer({ collection: 'advertisingRequests', filters: [] });
+  const docs = await m.office.getQueryFromServer({
+    collection: 'advertisingRequests',
+    filters: [],
+  });
   return docs.map((d) => ({ id: d.id, ...d.data }));
 }
 
@@ -61,7 +45,8 @@ async function stored(): Promise<Record<string, unknown>[]> {
 async function pickPeriod(user: ReturnType<typeof userEvent.setup>, first: string, last: string) {
   await user.click(screen.getByRole('button', { name: '다음 달' }));
   // until the month has slid in, the old one is still in the grid
-  const day = (name: string) => waitFor(() => within(screen.getByRole('grid')).getByRole('gridcell', { name }));
+  const day = (name: string) =>
+    waitFor(() => within(screen.getByRole('grid')).getByRole('gridcell', { name }));
   await user.click(await day(first));
   await user.click(await day(last));
   await user.click(screen.getByRole('button', { name: '선택 완료' }));
@@ -77,10 +62,17 @@ function nextMonthDay(day: number): string {
 describe('the request form', () => {
   it('submits a flyer request with the defaults, tells the agent and closes', async () => {
     const user = await openPage();
-    expect(screen.getByText('필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByRole('combobox', { name: '지원 항목' }).textContent).toBe('전단지 제작');
     expect(screen.getByRole('combobox', { name: '수량' }).textContent).toBe('4000장');
-    await user.type(screen.getByRole('textbox', { name: '제작·배포 주소 (선택)' }), '  푸른마을 3단지 ');
+    await user.type(
+      screen.getByRole('textbox', { name: '제작·배포 주소 (선택)' }),
+      '  푸른마을 3단지 ',
+    );
     await user.type(screen.getByRole('textbox', { name: '기타 메모사항' }), '다음 주 배포 ');
     const button = screen.getByRole('button', { name: '광고비 지원 요청 접수' });
     fireEvent.click(button);
@@ -122,7 +114,16 @@ describe('the request form', () => {
     expect(screen.getByRole('combobox', { name: '희망 사이즈' }).textContent).toBe('5000x900');
 
     await choose(user, '지원 항목', '부스 행사');
-    const labels = ['행사 주소', '관리사무소 계좌 은행명', '관리사무소 계좌번호', '예금주', '요청금액', 'VAT 구분', '행사 진행 기간 선택', '기타 메모사항'];
+    const labels = [
+      '행사 주소',
+      '관리사무소 계좌 은행명',
+      '관리사무소 계좌번호',
+      '예금주',
+      '요청금액',
+      'VAT 구분',
+      '행사 진행 기간 선택',
+      '기타 메모사항',
+    ];
     const nodes = labels.map((name) =>
       name === 'VAT 구분'
         ? screen.getByRole('combobox', { name })
@@ -131,18 +132,29 @@ describe('the request form', () => {
           : screen.getByRole('textbox', { name }),
     );
     for (let i = 1; i < nodes.length; i++) {
-      expect(nodes[i - 1].compareDocumentPosition(nodes[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(
+        nodes[i - 1].compareDocumentPosition(nodes[i]) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
     }
-    expect(screen.getByRole('textbox', { name: '요청금액' }).getAttribute('inputmode')).toBe('numeric');
+    expect(screen.getByRole('textbox', { name: '요청금액' }).getAttribute('inputmode')).toBe(
+      'numeric',
+    );
     expect(screen.getByRole('combobox', { name: 'VAT 구분' }).textContent).toBe('VAT 포함');
 
     await choose(user, '지원 항목', '전단지 배포');
-    expect((screen.getByRole('textbox', { name: '제작·배포 주소 (선택)' }) as HTMLInputElement).value).toBe('숨길 주소');
+    expect(
+      (screen.getByRole('textbox', { name: '제작·배포 주소 (선택)' }) as HTMLInputElement).value,
+    ).toBe('숨길 주소');
     await choose(user, '지원 항목', '현수막 제작');
     await choose(user, '희망 사이즈', '6000x900');
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
     await screen.findByRole('button', { name: '열기' });
-    expect((await stored())[0]).toMatchObject({ category: '현수막 제작', bannerSize: '6000x900', requestAddress: '', quantity: 0 });
+    expect((await stored())[0]).toMatchObject({
+      category: '현수막 제작',
+      bannerSize: '6000x900',
+      requestAddress: '',
+      quantity: 0,
+    });
   });
 
   it('refuses a booth request without a period, keeping every field, then sends it with the chosen period', async () => {
@@ -156,13 +168,15 @@ describe('the request form', () => {
       ['요청금액', '1,500,000'],
       ['기타 메모사항', '주말 이틀'],
     ];
-    for (const [name, value] of typed) await user.type(screen.getByRole('textbox', { name }), value);
+    for (const [name, value] of typed)
+      await user.type(screen.getByRole('textbox', { name }), value);
     await choose(user, 'VAT 구분', 'VAT 별도');
 
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
     await screen.findByText('부스 행사 주소, 기간, 계좌정보, 요청금액을 입력해 주세요.');
     expect(await stored()).toEqual([]);
-    for (const [name, value] of typed) expect((screen.getByRole('textbox', { name }) as HTMLInputElement).value).toBe(value);
+    for (const [name, value] of typed)
+      expect((screen.getByRole('textbox', { name }) as HTMLInputElement).value).toBe(value);
     expect(screen.getByRole('combobox', { name: 'VAT 구분' }).textContent).toBe('VAT 별도');
 
     // a period, then a cancelled second choice keeps it
@@ -215,14 +229,23 @@ describe('the request form', () => {
   it('uses the configured lists: first quantity held when "4000" is not offered, other categories only the memo', async () => {
     await m.office.setDoc(
       'appConfig/fieldOptions',
-      { advertisingCategories: ['전단지 제작', '온라인 광고'], advertisingQuantities: ['5000', '10000'] },
+      {
+        advertisingCategories: ['전단지 제작', '온라인 광고'],
+        advertisingQuantities: ['5000', '10000'],
+      },
       false,
     );
     const user = await openPage();
-    await waitFor(() => expect(screen.getByRole('combobox', { name: '수량' }).textContent).toBe('5000장'));
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: '수량' }).textContent).toBe('5000장'),
+    );
     await user.click(screen.getByRole('combobox', { name: '지원 항목' }));
     const listbox = await screen.findByRole('listbox');
-    expect(within(listbox).getAllByRole('option').map((o) => o.textContent)).toEqual(['전단지 제작', '온라인 광고']);
+    expect(
+      within(listbox)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['전단지 제작', '온라인 광고']);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
@@ -232,7 +255,8 @@ describe('the request form', () => {
     await user.click(screen.getByRole('button', { name: '열기' }));
     await screen.findByRole('heading', { name: '광고비 지원 요청' });
     await choose(user, '지원 항목', '온라인 광고');
-    for (const name of ['수량', '희망 사이즈', 'VAT 구분']) expect(screen.queryByRole('combobox', { name })).toBeNull();
+    for (const name of ['수량', '희망 사이즈', 'VAT 구분'])
+      expect(screen.queryByRole('combobox', { name })).toBeNull();
     expect(screen.queryByRole('textbox', { name: '제작·배포 주소 (선택)' })).toBeNull();
     expect(screen.getByRole('textbox', { name: '기타 메모사항' })).toBeTruthy();
   });
@@ -243,8 +267,12 @@ describe('the request form', () => {
     await m.office.setDoc(`users/${uid}`, { active: false, role: 'agent' }, false);
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
     await screen.findByText('요청 접수 실패: permission-denied');
-    expect(screen.getByRole('button', { name: '광고비 지원 요청 접수' }).hasAttribute('disabled')).toBe(false);
-    expect((screen.getByRole('textbox', { name: '기타 메모사항' }) as HTMLInputElement).value).toBe('남길 메모');
+    expect(
+      screen.getByRole('button', { name: '광고비 지원 요청 접수' }).hasAttribute('disabled'),
+    ).toBe(false);
+    expect((screen.getByRole('textbox', { name: '기타 메모사항' }) as HTMLInputElement).value).toBe(
+      '남길 메모',
+    );
     expect(await stored()).toEqual([]);
   });
 });
@@ -254,11 +282,37 @@ describe('the request history', () => {
 
   it('lists only the agent’s requests, newest first, with their outcome and the rejection reason', async () => {
     const other = m.addAccount('other@example.kr', 'pw-2');
-    await m.office.addDoc('advertisingRequests', { ...base, agentId: uid, memo: '가장 오래된', createdAt: Timestamp.fromMillis(1_000) });
-    await m.office.addDoc('advertisingRequests', { ...base, agentId: uid, category: '현수막 제작', status: 'approved', createdAt: Timestamp.fromMillis(3_000) });
-    await m.office.addDoc('advertisingRequests', { ...base, agentId: uid, status: 'rejected', createdAt: Timestamp.fromMillis(2_000) });
-    await m.office.addDoc('advertisingRequests', { ...base, agentId: uid, category: '부스 행사', memo: '시간 없음' });
-    await m.office.addDoc('advertisingRequests', { ...base, agentId: other, memo: '다른 사람', createdAt: Timestamp.fromMillis(9_000) });
+    await m.office.addDoc('advertisingRequests', {
+      ...base,
+      agentId: uid,
+      memo: '가장 오래된',
+      createdAt: Timestamp.fromMillis(1_000),
+    });
+    await m.office.addDoc('advertisingRequests', {
+      ...base,
+      agentId: uid,
+      category: '현수막 제작',
+      status: 'approved',
+      createdAt: Timestamp.fromMillis(3_000),
+    });
+    await m.office.addDoc('advertisingRequests', {
+      ...base,
+      agentId: uid,
+      status: 'rejected',
+      createdAt: Timestamp.fromMillis(2_000),
+    });
+    await m.office.addDoc('advertisingRequests', {
+      ...base,
+      agentId: uid,
+      category: '부스 행사',
+      memo: '시간 없음',
+    });
+    await m.office.addDoc('advertisingRequests', {
+      ...base,
+      agentId: other,
+      memo: '다른 사람',
+      createdAt: Timestamp.fromMillis(9_000),
+    });
     await openPage();
 
     const cards = await screen.findAllByRole('article');
@@ -300,7 +354,13 @@ describe('the request history', () => {
     const user = await openPage();
     await screen.findByText('승인 대기');
 
-    await act(() => m.office.updateDoc(`advertisingRequests/${id}`, { status: 'rejected', adminMemo: ' 금액 과다 ', rejectedAt: serverTimestamp() }));
+    await act(() =>
+      m.office.updateDoc(`advertisingRequests/${id}`, {
+        status: 'rejected',
+        adminMemo: ' 금액 과다 ',
+        rejectedAt: serverTimestamp(),
+      }),
+    );
     await screen.findByText('반려 사유: 금액 과다');
     const before = (await stored())[0];
 

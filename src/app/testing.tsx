@@ -1,5 +1,7 @@
 // Screen-test helpers: the whole app on an in-memory cloud, signed in as an agent when asked.
 // Imported by tests only.
+import type { ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material';
 import { render, screen, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setAuthBackend } from '../platform/auth';
@@ -9,7 +11,10 @@ import { setAppVersionSource } from '../platform/device/app-version';
 import { MemoryAppVersion } from '../platform/device/memory/app-version';
 import { MemoryUrlLauncher } from '../platform/device/memory/url-launcher';
 import { setUrlLauncher } from '../platform/device/url-launcher';
-import { prepareLocale } from './locale';
+import { MessageBarProvider } from './feedback/message-bar';
+import { AppLocalization, prepareLocale } from './locale';
+import { NavigationRoot, useNavigator } from './navigation';
+import { theme } from './theme';
 import { TavrinApp } from './TavrinApp';
 
 export interface TestCloud {
@@ -62,4 +67,27 @@ export async function renderSignedIn(
   const r = renderApp();
   await screen.findByText('업무 메뉴');
   return { ...r, uid };
+}
+
+/**
+ * Renders the app's providers with one button that pushes `page` on the page stack, taps it,
+ * and returns the user; screens are tested where they live, above a root.
+ */
+export async function openPushedPage(page: ReactNode): Promise<ReturnType<typeof userEvent.setup>> {
+  function Opener() {
+    const nav = useNavigator();
+    return <button onClick={() => void nav.push(page)}>열기</button>;
+  }
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={theme}>
+      <AppLocalization>
+        <MessageBarProvider>
+          <NavigationRoot root={<Opener />} />
+        </MessageBarProvider>
+      </AppLocalization>
+    </ThemeProvider>,
+  );
+  await user.click(screen.getByRole('button', { name: '열기' }));
+  return user;
 }
