@@ -13,9 +13,9 @@ import {
   Divider,
   Fab,
   IconButton,
-  Tooltip,
   Typography,
 } from '@mui/material';
+import { Tooltip } from '../app/tooltip';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';

@@ -1,6 +1,7 @@
 // The bell in the dashboard's top bar: the number of unread notices on a red circle, and the
 // notices page on a tap.
-import { Badge, IconButton, Tooltip } from '@mui/material';
+import { Badge, IconButton } from '@mui/material';
+import { Tooltip } from '../app/tooltip';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import { useNavigator } from '../app/navigation';
 import { AgentNotificationPage } from '../app/screens';

@@ -1,7 +1,12 @@
 // Short feedback at the bottom of the screen that goes away by itself. A new message replaces the
 // one shown.
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { Snackbar } from '@mui/material';
+import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
+import { deferredPart, PartFailed } from '../deferred';
+import { ScreenBoundary } from '../navigation/ScreenBoundary';
+
+const snackbarPart = deferredPart<SnackbarProps>(() => import('@mui/material/Snackbar'));
+const Snackbar = snackbarPart.Component;
 
 export const DEFAULT_MESSAGE_MS = 3000;
 
@@ -34,16 +39,21 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={shown?.open ?? false}
-        message={shown?.text}
-        autoHideDuration={shown?.durationMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setShown((s) => s && { ...s, open: false });
-        }}
-        sx={{ bottom: { xs: 16 } }}
-      />
+      {shown && (
+        <ScreenBoundary key={shown.id} fallback={() => <PartFailed part={snackbarPart} />}>
+          <Suspense fallback={null}>
+            <Snackbar
+              open={shown.open}
+              message={shown.text}
+              autoHideDuration={shown.durationMs}
+              onClose={(_, reason) => {
+                if (reason !== 'clickaway') setShown((s) => s && { ...s, open: false });
+              }}
+              sx={{ bottom: { xs: 16 } }}
+            />
+          </Suspense>
+        </ScreenBoundary>
+      )}
     </MessageBarContext.Provider>
   );
 }

@@ -4,9 +4,10 @@ import type { AuthUser } from '../../platform/auth';
 import { doc, onSnapshot, type DocumentSnapshot } from '../../platform/cloud';
 import { admits, Collection } from '../../records';
 import { CenteredProgress, ScreenBoundary } from '../navigation';
+import { loadHomePage } from './first_screen';
 import { REFUSAL_TEXT, refusalSignOut } from './refusal';
 
-const HomePage = lazy(() => import('../home/HomePage').then((m) => ({ default: m.HomePage })));
+const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
 
 type RecordState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
 

@@ -2,8 +2,9 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
 import { CenteredProgress, ScreenBoundary } from '../navigation';
 import { ActiveAgentGate } from './ActiveAgentGate';
+import { loadLoginPage, rememberFirstScreen } from './first_screen';
 
-const LoginPage = lazy(() => import('../login/LoginPage').then((m) => ({ default: m.LoginPage })));
+const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
 
 type SignInState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 
@@ -20,6 +21,9 @@ export function AuthGate() {
       ),
     [],
   );
+  useEffect(() => {
+    if (state.kind !== 'waiting') rememberFirstScreen(state.kind === 'signedIn' ? 'home' : 'login');
+  }, [state.kind]);
 
   switch (state.kind) {
     case 'waiting':

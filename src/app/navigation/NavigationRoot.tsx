@@ -8,13 +8,18 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Box, Dialog } from '@mui/material';
+import { Box } from '@mui/material';
+import type { DialogProps } from '@mui/material/Dialog';
+import { deferredPart, PartFailed } from '../deferred';
 import { CARD_BORDER, SCREEN_BACKGROUND } from '../theme';
 import { NavigatorContext, PageContext, type Navigator, type PageHandle } from './context';
 import { BackHistory } from './history';
 import { LayerStore, type Layer } from './layers';
 import { CenteredProgress, PageScaffold } from './PageScaffold';
 import { ErrorCard, ScreenBoundary } from './ScreenBoundary';
+
+const dialogPart = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
+const Dialog = dialogPart.Component;
 
 let activeStore: LayerStore | null = null;
 
@@ -140,9 +145,14 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
         </Box>
       </Box>
       {dialogs.map((layer) => (
-        <Dialog key={layer.id} open onClose={layer.dismiss} fullWidth maxWidth="xs">
-          <ScreenBoundary>{layer.element}</ScreenBoundary>
-        </Dialog>
+        // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
+        <ScreenBoundary key={layer.id} fallback={() => <PartFailed part={dialogPart} onFailed={layer.dismiss} />}>
+          <Suspense fallback={null}>
+            <Dialog open onClose={layer.dismiss} fullWidth maxWidth="xs">
+              <ScreenBoundary>{layer.element}</ScreenBoundary>
+            </Dialog>
+          </Suspense>
+        </ScreenBoundary>
       ))}
     </NavigatorContext.Provider>
   );

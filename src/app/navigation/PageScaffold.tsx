@@ -1,7 +1,8 @@
 // The frame of every screen: a top bar (with a back button on pushed pages) over a body that
 // scrolls on its own, optionally with pull-down refresh.
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Tooltip } from '../tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { TOP_BAR_TEXT } from '../theme';
 import { usePage } from './context';

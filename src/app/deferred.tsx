@@ -1,0 +1,98 @@
+// Parts of the toolkit that no first screen needs (dialogs, tooltips, the message bar) load in
+// their own chunks, fetched once the app is idle, so that the first screen parses less script.
+import { lazy, useEffect, useState, type ComponentType } from 'react';
+
+export interface DeferredPart<P extends object> {
+  /** Renders the part; suspends only while its chunk is still on the way. */
+  Component: ComponentType<P>;
+  /** The part's component once its chunk has arrived, else null. */
+  loaded(): ComponentType<P> | null;
+  preload(): Promise<ComponentType<P>>;
+  /**
+   * After a failed fetch (offline), lets the next instance fetch again. Called once the failure
+   * has been shown: a lazy component keeps its failure, and swapping it earlier would make React's
+   * retry of the failed instance fetch again at once, over and over while offline.
+   */
+  reset(): void;
+}
+
+const parts: { preload(): Promise<unknown> }[] = [];
+
+export function deferredPart<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): DeferredPart<P> {
+  let component: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  let failed = false;
+  const preload = () =>
+    (pending ??= load().then(
+      (m) => (component = m.default),
+      (e: unknown) => {
+        failed = true;
+        pending = null;
+        throw e;
+      },
+    ));
+  const makeLazy = () => lazy(() => preload().then((c) => ({ default: c })));
+  let Lazy = makeLazy();
+  function Deferred(props: P) {
+    // Chosen once per instance: switching from the lazy wrapper to the loaded component later
+    // would remount the part and lose what the user typed in it.
+    const [Impl] = useState<ComponentType<P>>(() => component ?? Lazy);
+    return <Impl {...props} />;
+  }
+  const reset = () => {
+    if (!failed) return;
+    failed = false;
+    Lazy = makeLazy();
+  };
+  const part: DeferredPart<P> = { Component: Deferred, loaded: () => component, preload, reset };
+  parts.push(part);
+  return part;
+}
+
+/**
+ * What an error boundary shows for a part whose chunk could not be fetched: nothing. Once shown it
+ * lets the part fetch again next time and tells `onFailed`.
+ */
+export function PartFailed({ part, onFailed }: { part: { reset(): void }; onFailed?: () => void }) {
+  useEffect(() => {
+    part.reset();
+    onFailed?.();
+  }, [part, onFailed]);
+  return null;
+}
+
+/** Fetches every deferred part; resolves when all have arrived or failed. */
+export async function preloadDeferredParts(): Promise<void> {
+  await Promise.allSettled(parts.map((p) => p.preload()));
+}
+
+/** Without a tap or key the parts are fetched this long after start-up. */
+const LATEST_START_MS = 4000;
+
+let settled: Promise<void> | null = null;
+
+/**
+ * Resolves when the agent first taps or types, or at the latest a few seconds after start-up, and
+ * then the main thread is idle: the first screen's own chunks go first.
+ */
+export function whenSettled(): Promise<void> {
+  return (settled ??= new Promise<void>((resolve) => {
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const go = () => {
+      window.clearTimeout(timer);
+      for (const e of events) window.removeEventListener(e, go, true);
+      if (typeof window.requestIdleCallback === 'function')
+        window.requestIdleCallback(() => resolve(), { timeout: 500 });
+      else resolve();
+    };
+    const timer = window.setTimeout(go, LATEST_START_MS);
+    for (const e of events) window.addEventListener(e, go, true);
+  }));
+}
+
+/** Fetches the deferred parts once the first screen is settled. */
+export function preloadDeferredPartsWhenSettled(): void {
+  void whenSettled().then(preloadDeferredParts);
+}
