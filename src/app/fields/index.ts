@@ -5,3 +5,4 @@ export {
   type FormattedTextFieldProps,
   type MoneyFieldProps,
 } from './FormattedTextField';
+export { PlainTextField, type PlainTextFieldProps } from './PlainTextField';

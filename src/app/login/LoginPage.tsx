@@ -1,8 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { AuthError, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import { doc, getDoc } from '../../platform/cloud';
 import { admissionOf, Collection } from '../../records';
+import { PlainTextField } from '../fields/PlainTextField';
 import { useStillShown } from '../navigation';
 import { LoginLogo } from './LoginLogo';
 
@@ -77,10 +78,10 @@ export function LoginPage() {
             <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: -1 }}>
               등록된 에이전트 계정으로 로그인하세요.
             </Typography>
-            <TextField
+            <PlainTextField
               label="이메일"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={setEmail}
               autoComplete="username"
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
@@ -88,20 +89,16 @@ export function LoginPage() {
                   passwordInput.current?.focus();
                 }
               }}
-              slotProps={{
-                htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' },
-              }}
+              htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' }}
             />
-            <TextField
+            <PlainTextField
               label="비밀번호"
               type="password"
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={setPassword}
               autoComplete="current-password"
               inputRef={passwordInput}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go' },
-              }}
+              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go' }}
             />
             {error !== null && (
               <Typography role="alert" color="error" variant="body2">
