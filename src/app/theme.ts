@@ -1,9 +1,9 @@
 // The app's one light theme: a Material 3 colour scheme generated from the seed colour, plus the
 // fixed colours, borders and radii of the brand.
-import { koKR } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { CALENDAR_HEADER_FORMAT } from './locale_settings';
+import { toolkitKorean } from './toolkit_korean';
 
 export const SEED_COLOR = 0xff136f63;
 /** Accent of icons on the sign-in screen, the dashboard and the notices page. */
@@ -147,5 +147,5 @@ export const theme = createTheme(
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
     },
   },
-  koKR,
+  toolkitKorean,
 );
