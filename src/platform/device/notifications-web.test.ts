@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotification, NotificationChannelSpec } from './notifications';
 import {
   LATE_LIMIT_MS,
+  NOTIFICATION_ICON_URL,
   SCHEDULED_STORAGE_KEY,
+  ServiceWorkerNotifier,
   WebLocalNotifications,
   type BrowserNotifier,
   type KeyValueStorage,
@@ -206,5 +208,50 @@ describe('browser permissions', () => {
   it('prepares the service worker at initialisation', async () => {
     await open().initialize();
     expect(notifier.prepared).toBe(1);
+  });
+});
+
+describe('posting in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page's Notification API with the permission granted, keeping what it was asked to show. */
+  function grantedNotifications() {
+    const made: Array<{ title: string; options?: NotificationOptions }> = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission: NotificationPermission = 'granted';
+        constructor(title: string, options?: NotificationOptions) {
+          made.push({ title, options });
+        }
+      },
+    );
+    return made;
+  }
+
+  it('carries the app icon and the id as its tag, through the service worker', async () => {
+    grantedNotifications();
+    const shown: Array<{ title: string; options?: NotificationOptions }> = [];
+    const registration = {
+      showNotification: async (title: string, options?: NotificationOptions) => {
+        shown.push({ title, options });
+      },
+      getNotifications: async () => [],
+    };
+    vi.stubGlobal('navigator', {
+      serviceWorker: { register: async () => registration, ready: Promise.resolve(registration) },
+    });
+    await new ServiceWorkerNotifier().show(7, '견적 처리 상태가 변경되었습니다', '김고객 · 수정 요청');
+    expect(shown).toEqual([
+      { title: '견적 처리 상태가 변경되었습니다', options: { body: '김고객 · 수정 요청', tag: '7', icon: NOTIFICATION_ICON_URL } },
+    ]);
+    expect(NOTIFICATION_ICON_URL).toMatch(/icons\/icon-192\.png$/);
+  });
+
+  it('carries the app icon without a service worker too', async () => {
+    const made = grantedNotifications();
+    vi.stubGlobal('navigator', {});
+    await new ServiceWorkerNotifier('/app/icon.png').show(8, '고객 약속 1시간 전 알림', '실측');
+    expect(made).toEqual([{ title: '고객 약속 1시간 전 알림', options: { body: '실측', tag: '8', icon: '/app/icon.png' } }]);
   });
 });

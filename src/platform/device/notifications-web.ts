@@ -166,9 +166,14 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   }
 }
 
+/** The app's icon, which every notification carries so that the tray shows whose it is. */
+export const NOTIFICATION_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+
 /** Posts through the service worker of `public/sw.js`, else with the page's Notification API. */
-class ServiceWorkerNotifier implements BrowserNotifier {
+export class ServiceWorkerNotifier implements BrowserNotifier {
   private registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+  constructor(private readonly icon: string = NOTIFICATION_ICON_URL) {}
 
   prepare(): void {
     this.registration ??= this.register();
@@ -203,7 +208,7 @@ class ServiceWorkerNotifier implements BrowserNotifier {
     if (this.permission() !== 'granted') return;
     this.prepare();
     const reg = await this.registration;
-    const options: NotificationOptions = { body, tag: String(id) };
+    const options: NotificationOptions = { body, tag: String(id), icon: this.icon };
     if (reg) {
       await reg.showNotification(title, options);
       return;
