@@ -344,6 +344,21 @@ describe('the measurement sheet', () => {
     expect(Math.min(...texts.map((t) => t.x))).toBeGreaterThanOrEqual(16);
   });
 
+  it('shares a contract without a customer, lines or owner as 실측서-고객.pdf with the heading row only', async () => {
+    await service.shareMeasurement(
+      contractData({ customer: null, measurements: undefined, ownerId: undefined, equipment: null }),
+    );
+    expect(share.shared[0].fileName).toBe('실측서-고객.pdf');
+    const texts = allTexts(await sharedPages());
+    expect(texts[texts.indexOf('고객명') + 1]).toBe('연락처');
+    const heading = texts.indexOf('No.');
+    expect(texts.slice(heading, heading + MEASUREMENT_HEADING.length + 1)).toEqual([
+      ...MEASUREMENT_HEADING,
+      '장비: 없음',
+    ]);
+    expect(texts).toContain('담당 에이전트: 김영업 / 010-1111-2222');
+  });
+
   it.each([
     ['submitted', '최종 제출'],
     ['scheduled', '임시 저장'],
