@@ -1,6 +1,7 @@
 // Both documents of a stored contract built in Chromium against a real local cloud and shared the
-// way a browser shares them: a download under the document's file name that opens as a PDF. No
-// screen offers the buttons yet, so a small Vite-built page calls the document service directly.
+// way a browser shares them: a download under the document's file name that opens as a PDF. A
+// small Vite-built page calls the document service directly, so that a long stored contract can be
+// shared without the screens; the detail screen's buttons are driven in followup.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
