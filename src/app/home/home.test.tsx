@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { serverTimestamp } from '../../platform/cloud';
+import { CloudError } from '../../platform/cloud/values';
 import { makeTestCloud, renderSignedIn, type TestCloud } from '../testing';
 
 // The shell's own behaviour is under test here, with stand-ins for the screens it opens.
@@ -16,6 +17,26 @@ function background(el: HTMLElement): string {
 
 function card(customer: string): HTMLElement {
   return screen.getByText(customer).closest('[data-contract-id]') as HTMLElement;
+}
+
+/** The section under a list's heading. */
+function section(heading: string): HTMLElement {
+  return screen.getByRole('heading', { name: heading }).nextElementSibling as HTMLElement;
+}
+
+/** Makes the first subscription of one of the two list queries fail; later ones work. */
+function failFirstListQuery(t: TestCloud, draftsQuery: boolean): void {
+  const listen = t.cloud.cloud.listenQuery.bind(t.cloud.cloud);
+  let failed = false;
+  vi.spyOn(t.cloud.cloud, 'listenQuery').mockImplementation((q, next, error) => {
+    const isDrafts = q.filters.some((f) => f.field === 'status');
+    if (q.collection === 'contracts' && isDrafts === draftsQuery && !failed) {
+      failed = true;
+      queueMicrotask(() => error(new CloudError('unavailable', 'offline')));
+      return () => {};
+    }
+    return listen(q, next, error);
+  });
 }
 
 function addContract(t: TestCloud, uid: string, fields: Record<string, unknown>): Promise<string> {
@@ -126,5 +147,29 @@ describe('the dashboard', () => {
     await user.click(await screen.findByRole('button', { name: /정고객/ }));
     await screen.findByText('준비 중');
     expect(screen.getByRole('heading', { name: '견적 상세' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the draft query', true, '내 임시 견적', '임시 견적을 불러오지 못했습니다.'],
+    ['the submitted query', false, '내 제출 완료 견적', null],
+  ])('shows a failure of %s until a refresh subscribes again', async (_, drafts, heading, errorText) => {
+    const t = makeTestCloud();
+    failFirstListQuery(t, drafts);
+    const { uid, user } = await renderSignedIn(t);
+    await addContract(t, uid, { status: drafts ? 'submitted' : 'draft', customer: '한고객' });
+    await screen.findByText('한고객');
+    const failedList = section(heading);
+    if (errorText) {
+      expect(within(failedList).getByText(errorText)).toBeTruthy();
+    } else {
+      // The submitted list keeps its progress indicator; nothing else is said.
+      expect(within(failedList).getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(within(section(heading)).queryByText('제출 완료된 견적이 없습니다.')).toBeNull();
+    }
+    await user.click(screen.getByRole('button', { name: '새로고침' }));
+    await waitFor(() =>
+      expect(within(section(heading)).getByText(drafts ? '저장된 임시 견적이 없습니다.' : '제출 완료된 견적이 없습니다.')).toBeTruthy(),
+    );
   });
 });
