@@ -375,4 +375,17 @@ describe('the configured lists', () => {
     expect(combo('제품', line(1)).textContent).toBe('새 이중창 · 25,001원/자');
     expect(combo('결제 방식').textContent).toBe('카드 일시불');
   });
+
+  it('a load stopped by a malformed key shows what it applied with the next keystroke', async () => {
+    await m.office.setDoc(
+      'appConfig/fieldOptions',
+      { products: [{ name: 'Solvane 단창', price: 50000 }], equipment: 5 },
+      false,
+    );
+    const user = await openEditor();
+    await waitFor(() => expect(fieldOptions.unitPrice('Solvane 단창')).toBe(50_000));
+    await user.type(field('고객명'), '김');
+    expect(combo('제품', line(1)).textContent).toBe('Solvane 단창 · 50,000원/자');
+    expect(within(line(1)).getByText('0자 × 50,000원 = 0원')).toBeTruthy();
+  });
 });

@@ -72,6 +72,9 @@ export function EstimatePage({ contract }: EstimatePageProps) {
       refresh: () => setVersion(fieldOptions.version),
     });
   }, [stillShown, store]);
+  // A load stopped by a malformed key redraws nothing by itself; the next change must still show
+  // every list and price it applied, in the line cards too.
+  useEffect(() => store.subscribe(() => setVersion(fieldOptions.version)), [store]);
 
   const save = useCallback(async () => {
     if (savingNow.current) return;
