@@ -384,6 +384,29 @@ describe('adding an appointment', () => {
   });
 });
 
+describe('a refused query', () => {
+  it('keeps the calendar on its progress indicator and shows no card, with no error text', async () => {
+    // An account whose Agent record no longer admits it may read nothing but that record.
+    await setUp(new Date(2025, 2, 5, 9, 0), { active: false, role: 'agent', name: '김영업' });
+    await addEvent({ date: '2025-03-05', time: '10:00', title: '오늘 실측', ownerId: uid });
+    const user = userEvent.setup();
+    renderShell(
+      <>
+        <AppointmentReminderCard />
+        <Opener />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: '열기' }));
+    await screen.findByRole('heading', { name: '회사 공유 캘린더' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '이전 달' })).toBeNull();
+    expect(screen.queryByText(NO_EVENTS_TEXT)).toBeNull();
+    expect(screen.queryByRole('region', { name: '오늘 고객 약속' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe("today's appointments card", () => {
   it("counts the agent's own events dated today, done ones too, in the query's order, and follows the cloud", async () => {
     await setUp(new Date(2025, 2, 5, 9, 0));
