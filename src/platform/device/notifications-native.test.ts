@@ -1,6 +1,6 @@
 // The Android plugin cannot run here; a recorder in its place shows what the app hands it.
 import { describe, expect, it } from 'vitest';
-import type { PermissionState } from '@capacitor/core';
+import { CapacitorException, ExceptionCode, type PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationChannelSpec } from './notifications';
 import { createNativeLocalNotifications } from './notifications-native';
@@ -17,11 +17,16 @@ const channel: NotificationChannelSpec = {
   bypassDoNotDisturb: false,
 };
 
-function recorder(exact: PermissionState = 'granted', exactAfterAsking: PermissionState = 'granted') {
+function recorder(
+  exact: PermissionState = 'granted',
+  exactAfterAsking: PermissionState = 'granted',
+  channelRefusal: Error | null = null,
+) {
   const calls: Array<[string, unknown]> = [];
   const plugin = {
     async createChannel(c: unknown) {
       calls.push(['createChannel', c]);
+      if (channelRefusal) throw channelRefusal;
     },
     async requestPermissions() {
       calls.push(['requestPermissions', null]);
@@ -94,5 +99,16 @@ describe('local notifications on Android', () => {
     const { calls, facility } = recorder(before, after);
     expect(await facility.requestExactAlarmPermission()).toBe(granted);
     expect(calls.map((c) => c[0])).toEqual(asked);
+  });
+
+  it.each<[string, Error, boolean]>([
+    ['unavailable (Android before 8, no channels)', new CapacitorException('not available', ExceptionCode.Unavailable), false],
+    ['another error', new CapacitorException('Channel missing name'), true],
+    ['an error without a code', new Error('bridge gone'), true],
+  ])('a channel refused as %s rejects the creation: %s', async (_name, refusal, fails) => {
+    const { facility } = recorder('granted', 'granted', refusal);
+    const created = facility.createChannel(channel);
+    if (fails) await expect(created).rejects.toBe(refusal);
+    else await expect(created).resolves.toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import {
   type LocalNotificationSchema,
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
+import { ExceptionCode } from '@capacitor/core';
 import type { LocalNotification, LocalNotificationFacility, NotificationChannelSpec } from './notifications';
 
 const IMPORTANCE: Record<NotificationChannelSpec['importance'], Importance> = { default: 3, high: 4, max: 5 };
@@ -45,7 +46,13 @@ export function createNativeLocalNotifications(
       smallIcon = options.smallIcon;
     },
     async createChannel(channel) {
-      await plugin.createChannel(nativeChannel(channel));
+      try {
+        await plugin.createChannel(nativeChannel(channel));
+      } catch (e) {
+        // Android before 8 has no channels and the plugin refuses as unavailable; notifications
+        // there carry their own settings, so there is nothing to create.
+        if ((e as { code?: unknown } | null)?.code !== ExceptionCode.Unavailable) throw e;
+      }
     },
     async requestPostPermission() {
       return (await plugin.requestPermissions()).display === 'granted';
