@@ -291,6 +291,24 @@ describe('view modes', () => {
   });
 });
 
+describe('totals card', () => {
+  it.each([
+    ['공급가액', '14px', '14px'],
+    ['영업자 재량 할인', '14px', '14px'],
+    ['최종 계약금액', '18px', '20px'],
+    ['계약금 10%', '14px', '14px'],
+  ])('draws %s with a plain label of %s and a bold amount of %s, both white', async (label, labelSize, amountSize) => {
+    await storeContract('c1', contractData('draft'));
+    await openDetail('c1');
+    const card = screen.getByRole('region', { name: '견적 금액' });
+    const dt = [...card.querySelectorAll('dt')].find((e) => e.textContent === label)!;
+    const dd = dt.nextElementSibling!;
+    expect([getComputedStyle(dt).fontSize, getComputedStyle(dt).fontWeight]).toEqual([labelSize, '400']);
+    expect([getComputedStyle(dd).fontSize, getComputedStyle(dd).fontWeight]).toEqual([amountSize, '700']);
+    for (const e of [dt, dd]) expect(getComputedStyle(e).color).toMatch(/^(#fff(fff)?|rgb\(255, 255, 255\)|white)$/i);
+  });
+});
+
 describe('final submission', () => {
   it.each([
     ['"취소"', async (user: ReturnType<typeof userEvent.setup>) => user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '취소' }))],

@@ -307,7 +307,7 @@ function AmountLine({ row }: { row: AmountRow }) {
   const large = row.large === true;
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, minWidth: 0 }}>
-      <Typography component="dt" sx={{ color: '#FFFFFF', fontSize: large ? 18 : 14, fontWeight: large ? 700 : 400 }}>
+      <Typography component="dt" sx={{ color: '#FFFFFF', fontSize: large ? 18 : 14, fontWeight: 400 }}>
         {row.label}
       </Typography>
       <Typography
