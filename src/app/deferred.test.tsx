@@ -15,7 +15,7 @@ function Note({ label }: NoteProps) {
 }
 
 /** A part whose chunk arrives (or fails) when the test says so. */
-function controlledPart() {
+function controlledPart(options?: { preloadWhenSettled?: boolean }) {
   const loads: { resolve: () => void; reject: () => void }[] = [];
   const part = deferredPart<NoteProps>(
     () =>
@@ -25,6 +25,7 @@ function controlledPart() {
           reject: () => reject(new Error('offline')),
         }),
       ),
+    options,
   );
   return { part, loads };
 }
@@ -79,6 +80,26 @@ describe('deferred parts', () => {
     await waitFor(() => expect(loads).toHaveLength(2));
     await act(async () => loads[1].resolve());
     expect(await screen.findByLabelText('메모 1')).toBeTruthy();
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it("is fetched again by the error card's retry button", async () => {
+    const { part, loads } = controlledPart({ preloadWhenSettled: false });
+    const user = userEvent.setup();
+    render(
+      <ScreenBoundary>
+        <Suspense fallback={<p>불러오는 중</p>}>
+          <part.Component label="메모" />
+        </Suspense>
+      </ScreenBoundary>,
+      { onCaughtError: () => {} },
+    );
+    await act(async () => loads[0].reject());
+    await user.click(await screen.findByRole('button', { name: '다시 시도' }));
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1].resolve());
+    expect(await screen.findByLabelText('메모')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
-// Parts of the toolkit that no first screen needs (dialogs, tooltips, the message bar) load in
-// their own chunks, fetched once the app is idle, so that the first screen parses less script.
+// Code loaded in its own chunk: the screens, fetched when first shown, and the parts of the
+// toolkit that no first screen needs (dialogs, tooltips, the message bar), fetched once the app
+// is settled, so that the first screen parses less script. A failed fetch can be tried again.
 import { lazy, useEffect, useState, type ComponentType } from 'react';
 
 export interface DeferredPart<P extends object> {
@@ -16,10 +17,15 @@ export interface DeferredPart<P extends object> {
   reset(): void;
 }
 
-const parts: { preload(): Promise<unknown> }[] = [];
+const parts: { preload(): Promise<unknown>; reset(): void; whenSettled: boolean }[] = [];
 
+/**
+ * `preloadWhenSettled: false` for parts that are fetched only when first shown (whole screens,
+ * which an agent may never open on a given day).
+ */
 export function deferredPart<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
+  { preloadWhenSettled = true }: { preloadWhenSettled?: boolean } = {},
 ): DeferredPart<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -47,7 +53,7 @@ export function deferredPart<P extends object>(
     Lazy = makeLazy();
   };
   const part: DeferredPart<P> = { Component: Deferred, loaded: () => component, preload, reset };
-  parts.push(part);
+  parts.push({ preload, reset, whenSettled: preloadWhenSettled });
   return part;
 }
 
@@ -63,9 +69,19 @@ export function PartFailed({ part, onFailed }: { part: { reset(): void }; onFail
   return null;
 }
 
-/** Fetches every deferred part; resolves when all have arrived or failed. */
+/** A whole screen: fetched when first shown, and again from its error card's retry button. */
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  return deferredPart(load, { preloadWhenSettled: false }).Component;
+}
+
+/** Lets every part whose fetch failed fetch again; for an error card's retry button. */
+export function resetFailedParts(): void {
+  for (const p of parts) p.reset();
+}
+
+/** Fetches the deferred parts fetched once the app is settled; resolves when all have arrived or failed. */
 export async function preloadDeferredParts(): Promise<void> {
-  await Promise.allSettled(parts.map((p) => p.preload()));
+  await Promise.allSettled(parts.filter((p) => p.whenSettled).map((p) => p.preload()));
 }
 
 /** Without a tap or key the parts are fetched this long after start-up. */

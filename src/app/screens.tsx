@@ -1,7 +1,8 @@
 // The screens the dashboard and other screens open, each loaded with its own code when first
 // opened.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { DocumentSnapshot } from '../platform/cloud';
+import { lazyScreen } from './deferred';
 import { loadPickerLocale } from './locale_settings';
 
 /** A screen with date pickers (or opening one) shows once the root provider has their adapter. */
@@ -9,31 +10,31 @@ const withPickers = async <T,>(screen: Promise<T>): Promise<T> =>
   (await Promise.all([screen, loadPickerLocale()]))[0];
 
 /** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
-export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = lazy(() =>
+export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = lazyScreen(() =>
   import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })),
 );
 
 /** The detail screen of one estimate, opened with the snapshot the list delivered. */
-export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = lazy(() =>
+export const DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }> = lazyScreen(() =>
   import('../followup/draft_detail_page').then((m) => ({ default: m.DraftDetailPage })),
 );
 
-export const ContractSearchPage: ComponentType = lazy(() =>
+export const ContractSearchPage: ComponentType = lazyScreen(() =>
   import('../followup/contract_search_page').then((m) => ({ default: m.ContractSearchPage })),
 );
-export const AgentCalendarPage: ComponentType = lazy(() =>
+export const AgentCalendarPage: ComponentType = lazyScreen(() =>
   withPickers(import('../calendar/agent_calendar_page')).then((m) => ({
     default: m.AgentCalendarPage,
   })),
 );
-export const AgentPerformancePage: ComponentType = lazy(() =>
+export const AgentPerformancePage: ComponentType = lazyScreen(() =>
   import('../commission/agent_performance_page').then((m) => ({ default: m.AgentPerformancePage })),
 );
-export const AdvertisingRequestPage: ComponentType = lazy(() =>
+export const AdvertisingRequestPage: ComponentType = lazyScreen(() =>
   withPickers(import('../advertising/advertising_request_page')).then((m) => ({
     default: m.AdvertisingRequestPage,
   })),
 );
-export const AgentNotificationPage: ComponentType = lazy(() =>
+export const AgentNotificationPage: ComponentType = lazyScreen(() =>
   import('../notifications/agent_notification_page').then((m) => ({ default: m.AgentNotificationPage })),
 );

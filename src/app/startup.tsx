@@ -1,10 +1,9 @@
 // Start-up, in order: the toolkit, the cloud services (waited for), the background push handler,
-// the local notifications (waited for), then the first screen, whose code is fetched meanwhile.
+// the local notifications (waited for), then the first screen.
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, TavrinApp } from './TavrinApp';
 import { preloadDeferredPartsWhenSettled } from './deferred';
-import { prefetchFirstScreen } from './gates/first_screen';
 import { prepareDocumentLocale } from './locale_settings';
 import { appServices } from './services';
 
@@ -13,7 +12,6 @@ export const START_FAILED_TEXT = '앱을 시작하지 못했습니다. 인터넷
 export async function startApplication(container: HTMLElement, initCloud: () => Promise<void>): Promise<void> {
   prepareDocumentLocale();
   document.title = APP_TITLE;
-  prefetchFirstScreen();
   try {
     await initCloud();
   } catch {

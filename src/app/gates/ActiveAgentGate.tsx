@@ -1,13 +1,13 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { AuthUser } from '../../platform/auth';
 import { doc, onSnapshot, type DocumentSnapshot } from '../../platform/cloud';
 import { admits, Collection } from '../../records';
+import { lazyScreen } from '../deferred';
 import { CenteredProgress, ScreenBoundary } from '../navigation';
-import { loadHomePage } from './first_screen';
 import { REFUSAL_TEXT, refusalSignOut } from './refusal';
 
-const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+const HomePage: ComponentType = lazyScreen(() => import('../home/HomePage').then((m) => ({ default: m.HomePage })));
 
 type RecordState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
 

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
+import { lazyScreen } from '../deferred';
 import { CenteredProgress, ScreenBoundary } from '../navigation';
 import { ActiveAgentGate } from './ActiveAgentGate';
-import { loadLoginPage, rememberFirstScreen } from './first_screen';
 
-const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+const LoginPage: ComponentType = lazyScreen(() => import('../login/LoginPage').then((m) => ({ default: m.LoginPage })));
 
 type SignInState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 
@@ -21,9 +21,6 @@ export function AuthGate() {
       ),
     [],
   );
-  useEffect(() => {
-    if (state.kind !== 'waiting') rememberFirstScreen(state.kind === 'signedIn' ? 'home' : 'login');
-  }, [state.kind]);
 
   switch (state.kind) {
     case 'waiting':

@@ -19,8 +19,6 @@ describe('the root gates', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await screen.findByText('김영업님, 안녕하세요.');
     expect(screen.queryByRole('button', { name: '로그인' })).toBeNull();
-    // The next start fetches the dashboard's code while the cloud connects.
-    expect(localStorage.getItem('firstScreen')).toBe('home');
   });
 
   it('shows the sign-in screen when nobody is signed in', async () => {
@@ -28,7 +26,6 @@ describe('the root gates', () => {
     renderApp();
     await screen.findByRole('button', { name: '로그인' });
     expect(screen.getByLabelText('이메일')).toBeTruthy();
-    expect(localStorage.getItem('firstScreen')).toBe('login');
   });
 
   it.each([

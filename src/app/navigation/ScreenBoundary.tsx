@@ -1,6 +1,7 @@
 // A render error stays inside its screen: the screen shows a short error card instead.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { resetFailedParts } from '../deferred';
 
 export const SCREEN_ERROR_TEXT = '화면을 표시하지 못했습니다.';
 
@@ -41,7 +42,11 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     // The app writes no log; the card is all the agent needs.
   }
 
-  private readonly retry = () => this.setState({ failed: false });
+  private readonly retry = () => {
+    // A screen whose code could not be fetched (offline) is fetched again.
+    resetFailedParts();
+    this.setState({ failed: false });
+  };
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
