@@ -87,7 +87,7 @@ export function AgentCalendarPage() {
       title={CALENDAR_TITLE}
       actions={
         <Tooltip title={APPOINTMENT_DIALOG_TITLE}>
-          <IconButton color="inherit" edge="end" onClick={startAdd}>
+          <IconButton color="inherit" onClick={startAdd}>
             <AddIcon />
           </IconButton>
         </Tooltip>
