@@ -54,6 +54,21 @@ const pickerDialogStyles = (
   />
 );
 
+const FORM_CLASS = 'appointment-form';
+
+// At 360 px the usual 32 px margins split "2026-12-20 오후 1:28" over two lines beside its label.
+const formDialogStyles = (
+  <GlobalStyles
+    styles={{
+      [`.MuiDialog-paper:has(.${FORM_CLASS})`]: {
+        margin: 16,
+        width: 'calc(100% - 32px)',
+        maxWidth: 'min(444px, calc(100% - 32px))',
+      },
+    }}
+  />
+);
+
 function DatePickerDialog({ initial, close }: { initial: Date; close: (d: Date | null) => void }) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(pickerStartDay(initial)));
   return (
@@ -206,8 +221,9 @@ export function AppointmentDialog({ initialDay, close }: Props) {
 
   return (
     <>
+      {formDialogStyles}
       <DialogTitle sx={{ fontWeight: 700 }}>{APPOINTMENT_DIALOG_TITLE}</DialogTitle>
-      <DialogContent>
+      <DialogContent className={FORM_CLASS}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <TextField label="약속 내용" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
           <TextField label="고객명" value={customer} onChange={(e) => setCustomer(e.target.value)} fullWidth />
