@@ -170,11 +170,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** Two controls side by side that share the width and may shrink below their content. */
-function Pair({ children }: { children: ReactNode }) {
+function Pair({ children, columns = 'minmax(0, 1fr) minmax(0, 1fr)' }: { children: ReactNode; columns?: string }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 1.5 }}>{children}</Box>
+    <Box sx={{ display: 'grid', gridTemplateColumns: columns, gap: 1.5 }}>{children}</Box>
   );
 }
+
+// A thickness is short ("26T"); an exterior glass name needs the wider column to show whole at 360 px.
+const GLASS_COLUMNS = 'minmax(0, 2fr) minmax(0, 3fr)';
 
 function equipmentEntries(_version: number): DropEntry<string>[] {
   return [...fieldOptions.equipment].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}` }));
@@ -260,6 +263,8 @@ const Drop = memo(function Drop<T extends string | number>({
       label={label}
       value={value}
       fullWidth
+      // A long product entry wraps instead of hiding its price behind an ellipsis.
+      sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
       onChange={(e) => {
         const picked = entries.find((en) => String(en.value) === String(e.target.value));
         if (picked) onChange(picked.value);
@@ -429,7 +434,7 @@ const LineCard = memo(function LineCard({
       </Box>
       <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
       <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
-      <Pair>
+      <Pair columns={GLASS_COLUMNS}>
         <Drop label="유리 두께" value={item.glassThickness} entries={entries.glassThickness} onChange={on.glassThickness} />
         <Drop label="외부 유리" value={item.exteriorGlass} entries={entries.exteriorGlass} onChange={on.exteriorGlass} />
       </Pair>
