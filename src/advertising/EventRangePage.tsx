@@ -62,7 +62,8 @@ export function EventRangePage() {
 
   return (
     <PageScaffold title={PERIOD_BUTTON_LABEL}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 1, py: 2 }}>
+      {/* On a wide screen the hint and the buttons keep to the calendar's width instead of the page's. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 1, py: 2, width: '100%', maxWidth: DAY * 7 + 24, mx: 'auto' }}>
         <Box sx={{ px: 1 }} aria-live="polite">
           <Typography variant="body2" color="text.secondary">
             {range.start === null
