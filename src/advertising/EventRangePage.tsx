@@ -65,7 +65,8 @@ export function EventRangePage() {
       {/* On a wide screen the hint and the buttons keep to the calendar's width instead of the page's. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 1, py: 2, width: '100%', maxWidth: DAY * 7 + 24, mx: 'auto' }}>
         <Box sx={{ px: 1 }} aria-live="polite">
-          <Typography variant="body2" color="text.secondary">
+          {/* Room for two lines, so that the calendar does not move under the finger when the longer hint wraps. */}
+          <Typography variant="body2" color="text.secondary" sx={{ minHeight: '2lh' }}>
             {range.start === null
               ? '시작일을 눌러 주세요.'
               : range.end === null
