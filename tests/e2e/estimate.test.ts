@@ -281,4 +281,16 @@ describe('the estimate editor', () => {
     expect(await page.getByLabel('연락처').getAttribute('inputmode')).toBe('tel');
     expect(await line(page, 1).getByRole('button', { name: '창호 항목 삭제' }).isEnabled()).toBe(true);
   });
+
+  it('keeps dropdown entries 48 px high on a screen wider than a phone', async () => {
+    const { email } = await agent({});
+    const page = await pageOfSize(800, 900);
+    await openNewEstimate(page, email, PASSWORD);
+    await page.getByRole('combobox', { name: '결제 방식' }).click();
+    await page.getByRole('listbox').waitFor();
+    // Layout heights: the menu is still growing into place (a scale transform) when it opens.
+    const heights = await page.getByRole('option').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+    expect(heights.length).toBeGreaterThan(2);
+    expect(heights.filter((h) => h < 48)).toEqual([]);
+  });
 });
