@@ -33,19 +33,34 @@ export interface CloudServer {
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
   if (fromEnv && fromEnv.trim()) return fromEnv.trim();
   const file = path.join(dataDir, 'admin.key');
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch {
-    fs.mkdirSync(dataDir, { recursive: true });
-    const key = crypto.randomBytes(32).toString('base64url');
-    try {
-      fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
-    } catch {
-      // Another process made it first.
-      return fs.readFileSync(file, 'utf8').trim();
+  const read = (): string => {
+    const key = fs.readFileSync(file, 'utf8').trim();
+    // An empty key would let anyone who sends an empty key act as the office.
+    if (!key) {
+      throw new Error(`${file} is empty: delete it to have a new key made, or set CLOUD_ADMIN_KEY`);
     }
     return key;
+  };
+  try {
+    return read();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const key = crypto.randomBytes(32).toString('base64url');
+  // Written beside it and linked into place, so that the key file never exists without its key.
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, key + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(temp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    // Another process made it first.
+    return read();
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return key;
 }
 
 const TYPES: Record<string, string> = {
@@ -149,8 +164,9 @@ function gzipped(file: string, stat: fs.Stats, keep: boolean): Buffer {
 
 export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const host = opts.host ?? '127.0.0.1';
-  const store = new SqliteStore(opts.dataDir);
   const adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
+  if (!adminKey.trim()) throw new Error('the office key is empty');
+  const store = new SqliteStore(opts.dataDir);
   const engine = new DocumentEngine({
     store,
     schedule: (fn) => setImmediate(fn),
