@@ -63,6 +63,28 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
   return key;
 }
 
+/**
+ * HOST, PORT and DATA_DIR of the local cloud. A setting that is empty counts as unset: an empty HOST
+ * would otherwise listen on every interface, and an empty DATA_DIR would be the working folder.
+ */
+export function localCloudSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  defaults: { port: number; dataDir: string } = { port: 8080, dataDir: 'data' },
+  portVariable = 'PORT',
+): { host: string; port: number; dataDir: string } {
+  const text = (v: string | undefined) => v?.trim() || undefined;
+  const portText = text(env[portVariable]);
+  const port = portText === undefined ? defaults.port : Number(portText);
+  if (!/^\d+$/.test(portText ?? '0') || port > 65535) {
+    throw new Error(`${portVariable} must be a port number from 0 to 65535: ${env[portVariable]}`);
+  }
+  return {
+    host: text(env.HOST) ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(text(env.DATA_DIR) ?? defaults.dataDir),
+  };
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -163,7 +185,7 @@ function gzipped(file: string, stat: fs.Stats, keep: boolean): Buffer {
 }
 
 export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
-  const host = opts.host ?? '127.0.0.1';
+  const host = opts.host?.trim() || '127.0.0.1';
   const adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
   if (!adminKey.trim()) throw new Error('the office key is empty');
   const store = new SqliteStore(opts.dataDir);
@@ -208,11 +230,16 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
 const thisFile = fileURLToPath(import.meta.url);
 if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
-  const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+  let settings: ReturnType<typeof localCloudSettings>;
+  try {
+    settings = localCloudSettings();
+  } catch (e) {
+    console.error(`local cloud could not start: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  const { dataDir } = settings;
   startCloudServer({
-    host: process.env.HOST ?? '127.0.0.1',
-    port: Number(process.env.PORT ?? 8080),
-    dataDir,
+    ...settings,
     staticDir: path.resolve(path.dirname(thisFile), '..', 'dist'),
   }).then(
     (s) => console.log(`local cloud: ${s.url} (data in ${dataDir})`),
