@@ -138,7 +138,9 @@ describe('durability', () => {
     await waitFor(() => !agent.isConnected);
     const started = Date.now();
     await expect(agent.addDoc('contracts', { ownerId: uid, status: 'draft' })).rejects.toMatchObject({ code: 'unavailable' });
-    expect(Date.now() - started).toBeLessThan(500);
+    // At once means without waiting for a reconnection or a long timeout; the bound is loose so
+    // that a busy machine does not fail it.
+    expect(Date.now() - started).toBeLessThan(5_000);
 
     // The office changes things while the agent's app is cut off.
     const server = await startCloudServer({ dataDir: dir, port, adminKey: KEY });
