@@ -228,4 +228,26 @@ describe('protocol hygiene', () => {
     await waitFor(() => d.replies.length === 1);
     expect(d.replies[0]).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
   });
+
+  it("signs out the agent's open connections when the office sets a new password, and only those", async () => {
+    const cloud = await startTestCloud();
+    closers.push(() => cloud.close());
+    const lost = await cloud.agent('lost-phone@test.kr');
+    const other = await cloud.agent('other@test.kr');
+    await cloud.office.setDoc('contracts/L', { ownerId: lost.uid, status: 'draft', customer: '분실' }, false);
+    await cloud.office.setDoc('contracts/O', { ownerId: other.uid, status: 'draft', customer: '다른' }, false);
+    const signedOut: boolean[] = [];
+    lost.cloud.onAuthStateChanged((u) => signedOut.push(u === null));
+
+    // Putting the account again without a password changes nothing.
+    await cloud.office.putAccount('lost-phone@test.kr');
+    await expect(lost.cloud.getDoc('contracts/L')).resolves.toBeTruthy();
+
+    await cloud.office.putAccount('lost-phone@test.kr', 'new-password-2');
+    await waitFor(() => signedOut.at(-1) === true);
+    expect(lost.cloud.currentUser()).toBeNull();
+    await expect(lost.cloud.getDoc('contracts/L')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(other.cloud.currentUser()?.uid).toBe(other.uid);
+    await expect(other.cloud.getDoc('contracts/O')).resolves.toBeTruthy();
+  });
 });

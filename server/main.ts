@@ -199,13 +199,14 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
   const server = http.createServer((req, res) => serveStatic(opts.staticDir, req, res));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const connections = new Set<Connection>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname !== '/cloud') {
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, { engine, accounts, adminKey });
+      new Connection(ws, { engine, accounts, adminKey, connections });
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -48,6 +48,8 @@ export interface ConnectionContext {
   engine: DocumentEngine;
   accounts: Accounts;
   adminKey: string;
+  /** Every open connection, so that a new password can end the ones signed in with the old. */
+  connections?: Set<Connection>;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -73,11 +75,24 @@ export class Connection {
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    ctx.connections?.add(this);
+  }
+
+  /**
+   * Closes the connection if it is signed in as `uid`. The app reconnects, its token no longer
+   * resumes, and it is signed out: a new password ends every session opened with the old one.
+   */
+  endIfSignedInAs(uid: string): void {
+    const caller = this.session.caller;
+    if (caller.kind !== 'user' || caller.uid !== uid) return;
+    this.close();
+    this.ws.close(4001, 'session ended');
   }
 
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.ctx.connections?.delete(this);
     this.ctx.engine.endSession(this.session);
     this.subs.clear();
   }
@@ -161,7 +176,12 @@ export class Connection {
           throw new CloudError('permission-denied', '관리자만 계정을 만들 수 있습니다.');
         }
         const password = m.password === undefined ? undefined : str(m, 'password');
-        return this.ctx.accounts.put(str(m, 'email'), password);
+        return this.ctx.accounts.put(str(m, 'email'), password).then((r) => {
+          if (!r.created && password !== undefined) {
+            for (const c of this.ctx.connections ?? []) c.endIfSignedInAs(r.uid);
+          }
+          return r;
+        });
       }
       case 'get':
         return { doc: encodeEntry(engine.getDoc(this.session, str(m, 'path'))) };
