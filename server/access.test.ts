@@ -87,6 +87,7 @@ const CASES: Case[] = [
   { name: 'query own advertising requests', allowed: ['owner', 'office'], run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [{ field: 'agentId', value: uids.owner }] }) },
   { name: 'add an own advertising request', allowed: ['owner', 'other', 'office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', category: '전단지 제작' }) },
   { name: 'add an approved advertising request', allowed: ['office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'approved' }) },
+  { name: 'add a request already carrying the office decision', allowed: ['office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', adminMemo: '승인합니다', approvedAt: serverTimestamp() }) },
   { name: 'merge an own device token', allowed: ['owner', 'other', 'office'], run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() }, true) },
   { name: 'overwrite an own device token record', allowed: ['office'], run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false) },
   { name: 'read an own device token record', allowed: ['office'], run: (c, self) => c.getDoc(`deviceTokens/${self}`) },

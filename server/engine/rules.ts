@@ -49,6 +49,9 @@ export const OFFICE_ONLY_CONTRACT_FIELDS: ReadonlySet<string> = new Set([
   'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
 ]);
 
+/** The office's decision on an advertising request; a new request cannot arrive already decided. */
+const ADVERTISING_DECISION_FIELDS = new Set(['adminMemo', 'approvedAt', 'rejectedAt']);
+
 const EDITABLE_STATUSES = new Set(['draft', 'revision_requested']);
 const AUDIT_FIELDS = new Set(['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes']);
 const CALENDAR_DONE_FIELDS = new Set(['completed', 'completedAt', 'completedBy']);
@@ -184,7 +187,12 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
   }
 
   if (seg[0] === 'advertisingRequests' && seg.length === 2) {
-    return w.kind === 'create' && after?.agentId === uid && after.status === 'requested';
+    return (
+      w.kind === 'create' &&
+      after?.agentId === uid &&
+      after.status === 'requested' &&
+      !Object.keys(after).some((k) => ADVERTISING_DECISION_FIELDS.has(k))
+    );
   }
 
   if (seg[0] === 'deviceTokens' && seg.length === 2) {

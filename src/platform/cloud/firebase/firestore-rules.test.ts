@@ -47,6 +47,7 @@ describe('firestore.rules against the local cloud rules', () => {
   it.each<[string, Iterable<string>]>([
     ['agentContractFields', AGENT_CONTRACT_FIELDS],
     ['officeOnlyContractFields', OFFICE_ONLY_CONTRACT_FIELDS],
+    ['advertisingDecisionFields', engineSet('ADVERTISING_DECISION_FIELDS')],
     ['editableStatuses', engineSet('EDITABLE_STATUSES')],
     ['auditFields', engineSet('AUDIT_FIELDS')],
     ['calendarDoneFields', engineSet('CALENDAR_DONE_FIELDS')],
