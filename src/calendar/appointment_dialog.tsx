@@ -43,31 +43,25 @@ export function pickerStartDay(day: Date): Date {
 
 const DAY = 48;
 const PICKER_CLASS = 'appointment-picker';
+const FORM_CLASS = 'appointment-form';
+
+/** Gives the dialog holding `className` a narrower side margin than the toolkit's 32 px. */
+function dialogMargin(className: string, margin: number, maxWidth: number) {
+  return (
+    <GlobalStyles
+      styles={{
+        [`.MuiDialog-paper:has(.${className})`]: { margin, width: `calc(100% - ${2 * margin}px)`, maxWidth },
+      }}
+    />
+  );
+}
 
 // Seven day cells of 48 px need more than the usual dialog width at 360 px: picker dialogs keep a
 // narrow margin instead.
-const pickerDialogStyles = (
-  <GlobalStyles
-    styles={{
-      [`.MuiDialog-paper:has(.${PICKER_CLASS})`]: { margin: 8, width: 'calc(100% - 16px)', maxWidth: 400 },
-    }}
-  />
-);
-
-const FORM_CLASS = 'appointment-form';
+const pickerDialogStyles = dialogMargin(PICKER_CLASS, 8, 400);
 
 // At 360 px the usual 32 px margins split "2026-12-20 오후 1:28" over two lines beside its label.
-const formDialogStyles = (
-  <GlobalStyles
-    styles={{
-      [`.MuiDialog-paper:has(.${FORM_CLASS})`]: {
-        margin: 16,
-        width: 'calc(100% - 32px)',
-        maxWidth: 'min(444px, calc(100% - 32px))',
-      },
-    }}
-  />
-);
+const formDialogStyles = dialogMargin(FORM_CLASS, 16, 444);
 
 function DatePickerDialog({ initial, close }: { initial: Date; close: (d: Date | null) => void }) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(pickerStartDay(initial)));
