@@ -63,6 +63,18 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
   return key;
 }
 
+const setting = (v: string | undefined) => v?.trim() || undefined;
+
+/** A port number from the named variable, `fallback` when it is empty or unset. */
+export function portSetting(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
+  const text = setting(env[variable]);
+  const port = text === undefined ? fallback : Number(text);
+  if (!/^\d+$/.test(text ?? '0') || port > 65535) {
+    throw new Error(`${variable} must be a port number from 0 to 65535: ${env[variable]}`);
+  }
+  return port;
+}
+
 /**
  * HOST, PORT and DATA_DIR of the local cloud. A setting that is empty counts as unset: an empty HOST
  * would otherwise listen on every interface, and an empty DATA_DIR would be the working folder.
@@ -72,17 +84,21 @@ export function localCloudSettings(
   defaults: { port: number; dataDir: string } = { port: 8080, dataDir: 'data' },
   portVariable = 'PORT',
 ): { host: string; port: number; dataDir: string } {
-  const text = (v: string | undefined) => v?.trim() || undefined;
-  const portText = text(env[portVariable]);
-  const port = portText === undefined ? defaults.port : Number(portText);
-  if (!/^\d+$/.test(portText ?? '0') || port > 65535) {
-    throw new Error(`${portVariable} must be a port number from 0 to 65535: ${env[portVariable]}`);
-  }
   return {
-    host: text(env.HOST) ?? '127.0.0.1',
-    port,
-    dataDir: path.resolve(text(env.DATA_DIR) ?? defaults.dataDir),
+    host: setting(env.HOST) ?? '127.0.0.1',
+    port: portSetting(env, portVariable, defaults.port),
+    dataDir: path.resolve(setting(env.DATA_DIR) ?? defaults.dataDir),
   };
+}
+
+/** For the start scripts: the settings `read` gives, or its message and exit status 1. */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    console.error(`local cloud could not start: ${(e as Error).message}`);
+    process.exit(1);
+  }
 }
 
 const TYPES: Record<string, string> = {
@@ -231,13 +247,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
 const thisFile = fileURLToPath(import.meta.url);
 if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
-  let settings: ReturnType<typeof localCloudSettings>;
-  try {
-    settings = localCloudSettings();
-  } catch (e) {
-    console.error(`local cloud could not start: ${(e as Error).message}`);
-    process.exit(1);
-  }
+  const settings = settingsOrExit(() => localCloudSettings());
   const { dataDir } = settings;
   startCloudServer({
     ...settings,

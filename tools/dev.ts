@@ -1,18 +1,13 @@
 // npm run dev: a local cloud on CLOUD_PORT (default 8081) and Vite's hot-reloading server in front.
 import { createServer } from 'vite';
-import { localCloudSettings } from '../server/main';
+import { localCloudSettings, portSetting, settingsOrExit } from '../server/main';
 import { serveLocal } from './serve-local';
 
-let cloudPort: number, vitePort: number, dataDir: string;
-try {
-  const defaults = { port: 8081, dataDir: 'data-dev' };
-  ({ port: cloudPort, dataDir } = localCloudSettings(process.env, defaults, 'CLOUD_PORT'));
-  ({ port: vitePort } = localCloudSettings(process.env, { ...defaults, port: 5173 }));
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(1);
-}
-const cloud = await serveLocal({ host: '127.0.0.1', port: cloudPort, dataDir });
+const { cloud: cloudSettings, vitePort } = settingsOrExit(() => ({
+  cloud: localCloudSettings(process.env, { port: 8081, dataDir: 'data-dev' }, 'CLOUD_PORT'),
+  vitePort: portSetting(process.env, 'PORT', 5173),
+}));
+const cloud = await serveLocal({ host: '127.0.0.1', port: cloudSettings.port, dataDir: cloudSettings.dataDir });
 process.env.CLOUD_DEV_TARGET = cloud.url;
 const vite = await createServer({ server: { host: '127.0.0.1', port: vitePort } });
 await vite.listen();

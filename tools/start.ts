@@ -1,17 +1,11 @@
 // npm start: build the app when stale, then serve it and the local cloud on one origin.
 import path from 'node:path';
-import { localCloudSettings } from '../server/main';
+import { localCloudSettings, settingsOrExit } from '../server/main';
 import { buildIfStale } from './build-if-stale';
 import { serveLocal } from './serve-local';
 
 const root = path.resolve(import.meta.dirname, '..');
-let settings: ReturnType<typeof localCloudSettings>;
-try {
-  settings = localCloudSettings();
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(1);
-}
+const settings = settingsOrExit(() => localCloudSettings());
 buildIfStale();
 const server = await serveLocal({ ...settings, staticDir: path.join(root, 'dist') });
 console.log(`현장 견적: ${server.url}`);
