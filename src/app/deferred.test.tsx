@@ -39,7 +39,7 @@ function Host({ part, count }: { part: DeferredPart<NoteProps>; count: number })
           fallback={() => (
             <>
               <p>실패 {i}</p>
-              <PartFailed part={part} />
+              <PartFailed />
             </>
           )}
         >

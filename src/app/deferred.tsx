@@ -9,12 +9,6 @@ export interface DeferredPart<P extends object> {
   /** The part's component once its chunk has arrived, else null. */
   loaded(): ComponentType<P> | null;
   preload(): Promise<ComponentType<P>>;
-  /**
-   * After a failed fetch (offline), lets the next instance fetch again. Called once the failure
-   * has been shown: a lazy component keeps its failure, and swapping it earlier would make React's
-   * retry of the failed instance fetch again at once, over and over while offline.
-   */
-  reset(): void;
 }
 
 const parts: { preload(): Promise<unknown>; reset(): void; whenSettled: boolean }[] = [];
@@ -47,25 +41,25 @@ export function deferredPart<P extends object>(
     const [Impl] = useState<ComponentType<P>>(() => component ?? Lazy);
     return <Impl {...props} />;
   }
+  // After a failed fetch (offline), lets the next instance fetch again; see resetFailedParts.
   const reset = () => {
     if (!failed) return;
     failed = false;
     Lazy = makeLazy();
   };
-  const part: DeferredPart<P> = { Component: Deferred, loaded: () => component, preload, reset };
   parts.push({ preload, reset, whenSettled: preloadWhenSettled });
-  return part;
+  return { Component: Deferred, loaded: () => component, preload };
 }
 
 /**
  * What an error boundary shows for a part whose chunk could not be fetched: nothing. Once shown it
- * lets the part fetch again next time and tells `onFailed`.
+ * lets failed parts fetch again next time and tells `onFailed`.
  */
-export function PartFailed({ part, onFailed }: { part: { reset(): void }; onFailed?: () => void }) {
+export function PartFailed({ onFailed }: { onFailed?: () => void }) {
   useEffect(() => {
-    part.reset();
+    resetFailedParts();
     onFailed?.();
-  }, [part, onFailed]);
+  }, [onFailed]);
   return null;
 }
 
@@ -74,7 +68,11 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
   return deferredPart(load, { preloadWhenSettled: false }).Component;
 }
 
-/** Lets every part whose fetch failed fetch again; for an error card's retry button. */
+/**
+ * Lets every part whose fetch failed fetch again, for an error card's retry button or once a failure
+ * has been shown. Not sooner: a lazy component keeps its failure, and swapping it while React still
+ * retries the failed instance would fetch again at once, over and over while offline.
+ */
 export function resetFailedParts(): void {
   for (const p of parts) p.reset();
 }

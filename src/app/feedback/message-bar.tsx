@@ -5,8 +5,7 @@ import type { SnackbarProps } from '@mui/material/Snackbar';
 import { deferredPart, PartFailed } from '../deferred';
 import { ScreenBoundary } from '../navigation/ScreenBoundary';
 
-const snackbarPart = deferredPart<SnackbarProps>(() => import('@mui/material/Snackbar'));
-const Snackbar = snackbarPart.Component;
+const { Component: Snackbar } = deferredPart<SnackbarProps>(() => import('@mui/material/Snackbar'));
 
 export const DEFAULT_MESSAGE_MS = 3000;
 
@@ -40,7 +39,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={show}>
       {children}
       {shown && (
-        <ScreenBoundary key={shown.id} fallback={() => <PartFailed part={snackbarPart} />}>
+        <ScreenBoundary key={shown.id} fallback={() => <PartFailed />}>
           <Suspense fallback={null}>
             <Snackbar
               open={shown.open}

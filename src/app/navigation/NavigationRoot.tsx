@@ -18,8 +18,7 @@ import { LayerStore, type Layer } from './layers';
 import { CenteredProgress, PageScaffold } from './PageScaffold';
 import { ErrorCard, ScreenBoundary } from './ScreenBoundary';
 
-const dialogPart = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
-const Dialog = dialogPart.Component;
+const { Component: Dialog } = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
 
 let activeStore: LayerStore | null = null;
 
@@ -146,7 +145,7 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
       </Box>
       {dialogs.map((layer) => (
         // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
-        <ScreenBoundary key={layer.id} fallback={() => <PartFailed part={dialogPart} onFailed={layer.dismiss} />}>
+        <ScreenBoundary key={layer.id} fallback={() => <PartFailed onFailed={layer.dismiss} />}>
           <Suspense fallback={null}>
             <Dialog open onClose={layer.dismiss} fullWidth maxWidth="xs">
               <ScreenBoundary>{layer.element}</ScreenBoundary>
