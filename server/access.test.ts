@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import { arrayUnion, serverTimestamp, type CloudError } from '../src/platform/cloud/values';
-import { startTestCloud, waitFor, type TestCloud } from './test-cloud';
+import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office';
 const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office'];

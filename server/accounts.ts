@@ -1,7 +1,7 @@
 // E-mail and password accounts with scrypt hashes, and revocable random session tokens.
 // Only hashes of tokens are stored, so a copied database file opens no session.
 import crypto from 'node:crypto';
-import { newDocumentId } from './engine/paths';
+import { newDocumentId } from '../src/platform/cloud/engine/paths';
 import type { SqliteStore } from './store';
 
 const KEY_LEN = 64;

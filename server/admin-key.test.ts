@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { resolveAdminKey, startCloudServer, type CloudServer } from './main';
-import { tempDir, wsUrl } from './test-cloud';
+import { tempDir, wsUrl } from '../src/test/test_cloud';
 
 const servers: CloudServer[] = [];
 

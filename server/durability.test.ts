@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { LocalCloud } from '../src/platform/cloud/local';
 import type { RawDoc } from '../src/platform/cloud/backend';
 import { startCloudServer } from './main';
-import { MemoryStorage, nodeSocket, startTestCloud, tempDir, waitFor, wsUrl } from './test-cloud';
+import { MemoryStorage, nodeSocket, startTestCloud, tempDir, waitFor, wsUrl } from '../src/test/test_cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const KEY = 'durability-office-key';

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts';
-import { DocumentEngine } from './engine/engine';
+import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
+import { accessRules } from '../src/records/access_rules';
 import { Connection } from './protocol';
 import { SqliteStore } from './store';
 
@@ -206,6 +207,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   if (!adminKey.trim()) throw new Error('the office key is empty');
   const store = new SqliteStore(opts.dataDir);
   const engine = new DocumentEngine({
+    rules: accessRules,
     store,
     schedule: (fn) => setImmediate(fn),
     randomBytes: (n) => crypto.randomBytes(n),

@@ -14,8 +14,8 @@ import {
   type DocumentData,
 } from '../src/platform/cloud/values';
 import { AuthFailure, type Accounts } from './accounts';
-import type { DocEntry, DocumentEngine, QueryChange, Session } from './engine/engine';
-import type { Filter } from './engine/rules';
+import type { DocEntry, DocumentEngine, QueryChange, Session } from '../src/platform/cloud/engine/document_engine';
+import type { Filter } from '../src/platform/cloud/engine/access';
 
 type Msg = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { localCloudSettings, startCloudServer } from './main';
-import { tempDir } from './test-cloud';
+import { tempDir } from '../src/test/test_cloud';
 
 describe('settings of the local cloud', () => {
   it.each<[string, NodeJS.ProcessEnv, { host: string; port: number; dataDir: string }]>([

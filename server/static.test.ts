@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from './main';
-import { tempDir } from './test-cloud';
+import { tempDir } from '../src/test/test_cloud';
 
 let server: CloudServer;
 const site = tempDir('site-');

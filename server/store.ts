@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decodeData, encodeData, type DocumentData } from '../src/platform/cloud/values';
-import type { DocChange, Store } from './engine/engine';
+import type { DocChange, Store } from '../src/platform/cloud/engine/document_engine';
 
 export interface AccountRow {
   uid: string;

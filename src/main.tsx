@@ -1,10 +1,9 @@
-// Service modules fill the start-up and dashboard hooks of src/app/services.ts when imported.
-import './notifications/notification_service';
-import './notifications/agent_notification_center';
-import './notifications/push_notification_service';
-import { startApplication } from './app/startup';
+import { startApplication } from './shell/startup';
+import { connectNotificationServices } from './shell/services';
 import { initPlatform } from './platform';
-import { installNativeDevice } from './platform/device/native';
+import { installNativeDevice } from './platform/device/native_shell';
+import { handleBackKey } from './ui/navigation';
 
-installNativeDevice();
+connectNotificationServices();
+installNativeDevice(handleBackKey);
 void startApplication(document.getElementById('root')!, initPlatform);

@@ -216,7 +216,7 @@ describe('the Android project', () => {
     const { Filesystem } = (await import('@capacitor/filesystem')) as unknown as {
       Filesystem: { writes: Array<{ path: string; directory: string }> };
     };
-    const { writeToCache } = await import('../src/platform/device/share-native');
+    const { writeToCache } = await import('../src/platform/device/share.native');
     await writeToCache({
       fileName: '견적서-홍길동.pdf',
       mimeType: 'application/pdf',

@@ -1,6 +1,7 @@
 // The advertising request form without React: the option lists in force, the form's values, how
 // a rejected request fills them, the booth check and the record a submission writes.
-import { parseMoney } from '../estimate/money';
+import { dateKeyOf } from '../records/dates';
+import { parseMoney } from '../records/money';
 import { agentName, FieldOptionsField, readString, readStringList, type RecordData } from '../records';
 import {
   AdvertisingCategory,
@@ -127,12 +128,8 @@ export function quantityLabel(quantity: string): string {
   return `${n === null ? quantity : n.toString()}장`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** A calendar day as "2026-03-05". */
-export function dateText(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
-}
+export const dateText = dateKeyOf;
 
 /** Reads "2026-03-05" (a time after the day is ignored) as that local day; null when it is not one. */
 export function parseDateText(text: string): Date | null {

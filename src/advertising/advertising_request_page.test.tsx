@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPushedPage } from '../app/testing';
+import { openPushedPage } from '../test/screen_testing';
 import { setAuthBackend } from '../platform/auth';
 import { serverTimestamp, setCloudBackend, Timestamp } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { AdvertisingRequestPage } from './advertising_request_page';
 
 let m: MemoryCloud;
 let uid: string;
 
 beforeEach(async () => {
-  m = new MemoryCloud();
+  m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   uid = m.addAccount('agent@example.kr', 'pw-1');

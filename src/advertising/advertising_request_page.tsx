@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { useMessageBar } from '../app/feedback';
-import { useNavigator, usePage, useStillShown, PageScaffold } from '../app/navigation';
+import { useMessageBar } from '../ui/feedback';
+import { useNavigator, usePage, useStillShown, PageScaffold } from '../ui/navigation';
 import { AuthError, currentUser } from '../platform/auth';
 import {
   CloudError,
@@ -35,8 +35,8 @@ import {
   type FormTextKey,
 } from './advertising_form';
 import { AdvertisingRequestField, VAT_CHOICES, categoryKind } from './advertising_record';
-import { EventRangePage } from './EventRangePage';
-import { RequestHistory } from './RequestHistory';
+import { EventRangePage } from './event_range_page';
+import { RequestHistory } from './request_history_page';
 
 export const PAGE_TITLE = '광고비 지원 요청';
 export const INTRO_TEXT = '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.';

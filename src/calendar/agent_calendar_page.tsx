@@ -15,15 +15,15 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { Tooltip } from '../app/tooltip';
+import { Tooltip } from '../ui/tooltip';
 import { grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EventIcon from '@mui/icons-material/Event';
-import { useMessageBar } from '../app/feedback/message-bar';
-import { CenteredProgress, PageScaffold, useNavigator, useStillShown } from '../app/navigation';
+import { useMessageBar } from '../ui/feedback/message_bar';
+import { CenteredProgress, PageScaffold, useNavigator, useStillShown } from '../ui/navigation';
 import { currentUser } from '../platform/auth';
 import { serverTimestamp, updateDoc, type QueryDocumentSnapshot } from '../platform/cloud';
 import { AppointmentDialog, APPOINTMENT_DIALOG_TITLE } from './appointment_dialog';

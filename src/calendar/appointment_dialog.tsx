@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { useNavigator, useStillShown, type Navigator } from '../app/navigation';
+import { useNavigator, useStillShown, type Navigator } from '../ui/navigation';
 import type { AppointmentInput } from './appointment_save';
 import { dateKeyOf, startOfDay, timeOfDayOf, type TimeOfDay } from './date_keys';
 import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from './reminder_offsets';

@@ -6,17 +6,7 @@ export interface TimeOfDay {
   minute: number;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** 2025-03-05 for the 5th of March 2025, from the local calendar day of `date`. */
-export function dateKeyOf(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** 14:15 for a quarter past two in the afternoon. */
-export function timeKeyOf(time: TimeOfDay): string {
-  return `${two(time.hour)}:${two(time.minute)}`;
-}
+export { dateKeyOf, timeKeyOf } from '../records/dates';
 
 export function timeOfDayOf(date: Date): TimeOfDay {
   return { hour: date.getHours(), minute: date.getMinutes() };

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPushedPage } from '../app/testing';
+import { openPushedPage } from '../test/screen_testing';
 import { setAuthBackend } from '../platform/auth';
 import { setCloudBackend, Timestamp } from '../platform/cloud';
 import type { RawQuery } from '../platform/cloud/backend';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { AgentPerformancePage } from './agent_performance_page';
 
 let m: MemoryCloud;
@@ -23,7 +24,7 @@ const figures = {
 const at = (y: number, mo: number, d: number) => Timestamp.fromDate(new Date(y, mo - 1, d, 10));
 
 beforeEach(async () => {
-  m = new MemoryCloud();
+  m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   uid = m.addAccount('agent@example.kr', 'pw-1');

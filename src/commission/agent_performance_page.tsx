@@ -14,8 +14,7 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { CenteredProgress, PageScaffold, useNavigator, useStillShown } from '../app/navigation';
-import { DraftDetailPage } from '../app/screens';
+import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, useStillShown } from '../ui/navigation';
 import { currentUser } from '../platform/auth';
 import {
   collection,
@@ -322,7 +321,10 @@ function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }
   const nav = useNavigator();
   return (
     <Card data-contract-id={entry.contract.id}>
-      <CardActionArea onClick={() => void nav.push(<DraftDetailPage contract={entry.contract} />)}>
+      <CardActionArea onClick={() => {
+          const DraftDetailPage = sharedScreen('DraftDetailPage');
+          void nav.push(<DraftDetailPage contract={entry.contract} />);
+        }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>

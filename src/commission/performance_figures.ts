@@ -1,7 +1,7 @@
 // Every figure of the performance screen, computed from the agent's contracts, Agent record and
 // field options for the chosen year and month. Nothing is kept between rebuilds.
 import { round } from '../estimate/figures';
-import { won } from '../estimate/money';
+import { won } from '../records/money';
 import {
   AgentField,
   BUSINESS_NAME_MISSING,
@@ -17,7 +17,7 @@ import { Timestamp } from '../platform/cloud/values';
 import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
 import { adjustedDueDate, formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
 import { isFixedOrPaid, settlementHistory, type SettlementGroup } from './settlement_history';
-import { UNKNOWN_STATUS_LABEL, contractStatusLabel } from '../followup/detail_view';
+import { UNKNOWN_STATUS_LABEL, contractStatusLabel } from '../records/contract_status';
 
 export const PAGE_TITLE = '내 실적 및 수수료';
 export const NO_CONTRACTS_TEXT = '선택한 기간에 계약이 없습니다.';

@@ -1,5 +1,6 @@
 // Commission payment dates: reading the office's date fields, the 10th-of-next-month default, and
 // moving a date that falls on a weekend or a public holiday back to the last working day.
+import { dateKeyOf, monthKeyOf } from '../records/dates';
 import { Timestamp } from '../platform/cloud/values';
 import { ContractField, FieldOptionsField, readStringList, type RecordData } from '../records';
 
@@ -89,17 +90,11 @@ export function parseDate(value: unknown): Date | null {
   return null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2024-05-03": the local calendar day, month and day with two digits. */
-export function formatDate(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export const formatDate = dateKeyOf;
 
 /** "2024-05": the key of the payment month a date falls in. */
-export function monthKey(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}`;
-}
+export const monthKey = monthKeyOf;
 
 function isDayOff(date: Date, holidays: HolidaySet): boolean {
   const weekday = date.getDay();

@@ -1,6 +1,6 @@
 // The monthly settlement record: commissions fixed for payment or paid, grouped by the month of
 // their payment date, latest month first.
-import { won } from '../estimate/money';
+import { won } from '../records/money';
 import { CommissionStatus, ContractField, type RecordData } from '../records';
 import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
 import { adjustedDueDate, monthKey, type HolidaySet } from './settlement_dates';

@@ -1,7 +1,7 @@
 // Building blocks shared by the quote and the measurement sheet: the texts they print and the
 // pieces of layout they have in common. Pure: field maps in, texts and pdfmake content out.
 import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
-import { won } from '../estimate/money';
+import { won } from '../records/money';
 import { Timestamp, isPlainMap } from '../platform/cloud/values';
 import {
   AgentField,

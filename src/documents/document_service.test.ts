@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/test-cloud';
+import { startTestCloud, type TestCloud } from '../test/test_cloud';
 import { doc, getDoc, setCloudBackend } from '../platform/cloud';
 import { setShareFacility } from '../platform/device/share';
-import { MemoryShare } from '../platform/device/share-memory';
+import { MemoryShare } from '../platform/device/share.memory';
 import { createDocumentService } from './document_service';
 import { MEASUREMENT_HEADING } from './measurement_layout';
 import { QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';

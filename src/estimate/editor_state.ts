@@ -8,7 +8,7 @@ import {
   type RecordData,
 } from '../records';
 import { fieldOptions, type FieldOptions } from './field_options';
-import { commaNumber } from './money';
+import { commaNumber } from '../records/money';
 import type { EstimateDraft } from './payload';
 import { WindowItem } from './window_item';
 

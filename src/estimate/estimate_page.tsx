@@ -23,19 +23,19 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Tooltip } from '../app/tooltip';
+import { Tooltip } from '../ui/tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
-import { useMessageBar } from '../app/feedback/message-bar';
-import { MoneyField, PhoneField } from '../app/fields/FormattedTextField';
-import { PageScaffold, usePage, useStillShown } from '../app/navigation';
+import { useMessageBar } from '../ui/feedback/message_bar';
+import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
+import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
 import type { DocumentSnapshot } from '../platform/cloud';
 import { initialEditorState, toggled, withProductsInTable, type EditorText } from './editor_state';
 import { EditorStore, useEditorValue } from './editor_store';
 import { estimateFigures, type EstimateFigures } from './figures';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
-import { won } from './money';
+import { won } from '../records/money';
 import { saveEstimate } from './save';
 import { COUNT_CHOICES, WindowItem, type WindowItemFields } from './window_item';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { setCloudBackend } from '../platform/cloud';
 import { setAuthBackend } from '../platform/auth';
 import {
@@ -199,7 +200,7 @@ describe('parsePrice', () => {
 });
 
 describe('loadFieldOptions', () => {
-  const m = new MemoryCloud();
+  const m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   afterEach(() => fieldOptions.reset());

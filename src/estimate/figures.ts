@@ -1,7 +1,7 @@
 // The figures of an estimate, recomputed from the current texts and choices every time they are
 // needed. Amounts are whole won; products with a fraction are taken in double precision and
 // rounded half away from zero.
-import { parseMoney } from './money';
+import { parseMoney } from '../records/money';
 import { CASH_PAYMENT, fieldOptions, type FieldOptions } from './field_options';
 import type { WindowItem } from './window_item';
 

@@ -12,7 +12,7 @@ import {
 } from '../records';
 import { commissionBasis, estimateFigures, expectedCommission, type EstimateInputs } from './figures';
 import { fieldOptions, type FieldOptions } from './field_options';
-import { parseMoney } from './money';
+import { parseMoney } from '../records/money';
 import { parseWholeNumber } from './window_item';
 
 /** The editor's state as a save reads it. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setAuthBackend } from '../platform/auth';
 import { DocumentReference, Timestamp, setCloudBackend } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import type { DocumentData } from '../platform/cloud/values';
 import { FieldOptions } from './field_options';
 import { PAYLOAD_KEYS, payload, type EstimateDraft } from './payload';
@@ -168,7 +169,7 @@ describe('saveEstimate against the cloud', () => {
   let log: string[];
 
   beforeEach(async () => {
-    m = new MemoryCloud();
+    m = new MemoryCloud(accessRules);
     setCloudBackend(m.cloud);
     setAuthBackend(m);
     uid = m.addAccount('kim@example.com', 'pw');

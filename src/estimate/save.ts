@@ -22,7 +22,7 @@ import {
 } from '../records';
 import { discountLimit, estimateFigures } from './figures';
 import { fieldOptions, type FieldOptions } from './field_options';
-import { won } from './money';
+import { won } from '../records/money';
 import { payload, type EstimateDraft } from './payload';
 
 export const MISSING_CUSTOMER_MESSAGE = '고객명, 연락처, 시공 현장을 입력해 주세요.';

@@ -2,12 +2,13 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessageBarProvider } from '../app/feedback';
-import { NavigationRoot, useNavigator, type Navigator } from '../app/navigation';
-import { theme } from '../app/theme';
+import { MessageBarProvider } from '../ui/feedback';
+import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation';
+import { theme } from '../ui/theme/theme';
 import { setAuthBackend } from '../platform/auth';
 import { setCloudBackend, type DocumentData } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { ContractSearchPage } from './contract_search_page';
 
 let m: MemoryCloud;
@@ -15,7 +16,7 @@ let uid: string;
 let nav: Navigator;
 
 beforeEach(async () => {
-  m = new MemoryCloud();
+  m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   uid = m.addAccount('kim@example.com', 'pw');

@@ -10,18 +10,19 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Tooltip } from '../app/tooltip';
+import { Tooltip } from '../ui/tooltip';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { CenteredProgress, PageScaffold, useNavigator } from '../app/navigation';
-import { won } from '../estimate/money';
+import { CenteredProgress, PageScaffold, useNavigator } from '../ui/navigation';
+import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
 import { Collection, ContractField, readNumber } from '../records';
 import { matchingContracts } from './contract_match';
-import { contractStatusLabel, valueText } from './detail_view';
-import { DraftDetailPage } from './draft_detail_page';
+import { contractStatusLabel } from '../records/contract_status';
+import { valueText } from './estimate_detail_view';
+import { DraftDetailPage } from './estimate_detail_page';
 
 export const SEARCH_LABEL = '고객 이름, 주소, 연락처 검색';
 export const NO_RESULTS_TEXT = '검색 결과가 없습니다.';

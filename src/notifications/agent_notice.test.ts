@@ -3,12 +3,12 @@ import { Timestamp, type DocumentData } from '../platform/cloud';
 import {
   advertisingNotice,
   contractNotice,
-  contractNoticeStatus,
   newestFirst,
   noticeDate,
   noticeKey,
   type AgentNotice,
 } from './agent_notice';
+import { contractNoticeStatus } from '../records/contract_status';
 
 const AT = Timestamp.fromMillis(Date.parse('2025-03-07T00:05:09.987Z'));
 const AT_MS = Date.parse('2025-03-07T00:05:09.987Z');

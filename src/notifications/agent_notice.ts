@@ -4,6 +4,8 @@
 import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
 import { Timestamp } from '../platform/cloud';
 import { ContractField, ContractStatus, type RecordData } from '../records';
+import { contractNoticeStatus } from '../records/contract_status';
+import { dateTimeText } from '../records/dates';
 
 export type NoticeType = 'contract' | 'advertising';
 
@@ -43,25 +45,6 @@ function timestampOf(data: RecordData, field: string): Timestamp | null {
 
 export function noticeKey(type: NoticeType, id: string, status: string, time: Date): string {
   return `${type}:${id}:${status}:${Math.floor(time.getTime())}`;
-}
-
-const CONTRACT_NOTICE_STATUS: Readonly<Record<string, string>> = {
-  [ContractStatus.revisionRequested]: '수정 요청',
-  [ContractStatus.confirmed]: '계약금 입금 대기',
-  [ContractStatus.depositPending]: '계약금 입금 대기',
-  [ContractStatus.scheduling]: '시공일정 예약중',
-  [ContractStatus.scheduled]: '시공 대기',
-  [ContractStatus.completed]: '시공완료 및 잔금 입금 대기',
-  [ContractStatus.balancePending]: '시공완료 및 잔금 입금 대기',
-  [ContractStatus.fullyPaid]: '계약 종결',
-  [ContractStatus.commissionScheduled]: '계약 종결',
-  [ContractStatus.closed]: '계약 종결',
-  [ContractStatus.cancelled]: '계약 취소',
-};
-
-/** The notice centre's text of a contract status; a value outside the table as it is. */
-export function contractNoticeStatus(status: string): string {
-  return Object.hasOwn(CONTRACT_NOTICE_STATUS, status) ? CONTRACT_NOTICE_STATUS[status] : status;
 }
 
 /**
@@ -123,9 +106,5 @@ export function newestFirst(notices: Iterable<AgentNotice>): AgentNotice[] {
   return [...notices].sort((a, b) => b.time.getTime() - a.time.getTime());
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy.MM.dd HH:mm" in local time, as the dashboard writes its dates. */
-export function noticeDate(time: Date): string {
-  return `${time.getFullYear()}.${two(time.getMonth() + 1)}.${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const noticeDate = dateTimeText;

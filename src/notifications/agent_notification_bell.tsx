@@ -1,10 +1,9 @@
 // The bell in the dashboard's top bar: the number of unread notices on a red circle, and the
 // notices page on a tap.
 import { Badge, IconButton } from '@mui/material';
-import { Tooltip } from '../app/tooltip';
+import { Tooltip } from '../ui/tooltip';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
-import { useNavigator } from '../app/navigation';
-import { AgentNotificationPage } from '../app/screens';
+import { sharedScreen, useNavigator } from '../ui/navigation';
 import { BADGE_COLOR, unreadBadgeText } from './notice_look';
 import { useNoticeCenter } from './use_notice_center';
 
@@ -14,7 +13,10 @@ export function AgentNotificationBell() {
   const count = unreadBadgeText(center.unreadCount);
   return (
     <Tooltip title="알림">
-      <IconButton color="inherit" onClick={() => void nav.push(<AgentNotificationPage />)}>
+      <IconButton color="inherit" onClick={() => {
+          const AgentNotificationPage = sharedScreen('AgentNotificationPage');
+          void nav.push(<AgentNotificationPage />);
+        }}>
         <Badge
           badgeContent={count}
           invisible={count === null}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../platform/cloud/values';
+import { accessRules } from '../records/access_rules';
 
 const T0 = Date.parse('2025-05-02T09:00:00+09:00');
 const COLLECTIONS = ['users', 'contracts', 'advertisingRequests'];
@@ -20,10 +21,10 @@ async function boot(carried?: Carried) {
   const { MemoryCloud } = await import('../platform/cloud/memory');
   const { setAuthBackend } = await import('../platform/auth');
   const { setPreferences } = await import('../platform/device/preferences');
-  const { MemoryPreferences } = await import('../platform/device/preferences-memory');
+  const { MemoryPreferences } = await import('../platform/device/preferences.memory');
   const { setLocalNotifications } = await import('../platform/device/notifications');
-  const { MemoryLocalNotifications } = await import('../platform/device/notifications-memory');
-  const m = new MemoryCloud();
+  const { MemoryLocalNotifications } = await import('../platform/device/notifications.memory');
+  const m = new MemoryCloud(accessRules);
   cloud.setCloudBackend(m.cloud);
   setAuthBackend(m);
   for (const a of [AGENT, OTHER]) m.addAccount(a.email, a.password, a.uid);
@@ -45,7 +46,7 @@ async function boot(carried?: Carried) {
   const device = new MemoryLocalNotifications();
   setLocalNotifications(device);
   const centerModule = await import('./agent_notification_center');
-  const { appServices } = await import('../app/services');
+  const appServices = centerModule.noticeCenterHooks;
   const center = centerModule.AgentNotificationCenter.instance;
   let announced = 0;
   center.subscribe(() => (announced += 1));

@@ -2,7 +2,6 @@
 // signed in, turns the office's decisions into notices with a read mark, announces each new one
 // on the device once, and remembers across runs which keys were read and which were announced.
 import { AdvertisingRequestField } from '../advertising/advertising_record';
-import { appServices } from '../app/services';
 import {
   collection,
   onSnapshot,
@@ -16,7 +15,7 @@ import { Collection, ContractField } from '../records';
 import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
 import { NotificationService } from './notification_service';
 
-export { contractNoticeStatus, type AgentNotice } from './agent_notice';
+export type { AgentNotice } from './agent_notice';
 
 export const READ_KEYS_PREFERENCE = 'agent_notice_read_keys';
 export const NOTIFIED_KEYS_PREFERENCE = 'agent_notice_notified_keys';
@@ -198,7 +197,10 @@ export class AgentNotificationCenter {
   }
 }
 
-appServices.startNoticeCenter = (uid) => {
-  AgentNotificationCenter.instance.start(uid).catch(() => {});
+/** The dashboard's and the refusal's hooks of the notice centre. */
+export const noticeCenterHooks = {
+  startNoticeCenter(uid: string): void {
+    AgentNotificationCenter.instance.start(uid).catch(() => {});
+  },
+  stopNoticeCenter: (): Promise<void> => AgentNotificationCenter.instance.stop(),
 };
-appServices.stopNoticeCenter = () => AgentNotificationCenter.instance.stop();

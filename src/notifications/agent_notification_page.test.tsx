@@ -1,26 +1,25 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBarProvider } from '../app/feedback';
-import { AppLocalization } from '../app/locale';
-import { NavigationRoot, PageScaffold } from '../app/navigation';
-import { theme } from '../app/theme';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MessageBarProvider } from '../ui/feedback';
+import { AppLocalization } from '../ui/locale';
+import { NavigationRoot, PageScaffold, registerScreens } from '../ui/navigation';
+import { theme } from '../ui/theme/theme';
 import { setAuthBackend } from '../platform/auth';
 import { serverTimestamp, setCloudBackend, Timestamp } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { setLocalNotifications } from '../platform/device/notifications';
-import { MemoryLocalNotifications } from '../platform/device/notifications-memory';
+import { MemoryLocalNotifications } from '../platform/device/notifications.memory';
 import { setPreferences } from '../platform/device/preferences';
-import { MemoryPreferences } from '../platform/device/preferences-memory';
+import { MemoryPreferences } from '../platform/device/preferences.memory';
 import { AgentNotificationBell } from './agent_notification_bell';
 import { AgentNotificationCenter, READ_KEYS_PREFERENCE } from './agent_notification_center';
+import { AgentNotificationPage } from './agent_notification_page';
 
-// The line the shell's screen table gets for the notices page.
-vi.mock('../app/screens', async (original) => ({
-  ...(await original<typeof import('../app/screens')>()),
-  AgentNotificationPage: (await import('./agent_notification_page')).AgentNotificationPage,
-}));
+// The notices page without waiting for its lazily loaded code.
+registerScreens({ AgentNotificationPage });
 
 const center = AgentNotificationCenter.instance;
 let m: MemoryCloud;
@@ -33,7 +32,7 @@ beforeEach(async () => {
   // A new process: the centre's marks start from what the device stores.
   center['_readKeys'].clear();
   center['_notifiedKeys'].clear();
-  m = new MemoryCloud();
+  m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   prefs = new MemoryPreferences();

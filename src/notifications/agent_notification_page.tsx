@@ -3,8 +3,8 @@
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
-import { PageScaffold } from '../app/navigation';
-import { TOP_BAR_TEXT } from '../app/theme';
+import { PageScaffold } from '../ui/navigation';
+import { TOP_BAR_TEXT } from '../ui/theme/theme';
 import { noticeDate, type AgentNotice } from './agent_notice';
 import { noticeCardLook } from './notice_look';
 import { useNoticeCenter } from './use_notice_center';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { combineDateTime } from '../calendar/date_keys';
-import { MemoryLocalNotifications } from '../platform/device/notifications-memory';
+import { MemoryLocalNotifications } from '../platform/device/notifications.memory';
 
 const MIN = 60_000;
 const NOW = new Date('2025-03-05T09:00:00Z').getTime();
@@ -12,7 +12,7 @@ async function freshProcess() {
   const { setLocalNotifications } = await import('../platform/device/notifications');
   setLocalNotifications(device);
   const service = await import('./notification_service');
-  const { appServices } = await import('../app/services');
+  const appServices = service.localNotificationHooks;
   return { device, appServices, ...service };
 }
 

@@ -1,7 +1,6 @@
 // Notifications on the agent's phone: an immediate one when the office decided something, and the
 // reminders before a customer appointment. It owns the app's two notification channels and keeps
 // nothing itself; scheduled reminders live with the device until they fire or are cancelled.
-import { appServices } from '../app/services';
 import { REMINDER_OFFSETS, reminderLabel } from '../calendar/reminder_offsets';
 import {
   localNotifications,
@@ -138,5 +137,7 @@ export class NotificationService {
   }
 }
 
-// Start-up waits for this before the first screen.
-appServices.initializeLocalNotifications = () => NotificationService.initialize();
+/** The start-up hook: start-up waits for this before the first screen. */
+export const localNotificationHooks = {
+  initializeLocalNotifications: (): Promise<void> => NotificationService.initialize(),
+};

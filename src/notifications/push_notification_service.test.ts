@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { accessRules } from '../records/access_rules';
 
 const A = { email: 'a@example.kr', password: 'pw-a', uid: 'agent-a' };
 const B = { email: 'b@example.kr', password: 'pw-b', uid: 'agent-b' };
@@ -9,9 +10,9 @@ async function boot(token: string | null = 'fcm-token-1') {
   const { setCloudBackend } = await import('../platform/cloud');
   const { MemoryCloud } = await import('../platform/cloud/memory');
   const { setAuthBackend } = await import('../platform/auth');
-  const { setPushMessaging } = await import('../platform/device/push-messaging');
-  const { MemoryPushMessaging } = await import('../platform/device/push-memory');
-  const m = new MemoryCloud();
+  const { setPushMessaging } = await import('../platform/device/push_messaging');
+  const { MemoryPushMessaging } = await import('../platform/device/push_messaging.memory');
+  const m = new MemoryCloud(accessRules);
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   for (const a of [A, B]) {
@@ -21,7 +22,7 @@ async function boot(token: string | null = 'fcm-token-1') {
   const push = new MemoryPushMessaging(token);
   setPushMessaging(push);
   const mod = await import('./push_notification_service');
-  const { appServices } = await import('../app/services');
+  const appServices = mod.pushHooks;
   return {
     m,
     push,

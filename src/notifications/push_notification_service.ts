@@ -1,8 +1,7 @@
 // Push registration: while an agent is signed in, this device's registration token is kept in the
 // agent's Device token record, and so is every token the push-message service issues later.
-import { appServices } from '../app/services';
 import { arrayUnion, doc, serverTimestamp, setDoc } from '../platform/cloud';
-import { pushMessaging, type TokenRefreshSubscription } from '../platform/device/push-messaging';
+import { pushMessaging, type TokenRefreshSubscription } from '../platform/device/push_messaging';
 import { Collection } from '../records';
 import { firebaseMessagingBackgroundHandler } from './push_background';
 
@@ -90,14 +89,17 @@ export class PushNotificationService {
   }
 }
 
-appServices.registerBackgroundPushHandler = () => {
-  try {
-    pushMessaging().registerBackgroundHandler(firebaseMessagingBackgroundHandler);
-  } catch {
-    // Without it the app runs as before; messages are then only the system's to show.
-  }
+/** The start-up, dashboard and refusal hooks of push registration. */
+export const pushHooks = {
+  registerBackgroundPushHandler(): void {
+    try {
+      pushMessaging().registerBackgroundHandler(firebaseMessagingBackgroundHandler);
+    } catch {
+      // Without it the app runs as before; messages are then only the system's to show.
+    }
+  },
+  startPushRegistration(uid: string): void {
+    PushNotificationService.instance.start(uid).catch(() => {});
+  },
+  stopPushRegistration: (): Promise<void> => PushNotificationService.instance.stop(),
 };
-appServices.startPushRegistration = (uid) => {
-  PushNotificationService.instance.start(uid).catch(() => {});
-};
-appServices.stopPushRegistration = () => PushNotificationService.instance.stop();

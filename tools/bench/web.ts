@@ -22,8 +22,8 @@ const SCORE_GOAL = 90;
 const RUNS = 3;
 const RUN_LIMIT_MS = 90_000;
 
-const SIGN_IN_SCREEN = 'src/app/login/LoginPage.tsx';
-const DASHBOARD = 'src/app/home/HomePage.tsx';
+const SIGN_IN_SCREEN = 'src/shell/login/login_page.tsx';
+const DASHBOARD = 'src/shell/home/home_page.tsx';
 
 /** The pieces that must stay out of the first load, by the modules that make them up. */
 const PIECES: { name: string; modules: RegExp; when: string }[] = [

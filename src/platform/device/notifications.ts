@@ -3,8 +3,8 @@
 // Android shell uses the native plugin, a browser the Notification API through the service worker,
 // tests the memory implementation (setLocalNotifications).
 import { Capacitor } from '@capacitor/core';
-import { createNativeLocalNotifications } from './notifications-native';
-import { createBrowserLocalNotifications } from './notifications-web';
+import { createNativeLocalNotifications } from './notifications.native';
+import { createBrowserLocalNotifications } from './notifications.web';
 
 export interface NotificationChannelSpec {
   /** Stable id, e.g. "appointment_reminders". */

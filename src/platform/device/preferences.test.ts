@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeStringList, preferences, setPreferences } from './preferences';
-import { MemoryPreferences } from './preferences-memory';
+import { MemoryPreferences } from './preferences.memory';
 
 describe('reading a stored list', () => {
   it.each([

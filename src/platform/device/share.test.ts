@@ -2,7 +2,7 @@
 // cache folder in memory whose writes can be made to fail half-way.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShareFacility, shareFile, type SharedFile } from './share';
-import { MemoryShare } from './share-memory';
+import { MemoryShare } from './share.memory';
 
 const cache = new Map<string, string>();
 const plugins = vi.hoisted(() => ({
@@ -47,7 +47,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { nativeShare } = await import('./share-native');
+const { nativeShare } = await import('./share.native');
 
 const pdf: SharedFile = {
   fileName: '견적서-홍길동.pdf',

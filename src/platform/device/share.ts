@@ -25,8 +25,8 @@ export function setShareFacility(facility: ShareFacility | null): void {
 
 async function platformFacility(): Promise<ShareFacility> {
   const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) return (await import('./share-native')).nativeShare;
-  return (await import('./share-web')).webShare;
+  if (Capacitor.isNativePlatform()) return (await import('./share.native')).nativeShare;
+  return (await import('./share.web')).webShare;
 }
 
 export async function shareFile(file: SharedFile): Promise<void> {

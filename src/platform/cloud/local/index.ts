@@ -2,7 +2,7 @@
 // and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
 import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
-import { ResultSet } from '../result-set';
+import { ResultSet } from '../result_set';
 import {
   CloudError,
   decodeData,

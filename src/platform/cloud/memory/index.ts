@@ -1,9 +1,10 @@
 // In-process cloud for screen tests: the local cloud's own document engine and access rules,
 // with accounts kept in memory. Callbacks come asynchronously, as they do over the network.
-import { DocumentEngine, type Session } from '../../../../server/engine/engine';
+import type { AccessRules } from '../engine/access';
+import { DocumentEngine, type Session } from '../engine/document_engine';
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
 import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
-import { ResultSet } from '../result-set';
+import { ResultSet } from '../result_set';
 import { CloudError, cloneValue, type WriteData } from '../values';
 
 function copy(d: RawDoc): RawDoc {
@@ -122,16 +123,23 @@ interface Account {
 
 /** A whole cloud in memory: the engine, accounts, the signed-in user's backend and the office's. */
 export class MemoryCloud implements AuthBackend {
-  readonly engine = new DocumentEngine();
+  readonly engine: DocumentEngine;
   private readonly session: Session = { caller: { kind: 'anonymous' } };
   /** The backend the app uses: acts for whoever is signed in. */
-  readonly cloud: CloudBackend = new EngineBackend(this.engine, this.session);
+  readonly cloud: CloudBackend;
   /** Acts as the office: every access allowed. */
-  readonly office = new EngineBackend(this.engine, { caller: { kind: 'office' } });
+  readonly office: EngineBackend;
   private readonly accounts = new Map<string, Account>();
   private user: AuthUser | null = null;
   private readonly observers = new Set<(u: AuthUser | null) => void>();
   private nextUid = 1;
+
+  /** `rules`: the access rules of the records (src/records/access_rules.ts). */
+  constructor(rules: AccessRules) {
+    this.engine = new DocumentEngine({ rules });
+    this.cloud = new EngineBackend(this.engine, this.session);
+    this.office = new EngineBackend(this.engine, { caller: { kind: 'office' } });
+  }
 
   addAccount(email: string, password: string, uid?: string): string {
     const id = uid ?? `uid-${this.nextUid++}`;

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CloudError,
+  Timestamp,
+  arrayUnion,
+  decodeData,
+  encodeData,
+  serverTimestamp,
+  type DocumentData,
+} from '../src/platform/cloud/values';
+import { DocumentEngine, type DocChange, type QueryChange, type Session } from '../src/platform/cloud/engine/document_engine';
+import { accessRules } from '../src/records/access_rules';
+
+const office: Session = { caller: { kind: 'office' } };
+const T0 = Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+
+function engine(store?: { commit(c: readonly DocChange[]): void }) {
+  return new DocumentEngine({ rules: accessRules, now: () => T0, store });
+}
+
+async function rejection(p: () => Promise<unknown>): Promise<CloudError> {
+  try {
+    await p();
+  } catch (e) {
+    return e as CloudError;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('document engine writes', () => {
+  it('resolves server time and array union, and merges nested maps on set with merge', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'deviceTokens/u1', data: { tokens: ['a'], m: { x: 1, y: 2 } } });
+    await e.write(office, {
+      op: 'set',
+      path: 'deviceTokens/u1',
+      merge: true,
+      data: { tokens: arrayUnion('a', 'b', 'b'), updatedAt: serverTimestamp(), m: { y: 3 } },
+    });
+    expect(e.getDoc(office, 'deviceTokens/u1')!.data).toEqual({
+      tokens: ['a', 'b'],
+      updatedAt: T0,
+      m: { x: 1, y: 3 },
+    });
+  });
+
+  it('replaces whole fields on update and refuses a missing document or a field path', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'c/1', data: { m: { x: 1, y: 2 }, keep: true } });
+    await e.write(office, { op: 'update', path: 'c/1', data: { m: { y: 3 } } });
+    expect(e.getDoc(office, 'c/1')!.data).toEqual({ m: { y: 3 }, keep: true });
+    expect((await rejection(() => e.write(office, { op: 'update', path: 'c/2', data: { a: 1 } }))).code).toBe('not-found');
+    expect((await rejection(async () => e.write(office, { op: 'update', path: 'c/1', data: { 'm.y': 1 } }))).code).toBe('invalid-argument');
+  });
+
+  it.each([
+    ['a non-finite number', { n: Infinity }],
+    ['undefined', { n: undefined }],
+    ['a nested array', { a: [[1]] }],
+    ['a marker inside an array', { a: [serverTimestamp()] }],
+    ['a function', { f: () => 1 }],
+    ['a date object', { d: new Date() }],
+  ])('refuses %s and stores nothing', async (_name, data) => {
+    const e = engine();
+    const err = await rejection(async () => e.write(office, { op: 'set', path: 'c/1', data }));
+    expect(err.code).toBe('invalid-argument');
+    expect(e.getDoc(office, 'c/1')).toBeNull();
+  });
+
+  it('refuses documents over 1 MiB', async () => {
+    const e = engine();
+    const err = await rejection(async () =>
+      e.write(office, { op: 'add', collection: 'c', data: { big: 'x'.repeat(1024 * 1024) } }),
+    );
+    expect(err.code).toBe('invalid-argument');
+    expect(e.documentCount).toBe(0);
+  });
+
+  it.each(['c', 'c/1/d', '/c/1', 'c//1', 'c/..', 'c/__x__'])('refuses the document path %s', async (path) => {
+    const err = await rejection(async () => engine().write(office, { op: 'set', path, data: {} }));
+    expect(err.code).toBe('invalid-argument');
+  });
+
+  it('gives added documents 20-character ids and orders query results by id', async () => {
+    const e = engine();
+    for (let i = 0; i < 30; i++) await e.write(office, { op: 'add', collection: 'c', data: { k: i % 2 } });
+    const docs = e.runQuery(office, 'c', [{ field: 'k', value: 1 }]);
+    expect(docs).toHaveLength(15);
+    expect(docs.every((d) => /^[A-Za-z0-9]{20}$/.test(d.id))).toBe(true);
+    expect(docs.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
+  });
+
+  it('undoes a batch in memory when the store fails to commit it', async () => {
+    let fail = false;
+    const e = engine({ commit: () => { if (fail) throw new Error('disk full'); } });
+    await e.write(office, { op: 'set', path: 'c/1', data: { v: 1 } });
+    fail = true;
+    const w1 = e.write(office, { op: 'update', path: 'c/1', data: { v: 2 } });
+    const w2 = e.write(office, { op: 'set', path: 'c/2', data: { v: 3 } });
+    await expect(w1).rejects.toMatchObject({ code: 'internal' });
+    await expect(w2).rejects.toMatchObject({ code: 'internal' });
+    expect(e.getDoc(office, 'c/1')!.data).toEqual({ v: 1 });
+    expect(e.getDoc(office, 'c/2')).toBeNull();
+  });
+});
+
+describe('document engine listeners', () => {
+  it('delivers the first result at once, then only the documents that entered, changed or left', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'c/a', data: { owner: 'u1', v: 1 } });
+    const seen: { changes: QueryChange[]; reset: boolean }[] = [];
+    e.listenQuery(office, 'c', [{ field: 'owner', value: 'u1' }], {
+      next: (changes, reset) => seen.push({ changes, reset }),
+      error: () => {},
+    });
+    await e.write(office, { op: 'set', path: 'c/b', data: { owner: 'u2' } });
+    await e.write(office, { op: 'update', path: 'c/a', data: { v: 2 } });
+    await e.write(office, { op: 'update', path: 'c/a', data: { owner: 'u2' } });
+    expect(seen).toEqual([
+      { reset: true, changes: [{ id: 'a', data: { owner: 'u1', v: 1 } }] },
+      { reset: false, changes: [{ id: 'a', data: { owner: 'u1', v: 2 } }] },
+      { reset: false, changes: [{ id: 'a', data: null }] },
+    ]);
+  });
+
+  it('does not visit listeners whose filter value the write cannot match', async () => {
+    const e = engine();
+    let visits = 0;
+    for (let i = 0; i < 200; i++) {
+      e.listenQuery(office, 'c', [{ field: 'owner', value: `u${i}` }], {
+        next: () => visits++,
+        error: () => {},
+      });
+    }
+    visits = 0;
+    await e.write(office, { op: 'set', path: 'c/x', data: { owner: 'u7' } });
+    expect(visits).toBe(1);
+  });
+
+  it('sends one snapshot per listener for writes committed together', async () => {
+    const e = engine();
+    const docs: (DocumentData | null)[] = [];
+    e.listenDoc(office, 'c/1', { next: (d) => docs.push(d?.data ?? null), error: () => {} });
+    const a = e.write(office, { op: 'set', path: 'c/1', data: { v: 1 } });
+    const b = e.write(office, { op: 'update', path: 'c/1', data: { v: 2 } });
+    await Promise.all([a, b]);
+    expect(docs).toEqual([null, { v: 2 }]);
+  });
+});
+
+describe('tagged JSON', () => {
+  it('round-trips timestamps, nested values and maps that look like tags', () => {
+    const data = {
+      at: Timestamp.fromMillis(1_700_000_000_123),
+      list: [1, 'a', null, { b: true }],
+      tagLike: { $timestamp: 'not a time' },
+      m: { n: { o: -0.5 } },
+    };
+    const json = JSON.parse(JSON.stringify(encodeData(data)));
+    expect(json.at).toEqual({ $timestamp: '2023-11-14T22:13:20.123Z' });
+    expect(decodeData(json, false)).toEqual(data);
+  });
+
+  it.each([
+    [{ a: { $timestamp: 5 } }],
+    [{ a: { $serverTime: true } }],
+    [{ a: { $unknown: 1 } }],
+    [{ a: { $timestamp: '2023-13-45T99:00:00Z' } }],
+  ])('refuses %j where markers are not allowed or tags are malformed', (json) => {
+    expect(() => decodeData(json, false)).toThrow(CloudError);
+  });
+});
+
+describe('document engine queries', () => {
+  it('answers from its equality index and keeps it current through writes and deletes', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'c/1', data: { owner: 'u1', tag: { a: 1, b: 2 } } });
+    await e.write(office, { op: 'set', path: 'c/2', data: { owner: 'u2' } });
+    const owned = (u: string) => e.runQuery(office, 'c', [{ field: 'owner', value: u }]).map((d) => d.id);
+    expect(owned('u1')).toEqual(['1']);
+    await e.write(office, { op: 'update', path: 'c/2', data: { owner: 'u1' } });
+    await e.write(office, { op: 'set', path: 'c/3', data: { owner: 'u1' } });
+    expect(owned('u1')).toEqual(['1', '2', '3']);
+    await e.write(office, { op: 'delete', path: 'c/1' });
+    await e.write(office, { op: 'update', path: 'c/3', data: { owner: 'u3' } });
+    expect(owned('u1')).toEqual(['2']);
+    expect(owned('u3')).toEqual(['3']);
+    // Maps are equal whatever the order of their keys, in the index as in matching.
+    await e.write(office, { op: 'set', path: 'c/4', data: { tag: { b: 2, a: 1 } } });
+    expect(e.runQuery(office, 'c', [{ field: 'tag', value: { a: 1, b: 2 } }]).map((d) => d.id)).toEqual(['4']);
+  });
+});

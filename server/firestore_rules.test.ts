@@ -1,0 +1,86 @@
+// firestore.rules and the local cloud's rules.ts must grant the same; these checks catch the
+// two drifting apart in their field lists, roles, statuses and collections.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  AGENT_CONTRACT_FIELDS,
+  OFFICE_ONLY_CONTRACT_FIELDS,
+  admits,
+} from '../src/records/access_rules';
+
+const rulesText = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
+const engineText = readFileSync(
+  new URL('../src/records/access_rules.ts', import.meta.url),
+  'utf8',
+);
+
+function strings(list: string): string[] {
+  return [...list.matchAll(/'([^']*)'/g)].map((m) => m[1]);
+}
+
+/** The string list returned by a rules function such as `function auditFields() { return [...]; }`. */
+function rulesList(name: string): string[] {
+  const m = new RegExp(`function ${name}\\(\\)\\s*\\{\\s*return\\s*\\[([^\\]]*)\\];\\s*\\}`).exec(
+    rulesText,
+  );
+  if (!m) throw new Error(`firestore.rules has no list function ${name}()`);
+  return strings(m[1]);
+}
+
+/** The strings of a `const NAME = new Set([...])` in rules.ts. */
+function engineSet(name: string): string[] {
+  const m = new RegExp(`const ${name}[^=]*= new Set\\(\\[([^\\]]*)\\]\\)`).exec(engineText);
+  if (!m) throw new Error(`rules.ts has no set ${name}`);
+  return strings(m[1]);
+}
+
+const sorted = (xs: Iterable<string>) => [...xs].sort();
+
+describe('firestore.rules against the local cloud rules', () => {
+  it('is written in rules version 2 with balanced braces', () => {
+    expect(rulesText).toMatch(/^rules_version = '2';/);
+    const opens = rulesText.match(/\{/g)?.length ?? 0;
+    const closes = rulesText.match(/\}/g)?.length ?? 0;
+    expect(opens).toBe(closes);
+  });
+
+  it.each<[string, Iterable<string>]>([
+    ['agentContractFields', AGENT_CONTRACT_FIELDS],
+    ['officeOnlyContractFields', OFFICE_ONLY_CONTRACT_FIELDS],
+    ['advertisingDecisionFields', engineSet('ADVERTISING_DECISION_FIELDS')],
+    ['editableStatuses', engineSet('EDITABLE_STATUSES')],
+    ['auditFields', engineSet('AUDIT_FIELDS')],
+    ['calendarDoneFields', engineSet('CALENDAR_DONE_FIELDS')],
+    ['deviceTokenFields', engineSet('DEVICE_TOKEN_FIELDS')],
+  ])('lists the same names in %s()', (fn, expected) => {
+    const list = rulesList(fn);
+    expect(new Set(list).size).toBe(list.length);
+    expect(sorted(list)).toEqual(sorted(expected));
+  });
+
+  it('admits the same roles', () => {
+    const roles = rulesList('agentRoles');
+    expect(roles.length).toBeGreaterThan(0);
+    const candidates = [...roles, 'office', 'admin', 'Agent', 'team-leader', '', 'agent '];
+    for (const role of candidates) {
+      expect(admits({ active: true, role }), role).toBe(roles.includes(role));
+      expect(admits({ active: 'true', role }), role).toBe(false);
+    }
+  });
+
+  it('covers the same collections', () => {
+    const matched = [...rulesText.matchAll(/match \/(\w+)\/\{/g)]
+      .map((m) => m[1])
+      .filter((c) => c !== 'databases');
+    const handled = [...engineText.matchAll(/seg\[[02]\] === '(\w+)'/g)].map((m) => m[1]);
+    expect(sorted(new Set(matched))).toEqual(sorted(new Set(handled)));
+  });
+
+  it('uses every function it defines', () => {
+    const defined = [...rulesText.matchAll(/function (\w+)\(/g)].map((m) => m[1]);
+    for (const fn of defined) {
+      const uses = rulesText.split(`${fn}(`).length - 1;
+      expect(uses, fn).toBeGreaterThan(1);
+    }
+  });
+});

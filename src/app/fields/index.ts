@@ -1,8 +1,0 @@
-export {
-  FormattedTextField,
-  MoneyField,
-  PhoneField,
-  type FormattedTextFieldProps,
-  type MoneyFieldProps,
-} from './FormattedTextField';
-export { PlainTextField, type PlainTextFieldProps } from './PlainTextField';

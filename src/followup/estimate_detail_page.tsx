@@ -1,0 +1,342 @@
+// The detail screen of one estimate at any stage, following its document and audit log live, with
+// the agent's actions on it: edit, share, final submission, copy into a new draft, deletion.
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import SendIcon from '@mui/icons-material/Send';
+import ShareIcon from '@mui/icons-material/Share';
+import { useConfirm, useMessageBar } from '../ui/feedback';
+import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, usePage, useStillShown } from '../ui/navigation';
+import { DocumentService, type DocumentServiceApi } from '../documents/document_service';
+import { useDocumentAction, type DocumentKind } from '../documents/use_document_action';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  onSnapshot,
+  updateDoc,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '../platform/cloud';
+import {
+  AgentField,
+  Collection,
+  ContractField,
+  ContractStatus,
+  SettlementType,
+  readString,
+  readText,
+  type RecordData,
+} from '../records';
+import {
+  amountText,
+  commissionCard,
+  customerCard,
+  equipmentCard,
+  paymentPlanCard,
+  timelineCard,
+  totalsFinalRows,
+  totalsRows,
+  viewModeOf,
+  windowLineCards,
+  workAndPaymentsCard,
+  type AmountRow,
+  type InfoCard,
+} from './estimate_detail_view';
+import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
+
+/** The deep green of the totals card; its text is white. */
+export const TOTALS_COLOR = '#136F63';
+const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
+const MESSAGE_MS = 4000;
+
+/** A write that did not go through; the screen stays as it is and may be used again. */
+export const ACTION_FAILED_TEXT = '처리하지 못했습니다.';
+export const SUBMITTED_TEXT = '관리자에게 최종 제출했습니다.';
+export const COPIED_TEXT = '새 임시견적으로 복사했습니다.';
+
+export interface DraftDetailPageProps {
+  /** The contract as the list that opened the screen delivered it. */
+  contract: DocumentSnapshot;
+  /** Builds and shares the documents; tests hand in one with a stand-in PDF writer. */
+  documents?: DocumentServiceApi;
+}
+
+export function DraftDetailPage({ contract, documents = DocumentService }: DraftDetailPageProps) {
+  const ref = contract.ref;
+  // The state at opening: the owner for the audit entry and the guard of deletion.
+  const [opened] = useState<RecordData>(() => contract.data());
+  const [live, setLive] = useState<DocumentSnapshot | null>(null);
+  const [auditLogs, setAuditLogs] = useState<DocumentData[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [ownerIsBusiness, setOwnerIsBusiness] = useState<boolean | undefined>(undefined);
+  const busyNow = useRef(false);
+  const stillShown = useStillShown();
+  const confirm = useConfirm();
+  const showMessage = useMessageBar();
+  const nav = useNavigator();
+  const page = usePage();
+  const share = useDocumentAction(documents);
+
+  useEffect(
+    () => onSnapshot(doc(ref.path), setLive, () => setLive(null)),
+    [ref.path],
+  );
+
+  // loadOwnerSettlementType: once, from the owner in the opened snapshot; a failed read leaves
+  // the flag absent.
+  useEffect(() => {
+    const ownerId = readText(opened, ContractField.ownerId);
+    if (ownerId === '') return;
+    getDoc(doc(Collection.users, ownerId)).then(
+      (agent) => {
+        if (stillShown()) setOwnerIsBusiness(readString(agent.data(), AgentField.settlementType) === SettlementType.business);
+      },
+      () => {},
+    );
+  }, [opened, stillShown]);
+
+  const data = live?.exists() ? (live.data() as DocumentData) : null;
+  const mode = viewModeOf(data?.[ContractField.status]);
+  const timelineShown = data !== null && mode.notDraft;
+
+  useEffect(() => {
+    if (!timelineShown) return;
+    const stop = onSnapshot(
+      collection(ref.path, Collection.auditLogs),
+      (s) => setAuditLogs(s.docs.map((d) => d.data())),
+      () => setAuditLogs(null),
+    );
+    return () => {
+      stop();
+      setAuditLogs(null);
+    };
+  }, [ref.path, timelineShown]);
+
+  const setBusyFlag = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  }, []);
+
+  const failed = useCallback(() => {
+    if (!stillShown()) return;
+    setBusyFlag(false);
+    showMessage(ACTION_FAILED_TEXT, { durationMs: MESSAGE_MS });
+  }, [setBusyFlag, showMessage, stillShown]);
+
+  const submit = async () => {
+    if (busyNow.current) return;
+    const yes = await confirm({
+      title: '최종 제출',
+      message: '최종 제출 후에는 에이전트가 수정할 수 없습니다. 관리자에게 전달할까요?',
+      confirmLabel: '최종 제출',
+    });
+    if (!yes || !stillShown() || busyNow.current) return;
+    setBusyFlag(true);
+    try {
+      // The status first: a submission may lack its audit entry, never the other way round.
+      await updateDoc(ref, submissionFields());
+      await addDoc(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened));
+    } catch {
+      failed();
+      return;
+    }
+    if (!stillShown()) return;
+    showMessage(SUBMITTED_TEXT, { durationMs: MESSAGE_MS });
+    page?.close();
+  };
+
+  const duplicateDraft = async (current: DocumentData) => {
+    if (busyNow.current) return;
+    const yes = await confirm({
+      title: '임시견적 복사',
+      message:
+        '고객 정보와 실측 항목을 복사하여 새로운 임시견적을 만듭니다. 복사본에서 포함·제외 항목을 수정할 수 있습니다.',
+      confirmLabel: '복사',
+    });
+    if (!yes || !stillShown() || busyNow.current) return;
+    setBusyFlag(true);
+    let created: DocumentSnapshot;
+    try {
+      const newRef = await addDoc(collection(Collection.contracts), copyFields(current, ref.id));
+      created = await getDoc(newRef);
+    } catch {
+      failed();
+      return;
+    }
+    if (!stillShown()) return;
+    setBusyFlag(false);
+    showMessage(COPIED_TEXT, { durationMs: MESSAGE_MS });
+    const EstimatePage = sharedScreen('EstimatePage');
+    void nav.push(<EstimatePage contract={created} />);
+  };
+
+  const deleteDraft = async () => {
+    // The guard reads the status the screen was opened with; the button follows the live one.
+    if (opened?.[ContractField.status] !== ContractStatus.draft) return;
+    const yes = await confirm({
+      title: '임시견적 삭제',
+      message: '이 임시견적을 삭제할까요? 삭제 후에는 복구할 수 없습니다.',
+      confirmLabel: '삭제',
+      confirmColor: 'error',
+    });
+    if (!yes || !stillShown()) return;
+    try {
+      await deleteDoc(ref);
+    } catch {
+      if (stillShown()) showMessage(ACTION_FAILED_TEXT, { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (stillShown()) page?.close();
+  };
+
+  if (live === null) return <CenteredProgress />;
+  if (data === null) {
+    return (
+      <PageScaffold title="견적 상세">
+        <Box sx={{ p: 2 }}>
+          <Card>
+            <CardContent>
+              <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+                삭제된 견적입니다.
+              </Typography>
+            </CardContent>
+          </Card>
+        </Box>
+      </PageScaffold>
+    );
+  }
+
+  const shareButton = (kind: DocumentKind, label: string) => (
+    <Button
+      variant="outlined"
+      disabled={share.busy}
+      onClick={() => void share.run(kind, data)}
+      startIcon={
+        share.running === kind ? <CircularProgress size={18} aria-label={`${label} 만드는 중`} /> : <ShareIcon />
+      }
+    >
+      {label}
+    </Button>
+  );
+
+  return (
+    <PageScaffold title={mode.title}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
+        {mode.agentEditable && (
+          <ButtonPair>
+            <Button variant="outlined" startIcon={<EditIcon />} onClick={() => {
+                const EstimatePage = sharedScreen('EstimatePage');
+                void nav.push(<EstimatePage contract={live} />);
+              }}>
+              수정
+            </Button>
+            <Button variant="contained" startIcon={<SendIcon />} disabled={busy} onClick={() => void submit()}>
+              최종 제출
+            </Button>
+          </ButtonPair>
+        )}
+        {mode.draft && (
+          <>
+            <Button variant="outlined" fullWidth startIcon={<ContentCopyIcon />} disabled={busy} onClick={() => void duplicateDraft(data)}>
+              이 임시견적 복사
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<DeleteIcon color={busy ? 'disabled' : 'error'} />}
+              disabled={busy}
+              onClick={() => void deleteDraft()}
+            >
+              임시견적 삭제
+            </Button>
+          </>
+        )}
+        <ButtonPair>
+          {shareButton('quote', '견적서 공유')}
+          {shareButton('measurement', '실측서 공유')}
+        </ButtonPair>
+        <InfoCardView card={customerCard(data)} />
+        <InfoCardView card={paymentPlanCard(data)} />
+        {mode.submittedView && <InfoCardView card={workAndPaymentsCard(data)} />}
+        {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness)} />}
+        {windowLineCards(data).map((card, i) => (
+          <InfoCardView key={i} card={card} />
+        ))}
+        <InfoCardView card={equipmentCard(data)} />
+        {mode.notDraft && <InfoCardView card={timelineCard(data, auditLogs)} />}
+        <TotalsCard contract={data} />
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function ButtonPair({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>{children}</Box>;
+}
+
+/** A titled card of label and value rows. */
+function InfoCardView({ card }: { card: InfoCard }) {
+  const titleId = useId();
+  return (
+    <Card component="section" aria-labelledby={titleId}>
+      <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+        <Typography id={titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+          {card.title}
+        </Typography>
+        <Divider sx={{ my: 1.25 }} />
+        <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          {card.rows.map((row, i) => (
+            <Box key={i} sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
+              <Typography component="dt" color="text.secondary" sx={{ width: 124, flexShrink: 0, fontSize: 14 }}>
+                {row.label}
+              </Typography>
+              <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'pre-wrap' }}>
+                {row.value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function AmountLine({ row }: { row: AmountRow }) {
+  const large = row.large === true;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, minWidth: 0 }}>
+      <Typography component="dt" sx={{ color: '#FFFFFF', fontSize: large ? 18 : 14, fontWeight: 400 }}>
+        {row.label}
+      </Typography>
+      <Typography
+        component="dd"
+        sx={{ m: 0, color: '#FFFFFF', fontSize: large ? 20 : 14, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}
+      >
+        {amountText(row.amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function TotalsCard({ contract }: { contract: DocumentData }) {
+  return (
+    <Card component="section" aria-label="견적 금액" sx={{ bgcolor: TOTALS_COLOR, borderColor: TOTALS_COLOR, color: '#FFFFFF' }}>
+      <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+        <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {totalsRows(contract).map((row) => (
+            <AmountLine key={row.label} row={row} />
+          ))}
+          <Divider component="div" role="presentation" sx={{ borderColor: TOTALS_DIVIDER, my: 0.5 }} />
+          {totalsFinalRows(contract).map((row) => (
+            <AmountLine key={row.label} row={row} />
+          ))}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,33 @@
+// What the document engine asks its access rules; the rules themselves belong to the records
+// (src/records/access_rules.ts) and are handed to the engine by whoever builds it.
+import type { DocumentData } from '../values';
+
+export type Caller =
+  | { kind: 'office' }
+  | { kind: 'user'; uid: string; email: string }
+  | { kind: 'anonymous' };
+
+export type Lookup = (path: string) => DocumentData | null;
+
+export interface Filter {
+  field: string;
+  value: unknown;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+export interface WriteRequest {
+  kind: WriteKind;
+  /** The operation the client asked for; device tokens accept only a merging set. */
+  op: 'add' | 'set' | 'merge' | 'update' | 'delete';
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+
+export interface AccessRules {
+  canReadDoc(caller: Caller, path: string, data: DocumentData | null, lookup: Lookup): boolean;
+  canQuery(caller: Caller, collection: string, filters: readonly Filter[], lookup: Lookup): boolean;
+  canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boolean;
+}

@@ -1,7 +1,0 @@
-import type { AppVersionSource } from '../app-version';
-// Only the version is taken into the bundle, at build time.
-import { version } from '../../../../package.json';
-
-export const webAppVersion: AppVersionSource = {
-  versionName: async () => version || null,
-};

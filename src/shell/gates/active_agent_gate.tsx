@@ -1,0 +1,51 @@
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { AuthUser } from '../../platform/auth';
+import { doc, onSnapshot, type DocumentSnapshot } from '../../platform/cloud';
+import { admits, Collection } from '../../records';
+import { lazyScreen } from '../../ui/deferred';
+import { CenteredProgress, ScreenBoundary } from '../../ui/navigation';
+import { REFUSAL_TEXT, refusalSignOut } from './refusal';
+
+const HomePage: ComponentType = lazyScreen(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
+
+type RecordState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
+
+/** Shows the dashboard while the signed-in user's Agent record admits the account. */
+export function ActiveAgentGate({ user }: { user: AuthUser }) {
+  const [state, setState] = useState<RecordState>({ kind: 'pending' });
+
+  useEffect(
+    () =>
+      onSnapshot(
+        doc(Collection.users, user.uid),
+        (snapshot) => setState({ kind: 'snapshot', snapshot }),
+        () => setState({ kind: 'failed' }),
+      ),
+    [user.uid],
+  );
+
+  if (state.kind === 'failed') return <Refusal />;
+  if (state.kind === 'pending') return <CenteredProgress />;
+  if (!admits(state.snapshot.data())) return <Refusal />;
+  // Same element on every admitting snapshot, so the dashboard keeps its state.
+  return (
+    <ScreenBoundary key="home">
+      <Suspense fallback={<CenteredProgress />}>
+        <HomePage />
+      </Suspense>
+    </ScreenBoundary>
+  );
+}
+
+function Refusal() {
+  useEffect(() => {
+    // Runs after the text has been drawn; its sign-out makes the root show a new sign-in screen.
+    refusalSignOut().catch(() => {});
+  }, []);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{REFUSAL_TEXT}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+// The dashboard's two live lists of the agent's estimates.
+import { useEffect, useState } from 'react';
+import { Box, Card, CardActionArea, CardContent, CircularProgress, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type QueryDocumentSnapshot,
+} from '../../platform/cloud';
+import { won } from '../../records/money';
+import { Collection, ContractField, ContractStatus, readNumber, readString } from '../../records';
+import { useNavigator } from '../../ui/navigation';
+import { DraftDetailPage } from '../screens';
+import { ACCENT } from '../../ui/theme/theme';
+import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
+import { contractDateTime } from './contract_display';
+
+type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; docs: QueryDocumentSnapshot[] };
+
+function useOwnContracts(uid: string, draftsOnly: boolean): ListState {
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+  useEffect(() => {
+    const filters = [where(ContractField.ownerId, '==', uid)];
+    if (draftsOnly) filters.push(where(ContractField.status, '==', ContractStatus.draft));
+    return onSnapshot(
+      query(collection(Collection.contracts), ...filters),
+      (s) => setState({ kind: 'loaded', docs: s.docs }),
+      () => setState({ kind: 'failed' }),
+    );
+  }, [uid, draftsOnly]);
+  return state;
+}
+
+function Centered() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+      <CircularProgress size={32} aria-label="불러오는 중" />
+    </Box>
+  );
+}
+
+function NoticeCard({ text }: { text: string }) {
+  return (
+    <Card>
+      <CardContent sx={{ py: 2.5, '&:last-child': { pb: 2.5 } }}>
+        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+          {text}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function ContractCard({ contract, submitted }: { contract: QueryDocumentSnapshot; submitted: boolean }) {
+  const nav = useNavigator();
+  const data = contract.data();
+  const status = data[ContractField.status];
+  const customer = readString(data, ContractField.customer, '고객명 없음');
+  const address = readString(data, ContractField.address);
+  const date = contractDateTime(data);
+  return (
+    <Card data-contract-id={contract.id} sx={{ bgcolor: contractStatusColor(status) }}>
+      <CardActionArea onClick={() => void nav.push(<DraftDetailPage contract={contract} />)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+          {submitted && <CheckCircleIcon sx={{ color: ACCENT, flexShrink: 0 }} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{customer}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {address}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {submitted ? `${contractStatusLabel(status)} · ${date}` : `계약일시: ${date}`}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>
+            {won(readNumber(data, ContractField.total))}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Cards({ docs, submitted }: { docs: QueryDocumentSnapshot[]; submitted: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {docs.map((d) => (
+        <ContractCard key={d.id} contract={d} submitted={submitted} />
+      ))}
+    </Box>
+  );
+}
+
+/** The agent's drafts, in the order the cloud delivers them. */
+export function DraftList({ uid }: { uid: string }) {
+  const state = useOwnContracts(uid, true);
+  if (state.kind === 'loading') return <Centered />;
+  if (state.kind === 'failed') return <NoticeCard text="임시 견적을 불러오지 못했습니다." />;
+  if (state.docs.length === 0) return <NoticeCard text="저장된 임시 견적이 없습니다." />;
+  return <Cards docs={state.docs} submitted={false} />;
+}
+
+/** Every other estimate of the agent; a failed query keeps the progress indicator. */
+export function SubmittedList({ uid }: { uid: string }) {
+  const state = useOwnContracts(uid, false);
+  if (state.kind !== 'loaded') return <Centered />;
+  const docs = state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft);
+  if (docs.length === 0) return <NoticeCard text="제출 완료된 견적이 없습니다." />;
+  return <Cards docs={docs} submitted />;
+}

@@ -1,0 +1,31 @@
+// Where the shell meets the notification services. Start-up, the dashboard and the refusal path
+// call these; src/main.tsx connects the real services before start-up, and screen tests run
+// with the quiet defaults unless they connect them.
+import { noticeCenterHooks } from '../notifications/agent_notification_center';
+import { localNotificationHooks } from '../notifications/notification_service';
+import { pushHooks } from '../notifications/push_notification_service';
+
+export const appServices = {
+  /** Start-up step 3: registers the handler of push messages arriving in the background. */
+  registerBackgroundPushHandler(): void {},
+
+  /** Start-up step 4, waited for before the first screen: NotificationService.initialize. */
+  async initializeLocalNotifications(): Promise<void> {},
+
+  /** The dashboard, when first shown: AgentNotificationCenter.instance.start(uid), not awaited. */
+  startNoticeCenter(_uid: string): void {},
+
+  /** The dashboard, when first shown: PushNotificationService.instance.start(uid), not awaited. */
+  startPushRegistration(_uid: string): void {},
+
+  /** Refusal sign-out, step 1: AgentNotificationCenter.instance.stop(). */
+  async stopNoticeCenter(): Promise<void> {},
+
+  /** Refusal sign-out, step 2: PushNotificationService.instance.stop(). */
+  async stopPushRegistration(): Promise<void> {},
+};
+
+/** Puts the local notification, push registration and notice centre services behind the hooks. */
+export function connectNotificationServices(): void {
+  Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks);
+}

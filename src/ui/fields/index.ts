@@ -1,0 +1,8 @@
+export {
+  FormattedTextField,
+  MoneyField,
+  PhoneField,
+  type FormattedTextFieldProps,
+  type MoneyFieldProps,
+} from './formatted_text_field';
+export { PlainTextField, type PlainTextFieldProps } from './plain_text_field';

@@ -1,0 +1,158 @@
+// The root screen with the stack of pages and dialogs above it. Every layer stays mounted until
+// it is closed; only the top page is visible and reachable.
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Box } from '@mui/material';
+import type { DialogProps } from '@mui/material/Dialog';
+import { deferredPart, PartFailed } from '../deferred';
+import { CARD_BORDER, SCREEN_BACKGROUND } from '../theme/theme';
+import { NavigatorContext, PageContext, type Navigator, type PageHandle } from './context';
+import { BackHistory } from './history';
+import { LayerStore, type Layer } from './layers';
+import { CenteredProgress, PageScaffold } from './page_scaffold';
+import { ErrorCard, ScreenBoundary } from './screen_boundary';
+
+const { Component: Dialog } = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
+
+let activeStore: LayerStore | null = null;
+
+/**
+ * For a native back key: closes the top page or dialog. False when only the root screen is left
+ * (the platform may then leave the app).
+ */
+export function handleBackKey(): boolean {
+  return activeStore?.back() ?? false;
+}
+
+function createNavigator(store: LayerStore): Navigator {
+  return {
+    push<T>(screen: ReactNode) {
+      return new Promise<T | undefined>((resolve) => {
+        const id = store.newId();
+        const close = (result?: unknown) => {
+          if (!store.has(id)) return;
+          store.remove(id);
+          resolve(result as T | undefined);
+        };
+        const handle: PageHandle = { close };
+        store.add({
+          id,
+          kind: 'page',
+          element: screen,
+          page: handle,
+          dismiss: () => close(undefined),
+        });
+      });
+    },
+    back: () => store.back(),
+    openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T) {
+      return new Promise<T>((resolve) => {
+        const id = store.newId();
+        const close = (value: T) => {
+          if (!store.has(id)) return;
+          store.remove(id);
+          resolve(value);
+        };
+        store.add({ id, kind: 'dialog', element: render(close), dismiss: () => close(dismissed) });
+      });
+    },
+  };
+}
+
+function PageError({ retry }: { retry: () => void }) {
+  return (
+    <PageScaffold title="">
+      <ErrorCard onRetry={retry} />
+    </PageScaffold>
+  );
+}
+
+function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        bgcolor: SCREEN_BACKGROUND,
+        visibility: hidden ? 'hidden' : 'visible',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function PageLayer({ layer, hidden }: { layer: Layer; hidden: boolean }) {
+  return (
+    <LayerBox hidden={hidden}>
+      <PageContext.Provider value={layer.page ?? null}>
+        <ScreenBoundary fallback={(retry) => <PageError retry={retry} />}>
+          <Suspense fallback={<CenteredProgress />}>{layer.element}</Suspense>
+        </ScreenBoundary>
+      </PageContext.Provider>
+    </LayerBox>
+  );
+}
+
+export function NavigationRoot({ root }: { root: ReactNode }) {
+  const [store] = useState(() => new LayerStore());
+  const navigator = useMemo(() => createNavigator(store), [store]);
+  const layers = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+
+  useEffect(() => {
+    activeStore = store;
+    const stop = new BackHistory(window, store).start();
+    return () => {
+      stop();
+      if (activeStore === store) activeStore = null;
+    };
+  }, [store]);
+
+  const pages = layers.filter((l) => l.kind === 'page');
+  const dialogs = layers.filter((l) => l.kind === 'dialog');
+  const topPage = pages[pages.length - 1];
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', justifyContent: 'center', bgcolor: SCREEN_BACKGROUND }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 600,
+            height: '100%',
+            '@media (min-width: 601px)': { borderLeft: `1px solid ${CARD_BORDER}`, borderRight: `1px solid ${CARD_BORDER}` },
+          }}
+        >
+          <LayerBox hidden={pages.length > 0}>
+            <ScreenBoundary>
+              <Suspense fallback={<CenteredProgress />}>{root}</Suspense>
+            </ScreenBoundary>
+          </LayerBox>
+          {pages.map((layer) => (
+            <PageLayer key={layer.id} layer={layer} hidden={layer !== topPage} />
+          ))}
+        </Box>
+      </Box>
+      {dialogs.map((layer) => (
+        // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
+        <ScreenBoundary key={layer.id} fallback={() => <PartFailed onFailed={layer.dismiss} />}>
+          <Suspense fallback={null}>
+            <Dialog open onClose={layer.dismiss} fullWidth maxWidth="xs">
+              <ScreenBoundary>{layer.element}</ScreenBoundary>
+            </Dialog>
+          </Suspense>
+        </ScreenBoundary>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

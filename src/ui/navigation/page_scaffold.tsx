@@ -1,0 +1,100 @@
+// The frame of every screen: a top bar (with a back button on pushed pages) over a body that
+// scrolls on its own, optionally with pull-down refresh.
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Tooltip } from '../tooltip';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { TOP_BAR_TEXT } from '../theme/theme';
+import { usePage } from './context';
+
+/** How far (px) a finger must pull the body down to start a refresh; the body follows at half. */
+const PULL_TRIGGER = 64;
+const PULL_SHOWN_MAX = 96;
+
+export interface PageScaffoldProps {
+  title: ReactNode;
+  /** Buttons at the right of the top bar: icon buttons, each with a Tooltip. */
+  actions?: ReactNode;
+  /** Enables pull-down refresh of the body. */
+  onRefresh?: () => void;
+  /** Shows the refresh indicator at the top of the body. */
+  refreshing?: boolean;
+  children: ReactNode;
+}
+
+export function PageScaffold({ title, actions, onRefresh, refreshing = false, children }: PageScaffoldProps) {
+  const page = usePage();
+  const [scrolled, setScrolled] = useState(false);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+
+  const onTouchStart = (e: TouchEvent) => {
+    pullStart.current = onRefresh && (body.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pullStart.current === null) return;
+    const dy = e.touches[0].clientY - pullStart.current;
+    setPull(dy > 0 ? dy : 0);
+  };
+  const onTouchEnd = () => {
+    if (pullStart.current !== null && pull >= PULL_TRIGGER) onRefresh?.();
+    pullStart.current = null;
+    setPull(0);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }}>
+      <AppBar elevation={scrolled ? 1 : 0} sx={{ zIndex: 1 }}>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
+          {page && (
+            <Tooltip title="뒤로">
+              <IconButton color="inherit" onClick={() => page.close()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, pl: page ? 0.5 : 1, fontSize: 18, fontWeight: 700, color: TOP_BAR_TEXT }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={body}
+        data-testid="page-body"
+        onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
+        onTouchStart={onRefresh ? onTouchStart : undefined}
+        onTouchMove={onRefresh ? onTouchMove : undefined}
+        onTouchEnd={onRefresh ? onTouchEnd : undefined}
+        onTouchCancel={onRefresh ? onTouchEnd : undefined}
+        sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', minWidth: 0 }}
+      >
+        {(refreshing || pull > 0) && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, height: refreshing ? 56 : Math.min(pull / 2, PULL_SHOWN_MAX) }}>
+            <CircularProgress
+              size={28}
+              aria-label="새로고침 중"
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+            />
+          </Box>
+        )}
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A blank screen with a centred progress indicator. */
+export function CenteredProgress() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 160 }}>
+      <CircularProgress aria-label="불러오는 중" />
+    </Box>
+  );
+}

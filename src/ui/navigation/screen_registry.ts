@@ -1,0 +1,25 @@
+// Screens that one feature opens from another: the shell registers their lazily loaded
+// components, so that a feature reaches another's screen without importing it or the shell.
+import type { ComponentType } from 'react';
+import type { DocumentSnapshot } from '../../platform/cloud';
+
+export interface SharedScreens {
+  /** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
+  EstimatePage: ComponentType<{ contract?: DocumentSnapshot }>;
+  /** The detail screen of one estimate at any stage, opened with the snapshot a list delivered. */
+  DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }>;
+  AgentNotificationPage: ComponentType;
+}
+
+const registered: Partial<SharedScreens> = {};
+
+export function registerScreens(screens: Partial<SharedScreens>): void {
+  Object.assign(registered, screens);
+}
+
+/** The registered screen; asked for when it is opened, after the shell has registered it. */
+export function sharedScreen<K extends keyof SharedScreens>(name: K): SharedScreens[K] {
+  const screen = registered[name];
+  if (!screen) throw new Error(`No screen registered as ${name}`);
+  return screen as SharedScreens[K];
+}
