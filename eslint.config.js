@@ -13,6 +13,18 @@ export default tseslint.config(
       ecmaVersion: 2022,
       globals: { ...globals.browser, ...globals.node },
     },
+  },
+  {
+    // Promises dropped on the floor lose their failures; these two need the types.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js}'],
     plugins: { 'react-hooks': reactHooks, layers: { rules: { 'import-direction': importDirection } } },
     rules: {
       'layers/import-direction': 'error',

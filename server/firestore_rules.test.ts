@@ -2,17 +2,10 @@
 // two drifting apart in their field lists, roles, statuses and collections.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  AGENT_CONTRACT_FIELDS,
-  OFFICE_ONLY_CONTRACT_FIELDS,
-  admits,
-} from '../src/records/access_rules';
+import { Collection } from '../src/records';
+import { AGENT_CONTRACT_FIELDS, OFFICE_ONLY_CONTRACT_FIELDS, admits } from '../src/records/access_rules';
 
 const rulesText = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-const engineText = readFileSync(
-  new URL('../src/records/access_rules.ts', import.meta.url),
-  'utf8',
-);
 
 function strings(list: string): string[] {
   return [...list.matchAll(/'([^']*)'/g)].map((m) => m[1]);
@@ -27,12 +20,22 @@ function rulesList(name: string): string[] {
   return strings(m[1]);
 }
 
-/** The strings of a `const NAME = new Set([...])` in rules.ts. */
-function engineSet(name: string): string[] {
-  const m = new RegExp(`const ${name}[^=]*= new Set\\(\\[([^\\]]*)\\]\\)`).exec(engineText);
-  if (!m) throw new Error(`rules.ts has no set ${name}`);
-  return strings(m[1]);
-}
+const AGENT_FIELDS = [
+  'ownerId', 'ownerName', 'ownerPhone1', 'ownerPhone2', 'commissionRateSnapshot',
+  'settlementTypeSnapshot', 'commissionBasisType', 'status', 'customer', 'phone', 'address',
+  'apartmentSize', 'equipment', 'extraCost', 'discount', 'cashDiscount', 'effectiveDiscount',
+  'subtotal', 'vat', 'commissionBaseAmount', 'commissionSalesBaseAmount',
+  'commissionDiscountAmount', 'expectedCommissionAmount', 'total', 'deposit',
+  'plannedInterimPayment', 'balance', 'paymentMethod', 'installmentMonths', 'noteFlags',
+  'serviceItems', 'customServiceItems', 'notes', 'measurements', 'updatedAt', 'sheetSyncStatus',
+  'submittedAt',
+];
+const OFFICE_ONLY_FIELDS = [
+  'submittedAt', 'workDate', 'workCompleted', 'depositPaid', 'depositPaidAmount',
+  'interimPaidAmount', 'balancePaidAmount', 'balancePaidDate', 'paidTotal', 'fullyPaid',
+  'outstandingAmount', 'refundDueAmount', 'commissionAmount', 'commissionDueDate',
+  'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
+];
 
 const sorted = (xs: Iterable<string>) => [...xs].sort();
 
@@ -44,14 +47,19 @@ describe('firestore.rules against the local cloud rules', () => {
     expect(opens).toBe(closes);
   });
 
+  it('keeps the local rules to the same contract field lists', () => {
+    expect(sorted(AGENT_CONTRACT_FIELDS)).toEqual(sorted(AGENT_FIELDS));
+    expect(sorted(OFFICE_ONLY_CONTRACT_FIELDS)).toEqual(sorted(OFFICE_ONLY_FIELDS));
+  });
+
   it.each<[string, Iterable<string>]>([
-    ['agentContractFields', AGENT_CONTRACT_FIELDS],
-    ['officeOnlyContractFields', OFFICE_ONLY_CONTRACT_FIELDS],
-    ['advertisingDecisionFields', engineSet('ADVERTISING_DECISION_FIELDS')],
-    ['editableStatuses', engineSet('EDITABLE_STATUSES')],
-    ['auditFields', engineSet('AUDIT_FIELDS')],
-    ['calendarDoneFields', engineSet('CALENDAR_DONE_FIELDS')],
-    ['deviceTokenFields', engineSet('DEVICE_TOKEN_FIELDS')],
+    ['agentContractFields', AGENT_FIELDS],
+    ['officeOnlyContractFields', OFFICE_ONLY_FIELDS],
+    ['advertisingDecisionFields', ['adminMemo', 'approvedAt', 'rejectedAt']],
+    ['editableStatuses', ['draft', 'revision_requested']],
+    ['auditFields', ['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes']],
+    ['calendarDoneFields', ['completed', 'completedAt', 'completedBy']],
+    ['deviceTokenFields', ['tokens', 'updatedAt']],
   ])('lists the same names in %s()', (fn, expected) => {
     const list = rulesList(fn);
     expect(new Set(list).size).toBe(list.length);
@@ -72,8 +80,7 @@ describe('firestore.rules against the local cloud rules', () => {
     const matched = [...rulesText.matchAll(/match \/(\w+)\/\{/g)]
       .map((m) => m[1])
       .filter((c) => c !== 'databases');
-    const handled = [...engineText.matchAll(/seg\[[02]\] === '(\w+)'/g)].map((m) => m[1]);
-    expect(sorted(new Set(matched))).toEqual(sorted(new Set(handled)));
+    expect(sorted(new Set(matched))).toEqual(sorted(Object.values(Collection)));
   });
 
   it('uses every function it defines', () => {

@@ -1,9 +1,9 @@
 import { startApplication } from './shell/startup';
 import { connectNotificationServices } from './shell/services';
 import { initPlatform } from './platform';
-import { installNativeDevice } from './platform/device/native_shell';
+import { installDevice } from './platform/device';
 import { handleBackKey } from './ui/navigation';
 
 connectNotificationServices();
-installNativeDevice(handleBackKey);
+installDevice(handleBackKey);
 void startApplication(document.getElementById('root')!, initPlatform);

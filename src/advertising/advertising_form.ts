@@ -2,18 +2,9 @@
 // a rejected request fills them, the booth check and the record a submission writes.
 import { dateKeyOf } from '../records/dates';
 import { parseMoney } from '../records/money';
-import { agentName, FieldOptionsField, readString, readStringList, type RecordData } from '../records';
-import {
-  AdvertisingCategory,
-  AdvertisingRequestField as F,
-  AdvertisingStatus,
-  DEFAULT_ADVERTISING_BANNER_SIZES,
-  DEFAULT_ADVERTISING_CATEGORIES,
-  DEFAULT_ADVERTISING_QUANTITIES,
-  VAT_CHOICES,
-  VatMode,
-  categoryKind,
-} from './advertising_record';
+import { agentName, FieldOptionsField, readFieldText, readString, readStringList, type RecordData } from '../records';
+import { AdvertisingCategory, DEFAULT_ADVERTISING_BANNER_SIZES, DEFAULT_ADVERTISING_CATEGORIES, DEFAULT_ADVERTISING_QUANTITIES, VAT_CHOICES, VatMode, categoryKind } from './advertising_record';
+import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
 
 export interface AdvertisingOptions {
   readonly categories: readonly string[];
@@ -204,13 +195,9 @@ export function requestFields(
   };
 }
 
-/** A field as text: strings as stored, numbers and other values written out; missing → fallback. */
+/** A field as text: strings as stored, other values written out; missing → fallback. */
 function fieldText(data: RecordData, field: string, fallback = ''): string {
-  const v = data?.[field];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+  return readFieldText(data, field) ?? fallback;
 }
 
 export const REJECTED_LOADED_MESSAGE = '반려 요청 내용을 불러왔습니다. 수정 후 다시 접수해 주세요.';

@@ -1,36 +1,5 @@
-// The Advertising request record (`advertisingRequests`): written once by the agent's request form,
-// decided by the office. Its field names, stored values and the built-in option lists.
-
-export const AdvertisingRequestField = {
-  agentId: 'agentId',
-  agentName: 'agentName',
-  category: 'category',
-  quantity: 'quantity',
-  bannerSize: 'bannerSize',
-  officeBankName: 'officeBankName',
-  officeAccountNumber: 'officeAccountNumber',
-  officeAccountHolder: 'officeAccountHolder',
-  requestedAmount: 'requestedAmount',
-  vatMode: 'vatMode',
-  eventAddress: 'eventAddress',
-  requestAddress: 'requestAddress',
-  eventStartDate: 'eventStartDate',
-  eventEndDate: 'eventEndDate',
-  memo: 'memo',
-  status: 'status',
-  resubmittedFromId: 'resubmittedFromId',
-  createdAt: 'createdAt',
-  // set by the office
-  adminMemo: 'adminMemo',
-  approvedAt: 'approvedAt',
-  rejectedAt: 'rejectedAt',
-} as const;
-
-export const AdvertisingStatus = {
-  requested: 'requested',
-  approved: 'approved',
-  rejected: 'rejected',
-} as const;
+// The Advertising request record's category texts and the built-in option lists; its field names
+// and statuses are in src/records/advertising_request.ts.
 
 /** Category texts that carry meaning: the form's extra fields and the stored values follow them. */
 export const AdvertisingCategory = {

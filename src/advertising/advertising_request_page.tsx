@@ -34,9 +34,10 @@ import {
   type EventPeriod,
   type FormTextKey,
 } from './advertising_form';
-import { AdvertisingRequestField, VAT_CHOICES, categoryKind } from './advertising_record';
+import { VAT_CHOICES, categoryKind } from './advertising_record';
 import { EventRangePage } from './event_range_page';
 import { RequestHistory } from './request_history_page';
+import { AdvertisingRequestField } from '../records';
 
 export const PAGE_TITLE = '광고비 지원 요청';
 export const INTRO_TEXT = '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.';

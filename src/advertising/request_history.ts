@@ -1,6 +1,6 @@
 // The request history without React: order of the cards and how each status is shown.
 import { readString, readTimestamp, type RecordData } from '../records';
-import { AdvertisingRequestField as F, AdvertisingStatus } from './advertising_record';
+import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
 
 /** Milliseconds of `createdAt`; a request still without a server time counts as 0. */
 export function createdMillis(data: RecordData): number {

@@ -7,8 +7,9 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
 import { Collection } from '../records';
-import { AdvertisingRequestField } from './advertising_record';
+
 import { cardTexts, newestFirst, statusLook } from './request_history';
+import { AdvertisingRequestField } from '../records';
 
 export const EMPTY_HISTORY_TEXT = '요청 내역이 없습니다.';
 export const RESUBMIT_LABEL = '수정 후 재승인 요청';

@@ -1,5 +1,6 @@
 // The company calendar shared by all agents: a month grid marking the days with events, the list
 // of the selected day's events, their details with the owner's done mark, and adding appointments.
+import { readFieldText } from '../records/read';
 import { useCallback, useMemo, useState } from 'react';
 import {
   Box,
@@ -28,19 +29,10 @@ import { currentUser } from '../platform/auth';
 import { serverTimestamp, updateDoc, type QueryDocumentSnapshot } from '../platform/cloud';
 import { AppointmentDialog, APPOINTMENT_DIALOG_TITLE } from './appointment_dialog';
 import { appointmentSavedText, saveAppointment, type AppointmentInput } from './appointment_save';
-import {
-  CalendarEventField as F,
-  eventDays,
-  eventRange,
-  eventsOfDay,
-  fieldText,
-  isDone,
-  reminderText,
-  textOrEmpty,
-  type EventData,
-} from './calendar_event';
+import { eventDays, eventRange, eventsOfDay, isDone, reminderText, textOrEmpty, type EventData } from './calendar_event';
 import { useCompanyEvents } from './company_events';
 import { dateKeyOf, firstOfMonthFrom, monthLayout, WEEKDAY_HEADINGS } from './date_keys';
+import { CalendarEventField as F } from '../records';
 
 export const CALENDAR_TITLE = '회사 공유 캘린더';
 export const ADD_APPOINTMENT_LABEL = '약속 추가';
@@ -315,8 +307,8 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
     };
   });
   const { data, uid, owns, done, reminders } = view;
-  const or = (field: string) => fieldText(data, field) ?? '-';
-  const memo = fieldText(data, F.memo) ?? '';
+  const or = (field: string) => readFieldText(data, field) ?? '-';
+  const memo = readFieldText(data, F.memo) ?? '';
 
   const toggle = async () => {
     try {
@@ -333,7 +325,7 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
 
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{fieldText(data, F.title) ?? '일정 상세'}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>{readFieldText(data, F.title) ?? '일정 상세'}</DialogTitle>
       <DialogContent dividers>
         {detailLine('기간', eventRange(data))}
         {detailLine('담당자', or(F.ownerName))}

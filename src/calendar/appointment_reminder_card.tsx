@@ -4,9 +4,10 @@ import { useState } from 'react';
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { currentUser } from '../platform/auth';
-import { CalendarEventField as F, textOrEmpty } from './calendar_event';
+import { textOrEmpty } from './calendar_event';
 import { useCompanyEvents } from './company_events';
 import { dateKeyOf } from './date_keys';
+import { CalendarEventField as F } from '../records';
 
 const CARD_BACKGROUND = '#FFF3CD';
 const BELL_COLOUR = '#B26A00';

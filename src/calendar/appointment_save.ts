@@ -3,8 +3,9 @@ import type { AuthUser } from '../platform/auth';
 import { addDoc, collection, doc, getDoc, serverTimestamp } from '../platform/cloud';
 import { AGENT_NAME_FALLBACK, agentName, Collection } from '../records';
 import { NotificationService } from '../notifications/notification_service';
-import { APPOINTMENT_TYPE, CalendarEventField as F, COMPANY_VISIBILITY } from './calendar_event';
+
 import { combineDateTime, dateKeyOf, timeKeyOf, type TimeOfDay } from './date_keys';
+import { APPOINTMENT_TYPE, CalendarEventField as F, COMPANY_VISIBILITY } from '../records';
 
 /** What the appointment dialog hands back when the agent saves. */
 export interface AppointmentInput {

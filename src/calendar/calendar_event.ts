@@ -1,56 +1,19 @@
 // The Calendar event record (`calendarEvents`) and how its period is read. Events made by the office
 // may lack any field; the readers below say what a missing one means.
-import { Timestamp } from '../platform/cloud/values';
+import { CalendarEventField, readFieldText } from '../records';
 import { reminderLabel } from './reminder_offsets';
-
-export const CalendarEventField = {
-  date: 'date',
-  time: 'time',
-  startDate: 'startDate',
-  startTime: 'startTime',
-  endDate: 'endDate',
-  endTime: 'endTime',
-  title: 'title',
-  customer: 'customer',
-  address: 'address',
-  memo: 'memo',
-  ownerId: 'ownerId',
-  ownerName: 'ownerName',
-  visibility: 'visibility',
-  type: 'type',
-  completed: 'completed',
-  completedAt: 'completedAt',
-  completedBy: 'completedBy',
-  reminderMinutes: 'reminderMinutes',
-  reminderOwnerId: 'reminderOwnerId',
-  createdAt: 'createdAt',
-} as const;
-
-/** The only visibility the app reads and writes. */
-export const COMPANY_VISIBILITY = 'company';
-export const APPOINTMENT_TYPE = 'appointment';
 
 /** The fields of one event as delivered (any value type is tolerated). */
 export type EventData = { readonly [field: string]: unknown } | null | undefined;
 
-/** A field as text; null when absent or null. Values of other types are used in their text form. */
-export function fieldText(data: EventData, field: string): string | null {
-  const v = data?.[field];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (v instanceof Timestamp) return v.toDate().toISOString();
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 /** A field as text, "" when missing. */
 export function textOrEmpty(data: EventData, field: string): string {
-  return fieldText(data, field) ?? '';
+  return readFieldText(data, field) ?? '';
 }
 
 function firstPresent(data: EventData, ...fields: string[]): string | null {
   for (const f of fields) {
-    const t = fieldText(data, f);
+    const t = readFieldText(data, f);
     if (t !== null) return t;
   }
   return null;

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { collection, onSnapshot, query, where, type Query, type QueryDocumentSnapshot } from '../platform/cloud';
 import { Collection } from '../records';
-import { CalendarEventField, COMPANY_VISIBILITY } from './calendar_event';
+import { CalendarEventField, COMPANY_VISIBILITY } from '../records';
 
 export function companyEventsQuery(): Query {
   return query(collection(Collection.calendarEvents), where(CalendarEventField.visibility, '==', COMPANY_VISIBILITY));

@@ -40,7 +40,8 @@ export function textForm(v: unknown): string {
   return String(v);
 }
 
-function fieldText(data: RecordData, field: string): string {
+/** A field in its printed form. */
+function printedField(data: RecordData, field: string): string {
   return textForm(data?.[field]);
 }
 
@@ -101,7 +102,7 @@ export function statusText(data: RecordData): string {
 export function _info(data: RecordData): ContentTable {
   const centred = (text: string): TableCell => ({ text, alignment: 'center' });
   const topLeft = (text: string): TableCell => ({ text, alignment: 'left' });
-  const f = (field: string) => fieldText(data, field);
+  const f = (field: string) => printedField(data, field);
   return {
     table: {
       widths: [72, '*', 72, '*'],
@@ -140,7 +141,7 @@ export function _agentPhones(data: RecordData, agent?: RecordData): string {
 }
 
 export function agentLine(data: RecordData, phones: string): string {
-  const line = `담당 에이전트: ${fieldText(data, ContractField.ownerName)}`;
+  const line = `담당 에이전트: ${printedField(data, ContractField.ownerName)}`;
   return phones === '' ? line : `${line} / ${phones}`;
 }
 

@@ -1,5 +1,6 @@
 // The option lists and price tables of the estimate editor. They are held once for the whole run:
 // what one editor loads from `appConfig/fieldOptions` stays in force for every editor opened later.
+import { roundHalfAwayFromZero } from '../records/money';
 import { doc, getDoc } from '../platform/cloud';
 import { AppConfigDoc, Collection, FieldOptionsField, readText, type RecordData } from '../records';
 
@@ -184,8 +185,7 @@ export function parsePrice(text: string): number | null {
   if (!INTEGER.test(s) && !DECIMAL.test(s)) return null;
   const x = Number(s);
   if (!Number.isFinite(x)) return null;
-  const r = Math.sign(x) * Math.round(Math.abs(x));
-  return r === 0 ? 0 : r;
+  return roundHalfAwayFromZero(x);
 }
 
 /** The valid entries of a configured `products` array, in order; a repeated name takes the later price. */

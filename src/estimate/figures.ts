@@ -1,7 +1,7 @@
 // The figures of an estimate, recomputed from the current texts and choices every time they are
 // needed. Amounts are whole won; products with a fraction are taken in double precision and
 // rounded half away from zero.
-import { parseMoney } from '../records/money';
+import { parseMoney, roundHalfAwayFromZero } from '../records/money';
 import { CASH_PAYMENT, fieldOptions, type FieldOptions } from './field_options';
 import type { WindowItem } from './window_item';
 
@@ -14,10 +14,7 @@ const LIMIT_MAX = 2 ** 62;
 const TEN_THOUSAND = 10_000;
 
 /** Nearest integer, halves away from zero. */
-export function round(x: number): number {
-  const r = Math.sign(x) * Math.round(Math.abs(x));
-  return r === 0 ? 0 : r;
-}
+export const round = roundHalfAwayFromZero;
 
 /** Held to 0 … 2^62: never below 0. */
 export function limit(x: number): number {

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ServerTimestampValue, Timestamp } from '../platform/cloud/values';
-import { FIELDS_NOT_COPIED } from '../records';
 import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
 
-const officeFields = Object.fromEntries(FIELDS_NOT_COPIED.map((f, i) => [f, i % 2 === 0 ? i : Timestamp.fromMillis(i)]));
+/** The payment, progress and commission fields that only the office sets. */
+const OFFICE_FIELDS = [
+  'submittedAt', 'workDate', 'workCompleted', 'depositPaid', 'depositPaidAmount',
+  'interimPaidAmount', 'balancePaidAmount', 'balancePaidDate', 'paidTotal', 'fullyPaid',
+  'outstandingAmount', 'refundDueAmount', 'commissionAmount', 'commissionDueDate',
+  'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
+];
+
+const officeFields = Object.fromEntries(OFFICE_FIELDS.map((f, i) => [f, i % 2 === 0 ? i : Timestamp.fromMillis(i)]));
 
 describe('what the actions write', () => {
   it('submits with exactly the four fields', () => {
@@ -31,7 +38,6 @@ describe('what the actions write', () => {
   });
 
   it('copies everything but the 17 office fields and starts a fresh draft', () => {
-    expect(FIELDS_NOT_COPIED).toHaveLength(17);
     const source = {
       ownerId: 'u1',
       customer: '김고객',
@@ -50,7 +56,7 @@ describe('what the actions write', () => {
       ...officeFields,
     };
     const copy = copyFields(source, 'src-id');
-    for (const f of FIELDS_NOT_COPIED) expect(copy).not.toHaveProperty(f);
+    for (const f of OFFICE_FIELDS) expect(copy).not.toHaveProperty(f);
     expect(copy).toMatchObject({
       ownerId: 'u1',
       customer: '김고객',

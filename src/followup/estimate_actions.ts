@@ -9,7 +9,7 @@ import {
   readString,
   type RecordData,
 } from '../records';
-import { AuditField } from './estimate_detail_view';
+import { AuditField } from '../records';
 
 /** The update of a final submission; every other field stays as it is. */
 export function submissionFields(): WriteData {

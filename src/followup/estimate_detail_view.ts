@@ -9,6 +9,7 @@ import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
 import {
+  AuditField,
   CommissionStatus,
   ContractField,
   ContractStatus,
@@ -228,15 +229,6 @@ export function equipmentCard(c: RecordData): InfoCard {
     ],
   };
 }
-
-export const AuditField = {
-  action: 'action',
-  reason: 'reason',
-  changedBy: 'changedBy',
-  changedByName: 'changedByName',
-  changedAt: 'changedAt',
-  changes: 'changes',
-} as const;
 
 function millisOf(value: unknown): number {
   return value instanceof Timestamp ? value.toMillis() : 0;

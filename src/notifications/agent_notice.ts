@@ -1,11 +1,12 @@
 // Notices built from the office's decisions: one per contract status set by the office and one
 // per decided advertising request, keyed so that a new decision gives a new key and a record
 // delivered again unchanged gives the same one.
-import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
+
 import { Timestamp } from '../platform/cloud';
-import { ContractField, ContractStatus, type RecordData } from '../records';
+import { ContractField, ContractStatus, readFieldText, type RecordData } from '../records';
 import { contractNoticeStatus } from '../records/contract_status';
 import { dateTimeText } from '../records/dates';
+import { AdvertisingRequestField, AdvertisingStatus } from '../records';
 
 export type NoticeType = 'contract' | 'advertising';
 
@@ -27,15 +28,12 @@ export const NO_CUSTOMER_TEXT = '고객명 없음';
 export const AD_CATEGORY_FALLBACK = '광고비 지원 요청';
 
 /** A field as text: missing or null gives "", anything else its text form. */
-export function fieldText(data: RecordData, field: string): string {
-  const v = data?.[field];
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
+function fieldText(data: RecordData, field: string): string {
+  return readFieldText(data, field) ?? '';
 }
 
 function fieldTextOr(data: RecordData, field: string, fallback: string): string {
-  const v = data?.[field];
-  return v === undefined || v === null ? fallback : fieldText(data, field);
+  return readFieldText(data, field) ?? fallback;
 }
 
 function timestampOf(data: RecordData, field: string): Timestamp | null {

@@ -1,7 +1,7 @@
 // The notice centre: follows the agent's contracts and advertising requests while the agent is
 // signed in, turns the office's decisions into notices with a read mark, announces each new one
 // on the device once, and remembers across runs which keys were read and which were announced.
-import { AdvertisingRequestField } from '../advertising/advertising_record';
+
 import {
   collection,
   onSnapshot,
@@ -14,6 +14,7 @@ import { preferences } from '../platform/device/preferences';
 import { Collection, ContractField } from '../records';
 import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
 import { NotificationService } from './notification_service';
+import { AdvertisingRequestField } from '../records';
 
 export type { AgentNotice } from './agent_notice';
 

@@ -2,15 +2,10 @@
 // agent's Device token record, and so is every token the push-message service issues later.
 import { arrayUnion, doc, serverTimestamp, setDoc } from '../platform/cloud';
 import { pushMessaging, type TokenRefreshSubscription } from '../platform/device/push_messaging';
-import { Collection } from '../records';
+import { Collection, DeviceTokenField } from '../records';
 import { firebaseMessagingBackgroundHandler } from './push_background';
 
 export { firebaseMessagingBackgroundHandler };
-
-export const DeviceTokenField = {
-  tokens: 'tokens',
-  updatedAt: 'updatedAt',
-} as const;
 
 export class PushNotificationService {
   private static _instance: PushNotificationService | null = null;

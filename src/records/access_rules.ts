@@ -1,7 +1,11 @@
 // Access rules of the cloud. firestore.rules states the same rules for the hosted store;
 // keep the two in step.
 // The admission rule is the app's own, so that sign-in, the root gate and these rules agree.
-import { admits } from './agent';
+import { admits, DeviceTokenField } from './agent';
+import { AdvertisingRequestField } from './advertising_request';
+import { AuditField } from './audit_log';
+import { CalendarEventField } from './calendar_event';
+import { AGENT_WRITTEN_CONTRACT_FIELDS, EDITABLE_CONTRACT_STATUSES, FIELDS_NOT_COPIED } from './contract';
 import { valuesEqual, type DocumentData } from '../platform/cloud/values';
 import type { AccessRules, Caller, Filter, Lookup, WriteRequest } from '../platform/cloud/engine/access';
 
@@ -10,32 +14,26 @@ export type { Caller, Filter, Lookup, WriteRequest };
 export { admits };
 
 /** The fields an agent's editor, submission and copy may write on their own contract. */
-export const AGENT_CONTRACT_FIELDS: ReadonlySet<string> = new Set([
-  'ownerId', 'ownerName', 'ownerPhone1', 'ownerPhone2', 'commissionRateSnapshot',
-  'settlementTypeSnapshot', 'commissionBasisType', 'status', 'customer', 'phone', 'address',
-  'apartmentSize', 'equipment', 'extraCost', 'discount', 'cashDiscount', 'effectiveDiscount',
-  'subtotal', 'vat', 'commissionBaseAmount', 'commissionSalesBaseAmount',
-  'commissionDiscountAmount', 'expectedCommissionAmount', 'total', 'deposit',
-  'plannedInterimPayment', 'balance', 'paymentMethod', 'installmentMonths', 'noteFlags',
-  'serviceItems', 'customServiceItems', 'notes', 'measurements', 'updatedAt', 'sheetSyncStatus',
-  'submittedAt',
-]);
+export const AGENT_CONTRACT_FIELDS: ReadonlySet<string> = new Set(AGENT_WRITTEN_CONTRACT_FIELDS);
 
 /** Payment, progress and commission fields that only the office sets; a copy leaves them out. */
-export const OFFICE_ONLY_CONTRACT_FIELDS: ReadonlySet<string> = new Set([
-  'submittedAt', 'workDate', 'workCompleted', 'depositPaid', 'depositPaidAmount',
-  'interimPaidAmount', 'balancePaidAmount', 'balancePaidDate', 'paidTotal', 'fullyPaid',
-  'outstandingAmount', 'refundDueAmount', 'commissionAmount', 'commissionDueDate',
-  'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
-]);
+export const OFFICE_ONLY_CONTRACT_FIELDS: ReadonlySet<string> = new Set(FIELDS_NOT_COPIED);
 
 /** The office's decision on an advertising request; a new request cannot arrive already decided. */
-const ADVERTISING_DECISION_FIELDS = new Set(['adminMemo', 'approvedAt', 'rejectedAt']);
+const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
+  AdvertisingRequestField.adminMemo,
+  AdvertisingRequestField.approvedAt,
+  AdvertisingRequestField.rejectedAt,
+]);
 
-const EDITABLE_STATUSES = new Set(['draft', 'revision_requested']);
-const AUDIT_FIELDS = new Set(['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes']);
-const CALENDAR_DONE_FIELDS = new Set(['completed', 'completedAt', 'completedBy']);
-const DEVICE_TOKEN_FIELDS = new Set(['tokens', 'updatedAt']);
+const EDITABLE_STATUSES: ReadonlySet<string> = new Set(EDITABLE_CONTRACT_STATUSES);
+const AUDIT_FIELDS: ReadonlySet<string> = new Set(Object.values(AuditField));
+const CALENDAR_DONE_FIELDS: ReadonlySet<string> = new Set([
+  CalendarEventField.completed,
+  CalendarEventField.completedAt,
+  CalendarEventField.completedBy,
+]);
+const DEVICE_TOKEN_FIELDS: ReadonlySet<string> = new Set(Object.values(DeviceTokenField));
 
 
 function admittedUid(caller: Caller, lookup: Lookup): string | null {

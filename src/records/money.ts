@@ -10,8 +10,8 @@ function groupThousands(text: string): string {
   return text.replace(THOUSANDS, ',');
 }
 
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAwayFromZero(x: number): number {
+/** Rounds to the nearest integer, halves away from zero (never -0). */
+export function roundHalfAwayFromZero(x: number): number {
   const r = Math.sign(x) * Math.round(Math.abs(x));
   return r === 0 ? 0 : r;
 }

@@ -10,12 +10,21 @@ export function readString(data: RecordData, field: string, fallback = ''): stri
   return typeof v === 'string' ? v : fallback;
 }
 
+/**
+ * Any field as text, untrimmed: null when missing or null; a string as stored, a timestamp in ISO
+ * form, a map or list as JSON, anything else written out.
+ */
+export function readFieldText(data: { readonly [field: string]: unknown } | null | undefined, field: string): string | null {
+  const v = data?.[field];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (v instanceof Timestamp) return v.toDate().toISOString();
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
 /** Any field turned into trimmed text; missing or null gives "". */
 export function readText(data: RecordData, field: string): string {
-  const v = data?.[field];
-  if (v === undefined || v === null) return '';
-  if (v instanceof Timestamp) return v.toDate().toISOString();
-  return (typeof v === 'object' ? JSON.stringify(v) : String(v)).trim();
+  return (readFieldText(data, field) ?? '').trim();
 }
 
 /** A number field; `fallback` when missing or not a finite number. */

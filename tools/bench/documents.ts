@@ -44,7 +44,9 @@ import { setAuthBackend, signInWithEmailAndPassword } from ${src('platform/auth/
 import { doc, getDoc, setCloudBackend } from ${src('platform/cloud/index.ts')};
 import { LocalCloud } from ${src('platform/cloud/local/index.ts')};
 import { DocumentService } from ${src('documents/document_service.ts')};
+import { installDevice } from ${src('platform/device/index.ts')};
 
+installDevice(() => false);
 const cloud = new LocalCloud({ url: (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/cloud' });
 setCloudBackend(cloud);
 setAuthBackend(cloud);

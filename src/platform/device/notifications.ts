@@ -2,9 +2,6 @@
 // scheduled for an absolute moment, cancellation by identifier, and the two permissions. The
 // Android shell uses the native plugin, a browser the Notification API through the service worker,
 // tests the memory implementation (setLocalNotifications).
-import { Capacitor } from '@capacitor/core';
-import { createNativeLocalNotifications } from './notifications.native';
-import { createBrowserLocalNotifications } from './notifications.web';
 
 export interface NotificationChannelSpec {
   /** Stable id, e.g. "appointment_reminders". */
@@ -58,8 +55,8 @@ export function setLocalNotifications(f: LocalNotificationFacility): void {
   facility = f;
 }
 
-/** The facility of this platform, created on first use. */
+/** The facility of this platform, as start-up installed it. */
 export function localNotifications(): LocalNotificationFacility {
-  facility ??= Capacitor.isNativePlatform() ? createNativeLocalNotifications() : createBrowserLocalNotifications();
+  if (!facility) throw new Error('No local notification facility installed');
   return facility;
 }

@@ -4,10 +4,6 @@
 // build Firebase's web messaging with its own service worker, and a browser on the local cloud,
 // which has no push service, an installation token kept in the preferences. Tests put a
 // MemoryPushMessaging in place with setPushMessaging.
-import { Capacitor } from '@capacitor/core';
-import { createLocalPushMessaging } from './push_messaging.local';
-import { createNativePushMessaging } from './push_messaging.native';
-import { preferences } from './preferences';
 
 /** A push message as the handlers see it. */
 export interface PushMessage {
@@ -38,7 +34,7 @@ export interface PushMessaging {
 }
 
 /** Loads the Firebase web messaging on first use, so that it costs nothing before. */
-class DeferredPushMessaging implements PushMessaging {
+export class DeferredPushMessaging implements PushMessaging {
   private loaded: Promise<PushMessaging> | null = null;
 
   constructor(private readonly load: () => Promise<PushMessaging>) {}
@@ -74,19 +70,8 @@ export function setPushMessaging(p: PushMessaging | null): void {
   chosen = p;
 }
 
-function platformPushMessaging(): PushMessaging {
-  if (Capacitor.isNativePlatform()) return createNativePushMessaging();
-  // A constant of the build: the local build carries no Firebase messaging code at all.
-  if (import.meta.env.VITE_CLOUD === 'firebase') {
-    return new DeferredPushMessaging(async () =>
-      (await import('./push_messaging.web')).createWebPushMessaging(),
-    );
-  }
-  return createLocalPushMessaging(preferences());
-}
-
-/** The push-message service of this platform, created on first use. */
+/** The push-message service of this platform, as start-up installed it. */
 export function pushMessaging(): PushMessaging {
-  chosen ??= platformPushMessaging();
+  if (!chosen) throw new Error('No push messaging installed');
   return chosen;
 }

@@ -23,13 +23,7 @@ export function setShareFacility(facility: ShareFacility | null): void {
   chosen = facility;
 }
 
-async function platformFacility(): Promise<ShareFacility> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) return (await import('./share.native')).nativeShare;
-  return (await import('./share.web')).webShare;
-}
-
 export async function shareFile(file: SharedFile): Promise<void> {
-  const facility = chosen ?? (await platformFacility());
-  await facility.shareFile(file);
+  if (!chosen) throw new Error('No share facility installed');
+  await chosen.shareFile(file);
 }

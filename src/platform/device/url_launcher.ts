@@ -1,6 +1,5 @@
 // Opens a web address in an external application (the browser, which downloads a package).
 // A native shell supplies its own launcher with setUrlLauncher at start-up.
-import { webUrlLauncher } from './url_launcher.web';
 
 export interface UrlLauncher {
   /** Hands `url` to another application; resolves to whether that was possible. */
@@ -17,7 +16,7 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-let launcher: UrlLauncher = webUrlLauncher;
+let launcher: UrlLauncher | null = null;
 
 export function setUrlLauncher(l: UrlLauncher): void {
   launcher = l;
@@ -25,7 +24,7 @@ export function setUrlLauncher(l: UrlLauncher): void {
 
 /** Opens a web address externally; anything that is not http: or https: is refused. */
 export async function openExternalUrl(url: string): Promise<boolean> {
-  if (!isWebAddress(url)) return false;
+  if (!isWebAddress(url) || !launcher) return false;
   try {
     return await launcher.openExternal(url.trim());
   } catch {

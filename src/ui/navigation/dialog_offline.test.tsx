@@ -13,9 +13,7 @@ function Ask({ answers }: { answers: boolean[] }) {
   const confirm = useConfirm();
   return (
     <button
-      onClick={async () =>
-        answers.push(await confirm({ title: '제출할까요?', confirmLabel: '제출' }))
-      }
+      onClick={() => void confirm({ title: '제출할까요?', confirmLabel: '제출' }).then((a) => answers.push(a))}
     >
       확인 묻기
     </button>

@@ -21,8 +21,10 @@ function Form({ title }: { title: string }) {
       <TextField label={`${title} 메모`} value={text} onChange={(e) => setText(e.target.value)} />
       <button onClick={() => void nav.push(<Form title={`${title}+`} />)}>위에 열기</button>
       <button
-        onClick={async () =>
-          answers.push(await confirm({ title: '제출할까요?', message: '제출 후에는 고칠 수 없습니다.', confirmLabel: '제출' }))
+        onClick={() =>
+          void confirm({ title: '제출할까요?', message: '제출 후에는 고칠 수 없습니다.', confirmLabel: '제출' }).then((a) =>
+            answers.push(a),
+          )
         }
       >
         확인 묻기

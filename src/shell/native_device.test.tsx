@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version as packageVersion } from '../../package.json';
 import { NavigationRoot, PageScaffold, handleBackKey, useNavigator } from '../ui/navigation';
 import { appVersionName } from '../platform/device/app_version';
-import { installNativeDevice } from '../platform/device/native_shell';
+import { installDevice } from '../platform/device';
 import { openExternalUrl } from '../platform/device/url_launcher';
 
 const bridge = vi.hoisted(() => ({
@@ -44,7 +44,7 @@ function pressBackKey() {
 describe('in a browser', () => {
   it('leaves the web sources in place and does not take the back key', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(installNativeDevice(handleBackKey)).toBe(false);
+    expect(installDevice(handleBackKey)).toBe(false);
     expect(await appVersionName()).toBe(packageVersion);
     expect(await openExternalUrl('https://example.com/app.apk')).toBe(true);
     expect(open).toHaveBeenCalledWith(
@@ -61,9 +61,9 @@ describe('in a browser', () => {
 describe('in the Android shell', () => {
   beforeAll(() => {
     bridge.native = true;
-    expect(installNativeDevice(handleBackKey)).toBe(true);
+    expect(installDevice(handleBackKey)).toBe(true);
     // A second call (a second start-up path) must not add a second back key listener.
-    expect(installNativeDevice(handleBackKey)).toBe(true);
+    expect(installDevice(handleBackKey)).toBe(true);
     expect(bridge.backListeners).toHaveLength(1);
   });
 
