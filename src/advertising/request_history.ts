@@ -1,6 +1,7 @@
 // The request history without React: order of the cards and how each status is shown.
 import { readString, readTimestamp, type RecordData } from '../records';
 import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
+import { ACCENT } from '../ui/theme/theme';
 
 /** Milliseconds of `createdAt`; a request still without a server time counts as 0. */
 export function createdMillis(data: RecordData): number {
@@ -26,7 +27,6 @@ export interface StatusLook {
   readonly rejected: boolean;
 }
 
-const MEGAPHONE_GREEN = '#136F63';
 const QUIET_BORDER = '#E0E7E5';
 
 const REJECTED: StatusLook = {
@@ -41,12 +41,12 @@ const REJECTED: StatusLook = {
 };
 const APPROVED: StatusLook = {
   label: '승인 완료',
-  labelColor: MEGAPHONE_GREEN,
+  labelColor: ACCENT,
   background: '#FFFFFF',
   border: QUIET_BORDER,
   borderWidth: 1,
   icon: 'megaphone',
-  iconColor: MEGAPHONE_GREEN,
+  iconColor: ACCENT,
   rejected: false,
 };
 const WAITING: StatusLook = {
@@ -57,7 +57,7 @@ const WAITING: StatusLook = {
   border: QUIET_BORDER,
   borderWidth: 1,
   icon: 'megaphone',
-  iconColor: MEGAPHONE_GREEN,
+  iconColor: ACCENT,
   rejected: false,
 };
 

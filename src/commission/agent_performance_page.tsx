@@ -37,8 +37,8 @@ import {
   type SummaryIcon,
 } from './performance_figures';
 import { NO_SETTLEMENT_TEXT, type SettlementGroup } from './settlement_history';
+import { ACCENT } from '../ui/theme/theme';
 
-export const DEEP_GREEN = '#136F63';
 export const PENDING_ORANGE = '#FF9800';
 export const PROFILE_TINT = '#E7F4F1';
 
@@ -212,7 +212,7 @@ function ProfileCard({ profile }: { profile: Profile }) {
   return (
     <Card data-testid="profile-card" data-settlement={profile.business ? 'business' : 'freelancer'} sx={{ bgcolor: PROFILE_TINT, borderColor: PROFILE_TINT }}>
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, '&:last-child': { pb: 2 } }}>
-        <Box sx={{ color: DEEP_GREEN, display: 'flex', flexShrink: 0 }}>
+        <Box sx={{ color: ACCENT, display: 'flex', flexShrink: 0 }}>
           {profile.business ? <BusinessIcon /> : <PersonIcon />}
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -261,7 +261,7 @@ function SummaryCardView({ card }: { card: SummaryCard }) {
   return (
     <Card data-summary={card.title} sx={{ minWidth: 0 }}>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
-        <Box sx={{ color: DEEP_GREEN, display: 'flex', mb: 0.5 }}>{SUMMARY_ICONS[card.icon]}</Box>
+        <Box sx={{ color: ACCENT, display: 'flex', mb: 0.5 }}>{SUMMARY_ICONS[card.icon]}</Box>
         <Typography variant="body2" color="text.secondary">
           {card.title}
         </Typography>
@@ -301,7 +301,7 @@ function SettlementCard({ group }: { group: SettlementGroup<QueryDocumentSnapsho
     <Card data-settlement-month={group.key}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         {group.allPaid ? (
-          <CheckCircleIcon data-icon="paid" sx={{ color: DEEP_GREEN, flexShrink: 0 }} />
+          <CheckCircleIcon data-icon="paid" sx={{ color: ACCENT, flexShrink: 0 }} />
         ) : (
           <ScheduleIcon data-icon="pending" sx={{ color: PENDING_ORANGE, flexShrink: 0 }} />
         )}

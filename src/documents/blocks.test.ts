@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _agentPhones,
-  _services,
-  _special,
-  _won,
+  agentPhonesText,
+  servicesText,
+  specialNotesText,
+  wonText,
   accountLine,
   agentLine,
   documentFileName,
@@ -48,14 +48,14 @@ describe('agent phones and the agent line', () => {
     ['a number is a phone too', contract(1012345678), undefined, '1012345678'],
     ['nothing at all', contract(), null, ''],
   ])('%s', (_, data, agent, phones) => {
-    expect(_agentPhones(data, agent === undefined ? undefined : record(agent))).toBe(phones);
+    expect(agentPhonesText(data, agent === undefined ? undefined : record(agent))).toBe(phones);
     expect(agentLine(data, phones)).toBe(
       phones === '' ? '담당 에이전트: 김영업' : `담당 에이전트: 김영업 / ${phones}`,
     );
   });
 
   it('the record is ignored when it was not read', () => {
-    expect(_agentPhones({}, undefined)).toBe('');
+    expect(agentPhonesText({}, undefined)).toBe('');
     expect(agentLine({}, '')).toBe('담당 에이전트: ');
   });
 });
@@ -96,7 +96,7 @@ describe('service items and remarks', () => {
     [{ customServiceItems: '방충망 청소' }, '방충망 청소'],
     [{}, ''],
   ])('services of %j: %j', (data, text) => {
-    expect(_services(record(data))).toBe(text);
+    expect(servicesText(record(data))).toBe(text);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('service items and remarks', () => {
     [{ notes: '오전 작업' }, '오전 작업'],
     [{ noteFlags: 'x', notes: null }, ''],
   ])('remarks of %j: %j', (data, text) => {
-    expect(_special(record(data))).toBe(text);
+    expect(specialNotesText(record(data))).toBe(text);
   });
 });
 
@@ -118,11 +118,11 @@ describe('amounts', () => {
     [undefined, '0원'],
     [null, '0원'],
   ])('%j is %s', (v, text) => {
-    expect(_won(v)).toBe(text);
+    expect(wonText(v)).toBe(text);
   });
 
   it.each([['12,000'], [true], [[1]]])('%j is refused', (v) => {
-    expect(() => _won(v)).toThrow(TypeError);
+    expect(() => wonText(v)).toThrow(TypeError);
   });
 });
 

@@ -63,12 +63,12 @@ export function amountOf(v: unknown): number {
 }
 
 /** An amount as printed on the quote: `won` of a number, 0 for missing, refused for anything else. */
-export function _won(v: unknown): string {
+export function wonText(v: unknown): string {
   return won(amountOf(v));
 }
 
 /** The document's top heading: centred, bold, at `size` points. */
-export function _title(text: string, size: number): Content {
+export function titleBlock(text: string, size: number): Content {
   return { text, bold: true, fontSize: size, alignment: 'center' };
 }
 
@@ -99,7 +99,7 @@ export function statusText(data: RecordData): string {
 }
 
 /** Customer, site and person in charge: three rows of four cells, the first row centred. */
-export function _info(data: RecordData): ContentTable {
+export function customerInfoTable(data: RecordData): ContentTable {
   const centred = (text: string): TableCell => ({ text, alignment: 'center' });
   const topLeft = (text: string): TableCell => ({ text, alignment: 'left' });
   const f = (field: string) => printedField(data, field);
@@ -119,7 +119,7 @@ export function _info(data: RecordData): ContentTable {
 }
 
 /** The window lines, in stored order; entries that are not maps are no lines. */
-export function _measurements(data: RecordData): Record<string, unknown>[] {
+export function measurementRows(data: RecordData): Record<string, unknown>[] {
   const v = data?.[ContractField.measurements];
   return Array.isArray(v) ? (v as unknown[]).filter(isPlainMap) : [];
 }
@@ -129,7 +129,7 @@ export function _measurements(data: RecordData): Record<string, unknown>[] {
  * the record's two; blanks left out, repeats listed once, joined with " / ".
  * `agent` is undefined when no record was read, null when it was read and does not exist.
  */
-export function _agentPhones(data: RecordData, agent?: RecordData): string {
+export function agentPhonesText(data: RecordData, agent?: RecordData): string {
   const candidates = [data?.[ContractField.ownerPhone1], data?.[ContractField.ownerPhone2]];
   if (agent !== undefined) candidates.push(agent?.[AgentField.phone1], agent?.[AgentField.phone2]);
   const phones: string[] = [];
@@ -145,14 +145,14 @@ export function agentLine(data: RecordData, phones: string): string {
   return phones === '' ? line : `${line} / ${phones}`;
 }
 
-export function _services(data: RecordData): string {
+export function servicesText(data: RecordData): string {
   const items = readStringList(data, ContractField.serviceItems);
   const custom = data?.[ContractField.customServiceItems];
   if (counts(custom)) items.push(textForm(custom));
   return items.filter((s) => s.trim() !== '').join(', ');
 }
 
-export function _special(data: RecordData): string {
+export function specialNotesText(data: RecordData): string {
   const items = readStringList(data, ContractField.noteFlags);
   const notes = data?.[ContractField.notes];
   if (counts(notes)) items.push(textForm(notes));
@@ -175,7 +175,7 @@ export function equipmentLine(data: RecordData): string {
 }
 
 export function servicesLine(data: RecordData): string {
-  return `서비스 항목: ${_services(data)}`;
+  return `서비스 항목: ${servicesText(data)}`;
 }
 
 /** Vertical space of exactly `points` between two blocks (an empty text would add a line). */

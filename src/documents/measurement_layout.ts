@@ -5,11 +5,11 @@ import { MeasurementField as M, type RecordData } from '../records';
 import {
   BODY_FONT_SIZE,
   DOCUMENT_FONT,
-  _agentPhones,
-  _info,
-  _measurements,
-  _special,
-  _title,
+  agentPhonesText,
+  customerInfoTable,
+  measurementRows,
+  specialNotesText,
+  titleBlock,
   agentLine,
   type ColumnWidth,
   equipmentLine,
@@ -56,18 +56,18 @@ function measurementRow(line: Record<string, unknown>, index: number): string[] 
 
 /** The sheet's page set-up and content; `agent` as for the quote. */
 export function measurementDefinition(data: RecordData, agent?: RecordData): TDocumentDefinitions {
-  const lines = _measurements(data);
-  const phones = _agentPhones(data, agent);
+  const lines = measurementRows(data);
+  const phones = agentPhonesText(data, agent);
   const content: Content[] = [
-    _title(MEASUREMENT_TITLE, 23),
-    _info(data),
+    titleBlock(MEASUREMENT_TITLE, 23),
+    customerInfoTable(data),
     gap(12),
     windowTable(MEASUREMENT_HEADING, MEASUREMENT_WIDTHS, lines.map(measurementRow)),
     gap(12),
     { text: equipmentLine(data) },
     { text: servicesLine(data) },
     { text: agentLine(data, phones) },
-    { text: `기타사항: ${_special(data)}` },
+    { text: `기타사항: ${specialNotesText(data)}` },
   ];
   return {
     pageSize: 'A4',

@@ -6,12 +6,12 @@ import {
   BODY_FONT_SIZE,
   DOCUMENT_FONT,
   GRID,
-  _agentPhones,
-  _info,
-  _measurements,
-  _special,
-  _title,
-  _won,
+  agentPhonesText,
+  customerInfoTable,
+  measurementRows,
+  specialNotesText,
+  titleBlock,
+  wonText,
   accountLine,
   agentLine,
   amountOf,
@@ -59,15 +59,15 @@ function quoteRow(line: Record<string, unknown>, index: number): string[] {
 /** Label and value rows of the summary table, in order, each only under its condition. */
 export function summaryRows(data: RecordData, account: string): [string, string][] {
   const rows: [string, string][] = [
-    ['최종 계약금액(VAT 포함)', _won(data?.[ContractField.total])],
+    ['최종 계약금액(VAT 포함)', wonText(data?.[ContractField.total])],
     ['결제 방식', textOr(data, ContractField.paymentMethod, '현금')],
   ];
   const cashDiscount = data?.[ContractField.cashDiscount];
-  if (amountOf(cashDiscount) > 0) rows.push(['현금 결제 3% 할인', _won(cashDiscount)]);
-  rows.push(['계약금 10%', _won(data?.[ContractField.deposit])]);
+  if (amountOf(cashDiscount) > 0) rows.push(['현금 결제 3% 할인', wonText(cashDiscount)]);
+  rows.push(['계약금 10%', wonText(data?.[ContractField.deposit])]);
   const interim = data?.[ContractField.plannedInterimPayment];
-  if (amountOf(interim) > 0) rows.push(['중도금 예정액', _won(interim)]);
-  rows.push(['잔금 예정액', _won(data?.[ContractField.balance])]);
+  if (amountOf(interim) > 0) rows.push(['중도금 예정액', wonText(interim)]);
+  rows.push(['잔금 예정액', wonText(data?.[ContractField.balance])]);
   if (account !== '') rows.push(['입금 계좌', account]);
   return rows;
 }
@@ -89,12 +89,12 @@ export function quoteDefinition(
   publicConfig: RecordData,
   agent?: RecordData,
 ): TDocumentDefinitions {
-  const lines = _measurements(data);
-  const phones = _agentPhones(data, agent);
+  const lines = measurementRows(data);
+  const phones = agentPhonesText(data, agent);
   const account = accountLine(publicConfig);
   const content: Content[] = [
-    _title(QUOTE_TITLE, 24),
-    _info(data),
+    titleBlock(QUOTE_TITLE, 24),
+    customerInfoTable(data),
     gap(14),
     { text: '공사 내역', bold: true, fontSize: 16 },
     windowTable(QUOTE_HEADING, QUOTE_WIDTHS, lines.map(quoteRow)),
@@ -105,7 +105,7 @@ export function quoteDefinition(
     summaryTable(summaryRows(data, account)),
     gap(14),
     { text: agentLine(data, phones) },
-    { text: `특이사항: ${_special(data)}` },
+    { text: `특이사항: ${specialNotesText(data)}` },
     gap(18),
     { text: QUOTE_FOOTNOTE, fontSize: 9, color: '#757575' },
   ];

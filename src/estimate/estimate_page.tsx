@@ -38,9 +38,9 @@ import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_opt
 import { won } from '../records/money';
 import { saveEstimate } from './save';
 import { COUNT_CHOICES, WindowItem, type WindowItemFields } from './window_item';
+import { ACCENT } from '../ui/theme/theme';
 
 /** Background of the summary card; its text is white. */
-export const SUMMARY_COLOR = '#136F63';
 /** Tint of the area box of a window line. */
 export const LINE_BOX_COLOR = '#E7F4F1';
 
@@ -529,7 +529,7 @@ function SummaryRows({ store }: { store: EditorStore }) {
 
 function Summary({ store }: { store: EditorStore }) {
   return (
-    <Card component="section" aria-label="견적 요약" sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR }}>
+    <Card component="section" aria-label="견적 요약" sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderColor: ACCENT }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
         <SummaryRows store={store} />
       </CardContent>

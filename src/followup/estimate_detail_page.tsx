@@ -48,9 +48,8 @@ import {
   type InfoCard,
 } from './estimate_detail_view';
 import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
+import { ACCENT } from '../ui/theme/theme';
 
-/** The deep green of the totals card; its text is white. */
-export const TOTALS_COLOR = '#136F63';
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
 const MESSAGE_MS = 4000;
 
@@ -325,7 +324,7 @@ function AmountLine({ row }: { row: AmountRow }) {
 
 function TotalsCard({ contract }: { contract: DocumentData }) {
   return (
-    <Card component="section" aria-label="견적 금액" sx={{ bgcolor: TOTALS_COLOR, borderColor: TOTALS_COLOR, color: '#FFFFFF' }}>
+    <Card component="section" aria-label="견적 금액" sx={{ bgcolor: ACCENT, borderColor: ACCENT, color: '#FFFFFF' }}>
       <CardContent sx={{ '&:last-child': { pb: 2 } }}>
         <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {totalsRows(contract).map((row) => (

@@ -1,10 +1,10 @@
 // How the bell and the notices page show the centre: the count on the bell and each card's
 // colours, weight and icon by importance and read state.
 import type { AgentNotice } from './agent_notice';
+import { ACCENT } from '../ui/theme/theme';
 
 export const BADGE_COLOR = '#D32F2F';
 export const IMPORTANT_ICON_COLOR = '#C62828';
-export const ACCENT_ICON_COLOR = '#136F63';
 export const IMPORTANT_CARD_COLOR = '#FFEBEE';
 export const UNREAD_CARD_COLOR = '#E8F5E9';
 export const READ_CARD_COLOR = '#FFFFFF';
@@ -28,7 +28,7 @@ export function noticeCardLook(
 ): NoticeCardLook {
   return {
     icon: notice.type === 'advertising' ? 'megaphone' : 'document',
-    iconColor: notice.important ? IMPORTANT_ICON_COLOR : ACCENT_ICON_COLOR,
+    iconColor: notice.important ? IMPORTANT_ICON_COLOR : ACCENT,
     background: notice.important
       ? IMPORTANT_CARD_COLOR
       : read
