@@ -1,7 +1,19 @@
 // What the detail screen's actions write: the final submission's four fields and its audit entry,
-// and the field map of a copy. Server times are markers, resolved by the cloud when written.
+// the field map of a copy, and the writes themselves. Server times are markers, resolved by the
+// cloud when written.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  getDoc,
+  updateDoc,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../platform/cloud';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import {
+  AuditField,
+  Collection,
   ContractField,
   ContractStatus,
   FIELDS_NOT_COPIED,
@@ -9,7 +21,6 @@ import {
   readString,
   type RecordData,
 } from '../records';
-import { AuditField } from '../records';
 
 /** The update of a final submission; every other field stays as it is. */
 export function submissionFields(): WriteData {
@@ -49,4 +60,23 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
   copy[ContractField.createdAt] = serverTimestamp();
   copy[ContractField.updatedAt] = serverTimestamp();
   return copy;
+}
+
+/**
+ * Hands the estimate to the office: the status first, then the audit entry, so that a submission
+ * may lack its entry but an entry never lacks its submission.
+ */
+export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<void> {
+  await updateDoc(ref, submissionFields());
+  await addDoc(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened));
+}
+
+/** A new draft copied from `current`; resolves to its snapshot, ready for the editor. */
+export async function copyEstimate(current: DocumentData, sourceId: string): Promise<DocumentSnapshot> {
+  const created = await addDoc(collection(Collection.contracts), copyFields(current, sourceId));
+  return getDoc(created);
+}
+
+export async function deleteDraft(ref: DocumentReference): Promise<void> {
+  await deleteDoc(ref);
 }

@@ -12,13 +12,10 @@ import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, usePage, us
 import { DocumentService, type DocumentServiceApi } from '../documents/document_service';
 import { useDocumentAction, type DocumentKind } from '../documents/use_document_action';
 import {
-  addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   onSnapshot,
-  updateDoc,
   type DocumentData,
   type DocumentSnapshot,
 } from '../platform/cloud';
@@ -47,7 +44,7 @@ import {
   type AmountRow,
   type InfoCard,
 } from './estimate_detail_view';
-import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
+import { copyEstimate, deleteDraft, submitEstimate } from './estimate_actions';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
@@ -137,9 +134,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (!yes || !stillShown() || busyNow.current) return;
     setBusyFlag(true);
     try {
-      // The status first: a submission may lack its audit entry, never the other way round.
-      await updateDoc(ref, submissionFields());
-      await addDoc(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened));
+      await submitEstimate(ref, opened);
     } catch {
       failed();
       return;
@@ -161,8 +156,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     setBusyFlag(true);
     let created: DocumentSnapshot;
     try {
-      const newRef = await addDoc(collection(Collection.contracts), copyFields(current, ref.id));
-      created = await getDoc(newRef);
+      created = await copyEstimate(current, ref.id);
     } catch {
       failed();
       return;
@@ -174,7 +168,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     void nav.push(<EstimatePage contract={created} />);
   };
 
-  const deleteDraft = async () => {
+  const confirmDelete = async () => {
     // The guard reads the status the screen was opened with; the button follows the live one.
     if (opened?.[ContractField.status] !== ContractStatus.draft) return;
     const yes = await confirm({
@@ -185,7 +179,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     });
     if (!yes || !stillShown()) return;
     try {
-      await deleteDoc(ref);
+      await deleteDraft(ref);
     } catch {
       if (stillShown()) showMessage(ACTION_FAILED_TEXT, { durationMs: MESSAGE_MS });
       return;
@@ -249,7 +243,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
               fullWidth
               startIcon={<DeleteIcon color={busy ? 'disabled' : 'error'} />}
               disabled={busy}
-              onClick={() => void deleteDraft()}
+              onClick={() => void confirmDelete()}
             >
               임시견적 삭제
             </Button>
