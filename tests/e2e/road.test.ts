@@ -26,22 +26,25 @@ const WINDOWS = [
   { location: '안방 창', product: 'Solvane 단창', price: 21_000, width: 1500, height: 1100 },
 ];
 
-// The price chain for a cash payment and a freelancer, worked out here from the inputs above.
-const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
-const cut10k = (x: number) => Math.floor(Math.max(0, x) / 10_000) * 10_000;
-const lines = WINDOWS.map((w) => {
-  const area = Math.floor((w.width * w.height) / 90_000);
-  return { ...w, area, amount: area * w.price };
-});
-const subtotal = lines.reduce((s, l) => s + l.amount, 0);
-const vat = round(subtotal * 0.1);
-const cashDiscount = round((subtotal + vat) * 0.03);
-const baseTotal = cut10k(subtotal + vat - cashDiscount);
-const total = cut10k(baseTotal - DISCOUNT);
-const deposit = round(total * 0.1);
-const balance = total - deposit;
-const commission = Math.max(0, round(round(baseTotal / 1.1) * RATE) - DISCOUNT);
-const withholding = Math.floor(commission * 0.033);
+// The price chain for a cash payment and a freelancer, worked out by hand from the inputs above:
+// 2000 × 2300 mm is 51 자 × 31,000 = 1,581,000; 1500 × 1100 mm is 18 자 × 21,000 = 378,000.
+const lines = [
+  { ...WINDOWS[0], area: 51, amount: 1_581_000 },
+  { ...WINDOWS[1], area: 18, amount: 378_000 },
+];
+const subtotal = 1_959_000;
+const vat = 195_900;
+// 3 % of 2,154,900, rounded.
+const cashDiscount = 64_647;
+// 2,090,253 cut to ten thousands, then less the 50,000 discount.
+const baseTotal = 2_090_000;
+const total = 2_040_000;
+const deposit = 204_000;
+const balance = 1_836_000;
+// 12 % of the supply price 2,090,000 / 1.1 = 1,900,000, less the discount.
+const commission = 178_000;
+// 3.3 % withheld, cut to the won.
+const withholding = 5_874;
 
 const won = (n: number) => `${n.toLocaleString('en-US')}원`;
 const minus = (n: number) => `- ${won(n)}`;
