@@ -20,7 +20,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { useNavigator, useStillShown, type Navigator } from '../ui/navigation';
 import type { AppointmentInput } from './appointment_save';
 import { dateKeyOf, startOfDay, timeOfDayOf, type TimeOfDay } from './date_keys';
-import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from './reminder_offsets';
+import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from '../records/reminder_offsets';
 
 export const APPOINTMENT_DIALOG_TITLE = '고객 약속 추가';
 

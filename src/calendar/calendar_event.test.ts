@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/cloud/values';
 import { eventMatchesDate, eventRange, eventsOfDay, isDone, reminderText } from './calendar_event';
-import { REMINDER_OFFSETS, reminderLabel } from './reminder_offsets';
+import { REMINDER_OFFSETS, reminderLabel } from '../records/reminder_offsets';
 
 type Fields = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // The Calendar event record (`calendarEvents`) and how its period is read. Events made by the office
 // may lack any field; the readers below say what a missing one means.
 import { CalendarEventField, readFieldText } from '../records';
-import { reminderLabel } from './reminder_offsets';
+import { reminderLabel } from '../records/reminder_offsets';
 
 /** The fields of one event as delivered (any value type is tolerated). */
 export type EventData = { readonly [field: string]: unknown } | null | undefined;

@@ -83,7 +83,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     [ref.path],
   );
 
-  // loadOwnerSettlementType: once, from the owner in the opened snapshot; a failed read leaves
+  // The owner's settlement type: once, from the owner in the opened snapshot; a failed read leaves
   // the flag absent.
   useEffect(() => {
     const ownerId = readText(opened, ContractField.ownerId);

@@ -1,7 +1,7 @@
 // Notifications on the agent's phone: an immediate one when the office decided something, and the
 // reminders before a customer appointment. It owns the app's two notification channels and keeps
 // nothing itself; scheduled reminders live with the device until they fire or are cancelled.
-import { REMINDER_OFFSETS, reminderLabel } from '../calendar/reminder_offsets';
+import { REMINDER_OFFSETS, reminderLabel } from '../records/reminder_offsets';
 import {
   localNotifications,
   type LocalNotificationFacility,
