@@ -13,8 +13,9 @@ import {
   isPlainMap,
   type DocumentData,
 } from '../src/platform/cloud/values';
+import { isOfficeAccount } from '../src/records/agent';
 import { AuthFailure, type Accounts } from './accounts';
-import type { DocEntry, DocumentEngine, QueryChange, Session } from '../src/platform/cloud/engine/document_engine';
+import type { DocEntry, DocumentEngine, QueryChange, Session, WriteOp } from '../src/platform/cloud/engine/document_engine';
 import type { Filter } from '../src/platform/cloud/engine/access';
 
 type Msg = Record<string, unknown>;
@@ -41,6 +42,31 @@ function filters(m: Msg): Filter[] {
       throw new CloudError('invalid-argument', `where[${i}]: {field, value}가 필요합니다.`);
     }
     return { field: f.field, value: decodeValue(f.value, false, `where[${i}]`) };
+  });
+}
+
+function batchWrites(m: Msg): WriteOp[] {
+  const list = m.writes;
+  if (!Array.isArray(list) || list.length === 0 || list.length > 500) {
+    throw new CloudError('invalid-argument', 'writes: 1개에서 500개까지의 쓰기 배열이 필요합니다.');
+  }
+  return list.map((w, i): WriteOp => {
+    if (!isPlainMap(w)) throw new CloudError('invalid-argument', `writes[${i}]: 맵이 필요합니다.`);
+    switch (w.op) {
+      case 'set':
+        if (w.merge !== undefined && typeof w.merge !== 'boolean') {
+          throw new CloudError('invalid-argument', `writes[${i}].merge: 참/거짓 값이 필요합니다.`);
+        }
+        return { op: 'set', path: str(w, 'path'), data: decodeData(w.data, true), merge: w.merge === true };
+      case 'update':
+        return { op: 'update', path: str(w, 'path'), data: decodeData(w.data, true) };
+      case 'add':
+        return { op: 'add', collection: str(w, 'collection'), data: decodeData(w.data, true) };
+      case 'delete':
+        return { op: 'delete', path: str(w, 'path') };
+      default:
+        throw new CloudError('invalid-argument', `writes[${i}]: 알 수 없는 쓰기 작업입니다.`);
+    }
   });
 }
 
@@ -172,7 +198,7 @@ export class Connection {
         return null;
       }
       case 'putAccount': {
-        if (this.session.caller.kind !== 'office') {
+        if (this.session.caller.kind !== 'office' && !this.isOfficeAccount()) {
           throw new CloudError('permission-denied', '관리자만 계정을 만들 수 있습니다.');
         }
         const password = m.password === undefined ? undefined : str(m, 'password');
@@ -206,6 +232,8 @@ export class Connection {
         return engine.write(this.session, { op: 'add', collection: str(m, 'collection'), data: decodeData(m.data, true) });
       case 'delete':
         return engine.write(this.session, { op: 'delete', path: str(m, 'path') }).then(() => null);
+      case 'batch':
+        return engine.writeBatch(this.session, batchWrites(m));
       case 'listen':
         return this.listen(m);
       case 'unlisten': {
@@ -226,6 +254,12 @@ export class Connection {
     this.token = who.token;
     this.setCaller({ kind: 'user', uid: who.uid, email: who.email });
     return who;
+  }
+
+  /** Signed in with an account whose own Agent record makes it an active office account. */
+  private isOfficeAccount(): boolean {
+    const caller = this.session.caller;
+    return caller.kind === 'user' && isOfficeAccount(this.ctx.engine.getDoc(this.session, `users/${caller.uid}`)?.data);
   }
 
   private setCaller(caller: Session['caller']): void {

@@ -55,6 +55,7 @@ class Connection implements CloudBackend {
   setDoc: CloudBackend['setDoc'] = (p, d, m) => this.write(() => this.inner.setDoc(p, d, m));
   updateDoc: CloudBackend['updateDoc'] = (p, d) => this.write(() => this.inner.updateDoc(p, d));
   deleteDoc: CloudBackend['deleteDoc'] = (p) => this.write(() => this.inner.deleteDoc(p));
+  commitBatch: CloudBackend['commitBatch'] = (w) => this.write(() => this.inner.commitBatch(w));
   listenDoc: CloudBackend['listenDoc'] = (p, n, e) => this.inner.listenDoc(p, n, e);
   listenQuery: CloudBackend['listenQuery'] = (q, n, e) => this.inner.listenQuery(q, n, e);
 }

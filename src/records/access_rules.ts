@@ -1,7 +1,7 @@
 // Access rules of the cloud. firestore.rules states the same rules for the hosted store;
 // keep the two in step.
 // The admission rule is the app's own, so that sign-in, the root gate and these rules agree.
-import { admits, DeviceTokenField } from './agent';
+import { admits, DeviceTokenField, isOfficeAccount } from './agent';
 import { AdvertisingRequestField } from './advertising_request';
 import { AuditField } from './audit_log';
 import { CalendarEventField } from './calendar_event';
@@ -41,6 +41,43 @@ function admittedUid(caller: Caller, lookup: Lookup): string | null {
   return admits(lookup(`users/${caller.uid}`)) ? caller.uid : null;
 }
 
+/** The uid of a signed-in account whose Agent record makes it an active office account. */
+export function officeAccountUid(caller: Caller, lookup: Lookup): string | null {
+  if (caller.kind !== 'user') return null;
+  return isOfficeAccount(lookup(`users/${caller.uid}`)) ? caller.uid : null;
+}
+
+/** What an office account may read: the collections the office works on, and audit logs. */
+const OFFICE_READ_COLLECTIONS = new Set(['contracts', 'users', 'appConfig', 'calendarEvents', 'advertisingRequests']);
+
+function officeMayRead(seg: readonly string[]): boolean {
+  if (!OFFICE_READ_COLLECTIONS.has(seg[0])) return false;
+  return seg.length <= 2 || (seg.length <= 4 && seg[0] === 'contracts' && seg[2] === 'auditLogs');
+}
+
+/**
+ * What an office account may write: contracts it moves (never creates or removes), its own
+ * audit entries, Agent records, configuration, company events and decisions on requests.
+ */
+function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): boolean {
+  if (seg.length === 4 && seg[0] === 'contracts' && seg[2] === 'auditLogs') {
+    return w.kind === 'create' && onlyKeys(Object.keys(w.after ?? {}), AUDIT_FIELDS) && w.after?.changedBy === uid;
+  }
+  if (seg.length !== 2) return false;
+  switch (seg[0]) {
+    case 'contracts':
+    case 'advertisingRequests':
+      return w.kind === 'update';
+    case 'users':
+    case 'appConfig':
+      return w.kind !== 'delete';
+    case 'calendarEvents':
+      return true;
+    default:
+      return false;
+  }
+}
+
 function filterEquals(filters: readonly Filter[], field: string, value: unknown): boolean {
   return filters.some((f) => f.field === field && valuesEqual(f.value, value));
 }
@@ -64,6 +101,7 @@ export function canReadDoc(
   if (caller.kind === 'office') return true;
   const seg = path.split('/');
   if (seg[0] === 'appConfig' && seg.length === 2) return true;
+  if (officeAccountUid(caller, lookup) && officeMayRead(seg)) return true;
   if (seg[0] === 'users' && seg.length === 2) {
     return caller.kind === 'user' && caller.uid === seg[1];
   }
@@ -95,6 +133,7 @@ export function canQuery(
   if (caller.kind === 'office') return true;
   const seg = collection.split('/');
   if (seg.length === 1 && seg[0] === 'appConfig') return true;
+  if (officeAccountUid(caller, lookup) && (seg.length === 1 || seg.length === 3) && officeMayRead(seg)) return true;
   const uid = admittedUid(caller, lookup);
   if (!uid) return false;
   if (seg.length === 1) {
@@ -117,9 +156,11 @@ export function canQuery(
 
 export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boolean {
   if (caller.kind === 'office') return true;
+  const seg = w.path.split('/');
+  const officeUid = officeAccountUid(caller, lookup);
+  if (officeUid) return officeMayWrite(officeUid, seg, w);
   const uid = admittedUid(caller, lookup);
   if (!uid) return false;
-  const seg = w.path.split('/');
   const { before, after } = w;
 
   if (seg[0] === 'contracts' && seg.length === 2) {

@@ -17,6 +17,8 @@ export const AgentField = {
 export const AgentRole = {
   agent: 'agent',
   teamLeader: 'team_leader',
+  /** Office staff: signs in to the office desk, never to the agents' app. */
+  office: 'office',
 } as const;
 
 export const ADMITTED_ROLES: readonly string[] = [AgentRole.agent, AgentRole.teamLeader];
@@ -42,6 +44,11 @@ export function admissionOf(agent: RecordData): Admission {
 
 export function admits(agent: RecordData): boolean {
   return admissionOf(agent) === 'admitted';
+}
+
+/** The office desk's admission rule: `active` is the boolean true and `role` exactly "office". */
+export function isOfficeAccount(agent: RecordData): boolean {
+  return agent?.[AgentField.active] === true && agent[AgentField.role] === AgentRole.office;
 }
 
 /** The agent's `name` when it holds a non-blank text; each reader supplies its own fallback. */

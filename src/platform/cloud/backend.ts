@@ -17,6 +17,13 @@ export interface RawQuery {
 
 export type Unsubscribe = () => void;
 
+/** One write of a batch; `add` gets a new document id from the store. */
+export type BatchWrite =
+  | { op: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'add'; collection: string; data: WriteData }
+  | { op: 'delete'; path: string };
+
 /**
  * What a backend supplies. Paths are slash-separated; values use the types of values.ts, and
  * write data may hold the serverTimestamp and arrayUnion markers.
@@ -28,6 +35,11 @@ export interface CloudBackend {
   setDoc(path: string, data: WriteData, merge: boolean): Promise<void>;
   updateDoc(path: string, data: WriteData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /**
+   * Applies the writes all together or none of them; resolves with each written document's id,
+   * in order, once the server has stored them.
+   */
+  commitBatch(writes: readonly BatchWrite[]): Promise<string[]>;
   listenDoc(
     path: string,
     next: (doc: RawDoc | null) => void,

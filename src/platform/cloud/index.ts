@@ -1,23 +1,29 @@
 // The app's cloud document store, shaped like the Firestore modular API so that screens read like
 // ordinary Firestore code. A backend is chosen once at start-up (or per test) with setCloudBackend.
-import type { CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
+import type { BatchWrite, CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
 import {
   CloudError,
   Timestamp,
   arrayUnion,
   checkWriteData,
+  deleteField,
   serverTimestamp,
   type DocumentData,
   type WriteData,
 } from './values';
 
-export { CloudError, Timestamp, arrayUnion, serverTimestamp };
-export type { DocumentData, WriteData, Unsubscribe, CloudBackend };
+export { CloudError, Timestamp, arrayUnion, deleteField, serverTimestamp };
+export type { BatchWrite, DocumentData, WriteData, Unsubscribe, CloudBackend };
 
 let backend: CloudBackend | null = null;
 
 export function setCloudBackend(b: CloudBackend): void {
   backend = b;
+}
+
+/** The backend chosen at start-up, for code that works on raw documents (the office's operations). */
+export function cloudBackend(): CloudBackend {
+  return current();
 }
 
 function current(): CloudBackend {
@@ -172,6 +178,43 @@ export async function updateDoc(ref: DocumentReference, data: WriteData): Promis
 
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
   await current().deleteDoc(ref.path);
+}
+
+/** Writes gathered and committed all together, or not at all, as Firestore's writeBatch. */
+export class WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+
+  set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): this {
+    checkWriteData(data);
+    this.writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    checkWriteData(data);
+    this.writes.push({ op: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+
+  /** A new document with an id the store chooses. */
+  add(ref: CollectionReference, data: WriteData): this {
+    checkWriteData(data);
+    this.writes.push({ op: 'add', collection: ref.path, data });
+    return this;
+  }
+
+  async commit(): Promise<string[]> {
+    return current().commitBatch(this.writes);
+  }
+}
+
+export function writeBatch(): WriteBatch {
+  return new WriteBatch();
 }
 
 type ErrorCallback = (e: CloudError) => void;

@@ -75,7 +75,7 @@ export class CloudError extends Error {
 
 /** Markers resolved by the store when a write is applied. */
 export abstract class FieldValue {
-  abstract readonly kind: 'serverTimestamp' | 'arrayUnion';
+  abstract readonly kind: 'serverTimestamp' | 'arrayUnion' | 'delete';
 }
 
 export class ServerTimestampValue extends FieldValue {
@@ -89,6 +89,15 @@ export class ArrayUnionValue extends FieldValue {
     super();
     this.elements = elements;
   }
+}
+
+/** Removes the field: allowed at the top level of an update or a merging set only. */
+export class DeleteFieldValue extends FieldValue {
+  readonly kind = 'delete' as const;
+}
+
+export function deleteField(): FieldValue {
+  return new DeleteFieldValue();
 }
 
 export function serverTimestamp(): FieldValue {
@@ -121,6 +130,9 @@ export function checkValue(v: unknown, where: string, allowMarkers: boolean, dep
   if (v instanceof Timestamp) return;
   if (v instanceof FieldValue) {
     if (!allowMarkers) throw new CloudError('invalid-argument', `${where}: 배열 안에는 특수 값을 쓸 수 없습니다.`);
+    if (v instanceof DeleteFieldValue && depth > 0) {
+      throw new CloudError('invalid-argument', `${where}: 필드 삭제는 문서의 맨 위 필드에만 쓸 수 있습니다.`);
+    }
     if (v instanceof ArrayUnionValue) {
       v.elements.forEach((e, i) => checkArrayElement(e, `${where}[${i}]`, depth + 1));
     }
@@ -180,7 +192,8 @@ export function cloneValue<T>(v: T): T {
 }
 
 // ---- Wire and console encoding -------------------------------------------------------------
-// JSON with tagged objects: {"$timestamp": ISO}, {"$serverTime": true}, {"$arrayUnion": [...]}.
+// JSON with tagged objects: {"$timestamp": ISO}, {"$serverTime": true}, {"$arrayUnion": [...]},
+// {"$delete": true}.
 // A literal map that would look like a tag (one key starting with "$") travels as {"$map": {...}}.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -196,6 +209,7 @@ export function encodeValue(v: unknown): Json {
   if (v instanceof Timestamp) return { $timestamp: timestampToIso(v) };
   if (v instanceof ServerTimestampValue) return { $serverTime: true };
   if (v instanceof ArrayUnionValue) return { $arrayUnion: v.elements.map(encodeValue) };
+  if (v instanceof DeleteFieldValue) return { $delete: true };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainMap(v)) {
     const out: { [key: string]: Json } = {};
@@ -254,6 +268,11 @@ export function decodeValue(j: unknown, allowMarkers: boolean, where = 'value', 
         case '$arrayUnion':
           if (!allowMarkers || !Array.isArray(body)) throw new CloudError('invalid-argument', `${where}: 여기에는 $arrayUnion을 쓸 수 없습니다.`);
           return new ArrayUnionValue(body.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1) as Value));
+        case '$delete':
+          if (!allowMarkers || body !== true || depth !== 1) {
+            throw new CloudError('invalid-argument', `${where}: 여기에는 $delete를 쓸 수 없습니다.`);
+          }
+          return deleteField();
         case '$map':
           if (!isPlainMap(body)) throw new CloudError('invalid-argument', `${where}: $map은 맵이어야 합니다.`);
           return decodeMap(body, allowMarkers, where, depth + 1);

@@ -5,6 +5,7 @@
 import {
   ArrayUnionValue,
   CloudError,
+  DeleteFieldValue,
   ServerTimestampValue,
   Timestamp,
   checkWriteData,
@@ -16,7 +17,7 @@ import {
   type Value,
 } from '../values';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
-import type { AccessRules, Caller, Filter } from './access';
+import type { AccessRules, Caller, Filter, Lookup } from './access';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -171,6 +172,7 @@ export class DocumentEngine {
 
   private lookup = (path: string): DocumentData | null => this.docs.get(path) ?? null;
 
+
   private put(path: string, data: DocumentData | null): void {
     const { collection, id } = parseDocPath(path);
     let coll = this.collections.get(collection);
@@ -272,18 +274,57 @@ export class DocumentEngine {
 
   /** Validates and applies a write; resolves once it is committed to the store. */
   write(session: Session, w: WriteOp): Promise<{ id: string }> {
+    return this.writeBatch(session, [w]).then(({ ids }) => ({ id: ids[0] }));
+  }
+
+  /**
+   * Validates and applies writes all together or not at all: each is checked against the state
+   * the writes before it leave, and one refusal or bad write applies none. Resolves once they
+   * are committed to the store, in one commit.
+   */
+  writeBatch(session: Session, writes: readonly WriteOp[]): Promise<{ ids: string[] }> {
+    if (!Array.isArray(writes) || writes.length === 0 || writes.length > 500) {
+      throw new CloudError('invalid-argument', '한 번에 쓰는 문서는 1개에서 500개까지입니다.');
+    }
+    const now = this.now();
+    const staged = new Map<string, DocumentData | null>();
+    const lookup: Lookup = (p) => (staged.has(p) ? staged.get(p)! : this.lookup(p));
+    const changes: { path: string; before: DocumentData | null; after: DocumentData | null }[] = [];
+    const ids: string[] = [];
+    for (const w of writes) {
+      const c = this.stage(session, w, lookup, now, staged);
+      staged.set(c.path, c.after);
+      changes.push(c);
+      ids.push(parseDocPath(c.path).id);
+    }
+    for (const c of changes) this.put(c.path, c.after);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ changes, resolve: () => resolve({ ids }), reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        this.schedule(() => this.flush());
+      }
+    });
+  }
+
+  private stage(
+    session: Session,
+    w: WriteOp,
+    lookup: Lookup,
+    now: Timestamp,
+    staged: ReadonlyMap<string, DocumentData | null>,
+  ): { path: string; before: DocumentData | null; after: DocumentData | null } {
     let path: string;
     let before: DocumentData | null;
     let after: DocumentData | null;
     let op: 'add' | 'set' | 'merge' | 'update' | 'delete';
-    const now = this.now();
-    switch (w.op) {
+    switch (w?.op) {
       case 'add': {
         parseCollectionPath(w.collection);
         checkWriteData(w.data);
         do {
           path = `${w.collection}/${newDocumentId(this.randomBytes)}`;
-        } while (this.docs.has(path));
+        } while (this.docs.has(path) || staged.has(path));
         before = null;
         after = resolveMarkers(w.data, null, now) as DocumentData;
         op = 'add';
@@ -293,7 +334,7 @@ export class DocumentEngine {
         path = w.path;
         parseDocPath(path);
         checkWriteData(w.data);
-        before = this.lookup(path);
+        before = lookup(path);
         if (w.merge) {
           after = mergeInto(before ?? {}, w.data, now);
           op = 'merge';
@@ -312,11 +353,12 @@ export class DocumentEngine {
             throw new CloudError('invalid-argument', `필드 경로 갱신은 지원하지 않습니다: ${k}`);
           }
         }
-        before = this.lookup(path);
+        before = lookup(path);
         if (!before) throw new CloudError('not-found', `문서가 없습니다: ${path}`);
         after = { ...before };
         for (const [k, v] of Object.entries(w.data)) {
-          after[k] = resolveMarkers(v, before[k], now) as Value;
+          if (v instanceof DeleteFieldValue) delete after[k];
+          else after[k] = resolveMarkers(v, before[k], now) as Value;
         }
         op = 'update';
         break;
@@ -324,7 +366,7 @@ export class DocumentEngine {
       case 'delete': {
         path = w.path;
         parseDocPath(path);
-        before = this.lookup(path);
+        before = lookup(path);
         after = null;
         op = 'delete';
         break;
@@ -336,25 +378,10 @@ export class DocumentEngine {
       throw new CloudError('invalid-argument', '문서가 1 MiB를 넘습니다.');
     }
     const kind = after === null ? 'delete' : before === null ? 'create' : 'update';
-    if (!this.rules.canWrite(session.caller, { kind, op, path, before, after }, this.lookup)) {
+    if (!this.rules.canWrite(session.caller, { kind, op, path, before, after }, lookup)) {
       throw new CloudError('permission-denied', '이 쓰기를 할 권한이 없습니다.');
     }
-    if (op === 'add' && this.docs.has(path)) {
-      throw new CloudError('already-exists', '문서가 이미 있습니다.');
-    }
-    this.put(path, after);
-    const id = parseDocPath(path).id;
-    return new Promise((resolve, reject) => {
-      this.pending.push({
-        changes: [{ path, before, after }],
-        resolve: () => resolve({ id }),
-        reject,
-      });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        this.schedule(() => this.flush());
-      }
-    });
+    return { path, before, after };
   }
 
   /** Commits every write applied since the last flush, then notifies listeners and writers. */
@@ -543,6 +570,9 @@ export class DocumentEngine {
 
 function resolveMarkers(v: unknown, previous: unknown, now: Timestamp): unknown {
   if (v instanceof ServerTimestampValue) return now;
+  if (v instanceof DeleteFieldValue) {
+    throw new CloudError('invalid-argument', '필드 삭제는 갱신이나 병합 쓰기에서만 쓸 수 있습니다.');
+  }
   if (v instanceof ArrayUnionValue) {
     const out: Value[] = Array.isArray(previous) ? (cloneValue(previous) as Value[]) : [];
     for (const e of v.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
@@ -562,7 +592,9 @@ function mergeInto(base: DocumentData, data: Record<string, unknown>, now: Times
   const out: DocumentData = { ...base };
   for (const [k, v] of Object.entries(data)) {
     const prev = base[k];
-    if (isPlainMap(v)) {
+    if (v instanceof DeleteFieldValue) {
+      delete out[k];
+    } else if (isPlainMap(v)) {
       out[k] = mergeInto(isPlainMap(prev) ? (prev as DocumentData) : {}, v, now);
     } else {
       out[k] = resolveMarkers(v, prev, now) as Value;

@@ -7,6 +7,7 @@ import {
   arrayUnion as fsArrayUnion,
   collection,
   deleteDoc,
+  deleteField as fsDeleteField,
   doc,
   getDoc,
   getDocsFromServer,
@@ -16,6 +17,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData as FsDocumentData,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Firestore,
@@ -24,10 +26,11 @@ import {
   type QuerySnapshot as FsQuerySnapshot,
   type SnapshotOptions,
 } from 'firebase/firestore';
-import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
 import {
   ArrayUnionValue,
   CloudError,
+  DeleteFieldValue,
   FieldValue,
   ServerTimestampValue,
   Timestamp,
@@ -52,6 +55,7 @@ export function toFirestoreValue(v: unknown, where = 'value'): unknown {
   }
   if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
   if (v instanceof ServerTimestampValue) return fsServerTimestamp();
+  if (v instanceof DeleteFieldValue) return fsDeleteField();
   if (v instanceof ArrayUnionValue) {
     return fsArrayUnion(...v.elements.map((e, i) => toFirestoreValue(e, `${where}[${i}]`)));
   }
@@ -243,6 +247,32 @@ export class FirestoreBackend implements CloudBackend {
 
   deleteDoc(path: string): Promise<void> {
     return translated(() => deleteDoc(doc(this.db, path)));
+  }
+
+  commitBatch(writes: readonly BatchWrite[]): Promise<string[]> {
+    return translated(async () => {
+      const batch = writeBatch(this.db);
+      const ids: string[] = [];
+      for (const w of writes) {
+        if (w.op === 'add') {
+          // The SDK makes the id on the device, as addDoc does.
+          const ref = doc(collection(this.db, w.collection));
+          batch.set(ref, toFirestoreData(w.data));
+          ids.push(ref.id);
+          continue;
+        }
+        const ref = doc(this.db, w.path);
+        ids.push(ref.id);
+        if (w.op === 'delete') batch.delete(ref);
+        else if (w.op === 'update') {
+          for (const k of Object.keys(w.data)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
+          batch.update(ref, toFirestoreData(w.data));
+        } else if (w.merge) batch.set(ref, toFirestoreData(w.data), { merge: true });
+        else batch.set(ref, toFirestoreData(w.data));
+      }
+      await batch.commit();
+      return ids;
+    });
   }
 
   listenDoc(

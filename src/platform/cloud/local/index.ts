@@ -1,7 +1,7 @@
 // Client of the local cloud over one WebSocket: requests, live listeners that survive reconnects,
 // and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
-import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
 import { ResultSet } from '../result_set';
 import {
   CloudError,
@@ -350,6 +350,12 @@ export class LocalCloud implements CloudBackend, AuthBackend {
 
   async deleteDoc(path: string): Promise<void> {
     await this.request('delete', { path });
+  }
+
+  async commitBatch(writes: readonly BatchWrite[]): Promise<string[]> {
+    const encoded = writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : { ...w }));
+    const r = (await this.request('batch', { writes: encoded })) as { ids: string[] };
+    return r.ids;
   }
 
   listenDoc(path: string, next: (d: RawDoc | null) => void, error: (e: CloudError) => void): Unsubscribe {

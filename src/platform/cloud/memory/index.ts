@@ -3,7 +3,7 @@
 import type { AccessRules } from '../engine/access';
 import { DocumentEngine, type Session } from '../engine/document_engine';
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
-import type { CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
 import { ResultSet } from '../result_set';
 import { CloudError, cloneValue, type WriteData } from '../values';
 
@@ -47,6 +47,10 @@ export class EngineBackend implements CloudBackend {
 
   async deleteDoc(path: string): Promise<void> {
     await this.engine.write(this.session, { op: 'delete', path });
+  }
+
+  async commitBatch(writes: readonly BatchWrite[]): Promise<string[]> {
+    return (await this.engine.writeBatch(this.session, writes)).ids;
   }
 
   listenDoc(
