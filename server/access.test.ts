@@ -3,8 +3,8 @@ import type { LocalCloud } from '../src/platform/cloud/local';
 import { arrayUnion, serverTimestamp, type CloudError } from '../src/platform/cloud/values';
 import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
-type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office';
-const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office'];
+type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office' | 'officeAccount' | 'suspendedOffice';
+const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office', 'officeAccount', 'suspendedOffice'];
 
 let cloud: TestCloud;
 const clients = {} as Record<Actor, LocalCloud>;
@@ -22,6 +22,8 @@ beforeAll(async () => {
   await make('other', { active: true, role: 'team_leader' });
   await make('suspended', { active: false, role: 'agent' });
   await make('refused', { active: true, role: 'Agent' });
+  await make('officeAccount', { active: true, role: 'office', name: '김사무' });
+  await make('suspendedOffice', { active: false, role: 'office' });
   clients.signedOut = cloud.client();
   uids.signedOut = 'nobody';
   clients.office = cloud.office;
@@ -54,43 +56,54 @@ interface Case {
 const draftData = (owner: string) => ({ ownerId: owner, status: 'draft', customer: '새 고객', createdAt: serverTimestamp() });
 
 const CASES: Case[] = [
-  { name: 'read own Agent record', allowed: ['owner', 'other', 'suspended', 'refused', 'office'], run: (c, self) => c.getDoc(`users/${self}`) },
-  { name: "read the owner's Agent record", allowed: ['owner', 'office'], run: (c) => c.getDoc(`users/${uids.owner}`) },
+  { name: 'read own Agent record', allowed: ['owner', 'other', 'suspended', 'refused', 'office', 'officeAccount', 'suspendedOffice'], run: (c, self) => c.getDoc(`users/${self}`) },
+  { name: "read the owner's Agent record", allowed: ['owner', 'office', 'officeAccount'], run: (c) => c.getDoc(`users/${uids.owner}`) },
   { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
-  { name: 'write appConfig/public', allowed: ['office'], run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true) },
-  { name: "read the owner's contract", allowed: ['owner', 'office'], run: async (c) => c.getDoc(`contracts/${await contract()}`) },
-  { name: "query the owner's contracts", allowed: ['owner', 'office'], run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: uids.owner }] }) },
-  { name: 'query contracts without an owner filter', allowed: ['office'], run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] }) },
+  { name: 'write appConfig/public', allowed: ['office', 'officeAccount'], run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true) },
+  { name: "read the owner's contract", allowed: ['owner', 'office', 'officeAccount'], run: async (c) => c.getDoc(`contracts/${await contract()}`) },
+  { name: "query the owner's contracts", allowed: ['owner', 'office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: uids.owner }] }) },
+  { name: 'query contracts without an owner filter', allowed: ['office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] }) },
   { name: 'add an own draft', allowed: ['owner', 'other', 'office'], run: (c, self) => c.addDoc('contracts', draftData(self)) },
   { name: "add a draft in the owner's name", allowed: ['owner', 'office'], run: (c) => c.addDoc('contracts', draftData(uids.owner)) },
   { name: 'add an own contract as submitted', allowed: ['office'], run: (c, self) => c.addDoc('contracts', { ...draftData(self), status: 'submitted' }) },
   { name: 'add an own draft carrying a commission', allowed: ['office'], run: (c, self) => c.addDoc('contracts', { ...draftData(self), commissionAmount: 100 }) },
   { name: 'add a copy carrying office memos', allowed: ['owner', 'other', 'office'], run: (c, self) => c.addDoc('contracts', { ...draftData(self), adminMemo: '메모', copiedFromId: 'c1', contractedAt: serverTimestamp() }) },
-  { name: 'edit a draft', allowed: ['owner', 'office'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { customer: '수정', status: 'draft', updatedAt: serverTimestamp() }) },
-  { name: 'edit a returned estimate', allowed: ['owner', 'office'], run: async (c) => c.updateDoc(`contracts/${await contract({ status: 'revision_requested' })}`, { customer: '수정', status: 'draft' }) },
-  { name: 'edit a submitted estimate', allowed: ['office'], run: async (c) => c.updateDoc(`contracts/${await contract({ status: 'submitted' })}`, { customer: '수정' }) },
-  { name: 'set the commission of a draft', allowed: ['office'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { commissionAmount: 1 }) },
-  { name: 'move a draft to a status of the office', allowed: ['office'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { status: 'confirmed' }) },
-  { name: 'give a draft to another agent', allowed: ['office'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { ownerId: uids.other }) },
-  { name: 'submit a draft', allowed: ['owner', 'office'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { status: 'submitted', submittedAt: serverTimestamp(), updatedAt: serverTimestamp(), sheetSyncStatus: 'pending' }) },
+  { name: 'edit a draft', allowed: ['owner', 'office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { customer: '수정', status: 'draft', updatedAt: serverTimestamp() }) },
+  { name: 'edit a returned estimate', allowed: ['owner', 'office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract({ status: 'revision_requested' })}`, { customer: '수정', status: 'draft' }) },
+  { name: 'edit a submitted estimate', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract({ status: 'submitted' })}`, { customer: '수정' }) },
+  { name: 'set the commission of a draft', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { commissionAmount: 1 }) },
+  { name: 'move a draft to a status of the office', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { status: 'confirmed' }) },
+  { name: 'give a draft to another agent', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { ownerId: uids.other }) },
+  { name: 'submit a draft', allowed: ['owner', 'office', 'officeAccount'], run: async (c) => c.updateDoc(`contracts/${await contract()}`, { status: 'submitted', submittedAt: serverTimestamp(), updatedAt: serverTimestamp(), sheetSyncStatus: 'pending' }) },
   { name: 'delete a draft', allowed: ['owner', 'office'], run: async (c) => c.deleteDoc(`contracts/${await contract()}`) },
   { name: 'delete a submitted estimate', allowed: ['office'], run: async (c) => c.deleteDoc(`contracts/${await contract({ status: 'submitted' })}`) },
-  { name: 'add the submission audit entry', allowed: ['owner', 'office'], run: async (c, self) => c.addDoc(`contracts/${await contract({ status: 'submitted' })}/auditLogs`, { action: 'submitted', reason: '최종 계약 접수', changedBy: self, changedByName: '소유자', changedAt: serverTimestamp(), changes: { status: 'submitted' } }) },
-  { name: 'add another kind of audit entry', allowed: ['office'], run: async (c, self) => c.addDoc(`contracts/${await contract()}/auditLogs`, { action: 'paid', changedBy: self, changes: { status: 'fully_paid' } }) },
-  { name: 'read the audit log', allowed: ['owner', 'office'], run: async (c) => c.getQueryFromServer({ collection: `contracts/${await contract()}/auditLogs`, filters: [] }) },
-  { name: 'query the company calendar', allowed: ['owner', 'other', 'office'], run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [{ field: 'visibility', value: 'company' }] }) },
-  { name: 'query the calendar without the company filter', allowed: ['office'], run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }) },
-  { name: 'add an own appointment', allowed: ['owner', 'other', 'office'], run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', completed: false }) },
-  { name: "add an appointment in the owner's name", allowed: ['owner', 'office'], run: (c) => c.addDoc('calendarEvents', { ownerId: uids.owner, visibility: 'company' }) },
-  { name: 'mark an own event done', allowed: ['owner', 'office'], run: async (c, self) => c.updateDoc(`calendarEvents/${await event()}`, { completed: true, completedAt: serverTimestamp(), completedBy: self }) },
-  { name: 'retitle an event', allowed: ['office'], run: async (c) => c.updateDoc(`calendarEvents/${await event()}`, { title: '다른 일정' }) },
-  { name: 'query own advertising requests', allowed: ['owner', 'office'], run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [{ field: 'agentId', value: uids.owner }] }) },
+  { name: 'add the submission audit entry', allowed: ['owner', 'office', 'officeAccount'], run: async (c, self) => c.addDoc(`contracts/${await contract({ status: 'submitted' })}/auditLogs`, { action: 'submitted', reason: '최종 계약 접수', changedBy: self, changedByName: '소유자', changedAt: serverTimestamp(), changes: { status: 'submitted' } }) },
+  { name: 'add another kind of audit entry', allowed: ['office', 'officeAccount'], run: async (c, self) => c.addDoc(`contracts/${await contract()}/auditLogs`, { action: 'paid', changedBy: self, changes: { status: 'fully_paid' } }) },
+  { name: 'read the audit log', allowed: ['owner', 'office', 'officeAccount'], run: async (c) => c.getQueryFromServer({ collection: `contracts/${await contract()}/auditLogs`, filters: [] }) },
+  { name: 'query the company calendar', allowed: ['owner', 'other', 'office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [{ field: 'visibility', value: 'company' }] }) },
+  { name: 'query the calendar without the company filter', allowed: ['office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }) },
+  { name: 'add an own appointment', allowed: ['owner', 'other', 'office', 'officeAccount'], run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', completed: false }) },
+  { name: "add an appointment in the owner's name", allowed: ['owner', 'office', 'officeAccount'], run: (c) => c.addDoc('calendarEvents', { ownerId: uids.owner, visibility: 'company' }) },
+  { name: 'mark an own event done', allowed: ['owner', 'office', 'officeAccount'], run: async (c, self) => c.updateDoc(`calendarEvents/${await event()}`, { completed: true, completedAt: serverTimestamp(), completedBy: self }) },
+  { name: 'retitle an event', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`calendarEvents/${await event()}`, { title: '다른 일정' }) },
+  { name: 'query own advertising requests', allowed: ['owner', 'office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [{ field: 'agentId', value: uids.owner }] }) },
   { name: 'add an own advertising request', allowed: ['owner', 'other', 'office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', category: '전단지 제작' }) },
   { name: 'add an approved advertising request', allowed: ['office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'approved' }) },
   { name: 'add a request already carrying the office decision', allowed: ['office'], run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', adminMemo: '승인합니다', approvedAt: serverTimestamp() }) },
   { name: 'merge an own device token', allowed: ['owner', 'other', 'office'], run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() }, true) },
   { name: 'overwrite an own device token record', allowed: ['office'], run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false) },
   { name: 'read an own device token record', allowed: ['office'], run: (c, self) => c.getDoc(`deviceTokens/${self}`) },
+  { name: 'add an audit entry in the name of another', allowed: ['office'], run: async (c) => c.addDoc(`contracts/${await contract({ status: 'submitted' })}/auditLogs`, { action: 'status_changed', changedBy: uids.owner, changes: { status: 'confirmed' } }) },
+  { name: 'move a contract and add its audit entry in one batch', allowed: ['office', 'officeAccount'], run: async (c, self) => { const id = await contract({ status: 'submitted' }); return c.commitBatch([{ op: 'update', path: `contracts/${id}`, data: { status: 'confirmed', adminUpdatedAt: serverTimestamp() } }, { op: 'add', collection: `contracts/${id}/auditLogs`, data: { action: 'status_changed', changedBy: self, changedAt: serverTimestamp(), changes: { status: 'confirmed' } } }]); } },
+  { name: 'delete a contract the office works on', allowed: ['office'], run: async (c) => c.deleteDoc(`contracts/${await contract({ status: 'submitted' })}`) },
+  { name: 'decide an advertising request', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`advertisingRequests/${(await office().addDoc('advertisingRequests', { agentId: uids.owner, status: 'requested' }))}`, { status: 'approved', approvedAt: serverTimestamp() }) },
+  { name: 'query every advertising request', allowed: ['office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [] }) },
+  { name: 'list every Agent record', allowed: ['office', 'officeAccount'], run: (c) => c.getQueryFromServer({ collection: 'users', filters: [] }) },
+  { name: 'suspend an agent', allowed: ['office', 'officeAccount'], run: async (c) => c.updateDoc(`users/${(await cloud.agent(`s${++seq}@test.kr`)).uid}`, { active: false }) },
+  { name: 'delete an Agent record', allowed: ['office'], run: async (c) => c.deleteDoc(`users/${(await cloud.agent(`d${++seq}@test.kr`)).uid}`) },
+  { name: 'publish field options', allowed: ['office', 'officeAccount'], run: (c) => c.commitBatch([{ op: 'set', path: 'appConfig/fieldOptionsPrevious', data: {} }, { op: 'set', path: 'appConfig/fieldOptions', data: { locations: ['거실'] } }]) },
+  { name: 'remove a company event', allowed: ['office', 'officeAccount'], run: async (c) => c.deleteDoc(`calendarEvents/${await event()}`) },
+  { name: 'create an account', allowed: ['office', 'officeAccount'], run: (c) => c.putAccount(`new${++seq}@test.kr`, 'secret-password') },
   { name: 'write to an unknown collection', allowed: ['office'], run: (c) => c.setDoc('secrets/x', { a: 1 }, false) },
 ];
 

@@ -269,7 +269,7 @@ describe('the road of one estimate', () => {
     // Nothing the office decided yet: submitting is not a notice.
     expect(await bellCount(page)).toBe('');
 
-    await env.office('contract', 'status', id, 'revision_requested', '--memo', MEMO);
+    await env.office('contract', 'status', id, 'revision_requested', '--memo', MEMO, '--revision-reason', '치수 재확인');
     await expect.poll(async () => (await textLines(card))[2]).toBe(`수정 요청 · ${y}.${mo}.${d} ${h}:${mi}`);
     expect(await cardColor(card)).toBe('rgb(255, 224, 178)');
     await expect.poll(() => bellCount(page)).toBe('1');

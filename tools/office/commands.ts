@@ -201,7 +201,9 @@ const COMMANDS: CommandDef[] = [
   {
     name: 'contract status',
     usage: 'contract status ID STATUS [--memo TEXT] [--revision-reason TEXT]',
-    summary: '계약 상태를 바꾸고 adminUpdatedAt을 서버 시각으로 씁니다. 쓴 뒤의 문서를 출력합니다.',
+    summary:
+      '계약 상태를 바꾸고 adminUpdatedAt(서버 시각)과 감사 기록을 함께 씁니다. --memo가 없으면 이전 메모를 지웁니다. ' +
+      'revision_requested에는 --revision-reason이 필요합니다. 쓴 뒤의 문서를 출력합니다.',
     spec: { positionals: ['ID', 'STATUS'], flags: { memo: value, 'revision-reason': value } },
     prepare(a) {
       const [id, status] = a.positionals;
@@ -212,7 +214,7 @@ const COMMANDS: CommandDef[] = [
   {
     name: 'ad decide',
     usage: 'ad decide ID approved|rejected [--memo TEXT]',
-    summary: '광고 요청을 승인하거나 반려합니다 (approvedAt/rejectedAt은 서버 시각). 쓴 뒤의 문서를 출력합니다.',
+    summary: '광고 요청을 승인하거나 반려합니다 (approvedAt/rejectedAt은 서버 시각, 반려에는 --memo 필요). 쓴 뒤의 문서를 출력합니다.',
     spec: { positionals: ['ID', 'DECISION'], flags: { memo: value } },
     prepare(a) {
       const [id, decision] = a.positionals;

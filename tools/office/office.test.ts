@@ -204,7 +204,20 @@ describe('contract status and ad decide', () => {
     });
     const first = iso((doc as Record<string, unknown>).adminUpdatedAt);
     const [next] = await run('contract', 'status', id, 'deposit_pending');
-    expect(next).toMatchObject({ status: 'deposit_pending', adminMemo: '사진 다시' });
+    expect(next).toMatchObject({ status: 'deposit_pending' });
+    // No memo given: the old one and the revision reason go, so no notice repeats them.
+    expect(Object.keys(next as object)).not.toContain('adminMemo');
+    expect(Object.keys(next as object)).not.toContain('revisionReason');
+    const logs = await run('query', `contracts/${id}/auditLogs`);
+    expect(logs.map((l) => (l as { changes: unknown }).changes)).toEqual(
+      expect.arrayContaining([
+        { status: 'revision_requested', adminMemo: '사진 다시', revisionReason: '치수 재확인' },
+        { status: 'deposit_pending' },
+      ]),
+    );
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatchObject({ action: 'status_changed', changedBy: 'office-console', changedByName: '사무실' });
+    await expect(run('contract', 'status', id, 'revision_requested')).rejects.toThrow('수정 요청 사유를 입력해 주세요.');
     expect(timestampFromIso(iso((next as Record<string, unknown>).adminUpdatedAt)).toMillis()).toBeGreaterThanOrEqual(
       timestampFromIso(first).toMillis(),
     );

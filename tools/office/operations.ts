@@ -2,18 +2,23 @@
 // command line (commands.ts) and the whole-app tests both go through these.
 import type { RawDoc } from '../../src/platform/cloud/backend';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { CloudError, encodeData, type Json, type WriteData } from '../../src/platform/cloud/values';
 import {
-  CloudError,
-  encodeData,
-  serverTimestamp,
-  type Json,
-  type WriteData,
-} from '../../src/platform/cloud/values';
+  CONSOLE_ACTOR,
+  agentRecordWrite,
+  changeContractStatus,
+  decideAdvertisingRequest as decideRequest,
+  saveCompanyEvent,
+  type AdDecision,
+  type StatusChange,
+} from '../../src/office/office_operations';
 import { OfficeError } from './connect';
+
+export type { AdDecision };
 
 export type OfficeCloud = Pick<
   LocalCloud,
-  'getDoc' | 'getQueryFromServer' | 'addDoc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'putAccount'
+  'getDoc' | 'getQueryFromServer' | 'addDoc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'commitBatch' | 'putAccount'
 >;
 
 /** A document as the console prints it: its fields in the tagged JSON codec plus `id`. */
@@ -37,10 +42,6 @@ export interface AgentInput {
   phone2?: string;
 }
 
-const AGENT_FIELDS = [
-  'name', 'role', 'active', 'commissionRate', 'settlementType', 'businessName', 'phone1', 'phone2',
-] as const;
-
 /**
  * Creates the account if it is new (else keeps it, changing the password when one is given) and
  * merges the given fields into its Agent record. An agent without a record yet starts as an active
@@ -56,73 +57,32 @@ export async function putAgent(cloud: OfficeCloud, input: AgentInput): Promise<{
     }
     throw e;
   }
-  const fields: WriteData = {};
-  for (const k of AGENT_FIELDS) if (input[k] !== undefined) fields[k] = input[k];
-  const path = `users/${account.uid}`;
-  const hasRecord = !account.created && (await cloud.getDoc(path)) !== null;
-  if (!hasRecord) {
-    fields.role ??= 'agent';
-    fields.active ??= true;
-  }
-  if (Object.keys(fields).length > 0) await cloud.setDoc(path, fields, true);
+  const { email: _email, password: _password, ...fields } = input;
+  const hasRecord = !account.created && (await cloud.getDoc(`users/${account.uid}`)) !== null;
+  const write = agentRecordWrite(account.uid, fields, !hasRecord);
+  if (write.op === 'set' && Object.keys(write.data).length > 0) await cloud.commitBatch([write]);
   return account;
 }
 
-function mustGet(doc: RawDoc | null, path: string): RawDoc {
-  if (!doc) throw new CloudError('not-found', `문서가 없습니다: ${path}`);
-  return doc;
-}
-
-function checkId(what: string, id: string): void {
-  if (id === '' || id.includes('/')) throw new OfficeError(`${what} 문서 id가 올바르지 않습니다: ${id}`);
-}
-
-/** Moves a contract to a status, as the office: `adminUpdatedAt` is the server's time. */
-export async function setContractStatus(
+/** Moves a contract to a status, as the office: the same memo rule and audit entry as the desk. */
+export function setContractStatus(
   cloud: OfficeCloud,
   id: string,
   status: string,
-  opts: { memo?: string; revisionReason?: string } = {},
+  opts: StatusChange = {},
 ): Promise<RawDoc> {
-  checkId('계약', id);
-  if (status.trim() === '') throw new OfficeError('상태 값이 비어 있습니다.');
-  const data: WriteData = { status };
-  if (opts.memo !== undefined) data.adminMemo = opts.memo;
-  if (opts.revisionReason !== undefined) data.revisionReason = opts.revisionReason;
-  data.adminUpdatedAt = serverTimestamp();
-  const path = `contracts/${id}`;
-  await cloud.updateDoc(path, data);
-  return mustGet(await cloud.getDoc(path), path);
+  return changeContractStatus(cloud, id, status, opts, CONSOLE_ACTOR);
 }
 
-export type AdDecision = 'approved' | 'rejected';
-
 /** Approves or rejects an advertising request; the moment is the server's time. */
-export async function decideAdvertisingRequest(
-  cloud: OfficeCloud,
-  id: string,
-  decision: AdDecision,
-  memo?: string,
-): Promise<RawDoc> {
-  checkId('광고 요청', id);
-  if (decision !== 'approved' && decision !== 'rejected') {
-    throw new OfficeError(`결정은 approved 또는 rejected여야 합니다: ${String(decision)}`);
-  }
-  const data: WriteData = { status: decision };
-  if (memo !== undefined) data.adminMemo = memo;
-  data[decision === 'approved' ? 'approvedAt' : 'rejectedAt'] = serverTimestamp();
-  const path = `advertisingRequests/${id}`;
-  await cloud.updateDoc(path, data);
-  return mustGet(await cloud.getDoc(path), path);
+export function decideAdvertisingRequest(cloud: OfficeCloud, id: string, decision: AdDecision, memo?: string): Promise<RawDoc> {
+  return decideRequest(cloud, id, decision, memo);
 }
 
 /**
- * Adds a company calendar event. Without `visibility` it is a company event (the only kind the
- * app shows), and `createdAt` defaults to the server's time.
+ * Adds a calendar event. Without `visibility` it is a company event (the only kind the app
+ * shows), and `createdAt` defaults to the server's time.
  */
-export async function addCalendarEvent(cloud: OfficeCloud, data: WriteData): Promise<string> {
-  const full: WriteData = { ...data };
-  if (!('visibility' in full)) full.visibility = 'company';
-  if (!('createdAt' in full)) full.createdAt = serverTimestamp();
-  return cloud.addDoc('calendarEvents', full);
+export function addCalendarEvent(cloud: OfficeCloud, data: WriteData): Promise<string> {
+  return saveCompanyEvent(cloud, null, data);
 }

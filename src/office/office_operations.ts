@@ -1,0 +1,499 @@
+// What the office does to the shared records, for the office desk and the office console alike.
+// Every action is one batch: the record and its audit entry are stored together or not at all.
+import { adjustedDueDate, formatDate, holidaySet, parseDate } from '../commission/settlement_dates';
+import { calculatedCommission } from '../commission/commission_calculator';
+import { agentIsBusiness } from '../commission/performance_figures';
+import { AuditField, contractStatusLabel } from '../followup/detail_view';
+import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
+import { round } from '../estimate/figures';
+import type { BatchWrite, CloudBackend, RawDoc } from '../platform/cloud/backend';
+import { CloudError, DeleteFieldValue, deleteField, serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
+import {
+  AgentField,
+  AppConfigDoc,
+  Collection,
+  CommissionStatus,
+  ContractField,
+  ContractStatus,
+  readNumber,
+  type RecordData,
+} from '../records';
+
+/** The store the operations need: the cloud interface's raw reads and its batch. */
+export type OfficeStore = Pick<CloudBackend, 'getDoc' | 'commitBatch'>;
+
+/** Who acts: the office account, or the console under the office key. */
+export interface OfficeActor {
+  uid: string;
+  name: string;
+}
+
+export const CONSOLE_ACTOR: OfficeActor = { uid: 'office-console', name: '사무실' };
+
+/** A refused action, with the reason to show beside the field it concerns. */
+export class OfficeRuleError extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+    this.name = 'OfficeRuleError';
+  }
+}
+
+export const AuditAction = {
+  statusChanged: 'status_changed',
+  paymentsUpdated: 'payments_updated',
+  commissionScheduled: 'commission_scheduled',
+  commissionHeld: 'commission_held',
+  commissionPaid: 'commission_paid',
+  commissionCancelled: 'commission_cancelled',
+} as const;
+
+/** The whole status vocabulary in the order a contract moves through it. */
+export const STATUS_ORDER: readonly string[] = [
+  ContractStatus.draft,
+  ContractStatus.submitted,
+  ContractStatus.revisionRequested,
+  ContractStatus.depositPending,
+  ContractStatus.confirmed,
+  ContractStatus.scheduling,
+  ContractStatus.scheduled,
+  ContractStatus.balancePending,
+  ContractStatus.completed,
+  ContractStatus.fullyPaid,
+  ContractStatus.commissionScheduled,
+  ContractStatus.closed,
+  ContractStatus.cancelled,
+];
+
+function checkId(what: string, id: string): void {
+  if (id === '' || id.includes('/')) throw new OfficeRuleError(`${what} 문서 id가 올바르지 않습니다: ${id}`);
+}
+
+async function mustGet(store: OfficeStore, path: string): Promise<RawDoc> {
+  const d = await store.getDoc(path);
+  if (!d) throw new CloudError('not-found', `문서가 없습니다: ${path}`);
+  return d;
+}
+
+function auditEntry(contractId: string, actor: OfficeActor, action: string, reason: string, changes: WriteData): BatchWrite {
+  return {
+    op: 'add',
+    collection: `${Collection.contracts}/${contractId}/${Collection.auditLogs}`,
+    data: {
+      [AuditField.action]: action,
+      [AuditField.reason]: reason,
+      [AuditField.changedBy]: actor.uid,
+      [AuditField.changedByName]: actor.name,
+      [AuditField.changedAt]: serverTimestamp(),
+      [AuditField.changes]: changes,
+    },
+  };
+}
+
+/** A contract update with the office's time, and its audit entry, as one batch. */
+function contractWrites(id: string, actor: OfficeActor, action: string, reason: string, fields: WriteData, changes: WriteData): BatchWrite[] {
+  return [
+    { op: 'update', path: `${Collection.contracts}/${id}`, data: { ...fields, [ContractField.adminUpdatedAt]: serverTimestamp() } },
+    auditEntry(id, actor, action, reason, changes),
+  ];
+}
+
+// ---- status -------------------------------------------------------------------------------
+
+export interface StatusChange {
+  memo?: string;
+  revisionReason?: string;
+}
+
+/**
+ * The writes of a status change. An empty memo removes the stored one, so that no earlier
+ * instruction rides along on the next notice; the revision reason is kept only with the status
+ * it explains.
+ */
+export function statusChangeWrites(id: string, status: string, change: StatusChange, actor: OfficeActor): BatchWrite[] {
+  checkId('계약', id);
+  const next = status.trim();
+  if (next === '') throw new OfficeRuleError('상태 값이 비어 있습니다.', 'status');
+  const memo = change.memo?.trim() ?? '';
+  const reason = change.revisionReason?.trim() ?? '';
+  const revision = next === ContractStatus.revisionRequested;
+  if (revision && reason === '') throw new OfficeRuleError('수정 요청 사유를 입력해 주세요.', 'revisionReason');
+  const fields: WriteData = {
+    [ContractField.status]: next,
+    [ContractField.adminMemo]: memo === '' ? deleteField() : memo,
+    [ContractField.revisionReason]: revision ? reason : deleteField(),
+  };
+  const changes: WriteData = { status: next };
+  if (memo !== '') changes.adminMemo = memo;
+  if (revision) changes.revisionReason = reason;
+  const label = contractStatusLabel(next);
+  const why = revision ? `수정 요청: ${reason}` : `상태 변경: ${label}`;
+  return contractWrites(id, actor, AuditAction.statusChanged, why, fields, changes);
+}
+
+export async function changeContractStatus(
+  store: OfficeStore,
+  id: string,
+  status: string,
+  change: StatusChange,
+  actor: OfficeActor,
+): Promise<RawDoc> {
+  const writes = statusChangeWrites(id, status, change, actor);
+  const path = `${Collection.contracts}/${id}`;
+  await mustGet(store, path);
+  await store.commitBatch(writes);
+  return mustGet(store, path);
+}
+
+// ---- payments and installation ------------------------------------------------------------
+
+export interface PaymentInput {
+  depositPaid: boolean;
+  depositPaidAmount: number;
+  interimPaidAmount: number;
+  balancePaidAmount: number;
+  /** yyyy-MM-dd; "" for none yet. */
+  balancePaidDate: string;
+  /** yyyy-MM-dd; "" for none yet. */
+  workDate: string;
+  workCompleted: boolean;
+}
+
+export interface PaymentFigures {
+  paidTotal: number;
+  outstandingAmount: number;
+  fullyPaid: boolean;
+  refundDueAmount: number;
+}
+
+/** What has come in against `total`, what is still owed and what must go back. */
+export function paymentFigures(total: number, received: Pick<PaymentInput, 'depositPaidAmount' | 'interimPaidAmount' | 'balancePaidAmount'>): PaymentFigures {
+  const t = Math.max(0, round(total));
+  const paidTotal = round(received.depositPaidAmount) + round(received.interimPaidAmount) + round(received.balancePaidAmount);
+  return {
+    paidTotal,
+    outstandingAmount: Math.max(0, t - paidTotal),
+    fullyPaid: t > 0 && paidTotal >= t,
+    refundDueAmount: Math.max(0, paidTotal - t),
+  };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A yyyy-MM-dd text that names a real day; "" passes as "none". */
+export function checkDay(text: string, field: string, label: string): void {
+  if (text === '') return;
+  if (!DAY.test(text) || !parseDate(text)) throw new OfficeRuleError(`${label}: 없는 날짜입니다 (예: 2025-03-05).`, field);
+}
+
+function checkAmount(value: number, field: string, label: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw new OfficeRuleError(`${label}: 0 이상의 원 단위 정수여야 합니다.`, field);
+}
+
+export function paymentWrites(id: string, contract: RecordData, input: PaymentInput, actor: OfficeActor): BatchWrite[] {
+  checkId('계약', id);
+  checkAmount(input.depositPaidAmount, 'depositPaidAmount', '계약금 입금액');
+  checkAmount(input.interimPaidAmount, 'interimPaidAmount', '중도금 입금액');
+  checkAmount(input.balancePaidAmount, 'balancePaidAmount', '잔금 입금액');
+  checkDay(input.balancePaidDate, 'balancePaidDate', '잔금 입금일');
+  checkDay(input.workDate, 'workDate', '시공일');
+  const figures = paymentFigures(readNumber(contract, ContractField.total), input);
+  const fields: WriteData = {
+    [ContractField.depositPaid]: input.depositPaid,
+    [ContractField.depositPaidAmount]: input.depositPaidAmount,
+    [ContractField.interimPaidAmount]: input.interimPaidAmount,
+    [ContractField.balancePaidAmount]: input.balancePaidAmount,
+    [ContractField.balancePaidDate]: input.balancePaidDate === '' ? deleteField() : input.balancePaidDate,
+    [ContractField.workDate]: input.workDate === '' ? deleteField() : input.workDate,
+    [ContractField.workCompleted]: input.workCompleted,
+    ...figures,
+  };
+  const changes: WriteData = { ...input, ...figures };
+  return contractWrites(id, actor, AuditAction.paymentsUpdated, '입금 및 시공 정보 변경', fields, changes);
+}
+
+export async function recordPayments(store: OfficeStore, id: string, input: PaymentInput, actor: OfficeActor): Promise<RawDoc> {
+  const path = `${Collection.contracts}/${id}`;
+  const contract = await mustGet(store, path);
+  await store.commitBatch(paymentWrites(id, contract.data, input, actor));
+  return mustGet(store, path);
+}
+
+// ---- commission ---------------------------------------------------------------------------
+
+export interface CommissionProposal {
+  amount: number;
+  /** yyyy-MM-dd, or "" when the balance has not come in yet. */
+  dueDate: string;
+}
+
+/**
+ * What "수수료 확정" proposes: the commission the agent's screens show for this contract, and its
+ * payment date by the same rule (the 10th of the month after the balance, before weekends and
+ * the holidays of `fieldOptions`).
+ */
+export function commissionProposal(contract: RecordData, owner: RecordData, fieldOptions: RecordData): CommissionProposal {
+  const due = adjustedDueDate(contract, holidaySet(fieldOptions));
+  return { amount: calculatedCommission(contract, agentIsBusiness(owner)), dueDate: due ? formatDate(due) : '' };
+}
+
+export type CommissionAction =
+  | { kind: 'confirm'; amount: number; dueDate: string }
+  | { kind: 'hold' }
+  | { kind: 'paid'; paidDate: string }
+  | { kind: 'cancel' };
+
+export function commissionWrites(id: string, contract: RecordData, action: CommissionAction, actor: OfficeActor): BatchWrite[] {
+  checkId('계약', id);
+  switch (action.kind) {
+    case 'confirm': {
+      checkAmount(action.amount, 'commissionAmount', '확정 수수료');
+      if (action.dueDate === '') throw new OfficeRuleError('지급일을 입력해 주세요.', 'commissionDueDate');
+      checkDay(action.dueDate, 'commissionDueDate', '지급일');
+      const fields = {
+        [ContractField.commissionAmount]: action.amount,
+        [ContractField.commissionDueDate]: action.dueDate,
+        [ContractField.commissionStatus]: CommissionStatus.scheduled,
+      };
+      return contractWrites(id, actor, AuditAction.commissionScheduled, `수수료 확정 (${action.dueDate} 지급)`, fields, fields);
+    }
+    case 'hold': {
+      const fields = { [ContractField.commissionStatus]: CommissionStatus.held };
+      return contractWrites(id, actor, AuditAction.commissionHeld, '수수료 보류', fields, fields);
+    }
+    case 'paid': {
+      if (contract?.[ContractField.commissionStatus] !== CommissionStatus.scheduled) {
+        throw new OfficeRuleError('수수료를 먼저 확정해 주세요.', 'commissionStatus');
+      }
+      checkDay(action.paidDate, 'commissionPaidDate', '지급 완료일');
+      if (action.paidDate === '') throw new OfficeRuleError('지급 완료일을 입력해 주세요.', 'commissionPaidDate');
+      const fields = { [ContractField.commissionStatus]: CommissionStatus.paid, [ContractField.commissionPaidDate]: action.paidDate };
+      return contractWrites(id, actor, AuditAction.commissionPaid, '수수료 지급 완료', fields, fields);
+    }
+    case 'cancel': {
+      if (contract?.[ContractField.status] !== ContractStatus.cancelled) {
+        throw new OfficeRuleError('취소된 계약의 수수료만 취소할 수 있습니다.', 'commissionStatus');
+      }
+      const fields = { [ContractField.commissionStatus]: CommissionStatus.cancelled };
+      return contractWrites(id, actor, AuditAction.commissionCancelled, '계약 취소로 수수료 없음', fields, fields);
+    }
+  }
+}
+
+export async function changeCommission(store: OfficeStore, id: string, action: CommissionAction, actor: OfficeActor): Promise<RawDoc> {
+  const path = `${Collection.contracts}/${id}`;
+  const contract = await mustGet(store, path);
+  await store.commitBatch(commissionWrites(id, contract.data, action, actor));
+  return mustGet(store, path);
+}
+
+// ---- advertising --------------------------------------------------------------------------
+
+export type AdDecision = 'approved' | 'rejected';
+
+/** Approves or rejects a request; a rejection needs the memo that tells the agent why. */
+export function adDecisionWrites(id: string, decision: AdDecision, memo: string | undefined): BatchWrite[] {
+  checkId('광고 요청', id);
+  if (decision !== AdvertisingStatus.approved && decision !== AdvertisingStatus.rejected) {
+    throw new OfficeRuleError(`결정은 approved 또는 rejected여야 합니다: ${String(decision)}`);
+  }
+  const text = memo?.trim() ?? '';
+  if (decision === AdvertisingStatus.rejected && text === '') {
+    throw new OfficeRuleError('반려 사유를 관리자 메모에 입력해 주세요.', 'adminMemo');
+  }
+  const approved = decision === AdvertisingStatus.approved;
+  return [
+    {
+      op: 'update',
+      path: `${Collection.advertisingRequests}/${id}`,
+      data: {
+        [AdvertisingRequestField.status]: decision,
+        [AdvertisingRequestField.adminMemo]: text === '' ? deleteField() : text,
+        [AdvertisingRequestField.approvedAt]: approved ? serverTimestamp() : deleteField(),
+        [AdvertisingRequestField.rejectedAt]: approved ? deleteField() : serverTimestamp(),
+      },
+    },
+  ];
+}
+
+export async function decideAdvertisingRequest(store: OfficeStore, id: string, decision: AdDecision, memo?: string): Promise<RawDoc> {
+  const writes = adDecisionWrites(id, decision, memo);
+  const path = `${Collection.advertisingRequests}/${id}`;
+  await mustGet(store, path);
+  await store.commitBatch(writes);
+  return mustGet(store, path);
+}
+
+// ---- agents -------------------------------------------------------------------------------
+
+export interface AgentFields {
+  name?: string;
+  role?: string;
+  active?: boolean;
+  commissionRate?: number;
+  settlementType?: string;
+  businessName?: string;
+  phone1?: string;
+  phone2?: string;
+}
+
+export const AGENT_FIELD_NAMES = [
+  AgentField.name, AgentField.role, AgentField.active, AgentField.commissionRate, AgentField.settlementType,
+  AgentField.businessName, AgentField.phone1, AgentField.phone2,
+] as const;
+
+export const ROLE_CHOICES: readonly string[] = ['agent', 'team_leader', 'office'];
+export const SETTLEMENT_CHOICES: readonly string[] = ['freelancer', 'business'];
+
+/** Checks the values the office may type; an absent field is left as it is. */
+export function checkAgentFields(fields: AgentFields): void {
+  const rate = fields.commissionRate;
+  if (rate !== undefined && (!Number.isFinite(rate) || rate < 0 || rate > 1)) {
+    throw new OfficeRuleError('수수료율은 0과 1 사이의 비율입니다 (0.1 = 10%).', 'commissionRate');
+  }
+  if (fields.role !== undefined && !ROLE_CHOICES.includes(fields.role)) {
+    throw new OfficeRuleError(`역할은 ${ROLE_CHOICES.join(', ')} 중 하나입니다.`, 'role');
+  }
+  if (fields.settlementType !== undefined && !SETTLEMENT_CHOICES.includes(fields.settlementType)) {
+    throw new OfficeRuleError('정산 유형은 freelancer 또는 business입니다.', 'settlementType');
+  }
+}
+
+/** The Agent record write: the given fields merged; a new record starts as an active agent. */
+export function agentRecordWrite(uid: string, fields: AgentFields, isNew: boolean): BatchWrite {
+  checkId('에이전트', uid);
+  const data: WriteData = {};
+  for (const k of AGENT_FIELD_NAMES) if (fields[k] !== undefined) data[k] = fields[k];
+  if (isNew) {
+    data[AgentField.role] ??= 'agent';
+    data[AgentField.active] ??= true;
+  }
+  return { op: 'set', path: `${Collection.users}/${uid}`, data, merge: true };
+}
+
+export async function saveAgent(store: OfficeStore, uid: string, fields: AgentFields, isNew = false): Promise<void> {
+  checkAgentFields(fields);
+  await store.commitBatch([agentRecordWrite(uid, fields, isNew)]);
+}
+
+// ---- configuration ------------------------------------------------------------------------
+
+export const FIELD_OPTIONS_PATH = `${Collection.appConfig}/${AppConfigDoc.fieldOptions}`;
+/** The document a publish replaced, kept for "되돌리기". */
+export const FIELD_OPTIONS_PREVIOUS_PATH = `${Collection.appConfig}/${AppConfigDoc.fieldOptions}Previous`;
+export const PUBLIC_CONFIG_PATH = `${Collection.appConfig}/${AppConfigDoc.public}`;
+
+/**
+ * Publishes a checked `fieldOptions` document in one batch, keeping the one it replaces (an empty
+ * document when there was none, which restores the built-in lists).
+ */
+export async function publishFieldOptions(store: OfficeStore, next: DocumentData, check: (d: DocumentData) => unknown[]): Promise<void> {
+  if (check(next).length > 0) throw new OfficeRuleError('고칠 항목이 있어 게시하지 않았습니다.');
+  const current = await store.getDoc(FIELD_OPTIONS_PATH);
+  await store.commitBatch([
+    { op: 'set', path: FIELD_OPTIONS_PREVIOUS_PATH, data: current?.data ?? {} },
+    { op: 'set', path: FIELD_OPTIONS_PATH, data: next },
+  ]);
+}
+
+/** Puts the previous document back; the one it replaces becomes the previous one. */
+export async function rollbackFieldOptions(store: OfficeStore): Promise<void> {
+  const previous = await store.getDoc(FIELD_OPTIONS_PREVIOUS_PATH);
+  if (!previous) throw new OfficeRuleError('되돌릴 이전 설정이 없습니다.');
+  const current = await store.getDoc(FIELD_OPTIONS_PATH);
+  await store.commitBatch([
+    { op: 'set', path: FIELD_OPTIONS_PATH, data: previous.data },
+    { op: 'set', path: FIELD_OPTIONS_PREVIOUS_PATH, data: current?.data ?? {} },
+  ]);
+}
+
+export interface PublicConfigInput {
+  logoUrl: string;
+  latestVersion: string;
+  apkUrl: string;
+  bankName: string;
+  bankAccount: string;
+  bankHolder: string;
+}
+
+/** An address the sign-in screen and the update banner may open: blank, or http(s). */
+export function webAddressProblem(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return '주소 형식이 올바르지 않습니다.';
+  }
+  return u.protocol === 'http:' || u.protocol === 'https:' ? null : 'http:// 또는 https:// 주소만 쓸 수 있습니다.';
+}
+
+export async function savePublicConfig(store: OfficeStore, input: PublicConfigInput): Promise<void> {
+  for (const field of ['logoUrl', 'apkUrl'] as const) {
+    const problem = webAddressProblem(input[field]);
+    if (problem) throw new OfficeRuleError(problem, field);
+  }
+  const data: WriteData = {};
+  for (const [k, v] of Object.entries(input)) data[k] = v.trim();
+  await store.commitBatch([{ op: 'set', path: PUBLIC_CONFIG_PATH, data, merge: true }]);
+}
+
+// ---- company calendar ---------------------------------------------------------------------
+
+export interface CompanyEventInput {
+  title: string;
+  startDate: string;
+  endDate: string;
+  /** HH:mm or "". */
+  time: string;
+  memo: string;
+}
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export function companyEventData(input: CompanyEventInput): WriteData {
+  const title = input.title.trim();
+  if (title === '') throw new OfficeRuleError('일정 제목을 입력해 주세요.', 'title');
+  if (input.startDate === '') throw new OfficeRuleError('시작일을 입력해 주세요.', 'startDate');
+  checkDay(input.startDate, 'startDate', '시작일');
+  const end = input.endDate === '' ? input.startDate : input.endDate;
+  checkDay(end, 'endDate', '종료일');
+  if (end < input.startDate) throw new OfficeRuleError('종료일이 시작일보다 앞설 수 없습니다.', 'endDate');
+  const time = input.time.trim();
+  if (time !== '' && !TIME.test(time)) throw new OfficeRuleError('시간은 09:30처럼 씁니다.', 'time');
+  return {
+    title,
+    date: input.startDate,
+    startDate: input.startDate,
+    endDate: end,
+    time: time === '' ? deleteField() : time,
+    startTime: time === '' ? deleteField() : time,
+    memo: input.memo.trim(),
+    visibility: 'company',
+    ownerName: '본사',
+  };
+}
+
+/** Adds a company event (no id) or changes one; without `visibility` an event is the company's. */
+export async function saveCompanyEvent(store: OfficeStore, id: string | null, data: WriteData): Promise<string> {
+  const full: WriteData = { ...data };
+  if (!('visibility' in full)) full.visibility = 'company';
+  if (id === null) {
+    // A new document may not hold removals: they only mean "no such field".
+    for (const [k, v] of Object.entries(full)) if (v instanceof DeleteFieldValue) delete full[k];
+    if (!('createdAt' in full)) full.createdAt = serverTimestamp();
+    const [newId] = await store.commitBatch([{ op: 'add', collection: Collection.calendarEvents, data: full }]);
+    return newId;
+  }
+  checkId('일정', id);
+  await store.commitBatch([{ op: 'update', path: `${Collection.calendarEvents}/${id}`, data: full }]);
+  return id;
+}
+
+export async function deleteCompanyEvent(store: OfficeStore, id: string): Promise<void> {
+  checkId('일정', id);
+  await store.commitBatch([{ op: 'delete', path: `${Collection.calendarEvents}/${id}` }]);
+}
