@@ -153,12 +153,13 @@ function serveStatic(
   }
   let stat = fs.statSync(file, { throwIfNoEntry: false });
   if (!stat || !stat.isFile()) {
-    // Unknown paths without an extension are app routes.
+    // Unknown paths without an extension are app routes: the office desk's below /office/.
     if (path.extname(rel) !== '') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    file = path.join(root, 'index.html');
+    const office = path.join(root, 'office', 'index.html');
+    file = /^\/office(\/|$)/.test(rel) && fs.existsSync(office) ? office : path.join(root, 'index.html');
     stat = fs.statSync(file);
   }
   const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -13,6 +13,8 @@ const script = 'console.log("현장 견적");\n'.repeat(200);
 beforeAll(async () => {
   fs.mkdirSync(path.join(site, 'assets'));
   fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><html lang="ko"></html>');
+  fs.mkdirSync(path.join(site, 'office'));
+  fs.writeFileSync(path.join(site, 'office', 'index.html'), '<!doctype html><html lang="ko"><title>사무실</title></html>');
   fs.writeFileSync(path.join(site, 'assets', 'app-abc.js'), script);
   fs.writeFileSync(path.join(path.dirname(site), 'outside.txt'), 'secret');
   server = await startCloudServer({ dataDir: tempDir(), port: 0, staticDir: site, adminKey: 'k' });
@@ -49,6 +51,10 @@ describe('hosting of the built app', () => {
 
   it.each([
     ['/calendar', 200, 'lang="ko"'],
+    ['/office', 200, '사무실'],
+    ['/office/', 200, '사무실'],
+    ['/office/contracts/abc', 200, '사무실'],
+    ['/officer', 200, 'lang="ko"></html>'],
     ['/assets/missing.js', 404, 'not found'],
     ['/../outside.txt', 404, 'not found'],
     ['/%2e%2e/outside.txt', 404, 'not found'],

@@ -329,6 +329,8 @@ export async function decideAdvertisingRequest(store: OfficeStore, id: string, d
 // ---- agents -------------------------------------------------------------------------------
 
 export interface AgentFields {
+  /** Kept in the record so that the desk can list and address the account. */
+  email?: string;
   name?: string;
   role?: string;
   active?: boolean;
@@ -340,7 +342,7 @@ export interface AgentFields {
 }
 
 export const AGENT_FIELD_NAMES = [
-  AgentField.name, AgentField.role, AgentField.active, AgentField.commissionRate, AgentField.settlementType,
+  AgentField.email, AgentField.name, AgentField.role, AgentField.active, AgentField.commissionRate, AgentField.settlementType,
   AgentField.businessName, AgentField.phone1, AgentField.phone2,
 ] as const;
 

@@ -12,6 +12,8 @@ export const AgentField = {
   commissionRate: 'commissionRate',
   settlementType: 'settlementType',
   businessName: 'businessName',
+  /** Written by the office for its own lists; the app does not read it. */
+  email: 'email',
 } as const;
 
 export const AgentRole = {

@@ -76,7 +76,7 @@ describe('agent put', () => {
     const { uid } = created as { uid: string };
     expect(await run('doc', 'get', `users/${uid}`)).toEqual([
       {
-        id: uid, name: '김철수', role: 'agent', active: true, commissionRate: 0.12,
+        id: uid, email: 'kim@example.com', name: '김철수', role: 'agent', active: true, commissionRate: 0.12,
         settlementType: 'business', businessName: '철수상사', phone1: '010-1111-2222',
       },
     ]);

@@ -57,7 +57,8 @@ export async function putAgent(cloud: OfficeCloud, input: AgentInput): Promise<{
     }
     throw e;
   }
-  const { email: _email, password: _password, ...fields } = input;
+  const { password: _password, ...fields } = input;
+  fields.email = input.email.trim().toLowerCase();
   const hasRecord = !account.created && (await cloud.getDoc(`users/${account.uid}`)) !== null;
   const write = agentRecordWrite(account.uid, fields, !hasRecord);
   if (write.op === 'set' && Object.keys(write.data).length > 0) await cloud.commitBatch([write]);

@@ -1,0 +1,99 @@
+// Small parts the desk's screens share: an information card, an action card and the error of an
+// action shown beside its field.
+import { useState, type ReactNode } from 'react';
+import { Alert, Box, Card, CardContent, Typography } from '@mui/material';
+import { useMessageBar } from '../app/feedback';
+import type { InfoCard } from '../followup/detail_view';
+import { OfficeRuleError } from './office_operations';
+
+export function InfoCardView({ card }: { card: InfoCard }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={card.title}>
+      <CardContent>
+        <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+          {card.title}
+        </Typography>
+        <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'minmax(110px, auto) 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}>
+          {card.rows.map((r, i) => (
+            <Box key={`${r.label}-${i}`} sx={{ display: 'contents' }}>
+              <Typography component="dt" variant="body2" color="text.secondary">
+                {r.label}
+              </Typography>
+              <Typography component="dd" variant="body2" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                {r.value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function ActionCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+export interface ActionState {
+  busy: boolean;
+  /** The refusal of the last run, by the field it concerns ("" for none in particular). */
+  errors: Record<string, string>;
+  /** Helper text and error flag for a field. */
+  fieldError(field: string): { error: boolean; helperText?: string };
+  run(work: () => Promise<unknown>, done?: string): Promise<boolean>;
+  general: ReactNode;
+}
+
+/** Runs one office action at a time; its refusal is shown beside the field, or above the buttons. */
+export function useAction(): ActionState {
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const show = useMessageBar();
+  return {
+    busy,
+    errors,
+    fieldError: (field) => (errors[field] ? { error: true, helperText: errors[field] } : { error: false }),
+    async run(work, done = '저장했습니다.') {
+      if (busy) return false;
+      setBusy(true);
+      setErrors({});
+      try {
+        await work();
+        show(done);
+        return true;
+      } catch (e) {
+        const field = e instanceof OfficeRuleError ? (e.field ?? '') : '';
+        setErrors({ [field]: (e as Error).message || '저장하지 못했습니다.' });
+        return false;
+      } finally {
+        setBusy(false);
+      }
+    },
+    general: errors[''] ? (
+      <Alert severity="error" role="alert">
+        {errors['']}
+      </Alert>
+    ) : null,
+  };
+}
+
+/** Today as yyyy-MM-dd in local time. */
+export function todayText(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Whole won typed with or without commas; NaN for anything else, so that the check refuses it. */
+export function wonInput(text: string): number {
+  const t = text.replace(/,/g, '').trim();
+  return /^\d+$/.test(t) ? Number(t) : t === '' ? 0 : Number.NaN;
+}

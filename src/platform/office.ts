@@ -1,0 +1,34 @@
+// The office desk's platform: the same cloud and sign-in as the app, plus account management.
+import type { AccountAdmin } from './auth/accounts';
+import { localAccountAdmin } from './auth/accounts';
+import { setAuthBackend } from './auth';
+import { setCloudBackend } from './cloud';
+import { LocalCloud } from './cloud/local';
+import { localCloudUrl } from './index';
+
+export async function initOfficePlatform(): Promise<AccountAdmin> {
+  if (import.meta.env.VITE_CLOUD === 'firebase') {
+    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
+    const { firebaseAccountAdmin } = await import('./auth/firebase/accounts');
+    const config = firebaseConfigFromEnv(import.meta.env);
+    const emulators = firebaseEmulatorsFromEnv(import.meta.env);
+    const { cloud, auth } = createFirebasePlatform(config, { emulators });
+    setCloudBackend(cloud);
+    setAuthBackend(auth);
+    return firebaseAccountAdmin(config, auth.auth, emulators && `http://${emulators.host}:${emulators.authPort}`);
+  }
+  // The office's session is kept apart from an agent's session in the same browser.
+  const local = new LocalCloud({ url: localCloudUrl(), storage: officeStorage() });
+  setCloudBackend(local);
+  setAuthBackend(local);
+  return localAccountAdmin(local);
+}
+
+function officeStorage() {
+  const prefix = 'office.';
+  return {
+    getItem: (k: string) => window.localStorage.getItem(prefix + k),
+    setItem: (k: string, v: string) => window.localStorage.setItem(prefix + k, v),
+    removeItem: (k: string) => window.localStorage.removeItem(prefix + k),
+  };
+}
