@@ -16,7 +16,7 @@ const cloudTarget = process.env.CLOUD_DEV_TARGET ?? 'http://127.0.0.1:8081';
 function officeDesk(): Plugin {
   let outDir = '';
   let mode = 'production';
-  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' | undefined;
   return {
     name: 'office-desk',
     apply: 'build',

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fieldOptionsPreview, fieldOptionsProblems } from './field_options_check';
+import type { DocumentData } from '../platform/cloud/values';
 
 const BUILT_IN_PRODUCTS = [['Solvane 단창', 21_000], ['Solvane 이중창', 31_000], ['Solvane 확장형 이중창', 35_000]];
 const BUILT_IN_EQUIPMENT = [['장비 없음', 0], ['사다리차', 300_000], ['스카이차', 600_000], ['윈치 작업', 700_000]];
 
 describe('what the check refuses and what the agents\' editor then offers', () => {
-  it.each<[string, Record<string, unknown>, string[], Partial<ReturnType<typeof fieldOptionsPreview>>]>([
+  it.each<[string, DocumentData, string[], Partial<ReturnType<typeof fieldOptionsPreview>>]>([
     ['an empty document: the built-in lists', {}, [], { products: BUILT_IN_PRODUCTS as [string, number][], equipment: BUILT_IN_EQUIPMENT as [string, number][], complete: true }],
     ['a price text with a comma: the built-in table stays', { products: [{ name: 'A', price: '12,000' }] }, ['products[0].price'], { products: BUILT_IN_PRODUCTS as [string, number][] }],
     ['a trimmed name and a price rounded up', { products: [{ name: '  신제품 ', price: 25000.6 }] }, ['products[0].price'], { products: [['신제품', 25_001]] }],
