@@ -10,6 +10,7 @@ import {
   decideAdvertisingRequest as decideRequest,
   saveCompanyEvent,
   type AdDecision,
+  type AgentFields,
   type StatusChange,
 } from '../../src/office/office_operations';
 import { OfficeError } from './connect';
@@ -28,18 +29,10 @@ export function encodeDoc(d: RawDoc | null): Json {
   return Object.assign({ id: d.id }, encodeData(d.data), { id: d.id });
 }
 
-export interface AgentInput {
+export interface AgentInput extends AgentFields {
   email: string;
   /** Required for a new account; for an existing one it replaces the password. */
   password?: string;
-  name?: string;
-  role?: string;
-  active?: boolean;
-  commissionRate?: number;
-  settlementType?: string;
-  businessName?: string;
-  phone1?: string;
-  phone2?: string;
 }
 
 /**
