@@ -1,7 +1,7 @@
 // The contract list of the desk without React: stage names, the filters and the counts per stage.
 import { contractDate } from '../commission/performance_figures';
 import { monthKey } from '../commission/settlement_dates';
-import { contractStatusLabel } from '../followup/detail_view';
+import { contractStatusLabel } from '../records/contract_status';
 import { ContractField, ContractStatus, readString, type RecordData } from '../records';
 import { STATUS_ORDER } from './office_operations';
 

@@ -25,8 +25,8 @@ import {
   amountText,
   windowLineCards,
   workAndPaymentsCard,
-} from '../followup/detail_view';
-import { won } from '../estimate/money';
+} from '../followup/estimate_detail_view';
+import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
 import {
   AppConfigDoc,

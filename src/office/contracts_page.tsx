@@ -20,8 +20,8 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { formatTimestamp } from '../followup/detail_view';
-import { won } from '../estimate/money';
+import { formatTimestamp } from '../followup/estimate_detail_view';
+import { won } from '../records/money';
 import type { QueryDocumentSnapshot } from '../platform/cloud';
 import { AgentField, Collection, ContractField, readNumber, readString } from '../records';
 import { NO_FILTER, STAGES, matchesFilter, stageCounts, stageLabel, type ContractFilter } from './contract_board';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Alert, Box, Button, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import { won } from '../estimate/money';
+import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
 import { FieldOptionsField } from '../records';
 import { useLiveDoc } from './live';

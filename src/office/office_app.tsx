@@ -15,9 +15,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { MessageBarProvider } from '../app/feedback';
-import { PlainTextField } from '../app/fields';
-import { theme } from '../app/theme';
+import { MessageBarProvider } from '../ui/feedback';
+import { PlainTextField } from '../ui/fields';
+import { theme } from '../ui/theme/theme';
 import type { AccountAdmin } from '../platform/auth/accounts';
 import { onAuthStateChanged, signOut, type AuthUser } from '../platform/auth';
 import { doc, onSnapshot, type DocumentData } from '../platform/cloud';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { performanceFigures } from '../commission/performance_figures';
 import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
 import { DeleteFieldValue, ServerTimestampValue, Timestamp } from '../platform/cloud/values';
-import { won } from '../estimate/money';
+import { won } from '../records/money';
 import {
   CONSOLE_ACTOR,
   changeCommission,
@@ -103,7 +104,7 @@ describe('status changes', () => {
   });
 
   it('writes the contract and its audit entry together, and a refused batch writes neither', async () => {
-    const m = new MemoryCloud();
+    const m = new MemoryCloud(accessRules);
     await m.office.setDoc('contracts/c1', { ownerId: 'a1', status: 'submitted', adminMemo: '이전 메모', total: 1_000_000 }, false);
     const after = await changeContractStatus(m.office, 'c1', 'deposit_pending', {}, CONSOLE_ACTOR);
     expect(after.data).not.toHaveProperty('adminMemo');

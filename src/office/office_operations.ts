@@ -3,7 +3,8 @@
 import { adjustedDueDate, formatDate, holidaySet, parseDate } from '../commission/settlement_dates';
 import { calculatedCommission } from '../commission/commission_calculator';
 import { agentIsBusiness } from '../commission/performance_figures';
-import { AuditField, contractStatusLabel } from '../followup/detail_view';
+import { AuditField } from '../followup/estimate_detail_view';
+import { contractStatusLabel } from '../records/contract_status';
 import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
 import { round } from '../estimate/figures';
 import type { BatchWrite, CloudBackend, RawDoc } from '../platform/cloud/backend';
@@ -50,22 +51,8 @@ export const AuditAction = {
   commissionCancelled: 'commission_cancelled',
 } as const;
 
-/** The whole status vocabulary in the order a contract moves through it. */
-export const STATUS_ORDER: readonly string[] = [
-  ContractStatus.draft,
-  ContractStatus.submitted,
-  ContractStatus.revisionRequested,
-  ContractStatus.depositPending,
-  ContractStatus.confirmed,
-  ContractStatus.scheduling,
-  ContractStatus.scheduled,
-  ContractStatus.balancePending,
-  ContractStatus.completed,
-  ContractStatus.fullyPaid,
-  ContractStatus.commissionScheduled,
-  ContractStatus.closed,
-  ContractStatus.cancelled,
-];
+/** The whole status vocabulary, in the order a contract moves through it. */
+export const STATUS_ORDER: readonly string[] = Object.values(ContractStatus);
 
 function checkId(what: string, id: string): void {
   if (id === '' || id.includes('/')) throw new OfficeRuleError(`${what} 문서 id가 올바르지 않습니다: ${id}`);

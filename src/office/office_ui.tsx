@@ -2,8 +2,8 @@
 // action shown beside its field.
 import { useState, type ReactNode } from 'react';
 import { Alert, Box, Card, CardContent, Typography } from '@mui/material';
-import { useMessageBar } from '../app/feedback';
-import type { InfoCard } from '../followup/detail_view';
+import { useMessageBar } from '../ui/feedback';
+import type { InfoCard } from '../followup/estimate_detail_view';
 import { OfficeRuleError } from './office_operations';
 
 export function InfoCardView({ card }: { card: InfoCard }) {
