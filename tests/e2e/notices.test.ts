@@ -140,6 +140,8 @@ describe('notices and push registration', () => {
       'revision_requested',
       '--memo',
       '창 크기 재확인 바랍니다',
+      '--revision-reason',
+      '창 크기',
     );
     await expect.poll(() => bellCount(page)).toBe('1');
     await env.office('ad', 'decide', requestId, 'rejected', '--memo', '기간을 다시 정해 주세요');

@@ -165,8 +165,7 @@ describe('an estimate carried from submission to a paid commission', () => {
     await desk.getByRole('button', { name: CUSTOMER }).click();
     await region(desk, '고객 및 현장 정보').waitFor();
     expect(await rows(region(desk, '고객 및 현장 정보'))).toMatchObject({ 고객명: CUSTOMER, 연락처: '010-5555-6666', '담당 에이전트': AGENT, 상태: '견적 검토' });
-    // The phone shows the submitted estimate's detail while the office works on it.
-    await phone.getByRole('button', { name: '뒤로' }).click().catch(() => {});
+    // Submitting took the phone back to the dashboard; it shows the estimate's detail while the office works on it.
     await phone.getByText('님, 안녕하세요.').waitFor();
     await phone.locator('[data-contract-id]').first().click();
     await expect.poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태).toBe('견적 검토');
@@ -206,6 +205,10 @@ describe('an estimate carried from submission to a paid commission', () => {
   it('records payments with derived figures, fixes the proposed commission and pays it; the performance screen follows', async () => {
     const contract = (await getDoc(`contracts/${id}`))!;
     const total = contract.total as number;
+    // Submitting took the phone back to the dashboard: open the estimate again there.
+    await phone.getByText('님, 안녕하세요.').waitFor();
+    await phone.locator('[data-contract-id]').first().click();
+    await expect.poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태).toBe('계약금 입금 대기');
     for (const status of ['시공일정 예약중', '시공 대기', '시공완료 및 잔금 입금 대기 (balance_pending)']) {
       await changeStatus(status);
       await expect.poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태).toBe(status.replace(/ \(.*\)$/, ''));
