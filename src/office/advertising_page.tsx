@@ -2,12 +2,11 @@
 // sent, and the office's decision.
 import { useState } from 'react';
 import { Box, Button, Card, CardActionArea, CardContent, Chip, Stack, TextField, Typography } from '@mui/material';
-import { AdvertisingRequestField as F, AdvertisingStatus } from '../advertising/advertising_record';
 import { newestFirst } from '../advertising/request_history';
 import { formatTimestamp, valueText } from '../followup/estimate_detail_view';
 import { won } from '../records/money';
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
-import { Collection, readNumber, readString } from '../records';
+import { AdvertisingRequestField as F, AdvertisingStatus, Collection, readNumber, readString } from '../records';
 import { useLiveQuery } from './live';
 import { decideAdvertisingRequest } from './office_operations';
 import { ActionCard, InfoCardView, useAction } from './office_ui';

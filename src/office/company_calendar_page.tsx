@@ -2,9 +2,9 @@
 // listed beside them but stay theirs.
 import { useState } from 'react';
 import { Box, Button, Card, CardContent, Chip, Stack, TextField, Typography } from '@mui/material';
-import { APPOINTMENT_TYPE, CalendarEventField as F, eventDays, eventRange, textOrEmpty } from '../calendar/calendar_event';
+import { eventDays, eventRange, textOrEmpty } from '../calendar/calendar_event';
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
-import { Collection } from '../records';
+import { APPOINTMENT_TYPE, CalendarEventField as F, Collection } from '../records';
 import { useLiveQuery } from './live';
 import { companyEventData, deleteCompanyEvent, saveCompanyEvent, type CompanyEventInput } from './office_operations';
 import { ActionCard, useAction } from './office_ui';

@@ -136,7 +136,7 @@ function OfficeLogin({ refusal }: { refusal: string | null }) {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
       <Card sx={{ width: '100%', maxWidth: 420 }}>
-        <CardContent component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+        <CardContent component="form" noValidate onSubmit={(e: FormEvent) => void submit(e)} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
           <Typography component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
             {OFFICE_TITLE}
           </Typography>

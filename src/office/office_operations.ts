@@ -3,15 +3,16 @@
 import { adjustedDueDate, formatDate, holidaySet, parseDate } from '../commission/settlement_dates';
 import { calculatedCommission } from '../commission/commission_calculator';
 import { agentIsBusiness } from '../commission/performance_figures';
-import { AuditField } from '../followup/estimate_detail_view';
 import { contractStatusLabel } from '../records/contract_status';
-import { AdvertisingRequestField, AdvertisingStatus } from '../advertising/advertising_record';
 import { round } from '../estimate/figures';
 import type { BatchWrite, CloudBackend, RawDoc } from '../platform/cloud/backend';
 import { CloudError, DeleteFieldValue, deleteField, serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import {
+  AdvertisingRequestField,
+  AdvertisingStatus,
   AgentField,
   AppConfigDoc,
+  AuditField,
   Collection,
   CommissionStatus,
   ContractField,
