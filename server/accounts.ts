@@ -2,6 +2,7 @@
 // Only hashes of tokens are stored, so a copied database file opens no session.
 import crypto from 'node:crypto';
 import { newDocumentId } from '../src/platform/cloud/engine/paths';
+import { SignInThrottle } from './sign_in_throttle';
 import type { SqliteStore } from './store';
 
 const KEY_LEN = 64;
@@ -32,8 +33,49 @@ export class AuthFailure extends Error {
 
 const DUMMY_SALT = crypto.randomBytes(16);
 
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/** Password checks running at once for one address; more are refused, not queued. */
+const MAX_CHECKS_PER_ADDRESS = 4;
+
+export interface AccountOptions {
+  /** How long a session token is valid after sign-in. */
+  sessionLifetimeMs?: number;
+  throttle?: SignInThrottle;
+  /** Where failed sign-ins are reported (never with the password). */
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export interface SignedIn {
+  uid: string;
+  email: string;
+  token: string;
+  expiresAt: number;
+}
+
+function tooMany(waitMs: number): AuthFailure {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
+  return new AuthFailure('auth/too-many-requests', `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도하세요.`);
+}
+
 export class Accounts {
-  constructor(private readonly store: SqliteStore) {}
+  readonly sessionLifetimeMs: number;
+  private readonly throttle: SignInThrottle;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private readonly checking = new Map<string, number>();
+
+  constructor(
+    private readonly store: SqliteStore,
+    opts: AccountOptions = {},
+  ) {
+    this.sessionLifetimeMs = opts.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    this.now = opts.now ?? Date.now;
+    this.throttle = opts.throttle ?? new SignInThrottle(undefined, this.now);
+    this.log = opts.log ?? ((line) => console.warn(line));
+    store.deleteSessionsBefore(this.now() - this.sessionLifetimeMs);
+  }
 
   /** Creates the account if it is new, else changes its password when one is given. */
   async put(email: string, password: string | undefined): Promise<{ uid: string; created: boolean }> {
@@ -65,26 +107,61 @@ export class Accounts {
     return { uid, created: true };
   }
 
-  /** Checks the password; wrong passwords and unknown accounts fail alike. */
-  async signIn(email: unknown, password: unknown): Promise<{ uid: string; email: string; token: string }> {
+  /**
+   * Checks the password; wrong passwords and unknown accounts fail alike. Attempts are throttled
+   * by account and by `address`, and a throttled attempt costs no password check.
+   */
+  async signIn(email: unknown, password: unknown, address = ''): Promise<SignedIn> {
     const fail = () => new AuthFailure('auth/invalid-credential', '이메일 또는 비밀번호가 올바르지 않습니다.');
     if (typeof email !== 'string' || typeof password !== 'string' || email.length > 320 || password.length > 4096) {
       throw fail();
     }
-    const account = this.store.accountByEmail(normaliseEmail(email));
-    const hash = await scrypt(password, account?.salt ?? DUMMY_SALT);
-    if (!account || !crypto.timingSafeEqual(hash, account.hash)) throw fail();
+    const key = normaliseEmail(email);
+    const wait = this.throttle.waitMs(key, address);
+    if (wait > 0) throw tooMany(wait);
+    const running = this.checking.get(address) ?? 0;
+    if (running >= MAX_CHECKS_PER_ADDRESS) throw tooMany(1000);
+    this.checking.set(address, running + 1);
+    let hash: Buffer;
+    const account = this.store.accountByEmail(key);
+    try {
+      hash = await scrypt(password, account?.salt ?? DUMMY_SALT);
+    } finally {
+      const left = (this.checking.get(address) ?? 1) - 1;
+      if (left > 0) this.checking.set(address, left);
+      else this.checking.delete(address);
+    }
+    if (!account || !crypto.timingSafeEqual(hash, account.hash)) {
+      const n = this.throttle.failed(key, address);
+      // JSON-quoted: the e-mail is the client's text and must not forge lines of the log.
+      this.log(`로그인 실패: ${JSON.stringify(key.slice(0, 100))} (주소 ${address || '알 수 없음'}, 연속 ${n}회)`);
+      throw fail();
+    }
+    this.throttle.succeeded(key, address);
     const token = crypto.randomBytes(32).toString('base64url');
-    this.store.insertSession(tokenHash(token), account.uid);
-    return { uid: account.uid, email: account.email, token };
+    const createdAt = this.now();
+    this.store.insertSession(tokenHash(token), account.uid, createdAt);
+    return { uid: account.uid, email: account.email, token, expiresAt: createdAt + this.sessionLifetimeMs };
   }
 
-  resume(token: unknown): { uid: string; email: string } | null {
+  /** The account of a valid token; an expired one is removed. */
+  resume(token: unknown): { uid: string; email: string; expiresAt: number } | null {
     if (typeof token !== 'string' || token.length > 200) return null;
-    const uid = this.store.sessionUid(tokenHash(token));
-    if (!uid) return null;
-    const account = this.store.accountByUid(uid);
-    return account ? { uid, email: account.email } : null;
+    const hashed = tokenHash(token);
+    const session = this.store.session(hashed);
+    if (!session) return null;
+    const expiresAt = session.createdAt + this.sessionLifetimeMs;
+    if (this.now() >= expiresAt) {
+      this.store.deleteSession(hashed);
+      return null;
+    }
+    const account = this.store.accountByUid(session.uid);
+    return account ? { uid: session.uid, email: account.email, expiresAt } : null;
+  }
+
+  /** Whether the token still opens its session (not signed out, not expired, password unchanged). */
+  isValid(token: string): boolean {
+    return this.resume(token) !== null;
   }
 
   revoke(token: string): void {

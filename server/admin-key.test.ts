@@ -48,9 +48,9 @@ describe('the office key', () => {
   ])('refuses to start on %s instead of accepting an empty key', async (_, content) => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'admin.key'), content, { mode: 0o600 });
-    await expect(startCloudServer({ dataDir: dir, port: 0 })).rejects.toThrow(/admin\.key is empty/);
+    await expect(startCloudServer({ dataDir: dir, port: 0 })).rejects.toThrow(/admin\.key이\(가\) 비어 있습니다/);
     expect(() => resolveAdminKey(dir, '')).toThrow(/CLOUD_ADMIN_KEY/);
-    await expect(startCloudServer({ dataDir: dir, port: 0, adminKey: ' ' })).rejects.toThrow(/empty/);
+    await expect(startCloudServer({ dataDir: dir, port: 0, adminKey: ' ' })).rejects.toThrow(/비어 있습니다/);
     // Nothing was opened or written.
     expect(fs.existsSync(path.join(dir, 'cloud.sqlite'))).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'admin.key'), 'utf8')).toBe(content);

@@ -40,7 +40,7 @@ function spawnServer(dataDir: string, port: number): Promise<ChildProcess> {
     let out = '';
     child.stdout!.on('data', (b) => {
       out += b;
-      if (out.includes('local cloud:')) resolve(child);
+      if (out.includes('로컬 클라우드:')) resolve(child);
     });
     child.stderr!.on('data', (b) => (out += b));
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));

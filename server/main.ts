@@ -3,14 +3,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import zlib from 'node:zlib';
+import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { Accounts } from './accounts';
+import { Accounts, normaliseEmail } from './accounts';
 import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
+import { SECURITY_HEADERS, serveStatic } from './hosting';
+import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { Connection } from './protocol';
+import { clientAddress } from './sign_in_throttle';
 import { SqliteStore } from './store';
 
 export interface CloudServerOptions {
@@ -21,14 +25,33 @@ export interface CloudServerOptions {
   adminKey?: string;
   /** Folder of the built app; nothing is hosted when it does not exist. */
   staticDir?: string;
+  /** Certificate and key (PEM): the cloud is then served over HTTPS and WSS. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
+  /**
+   * Origins besides the cloud's own whose pages may open the cloud socket (the Android shell's,
+   * a public address); their host names are accepted as Host too.
+   */
+  allowedOrigins?: readonly string[];
+  /** How long a session token is valid after sign-in. */
+  sessionLifetimeMs?: number;
+  limits?: Partial<CloudLimits>;
+  /** Where warnings and refused sign-ins are reported; console.warn when not given. */
+  log?: (line: string) => void;
 }
 
 export interface CloudServer {
   url: string;
   port: number;
   adminKey: string;
+  /** Accounts in the database (the demo is seeded into a database that has none). */
+  accountCount(): number;
+  accountUid(email: string): string | undefined;
+  hasDocument(path: string): boolean;
   close(): Promise<void>;
 }
+
+/** The Android shell's page origins (the web build bundled in the app). */
+export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
@@ -38,30 +61,38 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
     const key = fs.readFileSync(file, 'utf8').trim();
     // An empty key would let anyone who sends an empty key act as the office.
     if (!key) {
-      throw new Error(`${file} is empty: delete it to have a new key made, or set CLOUD_ADMIN_KEY`);
+      throw new Error(`관리자 키 파일 ${file}이(가) 비어 있습니다. 이 파일을 지우면 새 키가 만들어집니다. 또는 CLOUD_ADMIN_KEY를 설정하세요.`);
     }
     return key;
   };
   try {
-    return read();
+    try {
+      return read();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const key = crypto.randomBytes(32).toString('base64url');
+    // Written beside it and linked into place, so that the key file never exists without its key.
+    const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temp, key + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      fs.linkSync(temp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // Another process made it first.
+      return read();
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+    return key;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (권한 없음). 데이터 폴더의 권한을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+    }
+    throw e;
   }
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const key = crypto.randomBytes(32).toString('base64url');
-  // Written beside it and linked into place, so that the key file never exists without its key.
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-  fs.writeFileSync(temp, key + '\n', { mode: 0o600, flag: 'wx' });
-  try {
-    fs.linkSync(temp, file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    // Another process made it first.
-    return read();
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-  return key;
 }
 
 const setting = (v: string | undefined) => v?.trim() || undefined;
@@ -71,25 +102,82 @@ export function portSetting(env: NodeJS.ProcessEnv, variable: string, fallback: 
   const text = setting(env[variable]);
   const port = text === undefined ? fallback : Number(text);
   if (!/^\d+$/.test(text ?? '0') || port > 65535) {
-    throw new Error(`${variable} must be a port number from 0 to 65535: ${env[variable]}`);
+    throw new Error(`${variable}는 0에서 65535 사이의 포트 번호여야 합니다: ${env[variable]}`);
   }
   return port;
 }
 
+function readPem(env: NodeJS.ProcessEnv, variable: 'TLS_CERT' | 'TLS_KEY'): Buffer {
+  const file = path.resolve(env[variable]!.trim());
+  try {
+    return fs.readFileSync(file);
+  } catch (e) {
+    throw new Error(`${variable}의 파일 ${file}을(를) 읽을 수 없습니다 (${(e as NodeJS.ErrnoException).code ?? 'error'}). 경로와 권한을 확인하세요.`);
+  }
+}
+
+export interface LocalCloudSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  tls?: { cert: Buffer; key: Buffer };
+  allowedOrigins?: string[];
+  sessionLifetimeMs?: number;
+  limits?: Partial<CloudLimits>;
+}
+
 /**
- * HOST, PORT and DATA_DIR of the local cloud. A setting that is empty counts as unset: an empty HOST
- * would otherwise listen on every interface, and an empty DATA_DIR would be the working folder.
+ * HOST, PORT and DATA_DIR of the local cloud, and TLS_CERT / TLS_KEY, CLOUD_ORIGINS,
+ * CLOUD_SESSION_DAYS and CLOUD_CONNECTIONS_PER_ADDRESS. A setting that is empty counts as unset:
+ * an empty HOST would otherwise listen on every interface, and an empty DATA_DIR would be the
+ * working folder.
  */
 export function localCloudSettings(
   env: NodeJS.ProcessEnv = process.env,
   defaults: { port: number; dataDir: string } = { port: 8080, dataDir: 'data' },
   portVariable = 'PORT',
-): { host: string; port: number; dataDir: string } {
-  return {
+): LocalCloudSettings {
+  const out: LocalCloudSettings = {
     host: setting(env.HOST) ?? '127.0.0.1',
     port: portSetting(env, portVariable, defaults.port),
     dataDir: path.resolve(setting(env.DATA_DIR) ?? defaults.dataDir),
   };
+  const cert = setting(env.TLS_CERT);
+  const key = setting(env.TLS_KEY);
+  if (!cert !== !key) throw new Error('TLS_CERT와 TLS_KEY는 함께 설정해야 합니다 (인증서 파일과 키 파일).');
+  if (cert && key) out.tls = { cert: readPem(env, 'TLS_CERT'), key: readPem(env, 'TLS_KEY') };
+  const origins = setting(env.CLOUD_ORIGINS);
+  if (origins) {
+    out.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+      try {
+        const u = new URL(o);
+        if (u.origin === 'null' && u.protocol !== 'capacitor:') throw new Error();
+        return originOf(u);
+      } catch {
+        throw new Error(`CLOUD_ORIGINS의 ${o}은(는) 출처가 아닙니다. https://cloud.example.kr처럼 쓰세요.`);
+      }
+    });
+  }
+  const days = setting(env.CLOUD_SESSION_DAYS);
+  if (days !== undefined) {
+    const n = Number(days);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`CLOUD_SESSION_DAYS는 0보다 큰 일수여야 합니다: ${days}`);
+    out.sessionLifetimeMs = Math.round(n * 24 * 60 * 60_000);
+  }
+  const perAddress = setting(env.CLOUD_CONNECTIONS_PER_ADDRESS);
+  if (perAddress !== undefined) {
+    if (!/^\d+$/.test(perAddress) || Number(perAddress) < 1) {
+      throw new Error(`CLOUD_CONNECTIONS_PER_ADDRESS는 1 이상의 정수여야 합니다: ${perAddress}`);
+    }
+    out.limits = { connectionsPerAddress: Number(perAddress) };
+  }
+  return out;
+}
+
+/** For the start scripts: the reason, without a stack trace, and exit status 1. */
+export function exitStartFailed(e: unknown): never {
+  console.error(`로컬 클라우드를 시작하지 못했습니다: ${(e as Error).message}`);
+  process.exit(1);
 }
 
 /** For the start scripts: the settings `read` gives, or its message and exit status 1. */
@@ -97,151 +185,203 @@ export function settingsOrExit<T>(read: () => T): T {
   try {
     return read();
   } catch (e) {
-    console.error(`local cloud could not start: ${(e as Error).message}`);
-    process.exit(1);
+    exitStartFailed(e);
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** Origins as browsers send them; capacitor:// has an opaque origin in URL, so it is built by hand. */
+function originOf(u: URL): string {
+  return u.origin !== 'null' ? u.origin : `${u.protocol}//${u.host}`;
+}
 
-function serveStatic(
-  staticDir: string | undefined,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  const url = new URL(req.url ?? '/', 'http://local');
-  if (url.pathname === '/health') {
-    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end('ok');
-    return;
-  }
-  if (!staticDir || !fs.existsSync(path.join(staticDir, 'index.html'))) {
-    res
-      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
-      .end('앱이 빌드되지 않았습니다. npm run build 후 다시 시작하세요.');
-    return;
-  }
-  let rel: string;
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** The warning for a HOST other than loopback, or null. */
+export function exposureWarning(host: string, secure: boolean): string | null {
+  if (isLoopback(host)) return null;
+  const where = host === '0.0.0.0' || host === '::' ? '이 컴퓨터의 모든 네트워크 주소' : `주소 ${host}`;
+  if (secure) return `알림: HOST=${host} — ${where}에서 HTTPS로 접속을 받습니다.`;
+  return [
+    `경고: HOST=${host} — ${where}에서 암호화되지 않은 http로 접속을 받습니다.`,
+    '  같은 네트워크의 누구나 비밀번호, 로그인 세션과 고객 정보를 엿볼 수 있고, 휴대폰에서는 오프라인 사용·알림·공유·설치가 동작하지 않습니다.',
+    '  TLS_CERT와 TLS_KEY에 인증서와 키 파일을 지정해 HTTPS로 제공하세요 (README의 "HTTPS로 제공하기").',
+  ].join('\n');
+}
+
+/** Whether a page of `origin` may open the socket reached under `hostHeader`. */
+export function socketAllowed(
+  origin: string | undefined,
+  hostHeader: string | undefined,
+  secure: boolean,
+  allowedOrigins: readonly string[],
+): boolean {
+  if (!hostHeader) return false;
+  let host: URL;
   try {
-    rel = decodeURIComponent(url.pathname);
+    host = new URL(`http://${hostHeader}`);
   } catch {
-    res.writeHead(400).end();
-    return;
+    return false;
   }
-  const root = path.resolve(staticDir);
-  let file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-  if (file !== root && !file.startsWith(root + path.sep)) {
-    res.writeHead(404).end();
-    return;
-  }
-  let stat = fs.statSync(file, { throwIfNoEntry: false });
-  if (!stat || !stat.isFile()) {
-    // Unknown paths without an extension are app routes: the office desk's below /office/.
-    if (path.extname(rel) !== '') {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
-    const office = path.join(root, 'office', 'index.html');
-    file = /^\/office(\/|$)/.test(rel) && fs.existsSync(office) ? office : path.join(root, 'index.html');
-    stat = fs.statSync(file);
-  }
-  const hashed = file.includes(`${path.sep}assets${path.sep}`);
-  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-  const headers: http.OutgoingHttpHeaders = {
-    'Content-Type': type,
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  // Phones on mobile networks: text goes compressed; hashed assets never change, so their
-  // compressed bytes are kept.
-  const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
-  if (compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-    const body = gzipped(file, stat, hashed);
-    res.writeHead(200, {
-      ...headers,
-      'Content-Encoding': 'gzip',
-      'Content-Length': body.length,
-      Vary: 'Accept-Encoding',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  res.writeHead(200, {
-    ...headers,
-    'Content-Length': stat.size,
-    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-  });
-  if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  const name = host.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const allowedHosts = new Set(allowedOrigins.map((o) => new URL(o).hostname.toLowerCase()));
+  // A name that is not ours reached us through someone's DNS (rebinding): refused.
+  if (!(net.isIP(name) || name === 'localhost' || allowedHosts.has(name))) return false;
+  // Clients other than browsers send no Origin; browsers always do.
+  if (origin === undefined) return true;
+  if (allowedOrigins.includes(origin)) return true;
+  return origin.toLowerCase() === `${secure ? 'https' : 'http'}://${host.host}`;
 }
 
-const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+/** Why the server could not start, in words that say what to do. */
+function listenError(e: NodeJS.ErrnoException, host: string, port: number): Error {
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return new Error(`포트 ${port}을(를) 이미 다른 프로그램이 쓰고 있습니다 (${host}:${port}). 그 프로그램을 끄거나 PORT로 다른 포트를 지정하세요.`);
+    case 'EACCES':
+      return new Error(`포트 ${port}을(를) 열 권한이 없습니다. 1024 이상의 포트를 PORT로 지정하세요.`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new Error(`HOST ${host}은(는) 이 컴퓨터의 주소가 아닙니다. HOST를 확인하세요 (기본 127.0.0.1).`);
+    default:
+      return new Error(`${host}:${port}에서 들을 수 없습니다: ${e.message}`);
+  }
+}
 
-function gzipped(file: string, stat: fs.Stats, keep: boolean): Buffer {
-  const cached = gzipCache.get(file);
-  if (cached && cached.mtimeMs === stat.mtimeMs) return cached.body;
-  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
-  if (keep) gzipCache.set(file, { mtimeMs: stat.mtimeMs, body });
-  return body;
+function storeError(e: unknown, dataDir: string): Error {
+  const file = path.join(dataDir, 'cloud.sqlite');
+  const code = String((e as { code?: string }).code ?? '');
+  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
+    return new Error(`데이터 폴더 ${dataDir}의 데이터베이스 ${file}에 쓸 수 없습니다. 폴더와 파일의 권한(쓰기)과 남은 공간을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new Error(`데이터베이스 ${file}이(가) 손상되었거나 데이터베이스 파일이 아닙니다. 서버를 멈춘 채로 백업에서 되살리거나, 이 파일(과 같은 이름의 -wal, -shm 파일)을 다른 곳으로 옮긴 뒤 다시 시작하세요.`);
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new Error(`디스크에 공간이 없어 데이터베이스 ${file}을(를) 열 수 없습니다. 공간을 확보한 뒤 다시 시작하세요.`);
+  }
+  return new Error(`데이터베이스 ${file}을(를) 열 수 없습니다: ${(e as Error).message}`);
+}
+
+function refuse(socket: import('node:stream').Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
   const host = opts.host?.trim() || '127.0.0.1';
-  const adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
-  if (!adminKey.trim()) throw new Error('the office key is empty');
-  const store = new SqliteStore(opts.dataDir);
+  const port = opts.port ?? 8080;
+  const log = opts.log ?? ((line: string) => console.warn(line));
+  const limits: CloudLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const secure = opts.tls !== undefined;
+  const allowedOrigins = [...APP_SHELL_ORIGINS, ...(opts.allowedOrigins ?? [])];
+
+  // The port first: a start that cannot listen leaves nothing behind in the data folder.
+  let handler: http.RequestListener = (_req, res) => {
+    res.writeHead(503, SECURITY_HEADERS).end();
+  };
+  let server: http.Server;
+  try {
+    server = secure
+      ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) => handler(req, res))
+      : http.createServer((req, res) => handler(req, res));
+  } catch (e) {
+    throw new Error(`TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`);
+  }
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (e) => reject(listenError(e, host, port)));
+    server.listen(port, host, () => resolve());
+  });
+  const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
+
+  let adminKey: string;
+  let store: SqliteStore;
+  try {
+    adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
+    if (!adminKey.trim()) throw new Error('관리자 키가 비어 있습니다 (empty).');
+    try {
+      store = new SqliteStore(opts.dataDir);
+    } catch (e) {
+      throw storeError(e, opts.dataDir);
+    }
+  } catch (e) {
+    await closeServer();
+    throw e;
+  }
   const engine = new DocumentEngine({
     rules: accessRules,
     store,
     schedule: (fn) => setImmediate(fn),
     randomBytes: (n) => crypto.randomBytes(n),
+    maxIndexedFields: limits.indexedFieldsPerCollection,
   });
   for (const [p, data] of store.documents()) engine.load(p, data);
-  const accounts = new Accounts(store);
+  const accounts = new Accounts(store, { sessionLifetimeMs: opts.sessionLifetimeMs, log });
 
-  const server = http.createServer((req, res) => serveStatic(opts.staticDir, req, res));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  handler = (req, res) => serveStatic(opts.staticDir, req, res);
+  // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes * 2 });
   const connections = new Set<Connection>();
+  const perAddress = new Map<string, number>();
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://local').pathname !== '/cloud') {
-      socket.destroy();
+    socket.on('error', () => socket.destroy());
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    } catch {
+      pathname = '';
+    }
+    if (pathname !== '/cloud') {
+      refuse(socket, '404 Not Found');
       return;
     }
+    const origin = req.headers.origin;
+    if (!socketAllowed(origin, req.headers.host, secure, allowedOrigins)) {
+      refuse(socket, '403 Forbidden');
+      return;
+    }
+    const address = clientAddress(req.socket.remoteAddress);
+    const held = perAddress.get(address) ?? 0;
+    if (held >= limits.connectionsPerAddress || connections.size >= limits.connections) {
+      refuse(socket, '429 Too Many Requests');
+      return;
+    }
+    perAddress.set(address, held + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, { engine, accounts, adminKey, connections });
+      new Connection(ws, { engine, accounts, adminKey, connections, limits, address, log });
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 8080, host, () => resolve());
-  });
-  const port = (server.address() as { port: number }).port;
+  const heartbeat = setInterval(() => {
+    for (const c of [...connections]) c.heartbeat();
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  const warning = exposureWarning(host, secure);
+  if (warning) log(warning);
+  const actualPort = (server.address() as { port: number }).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
-    port,
+    url: `${secure ? 'https' : 'http'}://${shownHost}:${actualPort}`,
+    port: actualPort,
     adminKey,
+    accountCount: () => store.accountCount(),
+    accountUid: (email) => store.accountByEmail(normaliseEmail(email))?.uid,
+    hasDocument: (p) => store.hasDocument(p),
     close: async () => {
+      clearInterval(heartbeat);
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer();
       engine.flush();
       store.close();
     },
@@ -255,11 +395,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
   startCloudServer({
     ...settings,
     staticDir: path.resolve(path.dirname(thisFile), '..', 'dist'),
-  }).then(
-    (s) => console.log(`local cloud: ${s.url} (data in ${dataDir})`),
-    (e) => {
-      console.error(`local cloud could not start: ${(e as Error).message}`);
-      process.exit(1);
-    },
-  );
+  }).then((s) => console.log(`로컬 클라우드: ${s.url} (데이터: ${dataDir})`), exitStartFailed);
 }

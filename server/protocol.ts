@@ -17,6 +17,7 @@ import { isOfficeAccount } from '../src/records/agent';
 import { AuthFailure, type Accounts } from './accounts';
 import type { DocEntry, DocumentEngine, QueryChange, Session, WriteOp } from '../src/platform/cloud/engine/document_engine';
 import type { Filter } from '../src/platform/cloud/engine/access';
+import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
 
 type Msg = Record<string, unknown>;
 
@@ -38,7 +39,7 @@ function filters(m: Msg): Filter[] {
   const w = m.where ?? [];
   if (!Array.isArray(w) || w.length > 10) throw new CloudError('invalid-argument', 'where: 배열이 필요합니다.');
   return w.map((f, i) => {
-    if (!isPlainMap(f) || typeof f.field !== 'string' || !('value' in f)) {
+    if (!isPlainMap(f) || typeof f.field !== 'string' || !Object.hasOwn(f, 'value')) {
       throw new CloudError('invalid-argument', `where[${i}]: {field, value}가 필요합니다.`);
     }
     return { field: f.field, value: decodeValue(f.value, false, `where[${i}]`) };
@@ -76,7 +77,15 @@ export interface ConnectionContext {
   adminKey: string;
   /** Every open connection, so that a new password can end the ones signed in with the old. */
   connections?: Set<Connection>;
+  limits?: CloudLimits;
+  /** The client's address as the limits count it. */
+  address?: string;
+  /** Where closed abusive connections are reported. */
+  log?: (line: string) => void;
 }
+
+/** Close codes: the app signs out after 4001 (its token no longer resumes). */
+const SESSION_ENDED = 4001;
 
 function sameSecret(a: string, b: string): boolean {
   const ha = crypto.createHash('sha256').update(a).digest();
@@ -87,21 +96,52 @@ function sameSecret(a: string, b: string): boolean {
 export class Connection {
   private readonly session: Session = { caller: { kind: 'anonymous' } };
   private token: string | null = null;
+  /** When the session's token expires; the connection is signed out then. */
+  private expiresAt = Infinity;
   private readonly subs = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   private closed = false;
+  private alive = true;
+  private readonly limits: CloudLimits;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: ConnectionContext,
   ) {
+    this.limits = ctx.limits ?? DEFAULT_LIMITS;
     ws.on('message', (raw, isBinary) => {
+      this.alive = true;
+      if (++this.queued > this.limits.queuedMessagesPerConnection) {
+        this.abandon('too many unanswered messages');
+        return;
+      }
       // Messages are handled in arrival order; only sign-in waits inside the queue.
-      this.queue = this.queue.then(() => this.receive(raw.toString(), isBinary));
+      this.queue = this.queue.then(() => {
+        this.queued--;
+        return this.receive(raw as Buffer, isBinary);
+      });
     });
+    ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
     ctx.connections?.add(this);
+  }
+
+  /** Called every heartbeat interval: a connection that did not answer the last ping is dead. */
+  heartbeat(): void {
+    if (this.closed) return;
+    if (!this.alive) {
+      this.close();
+      this.ws.terminate();
+      return;
+    }
+    if (Date.now() >= this.expiresAt) {
+      this.endSession();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
   }
 
   /**
@@ -111,8 +151,26 @@ export class Connection {
   endIfSignedInAs(uid: string): void {
     const caller = this.session.caller;
     if (caller.kind !== 'user' || caller.uid !== uid) return;
+    this.endSession();
+  }
+
+  /** Closes the connection if it holds `token`: signing out on one device ends it everywhere. */
+  endIfHolding(token: string): void {
+    if (this.token === token) this.endSession();
+  }
+
+  private endSession(): void {
     this.close();
-    this.ws.close(4001, 'session ended');
+    this.ws.close(SESSION_ENDED, 'session ended');
+  }
+
+  /** Ends a connection that broke a limit; its client may connect again. */
+  private abandon(reason: string): void {
+    if (this.closed) return;
+    this.ctx.log?.(`연결을 닫았습니다 (${reason}): 주소 ${this.ctx.address ?? '알 수 없음'}`);
+    this.close();
+    // Not a closing handshake: a client that does not read would never receive it.
+    this.ws.terminate();
   }
 
   private close(): void {
@@ -124,7 +182,9 @@ export class Connection {
   }
 
   private send(m: unknown): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(m));
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(m));
+    if (this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection) this.abandon('a client that does not read');
   }
 
   private reply(id: unknown, result: unknown): void {
@@ -139,13 +199,26 @@ export class Connection {
     this.send({ id, ok: false, error: err });
   }
 
-  private async receive(text: string, isBinary: boolean): Promise<void> {
+  private async receive(raw: Buffer, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    if (raw.length > this.limits.messageBytes) {
+      // Answered without decoding it: the request id is read from the start of the text.
+      const id = /^\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(raw.subarray(0, 40).toString('latin1'))?.[1];
+      const mib = (this.limits.messageBytes / 1024 / 1024).toFixed(1);
+      this.replyError(id === undefined ? null : Number(id), new CloudError('invalid-argument', `메시지가 너무 큽니다 (최대 ${mib} MiB).`));
+      return;
+    }
     let m: unknown;
     try {
       if (isBinary) throw new Error('binary');
-      m = JSON.parse(text);
+      m = JSON.parse(raw.toString('utf8'));
     } catch {
       this.send({ id: null, ok: false, error: { code: 'invalid-argument', message: 'JSON 메시지가 아닙니다.' } });
+      return;
+    }
+    if (keysOver(m, this.limits.keysPerMessage)) {
+      const id = isPlainMap(m) && Number.isSafeInteger(m.id) ? m.id : null;
+      this.replyError(id, new CloudError('invalid-argument', `메시지의 필드가 너무 많습니다 (최대 ${this.limits.keysPerMessage}개).`));
       return;
     }
     if (!isPlainMap(m) || typeof m.op !== 'string' || !Number.isSafeInteger(m.id)) {
@@ -173,27 +246,37 @@ export class Connection {
 
   private handle(m: Msg): unknown {
     const { engine } = this.ctx;
+    if (Date.now() >= this.expiresAt) {
+      this.endSession();
+      throw new CloudError('unauthenticated', '로그인 세션이 만료되었습니다.');
+    }
     switch (m.op) {
       case 'signIn':
         return this.signIn(m.email, m.password);
       case 'resume': {
         const who = this.ctx.accounts.resume(m.token);
         if (!who) throw new CloudError('unauthenticated', '로그인 세션이 만료되었습니다.');
-        this.token = m.token as string;
-        this.setCaller({ kind: 'user', uid: who.uid, email: who.email });
-        return who;
+        this.signedIn(m.token as string, who);
+        return { uid: who.uid, email: who.email };
       }
-      case 'signOut':
-        if (this.token) this.ctx.accounts.revoke(this.token);
+      case 'signOut': {
+        const token = this.token;
         this.token = null;
+        this.expiresAt = Infinity;
         this.setCaller({ kind: 'anonymous' });
+        if (token) {
+          this.ctx.accounts.revoke(token);
+          for (const c of [...(this.ctx.connections ?? [])]) if (c !== this) c.endIfHolding(token);
+        }
         return null;
+      }
       case 'office': {
         const key = str(m, 'key');
         if (!sameSecret(key, this.ctx.adminKey)) {
           throw new CloudError('permission-denied', '관리자 키가 올바르지 않습니다.');
         }
         this.token = null;
+        this.expiresAt = Infinity;
         this.setCaller({ kind: 'office' });
         return null;
       }
@@ -249,11 +332,16 @@ export class Connection {
   }
 
   private async signIn(email: unknown, password: unknown) {
-    const who = await this.ctx.accounts.signIn(email, password);
+    const who = await this.ctx.accounts.signIn(email, password, this.ctx.address);
     if (this.token) this.ctx.accounts.revoke(this.token);
-    this.token = who.token;
+    this.signedIn(who.token, who);
+    return { uid: who.uid, email: who.email, token: who.token };
+  }
+
+  private signedIn(token: string, who: { uid: string; email: string; expiresAt: number }): void {
+    this.token = token;
+    this.expiresAt = who.expiresAt;
     this.setCaller({ kind: 'user', uid: who.uid, email: who.email });
-    return who;
   }
 
   /** Signed in with an account whose own Agent record makes it an active office account. */
@@ -274,6 +362,11 @@ export class Connection {
     }
     const subId = sub as number;
     if (this.subs.has(subId)) throw new CloudError('invalid-argument', `이미 쓰는 sub 번호입니다: ${subId}`);
+    if (this.subs.size >= this.limits.listenersPerConnection) {
+      const e = new CloudError('resource-exhausted', `한 연결의 리스너가 너무 많습니다 (최대 ${this.limits.listenersPerConnection}개).`);
+      this.send({ sub: subId, error: { code: e.code, message: e.message } });
+      return null;
+    }
     const onError = (e: CloudError) => {
       this.subs.delete(subId);
       this.send({ sub: subId, error: { code: e.code, message: e.message } });

@@ -23,8 +23,8 @@ describe('settings of the local cloud', () => {
   });
 
   it.each(['abc', '80.5', '-1', '65536', '0x50'])('refuses PORT=%s', (port) => {
-    expect(() => localCloudSettings({ PORT: port })).toThrow(/^PORT must be/);
-    expect(() => localCloudSettings({ CLOUD_PORT: port }, { port: 1, dataDir: 'd' }, 'CLOUD_PORT')).toThrow(/^CLOUD_PORT must be/);
+    expect(() => localCloudSettings({ PORT: port })).toThrow(/^PORT는 0에서 65535 사이의 포트 번호여야 합니다/);
+    expect(() => localCloudSettings({ CLOUD_PORT: port }, { port: 1, dataDir: 'd' }, 'CLOUD_PORT')).toThrow(/^CLOUD_PORT는 0에서 65535/);
   });
 
   it('reads the port from the variable it is told', () => {

@@ -97,17 +97,28 @@ export class SqliteStore implements Store {
     tx();
   }
 
-  insertSession(tokenHash: string, uid: string): void {
+  insertSession(tokenHash: string, uid: string, createdAt: number): void {
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, uid, Date.now());
+      .run(tokenHash, uid, createdAt);
   }
 
-  sessionUid(tokenHash: string): string | undefined {
-    const row = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { uid: string }
-      | undefined;
-    return row?.uid;
+  deleteSessionsBefore(createdAt: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(createdAt);
+  }
+
+  session(tokenHash: string): { uid: string; createdAt: number } | undefined {
+    return this.db
+      .prepare('SELECT uid, created_at AS createdAt FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as { uid: string; createdAt: number } | undefined;
+  }
+
+  hasDocument(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM documents WHERE path = ?').get(path) !== undefined;
+  }
+
+  accountCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
   }
 
   deleteSession(tokenHash: string): void {

@@ -1,34 +1,40 @@
-// Starts the local cloud for `npm start` and `npm run dev`, seeding the demo on an empty data folder.
+// Starts the local cloud for `npm start` and `npm run dev`, seeding the demo into a database that
+// has no accounts (or whose demo seeding was cut short).
 import fs from 'node:fs';
 import path from 'node:path';
-import { startCloudServer, type CloudServer } from '../server/main';
-import { connectOffice, seedDemo } from './office/commands';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server/main';
+import { DEMO_EMAIL, connectOffice, seedDemo } from './office/commands';
 
-export async function serveLocal(opts: {
-  host: string;
-  port: number;
-  dataDir: string;
-  staticDir?: string;
-}): Promise<CloudServer> {
-  const fresh = !fs.existsSync(path.join(opts.dataDir, 'cloud.sqlite'));
+/** Seeding is decided by what the database holds, not by whether its file was there before. */
+export function needsDemo(server: Pick<CloudServer, 'accountCount' | 'accountUid' | 'hasDocument'>): boolean {
+  if (server.accountCount() === 0) return true;
+  const uid = server.accountUid(DEMO_EMAIL);
+  return uid !== undefined && !server.hasDocument(`users/${uid}`);
+}
+
+export async function serveLocal(opts: CloudServerOptions & { host: string; port: number }): Promise<CloudServer> {
   const server = await startCloudServer(opts);
   const stop = () => {
     void server.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  if (fresh) {
-    const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
+  if (needsDemo(server)) {
+    // Over HTTPS the server talks to itself: its own certificate is what it trusts.
+    const tls = opts.tls ? { ca: opts.tls.cert, anyName: true } : undefined;
+    const office = await connectOffice({ url: server.url, adminKey: server.adminKey, tls });
     try {
-      const demo = await seedDemo(office, { url: server.url, dataDir: opts.dataDir });
+      const demo = await seedDemo(office, { url: server.url, dataDir: opts.dataDir, tls });
       console.log('데모 에이전트를 만들었습니다.');
       console.log(`  이메일:   ${demo.email}`);
       console.log(`  비밀번호: ${demo.password}`);
     } finally {
       office.close();
     }
-  } else {
-    console.log(`데모 계정: demo@example.com (비밀번호는 ${path.join(opts.dataDir, 'demo-password')})`);
+  } else if (server.accountUid(DEMO_EMAIL)) {
+    const file = path.join(opts.dataDir, 'demo-password');
+    const where = fs.existsSync(file) ? `비밀번호는 ${file}` : '비밀번호 파일이 없습니다';
+    console.log(`데모 계정: ${DEMO_EMAIL} (${where})`);
   }
   return server;
 }

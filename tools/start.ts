@@ -1,11 +1,11 @@
 // npm start: build the app when stale, then serve it and the local cloud on one origin.
 import path from 'node:path';
-import { localCloudSettings, settingsOrExit } from '../server/main';
+import { exitStartFailed, localCloudSettings, settingsOrExit } from '../server/main';
 import { buildIfStale } from './build-if-stale';
 import { serveLocal } from './serve-local';
 
 const root = path.resolve(import.meta.dirname, '..');
 const settings = settingsOrExit(() => localCloudSettings());
 buildIfStale();
-const server = await serveLocal({ ...settings, staticDir: path.join(root, 'dist') });
+const server = await serveLocal({ ...settings, staticDir: path.join(root, 'dist') }).catch(exitStartFailed);
 console.log(`현장 견적: ${server.url}`);

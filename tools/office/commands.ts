@@ -243,7 +243,7 @@ const COMMANDS: CommandDef[] = [
     prepare() {
       return async ({ cloud, target }) => {
         if (!target.dataDir) throw new OfficeError('seed demo: DATA_DIR가 필요합니다.');
-        return [{ ...(await seedDemo(cloud, { url: target.url, dataDir: target.dataDir })) }];
+        return [{ ...(await seedDemo(cloud, { url: target.url, dataDir: target.dataDir, tls: target.tls })) }];
       };
     },
   },

@@ -19,6 +19,15 @@ export interface OfficeTarget {
   adminKey: string;
   /** Where `seed demo` keeps the demo password; DATA_DIR of the server. */
   dataDir?: string;
+  tls?: TrustOptions;
+}
+
+/** For an https cloud whose certificate is not one the system trusts (CLOUD_CA). */
+export interface TrustOptions {
+  /** Certificates (PEM) trusted for the connection. */
+  ca: string | Buffer;
+  /** Only the certificate is checked, not the name: for a server's connection to itself. */
+  anyName?: boolean;
 }
 
 export const DEFAULT_CLOUD_URL = 'http://127.0.0.1:8080';
@@ -50,8 +59,17 @@ export function cloudSocketUrl(url: string): string {
 export function resolveOfficeTarget(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): OfficeTarget {
   const url = env.CLOUD_URL?.trim() || DEFAULT_CLOUD_URL;
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
+  const caFile = env.CLOUD_CA?.trim();
+  let tls: TrustOptions | undefined;
+  if (caFile) {
+    try {
+      tls = { ca: fs.readFileSync(path.resolve(cwd, caFile)) };
+    } catch (e) {
+      throw new OfficeError(`CLOUD_CA의 인증서 파일을 읽을 수 없습니다: ${caFile} (${(e as Error).message})`);
+    }
+  }
   const fromEnv = env.CLOUD_ADMIN_KEY?.trim();
-  if (fromEnv) return { url, adminKey: fromEnv, dataDir };
+  if (fromEnv) return { url, adminKey: fromEnv, dataDir, ...(tls ? { tls } : {}) };
   const file = path.join(dataDir, 'admin.key');
   let key = '';
   try {
@@ -66,7 +84,7 @@ export function resolveOfficeTarget(env: NodeJS.ProcessEnv = process.env, cwd = 
       `관리자 키가 없습니다. CLOUD_ADMIN_KEY를 설정하거나, 서버가 admin.key를 만든 DATA_DIR를 지정하세요 (찾은 곳: ${file}).`,
     );
   }
-  return { url, adminKey: key, dataDir };
+  return { url, adminKey: key, dataDir, ...(tls ? { tls } : {}) };
 }
 
 export interface OpenOptions {
@@ -74,6 +92,7 @@ export interface OpenOptions {
   officeKey?: string;
   /** How long to wait for the socket to open. */
   timeoutMs?: number;
+  tls?: TrustOptions;
 }
 
 /**
@@ -92,7 +111,10 @@ export async function openCloud(url: string, opts: OpenOptions = {}): Promise<Lo
   });
   let first = true;
   const socket: SocketFactory = (u) => {
-    const ws = new WebSocket(u);
+    const trust = opts.tls;
+    // Handed on to https.request, whose checkServerIdentity returns an error or nothing.
+    const tlsOptions = trust && { ca: trust.ca, ...(trust.anyName ? { checkServerIdentity: () => undefined } : {}) };
+    const ws = new WebSocket(u, tlsOptions as WebSocket.ClientOptions | undefined);
     if (first) {
       first = false;
       let reason = '연결이 닫혔습니다';
@@ -123,9 +145,12 @@ const OFFICE_CHECK_PATH = 'users/office-key-check';
  * Connects as the office. The client sends the key on open without reporting a refusal, so a read
  * that only the office may make confirms the key before any command runs.
  */
-export async function connectOffice(target: { url: string; adminKey: string }, timeoutMs?: number): Promise<LocalCloud> {
+export async function connectOffice(
+  target: { url: string; adminKey: string; tls?: TrustOptions },
+  timeoutMs?: number,
+): Promise<LocalCloud> {
   if (!target.adminKey) throw new OfficeError('관리자 키가 비어 있습니다.');
-  const cloud = await openCloud(target.url, { officeKey: target.adminKey, timeoutMs });
+  const cloud = await openCloud(target.url, { officeKey: target.adminKey, timeoutMs, tls: target.tls });
   try {
     await cloud.getDoc(OFFICE_CHECK_PATH);
   } catch (e) {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AuthError } from '../../src/platform/auth/index';
 import { CloudError, type WriteData } from '../../src/platform/cloud/values';
-import { openCloud } from './connect';
+import { openCloud, type TrustOptions } from './connect';
 import type { OfficeCloud } from './operations';
 
 export const DEMO_EMAIL = 'demo@example.com';
@@ -99,8 +99,8 @@ function demoPassword(dataDir: string): string {
   return fresh;
 }
 
-async function passwordWorks(url: string, email: string, password: string): Promise<boolean> {
-  const client = await openCloud(url);
+async function passwordWorks(url: string, email: string, password: string, tls?: TrustOptions): Promise<boolean> {
+  const client = await openCloud(url, { tls });
   try {
     await client.signInWithEmailAndPassword(email, password);
     await client.signOut();
@@ -119,13 +119,13 @@ async function passwordWorks(url: string, email: string, password: string): Prom
  */
 export async function seedDemo(
   cloud: OfficeCloud,
-  opts: { url: string; dataDir: string },
+  opts: { url: string; dataDir: string; tls?: TrustOptions },
 ): Promise<DemoAccount> {
   const password = demoPassword(opts.dataDir);
   let uid: string;
   try {
     ({ uid } = await cloud.putAccount(DEMO_EMAIL));
-    if (!(await passwordWorks(opts.url, DEMO_EMAIL, password))) {
+    if (!(await passwordWorks(opts.url, DEMO_EMAIL, password, opts.tls))) {
       await cloud.putAccount(DEMO_EMAIL, password);
     }
   } catch (e) {

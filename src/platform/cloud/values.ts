@@ -119,6 +119,12 @@ export function isPlainMap(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** Names of the form __name__ are reserved, as in the hosted store; `__proto__` would set a prototype. */
+function checkFieldName(k: string, where: string): void {
+  if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
+  if (/^__.*__$/.test(k)) throw new CloudError('invalid-argument', `${where}: 예약된 필드 이름입니다: ${k.slice(0, 40)}`);
+}
+
 /** Checks a value coming from application code; markers are allowed only where `allowMarkers`. */
 export function checkValue(v: unknown, where: string, allowMarkers: boolean, depth = 0): void {
   if (depth > 20) throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
@@ -144,7 +150,7 @@ export function checkValue(v: unknown, where: string, allowMarkers: boolean, dep
   }
   if (isPlainMap(v)) {
     for (const [k, e] of Object.entries(v)) {
-      if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
+      checkFieldName(k, where);
       checkValue(e, `${where}.${k}`, allowMarkers, depth + 1);
     }
     return;
@@ -161,7 +167,7 @@ function checkArrayElement(e: unknown, where: string, depth: number): void {
 export function checkWriteData(data: unknown, allowMarkers = true): asserts data is WriteData {
   if (!isPlainMap(data)) throw new CloudError('invalid-argument', '문서 데이터는 맵이어야 합니다.');
   for (const [k, v] of Object.entries(data)) {
-    if (k === '') throw new CloudError('invalid-argument', '빈 필드 이름은 쓸 수 없습니다.');
+    checkFieldName(k, '문서');
     if (v === undefined) throw new CloudError('invalid-argument', `${k}: undefined는 저장할 수 없습니다.`);
     checkValue(v, k, allowMarkers);
   }
@@ -176,7 +182,7 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isPlainMap(a) && isPlainMap(b)) {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k) => k in b && valuesEqual(a[k], b[k]));
+    return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
   }
   return false;
 }
@@ -289,7 +295,13 @@ function decodeMap(j: Record<string, unknown>, allowMarkers: boolean, where: str
   const out: Record<string, unknown> = {};
   for (const [k, e] of Object.entries(j)) {
     if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
-    out[k] = decodeValue(e, allowMarkers, `${where}.${k}`, depth);
+    // Defined, not assigned: a field named __proto__ stays a field (the write check refuses it).
+    Object.defineProperty(out, k, {
+      value: decodeValue(e, allowMarkers, `${where}.${k}`, depth),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

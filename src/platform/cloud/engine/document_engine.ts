@@ -100,6 +100,8 @@ export interface EngineOptions {
   now?: () => Timestamp;
   schedule?: (fn: () => void) => void;
   randomBytes?: (n: number) => Uint8Array;
+  /** Fields of one collection that get an index; queries on further fields scan. */
+  maxIndexedFields?: number;
 }
 
 /** A text equal for exactly the values that valuesEqual treats as equal (map key order aside). */
@@ -120,9 +122,12 @@ function encodedSize(data: DocumentData): number {
   return new TextEncoder().encode(JSON.stringify(encodeValue(data))).length;
 }
 
+/** Field names come from clients: only a document's own fields count, never inherited ones. */
+const has = (data: DocumentData, field: string): boolean => Object.hasOwn(data, field);
+
 function matches(data: DocumentData | null | undefined, filters: readonly Filter[]): boolean {
   if (!data) return false;
-  return filters.every((f) => f.field in data && valuesEqual(data[f.field], f.value));
+  return filters.every((f) => has(data, f.field) && valuesEqual(data[f.field], f.value));
 }
 
 function byId(a: string, b: string): number {
@@ -142,6 +147,9 @@ export class DocumentEngine {
   private readonly now: () => Timestamp;
   private readonly schedule: (fn: () => void) => void;
   private readonly randomBytes: (n: number) => Uint8Array;
+  private readonly maxIndexedFields: number;
+  /** Listeners below a document (its subcollections), whose rules may read that document. */
+  private readonly below = new Map<string, Set<Listener>>();
   private pending: PendingWrite[] = [];
   private flushScheduled = false;
   private readonly dirty = new Set<Listener>();
@@ -153,6 +161,7 @@ export class DocumentEngine {
     this.schedule = opts.schedule ?? ((fn) => queueMicrotask(fn));
     this.randomBytes =
       opts.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+    this.maxIndexedFields = opts.maxIndexedFields ?? 32;
   }
 
   /** Loads stored documents at start-up, without rules or listeners. */
@@ -180,13 +189,13 @@ export class DocumentEngine {
     if (indexes) {
       const old = coll?.get(id);
       for (const [field, byValue] of indexes) {
-        if (old && field in old) {
+        if (old && has(old, field)) {
           const k = valueKey(old[field]);
           const ids = byValue.get(k);
           ids?.delete(id);
           if (ids && ids.size === 0) byValue.delete(k);
         }
-        if (data && field in data) {
+        if (data && has(data, field)) {
           const k = valueKey(data[field]);
           let ids = byValue.get(k);
           if (!ids) byValue.set(k, (ids = new Set()));
@@ -209,6 +218,8 @@ export class DocumentEngine {
 
   getDoc(session: Session, path: string): DocEntry | null {
     const { id } = parseDocPath(path);
+    // Reads show committed data only: what is applied but not yet stored is committed (or undone) first.
+    this.flush();
     const data = this.lookup(path);
     if (!this.rules.canReadDoc(session.caller, path, data, this.lookup)) {
       throw new CloudError('permission-denied', '이 문서를 읽을 권한이 없습니다.');
@@ -219,6 +230,7 @@ export class DocumentEngine {
   runQuery(session: Session, collection: string, filters: Filter[]): DocEntry[] {
     parseCollectionPath(collection);
     this.checkFilters(filters);
+    this.flush();
     if (!this.rules.canQuery(session.caller, collection, filters, this.lookup)) {
       throw new CloudError('permission-denied', '이 조회를 실행할 권한이 없습니다.');
     }
@@ -232,10 +244,14 @@ export class DocumentEngine {
     if (filters.length === 0) {
       for (const [id, data] of coll) out.push({ id, data });
     } else {
-      const ids = this.index(collection, coll, filters[0].field).get(valueKey(filters[0].value));
-      for (const id of ids ?? []) {
-        const data = coll.get(id)!;
-        if (matches(data, filters)) out.push({ id, data });
+      const index = this.index(collection, coll, filters[0].field);
+      if (index) {
+        for (const id of index.get(valueKey(filters[0].value)) ?? []) {
+          const data = coll.get(id)!;
+          if (matches(data, filters)) out.push({ id, data });
+        }
+      } else {
+        for (const [id, data] of coll) if (matches(data, filters)) out.push({ id, data });
       }
     }
     out.sort((a, b) => byId(a.id, b.id));
@@ -247,9 +263,11 @@ export class DocumentEngine {
     if (!byField) this.indexes.set(collection, (byField = new Map()));
     let byValue = byField.get(field);
     if (!byValue) {
+      // Field names come from clients: invented ones must not make indexes without end.
+      if (byField.size >= this.maxIndexedFields) return null;
       byField.set(field, (byValue = new Map()));
       for (const [id, data] of coll) {
-        if (!(field in data)) continue;
+        if (!has(data, field)) continue;
         const k = valueKey(data[field]);
         let ids = byValue.get(k);
         if (!ids) byValue.set(k, (ids = new Set()));
@@ -264,8 +282,9 @@ export class DocumentEngine {
       throw new CloudError('invalid-argument', '조회 조건이 잘못되었습니다.');
     }
     for (const f of filters) {
-      if (typeof f.field !== 'string' || f.field === '' || f.field.includes('.')) {
-        throw new CloudError('invalid-argument', `조회 필드가 잘못되었습니다: ${String(f.field)}`);
+      const bad = typeof f.field !== 'string' || f.field === '' || f.field.length > 1500;
+      if (bad || f.field.includes('.') || /^__.*__$/.test(f.field)) {
+        throw new CloudError('invalid-argument', `조회 필드가 잘못되었습니다: ${String(f.field).slice(0, 40)}`);
       }
     }
   }
@@ -358,7 +377,7 @@ export class DocumentEngine {
         after = { ...before };
         for (const [k, v] of Object.entries(w.data)) {
           if (v instanceof DeleteFieldValue) delete after[k];
-          else after[k] = resolveMarkers(v, before[k], now) as Value;
+          else after[k] = resolveMarkers(v, has(before, k) ? before[k] : undefined, now) as Value;
         }
         op = 'update';
         break;
@@ -406,9 +425,12 @@ export class DocumentEngine {
       const seg = c.path.split('/');
       if (seg.length === 2 && seg[0] === 'users') agentsChanged.add(seg[1]);
     }
+    // Access is decided again before anything of the batch is delivered: a contract given to
+    // another agent ends its audit-log listeners of the former owner at once.
+    for (const uid of agentsChanged) this.recheckUid(uid);
+    for (const c of changes) for (const l of [...(this.below.get(c.path) ?? [])]) this.recheck(l);
     this.deliver();
     for (const p of batch) p.resolve();
-    for (const uid of agentsChanged) this.recheckUid(uid);
   }
 
   private route(path: string, before: DocumentData | null, after: DocumentData | null): void {
@@ -430,8 +452,8 @@ export class DocumentEngine {
     cl.all.forEach(visit);
     for (const [field, byValue] of cl.byField) {
       const keys = new Set<string>();
-      if (before && field in before) keys.add(valueKey(before[field]));
-      if (after && field in after) keys.add(valueKey(after[field]));
+      if (before && has(before, field)) keys.add(valueKey(before[field]));
+      if (after && has(after, field)) keys.add(valueKey(after[field]));
       for (const k of keys) byValue.get(k)?.forEach(visit);
     }
   }
@@ -441,19 +463,28 @@ export class DocumentEngine {
     this.dirty.clear();
     for (const l of dirty) {
       if (l.closed) continue;
-      if (l.kind === 'doc') {
-        l.pending = false;
-        const data = this.lookup(l.path);
-        if (!this.rules.canReadDoc(l.session.caller, l.path, data, this.lookup)) {
-          this.fail(l, new CloudError('permission-denied', '이 문서를 읽을 권한이 없습니다.'));
-          continue;
-        }
-        l.sink.next(data ? { id: parseDocPath(l.path).id, data } : null);
-      } else if (l.pending && l.pending.size > 0) {
-        const changes = [...l.pending].map(([id, data]) => ({ id, data }));
-        l.pending = null;
-        l.sink.next(changes, false);
+      try {
+        this.deliverTo(l);
+      } catch {
+        // One listener's failure is its own; the others and the writer still hear of the commit.
+        this.fail(l, new CloudError('internal', '서버 오류가 발생했습니다.'));
       }
+    }
+  }
+
+  private deliverTo(l: Listener): void {
+    if (l.kind === 'doc') {
+      l.pending = false;
+      const data = this.lookup(l.path);
+      if (!this.rules.canReadDoc(l.session.caller, l.path, data, this.lookup)) {
+        this.fail(l, new CloudError('permission-denied', '이 문서를 읽을 권한이 없습니다.'));
+        return;
+      }
+      l.sink.next(data ? { id: parseDocPath(l.path).id, data } : null);
+    } else if (l.pending && l.pending.size > 0) {
+      const changes = [...l.pending].map(([id, data]) => ({ id, data }));
+      l.pending = null;
+      l.sink.next(changes, false);
     }
   }
 
@@ -461,6 +492,7 @@ export class DocumentEngine {
 
   listenDoc(session: Session, path: string, sink: DocSink): () => void {
     const { id } = parseDocPath(path);
+    this.flush();
     const data = this.lookup(path);
     if (!this.rules.canReadDoc(session.caller, path, data, this.lookup)) {
       throw new CloudError('permission-denied', '이 문서를 읽을 권한이 없습니다.');
@@ -507,6 +539,11 @@ export class DocumentEngine {
     let set = this.sessions.get(l.session);
     if (!set) this.sessions.set(l.session, (set = new Set()));
     set.add(l);
+    for (const parent of ancestors(l)) {
+      let under = this.below.get(parent);
+      if (!under) this.below.set(parent, (under = new Set()));
+      under.add(l);
+    }
   }
 
   private remove(l: Listener): void {
@@ -516,6 +553,11 @@ export class DocumentEngine {
     const own = this.sessions.get(l.session);
     own?.delete(l);
     if (own && own.size === 0) this.sessions.delete(l.session);
+    for (const parent of ancestors(l)) {
+      const under = this.below.get(parent);
+      under?.delete(l);
+      if (under && under.size === 0) this.below.delete(parent);
+    }
     if (l.kind === 'doc') {
       const set = this.docListeners.get(l.path);
       set?.delete(l);
@@ -545,13 +587,17 @@ export class DocumentEngine {
 
   /** Ends the session's listeners that its caller may no longer read (after sign-out, say). */
   recheckSession(session: Session): void {
-    for (const l of [...(this.sessions.get(session) ?? [])]) {
-      const allowed =
-        l.kind === 'doc'
-          ? this.rules.canReadDoc(session.caller, l.path, this.lookup(l.path), this.lookup)
-          : this.rules.canQuery(session.caller, l.collection, l.filters, this.lookup);
-      if (!allowed) this.fail(l, new CloudError('permission-denied', '읽을 권한이 없어졌습니다.'));
-    }
+    for (const l of [...(this.sessions.get(session) ?? [])]) this.recheck(l);
+  }
+
+  private recheck(l: Listener): void {
+    if (l.closed) return;
+    const { caller } = l.session;
+    const allowed =
+      l.kind === 'doc'
+        ? this.rules.canReadDoc(caller, l.path, this.lookup(l.path), this.lookup)
+        : this.rules.canQuery(caller, l.collection, l.filters, this.lookup);
+    if (!allowed) this.fail(l, new CloudError('permission-denied', '읽을 권한이 없어졌습니다.'));
   }
 
   /** Drops every listener of a closed connection. */
@@ -564,6 +610,14 @@ export class DocumentEngine {
       if (session.caller.kind === 'user' && session.caller.uid === uid) this.recheckSession(session);
     }
   }
+}
+
+/** The documents above a listener's document or collection: contracts/c1 for contracts/c1/auditLogs. */
+function ancestors(l: Listener): string[] {
+  const seg = (l.kind === 'doc' ? l.path : l.collection).split('/');
+  const out: string[] = [];
+  for (let n = 2; n < seg.length - (l.kind === 'doc' ? 1 : 0); n += 2) out.push(seg.slice(0, n).join('/'));
+  return out;
 }
 
 // ---- marker resolution ----------------------------------------------------------------------
@@ -591,7 +645,7 @@ function resolveMarkers(v: unknown, previous: unknown, now: Timestamp): unknown 
 function mergeInto(base: DocumentData, data: Record<string, unknown>, now: Timestamp): DocumentData {
   const out: DocumentData = { ...base };
   for (const [k, v] of Object.entries(data)) {
-    const prev = base[k];
+    const prev = has(base, k) ? base[k] : undefined;
     if (v instanceof DeleteFieldValue) {
       delete out[k];
     } else if (isPlainMap(v)) {
