@@ -102,7 +102,8 @@ function serveFile(staticDir: string | undefined, req: http.IncomingMessage, res
   }
   let url: URL;
   try {
-    url = new URL(target, 'http://local');
+    // Appended, not resolved: "//name/…" stays a path instead of becoming a host.
+    url = new URL(`http://local${target}`);
   } catch {
     plain(res, 400, 'bad request');
     return;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,19 @@ beforeAll(async () => {
   server = await startCloudServer({ dataDir: tempDir(), port: 0, staticDir: site, adminKey: 'k' });
 });
 afterAll(() => server.close());
+
+/** Sends the request line as written, without a client's own clean-up of the path. */
+function rawRequest(requestLine: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => {
+      socket.write(`${requestLine}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (b) => (text += b.toString('latin1')));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
 
 function get(p: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
@@ -63,5 +77,43 @@ describe('hosting of the built app', () => {
     expect(r.status).toBe(status);
     expect(r.body.toString()).toContain(text);
     expect(r.body.toString()).not.toContain('secret');
+  });
+});
+
+describe('hostile requests', () => {
+  const long = 'a'.repeat(300);
+  it.each([
+    ['a NUL byte', 400, 'GET /%00 HTTP/1.1'],
+    ['a NUL byte in a file name', 400, 'GET /a%00b.js HTTP/1.1'],
+    ['a 300-character route', 200, `GET /${long} HTTP/1.1`],
+    ['a 300-character file name', 404, `GET /${long}.js HTTP/1.1`],
+    ['a path longer than any file system allows', 404, `GET /assets/${long}/${long}/${long}/x.js HTTP/1.1`],
+    ['a 5,000-character path', 400, `GET /${'b'.repeat(5000)} HTTP/1.1`],
+    ['a file used as a folder', 404, 'GET /index.html/x.js HTTP/1.1'],
+    ['a broken escape', 400, 'GET /%E0%A4%A HTTP/1.1'],
+    ['an escape that is not UTF-8', 400, 'GET /%ff.js HTTP/1.1'],
+    ['a path starting with two slashes', 200, 'GET //etc/passwd HTTP/1.1'],
+    ['escaped slashes climbing out', 404, 'GET /..%2f..%2foutside.txt HTTP/1.1'],
+    ['a proxy request', 400, 'GET http://evil.example/ HTTP/1.1'],
+    ['an asterisk', 400, 'GET * HTTP/1.1'],
+    ['another method', 405, 'DELETE / HTTP/1.1'],
+  ])('%s → %i, and the server stays up', async (_, status, line) => {
+    const answer = await rawRequest(line);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).not.toContain('secret');
+    expect(answer).not.toContain('root:');
+    const health = await get('/health');
+    expect(health.status).toBe(200);
+  });
+
+  it('sends the security headers with every answer', async () => {
+    for (const p of ['/', '/calendar', '/assets/app-abc.js', '/assets/missing.js', '/health']) {
+      const r = await get(p);
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    }
   });
 });

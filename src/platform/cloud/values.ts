@@ -187,11 +187,16 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** Defined, not assigned: a field named __proto__ stays a field (the write check refuses it). */
+function putField(out: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 export function cloneValue<T>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   if (isPlainMap(v)) {
     const out: Record<string, unknown> = {};
-    for (const [k, e] of Object.entries(v)) out[k] = cloneValue(e);
+    for (const [k, e] of Object.entries(v)) putField(out, k, cloneValue(e));
     return out as T;
   }
   return v;
@@ -219,7 +224,7 @@ export function encodeValue(v: unknown): Json {
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainMap(v)) {
     const out: { [key: string]: Json } = {};
-    for (const [k, e] of Object.entries(v)) out[k] = encodeValue(e);
+    for (const [k, e] of Object.entries(v)) putField(out, k, encodeValue(e));
     return looksLikeTag(v) ? { $map: out } : out;
   }
   throw new CloudError('invalid-argument', '지원하지 않는 값의 종류입니다.');
@@ -227,7 +232,7 @@ export function encodeValue(v: unknown): Json {
 
 export function encodeData(d: Record<string, unknown>): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
-  for (const [k, e] of Object.entries(d)) out[k] = encodeValue(e);
+  for (const [k, e] of Object.entries(d)) putField(out, k, encodeValue(e));
   return out;
 }
 
@@ -295,13 +300,7 @@ function decodeMap(j: Record<string, unknown>, allowMarkers: boolean, where: str
   const out: Record<string, unknown> = {};
   for (const [k, e] of Object.entries(j)) {
     if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
-    // Defined, not assigned: a field named __proto__ stays a field (the write check refuses it).
-    Object.defineProperty(out, k, {
-      value: decodeValue(e, allowMarkers, `${where}.${k}`, depth),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    putField(out, k, decodeValue(e, allowMarkers, `${where}.${k}`, depth));
   }
   return out;
 }
