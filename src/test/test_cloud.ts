@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { LocalCloud, type KeyValueStorage } from '../platform/cloud/local';
-import { startCloudServer, type CloudServer } from '../../server/main';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../server/main';
 
 export function tempDir(prefix = 'cloud-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -45,8 +45,11 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export async function startTestCloud(dataDir = tempDir()): Promise<TestCloud> {
-  const server = await startCloudServer({ dataDir, port: 0, adminKey: 'test-office-key' });
+export async function startTestCloud(
+  dataDir = tempDir(),
+  options: Partial<CloudServerOptions> = {},
+): Promise<TestCloud> {
+  const server = await startCloudServer({ dataDir, port: 0, adminKey: 'test-office-key', ...options });
   const url = wsUrl(server.url);
   const clients: LocalCloud[] = [];
   const client = (storage?: KeyValueStorage) => {
