@@ -53,6 +53,9 @@ export interface CloudServer {
 /** The Android shell's page origins (the web build bundled in the app). */
 export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
+/** Errors of a data folder that cannot be made or written. */
+const UNWRITABLE = ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'EEXIST', 'EISDIR', 'ENOSPC', 'EDQUOT'];
+
 /** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
   if (fromEnv && fromEnv.trim()) return fromEnv.trim();
@@ -88,8 +91,8 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
     return key;
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
-      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (권한 없음). 데이터 폴더의 권한을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+    if (code && UNWRITABLE.includes(code)) {
+      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (${code}). 데이터 폴더 ${dataDir}이(가) 쓸 수 있는 폴더인지 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
     }
     throw e;
   }
@@ -253,13 +256,13 @@ function listenError(e: NodeJS.ErrnoException, host: string, port: number): Erro
 function storeError(e: unknown, dataDir: string): Error {
   const file = path.join(dataDir, 'cloud.sqlite');
   const code = String((e as { code?: string }).code ?? '');
-  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
-    return new Error(`데이터 폴더 ${dataDir}의 데이터베이스 ${file}에 쓸 수 없습니다. 폴더와 파일의 권한(쓰기)과 남은 공간을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+  if (UNWRITABLE.includes(code) || ['SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
+    return new Error(`데이터 폴더 ${dataDir}의 데이터베이스 ${file}에 쓸 수 없습니다 (${code}). 폴더와 파일의 권한(쓰기)과 남은 공간을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
   }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return new Error(`데이터베이스 ${file}이(가) 손상되었거나 데이터베이스 파일이 아닙니다. 서버를 멈춘 채로 백업에서 되살리거나, 이 파일(과 같은 이름의 -wal, -shm 파일)을 다른 곳으로 옮긴 뒤 다시 시작하세요.`);
   }
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+  if (code === 'SQLITE_FULL') {
     return new Error(`디스크에 공간이 없어 데이터베이스 ${file}을(를) 열 수 없습니다. 공간을 확보한 뒤 다시 시작하세요.`);
   }
   return new Error(`데이터베이스 ${file}을(를) 열 수 없습니다: ${(e as Error).message}`);
