@@ -14,7 +14,7 @@ import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { Connection } from './protocol';
-import { clientAddress } from './sign_in_throttle';
+import { DEFAULT_THROTTLE, SignInThrottle, clientAddress, type ThrottleSettings } from './sign_in_throttle';
 import { SqliteStore } from './store';
 
 export interface CloudServerOptions {
@@ -35,6 +35,7 @@ export interface CloudServerOptions {
   /** How long a session token is valid after sign-in. */
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
+  signInThrottle?: Partial<ThrottleSettings>;
   /** Where warnings and refused sign-ins are reported; console.warn when not given. */
   log?: (line: string) => void;
 }
@@ -320,7 +321,11 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     maxIndexedFields: limits.indexedFieldsPerCollection,
   });
   for (const [p, data] of store.documents()) engine.load(p, data);
-  const accounts = new Accounts(store, { sessionLifetimeMs: opts.sessionLifetimeMs, log });
+  const accounts = new Accounts(store, {
+    sessionLifetimeMs: opts.sessionLifetimeMs,
+    log,
+    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...opts.signInThrottle }),
+  });
 
   handler = (req, res) => serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.

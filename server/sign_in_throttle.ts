@@ -3,7 +3,7 @@
 // in before: the per-account budget is looser and does not apply to addresses known to it.
 
 export interface ThrottleSettings {
-  /** Failures of one account from one address before the back-off starts. */
+  /** Failures of one account from one address; the last of them starts the back-off. */
   freePerAccountAddress: number;
   /** Failures from one address, whatever the account. */
   freePerAddress: number;
@@ -51,7 +51,8 @@ class CounterTable {
     const c = this.current(key, now) ?? { failures: 0, last: now, blockedUntil: 0 };
     c.failures += 1;
     c.last = now;
-    const over = c.failures - this.free;
+    // `free` failures are allowed; the last of them starts the first wait.
+    const over = c.failures - this.free + 1;
     if (over > 0) c.blockedUntil = now + Math.min(this.s.maxWaitMs, this.s.baseWaitMs * 2 ** Math.min(over - 1, 30));
     // Re-inserted, so that the map's order is the order of last use.
     this.m.delete(key);
