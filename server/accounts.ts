@@ -36,6 +36,8 @@ const DUMMY_SALT = crypto.randomBytes(16);
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 /** Password checks running at once for one address; more are refused, not queued. */
 const MAX_CHECKS_PER_ADDRESS = 4;
+/** Password checks running at once for devices that have not signed in to the account before. */
+const MAX_STRANGER_CHECKS = 2;
 
 export interface AccountOptions {
   /** How long a session token is valid after sign-in. */
@@ -65,6 +67,7 @@ export class Accounts {
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private readonly checking = new Map<string, number>();
+  private strangerChecks = 0;
 
   constructor(
     private readonly store: SqliteStore,
@@ -118,10 +121,17 @@ export class Accounts {
     }
     const key = normaliseEmail(email);
     const wait = this.throttle.waitMs(key, address);
-    if (wait > 0) throw tooMany(wait);
+    // Password checks share a few threads: a device that signed in before is never kept waiting
+    // behind strangers' guesses, which get a few checks at a time.
+    const known = this.throttle.isKnown(key, address);
     const running = this.checking.get(address) ?? 0;
-    if (running >= MAX_CHECKS_PER_ADDRESS) throw tooMany(1000);
+    if (wait > 0 || (!known && (running >= MAX_CHECKS_PER_ADDRESS || this.strangerChecks >= MAX_STRANGER_CHECKS))) {
+      const delay = this.throttle.refusalDelayMs;
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      throw tooMany(Math.max(wait, 1000));
+    }
     this.checking.set(address, running + 1);
+    if (!known) this.strangerChecks++;
     let hash: Buffer;
     const account = this.store.accountByEmail(key);
     try {
@@ -130,6 +140,7 @@ export class Accounts {
       const left = (this.checking.get(address) ?? 1) - 1;
       if (left > 0) this.checking.set(address, left);
       else this.checking.delete(address);
+      if (!known) this.strangerChecks--;
     }
     if (!account || !crypto.timingSafeEqual(hash, account.hash)) {
       const n = this.throttle.failed(key, address);

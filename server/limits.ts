@@ -18,6 +18,12 @@ export interface CloudLimits {
   indexedFieldsPerCollection: number;
   /** Ping interval; a connection that has not answered the previous ping is closed. */
   heartbeatMs: number;
+  /**
+   * Messages per second of a connection that is not the office, and how many may come at once;
+   * beyond, the server stops reading from it until it is within the rate again.
+   */
+  messagesPerSecond: number;
+  messageBurst: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -31,6 +37,9 @@ export const DEFAULT_LIMITS: CloudLimits = {
   connections: 5_000,
   indexedFieldsPerCollection: 32,
   heartbeatMs: 25_000,
+  messagesPerSecond: 100,
+  // The app sends one listen per live query again when it reconnects.
+  messageBurst: 600,
 };
 
 /** Counts the keys of a decoded JSON value, stopping as soon as `limit` is passed. */

@@ -93,7 +93,7 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code && UNWRITABLE.includes(code)) {
-      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (${code}). 데이터 폴더 ${dataDir}이(가) 쓸 수 있는 폴더인지 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (${code}). 데이터 폴더 ${dataDir}이(가) 쓸 수 있는 폴더인지 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`, { cause: e });
     }
     throw e;
   }
@@ -116,7 +116,7 @@ function readPem(env: NodeJS.ProcessEnv, variable: 'TLS_CERT' | 'TLS_KEY'): Buff
   try {
     return fs.readFileSync(file);
   } catch (e) {
-    throw new Error(`${variable}의 파일 ${file}을(를) 읽을 수 없습니다 (${(e as NodeJS.ErrnoException).code ?? 'error'}). 경로와 권한을 확인하세요.`);
+    throw new Error(`${variable}의 파일 ${file}을(를) 읽을 수 없습니다 (${(e as NodeJS.ErrnoException).code ?? 'error'}). 경로와 권한을 확인하세요.`, { cause: e });
   }
 }
 
@@ -291,7 +291,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) => handler(req, res))
       : http.createServer((req, res) => handler(req, res));
   } catch (e) {
-    throw new Error(`TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`);
+    throw new Error(`TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`, { cause: e });
   }
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => reject(listenError(e, host, port)));

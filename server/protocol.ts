@@ -104,14 +104,20 @@ export class Connection {
   private closed = false;
   private alive = true;
   private readonly limits: CloudLimits;
+  /** Messages this connection may still send at once; refilled at the connection's rate. */
+  private tokens: number;
+  private refilledAt = Date.now();
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ctx: ConnectionContext,
   ) {
     this.limits = ctx.limits ?? DEFAULT_LIMITS;
+    this.tokens = this.limits.messageBurst;
     ws.on('message', (raw, isBinary) => {
       this.alive = true;
+      this.pace();
       if (++this.queued > this.limits.queuedMessagesPerConnection) {
         this.abandon('too many unanswered messages');
         return;
@@ -126,6 +132,25 @@ export class Connection {
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
     ctx.connections?.add(this);
+  }
+
+  /**
+   * A connection that sends faster than its rate is read no further until it is within it again:
+   * its messages wait in its own socket, not in the server's event loop before everyone else's.
+   */
+  private pace(): void {
+    if (this.session.caller.kind === 'office') return;
+    const now = Date.now();
+    const { messagesPerSecond: rate, messageBurst: burst } = this.limits;
+    this.tokens = Math.min(burst, this.tokens + ((now - this.refilledAt) * rate) / 1000);
+    this.refilledAt = now;
+    this.tokens -= 1;
+    if (this.tokens >= 0 || this.resumeTimer) return;
+    this.ws.pause();
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = null;
+      if (!this.closed) this.ws.resume();
+    }, Math.ceil((-this.tokens * 1000) / rate) + 1);
   }
 
   /** Called every heartbeat interval: a connection that did not answer the last ping is dead. */
@@ -176,6 +201,7 @@ export class Connection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.ctx.connections?.delete(this);
     this.ctx.engine.endSession(this.session);
     this.subs.clear();

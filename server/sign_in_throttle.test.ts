@@ -25,7 +25,7 @@ describe('sign-in throttling over the wire', () => {
     const log: string[] = [];
     const cloud = await startTestCloud(undefined, {
       log: (l) => log.push(l),
-      signInThrottle: { freePerAccountAddress: 3, freePerAccount: 6, baseWaitMs: 60_000 },
+      signInThrottle: { freePerAccountAddress: 3, freePerAccount: 6, baseWaitMs: 60_000, refusalDelayMs: 0 },
     });
     clouds.push(cloud);
     await cloud.office.putAccount('target@test.kr', 'right-password');
@@ -51,7 +51,7 @@ describe('sign-in throttling over the wire', () => {
   });
 
   it('backs off one address guessing many accounts', async () => {
-    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAddress: 4, baseWaitMs: 60_000 } });
+    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAddress: 4, baseWaitMs: 60_000, refusalDelayMs: 0 } });
     clouds.push(cloud);
     const answers: string[] = [];
     for (let i = 0; i < 6; i++) answers.push(await signInFrom(cloud, '127.0.0.9', `user${i}@test.kr`, 'wrong-pass'));
@@ -61,12 +61,14 @@ describe('sign-in throttling over the wire', () => {
     expect(await signInFrom(cloud, '127.0.0.1', 'elsewhere@test.kr', 'right-password')).toBe('ok');
   });
 
-  it('tells the user how long to wait, in Korean', async () => {
-    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAccountAddress: 1, baseWaitMs: 30_000 } });
+  it('tells the user how long to wait, in Korean, after a pause that costs a guesser time', async () => {
+    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAccountAddress: 1, baseWaitMs: 30_000, refusalDelayMs: 300 } });
     clouds.push(cloud);
     const client = cloud.client();
     await expect(client.signInWithEmailAndPassword('x@test.kr', 'wrong-pass')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    const started = Date.now();
     const e = await client.signInWithEmailAndPassword('x@test.kr', 'wrong-pass').catch((err: Error) => err);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(e).toMatchObject({ code: 'auth/too-many-requests' });
     expect((e as Error).message).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
   });

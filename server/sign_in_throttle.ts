@@ -14,6 +14,8 @@ export interface ThrottleSettings {
   maxWaitMs: number;
   /** Failures this old are forgotten. */
   forgetAfterMs: number;
+  /** A refused attempt is answered after this long, so that refusals cost the guesser time. */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
@@ -23,6 +25,7 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   baseWaitMs: 1000,
   maxWaitMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
+  refusalDelayMs: 1000,
 };
 
 interface Counter {
@@ -82,13 +85,21 @@ export class SignInThrottle {
   /** account → addresses that signed in to it, exempt from the per-account budget. */
   private readonly known = new Map<string, Set<string>>();
 
+  readonly refusalDelayMs: number;
+
   constructor(
     s: ThrottleSettings = DEFAULT_THROTTLE,
     private readonly now: () => number = Date.now,
   ) {
+    this.refusalDelayMs = s.refusalDelayMs;
     this.pair = new CounterTable(s.freePerAccountAddress, s);
     this.address = new CounterTable(s.freePerAddress, s);
     this.account = new CounterTable(s.freePerAccount, s);
+  }
+
+  /** Whether the account has been signed in to from this address. */
+  isKnown(account: string, address: string): boolean {
+    return this.known.get(account)?.has(address) ?? false;
   }
 
   /** How long this attempt must wait before it is tried; 0 when it may be tried now. */

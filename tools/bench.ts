@@ -1,5 +1,6 @@
 // `npm run bench`: measured figures of the system, printed as tables. Each area is a section;
 // add new ones (PDF build time, screen rebuilds…) to SECTIONS.
+import { attackSection } from './bench/attack';
 import { cloudSection } from './bench/cloud';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
@@ -9,6 +10,7 @@ import { webSection } from './bench/web';
 
 const SECTIONS: BenchSection[] = [
   cloudSection,
+  attackSection,
   documentsSection,
   performanceSection,
   estimateSection,
@@ -17,7 +19,7 @@ const SECTIONS: BenchSection[] = [
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
-const TOTAL_LIMIT_MS = 170_000;
+const TOTAL_LIMIT_MS = 210_000;
 
 async function main(): Promise<number> {
   const watchdog = setTimeout(() => {

@@ -32,14 +32,14 @@ const P95_GOAL_MS = 20;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 
-interface ServerChild {
+export interface ServerChild {
   url: string;
   adminKey: string;
   memory(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
-function withTimeout<T>(p: Promise<T>, msLimit: number, what: string): Promise<T> {
+export function withTimeout<T>(p: Promise<T>, msLimit: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout>;
   const t = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what}: no answer within ${msLimit} ms`)), msLimit);
@@ -47,7 +47,7 @@ function withTimeout<T>(p: Promise<T>, msLimit: number, what: string): Promise<T
   return Promise.race([p, t]).finally(() => clearTimeout(timer));
 }
 
-async function startServerChild(dataDir: string): Promise<ServerChild> {
+export async function startServerChild(dataDir: string): Promise<ServerChild> {
   const child = fork(path.join(here, 'server-child.ts'), [], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx', '--expose-gc'],
@@ -101,7 +101,7 @@ function ownerId(i: number): string {
 }
 
 /** A contract of about the size the estimate editor saves (three window lines). */
-function contract(owner: string, n: number): WriteData {
+export function contract(owner: string, n: number): WriteData {
   const line = (location: string, width: number, height: number) => {
     const area = Math.floor((width * height) / 90_000);
     return {
@@ -160,7 +160,7 @@ interface Probe {
   done: () => void;
 }
 
-class Listeners {
+export class Listeners {
   probe: Probe | null = null;
   private firstSnapshots = 0;
   private wanted = 0;
@@ -223,7 +223,7 @@ class Listeners {
   }
 }
 
-interface Timings {
+export interface Timings {
   ack: number[];
   delivery: number[];
   timeouts: number;
@@ -232,7 +232,7 @@ interface Timings {
 let seqCounter = 0;
 
 /** Sequential writes, each timed until it is acknowledged and seen by every listener it matches. */
-async function timedWrites(
+export async function timedWrites(
   writer: LocalCloud,
   listeners: Listeners,
   n: number,
@@ -267,14 +267,14 @@ async function timedWrites(
   return out;
 }
 
-function memoryRows(label: string, m: NodeJS.MemoryUsage): BenchRow[] {
+export function memoryRows(label: string, m: NodeJS.MemoryUsage): BenchRow[] {
   return [
     { figure: `server RSS, ${label}`, value: mib(m.rss) },
     { figure: `server heap used, ${label}`, value: mib(m.heapUsed), note: 'after a full GC' },
   ];
 }
 
-function timingRows(label: string, t: Timings, goal: boolean): BenchRow[] {
+export function timingRows(label: string, t: Timings, goal: boolean, goalMs = P95_GOAL_MS): BenchRow[] {
   const p95 = percentile(t.delivery, 95);
   const note = `${count(t.delivery.length)} writes${t.timeouts ? `, ${t.timeouts} timed out` : ''}`;
   return [
@@ -282,7 +282,7 @@ function timingRows(label: string, t: Timings, goal: boolean): BenchRow[] {
     {
       figure: `${label}: write → listener p95`,
       value: ms(p95),
-      ...(goal ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS && t.timeouts === 0 } : {}),
+      ...(goal ? { goal: `≤ ${goalMs} ms`, met: p95 <= goalMs && t.timeouts === 0 } : {}),
     },
     { figure: `${label}: write acknowledged p50 / p95`, value: `${ms(percentile(t.ack, 50))} / ${ms(percentile(t.ack, 95))}` },
   ];

@@ -9,7 +9,14 @@ interface Request {
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (!dataDir || !process.send) throw new Error('server-child: run by the benchmark only');
-  const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir });
+  // Every bench client comes from loopback: the per-address limit would count them as one.
+  const server = await startCloudServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    limits: { connectionsPerAddress: 10_000 },
+    log: () => {},
+  });
   const stop = async () => {
     await server.close();
     process.exit(0);
