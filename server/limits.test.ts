@@ -133,6 +133,30 @@ describe('limits', () => {
     expect(status).toBe(101);
   });
 
+  it('message rate: a connection sending faster is read more slowly, others and the office are not', async () => {
+    const cloud = await cloudWith({ messagesPerSecond: 20, messageBurst: 10 });
+    const fast = await raw(cloud.url);
+    const started = Date.now();
+    for (let id = 1; id <= 50; id++) fast.send({ id, op: 'get', path: 'appConfig/public' });
+    const other = await raw(cloud.url);
+    other.send({ id: 1, op: 'get', path: 'appConfig/public' });
+    await other.reply(1);
+    const otherMs = Date.now() - started;
+    await fast.reply(50);
+    // 40 messages beyond the burst at 20 a second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
+    expect(otherMs).toBeLessThan(1_900);
+    expect(fast.replies.filter((r) => r.ok === true)).toHaveLength(50);
+
+    const office = await raw(cloud.url);
+    office.send({ id: 1, op: 'office', key: cloud.server.adminKey });
+    await office.reply(1);
+    const t = Date.now();
+    for (let id = 2; id <= 200; id++) office.send({ id, op: 'get', path: 'appConfig/public' });
+    await office.reply(200);
+    expect(Date.now() - t).toBeLessThan(1_900);
+  });
+
   it('heartbeat: a connection that stops answering pings is closed, one that answers stays', async () => {
     const cloud = await cloudWith({ heartbeatMs: 100 });
     const dead = await raw(cloud.url, { autoPong: false });

@@ -117,13 +117,15 @@ export class Connection {
     this.tokens = this.limits.messageBurst;
     ws.on('message', (raw, isBinary) => {
       this.alive = true;
-      this.pace();
+      const dueAt = this.pace();
       if (++this.queued > this.limits.queuedMessagesPerConnection) {
         this.abandon('too many unanswered messages');
         return;
       }
-      // Messages are handled in arrival order; only sign-in waits inside the queue.
-      this.queue = this.queue.then(() => {
+      // Messages are handled in arrival order; only sign-in and the pace wait inside the queue.
+      this.queue = this.queue.then(async () => {
+        const wait = dueAt - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         this.queued--;
         return this.receive(raw as Buffer, isBinary);
       });
@@ -135,22 +137,27 @@ export class Connection {
   }
 
   /**
-   * A connection that sends faster than its rate is read no further until it is within it again:
-   * its messages wait in its own socket, not in the server's event loop before everyone else's.
+   * When a message may be handled. A connection that sends faster than its rate has its messages
+   * handled at the rate, and is read no further meanwhile: they wait in its own socket, not in the
+   * server's event loop before everyone else's.
    */
-  private pace(): void {
-    if (this.session.caller.kind === 'office') return;
+  private pace(): number {
     const now = Date.now();
+    if (this.session.caller.kind === 'office') return now;
     const { messagesPerSecond: rate, messageBurst: burst } = this.limits;
     this.tokens = Math.min(burst, this.tokens + ((now - this.refilledAt) * rate) / 1000);
     this.refilledAt = now;
     this.tokens -= 1;
-    if (this.tokens >= 0 || this.resumeTimer) return;
-    this.ws.pause();
-    this.resumeTimer = setTimeout(() => {
-      this.resumeTimer = null;
-      if (!this.closed) this.ws.resume();
-    }, Math.ceil((-this.tokens * 1000) / rate) + 1);
+    if (this.tokens >= 0) return now;
+    const dueAt = now + Math.ceil((-this.tokens * 1000) / rate);
+    if (!this.resumeTimer) {
+      this.ws.pause();
+      this.resumeTimer = setTimeout(() => {
+        this.resumeTimer = null;
+        if (!this.closed) this.ws.resume();
+      }, dueAt - now);
+    }
+    return dueAt;
   }
 
   /** Called every heartbeat interval: a connection that did not answer the last ping is dead. */

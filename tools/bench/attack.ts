@@ -199,6 +199,6 @@ export const attackSection: BenchSection = {
   setting:
     `Server in a child process; ${GUESSERS} guessing connections from 127.0.0.2–${2 + GUESS_ADDRESSES - 1}, the flood ` +
     'from 127.0.0.250, the agent and the office from 127.0.0.1 (the agent had signed in there before). The ' +
-    'bench server allows any number of connections per address; the sign-in back-off and the listener limit are the defaults.',
+    'bench server allows any number of connections per address; the sign-in back-off, the message rate and the listener limit are the defaults.',
   run,
 };
