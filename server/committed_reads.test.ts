@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestCloud, waitFor, type TestCloud } from './test-cloud';
+import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 let cloud: TestCloud;
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import { serverTimestamp } from '../src/platform/cloud/values';
-import { startTestCloud, waitFor, type TestCloud } from './test-cloud';
+import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 const INHERITED = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', 'toLocaleString', '__proto__', '__defineGetter__'];
 /** Names of the form __name__ are reserved (as in the hosted store) and refused as invalid. */

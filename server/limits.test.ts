@@ -4,7 +4,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CloudLimits } from './limits';
-import { startTestCloud, waitFor, type TestCloud } from './test-cloud';
+import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 const clouds: TestCloud[] = [];
 const sockets: WebSocket[] = [];

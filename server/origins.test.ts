@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { exposureWarning, startCloudServer, type CloudServer } from './main';
-import { tempDir, wsUrl } from './test-cloud';
+import { tempDir, wsUrl } from '../src/test/test_cloud';
 
 let server: CloudServer;
 beforeAll(async () => {

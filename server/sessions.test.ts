@@ -2,7 +2,7 @@
 // hold (reads, writes and live listeners), at once and on every connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
-import { MemoryStorage, startTestCloud, waitFor, type TestCloud } from './test-cloud';
+import { MemoryStorage, startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 let cloud: TestCloud;
 let seq = 0;

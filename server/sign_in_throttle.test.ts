@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SignInThrottle, clientAddress, DEFAULT_THROTTLE } from './sign_in_throttle';
-import { startTestCloud, type TestCloud } from './test-cloud';
+import { startTestCloud, type TestCloud } from '../src/test/test_cloud';
 
 const clouds: TestCloud[] = [];
 afterEach(async () => {

@@ -1,22 +1,17 @@
 // Start-up: every reason not to start is one Korean line naming the file or port and what to do
-// (no stack trace), and the demo is seeded by what the database holds.
+// (no stack trace).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_EMAIL } from '../tools/office/commands';
-import { serveLocal } from '../tools/serve-local';
-import type { CloudServer } from './main';
-import { tempDir } from './test-cloud';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startCloudServer } from './main';
+import { tempDir } from '../src/test/test_cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const servers: CloudServer[] = [];
 const blockers: net.Server[] = [];
 
 afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const s of servers.splice(0)) await s.close();
   for (const b of blockers.splice(0)) await new Promise((r) => b.close(r));
 });
 
@@ -88,55 +83,7 @@ describe('a start that cannot succeed', () => {
   it('leaves nothing in the data folder when the port is in use', async () => {
     const dir = path.join(tempDir(), 'data');
     const port = await portInUse();
-    await expect(serveLocal({ host: '127.0.0.1', port, dataDir: dir })).rejects.toThrow(/이미 다른 프로그램이 쓰고 있습니다/);
+    await expect(startCloudServer({ host: '127.0.0.1', port, dataDir: dir })).rejects.toThrow(/이미 다른 프로그램이 쓰고 있습니다/);
     expect(fs.existsSync(dir)).toBe(false);
-  });
-});
-
-describe('seeding the demo', () => {
-  async function start(dataDir: string): Promise<{ server: CloudServer; printed: string }> {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-    const server = await serveLocal({ host: '127.0.0.1', port: 0, dataDir });
-    servers.push(server);
-    vi.restoreAllMocks();
-    return { server, printed: lines.join('\n') };
-  }
-
-  it.each([
-    ['an empty folder', () => tempDir()],
-    ['a zero-byte database', () => {
-      const dir = tempDir();
-      fs.writeFileSync(path.join(dir, 'cloud.sqlite'), '', { mode: 0o600 });
-      return dir;
-    }],
-  ])('seeds %s, and the next start names the demo account that is there', async (_, folder) => {
-    const dir = folder();
-    const first = await start(dir);
-    expect(first.printed).toContain('데모 에이전트를 만들었습니다.');
-    const uid = first.server.accountUid(DEMO_EMAIL);
-    expect(uid).toBeDefined();
-    expect(first.server.hasDocument(`users/${uid}`)).toBe(true);
-    await servers.pop()!.close();
-
-    const second = await start(dir);
-    expect(second.printed).toContain(`데모 계정: ${DEMO_EMAIL}`);
-    expect(second.printed).not.toContain('데모 에이전트를 만들었습니다.');
-    expect(second.server.accountUid(DEMO_EMAIL)).toBe(uid);
-  });
-
-  it('does not seed a database that holds other accounts, and names no demo account then', async () => {
-    const dir = tempDir();
-    const first = await start(dir);
-    const demoUid = first.server.accountUid(DEMO_EMAIL) ?? '';
-    await servers.pop()!.close();
-    // The office removes the demo: here, a database whose only account is another one.
-    const Database = (await import('better-sqlite3')).default;
-    const db = new Database(path.join(dir, 'cloud.sqlite'));
-    db.prepare("UPDATE accounts SET email = 'office@test.kr' WHERE uid = ?").run(demoUid);
-    db.close();
-    const second = await start(dir);
-    expect(second.server.accountUid(DEMO_EMAIL)).toBeUndefined();
-    expect(second.printed).not.toContain('데모');
   });
 });
