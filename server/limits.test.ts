@@ -157,6 +157,15 @@ describe('limits', () => {
     expect(Date.now() - t).toBeLessThan(1_900);
   });
 
+  it('unanswered messages: a connection that piles up more than its queue holds is closed', async () => {
+    const cloud = await cloudWith({ messagesPerSecond: 5, messageBurst: 5, queuedMessagesPerConnection: 20 });
+    const c = await raw(cloud.url);
+    for (let id = 1; id <= 50; id++) c.send({ id, op: 'get', path: 'appConfig/public' });
+    await c.closed;
+    expect(c.replies.length).toBeLessThan(50);
+    await expect(cloud.office.getDoc('appConfig/public')).resolves.toBeNull();
+  });
+
   it('heartbeat: a connection that stops answering pings is closed, one that answers stays', async () => {
     const cloud = await cloudWith({ heartbeatMs: 100 });
     const dead = await raw(cloud.url, { autoPong: false });
