@@ -29,10 +29,11 @@ const DASHBOARD = 'src/shell/home/home_page.tsx';
 const PIECES: { name: string; modules: RegExp; when: string }[] = [
   { name: 'pdfmake', modules: /\/node_modules\/pdfmake\//, when: 'the first PDF' },
   {
-    // With their dayjs adapter; not the empty localisation context at the root (under 1 KiB),
-    // which the adapter joins when a screen with pickers opens.
+    // With their dayjs adapter and its Korean locale; not the empty localisation context at the
+    // root (under 1 KiB), which the adapter joins when a screen with pickers opens, nor dayjs'
+    // core (about 3 KiB), which the records' date formats use from the first screen on.
     name: 'date pickers',
-    modules: /\/node_modules\/(@mui\/x-date-pickers\/(?!LocalizationProvider\/)|dayjs\/)/,
+    modules: /\/node_modules\/(@mui\/x-date-pickers\/(?!LocalizationProvider\/)|dayjs\/(locale|plugin)\/)/,
     when: 'the calendar and the advertising request',
   },
   {
