@@ -106,3 +106,16 @@ export function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<st
   if (!next.delete(value)) next.add(value);
   return next;
 }
+
+/** The lines with a new one at the end that follows the last one. */
+export function withLineAdded(lines: readonly WindowItem[]): readonly WindowItem[] {
+  const last = lines.at(-1);
+  return [...lines, last ? WindowItem.after(last) : WindowItem.create()];
+}
+
+/** The lines with a copy of the line `key` right after it; unchanged when there is no such line. */
+export function withLineCopied(lines: readonly WindowItem[], key: number): readonly WindowItem[] {
+  const i = lines.findIndex((l) => l.key === key);
+  if (i < 0) return lines;
+  return [...lines.slice(0, i + 1), lines[i].copy(), ...lines.slice(i + 1)];
+}

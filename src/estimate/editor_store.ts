@@ -2,6 +2,8 @@
 // changed and the summary, not every card of a long estimate.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { EditorState } from './editor_state';
+import { fieldOptions } from './field_options';
+import { estimateFigures, type EstimateFigures } from './figures';
 
 export interface EditorSnapshot extends EditorState {
   readonly saving: boolean;
@@ -38,4 +40,18 @@ export class EditorStore {
 export function useEditorValue<T>(store: EditorStore, select: (s: EditorSnapshot) => T): T {
   const get = useCallback(() => select(store.get()), [store, select]);
   return useSyncExternalStore(store.subscribe, get, get);
+}
+
+const computed = new WeakMap<EditorSnapshot, { version: number; figures: EstimateFigures }>();
+
+/**
+ * The figures of one state of the editor. The state is never changed in place, so the parts that
+ * show figures (summary, bottom bar, discount limit) share one computation per change.
+ */
+export function figuresOf(state: EditorSnapshot): EstimateFigures {
+  const hit = computed.get(state);
+  if (hit && hit.version === fieldOptions.version) return hit.figures;
+  const figures = estimateFigures(state, fieldOptions);
+  computed.set(state, { version: fieldOptions.version, figures });
+  return figures;
 }

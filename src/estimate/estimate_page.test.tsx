@@ -49,6 +49,8 @@ async function openEditor(contract?: DocumentSnapshot) {
 const field = (label: string, scope: HTMLElement = document.body) => within(scope).getByLabelText(label) as HTMLInputElement;
 const line = (n: number) => screen.getByRole('group', { name: `${n}. 창호 실측` });
 const combo = (label: string, scope: HTMLElement = document.body) => within(scope).getByRole('combobox', { name: label });
+/** The value shown by a count's − / + group. */
+const count = (label: string, scope: HTMLElement) => within(within(scope).getByRole('group', { name: label })).getByRole('status').textContent;
 
 async function pick(user: ReturnType<typeof userEvent.setup>, label: string, option: string, scope?: HTMLElement) {
   await user.click(combo(label, scope));
@@ -76,6 +78,8 @@ async function enterWorkedExample(user: ReturnType<typeof userEvent.setup>) {
   await user.type(field('가로(mm)', line(1)), '1800');
   await user.type(field('세로(mm)', line(1)), '2400');
   await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+  // The new line follows the first one; this window has the single window.
+  await pick(user, '제품', 'Solvane 단창 · 21,000원/자', line(2));
   await user.type(field('가로(mm)', line(2)), '900');
   await user.type(field('세로(mm)', line(2)), '1200');
   await pick(user, '장비 선택', '사다리차 · 300,000원');
@@ -99,7 +103,7 @@ describe('a new estimate', () => {
     expect(field('고객명').getAttribute('inputmode')).toBe('text');
     expect(combo('위치', line(1)).textContent).toBe('거실 베란다');
     expect(combo('제품', line(1)).textContent).toBe('Solvane 단창 · 21,000원/자');
-    expect(combo('문짝', line(1)).textContent).toBe('없음');
+    expect(count('문짝', line(1))).toBe('없음');
     expect(within(line(1)).getByText('0자 × 21,000원 = 0원')).toBeTruthy();
     expect(screen.queryByLabelText('카드 할부 개월 수')).toBeNull();
     expect(summary()).toEqual([
@@ -126,7 +130,7 @@ describe('a new estimate', () => {
     });
     expect(names).toEqual([
       '고객명', '연락처', '시공 현장 주소', '평형 (예: 34평)',
-      '위치', '제품', '유리 두께', '외부 유리', '내부 유리', '가로(mm)', '세로(mm)', '문짝', '방충망', '손잡이',
+      '위치', '제품', '유리 두께', '외부 유리', '내부 유리', '가로(mm)', '세로(mm)',
       '장비 선택', '기타 추가비', '기타사항', '직접입력 서비스 항목 (쉼표로 구분)', '영업자 재량 할인',
       '결제 방식', '중도금 예정액 (없으면 0원)',
     ]);
@@ -156,7 +160,10 @@ describe('a new estimate', () => {
       ['중도금 예정액', '500,000원'],
       ['잔금 예정액', '1,417,000원'],
     ]);
-    await user.type(field('영업자 재량 할인'), '0');
+    // Focusing selects the whole amount; with the caret put at its end a digit is appended.
+    await user.click(field('영업자 재량 할인'));
+    field('영업자 재량 할인').setSelectionRange(7, 7);
+    await user.keyboard('0');
     expect(Object.fromEntries(summary())['최종 계약금액']).toBe('1,230,000원');
   });
 
@@ -315,8 +322,8 @@ describe('an existing estimate', () => {
     expect(combo('장비 선택').textContent).toBe('스카이차 · 600,000원');
     expect(combo('위치', line(1)).textContent).toBe('주방 창');
     expect(combo('제품', line(1)).textContent).toBe('Solvane 단창 · 21,000원/자');
-    expect(combo('문짝', line(1)).textContent).toBe('9');
-    expect(combo('방충망', line(1)).textContent).toBe('2');
+    expect(count('문짝', line(1))).toBe('9');
+    expect(count('방충망', line(1))).toBe('2');
     expect(within(line(1)).getByText('10자 × 21,000원 = 210,000원')).toBeTruthy();
     const remarks = screen.getByRole('region', { name: '장비 및 추가 작업' });
     expect(within(remarks).getByRole('button', { name: '몰딩' }).getAttribute('aria-pressed')).toBe('true');
@@ -337,11 +344,12 @@ describe('an existing estimate', () => {
     expect(after.createdAt).toBeUndefined();
   });
 
-  it('draws a long estimate a few cards at a time until every line is shown', async () => {
+  it('draws the first cards of a long estimate at once and counts every line in the figures', async () => {
     const measurements = Array.from({ length: 30 }, (_, i) => ({ location: '현관', width: 300 * (i + 1), height: 300 }));
     await openEditor(await storedSnapshot({ customer: '정고객', measurements }));
-    await waitFor(() => expect(screen.getAllByRole('group', { name: /창호 실측$/ })).toHaveLength(30));
-    expect(within(line(30)).getByText('30자 × 21,000원 = 630,000원')).toBeTruthy();
+    // Without a laid-out page the list cannot know what is in sight; it starts from the top.
+    expect(screen.getAllByRole('group', { name: /창호 실측$/ }).length).toBeGreaterThan(0);
+    expect(within(line(1)).getByText('1자 × 21,000원 = 21,000원')).toBeTruthy();
     expect(Object.fromEntries(summary())['창호 금액']).toBe('9,765,000원');
   });
 

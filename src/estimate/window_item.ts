@@ -6,8 +6,26 @@ import { fieldOptions, type FieldOptions } from './field_options';
 /** 1 자 = 300 mm × 300 mm. */
 export const MM2_PER_JA = 90_000;
 
-/** The choices of a count dropdown (door leaves, screens, handles). */
-export const COUNT_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5];
+/** The range of the counts (door leaves, screens, handles). */
+export const COUNT_MIN = 0;
+export const COUNT_MAX = 5;
+
+/** A window larger than this many 자 is most likely a size typed with one zero too many. */
+export const LARGE_AREA_JA = 100;
+
+/**
+ * One step of a count. A stored value outside the range stays until changed; the first step from
+ * it lands inside the range.
+ */
+export function countStep(value: number, step: 1 | -1): number {
+  const next = value + step;
+  return Math.min(COUNT_MAX, Math.max(COUNT_MIN, next));
+}
+
+/** Whether a step from `value` changes it (no − at 0, no + at 5). */
+export function canStep(value: number, step: 1 | -1): boolean {
+  return step > 0 ? value < COUNT_MAX : value > COUNT_MIN;
+}
 
 /** One stored map of `measurements`. */
 export interface MeasurementMap {
@@ -59,6 +77,19 @@ function storedSize(map: RecordData, field: string): string {
 
 let nextKey = 1;
 
+/** What a following line or a copy takes over from its model. */
+function carried(from: WindowItemFields): Omit<WindowItemFields, 'location' | 'widthText' | 'heightText'> {
+  return {
+    product: from.product,
+    glassThickness: from.glassThickness,
+    exteriorGlass: from.exteriorGlass,
+    interiorGlass: from.interiorGlass,
+    doors: from.doors,
+    screens: from.screens,
+    handles: from.handles,
+  };
+}
+
 export interface WindowItemFields {
   location: string;
   product: string;
@@ -70,6 +101,13 @@ export interface WindowItemFields {
   doors: number;
   screens: number;
   handles: number;
+}
+
+export const ZERO_WIDTH_WARNING = '가로가 0으로 읽힙니다. 치수를 확인해 주세요.';
+export const ZERO_HEIGHT_WARNING = '세로가 0으로 읽힙니다. 치수를 확인해 주세요.';
+
+export function largeAreaWarning(area: number): string {
+  return `${area}자는 창 하나로는 큽니다. 0이 하나 더 들어가지 않았는지 확인해 주세요.`;
 }
 
 export class WindowItem implements WindowItemFields {
@@ -141,6 +179,19 @@ export class WindowItem implements WindowItemFields {
     });
   }
 
+  /**
+   * The next line of an estimate: the product, glass and counts of `previous`, which is usually the
+   * neighbouring window of the same flat; location and sizes are left for the agent.
+   */
+  static after(previous: WindowItem): WindowItem {
+    return new WindowItem({ ...carried(previous), location: '', widthText: '', heightText: '' }, nextKey++);
+  }
+
+  /** A second window like this one, everything but the location. */
+  copy(): WindowItem {
+    return new WindowItem({ ...carried(this), location: '', widthText: this.widthText, heightText: this.heightText }, nextKey++);
+  }
+
   /** The same line with some fields changed. */
   with(changes: Partial<WindowItemFields>): WindowItem {
     return new WindowItem({ ...this, ...changes }, this.key);
@@ -162,6 +213,18 @@ export class WindowItem implements WindowItemFields {
   /** Line amount in won: area × unit price; 0 when the product is not in the table. */
   amount(options: FieldOptions = fieldOptions): number {
     return this.area * options.unitPrice(this.product);
+  }
+
+  /**
+   * Likely typing slips, shown under the line box: a size read as 0 once something is typed, and
+   * an area beyond what one window has.
+   */
+  warnings(): string[] {
+    const out: string[] = [];
+    if (this.widthText.trim() !== '' && this.width === 0) out.push(ZERO_WIDTH_WARNING);
+    if (this.heightText.trim() !== '' && this.height === 0) out.push(ZERO_HEIGHT_WARNING);
+    if (this.area > LARGE_AREA_JA) out.push(largeAreaWarning(this.area));
+    return out;
   }
 
   toMap(options: FieldOptions = fieldOptions): MeasurementMap {

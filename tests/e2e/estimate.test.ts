@@ -78,9 +78,14 @@ async function enterWorkedExample(page: Page, discount = '100000') {
   await pick(page, line(page, 1).getByRole('combobox', { name: '제품' }), 'Solvane 이중창 · 31,000원/자');
   await line(page, 1).getByLabel('가로(mm)').fill('1800');
   await line(page, 1).getByLabel('세로(mm)').fill('2400');
-  await pick(page, line(page, 1).getByRole('combobox', { name: '문짝' }), '2');
+  await line(page, 1).getByRole('button', { name: '문짝 늘리기' }).click();
+  await line(page, 1).getByRole('button', { name: '문짝 늘리기' }).click();
   await page.getByRole('button', { name: '창호 항목 추가' }).click();
+  // The new line follows the first: another product and no door leaves here.
   await pick(page, line(page, 2).getByRole('combobox', { name: '위치' }), '주방 창');
+  await pick(page, line(page, 2).getByRole('combobox', { name: '제품' }), 'Solvane 단창 · 21,000원/자');
+  await line(page, 2).getByRole('button', { name: '문짝 줄이기' }).click();
+  await line(page, 2).getByRole('button', { name: '문짝 줄이기' }).click();
   await line(page, 2).getByLabel('가로(mm)').fill('900');
   await line(page, 2).getByLabel('세로(mm)').fill('1200');
   await pick(page, page.getByRole('combobox', { name: '장비 선택' }), '사다리차 · 300,000원');
@@ -225,7 +230,7 @@ describe('the estimate editor', () => {
     expect(await again.getByLabel('영업자 재량 할인').inputValue()).toBe('100,000');
     expect(await again.getByRole('combobox', { name: '장비 선택' }).textContent()).toBe('사다리차 · 300,000원');
     expect(await line(again, 1).getByRole('combobox', { name: '제품' }).textContent()).toBe('Solvane 이중창 · 31,000원/자');
-    expect(await line(again, 1).getByRole('combobox', { name: '문짝' }).textContent()).toBe('2');
+    expect(await line(again, 1).getByRole('group', { name: '문짝' }).getByRole('status').textContent()).toBe('2');
     expect(await line(again, 2).getByLabel('세로(mm)').inputValue()).toBe('1200');
     expect((await summary(again))['최종 계약금액']).toBe('2,130,000원');
     await again.getByLabel('평형 (예: 34평)').fill('32평');

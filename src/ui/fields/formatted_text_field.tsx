@@ -1,6 +1,6 @@
 // Text fields whose every keystroke goes through an input formatter, with the caret where the
 // formatter puts it (for ours: at the end).
-import { useLayoutEffect, useReducer, useRef, type ChangeEvent } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { TextField, type TextFieldProps } from '@mui/material';
 import {
   CommaNumberFormatter,
@@ -8,6 +8,7 @@ import {
   type TextEditingValue,
   type TextInputFormatter,
 } from '../../records/money';
+import { selectOnFocus } from './select_on_focus';
 
 export type FormattedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'defaultValue'> & {
   value: string;
@@ -15,15 +16,18 @@ export type FormattedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' 
   formatter: TextInputFormatter;
   /** The keyboard to ask for: "numeric" for amounts and counts, "tel" for phone numbers. */
   inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
+  /** Focusing the field selects its whole text (amounts: the first digit replaces a "0"). */
+  selectAll?: boolean;
 };
 
-export function FormattedTextField({ value, onChange, formatter, inputMode, slotProps, ...rest }: FormattedTextFieldProps) {
+export function FormattedTextField({ value, onChange, formatter, inputMode, selectAll = false, slotProps, ...rest }: FormattedTextFieldProps) {
   const input = useRef<HTMLInputElement | null>(null);
   const selection = useRef<{ start: number; end: number } | null>(null);
   const lastSelection = useRef({ start: value.length, end: value.length });
   // Re-render after every keystroke, also when the formatted text equals the old one, so that the
   // caret is placed after React has restored the field's text.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [selecting] = useState(() => (selectAll ? selectOnFocus() : null));
 
   useLayoutEffect(() => {
     const el = input.current;
@@ -63,7 +67,7 @@ export function FormattedTextField({ value, onChange, formatter, inputMode, slot
         lastSelection.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
       }}
       inputRef={input}
-      slotProps={{ ...slotProps, htmlInput: { ...htmlInput, inputMode } }}
+      slotProps={{ ...slotProps, htmlInput: { ...htmlInput, ...selecting, inputMode } }}
     />
   );
 }
@@ -73,9 +77,9 @@ const phoneNumber = new PhoneNumberFormatter();
 
 export type MoneyFieldProps = Omit<FormattedTextFieldProps, 'formatter' | 'inputMode'>;
 
-/** An amount in won: digits with commas, number keyboard. Read it with parseMoney. */
+/** An amount in won: digits with commas, number keyboard, whole text selected on focus. Read it with parseMoney. */
 export function MoneyField(props: MoneyFieldProps) {
-  return <FormattedTextField {...props} formatter={commaNumber} inputMode="numeric" />;
+  return <FormattedTextField {...props} formatter={commaNumber} inputMode="numeric" selectAll />;
 }
 
 /** A phone number in 3-4-4 form, phone keyboard. */

@@ -6,3 +6,4 @@ export {
   type MoneyFieldProps,
 } from './formatted_text_field';
 export { PlainTextField, type PlainTextFieldProps } from './plain_text_field';
+export { selectOnFocus, type SelectOnFocusHandlers } from './select_on_focus';

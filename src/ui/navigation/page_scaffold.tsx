@@ -19,10 +19,12 @@ export interface PageScaffoldProps {
   onRefresh?: () => void;
   /** Shows the refresh indicator at the top of the body. */
   refreshing?: boolean;
+  /** A bar under the body that stays in place while the body scrolls. */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
-export function PageScaffold({ title, actions, onRefresh, refreshing = false, children }: PageScaffoldProps) {
+export function PageScaffold({ title, actions, onRefresh, refreshing = false, footer, children }: PageScaffoldProps) {
   const page = usePage();
   const [scrolled, setScrolled] = useState(false);
   const [pull, setPull] = useState(0);
@@ -86,6 +88,7 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, ch
         )}
         {children}
       </Box>
+      {footer}
     </Box>
   );
 }

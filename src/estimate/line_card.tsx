@@ -1,0 +1,189 @@
+// One window line of the editor: its choices, its sizes with the keyboard's next key, its counts,
+// and the box with its area and amount, warned about sizes that look mistyped.
+import { memo, useMemo, useRef, type Ref } from 'react';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Tooltip } from '../ui/tooltip';
+import { won } from '../records/money';
+import { CountStepper } from './count_stepper';
+import { Drop, Pair, PlainInput, plain } from './editor_fields';
+import { fieldOptions } from './field_options';
+import type { WindowItem, WindowItemFields } from './window_item';
+
+/** Tint of the area box of a window line. */
+export const LINE_BOX_COLOR = '#E7F4F1';
+
+// A thickness is short ("26T"); an exterior glass name needs the wider column to show whole at 360 px.
+const GLASS_COLUMNS = 'minmax(0, 2fr) minmax(0, 3fr)';
+
+/** The name of a card's width field, by which the list moves the focus to it. */
+export const WIDTH_FIELD = 'width';
+
+export interface LineActions {
+  setLine(key: number, changes: Partial<WindowItemFields>): void;
+  removeLine(key: number): void;
+  copyLine(key: number): void;
+  /** The keyboard's next key on the height: on to the next line's width. */
+  nextLine(key: number): void;
+}
+
+const CARD_SX = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+  p: 1.5,
+  border: 1,
+  borderColor: 'divider',
+  borderRadius: 2,
+  minWidth: 0,
+  bgcolor: 'background.paper',
+} as const;
+
+export const LineCard = memo(function LineCard({
+  item,
+  n,
+  canDelete,
+  last,
+  version,
+  actions,
+}: {
+  item: WindowItem;
+  n: number;
+  canDelete: boolean;
+  /** The last line's height closes the keyboard instead of moving on. */
+  last: boolean;
+  /** Redraws the card when the option lists change. */
+  version: number;
+  actions: LineActions;
+}) {
+  const o = fieldOptions;
+  const title = `${n}. 창호 실측`;
+  const key = item.key;
+  const height = useRef<HTMLInputElement>(null);
+  // One handler per field, kept across redraws so that untouched fields are not drawn again.
+  const on = useMemo(() => {
+    const set = (changes: Partial<WindowItemFields>) => actions.setLine(key, changes);
+    return {
+      location: (v: string) => set({ location: v }),
+      product: (v: string) => set({ product: v }),
+      glassThickness: (v: string) => set({ glassThickness: v }),
+      exteriorGlass: (v: string) => set({ exteriorGlass: v }),
+      interiorGlass: (v: string) => set({ interiorGlass: v }),
+      widthText: (v: string) => set({ widthText: v }),
+      heightText: (v: string) => set({ heightText: v }),
+      doors: (v: number) => set({ doors: v }),
+      screens: (v: number) => set({ screens: v }),
+      handles: (v: number) => set({ handles: v }),
+      toHeight: () => height.current?.focus(),
+      onFromHeight: () => actions.nextLine(key),
+    };
+  }, [key, actions]);
+  const entries = useMemo(
+    () => ({
+      locations: plain(o.locations),
+      products: [...o.products].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}/자` })),
+      glassThickness: plain(o.glassThicknessOptions),
+      exteriorGlass: plain(o.exteriorGlassOptions),
+      interiorGlass: plain(o.interiorGlassOptions),
+    }),
+    // The lists are shared and changed in place; `version` tells when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [o, version],
+  );
+  return (
+    <Box role="group" aria-label={title} data-line-key={key} sx={CARD_SX}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => actions.copyLine(key)} sx={{ minHeight: 48, flexShrink: 0 }}>
+          이 창 복사
+        </Button>
+        <Tooltip title="창호 항목 삭제">
+          <span>
+            <IconButton aria-label="창호 항목 삭제" disabled={!canDelete} onClick={() => actions.removeLine(key)}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
+      <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
+      <Pair columns={GLASS_COLUMNS}>
+        <Drop label="유리 두께" value={item.glassThickness} entries={entries.glassThickness} onChange={on.glassThickness} />
+        <Drop label="외부 유리" value={item.exteriorGlass} entries={entries.exteriorGlass} onChange={on.exteriorGlass} />
+      </Pair>
+      <Drop label="내부 유리" value={item.interiorGlass} entries={entries.interiorGlass} onChange={on.interiorGlass} />
+      <Pair>
+        <SizeInput label="가로(mm)" value={item.widthText} onChange={on.widthText} onEnter={on.toHeight} width />
+        <SizeInput
+          label="세로(mm)"
+          value={item.heightText}
+          onChange={on.heightText}
+          onEnter={on.onFromHeight}
+          last={last}
+          inputRef={height}
+        />
+      </Pair>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <CountStepper label="문짝" value={item.doors} onChange={on.doors} />
+        <CountStepper label="방충망" value={item.screens} onChange={on.screens} />
+        <CountStepper label="손잡이" value={item.handles} onChange={on.handles} />
+      </Box>
+      <LineBox item={item} />
+    </Box>
+  );
+});
+
+function SizeInput({
+  label,
+  value,
+  onChange,
+  onEnter,
+  width = false,
+  last = false,
+  inputRef,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  onEnter: () => void;
+  width?: boolean;
+  last?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <PlainInput
+      label={label}
+      value={value}
+      onChange={onChange}
+      numeric
+      name={width ? WIDTH_FIELD : undefined}
+      enterKeyHint={last ? 'done' : 'next'}
+      onEnter={onEnter}
+      inputRef={inputRef}
+    />
+  );
+}
+
+/** "{area}자 × {unit price} = {amount}", and what looks like a typing slip under it. */
+function LineBox({ item }: { item: WindowItem }) {
+  const warnings = item.warnings();
+  return (
+    <>
+      <Box sx={{ bgcolor: LINE_BOX_COLOR, borderRadius: 2, p: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {`${item.area}자 × ${won(fieldOptions.unitPrice(item.product))} = ${won(item.amount(fieldOptions))}`}
+        </Typography>
+      </Box>
+      {warnings.map((w) => (
+        <Box key={w} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'warning.dark' }}>
+          <WarningAmberIcon fontSize="small" sx={{ mt: '2px' }} />
+          <Typography sx={{ fontSize: 14 }}>{w}</Typography>
+        </Box>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,173 @@
+// The window lines of the editor and the button that adds one. A long estimate draws only the
+// cards near the visible part of the page (and the one being typed in), so that opening it and
+// typing stay quick however many windows it has.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { Button } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { withLineAdded, withLineCopied } from './editor_state';
+import { useEditorValue, type EditorStore } from './editor_store';
+import { LineCard, WIDTH_FIELD, type LineActions } from './line_card';
+import type { WindowItemFields } from './window_item';
+
+/** Up to this many lines every card is drawn; beyond, those in and near sight. */
+const ALL_DRAWN = 10;
+/** A card's height before it is measured. */
+const ESTIMATED_CARD_PX = 700;
+const CARD_GAP_PX = 16;
+
+/** The nearest ancestor that scrolls vertically: the page body. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+function lineKeyOf(target: EventTarget | null): number | null {
+  const card = target instanceof Element ? target.closest('[data-line-key]') : null;
+  return card ? Number(card.getAttribute('data-line-key')) : null;
+}
+
+export function LineList({ store, version }: { store: EditorStore; version: number }) {
+  const lines = useEditorValue(store, (s) => s.lines);
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  /** The line whose card holds the focus stays drawn while it is scrolled away. */
+  const focusedKey = useRef<number | null>(null);
+  /** A line whose width field gets the focus as soon as its card is drawn. */
+  const focusPending = useRef<number | null>(null);
+
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const rangeExtractor = useCallback((range: Range) => {
+    const current = linesRef.current;
+    const shown = defaultRangeExtractor(range);
+    const focused = current.findIndex((l) => l.key === focusedKey.current);
+    if (focused >= 0 && !shown.includes(focused)) shown.push(focused);
+    return shown.sort((a, b) => a - b);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: 2,
+    scrollMargin: margin,
+    getItemKey: (i) => lines[i].key,
+    rangeExtractor,
+  });
+
+  // Where the list starts in the page body, again whenever the page's content changes size.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const body = el ? scrollParent(el) : null;
+    setScroller(body);
+    if (!el || !body) return;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
+      setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !body.firstElementChild) return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(body.firstElementChild);
+    return () => watch.disconnect();
+  }, []);
+
+  const focusWidth = useCallback(
+    (key: number) => {
+      const field = list.current?.querySelector<HTMLInputElement>(`[data-line-key="${key}"] input[name="${WIDTH_FIELD}"]`);
+      if (field) {
+        focusPending.current = null;
+        field.focus();
+        return;
+      }
+      focusPending.current = key;
+      const index = linesRef.current.findIndex((l) => l.key === key);
+      if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center' });
+    },
+    [virtualizer],
+  );
+  useLayoutEffect(() => {
+    if (focusPending.current !== null) focusWidth(focusPending.current);
+  });
+
+  const actions: LineActions = useMemo(
+    () => ({
+      setLine: (key: number, changes: Partial<WindowItemFields>) =>
+        store.update((s) => ({ ...s, lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)) })),
+      removeLine: (key: number) =>
+        store.update((s) => (s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s)),
+      copyLine: (key: number) => {
+        const before = store.get().lines;
+        const after = withLineCopied(before, key);
+        if (after === before) return;
+        store.update((s) => ({ ...s, lines: after }));
+        focusPending.current = after[after.findIndex((l) => l.key === key) + 1].key;
+      },
+      nextLine: (key: number) => {
+        const all = linesRef.current;
+        const next = all[all.findIndex((l) => l.key === key) + 1];
+        if (next) focusWidth(next.key);
+        else if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
+    }),
+    [store, focusWidth],
+  );
+
+  const addLine = () => {
+    const after = withLineAdded(store.get().lines);
+    store.update((s) => ({ ...s, lines: after }));
+    focusPending.current = after[after.length - 1].key;
+  };
+
+  const onFocus = (e: FocusEvent) => {
+    focusedKey.current = lineKeyOf(e.target);
+  };
+  const onBlur = (e: FocusEvent) => {
+    if (lineKeyOf(e.relatedTarget) === null) focusedKey.current = null;
+  };
+
+  // Short estimates, and long ones before the page's size is known, are drawn from the top.
+  const virtual = lines.length > ALL_DRAWN ? virtualizer.getVirtualItems() : [];
+  const shown = virtual.length > 0 ? virtual.map((v) => v.index) : lines.slice(0, ALL_DRAWN).map((_, i) => i);
+  const first = virtual[0];
+  const lastItem = virtual[virtual.length - 1];
+  const before = first ? first.start - margin : 0;
+  const after = lastItem ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin)) : 0;
+  const canDelete = lines.length > 1;
+  return (
+    <>
+      <div
+        ref={list}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        // The list places its own cards when sizes change; the browser must not move them again.
+        style={{ display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX, paddingTop: before, paddingBottom: after, overflowAnchor: 'none', minWidth: 0 }}
+      >
+        {shown.map((index) => {
+          const item = lines[index];
+          return (
+            <div key={item.key} data-index={index} ref={virtualizer.measureElement} style={{ minWidth: 0 }}>
+              <LineCard
+                item={item}
+                n={index + 1}
+                canDelete={canDelete}
+                last={index === lines.length - 1}
+                version={version}
+                actions={actions}
+              />
+            </div>
+          );
+        })}
+      </div>
+      <Button variant="outlined" fullWidth startIcon={<AddIcon />} onClick={addLine}>
+        창호 항목 추가
+      </Button>
+    </>
+  );
+}

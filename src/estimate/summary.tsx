@@ -1,0 +1,120 @@
+// The figures of the estimate: the summary card at the end of the editor, and the bottom bar that
+// keeps the final amount in sight while the lines are scrolled; tapping it goes to the summary.
+import { forwardRef, useEffect, type CSSProperties } from 'react';
+import { ButtonBase, Card, CardContent } from '@mui/material';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { won } from '../records/money';
+import { figuresOf, useEditorValue, type EditorStore } from './editor_store';
+
+/** Background of the summary card and the bottom bar; their text is white. */
+export const SUMMARY_COLOR = '#136F63';
+
+/** A deduction or other amount: negative amounts read "- 1,234원". */
+export function moneyText(amount: number): string {
+  return amount < 0 ? `- ${won(-amount)}` : won(amount);
+}
+
+// The summary redraws on every change; plain elements keep that cheap.
+const ROW: CSSProperties = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 16 };
+const LABEL: CSSProperties = { fontSize: 15 };
+const LABEL_LARGE: CSSProperties = { fontSize: 18, fontWeight: 700 };
+const AMOUNT: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' };
+const AMOUNT_LARGE: CSSProperties = { ...AMOUNT, fontSize: 24 };
+const RULE: CSSProperties = { borderTop: '1px solid rgba(255,255,255,0.4)', margin: '4px 0' };
+
+function SummaryRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
+  return (
+    <div style={ROW}>
+      <dt style={large ? LABEL_LARGE : LABEL}>{label}</dt>
+      <dd style={large ? AMOUNT_LARGE : AMOUNT}>{moneyText(amount)}</dd>
+    </div>
+  );
+}
+
+function SummaryRows({ store }: { store: EditorStore }) {
+  const f = useEditorValue(store, figuresOf);
+  return (
+    <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <SummaryRow label="창호 금액" amount={f.windows} />
+      <SummaryRow label="장비 및 기타" amount={f.equipmentPrice + f.extraCost} />
+      <SummaryRow label="공급가액" amount={f.subtotal} />
+      <SummaryRow label="VAT 10%" amount={f.vat} />
+      {f.cashDiscount > 0 && <SummaryRow label="현금 결제 3% 할인" amount={-f.cashDiscount} />}
+      <SummaryRow label="영업자 재량 할인" amount={-f.discretionaryDiscount} />
+      <SummaryRow label="만원 단위 절삭" amount={f.cutAmount} />
+      <div role="separator" style={RULE} />
+      <SummaryRow label="최종 계약금액" amount={f.total} large />
+      <SummaryRow label="계약금 10%" amount={f.deposit} />
+      {f.interimPayment > 0 && <SummaryRow label="중도금 예정액" amount={f.interimPayment} />}
+      <SummaryRow label="잔금 예정액" amount={f.plannedBalance} />
+    </dl>
+  );
+}
+
+export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function Summary({ store }, ref) {
+  return (
+    <Card
+      ref={ref}
+      component="section"
+      aria-label="견적 요약"
+      sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR, scrollMarginTop: 16 }}
+    >
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+        <SummaryRows store={store} />
+      </CardContent>
+    </Card>
+  );
+});
+
+const BAR_AMOUNT: CSSProperties = { fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' };
+
+/** The compact bar under the editor: "최종 계약금액" and its amount; a tap scrolls to the summary. */
+export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => void }) {
+  const total = useEditorValue(store, (s) => figuresOf(s).total);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        width: '100%',
+        minHeight: 52,
+        px: 2,
+        pb: 'env(safe-area-inset-bottom)',
+        bgcolor: SUMMARY_COLOR,
+        color: '#FFFFFF',
+        fontSize: 15,
+        justifyContent: 'flex-start',
+      }}
+    >
+      <span style={{ flex: 1, textAlign: 'left' }}>최종 계약금액</span>
+      <span style={BAR_AMOUNT}>{moneyText(total)}</span>
+      <KeyboardArrowDownIcon aria-hidden />
+    </ButtonBase>
+  );
+}
+
+/**
+ * Keeps the focused field of `container` in sight above the on-screen keyboard: when the keyboard
+ * narrows the visible part of the screen, a field it now covers is scrolled into the middle.
+ */
+export function useFocusedFieldInSight(container: () => HTMLElement | null): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const keepInSight = () => {
+      const el = document.activeElement;
+      const root = container();
+      if (!(el instanceof HTMLElement) || !root?.contains(el) || !el.matches('input, textarea')) return;
+      const visibleBottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
+      const box = el.getBoundingClientRect();
+      if (box.bottom > visibleBottom || box.top < 0) el.scrollIntoView({ block: 'center' });
+    };
+    viewport?.addEventListener('resize', keepInSight);
+    window.addEventListener('resize', keepInSight);
+    return () => {
+      viewport?.removeEventListener('resize', keepInSight);
+      window.removeEventListener('resize', keepInSight);
+    };
+  }, [container]);
+}
