@@ -38,7 +38,7 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
   /** The line whose card holds the focus stays drawn while it is scrolled away. */
   const focusedKey = useRef<number | null>(null);
   /** A line whose width field gets the focus as soon as its card is drawn. */
-  const focusPending = useRef<number | null>(null);
+  const focusPending = useRef<{ key: number; reveal: boolean } | null>(null);
 
   const linesRef = useRef(lines);
   linesRef.current = lines;
@@ -78,22 +78,29 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
     return () => watch.disconnect();
   }, []);
 
+  /**
+   * Puts the focus on a line's width. A new line or a copy is first brought to the top of the
+   * page, so that its location and product are in sight above the field too.
+   */
   const focusWidth = useCallback(
-    (key: number) => {
-      const field = list.current?.querySelector<HTMLInputElement>(`[data-line-key="${key}"] input[name="${WIDTH_FIELD}"]`);
-      if (field) {
+    (key: number, reveal = false) => {
+      const card = list.current?.querySelector<HTMLElement>(`[data-line-key="${key}"]`);
+      const field = card?.querySelector<HTMLInputElement>(`input[name="${WIDTH_FIELD}"]`);
+      if (card && field) {
         focusPending.current = null;
-        field.focus();
+        if (reveal) card.scrollIntoView({ block: 'start' });
+        field.focus({ preventScroll: reveal });
         return;
       }
-      focusPending.current = key;
+      focusPending.current = { key, reveal };
       const index = linesRef.current.findIndex((l) => l.key === key);
-      if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center' });
+      if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
     },
     [virtualizer],
   );
   useLayoutEffect(() => {
-    if (focusPending.current !== null) focusWidth(focusPending.current);
+    const pending = focusPending.current;
+    if (pending !== null) focusWidth(pending.key, pending.reveal);
   });
 
   const actions: LineActions = useMemo(
@@ -107,7 +114,7 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
         const after = withLineCopied(before, key);
         if (after === before) return;
         store.update((s) => ({ ...s, lines: after }));
-        focusPending.current = after[after.findIndex((l) => l.key === key) + 1].key;
+        focusPending.current = { key: after[after.findIndex((l) => l.key === key) + 1].key, reveal: true };
       },
       nextLine: (key: number) => {
         const all = linesRef.current;
@@ -122,7 +129,7 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
   const addLine = () => {
     const after = withLineAdded(store.get().lines);
     store.update((s) => ({ ...s, lines: after }));
-    focusPending.current = after[after.length - 1].key;
+    focusPending.current = { key: after[after.length - 1].key, reveal: true };
   };
 
   const onFocus = (e: FocusEvent) => {

@@ -2,6 +2,7 @@
 // limit, reopening a saved draft with frozen commission terms, and the phone-sized layout.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StepDriver, totalSteps } from './five_window_estimate';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -298,4 +299,41 @@ describe('the estimate editor', () => {
     expect(heights.length).toBeGreaterThan(2);
     expect(heights.filter((h) => h < 48)).toEqual([]);
   });
+
+  it('stores the same five-window estimate typed the quick way as typed the long way', async () => {
+    const stored: Record<string, unknown>[] = [];
+    for (const way of ['quickWay', 'longWay'] as const) {
+      const { email, uid } = await agent({ 'commission-rate': '0.1', 'settlement-type': 'freelancer' });
+      const page = await env.newPage({ width: 360, height: 740 });
+      await openNewEstimate(page, email, PASSWORD);
+      const driver = new StepDriver(page);
+      await driver[way]();
+      await page.getByText('임시 견적을 저장했습니다.').waitFor();
+      const [doc] = await contractsOf(uid);
+      const { id: _id, ownerId: _o, ownerName: _n, createdAt: _c, contractedAt: _ca, updatedAt: _u, ...rest } = doc;
+      stored.push(rest);
+      // Fewer steps than the same estimate needed with a dropdown for every count.
+      if (way === 'quickWay') expect(totalSteps(driver.steps)).toBeLessThan(totalSteps({ taps: 52, typed: 16, choices: 27, scrolls: 9 }));
+    }
+    const [quick, long] = stored;
+    expect(quick).toEqual(long);
+    expect(quick).toMatchObject({
+      customer: '한지민',
+      phone: '010-9876-5432',
+      equipment: '사다리차',
+      noteFlags: ['철거'],
+      serviceItems: ['보양 서비스'],
+      subtotal: 4_470_000,
+      cashDiscount: 147_510,
+      discount: 100_000,
+      total: 4_660_000,
+    });
+    expect((quick.measurements as Record<string, unknown>[]).map((m) => [m.location, m.product, m.exteriorGlass, m.area, m.doors])).toEqual([
+      ['거실 베란다', 'Solvane 이중창', '외부 로이유리', 56, 2],
+      ['안방 베란다', 'Solvane 이중창', '외부 로이유리', 42, 2],
+      ['작은방 베란다', 'Solvane 이중창', '외부 로이유리', 20, 2],
+      ['주방 창', 'Solvane 단창', '외부 투명유리', 10, 1],
+      ['작은방 창', 'Solvane 단창', '외부 투명유리', 12, 1],
+    ]);
+  }, 240_000);
 });
