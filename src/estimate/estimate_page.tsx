@@ -10,7 +10,7 @@ import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
 import type { DocumentSnapshot } from '../platform/cloud';
 import { parseMoney, won } from '../records/money';
 import { initialEditorState, toggled, withProductsInTable, type EditorText } from './editor_state';
-import { EditorStore, figuresOf, useEditorValue } from './editor_store';
+import { EditorStore, figuresOf, useEditorValue, type EditorSnapshot } from './editor_store';
 import { Drop, PlainInput, plain, type DropEntry } from './editor_fields';
 import { discountHelperText, useCommissionTerms } from './discount_limit';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
@@ -103,7 +103,7 @@ const EditorBody = memo(function EditorBody({
         <TextInput store={store} field="address" label="시공 현장 주소" />
         <TextInput store={store} field="apartmentSize" label="평형 (예: 34평)" />
       </Section>
-      <Section title="창호 실측">
+      <Section title="창호 실측" lines>
         <LineList store={store} version={version} />
       </Section>
       <Section title="장비 및 추가 작업">
@@ -130,9 +130,12 @@ const EditorBody = memo(function EditorBody({
   );
 });
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** Sections out of sight are neither laid out nor painted; the lines' own list handles itself. */
+const OUT_OF_SIGHT_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' } as const;
+
+function Section({ title, children, lines = false }: { title: string; children: ReactNode; lines?: boolean }) {
   return (
-    <Card component="section" aria-label={title}>
+    <Card component="section" aria-label={title} sx={lines ? undefined : OUT_OF_SIGHT_SX}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, '&:last-child': { pb: 2 } }}>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {title}
@@ -181,19 +184,27 @@ const MoneyInput = memo(function MoneyInput({
 /** The discount, with the agent's limit under it from the terms the save checks against. */
 function DiscountInput({ store, terms }: { store: EditorStore; terms: CommissionTerms | null }) {
   const value = useEditorValue(store, (s) => s.discountText);
-  const limit = useEditorValue(store, (s) =>
-    terms ? discountLimit(figuresOf(s).baseTotal, terms.rate, terms.business) : null,
-  );
+  const over = useEditorValue(store, (s) => terms !== null && parseMoney(s.discountText) > limitOf(s, terms));
   return (
     <MoneyField
       label="영업자 재량 할인"
       fullWidth
       value={value}
       onChange={(t) => store.set('discountText', t)}
-      helperText={limit === null ? undefined : discountHelperText(limit)}
-      error={limit !== null && parseMoney(value) > limit}
+      // Its own part, so that a keystroke elsewhere redraws the limit and not the field.
+      helperText={terms ? <DiscountLimit store={store} terms={terms} /> : undefined}
+      error={over}
     />
   );
+}
+
+function limitOf(s: EditorSnapshot, terms: CommissionTerms): number {
+  return discountLimit(figuresOf(s).baseTotal, terms.rate, terms.business);
+}
+
+function DiscountLimit({ store, terms }: { store: EditorStore; terms: CommissionTerms }) {
+  const limit = useEditorValue(store, (s) => limitOf(s, terms));
+  return discountHelperText(limit);
 }
 
 function ChoiceDrop({

@@ -12,6 +12,8 @@ import type { WindowItemFields } from './window_item';
 
 /** Up to this many lines every card is drawn; beyond, those in and near sight. */
 const ALL_DRAWN = 10;
+/** A long estimate's first cards, drawn before the page's size is known. */
+const FIRST_DRAWN = 2;
 /** A card's height before it is measured. */
 const ESTIMATED_CARD_PX = 700;
 const CARD_GAP_PX = 16;
@@ -55,7 +57,7 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD_PX,
     gap: CARD_GAP_PX,
-    overscan: 2,
+    overscan: 1,
     scrollMargin: margin,
     getItemKey: (i) => lines[i].key,
     rangeExtractor,
@@ -141,7 +143,10 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
 
   // Short estimates, and long ones before the page's size is known, are drawn from the top.
   const virtual = lines.length > ALL_DRAWN ? virtualizer.getVirtualItems() : [];
-  const shown = virtual.length > 0 ? virtual.map((v) => v.index) : lines.slice(0, ALL_DRAWN).map((_, i) => i);
+  const shown =
+    virtual.length > 0
+      ? virtual.map((v) => v.index)
+      : lines.slice(0, lines.length > ALL_DRAWN ? FIRST_DRAWN : ALL_DRAWN).map((_, i) => i);
   const first = virtual[0];
   const lastItem = virtual[virtual.length - 1];
   const before = first ? first.start - margin : 0;

@@ -57,7 +57,8 @@ export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function 
       ref={ref}
       component="section"
       aria-label="견적 요약"
-      sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR, scrollMarginTop: 16 }}
+      // Out of sight it is neither laid out nor painted, however often its figures change.
+      sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR, scrollMarginTop: 16, contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' }}
     >
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
         <SummaryRows store={store} />
@@ -70,7 +71,6 @@ const BAR_AMOUNT: CSSProperties = { fontSize: 18, fontWeight: 700, whiteSpace: '
 
 /** The compact bar under the editor: "최종 계약금액" and its amount; a tap scrolls to the summary. */
 export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => void }) {
-  const total = useEditorValue(store, (s) => figuresOf(s).total);
   return (
     <ButtonBase
       onClick={onOpen}
@@ -89,10 +89,16 @@ export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => 
       }}
     >
       <span style={{ flex: 1, textAlign: 'left' }}>최종 계약금액</span>
-      <span style={BAR_AMOUNT}>{moneyText(total)}</span>
+      <BarAmount store={store} />
       <KeyboardArrowDownIcon aria-hidden />
     </ButtonBase>
   );
+}
+
+/** Only the amount follows the keystrokes, not the bar around it. */
+function BarAmount({ store }: { store: EditorStore }) {
+  const total = useEditorValue(store, (s) => figuresOf(s).total);
+  return <span style={BAR_AMOUNT}>{moneyText(total)}</span>;
 }
 
 /**

@@ -50,6 +50,8 @@ export const FIVE_WINDOWS = {
 /** Acts on the screen as an agent would and counts each step. */
 export class StepDriver {
   readonly steps: Steps = { taps: 0, typed: 0, choices: 0, scrolls: 0 };
+  /** The steps of each window line, in order. */
+  readonly perWindow: number[] = [];
 
   constructor(readonly page: Page) {}
 
@@ -153,6 +155,7 @@ export class StepDriver {
     for (let i = 0; i < ws.length; i++) {
       const n = i + 1;
       const w = ws[i];
+      const before = totalSteps(this.steps);
       if (i === 4) await this.tap(this.line(4).getByRole('button', { name: '이 창 복사' }));
       else if (i > 0) await this.tap(this.page.getByRole('button', { name: '창호 항목 추가' }));
       const line = this.line(n);
@@ -161,6 +164,7 @@ export class StepDriver {
       await this.type(line.getByLabel('세로(mm)'), w.height, { focused: true });
       // A following line has no location yet: a copy keeps none either.
       await this.differences(n, i === 0 ? null : { ...ws[i - 1], location: '' }, w);
+      this.perWindow.push(totalSteps(this.steps) - before);
     }
     await this.optionsAndSave();
   }
@@ -172,6 +176,7 @@ export class StepDriver {
     for (let i = 0; i < ws.length; i++) {
       const n = i + 1;
       const w = ws[i];
+      const before = totalSteps(this.steps);
       if (i > 0) await this.tap(this.page.getByRole('button', { name: '창호 항목 추가' }));
       const line = this.line(n);
       await this.choose(line.getByRole('combobox', { name: '위치' }), w.location);
@@ -182,6 +187,7 @@ export class StepDriver {
       await this.count(line, '문짝', w.doors);
       await this.count(line, '방충망', w.screens);
       await this.count(line, '손잡이', w.handles);
+      this.perWindow.push(totalSteps(this.steps) - before);
     }
     await this.optionsAndSave();
   }

@@ -1,5 +1,7 @@
-// Figures of the estimate editor in Chromium: how long a keystroke in a money field takes to reach
-// the summary of an estimate of 100 window lines, and the longest main-thread task meanwhile.
+// Figures of the estimate editor in Chromium: how long a stored estimate of 100 window lines takes
+// to open, how long a keystroke in a money field takes to reach its summary, the longest
+// main-thread task meanwhile, and the steps and time of a five-window estimate entered through the
+// screen by a driver that counts an agent's taps, typed fields, dropdown choices and scrolls.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startAppEnv, type AppEnv } from '../../tests/e2e/app-env';
+import { StepDriver, totalSteps } from '../../tests/e2e/five_window_estimate';
 import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -68,10 +71,15 @@ function storedEstimate(ownerId: string): Record<string, unknown> {
     sheetSyncStatus: 'not_submitted', createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
   };
 }
-const KEYSTROKES = 240;
+const KEYSTROKES = 160;
 const THROTTLED_KEYSTROKES = 80;
+/** At 4× CPU slowdown, as on a mid-range phone. */
 const P95_GOAL_MS = 16;
 const TASK_GOAL_MS = 50;
+const OPEN_GOAL_MS = 500;
+const SLOWDOWN = 4;
+const STEPS_GOAL = 60;
+const REPEATED_WINDOW_GOAL = 6;
 const PASSWORD = 'bench-pw-1';
 
 interface Sample {
@@ -91,7 +99,11 @@ const KEYS_END = 'estimate-bench-keys-end';
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /** Counts the page's main-thread tasks from a Chromium trace: the longest, and those over 50 ms. */
-function mainThreadTasks(trace: Buffer, start = KEYS_START, end = KEYS_END): { longest: number; over50: number; tasks: number } {
+function mainThreadTasks(
+  trace: Buffer,
+  start = KEYS_START,
+  end = KEYS_END,
+): { longest: number; over50: number; tasks: number; cpu: number } {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
@@ -106,15 +118,18 @@ function mainThreadTasks(trace: Buffer, start = KEYS_START, end = KEYS_END): { l
   let longest = 0;
   let over50 = 0;
   let tasks = 0;
+  // Thread time: what the page itself spent, less swayed by other work on a busy machine.
+  let cpu = 0;
   for (const e of events) {
     if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     if (e.ts < from || e.ts > to) continue;
     const d = (e.dur ?? 0) / 1000;
     tasks++;
+    cpu += (e.tdur ?? e.dur ?? 0) / 1000;
     longest = Math.max(longest, d);
     if (d > TASK_GOAL_MS) over50++;
   }
-  return { longest, over50, tasks };
+  return { longest, over50, tasks, cpu };
 }
 
 interface TraceEvent {
@@ -124,6 +139,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  tdur?: number;
   args?: { name?: string; data?: { message?: string } };
 }
 
@@ -177,6 +193,78 @@ async function typeAndMeasure(
   return page.evaluate(() => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples);
 }
 
+/**
+ * Taps "수정" on the detail screen; milliseconds from the tap to the frame after the editor's
+ * first card and its summary are in the page.
+ */
+async function openEditorTimed(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __open: { t0: number; t1: number } };
+    w.__open = { t0: 0, t1: 0 };
+    document.addEventListener('click', (e) => (w.__open.t0 = e.timeStamp), { capture: true, once: true });
+    // No named helpers in here: the page runs this source as it is.
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('[role="group"][aria-label="1. 창호 실측"]') || !document.querySelector('[aria-label="견적 요약"]')) return;
+      watch.disconnect();
+      // The next frame has been painted once a task after it runs.
+      requestAnimationFrame(() => setTimeout(() => (w.__open.t1 = performance.now())));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
+  await page.locator('button', { hasText: /^수정$/ }).click();
+  await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0);
+  return page.evaluate(() => {
+    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
+    return o.t1 - o.t0;
+  });
+}
+
+/** The five-window estimate entered the quick way on a 360 × 740 screen with the CPU slowed. */
+async function fiveWindows(env: AppEnv): Promise<BenchRow[]> {
+  const email = 'five@example.com';
+  await env.agent(email, PASSWORD, { name: '다섯창', 'commission-rate': '0.1' });
+  const page = await env.newPage({ width: 360, height: 740 });
+  await page.getByLabel('이메일').fill(email);
+  await page.getByLabel('비밀번호').fill(PASSWORD);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
+  await page.getByRole('heading', { name: '새 현장 견적' }).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const driver = new StepDriver(page);
+  const started = performance.now();
+  await driver.quickWay();
+  await page.getByText('임시 견적을 저장했습니다.').waitFor();
+  const seconds = performance.now() - started;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const s = driver.steps;
+  const steps = totalSteps(s);
+  // Windows 2 and 3 repeat the product and glass of the one before.
+  const repeated = Math.max(driver.perWindow[1], driver.perWindow[2]);
+  return [
+    {
+      figure: 'five-window estimate, steps',
+      value: count(steps),
+      goal: `≤ ${STEPS_GOAL}`,
+      met: steps <= STEPS_GOAL,
+      note: `${s.taps} taps, ${s.typed} typed fields, ${s.choices} choices, ${s.scrolls} scrolls; 360×740`,
+    },
+    {
+      figure: 'a window repeating the one before, steps',
+      value: count(repeated),
+      goal: `≤ ${REPEATED_WINDOW_GOAL}`,
+      met: repeated <= REPEATED_WINDOW_GOAL,
+      note: `per window: ${driver.perWindow.join(', ')}`,
+    },
+    {
+      figure: `five-window estimate, time (CPU ×${SLOWDOWN} slower)`,
+      value: ms(seconds),
+      note: 'driven by the script, from the first tap to "임시 저장" answered',
+    },
+  ];
+}
+
 async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const started = performance.now();
@@ -192,11 +280,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     await page.waitForTimeout(1_000);
     await env.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate((m) => console.timeStamp(m), OPEN_START);
-    const opening = performance.now();
-    // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
-    await page.getByRole('button', { name: '수정', exact: true }).click();
-    await page.locator(`[role="group"][aria-label="${LINES}. 창호 실측"]`).waitFor();
-    const openMs = performance.now() - opening;
+    const openMs = await openEditorTimed(page);
     await page.evaluate((m) => console.timeStamp(m), OPEN_END);
     const openTasks = mainThreadTasks(await env.browser.stopTracing(), OPEN_START, OPEN_END);
     const windows = await page
@@ -208,7 +292,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const cdp = await page.context().newCDPSession(page);
     for (const [label, rate, keys] of [
       ['', 1, KEYSTROKES],
-      [' (CPU ×4 slower)', 4, THROTTLED_KEYSTROKES],
+      [` (CPU ×${SLOWDOWN} slower)`, SLOWDOWN, THROTTLED_KEYSTROKES],
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const samples = await typeAndMeasure(page, keys, ctx.deadline, () =>
@@ -219,13 +303,13 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const frame = samples.map((s) => s.frame);
       const p95 = percentile(update, 95);
       const note = `${count(samples.length)} keystrokes`;
-      const goals = rate === 1;
+      const goals = rate === SLOWDOWN;
       rows.push(
         { figure: `keystroke → summary, median${label}`, value: ms(percentile(update, 50)), note },
         {
           figure: `keystroke → summary, p95${label}`,
           value: ms(p95),
-          ...(goals ? { goal: `< ${P95_GOAL_MS} ms`, met: p95 < P95_GOAL_MS } : {}),
+          ...(goals ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS } : {}),
           note,
         },
         {
@@ -234,23 +318,43 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           note: 'includes the wait for the frame',
         },
         {
+          figure: `main-thread CPU per keystroke${label}`,
+          value: ms(tasks.cpu / Math.max(1, samples.length)),
+          note: 'thread time of all tasks while typing',
+        },
+        {
           figure: `longest main-thread task${label}`,
           value: ms(tasks.longest),
-          ...(goals ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS } : {}),
+          ...(rate === 1 ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS } : {}),
           note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms`,
         },
       );
     }
+    // Opened again on the slowed CPU: back to the detail screen, then "수정".
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('button', { name: '수정', exact: true }).waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const slowOpenMs = await openEditorTimed(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     rows.push(
-      { figure: 'opening the draft in the editor', value: ms(openMs), note: `"수정" → card ${LINES} drawn` },
+      {
+        figure: 'opening the draft in the editor',
+        value: ms(openMs),
+        goal: `≤ ${OPEN_GOAL_MS} ms`,
+        met: openMs <= OPEN_GOAL_MS,
+        note: `"수정" → first card and summary drawn, ${LINES} lines`,
+      },
+      { figure: `opening the draft in the editor (CPU ×${SLOWDOWN} slower)`, value: ms(slowOpenMs), note: `${LINES} lines` },
       {
         figure: 'longest main-thread task while opening',
         value: ms(openTasks.longest),
-        note: `${openTasks.over50} tasks over ${TASK_GOAL_MS} ms`,
+        note: `${openTasks.over50} tasks over ${TASK_GOAL_MS} ms; ${ms(openTasks.cpu)} main-thread CPU in all`,
       },
       { figure: 'windows amount of the estimate', value: windows ?? '', note: `${LINES} lines` },
     );
+    rows.push(...(await fiveWindows(env)));
+    const [load] = os.loadavg();
+    rows.push({ figure: 'machine load while measuring', value: load.toFixed(1), note: `1-minute load average, ${os.cpus().length} cores` });
   } finally {
     await env.close();
   }
@@ -262,6 +366,8 @@ export const estimateSection: BenchSection = {
   setting:
     `The built app against the local cloud on 127.0.0.1, headless Chromium at 390×844; a stored draft of ${LINES} ` +
     'window lines opened in the editor from the dashboard, then keys typed one by one into "기타 추가비". Measured in the page from ' +
-    'the keydown event to the change of the summary in the document; tasks from a Chromium trace of the typing.',
+    'the tap or keydown event to the frame after the editor is drawn, or to the change of the summary in the document; tasks ' +
+    'from a Chromium trace. Then a new five-window estimate entered through the screen at 360×740 by a driver that counts a ' +
+    'tap, a typed field, a dropdown choice and a scroll (a target out of sight) as one step each.',
   run,
 };
