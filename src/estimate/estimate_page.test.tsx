@@ -207,6 +207,125 @@ describe('a new estimate', () => {
   });
 });
 
+describe('entering windows quickly', () => {
+  const button = (name: string, scope: HTMLElement) => within(scope).getByRole('button', { name });
+
+  it('a new line follows the last one with the focus on its width; a copy follows its model but for the location', async () => {
+    const user = await openEditor();
+    await pick(user, '제품', 'Solvane 이중창 · 31,000원/자', line(1));
+    await pick(user, '외부 유리', '외부 투명유리', line(1));
+    await user.type(field('가로(mm)', line(1)), '1800');
+    await user.type(field('세로(mm)', line(1)), '2400');
+    await user.click(button('문짝 늘리기', line(1)));
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    expect(document.activeElement).toBe(field('가로(mm)', line(2)));
+    const shown = (n: number) => [
+      combo('위치', line(n)).textContent?.replace('\u200b', ''),
+      combo('제품', line(n)).textContent,
+      combo('외부 유리', line(n)).textContent,
+      field('가로(mm)', line(n)).value,
+      field('세로(mm)', line(n)).value,
+      count('문짝', line(n)),
+    ];
+    expect(shown(2)).toEqual(['', 'Solvane 이중창 · 31,000원/자', '외부 투명유리', '', '', '1']);
+
+    await user.click(button('이 창 복사', line(1)));
+    expect(screen.getAllByRole('group', { name: /창호 실측$/ })).toHaveLength(3);
+    expect(shown(2)).toEqual(['', 'Solvane 이중창 · 31,000원/자', '외부 투명유리', '1800', '2400', '1']);
+    expect(shown(3)[3]).toBe('');
+    // The copy's width has the focus with its text selected: the next digits replace it.
+    expect(document.activeElement).toBe(field('가로(mm)', line(2)));
+    await user.keyboard('900');
+    expect(field('가로(mm)', line(2)).value).toBe('900');
+    expect(field('가로(mm)', line(1)).value).toBe('1800');
+  });
+
+  it('the keyboard\'s next key goes from width to height to the next line\'s width', async () => {
+    const user = await openEditor();
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    expect(field('가로(mm)', line(1)).getAttribute('enterkeyhint')).toBe('next');
+    expect(field('세로(mm)', line(1)).getAttribute('enterkeyhint')).toBe('next');
+    expect(field('세로(mm)', line(2)).getAttribute('enterkeyhint')).toBe('done');
+    await user.click(field('가로(mm)', line(1)));
+    await user.keyboard('1800{Enter}2400{Enter}900{Enter}1200{Enter}');
+    expect([1, 2].map((n) => [field('가로(mm)', line(n)).value, field('세로(mm)', line(n)).value])).toEqual([
+      ['1800', '2400'],
+      ['900', '1200'],
+    ]);
+    // Enter on the last height closes the keyboard.
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('counts step between 없음 and 5; a stored 7 is shown and kept until changed', async () => {
+    const id = await m.office.addDoc('contracts', {
+      ownerId: uid,
+      status: 'draft',
+      customer: '오고객',
+      phone: '010-1111-2222',
+      address: '대전',
+      measurements: [{ width: 900, height: 900, doors: 7, screens: 5 }],
+    });
+    const user = await openEditor(await getDoc(new DocumentReference(`contracts/${id}`)));
+    expect(count('문짝', line(1))).toBe('7');
+    expect(button('문짝 늘리기', line(1))).toHaveProperty('disabled', true);
+    expect(button('방충망 늘리기', line(1))).toHaveProperty('disabled', true);
+    expect(count('손잡이', line(1))).toBe('없음');
+    expect(button('손잡이 줄이기', line(1))).toHaveProperty('disabled', true);
+    await user.click(button('손잡이 늘리기', line(1)));
+    expect(count('손잡이', line(1))).toBe('1');
+    await user.click(screen.getByRole('button', { name: '수정 내용 저장' }));
+    await screen.findByText('수정 내용을 저장했습니다.');
+    expect((await m.office.getDoc(`contracts/${id}`))!.data.measurements).toEqual([
+      expect.objectContaining({ doors: 7, screens: 5, handles: 1 }),
+    ]);
+  });
+
+  it('a stored 7 changed with − becomes 5', async () => {
+    const id = await m.office.addDoc('contracts', { ownerId: uid, status: 'draft', measurements: [{ doors: 7 }] });
+    const user = await openEditor(await getDoc(new DocumentReference(`contracts/${id}`)));
+    await user.click(button('문짝 줄이기', line(1)));
+    expect(count('문짝', line(1))).toBe('5');
+  });
+
+  it('a money field holding 0 and a size are replaced by what is typed after focusing them', async () => {
+    const user = await openEditor();
+    await user.click(field('기타 추가비'));
+    await user.keyboard('5');
+    expect(field('기타 추가비').value).toBe('5');
+    await user.type(field('가로(mm)', line(1)), '1800');
+    await user.click(field('세로(mm)', line(1)));
+    await user.click(field('가로(mm)', line(1)));
+    await user.keyboard('900');
+    expect(field('가로(mm)', line(1)).value).toBe('900');
+  });
+
+  it('warns under the line box about a size of 0 and an area above 100 자, and keeps what was typed', async () => {
+    const user = await openEditor();
+    await user.type(field('가로(mm)', line(1)), '0');
+    expect(within(line(1)).getByText('가로가 0으로 읽힙니다. 치수를 확인해 주세요.')).toBeTruthy();
+    await user.clear(field('가로(mm)', line(1)));
+    await user.type(field('가로(mm)', line(1)), '18000');
+    await user.type(field('세로(mm)', line(1)), '2400');
+    expect(within(line(1)).getByText('480자 × 21,000원 = 10,080,000원')).toBeTruthy();
+    expect(within(line(1)).getByText('480자는 창 하나로는 큽니다. 0이 하나 더 들어가지 않았는지 확인해 주세요.')).toBeTruthy();
+    expect(field('가로(mm)', line(1)).value).toBe('18000');
+  });
+
+  it('shows the discount limit the save checks under the discount, and the final amount in the bottom bar', async () => {
+    const user = await openEditor();
+    await enterWorkedExample(user);
+    const discount = screen.getByRole('region', { name: '최종 금액 조정' });
+    // Business settlement at 10 %: round(2,230,000 × 0.1).
+    expect(await within(discount).findByText('최대 223,000원')).toBeTruthy();
+    expect(field('영업자 재량 할인').getAttribute('aria-invalid')).toBe('false');
+    await typeInto(user, field('영업자 재량 할인'), '223001');
+    expect(field('영업자 재량 할인').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('button', { name: /^최종 계약금액/ }).textContent).toContain('2,000,000원');
+    await user.click(screen.getByRole('button', { name: '임시 저장' }));
+    await screen.findByText('재량 할인은 본인 예상 수수료 223,000원 안에서만 가능합니다.');
+  });
+});
+
 describe('saving', () => {
   async function stored() {
     return m.office.getQueryFromServer({ collection: 'contracts', filters: [] });

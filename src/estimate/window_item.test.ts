@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FieldOptions } from './field_options';
-import { WindowItem, parseWholeNumber } from './window_item';
+import {
+  WindowItem,
+  ZERO_HEIGHT_WARNING,
+  ZERO_WIDTH_WARNING,
+  canStep,
+  countStep,
+  largeAreaWarning,
+  parseWholeNumber,
+} from './window_item';
 
 const options = new FieldOptions();
 
@@ -115,4 +123,91 @@ describe('WindowItem', () => {
     ['', 0],
     ['99999999999999999999', 0],
   ])('parseWholeNumber(%j) = %d', (text, n) => expect(parseWholeNumber(text)).toBe(n));
+});
+
+describe('following lines and copies', () => {
+  const model = WindowItem.fromMap(
+    {
+      location: '주방 창',
+      product: 'Solvane 이중창',
+      glassThickness: '28T',
+      exteriorGlass: '외부 투명유리',
+      interiorGlass: '내부 로이유리',
+      width: 1800,
+      height: 2400,
+      doors: 7,
+      screens: 1,
+      handles: 4,
+    },
+    options,
+  );
+
+  // Which fields a new line ("창호 항목 추가") and a copy ("이 창 복사") take over from their model.
+  it.each([
+    ['location', '', ''],
+    ['product', 'Solvane 이중창', 'Solvane 이중창'],
+    ['glassThickness', '28T', '28T'],
+    ['exteriorGlass', '외부 투명유리', '외부 투명유리'],
+    ['interiorGlass', '내부 로이유리', '내부 로이유리'],
+    ['widthText', '', '1800'],
+    ['heightText', '', '2400'],
+    ['doors', 7, 7],
+    ['screens', 1, 1],
+    ['handles', 4, 4],
+  ] as const)('%s: a following line gets %j, a copy %j', (field, following, copy) => {
+    expect(WindowItem.after(model)[field]).toBe(following);
+    expect(model.copy()[field]).toBe(copy);
+  });
+
+  it('are lines of their own on screen, and leave their model as it was', () => {
+    const next = WindowItem.after(model);
+    const twin = model.copy();
+    expect(new Set([model.key, next.key, twin.key]).size).toBe(3);
+    expect(model.location).toBe('주방 창');
+    expect(twin.with({ widthText: '900' }).key).toBe(twin.key);
+  });
+
+  it('a line read back from the cloud is followed with what was stored, checked against the lists when read', () => {
+    const loaded = new FieldOptions();
+    loaded.apply({ products: [{ name: '새 창', price: 10 }] });
+    const stored = WindowItem.fromMap({ product: 'Solvane 이중창', glassThickness: '24T', doors: 2 }, loaded);
+    const next = WindowItem.after(stored);
+    // The stored product left the table and the thickness the list: the line read them as the first entries.
+    expect([next.product, next.glassThickness, next.doors, next.location]).toEqual(['새 창', '26T', 2, '']);
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    [0, -1, false, 0],
+    [0, 1, true, 1],
+    [4, 1, true, 5],
+    [5, 1, false, 5],
+    [5, -1, true, 4],
+    // A stored value outside the range stays until changed; a step brings it inside.
+    [7, 1, false, 5],
+    [7, -1, true, 5],
+    [-2, -1, false, 0],
+    [-2, 1, true, 0],
+  ] as const)('from %d a step of %d is %s and gives %d', (value, step, allowed, next) => {
+    expect(canStep(value, step)).toBe(allowed);
+    expect(countStep(value, step)).toBe(next);
+  });
+});
+
+describe('warnings under the line box', () => {
+  it.each([
+    ['', '', []],
+    ['1800', '', []],
+    ['0', '2400', [ZERO_WIDTH_WARNING]],
+    ['1800', '00', [ZERO_HEIGHT_WARNING]],
+    ['abc', '2400', [ZERO_WIDTH_WARNING]],
+    // 100 자 is a large window but possible; one more is taken for an extra zero.
+    ['3000', '3000', []],
+    ['3000', '3029', []],
+    ['3000', '3030', [largeAreaWarning(101)]],
+    ['18000', '2400', [largeAreaWarning(480)]],
+  ])('%j × %j mm', (widthText, heightText, warnings) => {
+    expect(WindowItem.create(options).with({ widthText, heightText }).warnings()).toEqual(warnings);
+  });
 });
