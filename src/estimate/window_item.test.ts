@@ -12,6 +12,20 @@ import {
 
 const options = new FieldOptions();
 
+/** A stored line with a value off the first entry in every field. */
+const STORED_LINE = {
+  location: '주방 창',
+  product: 'Solvane 이중창',
+  glassThickness: '28T',
+  exteriorGlass: '외부 투명유리',
+  interiorGlass: '내부 로이유리',
+  width: 1800,
+  height: 2400,
+  doors: 2,
+  screens: 1,
+  handles: 4,
+};
+
 describe('WindowItem', () => {
   it('a new line takes the first entry of every list and no size', () => {
     const item = WindowItem.create(options);
@@ -36,23 +50,7 @@ describe('WindowItem', () => {
   });
 
   it('fromMap reads a stored line and recomputes area and amount', () => {
-    const item = WindowItem.fromMap(
-      {
-        location: '주방 창',
-        product: 'Solvane 이중창',
-        glassThickness: '28T',
-        exteriorGlass: '외부 투명유리',
-        interiorGlass: '내부 로이유리',
-        width: 1800,
-        height: 2400,
-        area: 999,
-        amount: 1,
-        doors: 2,
-        screens: 1,
-        handles: 4,
-      },
-      options,
-    );
+    const item = WindowItem.fromMap({ ...STORED_LINE, area: 999, amount: 1 }, options);
     expect(item.widthText).toBe('1800');
     expect(item.toMap(options)).toMatchObject({
       location: '주방 창',
@@ -126,21 +124,7 @@ describe('WindowItem', () => {
 });
 
 describe('following lines and copies', () => {
-  const model = WindowItem.fromMap(
-    {
-      location: '주방 창',
-      product: 'Solvane 이중창',
-      glassThickness: '28T',
-      exteriorGlass: '외부 투명유리',
-      interiorGlass: '내부 로이유리',
-      width: 1800,
-      height: 2400,
-      doors: 7,
-      screens: 1,
-      handles: 4,
-    },
-    options,
-  );
+  const model = WindowItem.fromMap({ ...STORED_LINE, doors: 7 }, options);
 
   // Which fields a new line ("창호 항목 추가") and a copy ("이 창 복사") take over from their model.
   it.each([
