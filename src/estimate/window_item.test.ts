@@ -52,20 +52,7 @@ describe('WindowItem', () => {
   it('fromMap reads a stored line and recomputes area and amount', () => {
     const item = WindowItem.fromMap({ ...STORED_LINE, area: 999, amount: 1 }, options);
     expect(item.widthText).toBe('1800');
-    expect(item.toMap(options)).toMatchObject({
-      location: '주방 창',
-      product: 'Solvane 이중창',
-      glassThickness: '28T',
-      exteriorGlass: '외부 투명유리',
-      interiorGlass: '내부 로이유리',
-      width: 1800,
-      height: 2400,
-      area: 48,
-      amount: 1_488_000,
-      doors: 2,
-      screens: 1,
-      handles: 4,
-    });
+    expect(item.toMap(options)).toEqual({ ...STORED_LINE, area: 48, amount: 1_488_000 });
   });
 
   it('fromMap falls back to the first entries for values no longer offered, and keeps counts outside 0–5', () => {
