@@ -300,6 +300,36 @@ describe('the estimate editor', () => {
     expect(heights.filter((h) => h < 48)).toEqual([]);
   });
 
+  it('keeps the focused field in sight when the on-screen keyboard narrows the screen, and the bottom bar goes to the summary', async () => {
+    const { email } = await agent({});
+    const page = await pageOfSize(360, 740);
+    await openNewEstimate(page, email, PASSWORD);
+    const height = line(page, 1).getByLabel('세로(mm)');
+    await height.click();
+    // The field near the bottom edge of the page body, as the agent scrolled it.
+    await height.evaluate((el) => {
+      const body = el.closest('[data-testid="page-body"]')!;
+      body.scrollTop += el.getBoundingClientRect().bottom - body.getBoundingClientRect().bottom + 4;
+    });
+    // A keyboard over 40 % of the screen: the layout shrinks with it.
+    await page.setViewportSize({ width: 360, height: 440 });
+    await page.waitForFunction(() => {
+      const el = document.activeElement!;
+      const body = el.closest('[data-testid="page-body"]')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.top >= body.top && box.bottom <= body.bottom;
+    });
+    await page.setViewportSize({ width: 360, height: 740 });
+
+    const bar = page.getByRole('button', { name: /^최종 계약금액/ });
+    expect(await bar.textContent()).toContain('0원');
+    await bar.click();
+    await page.waitForFunction(() => {
+      const summary = document.querySelector('[aria-label="견적 요약"]')!.getBoundingClientRect();
+      return summary.top >= 0 && summary.top < window.innerHeight / 2;
+    });
+  });
+
   it('stores the same five-window estimate typed the quick way as typed the long way', async () => {
     const stored: Record<string, unknown>[] = [];
     for (const way of ['quickWay', 'longWay'] as const) {
