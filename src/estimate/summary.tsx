@@ -4,10 +4,9 @@ import { forwardRef, useEffect, type CSSProperties } from 'react';
 import { ButtonBase, Card, CardContent } from '@mui/material';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { won } from '../records/money';
+import { ACCENT } from '../ui/theme/theme';
 import { figuresOf, useEditorValue, type EditorStore } from './editor_store';
 
-/** Background of the summary card and the bottom bar; their text is white. */
-export const SUMMARY_COLOR = '#136F63';
 
 /** A deduction or other amount: negative amounts read "- 1,234원". */
 export function moneyText(amount: number): string {
@@ -58,7 +57,7 @@ export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function 
       component="section"
       aria-label="견적 요약"
       // Out of sight it is neither laid out nor painted, however often its figures change.
-      sx={{ bgcolor: SUMMARY_COLOR, color: '#FFFFFF', borderColor: SUMMARY_COLOR, scrollMarginTop: 16, contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' }}
+      sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderColor: ACCENT, scrollMarginTop: 16, contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' }}
     >
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
         <SummaryRows store={store} />
@@ -82,7 +81,7 @@ export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => 
         minHeight: 52,
         px: 2,
         pb: 'env(safe-area-inset-bottom)',
-        bgcolor: SUMMARY_COLOR,
+        bgcolor: ACCENT,
         color: '#FFFFFF',
         fontSize: 15,
         justifyContent: 'flex-start',
