@@ -71,8 +71,9 @@ function storedEstimate(ownerId: string): Record<string, unknown> {
     sheetSyncStatus: 'not_submitted', createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
   };
 }
-const KEYSTROKES = 160;
-const THROTTLED_KEYSTROKES = 80;
+const KEYSTROKES = 120;
+const THROTTLED_KEYSTROKES = 60;
+const KEY_LOOP_MS = 15_000;
 /** At 4× CPU slowdown, as on a mid-range phone. */
 const P95_GOAL_MS = 16;
 const TASK_GOAL_MS = 50;
@@ -295,7 +296,8 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       [` (CPU ×${SLOWDOWN} slower)`, SLOWDOWN, THROTTLED_KEYSTROKES],
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const samples = await typeAndMeasure(page, keys, ctx.deadline, () =>
+      // Each loop has its share of the time, so that the five-window run after them gets its own.
+      const samples = await typeAndMeasure(page, keys, Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS), () =>
         env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
       );
       const tasks = mainThreadTasks(await env.browser.stopTracing());
