@@ -330,6 +330,33 @@ describe('the estimate editor', () => {
     });
   });
 
+  it('draws a long estimate as it is scrolled: the last line is reached, typed in, and the next key goes on across cards', async () => {
+    const { email, uid } = await agent({});
+    const measurements = Array.from({ length: 40 }, (_, i) => ({ location: '현관', product: 'Solvane 단창', width: 300 * (i + 1), height: 300 }));
+    await env.office('doc', 'add', 'contracts', JSON.stringify({ ownerId: uid, status: 'draft', customer: '긴견적', measurements }));
+    const page = await pageOfSize(360, 740);
+    await editStoredDraft(page, email, PASSWORD, '긴견적');
+    // Far fewer cards than lines are in the page.
+    expect(await page.getByRole('group', { name: /창호 실측$/ }).count()).toBeLessThan(10);
+    expect((await summary(page))['창호 금액']).toBe('17,220,000원');
+
+    // Scrolled down as a finger would, until the card of line 38 is drawn.
+    await page.mouse.move(180, 400);
+    for (let i = 0; i < 200 && (await line(page, 38).count()) === 0; i++) await page.mouse.wheel(0, 500);
+    await line(page, 38).getByLabel('가로(mm)').click();
+    await page.keyboard.type('600');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('600');
+    await page.keyboard.press('Enter');
+    // On to line 39's width, with the text selected: typing replaces it.
+    await page.keyboard.type('300');
+    expect(await line(page, 39).getByLabel('가로(mm)').inputValue()).toBe('300');
+    expect(await line(page, 38).getByLabel('세로(mm)').inputValue()).toBe('600');
+    await page.getByRole('button', { name: '창호 항목 추가' }).click();
+    await line(page, 41).getByLabel('가로(mm)').waitFor();
+    expect(await line(page, 41).getByRole('combobox', { name: '제품' }).textContent()).toBe('Solvane 단창 · 21,000원/자');
+  });
+
   it('stores the same five-window estimate typed the quick way as typed the long way', async () => {
     const stored: Record<string, unknown>[] = [];
     for (const way of ['quickWay', 'longWay'] as const) {
