@@ -45,7 +45,10 @@ export interface CloudBackend {
     next: (doc: RawDoc | null) => void,
     error: (e: CloudError) => void,
   ): Unsubscribe;
-  /** `next` receives the whole current result, ordered by document id. */
+  /**
+   * `next` receives the whole current result, ordered by document id; a document that did not
+   * change since the last delivery comes as the same RawDoc object (see ResultSet).
+   */
   listenQuery(
     q: RawQuery,
     next: (docs: RawDoc[]) => void,

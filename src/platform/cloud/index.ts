@@ -8,6 +8,7 @@ import {
   checkWriteData,
   deleteField,
   serverTimestamp,
+  valuesEqual,
   type DocumentData,
   type WriteData,
 } from './values';
@@ -121,8 +122,23 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
   }
 }
 
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  /** For a removed document, the snapshot it had last. */
+  readonly doc: QueryDocumentSnapshot;
+}
+
 export class QuerySnapshot {
-  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: readonly DocumentChange[] = docs.map((doc) => ({ type: 'added', doc })),
+  ) {}
+  /** What changed since the listener's previous snapshot; every document is added in the first. */
+  docChanges(): DocumentChange[] {
+    return [...this.changes];
+  }
   get size(): number {
     return this.docs.length;
   }
@@ -144,6 +160,35 @@ function queryDocs(collectionPath: string, raws: RawDoc[]): QueryDocumentSnapsho
   return raws.map(
     (r) => new QueryDocumentSnapshot(new DocumentReference(`${collectionPath}/${r.id}`), r.data),
   );
+}
+
+/**
+ * Builds a listener's snapshots: a document whose data did not change keeps its snapshot object,
+ * so that screens can skip redrawing it and keep what they derived from it.
+ */
+export class QuerySnapshotBuilder {
+  private held = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
+
+  constructor(private readonly collectionPath: string) {}
+
+  build(raws: readonly RawDoc[]): QuerySnapshot {
+    const next = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
+    const changes: DocumentChange[] = [];
+    const docs = raws.map((r) => {
+      const prev = this.held.get(r.id);
+      let entry = prev;
+      if (!prev || (prev.data !== r.data && !valuesEqual(prev.data, r.data))) {
+        const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
+        entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data) };
+        changes.push({ type: prev ? 'modified' : 'added', doc: entry.snap });
+      }
+      next.set(r.id, entry!);
+      return entry!.snap;
+    });
+    for (const [id, prev] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: prev.snap });
+    this.held = next;
+    return new QuerySnapshot(docs, changes);
+  }
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -241,5 +286,6 @@ export function onSnapshot(
   }
   const q = toQuery(target);
   const onQuery = next as (s: QuerySnapshot) => void;
-  return b.listenQuery(q, (raws) => onQuery(new QuerySnapshot(queryDocs(q.collection, raws))), error);
+  const builder = new QuerySnapshotBuilder(q.collection);
+  return b.listenQuery(q, (raws) => onQuery(builder.build(raws)), error);
 }

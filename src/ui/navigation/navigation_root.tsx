@@ -84,6 +84,8 @@ function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }
         overflow: 'hidden',
         bgcolor: SCREEN_BACKGROUND,
         visibility: hidden ? 'hidden' : 'visible',
+        // A covered page keeps its state and scroll position but costs no style or layout work.
+        contentVisibility: hidden ? 'hidden' : 'visible',
       }}
     >
       {children}

@@ -26,6 +26,7 @@ import {
   type QuerySnapshot as FsQuerySnapshot,
   type SnapshotOptions,
 } from 'firebase/firestore';
+import { ResultSet } from '../result_set';
 import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
 import {
   ArrayUnionValue,
@@ -298,12 +299,17 @@ export class FirestoreBackend implements CloudBackend {
     error: (e: CloudError) => void,
   ): Unsubscribe {
     const gate = new ServerFirstDelivery(sameDocs);
+    // The SDK hands out new objects every time; the set keeps the unchanged ones.
+    const result = new ResultSet();
     return this.listen(
       () => this.query(q),
       (fq, observer) => onSnapshot(fq, { includeMetadataChanges: true }, observer),
       (snap: FsQuerySnapshot) => {
         const docs = rawDocs(snap);
-        return gate.accept(docs, snap.metadata.fromCache) ? () => next(docs) : null;
+        if (!gate.accept(docs, snap.metadata.fromCache)) return null;
+        result.replace(docs);
+        const current = result.docs();
+        return () => next(current);
       },
       error,
     );

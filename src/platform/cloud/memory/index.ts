@@ -97,8 +97,12 @@ export class EngineBackend implements CloudBackend {
         stop = this.engine.listenQuery(this.session, q.collection, q.filters, {
           next: (changes, reset) => {
             if (!active) return;
-            result.apply(changes, reset);
-            next(result.docs().map(copy));
+            // Copied once as they arrive; documents that did not change are handed on as before.
+            result.apply(
+              changes.map((c) => ({ id: c.id, data: c.data ? cloneValue(c.data) : null })),
+              reset,
+            );
+            next(result.docs());
           },
           error: (e) => {
             if (active) {

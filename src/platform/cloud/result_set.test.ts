@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { QuerySnapshotBuilder, type QuerySnapshot } from './index';
+import { ResultSet, type DocChange } from './result_set';
+import { Timestamp } from './values';
+
+const at = Timestamp.fromMillis(1_700_000_000_000);
+const start: DocChange[] = [
+  { id: 'b', data: { name: '김', at } },
+  { id: 'a', data: { name: '이', total: 1 } },
+  { id: 'c', data: { name: '박', list: [1, 2] } },
+];
+
+interface Case {
+  name: string;
+  changes: DocChange[];
+  reset: boolean;
+  ids: string[];
+  /** Documents whose snapshot must be a new object; every other one is kept. */
+  changed: string[];
+  kinds: string[];
+}
+
+const cases: Case[] = [
+  { name: 'add', changes: [{ id: 'd', data: { name: '최' } }], reset: false, ids: ['a', 'b', 'c', 'd'], changed: ['d'], kinds: ['added d'] },
+  { name: 'change', changes: [{ id: 'b', data: { name: '김', at, total: 5 } }], reset: false, ids: ['a', 'b', 'c'], changed: ['b'], kinds: ['modified b'] },
+  { name: 'remove', changes: [{ id: 'a', data: null }], reset: false, ids: ['b', 'c'], changed: [], kinds: ['removed a'] },
+  {
+    // A new id that sorts before the others moves every later entry by one.
+    name: 'reorder',
+    changes: [{ id: '0', data: { name: '정' } }, { id: 'c', data: null }],
+    reset: false,
+    ids: ['0', 'a', 'b'],
+    changed: ['0'],
+    kinds: ['added 0', 'removed c'],
+  },
+  {
+    name: 'reset after reconnect: equal copies, one changed, one gone',
+    changes: [
+      { id: 'a', data: { name: '이', total: 1 } },
+      { id: 'b', data: { name: '김', at: Timestamp.fromMillis(1_700_000_000_000) } },
+      { id: 'd', data: { name: '최' } },
+    ],
+    reset: true,
+    ids: ['a', 'b', 'd'],
+    changed: ['d'],
+    kinds: ['added d', 'removed c'],
+  },
+  { name: 'a change to the same values', changes: [{ id: 'c', data: { name: '박', list: [1, 2] } }], reset: false, ids: ['a', 'b', 'c'], changed: [], kinds: [] },
+];
+
+function deliver(set: ResultSet, builder: QuerySnapshotBuilder, changes: DocChange[], reset: boolean): QuerySnapshot {
+  set.apply(changes, reset);
+  return builder.build(set.docs());
+}
+
+describe('query results applied as changes', () => {
+  it.each(cases)('$name', ({ changes, reset, ids, changed, kinds }) => {
+    const set = new ResultSet();
+    const builder = new QuerySnapshotBuilder('contracts');
+    const first = deliver(set, builder, start, true);
+    expect(first.docChanges().map((c) => c.type)).toEqual(['added', 'added', 'added']);
+    const before = new Map(first.docs.map((d) => [d.id, d]));
+    const rawBefore = new Map(set.docs().map((d) => [d.id, d]));
+
+    const next = deliver(set, builder, changes, reset);
+
+    expect(next.docs.map((d) => d.id)).toEqual(ids);
+    for (const d of next.docs) {
+      const kept = before.get(d.id) === d;
+      expect({ id: d.id, kept }).toEqual({ id: d.id, kept: !changed.includes(d.id) });
+    }
+    for (const r of set.docs()) {
+      if (!changed.includes(r.id) && rawBefore.has(r.id)) expect(r).toBe(rawBefore.get(r.id));
+    }
+    expect(next.docChanges().map((c) => `${c.type} ${c.doc.id}`).sort()).toEqual([...kinds].sort());
+    expect(next.docs.map((d) => d.ref.path)).toEqual(ids.map((id) => `contracts/${id}`));
+  });
+
+  it('keeps the same ordered array while nothing changed, and the data of a change', () => {
+    const set = new ResultSet();
+    set.apply(start, true);
+    const docs = set.docs();
+    expect(set.apply([{ id: 'a', data: { name: '이', total: 1 } }], false)).toBe(false);
+    expect(set.docs()).toBe(docs);
+    expect(set.apply([{ id: 'a', data: { name: '이', total: 2 } }], false)).toBe(true);
+    expect(set.docs().map((d) => [d.id, d.data.total])).toEqual([['a', 2], ['b', undefined], ['c', undefined]]);
+  });
+});
