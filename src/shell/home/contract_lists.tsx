@@ -1,5 +1,5 @@
 // The dashboard's two live lists of the agent's estimates.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Box, Card, CardActionArea, CardContent, CircularProgress, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import {
@@ -12,6 +12,7 @@ import {
 import { won } from '../../records/money';
 import { Collection, ContractField, ContractStatus, readNumber, readString } from '../../records';
 import { useNavigator } from '../../ui/navigation';
+import { WindowedList } from '../../ui/windowed_list';
 import { DraftDetailPage } from '../screens';
 import { ACCENT } from '../../ui/theme/theme';
 import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
@@ -53,7 +54,8 @@ function NoticeCard({ text }: { text: string }) {
   );
 }
 
-function ContractCard({ contract, submitted }: { contract: QueryDocumentSnapshot; submitted: boolean }) {
+// Drawn again only when its document changed: unchanged documents keep their snapshot.
+const ContractCard = memo(function ContractCard({ contract, submitted }: { contract: QueryDocumentSnapshot; submitted: boolean }) {
   const nav = useNavigator();
   const data = contract.data();
   const status = data[ContractField.status];
@@ -81,15 +83,17 @@ function ContractCard({ contract, submitted }: { contract: QueryDocumentSnapshot
       </CardActionArea>
     </Card>
   );
-}
+});
 
-function Cards({ docs, submitted }: { docs: QueryDocumentSnapshot[]; submitted: boolean }) {
+function Cards({ docs, submitted, label }: { docs: QueryDocumentSnapshot[]; submitted: boolean; label: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {docs.map((d) => (
-        <ContractCard key={d.id} contract={d} submitted={submitted} />
-      ))}
-    </Box>
+    <WindowedList
+      items={docs}
+      itemKey={(d) => d.id}
+      renderItem={(d) => <ContractCard contract={d} submitted={submitted} />}
+      estimateSize={104}
+      label={label}
+    />
   );
 }
 
@@ -99,14 +103,17 @@ export function DraftList({ uid }: { uid: string }) {
   if (state.kind === 'loading') return <Centered />;
   if (state.kind === 'failed') return <NoticeCard text="임시 견적을 불러오지 못했습니다." />;
   if (state.docs.length === 0) return <NoticeCard text="저장된 임시 견적이 없습니다." />;
-  return <Cards docs={state.docs} submitted={false} />;
+  return <Cards docs={state.docs} submitted={false} label="내 임시 견적" />;
 }
 
 /** Every other estimate of the agent; a failed query keeps the progress indicator. */
 export function SubmittedList({ uid }: { uid: string }) {
   const state = useOwnContracts(uid, false);
+  const docs = useMemo(
+    () => (state.kind === 'loaded' ? state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft) : []),
+    [state],
+  );
   if (state.kind !== 'loaded') return <Centered />;
-  const docs = state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft);
   if (docs.length === 0) return <NoticeCard text="제출 완료된 견적이 없습니다." />;
-  return <Cards docs={docs} submitted />;
+  return <Cards docs={docs} submitted label="내 제출 완료 견적" />;
 }

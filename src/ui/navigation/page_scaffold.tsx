@@ -1,6 +1,6 @@
 // The frame of every screen: a top bar (with a back button on pushed pages) over a body that
 // scrolls on its own, optionally with pull-down refresh.
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { Tooltip } from '../tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -10,6 +10,13 @@ import { usePage } from './context';
 /** How far (px) a finger must pull the body down to start a refresh; the body follows at half. */
 const PULL_TRIGGER = 64;
 const PULL_SHOWN_MAX = 96;
+
+const ScrollElementContext = createContext<HTMLElement | null | undefined>(undefined);
+
+/** The element the page's body scrolls in: undefined outside a PageScaffold, null before it is mounted. */
+export function usePageScrollElement(): HTMLElement | null | undefined {
+  return useContext(ScrollElementContext);
+}
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -29,7 +36,12 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
   const [scrolled, setScrolled] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
-  const body = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const bodyRef = useCallback((el: HTMLDivElement | null) => {
+    body.current = el;
+    setBodyElement(el);
+  }, []);
 
   const onTouchStart = (e: TouchEvent) => {
     pullStart.current = onRefresh && (body.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
@@ -67,7 +79,7 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
         </Toolbar>
       </AppBar>
       <Box
-        ref={body}
+        ref={bodyRef}
         data-testid="page-body"
         onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
         onTouchStart={onRefresh ? onTouchStart : undefined}
@@ -86,7 +98,7 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
             />
           </Box>
         )}
-        {children}
+        <ScrollElementContext.Provider value={bodyElement}>{children}</ScrollElementContext.Provider>
       </Box>
       {footer}
     </Box>
