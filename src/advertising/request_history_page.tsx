@@ -1,13 +1,13 @@
 // "내 요청 내역": the agent's own advertising requests, live, newest first, with the office's
 // decision; a rejected one can be loaded back into the form.
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
 import { Collection } from '../records';
-
+import { WindowedList } from '../ui/windowed_list';
 import { cardTexts, newestFirst, statusLook } from './request_history';
 import { AdvertisingRequestField } from '../records';
 
@@ -24,7 +24,7 @@ function EmptyRequestCard() {
   );
 }
 
-function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapshot; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
+const RequestCard = memo(function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapshot; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
   const data = request.data();
   const look = statusLook(data[AdvertisingRequestField.status]);
   const texts = cardTexts(data);
@@ -64,11 +64,17 @@ function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapsh
       </CardContent>
     </Card>
   );
-}
+});
 
 /** The live list of the agent's requests; an error or no snapshot yet looks like no requests. */
 export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
   const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
+  // The cards keep one callback, so that only the card of a changed request is drawn again.
+  const latest = useRef(onLoadRejected);
+  useEffect(() => {
+    latest.current = onLoadRejected;
+  });
+  const loadRejected = useCallback((d: QueryDocumentSnapshot) => latest.current(d), []);
 
   useEffect(() => {
     const q = query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid));
@@ -85,10 +91,13 @@ export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRej
 
   if (!docs || docs.length === 0) return <EmptyRequestCard />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {docs.map((d) => (
-        <RequestCard key={d.id} request={d} onLoadRejected={onLoadRejected} />
-      ))}
-    </Box>
+    <WindowedList
+      items={docs}
+      itemKey={(d) => d.id}
+      renderItem={(d) => <RequestCard request={d} onLoadRejected={loadRejected} />}
+      estimateSize={120}
+      gap={12}
+      label="내 요청 내역"
+    />
   );
 }

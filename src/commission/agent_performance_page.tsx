@@ -1,6 +1,6 @@
 // "내 실적 및 수수료": the agent's contracts, expected and confirmed commission for a chosen month,
 // the monthly settlement record and the month's contracts, all recomputed from live records.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Card, CardActionArea, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -15,6 +15,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, useStillShown } from '../ui/navigation';
+import { WindowedList } from '../ui/windowed_list';
 import { currentUser } from '../platform/auth';
 import {
   collection,
@@ -154,17 +155,16 @@ interface BodyProps {
   onMonth(month: number): void;
 }
 
-function PerformanceBody({ contracts, agent, fieldOptions, year, month, onYear, onMonth }: BodyProps) {
-  // Recomputed on every rebuild; nothing is carried over from the last one.
-  const f = performanceFigures({
-    contracts,
-    dataOf: (s) => s.data(),
-    agent,
-    fieldOptions,
-    year,
-    month,
-    now: new Date(),
-  });
+const dataOf = (s: QueryDocumentSnapshot) => s.data();
+
+function PerformanceBody({ contracts: latest, agent, fieldOptions, year, month, onYear, onMonth }: BodyProps) {
+  // Once per change of the records or the selection, in a pass of its own after the change has
+  // been taken in; a redraw for any other reason reuses the figures.
+  const contracts = useDeferredValue(latest);
+  const f = useMemo(
+    () => performanceFigures({ contracts, dataOf, agent, fieldOptions, year, month, now: new Date() }),
+    [contracts, agent, fieldOptions, year, month],
+  );
   const correctedYear = f.year;
   useEffect(() => {
     if (correctedYear !== year) onYear(correctedYear);
@@ -199,7 +199,13 @@ function PerformanceBody({ contracts, agent, fieldOptions, year, month, onYear, 
         {f.monthContracts.length === 0 ? (
           <NoticeCard text={NO_CONTRACTS_TEXT} />
         ) : (
-          f.monthContracts.map((e) => <ContractCard key={e.contract.id} entry={e} />)
+          <WindowedList
+            items={f.monthContracts}
+            itemKey={(e) => e.contract.id}
+            renderItem={(e) => <ContractCard entry={e} />}
+            estimateSize={96}
+            labelledBy="month-contracts-title"
+          />
         )}
       </Box>
     </Box>
@@ -317,7 +323,8 @@ function SettlementCard({ group }: { group: SettlementGroup<QueryDocumentSnapsho
   );
 }
 
-function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }) {
+// The entries are made anew with the figures; a card is drawn again only when its texts change.
+const ContractCard = memo(function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }) {
   const nav = useNavigator();
   return (
     <Card data-contract-id={entry.contract.id}>
@@ -340,4 +347,8 @@ function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }
       </CardActionArea>
     </Card>
   );
-}
+}, (a, b) =>
+  a.entry.contract === b.entry.contract &&
+  a.entry.title === b.entry.title &&
+  a.entry.dateLine === b.entry.dateLine &&
+  a.entry.commissionLine === b.entry.commissionLine);

@@ -1,5 +1,6 @@
 // Every figure of the performance screen, computed from the agent's contracts, Agent record and
-// field options for the chosen year and month. Nothing is kept between rebuilds.
+// field options for the chosen year and month. What comes from one contract alone is kept per
+// version of its document; the sums are made again on each change.
 import { round } from '../estimate/figures';
 import { won } from '../records/money';
 import {
@@ -14,9 +15,10 @@ import {
   type RecordData,
 } from '../records';
 import { Timestamp } from '../platform/cloud/values';
-import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
-import { adjustedDueDate, formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
-import { isFixedOrPaid, settlementHistory, type SettlementGroup } from './settlement_history';
+import { vatSplit, withholdingSplit } from './commission_calculator';
+import { perDocument } from './per_document';
+import { formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
+import { commissionOf, dueDateOf, isFixedOrPaid, settlementHistory, type SettlementGroup } from './settlement_history';
 import { UNKNOWN_STATUS_LABEL, contractStatusLabel } from '../records/contract_status';
 
 export const PAGE_TITLE = '내 실적 및 수수료';
@@ -63,15 +65,19 @@ export function commissionLabel(contract: RecordData, paymentDate: Date | null):
  * so such a contract always falls in the current month.
  */
 export function contractDate(contract: RecordData, now: Date): Date {
+  return storedContractDate(contract, null) ?? now;
+}
+
+const storedContractDate = perDocument((contract): Date | null => {
   const fields = [ContractField.submittedAt, ContractField.createdAt, ContractField.updatedAt];
   for (const f of fields) {
     const v = contract?.[f];
     if (v === undefined || v === null) continue;
-    if (v instanceof Timestamp || typeof v === 'string') return parseDate(v) ?? now;
-    return now;
+    if (v instanceof Timestamp || typeof v === 'string') return parseDate(v);
+    return null;
   }
-  return now;
-}
+  return null;
+});
 
 /** A money field rounded to whole won; missing or not a number counts as 0. */
 export function amount(value: unknown): number {
@@ -162,6 +168,8 @@ export function profileOf(agent: RecordData): Profile {
   };
 }
 
+const balancePaidOf = perDocument((data) => parseDate(data?.[ContractField.balancePaidDate]));
+
 function inMonth(date: Date | null, year: number, month: number): boolean {
   return date !== null && date.getFullYear() === year && date.getMonth() + 1 === month;
 }
@@ -196,10 +204,10 @@ export function performanceFigures<T>(input: PerformanceInput<T>): PerformanceFi
   for (const { data } of agentContracts) {
     if (data?.[ContractField.status] === ContractStatus.cancelled) continue;
     const status = data?.[ContractField.commissionStatus];
-    if (status !== CommissionStatus.paid) unpaid += calculatedCommission(data, business);
-    if (isFixedOrPaid(status) && inMonth(parseDate(data?.[ContractField.balancePaidDate]), year, month)) {
-      confirmed += calculatedCommission(data, business);
-      const due = adjustedDueDate(data, holidays);
+    if (status !== CommissionStatus.paid) unpaid += commissionOf(data, business);
+    if (isFixedOrPaid(status) && inMonth(balancePaidOf(data, null), year, month)) {
+      confirmed += commissionOf(data, business);
+      const due = dueDateOf(data, holidays);
       if (due) dates.add(formatDate(due));
     }
   }
@@ -207,12 +215,12 @@ export function performanceFigures<T>(input: PerformanceInput<T>): PerformanceFi
 
   const monthContracts = monthList.map(({ contract, data, date }) => {
     const customer = readString(data, ContractField.customer, CUSTOMER_MISSING);
-    const commission = calculatedCommission(data, business);
+    const commission = commissionOf(data, business);
     return {
       contract,
       title: `${customer} · ${won(readNumber(data, ContractField.total))}`,
       dateLine: `${formatDate(date)} · ${statusLabel(data?.[ContractField.status])}`,
-      commissionLine: `수수료 ${won(commission)} · ${commissionLabel(data, adjustedDueDate(data, holidays))}`,
+      commissionLine: `수수료 ${won(commission)} · ${commissionLabel(data, dueDateOf(data, holidays))}`,
     };
   });
 

@@ -9,10 +9,17 @@ export type HolidaySet = ReadonlySet<string>;
 
 export const NO_HOLIDAYS: HolidaySet = new Set();
 
+const holidaySets = new WeakMap<object, HolidaySet>();
+
 /** The holiday list of an `appConfig/fieldOptions` document; none when it is missing. */
 export function holidaySet(fieldOptions: RecordData): HolidaySet {
-  return new Set(readStringList(fieldOptions, FieldOptionsField.holidayDates));
+  if (!fieldOptions) return NO_HOLIDAYS;
+  // The same set for the same document, so that what was derived with it can be kept.
+  let set = holidaySets.get(fieldOptions);
+  if (!set) holidaySets.set(fieldOptions, (set = new Set(readStringList(fieldOptions, FieldOptionsField.holidayDates))));
+  return set;
 }
+
 
 /** The day the default payment date falls on, in the month after the balance came in. */
 export const DEFAULT_PAYMENT_DAY = 10;

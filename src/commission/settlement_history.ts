@@ -3,7 +3,11 @@
 import { won } from '../records/money';
 import { CommissionStatus, ContractField, type RecordData } from '../records';
 import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
+import { perDocument } from './per_document';
 import { adjustedDueDate, monthKey, type HolidaySet } from './settlement_dates';
+
+export const dueDateOf = perDocument((data, holidays: HolidaySet) => adjustedDueDate(data, holidays));
+export const commissionOf = perDocument((data, business: boolean) => calculatedCommission(data, business));
 
 export const NO_SETTLEMENT_TEXT = '아직 정산 기록이 없습니다.';
 export const ALL_PAID_TEXT = '지급 완료';
@@ -54,7 +58,7 @@ export function settlementHistory<T>(
     const data = dataOf(contract);
     const status = data?.[ContractField.commissionStatus];
     if (!isFixedOrPaid(status)) continue;
-    const due = adjustedDueDate(data, holidays);
+    const due = dueDateOf(data, holidays);
     if (!due) continue;
     const key = monthKey(due);
     let group = groups.get(key);
@@ -63,7 +67,7 @@ export function settlementHistory<T>(
       groups.set(key, group);
     }
     group.contracts.push(contract);
-    group.sum += calculatedCommission(data, business);
+    group.sum += commissionOf(data, business);
     if (status !== CommissionStatus.paid) group.allPaid = false;
   }
   return [...groups.entries()]

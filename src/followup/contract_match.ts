@@ -6,12 +6,19 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Stored documents keep their data object while unchanged, so each text is built once per version.
+const texts = new WeakMap<object, string>();
+
 /** The text a query is looked for in; a missing value leaves its place empty. */
 export function searchableText(contract: RecordData): string {
-  return [ContractField.customer, ContractField.address, ContractField.phone]
+  const known = contract ? texts.get(contract) : undefined;
+  if (known !== undefined) return known;
+  const text = [ContractField.customer, ContractField.address, ContractField.phone]
     .map((f) => readString(contract, f))
     .join(' ')
     .toLowerCase();
+  if (contract) texts.set(contract, text);
+  return text;
 }
 
 /** An empty query (or one of spaces only) matches every contract. */

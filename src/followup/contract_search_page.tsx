@@ -1,6 +1,6 @@
 // Search over the agent's own contracts, drafts included, on the device and as the agent types;
 // the list follows the cloud live.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import {
   Box,
   Card,
@@ -15,6 +15,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { CenteredProgress, PageScaffold, useNavigator } from '../ui/navigation';
+import { WindowedList } from '../ui/windowed_list';
 import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
@@ -75,14 +76,15 @@ export function ContractSearchPage() {
               },
             }}
           />
-          <Results contracts={matchingContracts(contracts, text, (d) => d.data())} />
+          <Results contracts={contracts} text={text} />
         </Box>
       )}
     </PageScaffold>
   );
 }
 
-function Results({ contracts }: { contracts: QueryDocumentSnapshot[] }) {
+function Results({ contracts: all, text }: { contracts: QueryDocumentSnapshot[]; text: string }) {
+  const contracts = useMemo(() => matchingContracts(all, text, (d) => d.data()), [all, text]);
   if (contracts.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
@@ -91,17 +93,17 @@ function Results({ contracts }: { contracts: QueryDocumentSnapshot[] }) {
     );
   }
   return (
-    <Box component="ul" aria-label="검색 결과" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {contracts.map((c) => (
-        <li key={c.id}>
-          <ResultCard contract={c} />
-        </li>
-      ))}
-    </Box>
+    <WindowedList
+      items={contracts}
+      itemKey={(c) => c.id}
+      renderItem={(c) => <ResultCard contract={c} />}
+      estimateSize={88}
+      label="검색 결과"
+    />
   );
 }
 
-function ResultCard({ contract }: { contract: QueryDocumentSnapshot }) {
+const ResultCard = memo(function ResultCard({ contract }: { contract: QueryDocumentSnapshot }) {
   const nav = useNavigator();
   const data = contract.data();
   const customer = data[ContractField.customer];
@@ -124,4 +126,4 @@ function ResultCard({ contract }: { contract: QueryDocumentSnapshot }) {
       </CardActionArea>
     </Card>
   );
-}
+});

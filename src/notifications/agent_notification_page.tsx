@@ -1,9 +1,11 @@
 // The notices page: every held notice, newest first, coloured by importance and read state; a
 // tap marks one read, "모두 읽음" all of them.
+import { memo, useCallback } from 'react';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import { PageScaffold } from '../ui/navigation';
+import { WindowedList } from '../ui/windowed_list';
 import { TOP_BAR_TEXT } from '../ui/theme/theme';
 import { noticeDate, type AgentNotice } from './agent_notice';
 import { noticeCardLook } from './notice_look';
@@ -14,6 +16,7 @@ export const NO_NOTICES_TEXT = '새 알림이 없습니다.';
 export function AgentNotificationPage() {
   const center = useNoticeCenter();
   const notices = center.notices;
+  const markRead = useCallback((key: string) => void center.markRead(key), [center]);
   return (
     <PageScaffold
       title="알림"
@@ -39,41 +42,35 @@ export function AgentNotificationPage() {
           <Typography color="text.secondary">{NO_NOTICES_TEXT}</Typography>
         </Box>
       ) : (
-        <Box
-          component="ul"
-          aria-label="알림 목록"
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {notices.map((n) => (
-            <Box component="li" key={n.key}>
-              <NoticeCard
-                notice={n}
-                read={center.isRead(n.key)}
-                onTap={() => void center.markRead(n.key)}
-              />
-            </Box>
-          ))}
+        <Box sx={{ p: 2 }}>
+          <WindowedList
+            items={notices}
+            itemKey={(n) => n.key}
+            renderItem={(n) => <NoticeCard notice={n} read={center.isRead(n.key)} onTap={markRead} />}
+            estimateSize={104}
+            label="알림 목록"
+          />
         </Box>
       )}
     </PageScaffold>
   );
 }
 
-function NoticeCard({
+const NoticeCard = memo(function NoticeCard({
   notice,
   read,
   onTap,
 }: {
   notice: AgentNotice;
   read: boolean;
-  onTap: () => void;
+  onTap: (key: string) => void;
 }) {
   const look = noticeCardLook(notice, read);
   const Icon = look.icon === 'megaphone' ? CampaignOutlinedIcon : DescriptionOutlinedIcon;
   return (
     <Card sx={{ bgcolor: look.background }} data-read={read} data-important={notice.important}>
       <CardActionArea
-        onClick={onTap}
+        onClick={() => onTap(notice.key)}
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.75, minHeight: 48 }}
       >
         <Icon sx={{ color: look.iconColor, mt: 0.25, flexShrink: 0 }} data-icon={look.icon} />
@@ -94,4 +91,4 @@ function NoticeCard({
       </CardActionArea>
     </Card>
   );
-}
+});
