@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './tools/build/precompress';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -42,7 +43,8 @@ function officeDesk(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), officeDesk()],
+  // Firebase Hosting compresses on its own.
+  plugins: [react(), officeDesk(), ...(mode === 'firebase' ? [] : [precompressPlugin()])],
   build: {
     outDir: mode === 'firebase' ? 'dist-firebase' : 'dist',
     sourcemap: false,

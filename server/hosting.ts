@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { answerPrecompressed } from './precompressed';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -140,6 +141,7 @@ function serveFile(staticDir: string | undefined, req: http.IncomingMessage, res
     'Content-Type': type,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
+  if (answerPrecompressed(req, res, file, stat, headers, hashed)) return;
   // Phones on mobile networks: text goes compressed; hashed assets never change, so their
   // compressed bytes are kept.
   const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
