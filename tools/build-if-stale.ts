@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'office', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'public', 'index.html', 'office', 'vite.config.ts', 'tools/build', 'server/precompressed.ts', 'package.json', 'package-lock.json'];
 
 function newest(p: string): number {
   const st = fs.statSync(p, { throwIfNoEntry: false });

@@ -1,0 +1,110 @@
+// A veteran agent's long history in Chromium against the real local cloud: the dashboard's list of
+// 1,000 contracts scrolls to its last card, a change far off screen is there when scrolled to, the
+// drawn cards stay few while the list grows, and a covered dashboard keeps its place.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { connectOffice } from '../../tools/office/connect';
+import { startApp, type AppEnv } from './harness';
+
+let env: AppEnv;
+let office: LocalCloud;
+beforeAll(async () => {
+  env = await startApp();
+  office = await connectOffice({ url: env.server.url, adminKey: env.server.adminKey });
+});
+afterAll(async () => {
+  office?.close();
+  await env?.close();
+});
+
+const PASSWORD = 'pw-secret-1';
+const SUBMITTED = '내 제출 완료 견적';
+/** More than any phone shows with the windowing's margin, far fewer than the list holds. */
+const DRAWN_LIMIT = 40;
+
+async function addContracts(uid: string, from: number, n: number): Promise<Map<string, string>> {
+  const ids = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      office.addDoc('contracts', {
+        ownerId: uid,
+        status: 'submitted',
+        customer: `고객${String(from + i).padStart(5, '0')}`,
+        address: `서울시 ${from + i}번지`,
+        total: 1_000_000 + i,
+      }),
+    ),
+  );
+  return new Map(ids.map((id, i) => [id, `고객${String(from + i).padStart(5, '0')}`]));
+}
+
+const list = (page: Page) => page.getByRole('list', { name: SUBMITTED });
+const drawn = (page: Page) => list(page).getByRole('listitem').count();
+const body = (page: Page) => page.getByTestId('page-body').first();
+
+/** Scrolls the dashboard down step by step until the card is drawn. */
+async function scrollUntil(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    if (document.querySelector(sel)) return true;
+    const b = document.querySelector<HTMLElement>('[data-testid="page-body"]')!;
+    b.scrollTop += b.clientHeight;
+    return false;
+  }, selector, { polling: 'raf', timeout: 30_000 });
+}
+
+describe('long lists', () => {
+  it('windows 1,000 contracts, follows a change far off screen, and stays bounded as the list grows', async () => {
+    const uid = await env.agent('veteran@example.com', PASSWORD, { name: '박베테랑' });
+    const names = await addContracts(uid, 0, 1000);
+    const sorted = [...names.keys()].sort();
+
+    const page = await env.newPage();
+    await page.getByLabel('이메일').fill('veteran@example.com');
+    await page.getByLabel('비밀번호').fill(PASSWORD);
+    await page.getByRole('button', { name: '로그인' }).click();
+    await list(page).getByRole('listitem').first().waitFor();
+
+    const first = list(page).getByRole('listitem').first();
+    expect(await first.getAttribute('aria-setsize')).toBe('1000');
+    expect(await first.getAttribute('aria-posinset')).toBe('1');
+    await expect.poll(() => first.innerText()).toContain(names.get(sorted[0])!);
+    expect(await drawn(page)).toBeLessThan(DRAWN_LIMIT);
+
+    // The last card, reached by scrolling as a finger would.
+    const last = sorted[sorted.length - 1];
+    await scrollUntil(page, `[data-contract-id="${last}"]`);
+    const lastCard = page.locator(`[data-contract-id="${last}"]`);
+    await expect.poll(() => lastCard.innerText()).toContain(names.get(last)!);
+    expect(await page.locator('[aria-posinset="1000"]').count()).toBe(1);
+    expect(await drawn(page)).toBeLessThan(DRAWN_LIMIT);
+
+    // A change to a card far above, made while it is not drawn.
+    const far = sorted[100];
+    expect(await page.locator(`[data-contract-id="${far}"]`).count()).toBe(0);
+    await office.updateDoc(`contracts/${far}`, { customer: '변경된고객' });
+    await body(page).evaluate((b) => (b.scrollTop = 0));
+    await scrollUntil(page, `[data-contract-id="${far}"]`);
+    await page.locator(`[data-contract-id="${far}"]`).getByText('변경된고객').waitFor();
+
+    // The list grows by half; what is drawn does not.
+    await addContracts(uid, 1000, 500);
+    await page.locator('[aria-setsize="1500"]').first().waitFor();
+    expect(await drawn(page)).toBeLessThan(DRAWN_LIMIT);
+
+    // A page opened above: the dashboard underneath skips rendering and keeps its place.
+    const before = await body(page).evaluate((b) => b.scrollTop);
+    expect(before).toBeGreaterThan(1000);
+    // The menu is scrolled out of view: the click event opens it without scrolling the body.
+    await page.getByRole('button', { name: /계약 검색/ }).dispatchEvent('click');
+    await page.getByRole('heading', { name: '계약 검색' }).waitFor();
+    const covered = await page.getByTestId('page-body').first().evaluate((b) => {
+      let el: HTMLElement | null = b;
+      while (el && getComputedStyle(el).contentVisibility !== 'hidden') el = el.parentElement;
+      return el !== null;
+    });
+    expect(covered).toBe(true);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('heading', { name: '계약 검색' }).waitFor({ state: 'detached' });
+    expect(await body(page).evaluate((b) => b.scrollTop)).toBe(before);
+  }, 180_000);
+});
