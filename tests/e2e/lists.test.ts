@@ -98,7 +98,7 @@ describe('long lists', () => {
     await page.getByRole('button', { name: /계약 검색/ }).dispatchEvent('click');
     await page.getByRole('heading', { name: '계약 검색' }).waitFor();
     const covered = await page.getByTestId('page-body').first().evaluate((b) => {
-      let el: HTMLElement | null = b;
+      let el: Element | null = b;
       while (el && getComputedStyle(el).contentVisibility !== 'hidden') el = el.parentElement;
       return el !== null;
     });
