@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QueryDocumentSnapshot, Timestamp, doc, type DocumentData } from '../platform/cloud';
+import { cloneValue } from '../platform/cloud/values';
 import {
   commissionLabel,
   contractDate,
@@ -217,5 +218,44 @@ describe('labels', () => {
 
   it('sums totals rounded to whole won, missing ones as 0', () => {
     expect(sumField([{ total: 1.5 }, { total: 2.4 }, {}, { total: '5' }, undefined])).toBe(4);
+  });
+});
+
+describe('figures kept per document version', () => {
+  const base = [
+    snap({ submittedAt: at(2024, 6, 3), status: 'fully_paid', commissionStatus: 'scheduled', balancePaidDate: '2024-06-05' }),
+    snap({ submittedAt: at(2024, 6, 9), status: 'closed', commissionStatus: 'paid', balancePaidDate: '2024-05-20' }),
+    snap({ submittedAt: at(2024, 1, 2), status: 'submitted' }),
+  ];
+  const replaced = (i: number, fields: Record<string, unknown>) =>
+    base.map((s, j) => (j === i ? new QueryDocumentSnapshot(s.ref, { ...s.data(), ...fields } as DocumentData) : s));
+  // A copy of every document: nothing can come from what was kept for the earlier versions.
+  const fresh = (list: QueryDocumentSnapshot[]) => list.map((s) => new QueryDocumentSnapshot(s.ref, cloneValue(s.data())));
+  const plain = (f: PerformanceFigures<QueryDocumentSnapshot>) => ({
+    ...f,
+    monthContracts: f.monthContracts.map((e) => ({ ...e, contract: e.contract.id })),
+    history: f.history.map((g) => ({ ...g, contracts: g.contracts.map((c) => c.id) })),
+  });
+
+  it.each([
+    ['a payment fixed', 2, { status: 'fully_paid', commissionStatus: 'scheduled', balancePaidDate: '2024-06-28' }],
+    ['a payment moved to another month', 0, { balancePaidDate: '2024-04-02' }],
+    ['a contract moved out of the month', 1, { submittedAt: at(2023, 6, 9) }],
+    ['a contract cancelled', 0, { status: 'cancelled' }],
+  ])('after %s, as if computed from scratch', (_name, i, fields) => {
+    const holidays = ['2024-07-10'];
+    compute(base, { holidays });
+    const changed = replaced(i as number, fields as Record<string, unknown>);
+    const kept = compute(changed, { holidays });
+    const again = compute(fresh(changed), { holidays: [...holidays] });
+    expect(plain(kept)).toEqual(plain(again));
+    expect(plain(kept)).not.toEqual(plain(compute(base, { holidays })));
+  });
+
+  it('follows a change of the settlement type', () => {
+    compute(base);
+    const business = compute(base, { agent: { settlementType: 'business', businessName: '창호상사' } });
+    expect(business.unpaidCommission).toBe(compute(fresh(base), { agent: { settlementType: 'business', businessName: '창호상사' } }).unpaidCommission);
+    expect(business.unpaidCommission).not.toBe(compute(base).unpaidCommission);
   });
 });
