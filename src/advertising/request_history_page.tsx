@@ -7,7 +7,7 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
 import { Collection } from '../records';
-import { WindowedList } from '../ui/windowed_list';
+import { WindowedList, byId } from '../ui/windowed_list';
 import { cardTexts, newestFirst, statusLook } from './request_history';
 import { AdvertisingRequestField } from '../records';
 
@@ -93,7 +93,7 @@ export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRej
   return (
     <WindowedList
       items={docs}
-      itemKey={(d) => d.id}
+      itemKey={byId}
       renderItem={(d) => <RequestCard request={d} onLoadRejected={loadRejected} />}
       estimateSize={120}
       gap={12}

@@ -156,6 +156,7 @@ interface BodyProps {
 }
 
 const dataOf = (s: QueryDocumentSnapshot) => s.data();
+const entryKey = (e: ContractEntry<QueryDocumentSnapshot>) => e.contract.id;
 
 function PerformanceBody({ contracts: latest, agent, fieldOptions, year, month, onYear, onMonth }: BodyProps) {
   // Once per change of the records or the selection, in a pass of its own after the change has
@@ -201,7 +202,7 @@ function PerformanceBody({ contracts: latest, agent, fieldOptions, year, month, 
         ) : (
           <WindowedList
             items={f.monthContracts}
-            itemKey={(e) => e.contract.id}
+            itemKey={entryKey}
             renderItem={(e) => <ContractCard entry={e} />}
             estimateSize={96}
             labelledBy="month-contracts-title"

@@ -15,7 +15,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { CenteredProgress, PageScaffold, useNavigator } from '../ui/navigation';
-import { WindowedList } from '../ui/windowed_list';
+import { WindowedList, byId } from '../ui/windowed_list';
 import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
@@ -95,7 +95,7 @@ function Results({ contracts: all, text }: { contracts: QueryDocumentSnapshot[];
   return (
     <WindowedList
       items={contracts}
-      itemKey={(c) => c.id}
+      itemKey={byId}
       renderItem={(c) => <ResultCard contract={c} />}
       estimateSize={88}
       label="검색 결과"

@@ -13,6 +13,8 @@ import { useNoticeCenter } from './use_notice_center';
 
 export const NO_NOTICES_TEXT = '새 알림이 없습니다.';
 
+const noticeKey = (n: AgentNotice) => n.key;
+
 export function AgentNotificationPage() {
   const center = useNoticeCenter();
   const notices = center.notices;
@@ -45,7 +47,7 @@ export function AgentNotificationPage() {
         <Box sx={{ p: 2 }}>
           <WindowedList
             items={notices}
-            itemKey={(n) => n.key}
+            itemKey={noticeKey}
             renderItem={(n) => <NoticeCard notice={n} read={center.isRead(n.key)} onTap={markRead} />}
             estimateSize={104}
             label="알림 목록"

@@ -1,6 +1,6 @@
 // Long lists that draw only the entries in and near the view of the page's body. Every entry
 // keeps its place in the list's size and order for screen readers; a focused entry stays drawn.
-import { useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { usePageScrollElement } from './navigation';
@@ -21,8 +21,12 @@ function isLaidOut(el: HTMLElement | null | undefined): boolean {
   return true;
 }
 
+/** The key of entries that carry their own id, such as document snapshots. */
+export const byId = (item: { readonly id: string }): string => item.id;
+
 export interface WindowedListProps<T> {
   items: readonly T[];
+  /** Best a function of the module, so that it stays the same between redraws. */
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   /** The expected height of an entry in px; each drawn entry is measured. */
@@ -47,21 +51,25 @@ export function WindowedList<T>({
   const [margin, setMargin] = useState(0);
   const focused = useRef<number | null>(null);
 
+  // Kept while the entries are: a new key or size function makes the windowing start over.
+  const getItemKey = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const keepFocused = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const f = focused.current;
+    if (f === null || f >= range.count || indexes.includes(f)) return indexes;
+    return [...indexes, f].sort((a, b) => a - b);
+  }, []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement ?? null,
-    estimateSize: () => estimateSize,
-    getItemKey: (i) => itemKey(items[i]),
+    estimateSize: estimate,
+    getItemKey,
     gap,
     overscan: OVERSCAN,
     scrollMargin: margin,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const f = focused.current;
-      if (f === null || f >= range.count || indexes.includes(f)) return indexes;
-      return [...indexes, f].sort((a, b) => a - b);
-    },
+    rangeExtractor: keepFocused,
   });
 
   // Where the list starts in the scrolled content, followed as the content above it changes.

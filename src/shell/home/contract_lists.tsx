@@ -12,7 +12,7 @@ import {
 import { won } from '../../records/money';
 import { Collection, ContractField, ContractStatus, readNumber, readString } from '../../records';
 import { useNavigator } from '../../ui/navigation';
-import { WindowedList } from '../../ui/windowed_list';
+import { WindowedList, byId } from '../../ui/windowed_list';
 import { DraftDetailPage } from '../screens';
 import { ACCENT } from '../../ui/theme/theme';
 import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
@@ -89,7 +89,7 @@ function Cards({ docs, submitted, label }: { docs: QueryDocumentSnapshot[]; subm
   return (
     <WindowedList
       items={docs}
-      itemKey={(d) => d.id}
+      itemKey={byId}
       renderItem={(d) => <ContractCard contract={d} submitted={submitted} />}
       estimateSize={104}
       label={label}
