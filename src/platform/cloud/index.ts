@@ -284,8 +284,91 @@ export function onSnapshot(
     const onDoc = next as (s: DocumentSnapshot) => void;
     return b.listenDoc(target.path, (raw) => onDoc(new DocumentSnapshot(target, raw?.data ?? null)), error);
   }
-  const q = toQuery(target);
-  const onQuery = next as (s: QuerySnapshot) => void;
-  const builder = new QuerySnapshotBuilder(q.collection);
-  return b.listenQuery(q, (raws) => onQuery(builder.build(raws)), error);
+  return listenShared(b, toQuery(target), next as (s: QuerySnapshot) => void, error);
+}
+
+// ---- shared live queries ----------------------------------------------------------------------
+
+interface QuerySubscriber {
+  next: (s: QuerySnapshot) => void;
+  error: ErrorCallback;
+  /** Whether it has had a snapshot; its first one lists every document as added. */
+  started: boolean;
+}
+
+interface SharedQuery {
+  subscribers: Set<QuerySubscriber>;
+  last: QuerySnapshot | null;
+  stop: Unsubscribe;
+}
+
+// Screens that show the same documents (the dashboard's list, the notice centre, the performance
+// screen) share one listener of the backend: the result comes over the wire and is decoded once,
+// and a screen opened later starts from the current result at once.
+const sharedQueries = new WeakMap<CloudBackend, Map<string, SharedQuery>>();
+
+function queryKey(q: { collection: string; filters: RawFilter[] }): string {
+  return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.value])]);
+}
+
+function listenShared(
+  b: CloudBackend,
+  q: { collection: string; filters: RawFilter[] },
+  next: (s: QuerySnapshot) => void,
+  error: ErrorCallback,
+): Unsubscribe {
+  let byKey = sharedQueries.get(b);
+  if (!byKey) sharedQueries.set(b, (byKey = new Map()));
+  const shared = byKey;
+  const key = queryKey(q);
+  let entry = shared.get(key);
+  if (!entry) {
+    const created: SharedQuery = { subscribers: new Set(), last: null, stop: () => {} };
+    const builder = new QuerySnapshotBuilder(q.collection);
+    shared.set(key, created);
+    entry = created;
+    const ended = () => {
+      if (shared.get(key) === created) shared.delete(key);
+    };
+    try {
+      created.stop = b.listenQuery(
+        q,
+        (raws) => {
+          const snap = builder.build(raws);
+          created.last = snap;
+          for (const sub of [...created.subscribers]) {
+            if (!created.subscribers.has(sub)) continue;
+            const first = !sub.started;
+            sub.started = true;
+            sub.next(first ? new QuerySnapshot(snap.docs) : snap);
+          }
+        },
+        (e) => {
+          ended();
+          const subs = [...created.subscribers];
+          created.subscribers.clear();
+          for (const sub of subs) sub.error(e);
+        },
+      );
+    } catch (e) {
+      ended();
+      throw e;
+    }
+  }
+  const joined = entry;
+  const sub: QuerySubscriber = { next, error, started: false };
+  joined.subscribers.add(sub);
+  if (joined.last) {
+    // Asynchronously, as a result from the backend would come.
+    queueMicrotask(() => {
+      if (!joined.subscribers.has(sub) || sub.started || !joined.last) return;
+      sub.started = true;
+      sub.next(new QuerySnapshot(joined.last.docs));
+    });
+  }
+  return () => {
+    if (!joined.subscribers.delete(sub) || joined.subscribers.size > 0) return;
+    if (shared.get(key) === joined) shared.delete(key);
+    joined.stop();
+  };
 }
