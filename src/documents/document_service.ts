@@ -19,12 +19,15 @@ export interface DocumentEnvironment {
   /** The bytes of assets/fonts/NotoSansKR.ttf. */
   loadFont(): Promise<Uint8Array>;
   render(definition: TDocumentDefinitions, font: Uint8Array): Promise<Uint8Array>;
+  /** Starts loading what `render` needs, so that it comes over the link with the font. */
+  prepareRender?(): Promise<void>;
   share(file: SharedFile): Promise<void>;
 }
 
 const browserEnvironment: DocumentEnvironment = {
   loadFont: async () => (await import('./font_asset')).loadFontAsset(),
   render: async (definition, font) => (await import('./pdf_engine')).renderPdf(definition, font),
+  prepareRender: async () => (await import('./pdf_engine')).loadPdfEngine(),
   share: shareFile,
 };
 
@@ -51,17 +54,23 @@ async function readOwner(contract: RecordData): Promise<RecordData> {
 
 export function createDocumentService(env: Partial<DocumentEnvironment> = {}): DocumentServiceApi {
   const { loadFont, render, share } = { ...browserEnvironment, ...env };
+  // Replacing render replaces what it needs as well.
+  const prepareRender = env.render ? env.prepareRender : (env.prepareRender ?? browserEnvironment.prepareRender);
 
+  // The font, the engine and the records are fetched side by side: on a slow link the first
+  // document waits for the sum of the bytes only, not for each round trip in turn.
   async function _quote(contract: RecordData): Promise<Uint8Array> {
-    const font = await loadFont();
-    const publicConfig = await readData([Collection.appConfig, AppConfigDoc.public]);
-    const agent = await readOwner(contract);
+    const [font, publicConfig, agent] = await Promise.all([
+      loadFont(),
+      readData([Collection.appConfig, AppConfigDoc.public]),
+      readOwner(contract),
+      prepareRender?.(),
+    ]);
     return render(quoteDefinition(contract, publicConfig, agent), font);
   }
 
   async function _measurement(contract: RecordData): Promise<Uint8Array> {
-    const font = await loadFont();
-    const agent = await readOwner(contract);
+    const [font, agent] = await Promise.all([loadFont(), readOwner(contract), prepareRender?.()]);
     return render(measurementDefinition(contract, agent), font);
   }
 

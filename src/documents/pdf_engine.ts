@@ -29,6 +29,11 @@ function pdfMake(): Promise<PdfMake> {
   return loading;
 }
 
+/** Loads pdfmake ahead of the first document. */
+export async function loadPdfEngine(): Promise<void> {
+  await pdfMake();
+}
+
 /** The finished PDF of `definition`, set in `font` (a TrueType file) as regular and bold. */
 export async function renderPdf(
   definition: TDocumentDefinitions,
