@@ -42,6 +42,7 @@ export class AgentNotificationCenter {
   private _advertisingReady = false;
   /** Set once the first results of both sides have been taken in since the last start. */
   private _historyLoaded = false;
+  private _savedSizes = { read: -1, notified: -1 };
   /** Changes with every start and stop, so that a start overtaken by another stops where it is. */
   private _run = 0;
   private readonly _listeners = new Set<() => void>();
@@ -146,8 +147,10 @@ export class AgentNotificationCenter {
   }
 
   private _onContracts(snapshot: QuerySnapshot): void {
-    for (const d of snapshot.docs) {
-      const notice = contractNotice(d.id, d.data());
+    // Only what changed: the first snapshot lists every contract as added.
+    for (const c of snapshot.docChanges()) {
+      if (c.type === 'removed') continue;
+      const notice = contractNotice(c.doc.id, c.doc.data());
       if (notice) this._add(notice);
     }
     this._finishSnapshot('contract');
@@ -183,7 +186,10 @@ export class AgentNotificationCenter {
         for (const key of this._notices.keys()) this._readKeys.add(key);
       }
       this._historyLoaded = true;
-      this._save().catch(() => {});
+      // The sets only grow: unchanged sizes mean nothing new to write.
+      if (this._readKeys.size !== this._savedSizes.read || this._notifiedKeys.size !== this._savedSizes.notified) {
+        this._save().catch(() => {});
+      }
     }
     this._announce();
   }
@@ -192,6 +198,7 @@ export class AgentNotificationCenter {
   private async _save(): Promise<void> {
     const read = [...this._readKeys];
     const notified = [...this._notifiedKeys];
+    this._savedSizes = { read: read.length, notified: notified.length };
     const prefs = preferences();
     await prefs.setStringList(READ_KEYS_PREFERENCE, read);
     await prefs.setStringList(NOTIFIED_KEYS_PREFERENCE, notified);
