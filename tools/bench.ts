@@ -5,6 +5,7 @@ import { cloudSection } from './bench/cloud';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { performanceSection } from './bench/performance';
+import { historySection } from './bench/history';
 import { formatSection, type BenchSection } from './bench/report';
 import { webSection } from './bench/web';
 
@@ -15,11 +16,13 @@ const SECTIONS: BenchSection[] = [
   performanceSection,
   estimateSection,
   webSection,
+  historySection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
-const TOTAL_LIMIT_MS = 210_000;
+// The long history alone takes up to four minutes.
+const TOTAL_LIMIT_MS = 480_000;
 
 async function main(): Promise<number> {
   const watchdog = setTimeout(() => {
@@ -37,7 +40,7 @@ async function main(): Promise<number> {
     try {
       const rows = await section.run({
         log: (m) => console.error(`  ${m}`),
-        deadline: Date.now() + SECTION_BUDGET_MS,
+        deadline: Date.now() + (section.budgetMs ?? SECTION_BUDGET_MS),
       });
       console.log(formatSection(section, rows, (performance.now() - started) / 1000) + '\n');
       if (rows.some((r) => r.failed)) failed++;

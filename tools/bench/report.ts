@@ -24,6 +24,8 @@ export interface BenchSection {
   title: string;
   /** What the figures are measured on (process layout, store settings…), printed under the title. */
   setting?: string;
+  /** How long its loops may run, when longer than the usual budget. */
+  budgetMs?: number;
   run(ctx: BenchContext): Promise<BenchRow[]>;
 }
 

@@ -1,0 +1,294 @@
+// Figures of a veteran agent's long history in the built app: the dashboard drawn, one office change
+// shown on it, the page's JavaScript heap and the performance screen opened, for 10 to 20,000
+// contracts of one agent at 1× and 4× CPU; and the first quote on a slow 4G link.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { SqliteStore } from '../../server/store';
+import { startCloudServer, type CloudServer } from '../../server/main';
+import { Timestamp, type DocumentData } from '../../src/platform/cloud/values';
+import { findChromium } from '../../tests/e2e/browser';
+import { connectOffice } from '../office/connect';
+import { putAgent } from '../office/operations';
+import { benchContract } from './documents';
+import { mib, ms, type BenchContext, type BenchRow, type BenchSection } from './report';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const SIZES = [10, 1_000, 5_000, 20_000];
+const RATES = [1, 4];
+const CHANGES = 5;
+const EMAIL = 'veteran@example.com';
+const PASSWORD = 'bench-veteran-1';
+const GOAL_SIZE = 5_000;
+const GOALS = { drawn: 800, change1: 50, change4: 200, heap: 60 * 1024 * 1024, performance: 1000, quote: 6000 };
+/** Chromium's "Slow 4G" preset. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+interface Figures {
+  drawn: number;
+  change: number;
+  heap: number;
+  performance: number;
+}
+
+/** n contracts of three window lines, 10 % drafts, spread over the last five years. */
+function contracts(uid: string, n: number): [string, DocumentData][] {
+  const start = Date.now() - 5 * 365 * 86_400_000;
+  return Array.from({ length: n }, (_, i) => {
+    const c = benchContract(uid, 3) as DocumentData;
+    const at = Timestamp.fromMillis(start + Math.floor((i / n) * 5 * 365 * 86_400_000));
+    const id = `c${String(i).padStart(6, '0')}`;
+    return [
+      `contracts/${id}`,
+      {
+        ...c,
+        customer: `고객 ${i}`,
+        status: i % 10 === 0 ? 'draft' : i % 3 ? 'completed' : 'submitted',
+        createdAt: at,
+        submittedAt: at,
+        ...(i % 3 === 1 ? { commissionStatus: 'paid', commissionDueDate: at, balancePaidDate: at } : {}),
+      },
+    ];
+  });
+}
+
+/** A data folder with the agent and n contracts, these written straight into the SQLite file. */
+async function seed(n: number): Promise<{ dataDir: string; uid: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-bench-data-'));
+  const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir });
+  let uid: string;
+  const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
+  try {
+    uid = (await putAgent(office, { email: EMAIL, password: PASSWORD, name: '박베테랑', settlementType: 'freelancer' })).uid;
+  } finally {
+    office.close();
+    await server.close();
+  }
+  const store = new SqliteStore(dataDir);
+  try {
+    store.commit(contracts(uid, n).map(([p, data]) => ({ path: p, data })));
+  } finally {
+    store.close();
+  }
+  return { dataDir, uid };
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Resolves to the page's clock when both lists show cards. */
+const dashboardDrawn = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelector('[role="list"][aria-label="내 제출 완료 견적"] [role="listitem"]') !== null &&
+      document.querySelector('[role="list"][aria-label="내 임시 견적"] [role="listitem"]') !== null &&
+      performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+
+async function measure(browser: Browser, server: CloudServer, rate: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByLabel('이메일').fill(EMAIL);
+    await page.getByLabel('비밀번호').fill(PASSWORD);
+    await page.getByRole('button', { name: '로그인' }).click();
+    await dashboardDrawn(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    // Signed in and with the code cached: what an agent opening the app again waits for.
+    await page.reload();
+    // The page's clock starts with the navigation.
+    const drawn = (await (await dashboardDrawn(page)).jsonValue()) as number;
+
+    const changes: number[] = [];
+    const firstCard = page.locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id]').first();
+    const id = await firstCard.getAttribute('data-contract-id');
+    for (let i = 0; i < CHANGES; i++) {
+      const name = `변경 ${i}`;
+      const startedAt = await page.evaluate(() => performance.now());
+      const shown = page.waitForFunction(
+        ([cid, text]) =>
+          document.querySelector(`[data-contract-id="${cid}"]`)?.textContent?.includes(text) === true && performance.now(),
+        [id, name] as const,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      await office.updateDoc(`contracts/${id}`, { customer: name });
+      changes.push(((await (await shown).jsonValue()) as number) - startedAt);
+    }
+    const heap = await heapUsed(cdp);
+
+    // From the tap to the screen with its figures and the month's list, timed in the page.
+    const perf = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('실적 및 수수료'));
+          if (!button) return reject(new Error('no performance button'));
+          const started = performance.now();
+          button.click();
+          const check = () => {
+            const region = [...document.querySelectorAll('section')].find((r) =>
+              r.querySelector('h2')?.textContent?.endsWith('계약 목록'),
+            );
+            if (region && document.body.textContent?.includes('월별 정산 기록')) resolve(performance.now() - started);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    changes.sort((a, b) => a - b);
+    return { drawn, change: changes[Math.floor(changes.length / 2)], heap, performance: perf };
+  } finally {
+    office.close();
+    await context.close();
+  }
+}
+
+/** From the tap on "견적서 공유" of a stored estimate to the PDF, on a slow 4G link with an empty cache. */
+async function firstQuote(browser: Browser, server: CloudServer, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', acceptDownloads: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.goto(server.url);
+    await page.getByLabel('이메일').fill(EMAIL);
+    await page.getByLabel('비밀번호').fill(PASSWORD);
+    await page.getByRole('button', { name: '로그인' }).click();
+    await dashboardDrawn(page);
+    await page.locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id] button').first().click();
+    const share = page.getByRole('button', { name: '견적서 공유' });
+    await share.waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const started = performance.now();
+    await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), share.click()]);
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, number>, skipped: number[]): BenchRow[] {
+  const out: BenchRow[] = [];
+  const cell = (n: number, pick: (f: Figures) => string) =>
+    RATES.map((r) => {
+      const f = results.get(n)?.get(r);
+      return f ? pick(f) : 'n/a';
+    }).join(' / ');
+  const at = (n: number, r: number) => results.get(n)?.get(r);
+  const goal = (f: Figures | undefined, pick: (f: Figures) => number, limit: number) => (f ? pick(f) <= limit : undefined);
+  for (const n of SIZES) {
+    const label = `${n.toLocaleString('en-US')} contracts`;
+    if (skipped.includes(n)) {
+      out.push({ figure: label, value: 'not measured', note: 'the section ran out of time' });
+      continue;
+    }
+    const onGoal = n === GOAL_SIZE;
+    out.push(
+      {
+        figure: `${label}: dashboard drawn (1× / 4×)`,
+        value: cell(n, (f) => ms(f.drawn)),
+        ...(onGoal ? { goal: `≤ ${ms(GOALS.drawn)} at 1×`, met: goal(at(n, 1), (f) => f.drawn, GOALS.drawn) } : {}),
+      },
+      {
+        figure: `${label}: office change shown (1× / 4×)`,
+        value: cell(n, (f) => ms(f.change)),
+        ...(onGoal
+          ? {
+              goal: `≤ ${GOALS.change1} ms / ≤ ${GOALS.change4} ms`,
+              met: (goal(at(n, 1), (f) => f.change, GOALS.change1) ?? false) && (goal(at(n, 4), (f) => f.change, GOALS.change4) ?? false),
+            }
+          : {}),
+        note: `median of ${CHANGES}, from the office's write to the card's new text`,
+      },
+      {
+        figure: `${label}: JS heap`,
+        value: mib(at(n, 1)?.heap ?? NaN),
+        ...(onGoal ? { goal: `≤ ${mib(GOALS.heap)}`, met: goal(at(n, 1), (f) => f.heap, GOALS.heap) } : {}),
+        note: 'after a collection, 1×',
+      },
+      {
+        figure: `${label}: performance screen opened (1× / 4×)`,
+        value: cell(n, (f) => ms(f.performance)),
+        ...(n === 20_000 ? { goal: `≤ ${ms(GOALS.performance)} at 1×`, met: goal(at(n, 1), (f) => f.performance, GOALS.performance) } : {}),
+      },
+    );
+  }
+  out.push({
+    figure: 'first quote on slow 4G (1× / 4×)',
+    value: RATES.map((r) => (quote.has(r) ? ms(quote.get(r)!) : 'n/a')).join(' / '),
+    goal: `≤ ${ms(GOALS.quote)} at 1×`,
+    met: quote.has(1) ? quote.get(1)! <= GOALS.quote : undefined,
+    note: 'tap on "견적서 공유" to the PDF, empty cache: pdfmake and the font fetched on the link',
+  });
+  return out;
+}
+
+async function run(ctx: BenchContext): Promise<BenchRow[]> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-bench-dist-'));
+  const dirs = [outDir];
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const started = performance.now();
+    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    ctx.log(`built in ${ms(performance.now() - started)}`);
+    const results = new Map<number, Map<number, Figures>>();
+    const quote = new Map<number, number>();
+    const skipped: number[] = [];
+    for (const n of SIZES) {
+      if (Date.now() > ctx.deadline) {
+        skipped.push(n);
+        continue;
+      }
+      ctx.log(`${n} contracts: seeding`);
+      const { dataDir } = await seed(n);
+      dirs.push(dataDir);
+      const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: outDir });
+      try {
+        const byRate = new Map<number, Figures>();
+        for (const rate of RATES) {
+          ctx.log(`${n} contracts: ${rate}× CPU`);
+          byRate.set(rate, await measure(browser, server, rate));
+        }
+        results.set(n, byRate);
+        if (n === SIZES[0]) {
+          for (const rate of RATES) {
+            ctx.log(`first quote on slow 4G, ${rate}× CPU`);
+            quote.set(rate, await firstQuote(browser, server, rate));
+          }
+        }
+      } finally {
+        await server.close();
+      }
+    }
+    return rows(results, quote, skipped);
+  } finally {
+    await browser.close();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }
+}
+
+export const historySection: BenchSection = {
+  title: 'Long history',
+  setting:
+    'A fresh production build served by the local cloud on 127.0.0.1; one agent with 10 to 20,000 contracts of three ' +
+    'window lines (10 % drafts) written straight into the SQLite file; system Chromium headless at 390 × 844 with ' +
+    "DevTools' CPU throttling. Dashboard drawn: a reload of the signed-in app until both lists show cards. The quote " +
+    "runs under Chromium's Slow 4G preset (150 ms, 1.6 Mbit/s down) with an empty cache.",
+  // 20,000 contracts at 4× CPU take their time even when every goal is met.
+  budgetMs: 240_000,
+  run,
+};
