@@ -126,24 +126,19 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
     }
     const heap = await heapUsed(cdp);
 
-    // From the tap to the screen with its figures and the month's list, timed in the page.
-    const perf = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('실적 및 수수료'));
-          if (!button) return reject(new Error('no performance button'));
-          const started = performance.now();
-          button.click();
-          const check = () => {
-            const region = [...document.querySelectorAll('section')].find((r) =>
-              r.querySelector('h2')?.textContent?.endsWith('계약 목록'),
-            );
-            if (region && document.body.textContent?.includes('월별 정산 기록')) resolve(performance.now() - started);
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    // From the tap to the screen with its figures and the month's list, timed in the page. Given
+    // as text: the runner's compiler would wrap named functions in a helper the page lacks.
+    const perf = (await page.evaluate(`new Promise((resolve, reject) => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('실적 및 수수료'));
+      if (!button) return reject(new Error('no performance button'));
+      const started = performance.now();
+      button.click();
+      (function check() {
+        const region = [...document.querySelectorAll('section')].find((r) => r.querySelector('h2')?.textContent.endsWith('계약 목록'));
+        if (region && document.body.textContent.includes('월별 정산 기록')) resolve(performance.now() - started);
+        else requestAnimationFrame(check);
+      })();
+    })`)) as number;
     changes.sort((a, b) => a - b);
     return { drawn, change: changes[Math.floor(changes.length / 2)], heap, performance: perf };
   } finally {
