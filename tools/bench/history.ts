@@ -55,7 +55,7 @@ function contracts(uid: string, n: number): [string, DocumentData][] {
 }
 
 /** A data folder with the agent and n contracts, these written straight into the SQLite file. */
-async function seed(n: number): Promise<{ dataDir: string; uid: string }> {
+export async function seed(n: number): Promise<{ dataDir: string; uid: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-bench-data-'));
   const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir });
   let uid: string;
