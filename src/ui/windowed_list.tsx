@@ -51,9 +51,8 @@ export function WindowedList<T>({
   const [margin, setMargin] = useState(0);
   const focused = useRef<number | null>(null);
 
-  // Kept while the entries are: a new key or size function makes the windowing start over.
+  // Kept while the entries are: a new key function makes the windowing look for its anchor again.
   const getItemKey = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
   const keepFocused = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
     const f = focused.current;
@@ -63,7 +62,9 @@ export function WindowedList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement ?? null,
-    estimateSize: estimate,
+    // A new function on every draw on purpose: it has the positions laid out again from the
+    // measured sizes; with one kept, scrolling far down stuck where sizes were still estimated.
+    estimateSize: () => estimateSize,
     getItemKey,
     gap,
     overscan: OVERSCAN,
