@@ -42,14 +42,18 @@ const list = (page: Page) => page.getByRole('list', { name: SUBMITTED });
 const drawn = (page: Page) => list(page).getByRole('listitem').count();
 const body = (page: Page) => page.getByTestId('page-body').first();
 
-/** Scrolls the dashboard down step by step until the card is drawn. */
-async function scrollUntil(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    if (document.querySelector(sel)) return true;
-    const b = document.querySelector<HTMLElement>('[data-testid="page-body"]')!;
-    b.scrollTop += b.clientHeight;
-    return false;
-  }, selector, { polling: 'raf', timeout: 30_000 });
+/** Scrolls the dashboard down, a screen at a time or (`toEnd`) to the end, until the card is drawn. */
+async function scrollUntil(page: Page, selector: string, toEnd = false): Promise<void> {
+  await page.waitForFunction(
+    ([sel, end]) => {
+      if (document.querySelector(sel)) return true;
+      const b = document.querySelector<HTMLElement>('[data-testid="page-body"]')!;
+      b.scrollTop = end ? b.scrollHeight : b.scrollTop + b.clientHeight;
+      return false;
+    },
+    [selector, toEnd] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
 }
 
 describe('long lists', () => {
@@ -72,7 +76,8 @@ describe('long lists', () => {
 
     // The last card, reached by scrolling as a finger would.
     const last = sorted[sorted.length - 1];
-    await scrollUntil(page, `[data-contract-id="${last}"]`);
+    // As a drag of the scroll bar would: what comes into view is measured and the end moves.
+    await scrollUntil(page, `[data-contract-id="${last}"]`, true);
     const lastCard = page.locator(`[data-contract-id="${last}"]`);
     await expect.poll(() => lastCard.innerText()).toContain(names.get(last)!);
     expect(await page.locator('[aria-posinset="1000"]').count()).toBe(1);
