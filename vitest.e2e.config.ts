@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // What the app does shows within seconds on a busy machine, not within the default second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
