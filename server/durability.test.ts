@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LocalCloud } from '../src/platform/cloud/local';
 import type { RawDoc } from '../src/platform/cloud/backend';
+import { newDraft } from './access_cases';
 import { startCloudServer } from './main';
 import { MemoryStorage, nodeSocket, startTestCloud, tempDir, waitFor, wsUrl } from '../src/test/test_cloud';
 
@@ -62,7 +63,7 @@ describe('durability', () => {
     await first.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '보존' }, false);
     const agent = first.client(storage);
     await agent.signInWithEmailAndPassword('keep@test.kr', 'password-1');
-    await agent.addDoc('contracts', { ownerId: uid, status: 'draft', customer: '재시작' });
+    await agent.addDoc('contracts', { ...newDraft(uid), customer: '재시작' });
     for (const f of ['cloud.sqlite', 'cloud.sqlite-wal']) {
       expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
     }

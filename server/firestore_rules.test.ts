@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Collection } from '../src/records';
-import { AGENT_CONTRACT_FIELDS, OFFICE_ONLY_CONTRACT_FIELDS, admits } from '../src/records/access_rules';
+import { AGENT_CONTRACT_FIELDS, NEW_CONTRACT_FIELDS, admits } from '../src/records/access_rules';
 
 const rulesText = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
 
@@ -30,11 +30,15 @@ const AGENT_FIELDS = [
   'serviceItems', 'customServiceItems', 'notes', 'measurements', 'updatedAt', 'sheetSyncStatus',
   'submittedAt',
 ];
-const OFFICE_ONLY_FIELDS = [
-  'submittedAt', 'workDate', 'workCompleted', 'depositPaid', 'depositPaidAmount',
-  'interimPaidAmount', 'balancePaidAmount', 'balancePaidDate', 'paidTotal', 'fullyPaid',
-  'outstandingAmount', 'refundDueAmount', 'commissionAmount', 'commissionDueDate',
-  'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
+const NEW_FIELDS = [
+  'ownerId', 'ownerName', 'ownerPhone1', 'ownerPhone2', 'commissionRateSnapshot',
+  'settlementTypeSnapshot', 'commissionBasisType', 'customer', 'phone', 'address',
+  'apartmentSize', 'measurements', 'equipment', 'noteFlags', 'notes', 'serviceItems',
+  'customServiceItems', 'paymentMethod', 'installmentMonths', 'extraCost', 'subtotal', 'vat',
+  'cashDiscount', 'discount', 'effectiveDiscount', 'total', 'deposit', 'plannedInterimPayment',
+  'balance', 'commissionSalesBaseAmount', 'commissionBaseAmount', 'commissionDiscountAmount',
+  'expectedCommissionAmount', 'status', 'createdAt', 'contractedAt', 'updatedAt',
+  'sheetSyncStatus', 'copiedFromId', 'adminMemo', 'revisionReason', 'commissionPaidDate',
 ];
 
 const sorted = (xs: Iterable<string>) => [...xs].sort();
@@ -49,12 +53,12 @@ describe('firestore.rules against the local cloud rules', () => {
 
   it('keeps the local rules to the same contract field lists', () => {
     expect(sorted(AGENT_CONTRACT_FIELDS)).toEqual(sorted(AGENT_FIELDS));
-    expect(sorted(OFFICE_ONLY_CONTRACT_FIELDS)).toEqual(sorted(OFFICE_ONLY_FIELDS));
+    expect(sorted(NEW_CONTRACT_FIELDS)).toEqual(sorted(NEW_FIELDS));
   });
 
   it.each<[string, Iterable<string>]>([
     ['agentContractFields', AGENT_FIELDS],
-    ['officeOnlyContractFields', OFFICE_ONLY_FIELDS],
+    ['newContractFields', NEW_FIELDS],
     ['advertisingDecisionFields', ['adminMemo', 'approvedAt', 'rejectedAt']],
     ['editableStatuses', ['draft', 'revision_requested']],
     ['auditFields', ['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes']],

@@ -5,8 +5,9 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  doc,
   getDoc,
-  updateDoc,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
 } from '../platform/cloud';
@@ -63,12 +64,14 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
 }
 
 /**
- * Hands the estimate to the office: the status first, then the audit entry, so that a submission
- * may lack its entry but an entry never lacks its submission.
+ * Hands the estimate to the office: the four fields and the audit entry in one batch, which the
+ * access rules require of the entry.
  */
 export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<void> {
-  await updateDoc(ref, submissionFields());
-  await addDoc(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened));
+  await writeBatch()
+    .update(ref, submissionFields())
+    .set(doc(collection(ref.path, Collection.auditLogs)), submissionAuditEntry(opened))
+    .commit();
 }
 
 /** A new draft copied from `current`; resolves to its snapshot, ready for the editor. */

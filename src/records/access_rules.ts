@@ -5,8 +5,14 @@ import { admits, DeviceTokenField, isOfficeAccount } from './agent';
 import { AdvertisingRequestField } from './advertising_request';
 import { AuditField } from './audit_log';
 import { CalendarEventField } from './calendar_event';
-import { AGENT_WRITTEN_CONTRACT_FIELDS, EDITABLE_CONTRACT_STATUSES, FIELDS_NOT_COPIED } from './contract';
-import { valuesEqual, type DocumentData } from '../platform/cloud/values';
+import {
+  AGENT_WRITTEN_CONTRACT_FIELDS,
+  ContractField,
+  DEFAULT_COMMISSION_RATE,
+  EDITABLE_CONTRACT_STATUSES,
+  FIELDS_NOT_COPIED,
+} from './contract';
+import { valuesEqual, type DocumentData, type Timestamp } from '../platform/cloud/values';
 import type { AccessRules, Caller, Filter, Lookup, WriteRequest } from '../platform/cloud/engine/access';
 
 export type { Caller, Filter, Lookup, WriteRequest };
@@ -16,8 +22,16 @@ export { admits };
 /** The fields an agent's editor, submission and copy may write on their own contract. */
 export const AGENT_CONTRACT_FIELDS: ReadonlySet<string> = new Set(AGENT_WRITTEN_CONTRACT_FIELDS);
 
-/** Payment, progress and commission fields that only the office sets; a copy leaves them out. */
-export const OFFICE_ONLY_CONTRACT_FIELDS: ReadonlySet<string> = new Set(FIELDS_NOT_COPIED);
+/**
+ * The fields a new contract may have: an estimate's, and on a copy also the office's remarks that
+ * the copy keeps. Everything of the Contract record but what a copy leaves out.
+ */
+export const NEW_CONTRACT_FIELDS: ReadonlySet<string> = new Set(
+  Object.values(ContractField).filter((f) => !(FIELDS_NOT_COPIED as readonly string[]).includes(f)),
+);
+
+/** Taken from the source when a draft is copied; on a first save they come from the agent. */
+const COPIED_AS_IS = ['commissionRateSnapshot', 'settlementTypeSnapshot', 'commissionBasisType', 'contractedAt', 'adminMemo', 'revisionReason', 'commissionPaidDate'];
 
 /** The office's decision on an advertising request; a new request cannot arrive already decided. */
 const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
@@ -92,6 +106,84 @@ function onlyKeys(keys: Iterable<string>, allowed: ReadonlySet<string>): boolean
   return true;
 }
 
+/** A time the client set is accepted only as the server's time of the write. */
+function serverTimeOrAbsent(data: DocumentData, field: string, now: Timestamp): boolean {
+  return !(field in data) || valuesEqual(data[field], now);
+}
+
+/** Kept, removed, or set to the server's time of the write. */
+function changedToServerTime(before: DocumentData, after: DocumentData, field: string, now: Timestamp): boolean {
+  return valuesEqual(before[field], after[field]) || !(field in after) || valuesEqual(after[field], now);
+}
+
+/** The commission terms a first save takes from the Agent record (the editor's own rule). */
+function agentTerms(agent: DocumentData | null) {
+  const rate = agent?.commissionRate;
+  const settlement = agent?.settlementType === 'business' ? 'business' : 'freelancer';
+  return {
+    commissionRateSnapshot: rate === undefined || rate === null ? DEFAULT_COMMISSION_RATE : rate,
+    settlementTypeSnapshot: settlement,
+    commissionBasisType: basisFor(settlement),
+  };
+}
+
+function basisFor(settlement: unknown): string {
+  return settlement === 'business' ? 'vat_included' : 'supply';
+}
+
+const get = (d: DocumentData | null | undefined, f: string) => d?.[f] ?? null;
+
+function canCreateContract(uid: string, after: DocumentData, w: WriteRequest, lookup: Lookup): boolean {
+  if (
+    after.ownerId !== uid ||
+    after.status !== 'draft' ||
+    after.sheetSyncStatus !== 'not_submitted' ||
+    !onlyKeys(Object.keys(after), NEW_CONTRACT_FIELDS) ||
+    !('createdAt' in after && valuesEqual(after.createdAt, w.now)) ||
+    !serverTimeOrAbsent(after, 'updatedAt', w.now)
+  ) {
+    return false;
+  }
+  if ('copiedFromId' in after) {
+    // A copy keeps the terms, contract date and remarks of an own contract, unchanged.
+    const source = typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
+    return source?.ownerId === uid && COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)));
+  }
+  const terms = agentTerms(lookup(`users/${uid}`));
+  return (
+    Object.entries(terms).every(([f, v]) => valuesEqual(after[f], v)) &&
+    serverTimeOrAbsent(after, 'contractedAt', w.now) &&
+    !('adminMemo' in after || 'revisionReason' in after || 'commissionPaidDate' in after)
+  );
+}
+
+function canUpdateContract(uid: string, before: DocumentData, after: DocumentData, w: WriteRequest, lookup: Lookup): boolean {
+  if (
+    before.ownerId !== uid ||
+    !EDITABLE_STATUSES.has(before.status as string) ||
+    after.ownerId !== uid ||
+    (after.status !== 'draft' && after.status !== 'submitted') ||
+    !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS)
+  ) {
+    return false;
+  }
+  // Frozen terms: kept as they are, or taken once by a document that lacks them.
+  const terms = agentTerms(lookup(`users/${uid}`));
+  const expected: Record<string, unknown> = { ...terms, commissionBasisType: basisFor(after.settlementTypeSnapshot) };
+  const frozen = Object.entries(expected).every(
+    ([f, v]) => valuesEqual(before[f], after[f]) || (!(f in before) && valuesEqual(after[f], v)),
+  );
+  const submitting = after.status === 'submitted';
+  const sync = submitting ? 'pending' : 'not_submitted';
+  return (
+    frozen &&
+    (valuesEqual(before.sheetSyncStatus, after.sheetSyncStatus) || after.sheetSyncStatus === sync) &&
+    (!submitting || (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
+    (submitting || valuesEqual(before.submittedAt, after.submittedAt)) &&
+    changedToServerTime(before, after, 'updatedAt', w.now)
+  );
+}
+
 export function canReadDoc(
   caller: Caller,
   path: string,
@@ -164,43 +256,39 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
   const { before, after } = w;
 
   if (seg[0] === 'contracts' && seg.length === 2) {
-    if (w.kind === 'create') {
-      return (
-        after?.ownerId === uid &&
-        after.status === 'draft' &&
-        !Object.keys(after).some((k) => OFFICE_ONLY_CONTRACT_FIELDS.has(k))
-      );
-    }
-    if (w.kind === 'update') {
-      return (
-        before?.ownerId === uid &&
-        EDITABLE_STATUSES.has(before.status as string) &&
-        after?.ownerId === uid &&
-        (after.status === 'draft' || after.status === 'submitted') &&
-        onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS)
-      );
-    }
+    if (w.kind === 'create') return canCreateContract(uid, after!, w, lookup);
+    if (w.kind === 'update') return before !== null && canUpdateContract(uid, before, after!, w, lookup);
     // Deleting a document that is already gone changes nothing.
     return before === null || (before.ownerId === uid && before.status === 'draft');
   }
 
   if (seg[0] === 'contracts' && seg.length === 4 && seg[2] === 'auditLogs') {
+    // Only the submission entry, and only in the batch that submits the contract.
+    const contract = `contracts/${seg[1]}`;
+    const was = lookup(contract);
     return (
       w.kind === 'create' &&
-      lookup(`contracts/${seg[1]}`)?.ownerId === uid &&
+      was?.ownerId === uid &&
+      EDITABLE_STATUSES.has(was.status as string) &&
+      w.lookupAfter(contract)?.status === 'submitted' &&
       onlyKeys(Object.keys(after ?? {}), AUDIT_FIELDS) &&
       after?.action === 'submitted' &&
       after.changedBy === uid &&
+      valuesEqual(after.changedAt, w.now) &&
       valuesEqual(after.changes, { status: 'submitted' })
     );
   }
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {
     if (w.kind === 'create') {
-      return after?.ownerId === uid && after.visibility === 'company';
+      return after?.ownerId === uid && after.visibility === 'company' && serverTimeOrAbsent(after, 'createdAt', w.now);
     }
     if (w.kind === 'update') {
-      return before?.ownerId === uid && onlyKeys(changedKeys(before, after), CALENDAR_DONE_FIELDS);
+      return (
+        before?.ownerId === uid &&
+        onlyKeys(changedKeys(before, after), CALENDAR_DONE_FIELDS) &&
+        (after!.completedAt === null || changedToServerTime(before, after!, 'completedAt', w.now))
+      );
     }
     return false;
   }
@@ -210,16 +298,19 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
       w.kind === 'create' &&
       after?.agentId === uid &&
       after.status === 'requested' &&
-      !Object.keys(after).some((k) => ADVERTISING_DECISION_FIELDS.has(k))
+      !Object.keys(after).some((k) => ADVERTISING_DECISION_FIELDS.has(k)) &&
+      serverTimeOrAbsent(after, 'createdAt', w.now)
     );
   }
 
+  // A plain set passes like a merge when it keeps every other field, as on Firestore, whose rules
+  // cannot tell the two apart.
   if (seg[0] === 'deviceTokens' && seg.length === 2) {
     return (
-      w.op === 'merge' &&
       seg[1] === uid &&
       w.kind !== 'delete' &&
-      onlyKeys(changedKeys(before, after), DEVICE_TOKEN_FIELDS)
+      onlyKeys(changedKeys(before, after), DEVICE_TOKEN_FIELDS) &&
+      changedToServerTime(before ?? {}, after!, 'updatedAt', w.now)
     );
   }
 

@@ -1,6 +1,6 @@
 // What the document engine asks its access rules; the rules themselves belong to the records
 // (src/records/access_rules.ts) and are handed to the engine by whoever builds it.
-import type { DocumentData } from '../values';
+import type { DocumentData, Timestamp } from '../values';
 
 export type Caller =
   | { kind: 'office' }
@@ -18,11 +18,15 @@ export type WriteKind = 'create' | 'update' | 'delete';
 
 export interface WriteRequest {
   kind: WriteKind;
-  /** The operation the client asked for; device tokens accept only a merging set. */
+  /** The operation the client asked for. */
   op: 'add' | 'set' | 'merge' | 'update' | 'delete';
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** The server time of this write: what a serverTimestamp() in it resolved to. */
+  now: Timestamp;
+  /** Documents as they will be once the whole batch of this write is applied. */
+  lookupAfter: Lookup;
 }
 
 

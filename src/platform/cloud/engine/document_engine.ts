@@ -17,7 +17,7 @@ import {
   type Value,
 } from '../values';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
-import type { AccessRules, Caller, Filter, Lookup } from './access';
+import type { AccessRules, Caller, Filter, Lookup, WriteRequest } from './access';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -297,9 +297,10 @@ export class DocumentEngine {
   }
 
   /**
-   * Validates and applies writes all together or not at all: each is checked against the state
-   * the writes before it leave, and one refusal or bad write applies none. Resolves once they
-   * are committed to the store, in one commit.
+   * Validates and applies writes all together or not at all: each is built on the state the
+   * writes before it leave, then checked by the rules with the documents as they were before the
+   * batch and as they will be after it (Firestore's get and getAfter); one refusal or bad write
+   * applies none. Resolves once they are committed to the store, in one commit.
    */
   writeBatch(session: Session, writes: readonly WriteOp[]): Promise<{ ids: string[] }> {
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > 500) {
@@ -307,15 +308,25 @@ export class DocumentEngine {
     }
     const now = this.now();
     const staged = new Map<string, DocumentData | null>();
-    const lookup: Lookup = (p) => (staged.has(p) ? staged.get(p)! : this.lookup(p));
-    const changes: { path: string; before: DocumentData | null; after: DocumentData | null }[] = [];
+    const lookupAfter: Lookup = (p) => (staged.has(p) ? staged.get(p)! : this.lookup(p));
+    const requests: Omit<WriteRequest, 'now' | 'lookupAfter'>[] = [];
     const ids: string[] = [];
     for (const w of writes) {
-      const c = this.stage(session, w, lookup, now, staged);
+      const c = this.stage(w, lookupAfter, now, staged);
       staged.set(c.path, c.after);
-      changes.push(c);
+      requests.push(c);
       ids.push(parseDocPath(c.path).id);
     }
+    for (const r of requests) {
+      if (!this.rules.canWrite(session.caller, { ...r, now, lookupAfter }, this.lookup)) {
+        throw new CloudError('permission-denied', '이 쓰기를 할 권한이 없습니다.');
+      }
+      // Firestore's update of a missing document, once the rules let it through.
+      if (r.op === 'update' && r.before === null) {
+        throw new CloudError('not-found', `문서가 없습니다: ${r.path}`);
+      }
+    }
+    const changes = requests.map(({ path, before, after }) => ({ path, before, after }));
     for (const c of changes) this.put(c.path, c.after);
     return new Promise((resolve, reject) => {
       this.pending.push({ changes, resolve: () => resolve({ ids }), reject });
@@ -326,13 +337,13 @@ export class DocumentEngine {
     });
   }
 
+  /** One write's document before and after, built on the batch so far. */
   private stage(
-    session: Session,
     w: WriteOp,
     lookup: Lookup,
     now: Timestamp,
     staged: ReadonlyMap<string, DocumentData | null>,
-  ): { path: string; before: DocumentData | null; after: DocumentData | null } {
+  ): Omit<WriteRequest, 'now' | 'lookupAfter'> {
     let path: string;
     let before: DocumentData | null;
     let after: DocumentData | null;
@@ -373,11 +384,11 @@ export class DocumentEngine {
           }
         }
         before = lookup(path);
-        if (!before) throw new CloudError('not-found', `문서가 없습니다: ${path}`);
-        after = { ...before };
+        // A missing document is refused after the rules, as Firestore does: see writeBatch.
+        after = { ...(before ?? {}) };
         for (const [k, v] of Object.entries(w.data)) {
           if (v instanceof DeleteFieldValue) delete after[k];
-          else after[k] = resolveMarkers(v, has(before, k) ? before[k] : undefined, now) as Value;
+          else after[k] = resolveMarkers(v, before && has(before, k) ? before[k] : undefined, now) as Value;
         }
         op = 'update';
         break;
@@ -396,11 +407,8 @@ export class DocumentEngine {
     if (after && encodedSize(after) > MAX_DOCUMENT_BYTES) {
       throw new CloudError('invalid-argument', '문서가 1 MiB를 넘습니다.');
     }
-    const kind = after === null ? 'delete' : before === null ? 'create' : 'update';
-    if (!this.rules.canWrite(session.caller, { kind, op, path, before, after }, lookup)) {
-      throw new CloudError('permission-denied', '이 쓰기를 할 권한이 없습니다.');
-    }
-    return { path, before, after };
+    const kind = after === null ? 'delete' : before === null && op !== 'update' ? 'create' : 'update';
+    return { kind, op, path, before, after };
   }
 
   /** Commits every write applied since the last flush, then notifies listeners and writers. */

@@ -1,0 +1,343 @@
+// The access table: every actor × collection × operation, with what each actor may do. The same
+// rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
+// Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
+import type { CloudBackend } from '../src/platform/cloud/backend';
+import { Timestamp, arrayUnion, serverTimestamp, type DocumentData, type WriteData } from '../src/platform/cloud/values';
+
+export type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office';
+export const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office'];
+
+/**
+ * The Agent records the actors sign in with (none for the signed-out caller; the office is the
+ * privileged client). The owner's terms differ from the defaults, so that frozen terms show.
+ */
+export const AGENT_RECORDS: Record<Exclude<Actor, 'signedOut' | 'office'>, DocumentData> = {
+  owner: { active: true, role: 'agent', name: '소유자', commissionRate: 0.12, settlementType: 'business' },
+  other: { active: true, role: 'team_leader' },
+  suspended: { active: false, role: 'agent' },
+  refused: { active: true, role: 'Agent' },
+  officeAccount: { active: true, role: 'office', name: '김사무' },
+  suspendedOffice: { active: false, role: 'office' },
+};
+
+/** 'ok', or the error code the app sees. */
+export type Outcome = 'ok' | 'permission-denied' | 'not-found';
+
+export interface AccessEnv {
+  /** Privileged client for fixtures: the office's admin key, or the emulator's owner token. */
+  office: CloudBackend;
+  uids: Record<Actor, string>;
+}
+
+export interface AccessCase {
+  name: string;
+  allowed: Actor[];
+  /** Outcomes other than 'ok' for the allowed and 'permission-denied' for the rest. */
+  outcomes?: Partial<Record<Actor, Outcome>>;
+  run: (c: CloudBackend, self: string, env: AccessEnv) => Promise<unknown>;
+}
+
+export function expectedOutcome(k: AccessCase, a: Actor): Outcome {
+  return k.outcomes?.[a] ?? (k.allowed.includes(a) ? 'ok' : 'permission-denied');
+}
+
+const PAST = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
+const EARLIER = Timestamp.fromMillis(Date.UTC(2019, 0, 1));
+let seq = 0;
+const nextId = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
+
+/** The commission terms a first save takes from an Agent record. */
+export function termsOf(record: DocumentData | undefined): DocumentData {
+  const business = record?.settlementType === 'business';
+  return {
+    commissionRateSnapshot: typeof record?.commissionRate === 'number' ? record.commissionRate : 0.1,
+    settlementTypeSnapshot: business ? 'business' : 'freelancer',
+    commissionBasisType: business ? 'vat_included' : 'supply',
+  };
+}
+
+function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
+  const actor = (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find((a) => env.uids[a] === uid);
+  return actor ? AGENT_RECORDS[actor] : undefined;
+}
+
+/** A new estimate as the editor's first save writes it, in the terms of its owner's record. */
+export function newDraft(ownerId: string, record?: DocumentData): WriteData {
+  return {
+    ownerId,
+    ownerName: '소유자',
+    ...termsOf(record),
+    status: 'draft',
+    customer: '새 고객',
+    phone: '010-1234-5678',
+    address: '서울시 성동구 1',
+    total: 1_000_000,
+    sheetSyncStatus: 'not_submitted',
+    createdAt: serverTimestamp(),
+    contractedAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+const draftOf = (env: AccessEnv, self: string, extra: WriteData = {}): WriteData => ({
+  ...newDraft(self, recordOf(env, self)),
+  ...extra,
+});
+
+/** A contract of the owner as stored, written by the office, without the fields named in `omit`. */
+async function contract(env: AccessEnv, fields: DocumentData = {}, omit: string[] = []): Promise<string> {
+  const id = nextId('c');
+  const data: DocumentData = {
+      ownerId: env.uids.owner,
+      ownerName: '소유자',
+      ...termsOf(AGENT_RECORDS.owner),
+      status: 'draft',
+      customer: '고객',
+      sheetSyncStatus: 'not_submitted',
+      createdAt: PAST,
+      contractedAt: PAST,
+      ...fields,
+  };
+  for (const f of omit) delete data[f];
+  await env.office.setDoc(`contracts/${id}`, data, false);
+  return id;
+}
+
+async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string> {
+  const id = nextId('e');
+  await env.office.setDoc(`calendarEvents/${id}`, { ownerId: env.uids.owner, visibility: 'company', completed: false, title: '실측', ...fields }, false);
+  return id;
+}
+
+/** The Agent record of another active agent; returns its path. */
+async function agentRecord(env: AccessEnv): Promise<string> {
+  const p = `users/${nextId('agent')}`;
+  await env.office.setDoc(p, { active: true, role: 'agent' }, false);
+  return p;
+}
+
+const submission = (): WriteData => ({
+  status: 'submitted',
+  submittedAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+  sheetSyncStatus: 'pending',
+});
+
+const auditEntry = (self: string, extra: WriteData = {}): WriteData => ({
+  action: 'submitted',
+  reason: '최종 계약 접수',
+  changedBy: self,
+  changedByName: '소유자',
+  changedAt: serverTimestamp(),
+  changes: { status: 'submitted' },
+  ...extra,
+});
+
+/** The final submission as the app writes it: the contract's four fields and its audit entry, together. */
+async function submitWithEntry(c: CloudBackend, self: string, env: AccessEnv, fields: DocumentData, entry: WriteData = {}) {
+  const id = await contract(env, fields);
+  return c.commitBatch([
+    { op: 'update', path: `contracts/${id}`, data: submission() },
+    { op: 'set', path: `contracts/${id}/auditLogs/${nextId('a')}`, data: auditEntry(self, entry), merge: false },
+  ]);
+}
+
+async function update(c: CloudBackend, env: AccessEnv, data: WriteData, fields: DocumentData = {}, omit: string[] = []) {
+  return c.updateDoc(`contracts/${await contract(env, fields, omit)}`, data);
+}
+
+const OWNER_OFFICE: Actor[] = ['owner', 'office'];
+const AGENTS_OFFICE: Actor[] = ['owner', 'other', 'office'];
+const OFFICE: Actor[] = ['office'];
+// The same with the office desk's accounts.
+const OWNER_OFFICES: Actor[] = [...OWNER_OFFICE, 'officeAccount'];
+const AGENTS_OFFICES: Actor[] = [...AGENTS_OFFICE, 'officeAccount'];
+const OFFICES: Actor[] = [...OFFICE, 'officeAccount'];
+
+export const ACCESS_CASES: AccessCase[] = [
+  // Agent records and configuration
+  { name: 'read own Agent record', allowed: ['owner', 'other', 'suspended', 'refused', 'office', 'officeAccount', 'suspendedOffice'], run: (c, self) => c.getDoc(`users/${self}`) },
+  { name: "read the owner's Agent record", allowed: OWNER_OFFICE, run: (c, _s, env) => c.getDoc(`users/${env.uids.owner}`) },
+  { name: 'write own Agent record', allowed: OFFICES, run: (c, self) => c.setDoc(`users/${self}`, { active: true }, true) },
+  { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
+  { name: 'write appConfig/public', allowed: OFFICES, run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true) },
+
+  // contracts: reading
+  { name: "read the owner's contract", allowed: OWNER_OFFICES, run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`) },
+  { name: "query the owner's contracts", allowed: OWNER_OFFICES, run: (c, _s, env) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: env.uids.owner }] }) },
+  { name: 'query contracts without an owner filter', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] }) },
+
+  // contracts: a new estimate
+  { name: 'add an own draft', allowed: AGENTS_OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self)) },
+  { name: "add a draft in the owner's name", allowed: OWNER_OFFICE, run: (c, _s, env) => c.addDoc('contracts', draftOf(env, env.uids.owner)) },
+  { name: 'add an own contract as submitted', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { status: 'submitted' })) },
+  { name: 'add an own draft carrying a commission', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionAmount: 100 })) },
+  { name: 'add a draft with an unknown field', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { approvedByOffice: true })) },
+  { name: 'add a draft carrying an office remark', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { adminMemo: '승인' })) },
+  { name: 'add a draft with a forged commission rate', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionRateSnapshot: 0.9 })) },
+  { name: 'add a draft with another settlement type', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { settlementTypeSnapshot: 'other', commissionBasisType: 'supply' })) },
+  { name: 'add a draft whose basis does not follow its settlement', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionBasisType: 'none' })) },
+  { name: 'add a draft without commission terms', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', { ...draftOf(env, self), commissionRateSnapshot: null }) },
+  { name: 'add a draft already synced', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { sheetSyncStatus: 'synced' })) },
+  { name: 'add a back-dated draft', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { createdAt: PAST })) },
+  { name: 'add a draft with a back-dated contract date', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { contractedAt: PAST })) },
+  { name: 'add a back-dated submission time', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })) },
+
+  // contracts: a copy keeps its source's terms, contract date and remarks
+  {
+    name: 'add a copy of an own draft',
+    allowed: OWNER_OFFICE,
+    run: async (c, self, env) => {
+      const source = await contract(env, { adminMemo: '메모', revisionReason: '사진 추가' });
+      return c.addDoc('contracts', { ...draftOf(env, self), ...termsOf(AGENT_RECORDS.owner), contractedAt: PAST, adminMemo: '메모', revisionReason: '사진 추가', copiedFromId: source });
+    },
+  },
+  {
+    name: "a copy with terms other than its source's",
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const source = await contract(env, { commissionRateSnapshot: 0.05 });
+      return c.addDoc('contracts', { ...draftOf(env, self), contractedAt: PAST, copiedFromId: source });
+    },
+  },
+  {
+    name: 'a copy with a new contract date',
+    allowed: OFFICE,
+    run: async (c, self, env) => c.addDoc('contracts', { ...draftOf(env, self), ...termsOf(AGENT_RECORDS.owner), copiedFromId: await contract(env) }),
+  },
+
+  // contracts: editing and submitting
+  { name: 'edit a draft', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', status: 'draft', sheetSyncStatus: 'not_submitted', updatedAt: serverTimestamp() }) },
+  { name: 'edit a returned estimate', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', status: 'draft', sheetSyncStatus: 'not_submitted' }, { status: 'revision_requested', sheetSyncStatus: 'synced' }) },
+  { name: 'edit a submitted estimate', allowed: OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정' }, { status: 'submitted' }) },
+  { name: 'update a missing contract', allowed: [], outcomes: { office: 'not-found', officeAccount: 'not-found' }, run: (c) => c.updateDoc(`contracts/${nextId('missing')}`, { customer: '수정' }) },
+  { name: 'set the commission of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { commissionAmount: 1 }) },
+  { name: 'raise the commission rate of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.9 }) },
+  { name: 'change the settlement type of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply' }) },
+  {
+    name: 'give its terms once to a draft that lacks them',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, termsOf(AGENT_RECORDS.owner), {}, Object.keys(termsOf(undefined))),
+  },
+  { name: 'mark a draft synced', allowed: OFFICES, run: (c, _s, env) => update(c, env, { sheetSyncStatus: 'synced' }) },
+  { name: 'back-date the update time of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', updatedAt: PAST }) },
+  { name: 'back-date the creation of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { createdAt: EARLIER }) },
+  { name: 'move a draft to a status of the office', allowed: OFFICES, run: (c, _s, env) => update(c, env, { status: 'confirmed' }) },
+  { name: 'give a draft to another agent', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ownerId: env.uids.other }) },
+  { name: 'submit a draft', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, submission()) },
+  { name: 'submit with a back-dated submission time', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), submittedAt: PAST }) },
+  { name: 'submit without the pending hand-over', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'not_submitted' }) },
+  { name: 'submit as already synced', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'synced' }) },
+  { name: 'delete a draft', allowed: OWNER_OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env)}`) },
+  { name: 'delete a submitted estimate', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`) },
+
+  // audit entries: only the submission's, in the batch that submits
+  { name: 'submit with the audit entry in one batch', allowed: OWNER_OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, {}) },
+  { name: 'submit a returned estimate with its entry', allowed: OWNER_OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }) },
+  { name: 'a back-dated entry in the submitting batch', allowed: OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedAt: PAST }) },
+  { name: 'an entry in the batch naming another agent', allowed: OFFICE, run: (c, _s, env) => submitWithEntry(c, env.uids.other, env, {}) },
+  {
+    name: 'add the submission entry on its own',
+    allowed: OFFICES,
+    run: async (c, self, env) => c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, auditEntry(self)),
+  },
+  {
+    name: 'add a submission entry to a confirmed contract',
+    allowed: OFFICES,
+    run: async (c, self, env) => c.addDoc(`contracts/${await contract(env, { status: 'confirmed' })}/auditLogs`, auditEntry(self, { changedAt: PAST })),
+  },
+  { name: 'add another kind of audit entry', allowed: OFFICES, run: async (c, self, env) => c.addDoc(`contracts/${await contract(env)}/auditLogs`, { action: 'paid', changedBy: self, changes: { status: 'fully_paid' } }) },
+  { name: 'read the audit log', allowed: OWNER_OFFICES, run: async (c, _s, env) => c.getQueryFromServer({ collection: `contracts/${await contract(env)}/auditLogs`, filters: [] }) },
+
+  // calendar
+  { name: 'query the company calendar', allowed: AGENTS_OFFICES, run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [{ field: 'visibility', value: 'company' }] }) },
+  { name: 'query the calendar without the company filter', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }) },
+  { name: 'add an own appointment', allowed: AGENTS_OFFICES, run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', completed: false, createdAt: serverTimestamp() }) },
+  { name: "add an appointment in the owner's name", allowed: OWNER_OFFICES, run: (c, _s, env) => c.addDoc('calendarEvents', { ownerId: env.uids.owner, visibility: 'company' }) },
+  { name: 'add a back-dated appointment', allowed: OFFICES, run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', createdAt: PAST }) },
+  { name: 'mark an own event done', allowed: OWNER_OFFICES, run: async (c, self, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { completed: true, completedAt: serverTimestamp(), completedBy: self }) },
+  { name: 'mark an own event done in the past', allowed: OFFICES, run: async (c, self, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { completed: true, completedAt: PAST, completedBy: self }) },
+  { name: 'mark an own event not done', allowed: OWNER_OFFICES, run: async (c, _s, env) => c.updateDoc(`calendarEvents/${await event(env, { completed: true, completedAt: PAST })}`, { completed: false, completedAt: null, completedBy: null }) },
+  { name: 'retitle an event', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { title: '다른 일정' }) },
+
+  // advertising
+  { name: 'query own advertising requests', allowed: OWNER_OFFICES, run: (c, _s, env) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [{ field: 'agentId', value: env.uids.owner }] }) },
+  { name: 'add an own advertising request', allowed: AGENTS_OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', category: '전단지 제작', createdAt: serverTimestamp() }) },
+  { name: 'add a back-dated advertising request', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', createdAt: PAST }) },
+  { name: 'add an approved advertising request', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'approved' }) },
+  { name: 'add a request already carrying the office decision', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', adminMemo: '승인합니다', approvedAt: serverTimestamp() }) },
+
+  // device tokens: a plain set passes like a merge when it writes only the token fields
+  { name: 'merge an own device token', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() }, true) },
+  { name: 'overwrite an own device token record', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false) },
+  { name: 'back-date an own device token', allowed: OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t2'), updatedAt: PAST }, true) },
+  { name: 'add another field to an own device token record', allowed: OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'], owner: 'x' }, true) },
+  { name: "merge the owner's device token", allowed: OWNER_OFFICE, run: (c, _s, env) => c.setDoc(`deviceTokens/${env.uids.owner}`, { tokens: arrayUnion('t3') }, true) },
+  { name: 'read an own device token record', allowed: OFFICE, run: (c, self) => c.getDoc(`deviceTokens/${self}`) },
+  // the office's own work
+  { name: 'add an audit entry in the name of another', allowed: OFFICE, run: async (c, _s, env) => c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, { action: 'status_changed', changedBy: env.uids.owner, changes: { status: 'confirmed' } }) },
+  {
+    name: 'move a contract and add its audit entry in one batch',
+    allowed: OFFICES,
+    run: async (c, self, env) => {
+      const id = await contract(env, { status: 'submitted' });
+      return c.commitBatch([
+        { op: 'update', path: `contracts/${id}`, data: { status: 'confirmed', adminUpdatedAt: serverTimestamp() } },
+        { op: 'add', collection: `contracts/${id}/auditLogs`, data: { action: 'status_changed', changedBy: self, changedAt: serverTimestamp(), changes: { status: 'confirmed' } } },
+      ]);
+    },
+  },
+  { name: 'delete a contract the office works on', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`) },
+  { name: 'decide an advertising request', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(`advertisingRequests/${await env.office.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' })}`, { status: 'approved', approvedAt: serverTimestamp() }) },
+  { name: 'query every advertising request', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [] }) },
+  { name: 'list every Agent record', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'users', filters: [] }) },
+  { name: 'suspend an agent', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(await agentRecord(env), { active: false }) },
+  { name: 'delete an Agent record', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(await agentRecord(env)) },
+  { name: 'publish field options', allowed: OFFICES, run: (c) => c.commitBatch([{ op: 'set', path: 'appConfig/fieldOptionsPrevious', data: {} }, { op: 'set', path: 'appConfig/fieldOptions', data: { locations: ['거실'] } }]) },
+  { name: 'remove a company event', allowed: OFFICES, run: async (c, _s, env) => c.deleteDoc(`calendarEvents/${await event(env)}`) },
+  { name: 'write to an unknown collection', allowed: OFFICE, run: (c) => c.setDoc('secrets/x', { a: 1 }, false) },
+];
+
+/** Runs one row and tells what the caller saw. */
+export async function runAccessCase(k: AccessCase, client: CloudBackend, self: string, env: AccessEnv): Promise<string> {
+  try {
+    await k.run(client, self, env);
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+export interface AccessRow {
+  name: string;
+  actor: Actor;
+  expected: Outcome;
+}
+
+export function accessRows(): AccessRow[] {
+  return ACCESS_CASES.flatMap((k) => ACTORS.map((actor) => ({ name: k.name, actor, expected: expectedOutcome(k, actor) })));
+}
+
+const SHORT: Record<string, string> = { ok: 'ok', 'permission-denied': 'denied', 'not-found': 'not-found' };
+
+/**
+ * The table of results as text: one line per case, each actor's outcome on every engine, marked
+ * where an engine differs from the expectation.
+ */
+export function formatAccessTable(engines: string[], seen: (engine: string, name: string, actor: Actor) => string | undefined): string {
+  const cell = (name: string, actor: Actor, expected: Outcome) =>
+    engines
+      .map((e) => {
+        const got = seen(e, name, actor);
+        if (got === undefined) return '·';
+        const s = SHORT[got] ?? got;
+        return got === expected ? s : `${s}≠${SHORT[expected]}`;
+      })
+      .join(' | ');
+  const width = Math.max(...ACCESS_CASES.map((k) => k.name.length));
+  const head = `${'case'.padEnd(width)}  ${ACTORS.map((a) => `${a} (${engines.join(' | ')})`).join('  ')}`;
+  const lines = ACCESS_CASES.map(
+    (k) => `${k.name.padEnd(width)}  ${ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a))).join('  ')}`,
+  );
+  return [head, ...lines].join('\n');
+}

@@ -1,0 +1,262 @@
+// The Firebase emulators on free 127.0.0.1 ports, for tests and `npm run dev:firebase`: the
+// Firestore emulator of the Debian package started directly on Java (firebase-tools' launcher
+// wants a newer Java), and the Auth emulator of firebase-tools, offline. A `demo-` project id keeps
+// both away from every hosted service.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+export const EMULATOR_PROJECT = 'demo-field-estimate';
+export const RULES_PATH = path.join(ROOT, 'firestore.rules');
+const DEB_FIRESTORE_BIN =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+const FIREBASE_BIN = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+const START_LIMIT_MS = 90_000;
+const STOP_LIMIT_MS = 10_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The Firestore emulator's launcher: FIRESTORE_EMULATOR_BIN, else the Debian package's. */
+export function firestoreEmulatorBin(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.FIRESTORE_EMULATOR_BIN?.trim();
+  const bin = configured || DEB_FIRESTORE_BIN;
+  return fs.existsSync(bin) ? bin : null;
+}
+
+function javaWorks(env: NodeJS.ProcessEnv): boolean {
+  const r = spawnSync(env.JAVA?.trim() || 'java', ['-version'], { stdio: 'ignore' });
+  return r.status === 0;
+}
+
+/**
+ * Why the emulators cannot run on this machine, or null when they can. Being present but failing
+ * to start is not a reason: that is an error of its own.
+ */
+export function emulatorsMissing(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!firestoreEmulatorBin(env)) {
+    return 'no Firestore emulator (apt-get install google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_BIN)';
+  }
+  if (!javaWorks(env)) return 'no Java for the Firestore emulator (apt-get install openjdk-17-jre-headless)';
+  if (!fs.existsSync(FIREBASE_BIN)) return 'no firebase-tools in node_modules (npm ci)';
+  return null;
+}
+
+/** Distinct free ports: all are held open together, then released for the emulators to take. */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers: Server[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const s = createServer();
+      servers.push(s);
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.listen(0, '127.0.0.1', resolve);
+      });
+    }
+    return servers.map((s) => (s.address() as AddressInfo).port);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  }
+}
+
+interface Child {
+  name: string;
+  process: ChildProcess;
+  logPath: string;
+}
+
+function running(p: ChildProcess): boolean {
+  return p.exitCode === null && p.signalCode === null;
+}
+
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+function tail(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8').slice(-4000);
+  } catch {
+    return '(no output)';
+  }
+}
+
+async function stopChild(c: Child): Promise<void> {
+  const p = c.process;
+  if (p.pid === undefined) return;
+  if (running(p)) {
+    const exited = new Promise((resolve) => p.once('exit', resolve));
+    killGroup(p.pid, 'SIGTERM');
+    const gone = await Promise.race([exited.then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+    if (!gone) {
+      killGroup(p.pid, 'SIGKILL');
+      await exited;
+    }
+  }
+  // Anything left behind in the child's own process group (the JVM under its launcher).
+  killGroup(p.pid, 'SIGKILL');
+}
+
+async function waitUntil(c: Child, ready: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (!running(c.process)) throw new Error(`the ${c.name} exited early:\n${tail(c.logPath)}`);
+    try {
+      if (await ready()) return;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(100);
+  }
+  throw new Error(`the ${c.name} did not answer within ${START_LIMIT_MS} ms:\n${tail(c.logPath)}`);
+}
+
+export interface FirebaseEmulatorSet {
+  projectId: string;
+  host: string;
+  firestorePort: number;
+  /** 0 when the Auth emulator was not asked for. */
+  authPort: number;
+  /** `firestore:host:P,auth:host:Q`, the build setting VITE_FIREBASE_EMULATORS. */
+  setting: string;
+  /** Deletes every document, as a fresh emulator has none. */
+  clearFirestore(): Promise<void>;
+  /** Deletes every account of the Auth emulator. */
+  clearAccounts(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  auth?: boolean;
+  rulesPath?: string;
+  /** Fixed ports instead of free ones (0 or absent: a free port). */
+  firestorePort?: number;
+  authPort?: number;
+}
+
+/** Starts the emulators and waits until they answer; throws with their output if they cannot. */
+export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<FirebaseEmulatorSet> {
+  const missing = emulatorsMissing();
+  if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
+  const host = '127.0.0.1';
+  const [freeFs, freeWs, freeAuth, hub, logging, webhook] = await freePorts(6);
+  const firestorePort = opts.firestorePort || freeFs;
+  const authPort = opts.auth ? opts.authPort || freeAuth : 0;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-emulators-'));
+  const children: Child[] = [];
+  const spawnLogged = (name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv) => {
+    const logPath = path.join(dir, `${name.replace(/\W+/g, '-')}.log`);
+    const log = fs.openSync(logPath, 'w');
+    try {
+      const child = spawn(cmd, args, { cwd: dir, detached: true, stdio: ['ignore', log, log], env });
+      const c = { name, process: child, logPath };
+      children.push(c);
+      return c;
+    } finally {
+      fs.closeSync(log);
+    }
+  };
+  const stop = async () => {
+    await Promise.all(children.splice(0).map(stopChild));
+    process.removeListener('exit', killOnExit);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  // Last resort if the run ends without stop (a crash, an interrupt): never leave an emulator.
+  const killOnExit = () => {
+    for (const c of children) if (c.process.pid !== undefined) killGroup(c.process.pid, 'SIGKILL');
+  };
+  process.once('exit', killOnExit);
+
+  try {
+    const fsEmu = spawnLogged(
+      'Firestore emulator',
+      firestoreEmulatorBin()!,
+      [
+        'start',
+        `--host=${host}`,
+        `--port=${firestorePort}`,
+        `--websocket_port=${freeWs}`,
+        `--rules=${opts.rulesPath ?? RULES_PATH}`,
+      ],
+      { PATH: process.env.PATH ?? '', HOME: dir, ...(process.env.JAVA ? { JAVA: process.env.JAVA } : {}) },
+    );
+    let authEmu: Child | undefined;
+    if (opts.auth) {
+      fs.mkdirSync(path.join(dir, 'home'));
+      fs.mkdirSync(path.join(dir, 'tmp'));
+      fs.writeFileSync(
+        path.join(dir, 'firebase.json'),
+        JSON.stringify({
+          emulators: {
+            auth: { host, port: authPort },
+            hub: { host, port: hub },
+            logging: { host, port: logging },
+            ui: { enabled: false },
+            singleProjectMode: true,
+          },
+        }),
+      );
+      authEmu = spawnLogged(
+        'Auth emulator',
+        process.execPath,
+        [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT],
+        // Only what the CLI needs: no user config, credentials or proxies from this shell.
+        {
+          PATH: process.env.PATH ?? '',
+          HOME: path.join(dir, 'home'),
+          // The hub's locator file goes here, so that parallel runs do not see each other.
+          TMPDIR: path.join(dir, 'tmp'),
+          CI: 'true',
+          NO_UPDATE_NOTIFIER: '1',
+          // The CLI announces start and stop on localhost:40001 unless told another port.
+          VSCODE_WEBHOOK_PORT: String(webhook),
+        },
+      );
+    }
+    await Promise.all([
+      waitUntil(fsEmu, async () => {
+        const res = await fetch(`http://${host}:${firestorePort}/`, { signal: AbortSignal.timeout(1000) });
+        return res.ok;
+      }),
+      authEmu &&
+        waitUntil(authEmu, async () => {
+          const res = await fetch(`http://${host}:${authPort}/`, { signal: AbortSignal.timeout(1000) });
+          const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+          return res.ok && body.authEmulator?.ready === true;
+        }),
+    ]);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+
+  const call = async (url: string) => {
+    const res = await fetch(url, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+    if (!res.ok) throw new Error(`DELETE ${url}: ${res.status} ${await res.text()}`);
+  };
+  return {
+    projectId: EMULATOR_PROJECT,
+    host,
+    firestorePort,
+    authPort,
+    setting: [`firestore:${host}:${firestorePort}`, ...(authPort ? [`auth:${host}:${authPort}`] : [])].join(','),
+    clearFirestore: () =>
+      call(`http://${host}:${firestorePort}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`),
+    clearAccounts: () => call(`http://${host}:${authPort}/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`),
+    stop,
+  };
+}
+
+/** For test files: the reason the emulator tests do not run here, printed once, or null. */
+export function emulatorSkipReason(what: string): string | null {
+  const missing = emulatorsMissing();
+  if (missing) console.warn(`${what} not run: ${missing}.`);
+  return missing;
+}
