@@ -321,23 +321,22 @@ export function accessRows(): AccessRow[] {
 const SHORT: Record<string, string> = { ok: 'ok', 'permission-denied': 'denied', 'not-found': 'not-found' };
 
 /**
- * The table of results as text: one line per case, each actor's outcome on every engine, marked
- * where an engine differs from the expectation.
+ * The table of results as text: one line per case, each actor's outcome on every engine side by
+ * side, and "≠expected" where an engine differs from the table.
  */
 export function formatAccessTable(engines: string[], seen: (engine: string, name: string, actor: Actor) => string | undefined): string {
   const cell = (name: string, actor: Actor, expected: Outcome) =>
     engines
       .map((e) => {
         const got = seen(e, name, actor);
-        if (got === undefined) return '·';
+        if (got === undefined) return '-';
         const s = SHORT[got] ?? got;
         return got === expected ? s : `${s}≠${SHORT[expected]}`;
       })
-      .join(' | ');
-  const width = Math.max(...ACCESS_CASES.map((k) => k.name.length));
-  const head = `${'case'.padEnd(width)}  ${ACTORS.map((a) => `${a} (${engines.join(' | ')})`).join('  ')}`;
-  const lines = ACCESS_CASES.map(
-    (k) => `${k.name.padEnd(width)}  ${ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a))).join('  ')}`,
-  );
-  return [head, ...lines].join('\n');
+      .join(' / ');
+  const rows = ACCESS_CASES.map((k) => [k.name, ...ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a)))]);
+  const head = ['case', ...ACTORS];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  return [`engines: ${engines.join(' / ')}`, line(head), ...rows.map(line)].join('\n');
 }

@@ -1,0 +1,107 @@
+// The access table of access_cases.ts against firestore.rules on the real Firestore emulator, each
+// actor through the app's own Firestore backend, so that the error codes are the ones the app sees.
+// ACCESS_TABLE=1 prints both engines side by side (npm run rules:table).
+import fs from 'node:fs';
+import {
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { setLogLevel, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirestoreBackend } from '../src/platform/cloud/firebase';
+import type { LocalCloud } from '../src/platform/cloud/local';
+import {
+  RULES_PATH,
+  emulatorSkipReason,
+  privilegedFirestores,
+  startFirebaseEmulators,
+  type FirebaseEmulatorSet,
+} from '../tools/firebase_emulators';
+import {
+  ACCESS_CASES,
+  AGENT_RECORDS,
+  accessRows,
+  formatAccessTable,
+  runAccessCase,
+  type AccessEnv,
+  type Actor,
+} from './access_cases';
+import { startTestCloud, type TestCloud } from './test-cloud';
+
+const skip = emulatorSkipReason('The access table on the Firestore emulator');
+
+/** The modular Firestore under a context's compat instance: the app's backend takes that one. */
+function backendOf(ctx: RulesTestContext): FirestoreBackend {
+  const compat = ctx.firestore() as unknown as { _delegate: Firestore };
+  return new FirestoreBackend(compat._delegate);
+}
+
+describe.skipIf(skip !== null)('access rules on both engines', () => {
+  let emulators: FirebaseEmulatorSet;
+  let testEnv: RulesTestEnvironment;
+  let local: TestCloud;
+  const fsClients = {} as Record<Actor, FirestoreBackend>;
+  const localClients = {} as Record<Actor, LocalCloud>;
+  const fsEnv = { uids: {} } as AccessEnv;
+  const localEnv = { uids: {} } as AccessEnv;
+  const seen = new Map<string, string>();
+  const privileged = privilegedFirestores();
+
+  beforeAll(async () => {
+    // Refusals are the point here; the SDK would log each one.
+    setLogLevel('silent');
+    emulators = await startFirebaseEmulators();
+    testEnv = await initializeTestEnvironment({
+      projectId: emulators.projectId,
+      firestore: { host: emulators.host, port: emulators.firestorePort, rules: fs.readFileSync(RULES_PATH, 'utf8') },
+    });
+    // The office: the emulator's privileged client, as withSecurityRulesDisabled makes it.
+    fsEnv.office = new FirestoreBackend(privileged.add(emulators));
+    for (const [a, record] of Object.entries(AGENT_RECORDS)) {
+      const uid = `${a}-uid`;
+      fsEnv.uids[a as Actor] = uid;
+      await fsEnv.office.setDoc(`users/${uid}`, record, false);
+      fsClients[a as Actor] = backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` }));
+    }
+    fsClients.signedOut = backendOf(testEnv.unauthenticatedContext());
+    fsEnv.uids.signedOut = 'nobody';
+    fsClients.office = fsEnv.office as FirestoreBackend;
+    fsEnv.uids.office = fsEnv.uids.owner;
+
+    local = await startTestCloud();
+    localEnv.office = local.office;
+    for (const [a, record] of Object.entries(AGENT_RECORDS)) {
+      const r = await local.agent(`${a}@test.kr`, record);
+      localClients[a as Actor] = r.cloud;
+      localEnv.uids[a as Actor] = r.uid;
+    }
+    localClients.signedOut = local.client();
+    localEnv.uids.signedOut = 'nobody';
+    localClients.office = local.office;
+    localEnv.uids.office = localEnv.uids.owner;
+    for (const office of [fsEnv.office, localEnv.office]) await office.setDoc('appConfig/public', { logoUrl: '' }, false);
+  }, 180_000);
+
+  afterAll(async () => {
+    if (process.env.ACCESS_TABLE) {
+      console.log(formatAccessTable(['local', 'firestore'], (e, name, actor) => seen.get(`${e}\u0000${name}\u0000${actor}`)));
+    }
+    await testEnv?.cleanup();
+    await privileged.close();
+    await local?.close();
+    await emulators?.stop();
+  }, 60_000);
+
+  const cases = new Map(ACCESS_CASES.map((k) => [k.name, k]));
+  it.each(accessRows())('$name by $actor → $expected on both', async ({ name, actor, expected }) => {
+    const k = cases.get(name)!;
+    const [onLocal, onFirestore] = await Promise.all([
+      runAccessCase(k, localClients[actor], localEnv.uids[actor], localEnv),
+      runAccessCase(k, fsClients[actor], fsEnv.uids[actor], fsEnv),
+    ]);
+    seen.set(`local\u0000${name}\u0000${actor}`, onLocal);
+    seen.set(`firestore\u0000${name}\u0000${actor}`, onFirestore);
+    expect({ local: onLocal, firestore: onFirestore }).toEqual({ local: expected, firestore: expected });
+  });
+});
