@@ -37,7 +37,8 @@ function javaWorks(env: NodeJS.ProcessEnv): boolean {
  * Why the emulators cannot run on this machine, or null when they can. Being present but failing
  * to start is not a reason: that is an error of its own.
  */
-export function emulatorsMissing(env: NodeJS.ProcessEnv = process.env): string | null {
+export function emulatorsMissing(env: NodeJS.ProcessEnv = process.env, firestore = true): string | null {
+  if (!firestore) return fs.existsSync(FIREBASE_BIN) ? null : 'no firebase-tools in node_modules (npm ci)';
   if (!firestoreEmulatorBin(env)) {
     return 'no Firestore emulator (apt-get install google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_BIN)';
   }
@@ -136,6 +137,8 @@ export interface FirebaseEmulatorSet {
 }
 
 export interface StartOptions {
+  /** The Firestore emulator; on unless false. */
+  firestore?: boolean;
   auth?: boolean;
   rulesPath?: string;
   /** Fixed ports instead of free ones (0 or absent: a free port). */
@@ -145,11 +148,12 @@ export interface StartOptions {
 
 /** Starts the emulators and waits until they answer; throws with their output if they cannot. */
 export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<FirebaseEmulatorSet> {
-  const missing = emulatorsMissing();
+  const withFirestore = opts.firestore !== false;
+  const missing = emulatorsMissing(process.env, withFirestore);
   if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
   const host = '127.0.0.1';
   const [freeFs, freeWs, freeAuth, hub, logging, webhook] = await freePorts(6);
-  const firestorePort = opts.firestorePort || freeFs;
+  const firestorePort = withFirestore ? opts.firestorePort || freeFs : 0;
   const authPort = opts.auth ? opts.authPort || freeAuth : 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-emulators-'));
   const children: Child[] = [];
@@ -177,7 +181,7 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
   process.once('exit', killOnExit);
 
   try {
-    const fsEmu = spawnLogged(
+    const fsEmu = withFirestore && spawnLogged(
       'Firestore emulator',
       firestoreEmulatorBin()!,
       [
@@ -223,10 +227,11 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
       );
     }
     await Promise.all([
-      waitUntil(fsEmu, async () => {
-        const res = await fetch(`http://${host}:${firestorePort}/`, { signal: AbortSignal.timeout(1000) });
-        return res.ok;
-      }),
+      fsEmu &&
+        waitUntil(fsEmu, async () => {
+          const res = await fetch(`http://${host}:${firestorePort}/`, { signal: AbortSignal.timeout(1000) });
+          return res.ok;
+        }),
       authEmu &&
         waitUntil(authEmu, async () => {
           const res = await fetch(`http://${host}:${authPort}/`, { signal: AbortSignal.timeout(1000) });
@@ -248,7 +253,10 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
     host,
     firestorePort,
     authPort,
-    setting: [`firestore:${host}:${firestorePort}`, ...(authPort ? [`auth:${host}:${authPort}`] : [])].join(','),
+    setting: [
+      ...(firestorePort ? [`firestore:${host}:${firestorePort}`] : []),
+      ...(authPort ? [`auth:${host}:${authPort}`] : []),
+    ].join(','),
     clearFirestore: () =>
       call(`http://${host}:${firestorePort}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`),
     clearAccounts: () => call(`http://${host}:${authPort}/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`),
@@ -257,8 +265,8 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
 }
 
 /** For test files: the reason the emulator tests do not run here, printed once, or null. */
-export function emulatorSkipReason(what: string): string | null {
-  const missing = emulatorsMissing();
+export function emulatorSkipReason(what: string, firestore = true): string | null {
+  const missing = emulatorsMissing(process.env, firestore);
   if (missing) console.warn(`${what} not run: ${missing}.`);
   return missing;
 }
