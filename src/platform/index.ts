@@ -15,8 +15,10 @@ export function localCloudUrl(configured = import.meta.env.VITE_LOCAL_CLOUD_URL 
 
 export async function initPlatform(): Promise<void> {
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    const { createFirebasePlatform, firebaseConfigFromEnv } = await import('./firebase');
-    const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env));
+    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
+    const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env), {
+      emulators: firebaseEmulatorsFromEnv(import.meta.env),
+    });
     setCloudBackend(cloud);
     setAuthBackend(auth);
     return;

@@ -1,11 +1,10 @@
 import { deleteApp } from 'firebase/app';
 import { disableNetwork, terminate } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestIdentityServer } from '../auth/firebase/test-identity-server';
 import { FirestoreBackend } from '../cloud/firebase';
 import {
-  EMULATOR_PORTS,
+  EMULATORS_ENV_KEY,
   FIREBASE_ENV_KEYS,
   createFirebasePlatform,
   firebaseConfigFromEnv,
@@ -74,22 +73,22 @@ describe('firebaseConfigFromEnv', () => {
 });
 
 describe('firebaseEmulatorsFromEnv', () => {
-  it('uses the emulators only when a host is set, on the ports of firebase.json', () => {
-    const json = JSON.parse(
-      readFileSync(new URL('../../../firebase.json', import.meta.url), 'utf8'),
-    );
-    expect(EMULATOR_PORTS).toEqual({
-      auth: json.emulators.auth.port,
-      firestore: json.emulators.firestore.port,
-    });
-    expect(firebaseEmulatorsFromEnv(FULL_ENV)).toBeUndefined();
-    expect(firebaseEmulatorsFromEnv({ VITE_FIREBASE_EMULATOR_HOST: ' ' })).toBeUndefined();
-    expect(firebaseEmulatorsFromEnv({ VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1' })).toEqual({
-      host: '127.0.0.1',
-      authPort: EMULATOR_PORTS.auth,
-      firestorePort: EMULATOR_PORTS.firestore,
-    });
+  it.each<[string, string | undefined, object | undefined]>([
+    ['unset', undefined, undefined],
+    ['blank', ' ', undefined],
+    ['both', 'firestore:127.0.0.1:8085,auth:127.0.0.1:9099', { firestore: { host: '127.0.0.1', port: 8085 }, auth: { host: '127.0.0.1', port: 9099 } }],
+    ['one, with spaces', ' auth:localhost:9099 ', { auth: { host: 'localhost', port: 9099 } }],
+  ])('reads %s', (_name, value, expected) => {
+    const env = value === undefined ? FULL_ENV : { ...FULL_ENV, [EMULATORS_ENV_KEY]: value };
+    expect(firebaseEmulatorsFromEnv(env)).toEqual(expected);
   });
+
+  it.each(['firestore:127.0.0.1', 'storage:127.0.0.1:1', 'auth:127.0.0.1:0', 'auth:127.0.0.1:70000', 'auth:h:1,auth:h:2', 'firestore:127.0.0.1:8085,'])(
+    'refuses %s, naming the setting',
+    (value) => {
+      expect(() => firebaseEmulatorsFromEnv({ [EMULATORS_ENV_KEY]: value })).toThrow(/VITE_FIREBASE_EMULATORS 값이 잘못되었습니다/);
+    },
+  );
 });
 
 describe('createFirebasePlatform', () => {
@@ -105,7 +104,7 @@ describe('createFirebasePlatform', () => {
   it('makes a Firestore cloud and a working sign-in for the configured project', async () => {
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(FULL_ENV), {
       appName: 'platform-test',
-      emulators: { host: '127.0.0.1', authPort: identity.port, firestorePort: 1 },
+      emulators: { auth: { host: '127.0.0.1', port: identity.port }, firestore: { host: '127.0.0.1', port: 1 } },
     });
     try {
       expect(cloud).toBeInstanceOf(FirestoreBackend);

@@ -15,10 +15,14 @@ export type { FirebaseOptions };
 export { FIREBASE_ENV_KEYS, firebaseConfigFromEnv, type FirebaseEnv } from './config';
 import { envText, type FirebaseEnv } from './config';
 
-export interface FirebaseEmulators {
+export interface EmulatorAddress {
   host: string;
-  authPort: number;
-  firestorePort: number;
+  port: number;
+}
+
+export interface FirebaseEmulators {
+  firestore?: EmulatorAddress;
+  auth?: EmulatorAddress;
 }
 
 export interface FirebasePlatformOptions {
@@ -46,19 +50,31 @@ export function createFirebasePlatform(
   });
   const db = getFirestore(app);
   const emu = options.emulators;
-  if (emu) {
-    connectAuthEmulator(auth, `http://${emu.host}:${emu.authPort}`);
-    connectFirestoreEmulator(db, emu.host, emu.firestorePort);
-  }
+  if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`);
+  if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
   return { cloud: new FirestoreBackend(db), auth: new FirebaseAuthBackend(auth) };
 }
 
-/** The ports of firebase.json's emulators. */
-export const EMULATOR_PORTS = { auth: 9099, firestore: 8085 } as const;
+export const EMULATORS_ENV_KEY = 'VITE_FIREBASE_EMULATORS';
 
-/** `VITE_FIREBASE_EMULATOR_HOST` (such as 127.0.0.1) selects the emulators of firebase.json. */
+/**
+ * `VITE_FIREBASE_EMULATORS=firestore:127.0.0.1:8085,auth:127.0.0.1:9099` points the build at the
+ * emulators (either or both); unset, it uses the hosted project. A malformed value is refused.
+ */
 export function firebaseEmulatorsFromEnv(env: FirebaseEnv): FirebaseEmulators | undefined {
-  const host = envText(env, 'VITE_FIREBASE_EMULATOR_HOST');
-  if (!host) return undefined;
-  return { host, authPort: EMULATOR_PORTS.auth, firestorePort: EMULATOR_PORTS.firestore };
+  const text = envText(env, EMULATORS_ENV_KEY);
+  if (!text) return undefined;
+  const out: FirebaseEmulators = {};
+  for (const part of text.split(',').map((p) => p.trim())) {
+    const m = /^(firestore|auth):([^:\s]+):(\d{1,5})$/.exec(part);
+    const port = m ? Number(m[3]) : 0;
+    const name = m?.[1] as keyof FirebaseEmulators | undefined;
+    if (!m || !name || port < 1 || port > 65535 || out[name]) {
+      throw new Error(
+        `${EMULATORS_ENV_KEY} 값이 잘못되었습니다: "${part}" (예: firestore:127.0.0.1:8085,auth:127.0.0.1:9099)`,
+      );
+    }
+    out[name] = { host: m[2], port };
+  }
+  return out;
 }

@@ -86,8 +86,7 @@ function platformAuth(): FirebaseAuthBackend {
     },
     {
       appName: `emulator-${process.pid}-${n++}`,
-      // No Firestore emulator runs here; the port is never dialled by sign-in.
-      emulators: { host: '127.0.0.1', authPort: emulators!.authPort, firestorePort: 1 },
+      emulators: { auth: { host: emulators!.host, port: emulators!.authPort } },
     },
   );
   apps.push(cloud.db.app);
