@@ -1,15 +1,29 @@
 import { defineConfig } from 'vitest/config';
+import { emulatorsMissing } from './tools/firebase_emulators';
+
+// The whole road, the notices and the calendar run on Firebase too, on its emulators, where this
+// machine has them.
+const ON_FIREBASE = ['tests/e2e/road.test.ts', 'tests/e2e/notices.test.ts', 'tests/e2e/calendar.test.ts'];
+const missing = process.env.VITEST_WORKER_ID ? null : emulatorsMissing();
+if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
+
+const shared = {
+  environment: 'node' as const,
+  globalSetup: ['tests/e2e/global-setup.ts'],
+  testTimeout: 60_000,
+  hookTimeout: 120_000,
+  // What the app does shows within seconds on a busy machine, not within the default second.
+  expect: { poll: { timeout: 15_000 } },
+};
 
 export default defineConfig({
   test: {
-    name: 'browser',
-    environment: 'node',
-    include: ['tests/e2e/**/*.test.ts'],
-    globalSetup: ['tests/e2e/global-setup.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
     maxWorkers: 4,
-    // What the app does shows within seconds on a busy machine, not within the default second.
-    expect: { poll: { timeout: 15_000 } },
+    projects: [
+      { test: { ...shared, name: 'browser', include: ['tests/e2e/**/*.test.ts'] } },
+      ...(missing
+        ? []
+        : [{ test: { ...shared, name: 'browser-firebase', include: ON_FIREBASE, provide: { cloud: 'firebase' as const } } }]),
+    ],
   },
 });

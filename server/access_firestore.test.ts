@@ -11,13 +11,8 @@ import { setLogLevel, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreBackend } from '../src/platform/cloud/firebase';
 import type { LocalCloud } from '../src/platform/cloud/local';
-import {
-  RULES_PATH,
-  emulatorSkipReason,
-  privilegedFirestores,
-  startFirebaseEmulators,
-  type FirebaseEmulatorSet,
-} from '../tools/firebase_emulators';
+import { privilegedFirestores } from '../tools/emulator_office';
+import { RULES_PATH, emulatorSkipReason, startFirebaseEmulators, type FirebaseEmulatorSet } from '../tools/firebase_emulators';
 import {
   ACCESS_CASES,
   AGENT_RECORDS,

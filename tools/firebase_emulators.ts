@@ -2,8 +2,6 @@
 // Firestore emulator of the Debian package started directly on Java (firebase-tools' launcher
 // wants a newer Java), and the Auth emulator of firebase-tools, offline. A `demo-` project id keeps
 // both away from every hosted service.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
@@ -271,22 +269,3 @@ export function emulatorSkipReason(what: string, firestore = true): string | nul
   return missing;
 }
 
-/**
- * Firestore clients that the emulator lets past the rules (its "owner" token, as
- * rules-unit-testing's withSecurityRulesDisabled uses): the office's hand in tests and demos.
- */
-export function privilegedFirestores() {
-  const apps: FirebaseApp[] = [];
-  return {
-    add(emu: Pick<FirebaseEmulatorSet, 'projectId' | 'host' | 'firestorePort'>): Firestore {
-      const app = initializeApp({ projectId: emu.projectId, apiKey: 'fake-api-key' }, `office-${process.pid}-${apps.length}`);
-      apps.push(app);
-      const db = getFirestore(app);
-      connectFirestoreEmulator(db, emu.host, emu.firestorePort, { mockUserToken: 'owner' });
-      return db;
-    },
-    async close(): Promise<void> {
-      await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
-    },
-  };
-}

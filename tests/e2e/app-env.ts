@@ -1,12 +1,16 @@
 // Whole-app environment for tests and benchmarks: a build of the app served by a real local cloud
 // on a free port with a temporary data folder, the system Chromium, and the office acting through
-// the console module.
+// the console module. On the Firebase cloud, the Firebase build against the Firestore and Auth
+// emulators, with the office's writes made by the emulators' privileged client.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudServer, type CloudServer } from '../../server/main';
-import { runOfficeCommand } from '../../tools/office/commands';
+import { emulatorBuildEnv, emulatorOffice } from '../../tools/emulator_office';
+import { startFirebaseEmulators, type FirebaseEmulatorSet } from '../../tools/firebase_emulators';
+import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
 
 export interface AppEnv {
@@ -23,16 +27,41 @@ export interface AppEnv {
   close(): Promise<void>;
 }
 
+export type CloudKind = 'local' | 'firebase';
+
 export interface AppEnvOptions {
-  /** The built app to serve. */
+  /** The built app to serve (the local cloud's build; the Firebase build is made here). */
   distDir: string;
+  cloud?: CloudKind;
   /** The device language; English by default, to show that the app stays Korean. */
   locale?: string;
 }
 
-export async function startAppEnv({ distDir, locale = 'en-US' }: AppEnvOptions): Promise<AppEnv> {
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** The Firebase build of the app against these emulators, into a folder of its own. */
+function buildForEmulators(emulators: FirebaseEmulatorSet, outDir: string): void {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'firebase', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...emulatorBuildEnv(emulators) } },
+  );
+  if (r.status !== 0) throw new Error('The Firebase build of the app did not build.');
+}
+
+export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }: AppEnvOptions): Promise<AppEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
-  const server = await startCloudServer({ dataDir, port: 0, staticDir: distDir });
+  let emulators: FirebaseEmulatorSet | undefined;
+  let officeCloud: (OfficeCloud & { close(): Promise<void> }) | undefined;
+  let staticDir = distDir;
+  if (cloud === 'firebase') {
+    emulators = await startFirebaseEmulators({ auth: true });
+    officeCloud = emulatorOffice(emulators);
+    staticDir = path.join(dataDir, 'dist-firebase');
+    buildForEmulators(emulators, staticDir);
+  }
+  // On Firebase the local cloud's server only hosts the build; nothing talks to its cloud.
+  const server = await startCloudServer({ dataDir, port: 0, staticDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -47,7 +76,7 @@ export async function startAppEnv({ distDir, locale = 'en-US' }: AppEnvOptions):
   });
   const contexts: BrowserContext[] = [];
   const office = async (...argv: string[]) => {
-    const out = await runOfficeCommand(argv, { url: server.url, adminKey: server.adminKey, dataDir });
+    const out = await runOfficeCommand(argv, { url: server.url, adminKey: server.adminKey, dataDir }, officeCloud);
     return out.length === 1 ? out[0] : out;
   };
   return {
@@ -80,6 +109,8 @@ export async function startAppEnv({ distDir, locale = 'en-US' }: AppEnvOptions):
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
       await server.close();
+      await officeCloud?.close();
+      await emulators?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,8 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 declare module 'vitest' {
   export interface ProvidedContext {
     distDir: string;
+    /** The cloud of the test project; the local cloud when absent. */
+    cloud?: 'local' | 'firebase';
   }
 }
 

@@ -1,9 +1,13 @@
 // The notice centre and push registration in the built app against the local cloud: the office
 // decides while the agent's dashboard is open, the bell counts, the notices page lists, read marks
-// and announcements survive a reload, and the device's token is stored once per agent.
+// and announcements survive a reload, and the device's token is stored once per agent. The
+// Firebase build's web push needs Firebase's messaging servers, which no emulator stands in for:
+// there the token part is left out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './harness';
+import { CLOUD, startApp, type AppEnv } from './harness';
+
+const PUSH_TOKENS = CLOUD === 'local';
 
 let env: AppEnv;
 let uid: string;
@@ -130,7 +134,8 @@ describe('notices and push registration', () => {
     await signIn(page, EMAIL, PASSWORD);
 
     // First start on this device: the history shows read, and nothing is announced.
-    await expect.poll(() => tokenRecord(uid)).not.toBeNull();
+    if (PUSH_TOKENS) await expect.poll(() => tokenRecord(uid)).not.toBeNull();
+    await page.getByText('이전고객', { exact: false }).first().waitFor();
     expect(await bellCount(page)).toBe('');
 
     await env.office(
@@ -213,6 +218,16 @@ describe('notices and push registration', () => {
     await page.getByRole('button', { name: '뒤로' }).click();
     expect(await bellCount(page)).toBe('');
     expect(await shown(page)).toEqual([]);
+
+    if (!PUSH_TOKENS) {
+      // Another agent on the same device sees none of the first agent's notices.
+      await page.getByRole('button', { name: '로그아웃' }).click();
+      await signIn(page, OTHER_EMAIL, OTHER_PASSWORD);
+      expect(await bellCount(page)).toBe('');
+      await page.getByRole('button', { name: '알림', exact: true }).click();
+      await page.getByText('새 알림이 없습니다.').waitFor();
+      return;
+    }
 
     // The device's token: one installation token, the one the browser keeps.
     const first = await tokenRecord(uid);

@@ -1,7 +1,6 @@
 // The office console's commands. Each command is parsed completely before anything is sent, and
 // returns the JSON values the console prints, one per line.
 import fs from 'node:fs';
-import type { LocalCloud } from '../../src/platform/cloud/local/index';
 import { decodeData, decodeValue, type Json, type WriteData } from '../../src/platform/cloud/values';
 import { UsageError, parseArgs, parseBooleanFlag, parseJsonArg, parseNumberFlag, type CommandSpec, type ParsedArgs } from './args';
 import { OfficeError, connectOffice, type OfficeTarget } from './connect';
@@ -13,6 +12,7 @@ import {
   putAgent,
   setContractStatus,
   type AgentInput,
+  type OfficeCloud,
 } from './operations';
 
 export { UsageError } from './args';
@@ -29,7 +29,7 @@ export {
 } from './operations';
 
 interface RunContext {
-  cloud: LocalCloud;
+  cloud: OfficeCloud;
   target: OfficeTarget;
 }
 
@@ -65,7 +65,7 @@ function readPasswordFile(file: string): string {
 }
 
 /** Re-reads a written document so that the printed form shows server-resolved values. */
-async function docAfter(cloud: LocalCloud, path: string): Promise<Json[]> {
+async function docAfter(cloud: OfficeCloud, path: string): Promise<Json[]> {
   return [encodeDoc(await cloud.getDoc(path))];
 }
 
@@ -304,13 +304,14 @@ export function prepareOfficeCommand(argv: readonly string[]): Prepared {
 export async function runOfficeCommand(
   argv: readonly string[],
   target: OfficeTarget,
-  connection?: LocalCloud,
+  connection?: OfficeCloud,
 ): Promise<Json[]> {
   const run = prepareOfficeCommand(argv);
-  const cloud = connection ?? (await connectOffice(target));
+  if (connection) return run({ cloud: connection, target });
+  const cloud = await connectOffice(target);
   try {
     return await run({ cloud, target });
   } finally {
-    if (!connection) cloud.close();
+    cloud.close();
   }
 }

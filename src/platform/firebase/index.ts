@@ -50,7 +50,8 @@ export function createFirebasePlatform(
   });
   const db = getFirestore(app);
   const emu = options.emulators;
-  if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`);
+  // No banner of its own: it would lie over the bottom of a phone screen.
+  if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`, { disableWarnings: true });
   if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
   return { cloud: new FirestoreBackend(db), auth: new FirebaseAuthBackend(auth) };
 }
