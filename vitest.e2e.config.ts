@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 import { emulatorsMissing } from './tools/firebase_emulators';
 
 // The whole road, the notices and the calendar run on Firebase too, on its emulators, where this
-// machine has them.
+// machine has them; where it has not, one line says so and the rest runs.
 const ON_FIREBASE = ['tests/e2e/road.test.ts', 'tests/e2e/notices.test.ts', 'tests/e2e/calendar.test.ts'];
-const missing = process.env.VITEST_WORKER_ID ? null : emulatorsMissing();
+const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
 
 const shared = {
