@@ -4,6 +4,9 @@
 import type { CloudBackend } from '../src/platform/cloud/backend';
 import { Timestamp, arrayUnion, serverTimestamp, type DocumentData, type WriteData } from '../src/platform/cloud/values';
 
+// Office accounts (an Agent record with role "office" and active true, for the office desk) join
+// here once both rule files give them office access: an actor 'officeAccount' with that record,
+// listed wherever 'office' is allowed.
 export type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office';
 export const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office'];
 
