@@ -11,8 +11,8 @@ import { setLogLevel, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreBackend } from '../src/platform/cloud/firebase';
 import type { LocalCloud } from '../src/platform/cloud/local';
-import { privilegedFirestores } from '../tools/emulator_office';
-import { RULES_PATH, emulatorSkipReason, startFirebaseEmulators, type FirebaseEmulatorSet } from '../tools/firebase_emulators';
+import { privilegedFirestores } from '../src/test/emulator_office';
+import { RULES_PATH, emulatorSkipReason, startFirebaseEmulators, type FirebaseEmulatorSet } from '../src/test/firebase_emulators';
 import {
   ACCESS_CASES,
   AGENT_RECORDS,
@@ -22,7 +22,7 @@ import {
   type AccessEnv,
   type Actor,
 } from './access_cases';
-import { startTestCloud, type TestCloud } from './test-cloud';
+import { startTestCloud, type TestCloud } from '../src/test/test_cloud';
 
 const skip = emulatorSkipReason('The access table on the Firestore emulator');
 

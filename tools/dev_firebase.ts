@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { portSetting, settingsOrExit } from '../server/main';
-import { emulatorBuildEnv, emulatorOffice } from './emulator_office';
-import { emulatorsMissing, startFirebaseEmulators } from './firebase_emulators';
+import { emulatorBuildEnv, emulatorOffice } from '../src/test/emulator_office';
+import { emulatorsMissing, startFirebaseEmulators } from '../src/test/firebase_emulators';
 import { seedDemo } from './office/demo';
 
 const vitePort = settingsOrExit(() => portSetting(process.env, 'PORT', 5174));

@@ -1,5 +1,5 @@
 // One line for CI: whether the tests on the Firebase emulators run on this machine.
-import { emulatorsMissing, firestoreEmulatorBin } from './firebase_emulators';
+import { emulatorsMissing, firestoreEmulatorBin } from '../src/test/firebase_emulators';
 
 const missing = emulatorsMissing();
 console.log(

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudServer, type CloudServer } from '../../server/main';
-import { emulatorBuildEnv, emulatorOffice } from '../../tools/emulator_office';
-import { startFirebaseEmulators, type FirebaseEmulatorSet } from '../../tools/firebase_emulators';
+import { emulatorBuildEnv, emulatorOffice } from '../../src/test/emulator_office';
+import { startFirebaseEmulators, type FirebaseEmulatorSet } from '../../src/test/firebase_emulators';
 import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
 

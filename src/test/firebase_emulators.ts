@@ -8,7 +8,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 export const EMULATOR_PROJECT = 'demo-field-estimate';
 export const RULES_PATH = path.join(ROOT, 'firestore.rules');
 const DEB_FIRESTORE_BIN =

@@ -4,10 +4,10 @@
 // unchanged.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { FirestoreBackend } from '../src/platform/cloud/firebase/index';
-import { CloudError } from '../src/platform/cloud/values';
+import { FirestoreBackend } from '../platform/cloud/firebase/index';
+import { CloudError } from '../platform/cloud/values';
 import type { FirebaseEmulatorSet } from './firebase_emulators';
-import type { OfficeCloud } from './office/operations';
+import type { OfficeCloud } from '../../tools/office/operations';
 
 /**
  * Firestore clients that the emulator lets past the rules (its "owner" token, as
