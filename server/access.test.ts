@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import {
   ACCESS_CASES,
-  AGENT_RECORDS,
+  accessActors,
   accessRows,
   formatAccessTable,
   runAccessCase,
@@ -12,23 +12,13 @@ import {
 import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
 
 let cloud: TestCloud;
-const clients = {} as Record<Actor, LocalCloud>;
-const env = { uids: {} } as AccessEnv;
+let clients: Record<Actor, LocalCloud>;
+let env: AccessEnv;
 const seen = new Map<string, string>();
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  env.office = cloud.office;
-  for (const [a, record] of Object.entries(AGENT_RECORDS)) {
-    const r = await cloud.agent(`${a}@test.kr`, record);
-    clients[a as Actor] = r.cloud;
-    env.uids[a as Actor] = r.uid;
-  }
-  clients.signedOut = cloud.client();
-  env.uids.signedOut = 'nobody';
-  clients.office = cloud.office;
-  env.uids.office = env.uids.owner;
-  await cloud.office.setDoc('appConfig/public', { logoUrl: '' }, false);
+  ({ clients, env } = await accessActors(cloud.office, cloud.client(), (a, record) => cloud.agent(`${a}@test.kr`, record)));
 });
 
 afterAll(async () => {

@@ -301,6 +301,31 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'write to an unknown collection', allowed: OFFICE, run: (c) => c.setDoc('secrets/x', { a: 1 }, false) },
 ];
 
+/**
+ * One client per actor and the fixtures every row relies on; `account` signs an actor in with its
+ * Agent record and gives its client and uid.
+ */
+export async function accessActors<C extends CloudBackend>(
+  office: C,
+  signedOut: C,
+  account: (actor: Actor, record: DocumentData) => Promise<{ cloud: C; uid: string }>,
+): Promise<{ clients: Record<Actor, C>; env: AccessEnv }> {
+  const clients = {} as Record<Actor, C>;
+  const env: AccessEnv = { office, uids: {} as Record<Actor, string> };
+  for (const [a, record] of Object.entries(AGENT_RECORDS) as [Actor, DocumentData][]) {
+    const r = await account(a, record);
+    clients[a] = r.cloud;
+    env.uids[a] = r.uid;
+  }
+  clients.signedOut = signedOut;
+  env.uids.signedOut = 'nobody';
+  // The office writes in the owner's name where a row writes "own" documents.
+  clients.office = office;
+  env.uids.office = env.uids.owner;
+  await office.setDoc('appConfig/public', { logoUrl: '' }, false);
+  return { clients, env };
+}
+
 /** Runs one row and tells what the caller saw. */
 export async function runAccessCase(k: AccessCase, client: CloudBackend, self: string, env: AccessEnv): Promise<string> {
   try {

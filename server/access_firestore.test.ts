@@ -15,7 +15,7 @@ import { privilegedFirestores } from '../src/test/emulator_office';
 import { RULES_PATH, emulatorSkipReason, startFirebaseEmulators, type FirebaseEmulatorSet } from '../src/test/firebase_emulators';
 import {
   ACCESS_CASES,
-  AGENT_RECORDS,
+  accessActors,
   accessRows,
   formatAccessTable,
   runAccessCase,
@@ -36,10 +36,10 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
   let emulators: FirebaseEmulatorSet;
   let testEnv: RulesTestEnvironment;
   let local: TestCloud;
-  const fsClients = {} as Record<Actor, FirestoreBackend>;
-  const localClients = {} as Record<Actor, LocalCloud>;
-  const fsEnv = { uids: {} } as AccessEnv;
-  const localEnv = { uids: {} } as AccessEnv;
+  let fsClients: Record<Actor, FirestoreBackend>;
+  let localClients: Record<Actor, LocalCloud>;
+  let fsEnv: AccessEnv;
+  let localEnv: AccessEnv;
   const seen = new Map<string, string>();
   const privileged = privilegedFirestores();
 
@@ -52,30 +52,16 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
       firestore: { host: emulators.host, port: emulators.firestorePort, rules: fs.readFileSync(RULES_PATH, 'utf8') },
     });
     // The office: the emulator's privileged client, as withSecurityRulesDisabled makes it.
-    fsEnv.office = new FirestoreBackend(privileged.add(emulators));
-    for (const [a, record] of Object.entries(AGENT_RECORDS)) {
+    const office = new FirestoreBackend(privileged.add(emulators));
+    ({ clients: fsClients, env: fsEnv } = await accessActors(office, backendOf(testEnv.unauthenticatedContext()), async (a, record) => {
       const uid = `${a}-uid`;
-      fsEnv.uids[a as Actor] = uid;
-      await fsEnv.office.setDoc(`users/${uid}`, record, false);
-      fsClients[a as Actor] = backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` }));
-    }
-    fsClients.signedOut = backendOf(testEnv.unauthenticatedContext());
-    fsEnv.uids.signedOut = 'nobody';
-    fsClients.office = fsEnv.office as FirestoreBackend;
-    fsEnv.uids.office = fsEnv.uids.owner;
-
+      await office.setDoc(`users/${uid}`, record, false);
+      return { cloud: backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` })), uid };
+    }));
     local = await startTestCloud();
-    localEnv.office = local.office;
-    for (const [a, record] of Object.entries(AGENT_RECORDS)) {
-      const r = await local.agent(`${a}@test.kr`, record);
-      localClients[a as Actor] = r.cloud;
-      localEnv.uids[a as Actor] = r.uid;
-    }
-    localClients.signedOut = local.client();
-    localEnv.uids.signedOut = 'nobody';
-    localClients.office = local.office;
-    localEnv.uids.office = localEnv.uids.owner;
-    for (const office of [fsEnv.office, localEnv.office]) await office.setDoc('appConfig/public', { logoUrl: '' }, false);
+    ({ clients: localClients, env: localEnv } = await accessActors(local.office, local.client(), (a, record) =>
+      local.agent(`${a}@test.kr`, record),
+    ));
   }, 180_000);
 
   afterAll(async () => {
