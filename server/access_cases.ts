@@ -271,6 +271,8 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'add a request already carrying the office decision', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', adminMemo: '승인합니다', approvedAt: serverTimestamp() }) },
 
   // device tokens: a plain set passes like a merge when it writes only the token fields
+  // Before any row below makes the record.
+  { name: 'update a missing own device token record', allowed: [], outcomes: { office: 'not-found' }, run: (c, self) => c.updateDoc(`deviceTokens/${self}`, { tokens: ['t1'] }) },
   { name: 'merge an own device token', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() }, true) },
   { name: 'overwrite an own device token record', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false) },
   { name: 'back-date an own device token', allowed: OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t2'), updatedAt: PAST }, true) },

@@ -27,6 +27,13 @@ async function rejection(p: () => Promise<unknown>): Promise<CloudError> {
   throw new Error('expected a rejection');
 }
 
+let e1: DocumentEngine;
+const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =>
+  e1.writeBatch(agent, [
+    { op: 'update', path: 'contracts/k', data: { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' } },
+    { op: 'set', path: 'contracts/k/auditLogs/a1', data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry } },
+  ]);
+
 describe('document engine writes', () => {
   it('resolves server time and array union, and merges nested maps on set with merge', async () => {
     const e = engine();
@@ -88,6 +95,23 @@ describe('document engine writes', () => {
     expect(docs).toHaveLength(15);
     expect(docs.every((d) => /^[A-Za-z0-9]{20}$/.test(d.id))).toBe(true);
     expect(docs.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
+  });
+
+  it.each<[string, (agent: Session) => Promise<unknown>, string | null]>([
+    ['the submission with its entry', (a) => submit(a, { changedAt: serverTimestamp() }), null],
+    ['a refused entry', (a) => submit(a, { changedAt: T0.toMillis() }), 'permission-denied'],
+    ['a second write of one document', (a) => e1.writeBatch(a, [{ op: 'delete', path: 'contracts/k' }, { op: 'delete', path: 'contracts/k' }]), 'invalid-argument'],
+  ])('commits a batch whole, in one store commit, or nothing of it: %s', async (_name, run, code) => {
+    const commits: (readonly DocChange[])[] = [];
+    e1 = engine({ commit: (c) => commits.push(c) });
+    await e1.write(office, { op: 'set', path: 'users/u', data: { active: true, role: 'agent' } });
+    await e1.write(office, { op: 'set', path: 'contracts/k', data: { ownerId: 'u', status: 'draft', sheetSyncStatus: 'not_submitted' } });
+    commits.length = 0;
+    const agent: Session = { caller: { kind: 'user', uid: 'u', email: 'u@x.kr' } };
+    const err = await Promise.resolve().then(() => run(agent)).then(() => null, (x: CloudError) => x.code);
+    expect(err).toBe(code);
+    expect(commits.map((c) => c.map((d) => d.path))).toEqual(code ? [] : [['contracts/k', 'contracts/k/auditLogs/a1']]);
+    expect(e1.getDoc(office, 'contracts/k')!.data.status).toBe(code ? 'draft' : 'submitted');
   });
 
   it('undoes a batch in memory when the store fails to commit it', async () => {

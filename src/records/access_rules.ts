@@ -252,12 +252,13 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
   const officeUid = officeAccountUid(caller, lookup);
   if (officeUid) return officeMayWrite(officeUid, seg, w);
   const uid = admittedUid(caller, lookup);
-  if (!uid) return false;
+  // An update of a missing document is refused as on Firestore, whose update rules read it.
+  if (!uid || (w.kind === 'update' && w.before === null)) return false;
   const { before, after } = w;
 
   if (seg[0] === 'contracts' && seg.length === 2) {
     if (w.kind === 'create') return canCreateContract(uid, after!, w, lookup);
-    if (w.kind === 'update') return before !== null && canUpdateContract(uid, before, after!, w, lookup);
+    if (w.kind === 'update') return canUpdateContract(uid, before!, after!, w, lookup);
     // Deleting a document that is already gone changes nothing.
     return before === null || (before.ownerId === uid && before.status === 'draft');
   }
