@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import {
   ACCESS_CASES,
+  ACTORS,
   accessActors,
   accessRows,
   formatAccessTable,
@@ -37,6 +38,16 @@ describe('access rules over the wire', () => {
     seen.set(`${name}\u0000${actor}`, got);
     expect(got).toBe(expected);
   });
+
+  // Accounts are the local cloud's own; on Firebase the Auth service holds them.
+  it.each(ACTORS.map((actor) => ({ actor, ok: actor === 'office' || actor === 'officeAccount' })))(
+    'create an account by $actor → allowed: $ok',
+    async ({ actor, ok }) => {
+      const made = clients[actor].putAccount(`new-${actor}@test.kr`, 'secret-password');
+      if (ok) await expect(made).resolves.toMatchObject({ created: true });
+      else await expect(made).rejects.toMatchObject({ code: 'permission-denied' });
+    },
+  );
 
   it('refuses listeners the same way and ends open ones when an agent is suspended', async () => {
     const { cloud: agent, uid } = await cloud.agent('listener@test.kr');

@@ -4,11 +4,11 @@
 import type { CloudBackend } from '../src/platform/cloud/backend';
 import { Timestamp, arrayUnion, serverTimestamp, type DocumentData, type WriteData } from '../src/platform/cloud/values';
 
-// Office accounts (an Agent record with role "office" and active true, for the office desk) join
-// here once both rule files give them office access: an actor 'officeAccount' with that record,
-// listed wherever 'office' is allowed.
-export type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office';
-export const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office'];
+// `office` is the privileged client (the admin key, the emulator's owner token); `officeAccount` an
+// account of the office desk (Agent record role "office"), which moves contracts but never creates
+// or removes them.
+export type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office' | 'officeAccount' | 'suspendedOffice';
+export const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office', 'officeAccount', 'suspendedOffice'];
 
 /**
  * The Agent records the actors sign in with (none for the signed-out caller; the office is the
@@ -160,7 +160,7 @@ const OFFICES: Actor[] = [...OFFICE, 'officeAccount'];
 export const ACCESS_CASES: AccessCase[] = [
   // Agent records and configuration
   { name: 'read own Agent record', allowed: ['owner', 'other', 'suspended', 'refused', 'office', 'officeAccount', 'suspendedOffice'], run: (c, self) => c.getDoc(`users/${self}`) },
-  { name: "read the owner's Agent record", allowed: OWNER_OFFICE, run: (c, _s, env) => c.getDoc(`users/${env.uids.owner}`) },
+  { name: "read the owner's Agent record", allowed: OWNER_OFFICES, run: (c, _s, env) => c.getDoc(`users/${env.uids.owner}`) },
   { name: 'write own Agent record', allowed: OFFICES, run: (c, self) => c.setDoc(`users/${self}`, { active: true }, true) },
   { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
   { name: 'write appConfig/public', allowed: OFFICES, run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true) },

@@ -100,7 +100,7 @@ describe('document engine writes', () => {
   it.each<[string, (agent: Session) => Promise<unknown>, string | null]>([
     ['the submission with its entry', (a) => submit(a, { changedAt: serverTimestamp() }), null],
     ['a refused entry', (a) => submit(a, { changedAt: T0.toMillis() }), 'permission-denied'],
-    ['a second write of one document', (a) => e1.writeBatch(a, [{ op: 'delete', path: 'contracts/k' }, { op: 'delete', path: 'contracts/k' }]), 'invalid-argument'],
+    ['a write the engine cannot apply', (a) => e1.writeBatch(a, [{ op: 'update', path: 'contracts/k', data: { status: 'submitted' } }, { op: 'update', path: 'contracts/k', data: { 'a.b': 1 } }]), 'invalid-argument'],
   ])('commits a batch whole, in one store commit, or nothing of it: %s', async (_name, run, code) => {
     const commits: (readonly DocChange[])[] = [];
     e1 = engine({ commit: (c) => commits.push(c) });

@@ -5,7 +5,6 @@ import {
   addDoc,
   collection,
   deleteDoc,
-  doc,
   getDoc,
   writeBatch,
   type DocumentReference,
@@ -70,7 +69,7 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
 export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<void> {
   await writeBatch()
     .update(ref, submissionFields())
-    .set(doc(collection(ref.path, Collection.auditLogs)), submissionAuditEntry(opened))
+    .add(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened))
     .commit();
 }
 

@@ -15,7 +15,7 @@ export async function initOfficePlatform(): Promise<AccountAdmin> {
     const { cloud, auth } = createFirebasePlatform(config, { emulators });
     setCloudBackend(cloud);
     setAuthBackend(auth);
-    return firebaseAccountAdmin(config, auth.auth, emulators && `http://${emulators.host}:${emulators.authPort}`);
+    return firebaseAccountAdmin(config, auth.auth, emulators?.auth && `http://${emulators.auth.host}:${emulators.auth.port}`);
   }
   // The office's session is kept apart from an agent's session in the same browser.
   const local = new LocalCloud({ url: localCloudUrl(), storage: officeStorage() });

@@ -65,6 +65,7 @@ export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(
     setDoc: (p, d, m) => docs.setDoc(p, d, m),
     updateDoc: (p, d) => docs.updateDoc(p, d),
     deleteDoc: (p) => docs.deleteDoc(p),
+    commitBatch: (w) => docs.commitBatch(w),
     async putAccount(email: string, password?: string) {
       const found = await call(`/projects/${emu.projectId}/accounts:lookup`, { email: [email] });
       const users = (found.users ?? []) as { localId: string }[];
