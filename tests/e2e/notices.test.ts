@@ -136,7 +136,7 @@ describe('notices and push registration', () => {
     // First start on this device: the history shows read, and nothing is announced.
     if (PUSH_TOKENS) await expect.poll(() => tokenRecord(uid)).not.toBeNull();
     await page.getByText('이전고객', { exact: false }).first().waitFor();
-    expect(await bellCount(page)).toBe('');
+    await expect.poll(() => bellCount(page)).toBe('');
 
     await env.office(
       'contract',
