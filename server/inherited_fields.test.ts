@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import { serverTimestamp } from '../src/platform/cloud/values';
 import { startTestCloud, waitFor, type TestCloud } from '../src/test/test_cloud';
+import { newDraft } from './access_cases';
 
 const INHERITED = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', 'toLocaleString', '__proto__', '__defineGetter__'];
 /** Names of the form __name__ are reserved (as in the hosted store) and refused as invalid. */
@@ -22,7 +23,7 @@ afterAll(() => cloud.close());
 
 /** An agent's draft and an office write to contracts, both of which must still work. */
 async function writesStillWork(): Promise<void> {
-  const id = await agent.addDoc('contracts', { ownerId: uid, status: 'draft', customer: `고객 ${++seq}` });
+  const id = await agent.addDoc('contracts', { ...newDraft(uid), customer: `고객 ${++seq}` });
   await agent.updateDoc(`contracts/${id}`, { customer: '수정', status: 'draft', updatedAt: serverTimestamp() });
   await cloud.office.setDoc(`contracts/office-${seq}`, { ownerId: uid, status: 'submitted' }, false);
   await cloud.office.setDoc('appConfig/public', { logoUrl: `x${seq}` }, true);
