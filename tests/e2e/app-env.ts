@@ -9,7 +9,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { emulatorBuildEnv, emulatorOffice } from '../../src/test/emulator_office';
-import { startFirebaseEmulators, type FirebaseEmulatorSet } from '../../src/test/firebase_emulators';
+import { freePorts, startFirebaseEmulators, type FirebaseEmulatorSet } from '../../src/test/firebase_emulators';
+import { preview as startPreview, type PreviewServer } from 'vite';
 import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
 
@@ -53,15 +54,25 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
   let emulators: FirebaseEmulatorSet | undefined;
   let officeCloud: (OfficeCloud & { close(): Promise<void> }) | undefined;
-  let staticDir = distDir;
+  let preview: PreviewServer | undefined;
   if (cloud === 'firebase') {
     emulators = await startFirebaseEmulators({ auth: true });
     officeCloud = emulatorOffice(emulators);
-    staticDir = path.join(dataDir, 'dist-firebase');
-    buildForEmulators(emulators, staticDir);
+    const outDir = path.join(dataDir, 'dist-firebase');
+    buildForEmulators(emulators, outDir);
+    // A plain static host: the local cloud's own would confine the page to its own origin, where
+    // the emulators are not.
+    const [port] = await freePorts(1);
+    preview = await startPreview({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
   }
-  // On Firebase the local cloud's server only hosts the build; nothing talks to its cloud.
-  const server = await startCloudServer({ dataDir, port: 0, staticDir });
+  const server = await startCloudServer({ dataDir, port: 0, staticDir: cloud === 'local' ? distDir : undefined });
+  const appUrl = preview?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? server.url;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -80,7 +91,7 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
     return out.length === 1 ? out[0] : out;
   };
   return {
-    url: server.url,
+    url: appUrl,
     server,
     dataDir,
     browser,
@@ -102,13 +113,14 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
       });
       contexts.push(ctx);
       const page = await ctx.newPage();
-      await page.goto(server.url);
+      await page.goto(appUrl);
       return page;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
       await server.close();
+      await preview?.close();
       await officeCloud?.close();
       await emulators?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
