@@ -167,6 +167,21 @@ describe('a new estimate', () => {
     expect(Object.fromEntries(summary())['최종 계약금액']).toBe('1,230,000원');
   });
 
+  it('counts a negative size as 0 and says why on the line, so it cannot cancel another line', async () => {
+    const user = await openEditor();
+    await user.type(field('가로(mm)', line(1)), '1800');
+    await user.type(field('세로(mm)', line(1)), '2400');
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    await user.type(field('가로(mm)', line(2)), '-3000');
+    await user.type(field('세로(mm)', line(2)), '3000');
+    expect(within(line(2)).getByText('0자 × 21,000원 = 0원')).toBeTruthy();
+    expect(within(line(2)).getByText('가로는 0보다 커야 합니다. 0으로 계산합니다.')).toBeTruthy();
+    expect(within(line(1)).queryByText(/0보다 커야/)).toBeNull();
+    expect(Object.fromEntries(summary())['창호 금액']).toBe('1,008,000원');
+    await typeInto(user, field('가로(mm)', line(2)), '900');
+    expect(within(line(2)).queryByText(/0보다 커야/)).toBeNull();
+  });
+
   it('shows the cash discount only for cash, and the instalment months only for card instalments and mixed payment', async () => {
     const user = await openEditor();
     await typeInto(user, field('기타 추가비'), '1000000');

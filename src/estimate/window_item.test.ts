@@ -95,9 +95,26 @@ describe('WindowItem', () => {
     ['1,200', '1000', 0],
     [' 600 ', '+300', 2],
     ['3000', '2999', 99],
-    ['-300', '300', -1],
+    ['-300', '300', 0],
+    ['-1200', '1600', 0],
+    ['-3000', '-3000', 0],
+    ['0', '3000', 0],
   ])('%j × %j mm is %d 자', (w, h, area) => {
     expect(WindowItem.create(options).with({ widthText: w, heightText: h }).area).toBe(area);
+  });
+
+  it.each([
+    ['1800', '2400', [], 1800, 1_488_000],
+    ['', '', [], 0, 0],
+    ['-1200', '1600', ['가로는 0보다 커야 합니다. 0으로 계산합니다.'], 0, 0],
+    ['1200', '-5', ['세로는 0보다 커야 합니다. 0으로 계산합니다.'], 1200, 0],
+    ['0', '900', ['가로가 0으로 읽힙니다. 치수를 확인해 주세요.'], 0, 0],
+    ['12.5', '900', ['가로가 0으로 읽힙니다. 치수를 확인해 주세요.'], 0, 0],
+    ['-3000', '-3000', ['가로는 0보다 커야 합니다. 0으로 계산합니다.', '세로는 0보다 커야 합니다. 0으로 계산합니다.'], 0, 0],
+  ] as const)('size %j × %j: says %j, stores width %d, amount %d', (w, h, said, width, amount) => {
+    const item = WindowItem.create(options).with({ product: 'Solvane 이중창', widthText: w, heightText: h });
+    expect(item.warnings()).toEqual(said);
+    expect(item.toMap(options)).toMatchObject({ width, amount, area: amount / 31_000 });
   });
 
   it.each([

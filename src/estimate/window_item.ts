@@ -65,6 +65,12 @@ export function areaOf(width: number, height: number): number {
   return a === 0 ? 0 : a;
 }
 
+/** A size in mm: a whole number above 0; anything else, a negative number included, counts as 0. */
+export function sizeOf(text: string): number {
+  const n = parseWholeNumber(text);
+  return n > 0 ? n : 0;
+}
+
 function storedCount(map: RecordData, field: string): number {
   const v = map?.[field];
   return typeof v === 'number' && Number.isInteger(v) ? v : 0;
@@ -105,6 +111,8 @@ export interface WindowItemFields {
 
 export const ZERO_WIDTH_WARNING = '가로가 0으로 읽힙니다. 치수를 확인해 주세요.';
 export const ZERO_HEIGHT_WARNING = '세로가 0으로 읽힙니다. 치수를 확인해 주세요.';
+export const NEGATIVE_WIDTH_WARNING = '가로는 0보다 커야 합니다. 0으로 계산합니다.';
+export const NEGATIVE_HEIGHT_WARNING = '세로는 0보다 커야 합니다. 0으로 계산합니다.';
 
 export function largeAreaWarning(area: number): string {
   return `${area}자는 창 하나로는 큽니다. 0이 하나 더 들어가지 않았는지 확인해 주세요.`;
@@ -198,11 +206,11 @@ export class WindowItem implements WindowItemFields {
   }
 
   get width(): number {
-    return parseWholeNumber(this.widthText);
+    return sizeOf(this.widthText);
   }
 
   get height(): number {
-    return parseWholeNumber(this.heightText);
+    return sizeOf(this.heightText);
   }
 
   /** Area in 자. */
@@ -221,8 +229,11 @@ export class WindowItem implements WindowItemFields {
    */
   warnings(): string[] {
     const out: string[] = [];
-    if (this.widthText.trim() !== '' && this.width === 0) out.push(ZERO_WIDTH_WARNING);
-    if (this.heightText.trim() !== '' && this.height === 0) out.push(ZERO_HEIGHT_WARNING);
+    // A negative size is no slip of reading but of sign: it counts as 0, and the line says so.
+    if (this.widthText.trim() !== '' && this.width === 0)
+      out.push(parseWholeNumber(this.widthText) < 0 ? NEGATIVE_WIDTH_WARNING : ZERO_WIDTH_WARNING);
+    if (this.heightText.trim() !== '' && this.height === 0)
+      out.push(parseWholeNumber(this.heightText) < 0 ? NEGATIVE_HEIGHT_WARNING : ZERO_HEIGHT_WARNING);
     if (this.area > LARGE_AREA_JA) out.push(largeAreaWarning(this.area));
     return out;
   }
