@@ -3,8 +3,11 @@ import { Timestamp } from '../platform/cloud';
 import {
   DEFAULT_ADVERTISING_OPTIONS,
   INITIAL_FORM,
+  AMOUNT_INVALID_MESSAGE,
   advertisingOptions,
+  boothAmountProblem,
   boothIncomplete,
+  positiveAmount,
   dateText,
   formFromRejected,
   parseDateText,
@@ -178,6 +181,31 @@ describe('boothIncomplete', () => {
     ['a banner request has no required field', form({ category: '현수막 제작' }), false],
   ] as const)('%s → %s', (_name, f, refused) => {
     expect(boothIncomplete(f)).toBe(refused);
+  });
+});
+
+describe('the booth amount', () => {
+  const booth = (requestedAmount: string, category = '부스 행사') =>
+    form({ category, period, texts: { ...boothTexts, requestedAmount } });
+  it.each([
+    ['1500000', 1_500_000],
+    ['1,500,000', 1_500_000],
+    [' 800000 ', 800_000],
+    ['150만원', null],
+    ['백만원', null],
+    ['1500000원', null],
+    ['0', null],
+    ['-1500000', null],
+    ['1.5', null],
+    ['99999999999999999999', null],
+  ] as const)('%j reads as %j and is %s', (text, amount) => {
+    expect(positiveAmount(text)).toBe(amount);
+    expect(boothAmountProblem(booth(text))).toBe(amount === null ? AMOUNT_INVALID_MESSAGE : null);
+  });
+
+  it('is not checked while empty (the booth check says so) nor for other categories', () => {
+    expect(boothAmountProblem(booth('   '))).toBeNull();
+    expect(boothAmountProblem(booth('150만원', '전단지 제작'))).toBeNull();
   });
 });
 

@@ -1,7 +1,6 @@
 // The advertising request form without React: the option lists in force, the form's values, how
 // a rejected request fills them, the booth check and the record a submission writes.
 import { dateKeyOf } from '../records/dates';
-import { parseMoney } from '../records/money';
 import { agentName, FieldOptionsField, readFieldText, readString, readStringList, type RecordData } from '../records';
 import { AdvertisingCategory, DEFAULT_ADVERTISING_BANNER_SIZES, DEFAULT_ADVERTISING_CATEGORIES, DEFAULT_ADVERTISING_QUANTITIES, VAT_CHOICES, VatMode, categoryKind } from './advertising_record';
 import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
@@ -155,6 +154,23 @@ export function boothIncomplete(form: AdvertisingForm): boolean {
   return form.period === null || BOOTH_REQUIRED.some((k) => form.texts[k].trim() === '');
 }
 
+export const AMOUNT_INVALID_MESSAGE = '요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)';
+
+/** A booth amount: digits, thousands commas allowed, above 0; null for anything else ("150만원"). */
+export function positiveAmount(text: string): number | null {
+  const s = text.replaceAll(',', '').trim();
+  if (!/^\d+$/.test(s)) return null;
+  const n = Number(s);
+  return n > 0 && Number.isSafeInteger(n) ? n : null;
+}
+
+/** Why a booth request's amount cannot be sent; null when it can (or the category has none). */
+export function boothAmountProblem(form: AdvertisingForm): string | null {
+  if (categoryKind(form.category) !== 'booth') return null;
+  const t = form.texts.requestedAmount;
+  return t.trim() === '' || positiveAmount(t) !== null ? null : AMOUNT_INVALID_MESSAGE;
+}
+
 /** Who a request is from: the Agent record's name, else the account's e-mail, else "". */
 export function requestAgentName(agent: RecordData, email: string | null | undefined): string {
   return agentName(agent) ?? (email || '');
@@ -182,7 +198,7 @@ export function requestFields(
     [F.officeBankName]: boothText('officeBankName'),
     [F.officeAccountNumber]: boothText('officeAccountNumber'),
     [F.officeAccountHolder]: boothText('officeAccountHolder'),
-    [F.requestedAmount]: booth ? parseMoney(t.requestedAmount) : 0,
+    [F.requestedAmount]: booth ? (positiveAmount(t.requestedAmount) ?? 0) : 0,
     // A mode loaded from a request of another kind may match no choice; it is stored as none made.
     [F.vatMode]: booth && VAT_CHOICES.some((c) => c.value === form.vatMode) ? form.vatMode : '',
     [F.eventAddress]: boothText('eventAddress'),

@@ -22,6 +22,7 @@ import {
   INITIAL_FORM,
   REJECTED_LOADED_MESSAGE,
   advertisingOptions,
+  boothAmountProblem,
   boothIncomplete,
   formFromRejected,
   periodLabel,
@@ -119,6 +120,11 @@ export function AdvertisingRequestPage() {
       showMessage(BOOTH_INCOMPLETE_MESSAGE);
       return;
     }
+    const amountProblem = boothAmountProblem(form);
+    if (amountProblem) {
+      showMessage(amountProblem);
+      return;
+    }
     busy.current = true;
     setSubmitting(true);
     try {
@@ -146,12 +152,18 @@ export function AdvertisingRequestPage() {
     top.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   };
 
-  const text = (key: FormTextKey, label: string, extra: { placeholder?: string; numeric?: boolean } = {}): ReactNode => (
+  const text = (
+    key: FormTextKey,
+    label: string,
+    extra: { placeholder?: string; numeric?: boolean; problem?: string | null } = {},
+  ): ReactNode => (
     <TextField
       fullWidth
       label={label}
       value={form.texts[key]}
       placeholder={extra.placeholder}
+      error={Boolean(extra.problem)}
+      helperText={extra.problem ?? undefined}
       onChange={(e) => setText(key, e.target.value)}
       slotProps={extra.numeric ? { htmlInput: { inputMode: 'numeric' } } : undefined}
     />
@@ -196,7 +208,7 @@ export function AdvertisingRequestPage() {
             {text('officeBankName', '관리사무소 계좌 은행명')}
             {text('officeAccountNumber', '관리사무소 계좌번호')}
             {text('officeAccountHolder', '예금주')}
-            {text('requestedAmount', '요청금액', { numeric: true })}
+            {text('requestedAmount', '요청금액', { numeric: true, problem: boothAmountProblem(form) })}
             <Choice
               label="VAT 구분"
               value={VAT_CHOICES.some((c) => c.value === form.vatMode) ? form.vatMode : ''}
