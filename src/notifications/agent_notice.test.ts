@@ -193,7 +193,20 @@ describe('advertising notices', () => {
   ])('for %s', (_, data, expected) => {
     const n = advertisingNotice('Ad1', data, NOW);
     expect(n).toMatchObject({ type: 'advertising', ...expected });
-    expect(n?.key).toBe(`advertising:Ad1:${String(data.status)}:${n!.time.getTime()}`);
+    const undated = expected.time === NOW;
+    expect(n?.key).toBe(`advertising:Ad1:${String(data.status)}${undated ? '' : `:${n!.time.getTime()}`}`);
+  });
+
+  it('keys a decision without any time by the request and its status alone, whatever the clock says', () => {
+    const later = new Date(NOW.getTime() + 60_000);
+    for (const status of ['approved', 'rejected']) {
+      const first = advertisingNotice('Ad1', { status }, NOW)!;
+      expect(advertisingNotice('Ad1', { status }, later)!.key).toBe(first.key);
+      expect(first.key).toBe(`advertising:Ad1:${status}`);
+    }
+    expect(advertisingNotice('Ad1', { status: 'approved' }, NOW)!.key).not.toBe(
+      advertisingNotice('Ad1', { status: 'rejected' }, NOW)!.key,
+    );
   });
 
   it.each([['requested'], [''], ['Approved'], ['cancelled']])(

@@ -84,11 +84,13 @@ export function advertisingNotice(id: string, data: RecordData, now: Date): Agen
     data,
     approved ? AdvertisingRequestField.approvedAt : AdvertisingRequestField.rejectedAt,
   );
-  const time = (decided ?? timestampOf(data, AdvertisingRequestField.createdAt))?.toDate() ?? now;
+  const dated = (decided ?? timestampOf(data, AdvertisingRequestField.createdAt))?.toDate();
+  const time = dated ?? now;
   const category = fieldTextOr(data, AdvertisingRequestField.category, AD_CATEGORY_FALLBACK);
   const memo = fieldText(data, AdvertisingRequestField.adminMemo).trim();
   return {
-    key: noticeKey('advertising', id, status, time),
+    // Without any time the key holds no clock reading, so later results do not announce it again.
+    key: dated ? noticeKey('advertising', id, status, dated) : `advertising:${id}:${status}`,
     title: approved ? AD_APPROVED_TITLE : AD_REJECTED_TITLE,
     body: approved
       ? `${category} 요청이 승인되었습니다.`

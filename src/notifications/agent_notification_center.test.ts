@@ -309,7 +309,7 @@ describe('decisions made while the app was closed', () => {
 });
 
 describe('advertising decisions', () => {
-  it('take the decision time, else the request time, else the current time, which changes at every result', async () => {
+  it('take the decision time, else the request time, else the time first seen, under a key that stays', async () => {
     const app = await boot();
     await app.m.office.setDoc(
       'advertisingRequests/withDecision',
@@ -345,14 +345,16 @@ describe('advertising decisions', () => {
     await app.open();
     const keys = app.center.notices.map((n) => n.key);
     expect(keys).toEqual([
-      `advertising:bare:approved:${T0}`,
+      'advertising:bare:approved',
       `advertising:withDecision:approved:${Date.parse('2025-04-20T00:00:00Z')}`,
       `advertising:withCreation:approved:${Date.parse('2025-04-02T00:00:00Z')}`,
     ]);
     expect(app.center.notices[1].body).toBe('전단지 제작 요청이 승인되었습니다.');
     expect(app.posted()).toEqual([]);
 
-    // The agent's next request delivers the list again: the one without times gets a new key.
+    expect(app.center.notices[0].time.getTime()).toBe(T0);
+
+    // The agent's next request delivers the list again: the one without times stays as it was.
     vi.setSystemTime(T0 + 1000);
     await app.m.office.setDoc(
       'advertisingRequests/next',
@@ -360,10 +362,31 @@ describe('advertising decisions', () => {
       false,
     );
     await settle();
-    expect(app.center.notices.map((n) => n.key)[0]).toBe(`advertising:bare:approved:${T0 + 1000}`);
-    expect(app.posted()).toEqual([
-      ['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.'],
-    ]);
+    expect(app.center.notices.map((n) => n.key)).toEqual(keys);
+    expect(app.center.notices[0].time.getTime()).toBe(T0);
+    expect(app.posted()).toEqual([]);
+  });
+
+  it('announce a live approval without any time once, however many results follow', async () => {
+    const app = await boot();
+    await app.m.office.setDoc('advertisingRequests/ad', { agentId: AGENT.uid, status: 'requested' }, false);
+    await app.open();
+    const unreadBefore = app.center.unreadCount;
+    await app.m.office.updateDoc('advertisingRequests/ad', { status: 'approved' });
+    await settle();
+    for (let i = 1; i <= 3; i++) {
+      vi.setSystemTime(T0 + i * 1000);
+      await app.m.office.setDoc(`advertisingRequests/other${i}`, { agentId: AGENT.uid, status: 'requested' }, false);
+      await settle();
+    }
+    expect(app.posted()).toEqual([['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.']]);
+    expect(app.center.notices.map((n) => n.key)).toEqual(['advertising:ad:approved']);
+    expect(app.center.unreadCount - unreadBefore).toBe(1);
+
+    // a later rejection of the same request is a new decision
+    await app.m.office.updateDoc('advertisingRequests/ad', { status: 'rejected' });
+    await settle();
+    expect(app.posted()).toHaveLength(2);
   });
 });
 

@@ -160,7 +160,9 @@ export class AgentNotificationCenter {
     const now = new Date();
     for (const d of snapshot.docs) {
       const notice = advertisingNotice(d.id, d.data(), now);
-      if (notice) this._add(notice);
+      // A notice without a decision time keeps the time it was first seen at.
+      const held = notice && this._notices.get(notice.key);
+      if (notice) this._add(held ? { ...notice, time: held.time } : notice);
     }
     this._finishSnapshot('advertising');
   }
