@@ -49,7 +49,7 @@ const backgroundOf = (page: Page, customer: string) =>
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe('signing in', () => {
-  it('refuses wrong passwords and every refused account with one message or a fresh screen, then admits an agent', async () => {
+  it('refuses wrong passwords and every refused account with one message, fields kept, then admits an agent', async () => {
     await env.agent('agent@example.com', '  pw with spaces ', { name: '김영업' });
     await env.agent('inactive@example.com', 'pw-secret', { active: 'false' });
     await env.agent('office@example.com', 'pw-secret', { role: 'office' });
@@ -62,13 +62,13 @@ describe('signing in', () => {
 
     for (const email of ['inactive@example.com', 'office@example.com', 'norecord@example.com']) {
       await signIn(page, email, 'pw-secret');
-      // Either the same screen with the message, or (when the root gate took over first) a new one.
+      // Whether or not the root gate took over first, the sign-in screen shown says why.
       await expect
         .poll(async () => {
           const shown = await page.getByRole('button', { name: '로그인' }).isEnabled().catch(() => false);
-          const email = await page.getByLabel('이메일').inputValue().catch(() => 'gone');
+          const typed = await page.getByLabel('이메일').inputValue().catch(() => 'gone');
           const alert = await page.getByRole('alert').textContent({ timeout: 100 }).catch(() => null);
-          return shown && (email === '' || alert === FAILED);
+          return shown && typed === email && alert === FAILED;
         })
         .toBe(true);
       expect(await page.getByText('업무 메뉴').count()).toBe(0);

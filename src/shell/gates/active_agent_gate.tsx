@@ -12,7 +12,7 @@ const HomePage: ComponentType = lazyScreen(() => import('../home/home_page').the
 type RecordState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
 
 /** Shows the dashboard while the signed-in user's Agent record admits the account. */
-export function ActiveAgentGate({ user }: { user: AuthUser }) {
+export function ActiveAgentGate({ user, onRefused }: { user: AuthUser; onRefused?: () => void }) {
   const [state, setState] = useState<RecordState>({ kind: 'pending' });
 
   useEffect(
@@ -25,9 +25,9 @@ export function ActiveAgentGate({ user }: { user: AuthUser }) {
     [user.uid],
   );
 
-  if (state.kind === 'failed') return <Refusal />;
+  if (state.kind === 'failed') return <Refusal onRefused={onRefused} />;
   if (state.kind === 'pending') return <CenteredProgress />;
-  if (!admits(state.snapshot.data())) return <Refusal />;
+  if (!admits(state.snapshot.data())) return <Refusal onRefused={onRefused} />;
   // Same element on every admitting snapshot, so the dashboard keeps its state.
   return (
     <ScreenBoundary key="home">
@@ -38,11 +38,13 @@ export function ActiveAgentGate({ user }: { user: AuthUser }) {
   );
 }
 
-function Refusal() {
+function Refusal({ onRefused }: { onRefused?: () => void }) {
   useEffect(() => {
-    // Runs after the text has been drawn; its sign-out makes the root show a new sign-in screen.
+    // Runs after the text has been drawn; its sign-out makes the root show a new sign-in screen,
+    // which is told why.
+    onRefused?.();
     refusalSignOut().catch(() => {});
-  }, []);
+  }, [onRefused]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
       <Typography sx={{ textAlign: 'center' }}>{REFUSAL_TEXT}</Typography>

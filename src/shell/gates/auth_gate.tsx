@@ -1,16 +1,20 @@
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
 import { lazyScreen } from '../../ui/deferred';
 import { CenteredProgress, ScreenBoundary } from '../../ui/navigation';
+import { SIGN_IN_FAILED_TEXT, SignInDraftStore } from '../login/sign_in_draft';
 import { ActiveAgentGate } from './active_agent_gate';
 
-const LoginPage: ComponentType = lazyScreen(() => import('../login/login_page').then((m) => ({ default: m.LoginPage })));
+const LoginPage: ComponentType<{ draft: SignInDraftStore }> = lazyScreen(() => import('../login/login_page').then((m) => ({ default: m.LoginPage })));
 
 type SignInState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 
 /** The root: the sign-in screen while nobody is signed in, else the agent-record gate. */
 export function AuthGate() {
   const [state, setState] = useState<SignInState>({ kind: 'waiting' });
+  // The sign-in screen's fields outlive it: a refused account replaces it for a moment.
+  const [draft] = useState(() => new SignInDraftStore());
+  const onRefused = useCallback(() => draft.set({ error: SIGN_IN_FAILED_TEXT }), [draft]);
 
   useEffect(
     () =>
@@ -29,11 +33,17 @@ export function AuthGate() {
       return (
         <ScreenBoundary key="login">
           <Suspense fallback={<CenteredProgress />}>
-            <LoginPage />
+            <LoginPage draft={draft} />
           </Suspense>
         </ScreenBoundary>
       );
     case 'signedIn':
-      return <ActiveAgentGate key={state.user.uid} user={state.user} />;
+      return (
+        <ActiveAgentGate
+          key={state.user.uid}
+          user={state.user}
+          onRefused={onRefused}
+        />
+      );
   }
 }

@@ -65,6 +65,7 @@ describe('the root gates', () => {
     await screen.findByRole('button', { name: '로그인' });
     expect(t.cloud.currentUser()).toBeNull();
     expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('alert').textContent).toBe('로그인 정보를 확인하거나 관리자에게 문의하세요.');
   });
 
   it('leaves screens opened above the dashboard open when the root changes, and reveals the new root', async () => {

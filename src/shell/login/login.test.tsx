@@ -62,21 +62,39 @@ describe('signing in', () => {
     ['no Agent record', null],
     ['active false', { active: false, role: 'agent' }],
     ['role other than an agent', { active: true, role: 'manager' }],
-  ])('signs a refused account (%s) out again and leaves it on a sign-in screen', async (_, record) => {
+  ])('signs a refused account (%s) out again and says so on the sign-in screen, fields kept', async (_, record) => {
     const t = makeTestCloud();
     await addAgent(t.cloud, record, 'x@example.com', 'pw');
     const { user } = await openLogin();
     await user.type(screen.getByLabelText('이메일'), 'x@example.com');
     await user.type(screen.getByLabelText('비밀번호'), 'pw{Enter}');
-    // Whether the root gate took over before the sign-out depends on timing: either a fresh
-    // sign-in screen, or the same one with the failure message.
+    // The root gate takes over as soon as the account is signed in; the sign-in screen that its
+    // sign-out brings back carries the message and the fields.
     await waitFor(() => {
       expect(t.cloud.currentUser()).toBeNull();
-      const fresh = (screen.getByLabelText('이메일') as HTMLInputElement).value === '';
-      expect(fresh ? null : screen.getByRole('alert').textContent).toBe(fresh ? null : FAILED);
+      expect(screen.getByRole('alert').textContent).toBe(FAILED);
       expect(screen.getByRole('button', { name: '로그인' })).toHaveProperty('disabled', false);
     });
+    expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('x@example.com');
+    expect((screen.getByLabelText('비밀번호') as HTMLInputElement).value).toBe('pw');
     expect(screen.queryByText('업무 메뉴')).toBeNull();
+  });
+
+  it('says so also when the gate refuses and signs out before the sign-in reads the record', async () => {
+    const t = makeTestCloud();
+    await addAgent(t.cloud, { active: false, role: 'agent' }, 'x@example.com', 'pw');
+    const { user } = await openLogin();
+    // the sign-in's own read of the record waits until the gate has signed the account out
+    const read = vi.spyOn(t.cloud.cloud, 'getDoc');
+    read.mockImplementationOnce(async (...args) => {
+      await waitFor(() => expect(t.cloud.currentUser()).toBeNull());
+      read.mockRestore();
+      return t.cloud.cloud.getDoc(...args);
+    });
+    await user.type(screen.getByLabelText('이메일'), 'x@example.com');
+    await user.type(screen.getByLabelText('비밀번호'), 'pw{Enter}');
+    expect((await screen.findByRole('alert')).textContent).toBe(FAILED);
+    expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('x@example.com');
   });
 });
 

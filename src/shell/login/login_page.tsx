@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { AuthError, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import { doc, getDoc } from '../../platform/cloud';
@@ -6,8 +6,9 @@ import { admissionOf, Collection } from '../../records';
 import { PlainTextField } from '../../ui/fields/plain_text_field';
 import { useStillShown } from '../../ui/navigation';
 import { LoginLogo } from './login_logo';
+import { SIGN_IN_FAILED_TEXT, SignInDraftStore } from './sign_in_draft';
 
-export const SIGN_IN_FAILED_TEXT = '로그인 정보를 확인하거나 관리자에게 문의하세요.';
+export { SIGN_IN_FAILED_TEXT };
 
 const REFUSAL_MESSAGES = {
   'inactive-user': '사용이 중지되었거나 등록되지 않은 계정입니다.',
@@ -28,24 +29,27 @@ export async function signInAgent(email: string, password: string): Promise<void
   }
 }
 
-export function LoginPage() {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
+  const [store] = useState(() => draft ?? new SignInDraftStore());
+  const { email, password, error } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const setEmail = (text: string) => store.set({ email: text });
+  const setPassword = (text: string) => store.set({ password: text });
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const stillShown = useStillShown();
 
   const signIn = async () => {
     setLoading(true);
-    setError(null);
+    store.set({ error: null });
     try {
       await signInAgent(email, password);
+      store.clear();
     } catch {
-      // One message for every failure; the account is left signed out.
+      // One message for every failure; the account is left signed out. The message goes to the
+      // held fields, so that the sign-in screen shown after a refusal carries it too.
       try {
         await signOut();
-        if (stillShown()) setError(SIGN_IN_FAILED_TEXT);
+        store.set({ error: SIGN_IN_FAILED_TEXT });
       } catch {
         // the sign-out failed too: no message
       }
