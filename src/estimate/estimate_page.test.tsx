@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageBarProvider } from '../ui/feedback/message_bar';
-import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation';
+import { NavigationRoot, useNavigator, useSessionEnd, type Navigator } from '../ui/navigation';
 import { theme } from '../ui/theme/theme';
 import { setAuthBackend } from '../platform/auth';
 import { DocumentReference, getDoc, setCloudBackend, type DocumentSnapshot } from '../platform/cloud';
@@ -15,6 +15,7 @@ import { fieldOptions } from './field_options';
 let m: MemoryCloud;
 let uid: string;
 let nav: Navigator;
+let sessionEnd: ReturnType<typeof useSessionEnd>;
 
 beforeEach(async () => {
   m = new MemoryCloud(accessRules);
@@ -28,6 +29,7 @@ afterEach(() => fieldOptions.reset());
 
 function Root() {
   nav = useNavigator();
+  sessionEnd = useSessionEnd();
   return <p>루트 화면</p>;
 }
 
@@ -418,6 +420,23 @@ describe('saving', () => {
     await screen.findByText('저장하지 못했습니다.');
     expect(field('고객명').value).toBe('김고객');
     await waitFor(() => expect(screen.getByRole('button', { name: '임시 저장' })).toHaveProperty('disabled', false));
+  });
+});
+
+describe('an account that can no longer work', () => {
+  it('says why above the editor and keeps everything typed until the agent closes it', async () => {
+    const user = await openEditor();
+    await user.type(field('고객명'), '김고객');
+    await user.type(field('가로(mm)', line(1)), '1800');
+    act(() => sessionEnd?.set('사용이 중지된 계정입니다.'));
+    expect((await screen.findByRole('alert')).textContent).toContain('사용이 중지된 계정입니다.');
+    expect(field('고객명').value).toBe('김고객');
+    expect(field('가로(mm)', line(1)).value).toBe('1800');
+    await user.type(field('고객명'), ' 님');
+    expect(field('고객명').value).toBe('김고객 님');
+    await user.click(screen.getByRole('button', { name: '닫기' }));
+    await screen.findByText('루트 화면');
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '새 현장 견적' })).toBeNull());
   });
 });
 

@@ -4,7 +4,7 @@ import type { AuthUser } from '../../platform/auth';
 import { doc, onSnapshot, type DocumentSnapshot } from '../../platform/cloud';
 import { admits, Collection } from '../../records';
 import { lazyScreen } from '../../ui/deferred';
-import { CenteredProgress, ScreenBoundary } from '../../ui/navigation';
+import { CenteredProgress, ScreenBoundary, useSessionEnd } from '../../ui/navigation';
 import { REFUSAL_TEXT, refusalSignOut } from './refusal';
 
 const HomePage: ComponentType = lazyScreen(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
@@ -26,8 +26,14 @@ export function ActiveAgentGate({ user, onRefused }: { user: AuthUser; onRefused
   );
 
   if (state.kind === 'failed') return <Refusal onRefused={onRefused} />;
+  if (state.kind === 'snapshot' && admits(state.snapshot.data())) return <Admitted />;
   if (state.kind === 'pending') return <CenteredProgress />;
-  if (!admits(state.snapshot.data())) return <Refusal onRefused={onRefused} />;
+  return <Refusal onRefused={onRefused} />;
+}
+
+function Admitted() {
+  const sessionEnd = useSessionEnd();
+  useEffect(() => sessionEnd?.set(null), [sessionEnd]);
   // Same element on every admitting snapshot, so the dashboard keeps its state.
   return (
     <ScreenBoundary key="home">
@@ -39,12 +45,14 @@ export function ActiveAgentGate({ user, onRefused }: { user: AuthUser; onRefused
 }
 
 function Refusal({ onRefused }: { onRefused?: () => void }) {
+  const sessionEnd = useSessionEnd();
   useEffect(() => {
+    sessionEnd?.set(REFUSAL_TEXT);
     // Runs after the text has been drawn; its sign-out makes the root show a new sign-in screen,
     // which is told why.
     onRefused?.();
     refusalSignOut().catch(() => {});
-  }, [onRefused]);
+  }, [onRefused, sessionEnd]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
       <Typography sx={{ textAlign: 'center' }}>{REFUSAL_TEXT}</Typography>

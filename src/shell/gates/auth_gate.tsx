@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
 import { lazyScreen } from '../../ui/deferred';
-import { CenteredProgress, ScreenBoundary } from '../../ui/navigation';
+import { CenteredProgress, SESSION_ENDED_TEXT, ScreenBoundary, useSessionEnd } from '../../ui/navigation';
 import { SIGN_IN_FAILED_TEXT, SignInDraftStore } from '../login/sign_in_draft';
 import { ActiveAgentGate } from './active_agent_gate';
 
@@ -15,6 +15,14 @@ export function AuthGate() {
   // The sign-in screen's fields outlive it: a refused account replaces it for a moment.
   const [draft] = useState(() => new SignInDraftStore());
   const onRefused = useCallback(() => draft.set({ error: SIGN_IN_FAILED_TEXT }), [draft]);
+  const sessionEnd = useSessionEnd();
+  const signedIn = state.kind === 'signedIn';
+  const [wasSignedIn, setWasSignedIn] = useState(false);
+  if (signedIn && !wasSignedIn) setWasSignedIn(true);
+  useEffect(() => {
+    // Screens left open above a sign-in that ended say so; a refusal has already said why.
+    if (!signedIn && wasSignedIn && sessionEnd && sessionEnd.get() === null) sessionEnd.set(SESSION_ENDED_TEXT);
+  }, [signedIn, wasSignedIn, sessionEnd]);
 
   useEffect(
     () =>

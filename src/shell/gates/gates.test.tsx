@@ -68,6 +68,31 @@ describe('the root gates', () => {
     expect(screen.getByRole('alert').textContent).toBe('로그인 정보를 확인하거나 관리자에게 문의하세요.');
   });
 
+  it.each([
+    ['suspended', REFUSAL, (t: ReturnType<typeof makeTestCloud>, uid: string) => t.cloud.office.updateDoc(`users/${uid}`, { active: false })],
+    ['whose sign-in ended', '로그인이 종료되었습니다. 다시 로그인해 주세요.', (t: ReturnType<typeof makeTestCloud>) => t.cloud.signOut()],
+  ])('tells a screen left open above an account %s why, offers to close it, and forgets that once admitted again', async (_, why, end) => {
+    const t = makeTestCloud();
+    const { uid, user } = await renderSignedIn(t);
+    await user.click(screen.getByRole('button', { name: /계약 검색/ }));
+    await screen.findByText('준비 중');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await end(t, uid);
+    expect((await screen.findByRole('alert')).textContent).toContain(why);
+    expect(screen.getByText('준비 중')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '닫기' }));
+    await waitFor(() => expect(screen.queryByText('준비 중')).toBeNull());
+    expect(screen.getByRole('button', { name: '로그인' })).toBeTruthy();
+
+    await t.cloud.office.updateDoc(`users/${uid}`, { active: true });
+    await user.type(screen.getByLabelText('이메일'), AGENT_EMAIL);
+    await user.type(screen.getByLabelText('비밀번호'), 'pw-1234{Enter}');
+    await screen.findByText('업무 메뉴');
+    await user.click(screen.getByRole('button', { name: /계약 검색/ }));
+    await screen.findByText('준비 중');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('leaves screens opened above the dashboard open when the root changes, and reveals the new root', async () => {
     const t = makeTestCloud();
     const { uid, user } = await renderSignedIn(t);

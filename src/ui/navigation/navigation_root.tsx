@@ -17,6 +17,7 @@ import { BackHistory } from './history';
 import { LayerStore, type Layer } from './layers';
 import { CenteredProgress, PageScaffold } from './page_scaffold';
 import { ErrorCard, ScreenBoundary } from './screen_boundary';
+import { SessionEndBanner, SessionEndContext, SessionEndStore } from './session_end';
 
 const { Component: Dialog } = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
 
@@ -96,17 +97,24 @@ function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }
 function PageLayer({ layer, hidden }: { layer: Layer; hidden: boolean }) {
   return (
     <LayerBox hidden={hidden}>
-      <PageContext.Provider value={layer.page ?? null}>
-        <ScreenBoundary fallback={(retry) => <PageError retry={retry} />}>
-          <Suspense fallback={<CenteredProgress />}>{layer.element}</Suspense>
-        </ScreenBoundary>
-      </PageContext.Provider>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <SessionEndBanner page={layer.page ?? null} />
+        {/* The page keeps its place in the tree, and so its state, while the notice comes and goes. */}
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <PageContext.Provider value={layer.page ?? null}>
+            <ScreenBoundary fallback={(retry) => <PageError retry={retry} />}>
+              <Suspense fallback={<CenteredProgress />}>{layer.element}</Suspense>
+            </ScreenBoundary>
+          </PageContext.Provider>
+        </Box>
+      </Box>
     </LayerBox>
   );
 }
 
 export function NavigationRoot({ root }: { root: ReactNode }) {
   const [store] = useState(() => new LayerStore());
+  const [sessionEnd] = useState(() => new SessionEndStore());
   const navigator = useMemo(() => createNavigator(store), [store]);
   const layers = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
 
@@ -125,6 +133,7 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
+      <SessionEndContext.Provider value={sessionEnd}>
       <Box sx={{ position: 'fixed', inset: 0, display: 'flex', justifyContent: 'center', bgcolor: SCREEN_BACKGROUND }}>
         <Box
           sx={{
@@ -155,6 +164,7 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
           </Suspense>
         </ScreenBoundary>
       ))}
+      </SessionEndContext.Provider>
     </NavigatorContext.Provider>
   );
 }
