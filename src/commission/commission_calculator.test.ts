@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../platform/cloud';
-import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
+import { calculatedCommission, payableCommission, vatSplit, withholdingSplit } from './commission_calculator';
 
 // Sales base 11,000,000 won, rate 10 %, discretionary discount 200,000 won.
 const example = {
@@ -72,5 +72,22 @@ describe('display splits', () => {
   ])('VAT split of %d: supply %d, VAT %d', (x, supplyValue, vat) => {
     expect(vatSplit(x)).toEqual({ supplyValue, vat, total: x });
     expect(supplyValue + vat).toBe(x);
+  });
+});
+
+describe('payableCommission', () => {
+  // 1,160,005 won as a freelancer at 10 % computes to 105,455 won.
+  const base = { commissionRateSnapshot: 0.1, commissionSalesBaseAmount: 1_160_005, commissionDiscountAmount: 0 };
+  it.each<[string, DocumentData, number]>([
+    ['no fixed amount: the calculated commission', base, 105_455],
+    ['the amount the office fixed', { ...base, commissionAmount: 105_000 }, 105_000],
+    ['a fixed 0 is a fixed amount', { ...base, commissionAmount: 0 }, 0],
+    ['a fixed amount is rounded to whole won', { ...base, commissionAmount: 104_999.5 }, 105_000],
+    ['a negative fixed amount pays nothing', { ...base, commissionAmount: -5 }, 0],
+    ['a text is no fixed amount', { ...base, commissionAmount: '105,000' }, 105_455],
+    ['null is no fixed amount', { ...base, commissionAmount: null }, 105_455],
+    ['a cancelled contract pays nothing', { ...base, commissionAmount: 105_000, status: 'cancelled' }, 0],
+  ])('%s', (_, contract, expected) => {
+    expect(payableCommission(contract, false)).toBe(expected);
   });
 });

@@ -52,6 +52,16 @@ export function calculatedCommission(contract: RecordData, ownerIsBusiness = fal
   return limit(gross - discount);
 }
 
+/**
+ * What the agent will be paid: the amount the office fixed (`commissionAmount`) where it has fixed
+ * one, else the calculated commission; 0 for a cancelled contract.
+ */
+export function payableCommission(contract: RecordData, ownerIsBusiness = false): number {
+  if (contract?.[ContractField.status] === ContractStatus.cancelled) return 0;
+  const fixed = numberField(contract, ContractField.commissionAmount);
+  return fixed === null ? calculatedCommission(contract, ownerIsBusiness) : limit(round(fixed));
+}
+
 export interface WithholdingSplit {
   withholding: number;
   net: number;

@@ -87,6 +87,22 @@ describe('the sets of the performance screen', () => {
     expect(card(f, '지급 확정액')?.subtitle).toBe('당월 잔금 입금 완료 건 없음');
   });
 
+  it('counts and lists the amount the office fixed, under the moved payment date', () => {
+    const fixed = snap({
+      submittedAt: at(2024, 6, 3),
+      status: 'fully_paid',
+      commissionStatus: 'scheduled',
+      commissionAmount: 105_000,
+      balancePaidDate: '2024-06-05',
+      commissionDueDate: '2024-07-07', // a Sunday
+    });
+    const f = compute([fixed]);
+    expect(card(f, '지급 확정액')).toMatchObject({ value: '105,000원', subtitle: '2024-07-05 지급' });
+    expect(card(f, '예상 수수료')?.value).toBe('105,000원');
+    expect(f.monthContracts[0].commissionLine).toBe('수수료 105,000원 · 지급 확정 2024-07-05');
+    expect(f.history[0]).toMatchObject({ key: '2024-07', sum: 105_000 });
+  });
+
   it('lists a shared payment date once, the dates ascending', () => {
     const f = compute([
       snap({ status: 'closed', commissionStatus: 'scheduled', balancePaidDate: '2024-06-20' }),

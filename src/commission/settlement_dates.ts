@@ -126,3 +126,15 @@ export function adjustedDueDate(contract: RecordData, holidays: HolidaySet = NO_
   while (isDayOff(day, holidays)) day = localDay(day.getFullYear(), day.getMonth(), day.getDate() - 1);
   return day;
 }
+
+/**
+ * The office's payment date as the agent is shown it: `commissionDueDate` moved back by the same
+ * rule as the performance screen. `missing` when there is none; a text that is not a date as stored.
+ */
+export function dueDateText(contract: RecordData, holidays: HolidaySet, missing: string): string {
+  const stored = contract?.[ContractField.commissionDueDate];
+  if (stored === undefined || stored === null) return missing;
+  const due = parseDate(stored) && adjustedDueDate({ [ContractField.commissionDueDate]: stored }, holidays);
+  if (due) return formatDate(due);
+  return typeof stored === 'string' ? stored : JSON.stringify(stored);
+}

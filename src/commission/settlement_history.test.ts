@@ -58,6 +58,18 @@ describe('settlementHistory', () => {
     });
   });
 
+  it('sums the amount the office fixed where it fixed one', () => {
+    const groups = settlementHistory(
+      [
+        contract('fixed', { commissionStatus: 'scheduled', commissionDueDate: '2024-07-10', commissionAmount: 105_000 }),
+        contract('computed', { commissionStatus: 'paid', commissionDueDate: '2024-07-12' }),
+      ],
+      false,
+      none,
+    );
+    expect(groups[0]).toMatchObject({ sum: 905_000, subtitle: '수수료 905,000원 · 3.3% 공제 29,865원 · 최종 875,135원' });
+  });
+
   it('turns a group to paid only when its last contract is paid', () => {
     const paid = contract('a', { commissionStatus: 'paid', commissionDueDate: '2024-07-10' });
     const later = contract('b', { commissionStatus: 'scheduled', commissionDueDate: '2024-07-25' });

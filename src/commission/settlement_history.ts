@@ -2,12 +2,13 @@
 // their payment date, latest month first.
 import { won } from '../records/money';
 import { CommissionStatus, ContractField, type RecordData } from '../records';
-import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
+import { payableCommission, vatSplit, withholdingSplit } from './commission_calculator';
 import { perDocument } from './per_document';
 import { adjustedDueDate, monthKey, type HolidaySet } from './settlement_dates';
 
 export const dueDateOf = perDocument((data, holidays: HolidaySet) => adjustedDueDate(data, holidays));
-export const commissionOf = perDocument((data, business: boolean) => calculatedCommission(data, business));
+/** What the agent will be paid: the office's fixed amount where it set one, else the rule's. */
+export const commissionOf = perDocument((data, business: boolean) => payableCommission(data, business));
 
 export const NO_SETTLEMENT_TEXT = '아직 정산 기록이 없습니다.';
 export const ALL_PAID_TEXT = '지급 완료';
@@ -18,7 +19,7 @@ export interface SettlementGroup<T> {
   key: string;
   /** The group's contracts in the order they were given. */
   contracts: T[];
-  /** Sum of the calculated commissions, whole won. */
+  /** Sum of the commissions to be paid (the fixed amount where the office fixed one), whole won. */
   sum: number;
   /** Every contract of the group is marked "paid". */
   allPaid: boolean;

@@ -239,6 +239,10 @@ describe('view modes', () => {
       '실제 시공일': '2024-06-03', '시공 완료 여부': '완료', '계약금 입금 여부': '입금 완료', 미수금: '1,917,000원', '수당 지급일': '2024-07-10',
     });
     expect(rowsOf('내 수수료')).toMatchObject({ '확정 수수료': '100,000원', '수수료 상태': '지급 확정 (2024-07-10)' });
+    // a holiday on the office's date moves it back, as on the performance screen
+    await m.office.setDoc('appConfig/fieldOptions', { holidayDates: ['2024-07-10'] }, false);
+    await waitFor(() => expect(rowsOf('시공 및 입금 현황')['수당 지급일']).toBe('2024-07-09'));
+    expect(rowsOf('내 수수료')['수수료 상태']).toBe('지급 확정 (2024-07-09)');
     await waitFor(() =>
       expect(timeline()).toEqual([
         ['최초 작성', '2024.05.01 09:00'],

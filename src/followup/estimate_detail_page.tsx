@@ -19,8 +19,10 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from '../platform/cloud';
+import { NO_HOLIDAYS, holidaySet, type HolidaySet } from '../commission/settlement_dates';
 import {
   AgentField,
+  AppConfigDoc,
   Collection,
   ContractField,
   ContractStatus,
@@ -95,6 +97,18 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
       () => {},
     );
   }, [opened, stillShown]);
+
+  // The holidays move the office's payment date as the performance screen moves it.
+  const [holidays, setHolidays] = useState<HolidaySet>(NO_HOLIDAYS);
+  useEffect(
+    () =>
+      onSnapshot(
+        doc(Collection.appConfig, AppConfigDoc.fieldOptions),
+        (snap) => setHolidays(holidaySet(snap.data())),
+        () => {},
+      ),
+    [],
+  );
 
   const data = live?.exists() ? (live.data() as DocumentData) : null;
   const mode = viewModeOf(data?.[ContractField.status]);
@@ -255,8 +269,8 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
         </ButtonPair>
         <InfoCardView card={customerCard(data)} />
         <InfoCardView card={paymentPlanCard(data)} />
-        {mode.submittedView && <InfoCardView card={workAndPaymentsCard(data)} />}
-        {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness)} />}
+        {mode.submittedView && <InfoCardView card={workAndPaymentsCard(data, holidays)} />}
+        {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness, holidays)} />}
         {windowLineCards(data).map((card, i) => (
           <InfoCardView key={i} card={card} />
         ))}

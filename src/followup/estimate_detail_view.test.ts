@@ -201,6 +201,21 @@ describe('installation and payments card', () => {
   });
 });
 
+describe("the office's payment date", () => {
+  const none = new Set<string>();
+  it.each([
+    ['a Sunday moves back to the Friday', '2024-05-05', none, '2024-05-03'],
+    ['and over a holiday before it', '2024-05-05', new Set(['2024-05-03']), '2024-05-02'],
+    ['a working day stays', '2024-06-10', none, '2024-06-10'],
+    ['a timestamp on a Saturday', at(2024, 6, 8, 9, 0), none, '2024-06-07'],
+    ['a text that is no date is shown as stored', '2024-06-10 예정', none, '2024-06-10 예정'],
+    ['an empty text stays empty', '', none, ''],
+  ])('%s', (_, due, holidays, text) => {
+    expect(valuesOf(workAndPaymentsCard({ commissionDueDate: due }, holidays))['수당 지급일']).toBe(text);
+    expect(commissionStatusLabel({ commissionStatus: 'scheduled', commissionDueDate: due }, holidays)).toBe(`지급 확정 (${text})`);
+  });
+});
+
 describe('commission card', () => {
   const sales = { commissionSalesBaseAmount: 11_000_000, commissionRateSnapshot: 0.1, discount: 200_000 };
   it.each([

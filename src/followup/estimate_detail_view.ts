@@ -3,7 +3,7 @@
 // fields only; a stored empty text is shown as it is.
 import { dateTimeText } from '../records/dates';
 import { calculatedCommission } from '../commission/commission_calculator';
-import { formatDate } from '../commission/settlement_dates';
+import { NO_HOLIDAYS, dueDateText, formatDate, type HolidaySet } from '../commission/settlement_dates';
 import { round } from '../estimate/figures';
 import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
@@ -131,7 +131,7 @@ export function paymentPlanCard(c: RecordData): InfoCard {
   };
 }
 
-export function workAndPaymentsCard(c: RecordData): InfoCard {
+export function workAndPaymentsCard(c: RecordData, holidays: HolidaySet = NO_HOLIDAYS): InfoCard {
   const depositIn = field(c, ContractField.depositPaid) === true || readNumber(c, ContractField.depositPaidAmount) > 0;
   const outstanding = isAbsent(field(c, ContractField.outstandingAmount))
     ? ContractField.total
@@ -147,7 +147,7 @@ export function workAndPaymentsCard(c: RecordData): InfoCard {
       { label: '잔금 입금액', value: money(c, ContractField.balancePaidAmount) },
       { label: '미수금', value: money(c, outstanding) },
       { label: '환불 예정금', value: money(c, ContractField.refundDueAmount) },
-      { label: '수당 지급일', value: textOr(c, ContractField.commissionDueDate, NOT_FIXED) },
+      { label: '수당 지급일', value: dueDateText(c, holidays, NOT_FIXED) },
     ],
   };
 }
@@ -157,10 +157,10 @@ export function commissionRateText(c: RecordData): string {
   return `${(readNumber(c, ContractField.commissionRateSnapshot, DEFAULT_COMMISSION_RATE) * 100).toFixed(1)}%`;
 }
 
-export function commissionStatusLabel(c: RecordData): string {
+export function commissionStatusLabel(c: RecordData, holidays: HolidaySet = NO_HOLIDAYS): string {
   switch (field(c, ContractField.commissionStatus)) {
     case CommissionStatus.scheduled:
-      return `지급 확정 (${valueText(field(c, ContractField.commissionDueDate))})`;
+      return `지급 확정 (${dueDateText(c, holidays, '')})`;
     case CommissionStatus.paid:
       return '지급 완료';
     case CommissionStatus.held:
@@ -173,14 +173,18 @@ export function commissionStatusLabel(c: RecordData): string {
 }
 
 /** `ownerIsBusiness` is absent until the owner's Agent record has been read. */
-export function commissionCard(c: RecordData, ownerIsBusiness: boolean | undefined): InfoCard {
+export function commissionCard(
+  c: RecordData,
+  ownerIsBusiness: boolean | undefined,
+  holidays: HolidaySet = NO_HOLIDAYS,
+): InfoCard {
   return {
     title: '내 수수료',
     rows: [
       { label: '계약 당시 수수료율', value: commissionRateText(c) },
       { label: '예상 수수료', value: won(calculatedCommission(c, ownerIsBusiness ?? false)) },
       { label: '확정 수수료', value: money(c, ContractField.commissionAmount) },
-      { label: '수수료 상태', value: commissionStatusLabel(c) },
+      { label: '수수료 상태', value: commissionStatusLabel(c, holidays) },
     ],
   };
 }
