@@ -128,11 +128,17 @@ describe('amounts', () => {
 
 describe('status cell and file names', () => {
   it.each([
-    ['submitted', '최종 제출'],
-    ['scheduled', '임시 저장'],
-    ['revision_requested', '임시 저장'],
-    [undefined, '임시 저장'],
-  ])('status %j: %s', (status, text) => {
+    ['draft', '임시 저장'],
+    ['submitted', '견적 검토'],
+    ['revision_requested', '수정 요청'],
+    ['confirmed', '계약금 입금 대기'],
+    ['scheduled', '시공 대기'],
+    ['completed', '시공완료 및 잔금 입금 대기'],
+    ['fully_paid', '계약 종결'],
+    ['cancelled', '계약 취소'],
+    ['Submitted', '진행 상태 확인 중'],
+    [undefined, '진행 상태 확인 중'],
+  ])('status %j: %s, as the detail screen says', (status, text) => {
     expect(statusText(record({ status }))).toBe(text);
   });
 

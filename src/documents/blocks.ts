@@ -1,14 +1,13 @@
 // Building blocks shared by the quote and the measurement sheet: the texts they print and the
 // pieces of layout they have in common. Pure: field maps in, texts and pdfmake content out.
 import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
+import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
 import { Timestamp, isPlainMap } from '../platform/cloud/values';
 import {
   AgentField,
   ContractField,
-  ContractStatus,
   PublicConfigField,
-  readString,
   readStringList,
   type RecordData,
 } from '../records';
@@ -92,10 +91,9 @@ export const WINDOW_GRID: CustomTableLayout = {
   paddingBottom: () => 2,
 };
 
+/** The status as the detail screen labels it, so that the customer's copy never calls a job a draft. */
 export function statusText(data: RecordData): string {
-  return readString(data, ContractField.status) === ContractStatus.submitted
-    ? '최종 제출'
-    : '임시 저장';
+  return contractStatusLabel(data?.[ContractField.status]);
 }
 
 /** Customer, site and person in charge: three rows of four cells, the first row centred. */

@@ -316,7 +316,7 @@ describe('the measurement sheet', () => {
       '창호 공사 실측서',
       ...['고객명', '홍길동', '연락처', '010-9876-5432'],
       ...['시공 현장', '서울시 강남구 테헤란로 1 · 101동 1001호', '평형', '34평'],
-      ...['담당자', '김영업', '상태', '최종 제출'],
+      ...['담당자', '김영업', '상태', '견적 검토'],
       ...MEASUREMENT_HEADING,
       ...[
         '1',
@@ -360,15 +360,18 @@ describe('the measurement sheet', () => {
   });
 
   it.each([
-    ['submitted', '최종 제출'],
-    ['scheduled', '임시 저장'],
+    ['submitted', '견적 검토'],
+    ['scheduled', '시공 대기'],
+    ['closed', '계약 종결'],
     ['draft', '임시 저장'],
-    ['Submitted', '임시 저장'],
-    [null, '임시 저장'],
-  ])('status %j shows %s', async (status, shown) => {
-    await service.shareMeasurement(await stored({ status, measurements: [] }));
-    const texts = allTexts(await sharedPages());
-    expect(texts[texts.indexOf('상태') + 1]).toBe(shown);
+    ['Submitted', '진행 상태 확인 중'],
+    [null, '진행 상태 확인 중'],
+  ])('status %j shows %s on the quote and the measurement sheet', async (status, shown) => {
+    for (const build of [service.buildQuote, service.buildMeasurement]) {
+      const file = await build(await stored({ status, measurements: [] }));
+      const texts = allTexts(await readPdf(file.bytes));
+      expect(texts[texts.indexOf('상태') + 1]).toBe(shown);
+    }
   });
 });
 
