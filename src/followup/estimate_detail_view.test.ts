@@ -345,6 +345,13 @@ describe('totals card', () => {
       { label: '계약금 10%', amount: 213_000 },
       { label: '공사 후 잔금 90%', amount: 1_417_000 },
     ]);
+    // net of an interim payment the balance is no longer 90 %, and the label says no percentage
+    expect(totalsFinalRows({ ...full, plannedInterimPayment: 500_000 }).map((r) => [r.label, amountText(r.amount)])).toEqual([
+      ['최종 계약금액', '2,130,000원'],
+      ['계약금 10%', '213,000원'],
+      ['중도금 예정액', '500,000원'],
+      ['공사 후 잔금', '1,417,000원'],
+    ]);
     expect(totalsRows({ cashDiscount: 0, discount: 0 }).map((r) => [r.label, amountText(r.amount)])).toEqual([
       ['공급가액', '0원'],
       ['VAT 10%', '0원'],

@@ -280,9 +280,17 @@ export function totalsRows(c: RecordData): AmountRow[] {
 
 /** The rows under the divider of the totals card. */
 export function totalsFinalRows(c: RecordData): AmountRow[] {
+  const interim = readNumber(c, ContractField.plannedInterimPayment);
+  const balance = readNumber(c, ContractField.balance);
+  // The balance is 90 % only without an interim payment; with one it is what is left after both.
   return [
     { label: '최종 계약금액', amount: readNumber(c, ContractField.total), large: true },
     { label: '계약금 10%', amount: readNumber(c, ContractField.deposit) },
-    { label: '공사 후 잔금 90%', amount: readNumber(c, ContractField.balance) },
+    ...(interim > 0
+      ? [
+          { label: '중도금 예정액', amount: interim },
+          { label: '공사 후 잔금', amount: balance },
+        ]
+      : [{ label: '공사 후 잔금 90%', amount: balance }]),
   ];
 }
