@@ -1,6 +1,6 @@
 // Building blocks shared by the quote and the measurement sheet: the texts they print and the
 // pieces of layout they have in common. Pure: field maps in, texts and pdfmake content out.
-import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
+import type { Content, ContentTable, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
 import { Timestamp, isPlainMap } from '../platform/cloud/values';
@@ -174,6 +174,17 @@ export function equipmentLine(data: RecordData): string {
 
 export function servicesLine(data: RecordData): string {
   return `서비스 항목: ${servicesText(data)}`;
+}
+
+/** "n / N" at the bottom right of every page, inside the bottom margin. */
+export function pageNumbers(margin: number): TDocumentDefinitions['footer'] {
+  return (current: number, count: number): Content => ({
+    text: `${current} / ${count}`,
+    alignment: 'right',
+    fontSize: 8,
+    color: '#757575',
+    margin: [margin, Math.max(0, margin - 12), margin, 0],
+  });
 }
 
 /** Vertical space of exactly `points` between two blocks (an empty text would add a line). */

@@ -165,6 +165,7 @@ describe('the quote', () => {
       '담당 에이전트: 김영업 / 010-1111-2222 / 010-3333-4444',
       '특이사항: 철거, 몰딩, 폭 1200 × 2300 ※ 오전 9시~12시',
       '※ 항목별 단가와 자평은 고객용 견적서에 표시하지 않습니다.',
+      '1 / 1',
     ]);
 
     const texts = pages[0].texts;
@@ -337,6 +338,7 @@ describe('the measurement sheet', () => {
       '서비스 항목: 보양 서비스, 실리콘 마감, 방충망 청소',
       '담당 에이전트: 김영업 / 010-1111-2222 / 010-3333-4444',
       '기타사항: 철거, 몰딩',
+      '1 / 1',
     ]);
     const texts = pages[0].texts;
     expect(texts.find((t) => t.str === '창호 공사 실측서')?.size).toBe(23);
@@ -407,6 +409,29 @@ describe('a long estimate', () => {
         }
       });
       expect(numbers).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
+    },
+  );
+});
+
+describe('pages of the quote', () => {
+  const SUMMARY = ['최종 계약금액(VAT 포함)', '결제 방식', '현금 결제 3% 할인', '계약금 10%', '중도금 예정액', '잔금 예정액', '입금 계좌'];
+  it.each([10, 12, 13, 14, 15, 16, 18, 20])(
+    'with %d windows keeps the summary table on one page and numbers every page n / N',
+    async (count) => {
+      await setPublicConfig(BANK);
+      const file = await service.buildQuote(
+        await stored({ measurements: Array.from({ length: count }, (_, i) => line(i)), cashDiscount: 68_970, plannedInterimPayment: 500_000 }),
+      );
+      const pages = await readPdf(file.bytes);
+      const pageOf = (text: string) => pages.findIndex((p) => p.texts.some((t) => t.str === text));
+      const summaryPages = SUMMARY.map(pageOf);
+      expect(summaryPages.every((n) => n >= 0 && n === summaryPages[0]), summaryPages.join()).toBe(true);
+      pages.forEach((page, n) => {
+        const number = page.texts.filter((t) => /^\d+ \/ \d+$/.test(t.str));
+        expect(number.map((t) => t.str)).toEqual([`${n + 1} / ${pages.length}`]);
+        // at the bottom, inside the margin
+        expect(number[0].y).toBeGreaterThan(page.height - 18);
+      });
     },
   );
 });

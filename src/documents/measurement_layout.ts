@@ -3,6 +3,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { MeasurementField as M, type RecordData } from '../records';
 import {
+  pageNumbers,
   BODY_FONT_SIZE,
   DOCUMENT_FONT,
   agentPhonesText,
@@ -73,6 +74,7 @@ export function measurementDefinition(data: RecordData, agent?: RecordData): TDo
     pageSize: 'A4',
     pageOrientation: 'landscape',
     pageMargins: 16,
+    footer: pageNumbers(16),
     info: { title: MEASUREMENT_TITLE },
     defaultStyle: { font: DOCUMENT_FONT, fontSize: BODY_FONT_SIZE },
     content,
