@@ -1,7 +1,7 @@
 // The advertising request form without React: the option lists in force, the form's values, how
 // a rejected request fills them, the booth check and the record a submission writes.
 import { dateKeyOf } from '../records/dates';
-import { agentName, FieldOptionsField, readFieldText, readString, readStringList, type RecordData } from '../records';
+import { agentName, FieldOptionsField, readFieldText, readString, readStringList, TextLimit, type RecordData } from '../records';
 import { AdvertisingCategory, DEFAULT_ADVERTISING_BANNER_SIZES, DEFAULT_ADVERTISING_CATEGORIES, DEFAULT_ADVERTISING_QUANTITIES, VAT_CHOICES, VatMode, categoryKind } from './advertising_record';
 import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
 
@@ -57,6 +57,17 @@ export interface AdvertisingForm {
   readonly period: EventPeriod | null;
   readonly texts: Readonly<Record<FormTextKey, string>>;
 }
+
+/** How long each text of the form may be typed. */
+export const FORM_TEXT_LIMITS: Readonly<Record<FormTextKey, number>> = {
+  officeBankName: TextLimit.bankName,
+  officeAccountNumber: TextLimit.accountNumber,
+  officeAccountHolder: TextLimit.accountHolder,
+  requestedAmount: TextLimit.money,
+  eventAddress: TextLimit.address,
+  requestAddress: TextLimit.address,
+  memo: TextLimit.memo,
+};
 
 export const EMPTY_TEXTS: Readonly<Record<FormTextKey, string>> = {
   officeBankName: '',

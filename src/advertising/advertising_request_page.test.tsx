@@ -158,6 +158,16 @@ describe('the request form', () => {
     });
   });
 
+  it.each([
+    ['전단지 제작', [['제작·배포 주소 (선택)', 200], ['기타 메모사항', 1000]]],
+    ['부스 행사', [['행사 주소', 200], ['관리사무소 계좌 은행명', 30], ['관리사무소 계좌번호', 30], ['예금주', 30], ['요청금액', 15], ['기타 메모사항', 1000]]],
+  ] as const)('bounds every text of a %s request at entry', async (category, bounds) => {
+    const user = await openPage();
+    if (category !== '전단지 제작') await choose(user, '지원 항목', category);
+    const lengths = bounds.map(([name]) => [name, (screen.getByRole('textbox', { name }) as HTMLInputElement).maxLength]);
+    expect(lengths).toEqual(bounds);
+  });
+
   it('refuses a booth request without a period, keeping every field, then sends it with the chosen period', async () => {
     const user = await openPage();
     await choose(user, '지원 항목', '부스 행사');

@@ -16,6 +16,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/cloud';
 import { AppConfigDoc, Collection } from '../records';
+import { FORM_TEXT_LIMITS } from './advertising_form';
 import {
   BOOTH_INCOMPLETE_MESSAGE,
   DEFAULT_ADVERTISING_OPTIONS,
@@ -157,6 +158,7 @@ export function AdvertisingRequestPage() {
     label: string,
     extra: { placeholder?: string; numeric?: boolean; problem?: string | null } = {},
   ): ReactNode => (
+
     <TextField
       fullWidth
       label={label}
@@ -165,7 +167,7 @@ export function AdvertisingRequestPage() {
       error={Boolean(extra.problem)}
       helperText={extra.problem ?? undefined}
       onChange={(e) => setText(key, e.target.value)}
-      slotProps={extra.numeric ? { htmlInput: { inputMode: 'numeric' } } : undefined}
+      slotProps={{ htmlInput: { inputMode: extra.numeric ? 'numeric' : undefined, maxLength: FORM_TEXT_LIMITS[key] } }}
     />
   );
 
@@ -234,6 +236,7 @@ export function AdvertisingRequestPage() {
           placeholder="전달할 내용을 입력하세요."
           value={form.texts.memo}
           onChange={(e) => setText('memo', e.target.value)}
+          slotProps={{ htmlInput: { maxLength: FORM_TEXT_LIMITS.memo } }}
         />
         <Button variant="contained" size="large" fullWidth disabled={submitting} onClick={() => void submit()}>
           {submitting ? SUBMITTING_LABEL : SUBMIT_LABEL}

@@ -261,6 +261,14 @@ describe('adding an appointment', () => {
     await screen.findByRole('dialog', { name: '고객 약속 추가' });
   }
 
+  it('bounds every text at entry', async () => {
+    await setUp(new Date(2025, 2, 5, 9, 0));
+    const user = await openCalendar();
+    await openDialog(user);
+    const bounds: [string, number][] = [['약속 내용', 100], ['고객명', 50], ['주소/장소', 200], ['메모 및 상세 내용', 1000]];
+    expect(bounds.map(([label]) => [label, (within(dialog()).getByLabelText(label) as HTMLInputElement).maxLength])).toEqual(bounds);
+  });
+
   it('writes the record, schedules the reminders ahead and names them in the message', async () => {
     await setUp(new Date(2025, 2, 5, 14, 15, 30));
     const user = await openCalendar();

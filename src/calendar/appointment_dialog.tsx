@@ -18,6 +18,7 @@ import {
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { useNavigator, useStillShown, type Navigator } from '../ui/navigation';
+import { TextLimit } from '../records';
 import type { AppointmentInput } from './appointment_save';
 import { dateKeyOf, startOfDay, timeOfDayOf, type TimeOfDay } from './date_keys';
 import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from '../records/reminder_offsets';
@@ -27,6 +28,9 @@ export const APPOINTMENT_DIALOG_TITLE = '고객 약속 추가';
 /** The days the date pickers offer. */
 export const PICKER_FIRST_DAY = new Date(2024, 0, 1);
 export const PICKER_LAST_DAY = new Date(2035, 0, 1);
+
+/** A text field's input bounded to `max` characters. */
+const bounded = (max: number) => ({ htmlInput: { maxLength: max } });
 
 /** A time of day as the Korean locale writes it: "오후 2:15". */
 export function koreanTimeText(time: TimeOfDay): string {
@@ -219,13 +223,14 @@ export function AppointmentDialog({ initialDay, close }: Props) {
       <DialogTitle sx={{ fontWeight: 700 }}>{APPOINTMENT_DIALOG_TITLE}</DialogTitle>
       <DialogContent className={FORM_CLASS}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField label="약속 내용" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
-          <TextField label="고객명" value={customer} onChange={(e) => setCustomer(e.target.value)} fullWidth />
-          <TextField label="주소/장소" value={address} onChange={(e) => setAddress(e.target.value)} fullWidth />
+          <TextField label="약속 내용" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth slotProps={bounded(TextLimit.appointmentTitle)} />
+          <TextField label="고객명" value={customer} onChange={(e) => setCustomer(e.target.value)} fullWidth slotProps={bounded(TextLimit.customer)} />
+          <TextField label="주소/장소" value={address} onChange={(e) => setAddress(e.target.value)} fullWidth slotProps={bounded(TextLimit.place)} />
           <TextField
             label="메모 및 상세 내용"
             value={memo}
             onChange={(e) => setMemo(e.target.value)}
+            slotProps={bounded(TextLimit.memo)}
             multiline
             minRows={2}
             maxRows={5}

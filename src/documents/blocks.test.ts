@@ -6,6 +6,7 @@ import {
   wonText,
   accountLine,
   agentLine,
+  breakable,
   documentFileName,
   statusText,
 } from './blocks';
@@ -150,5 +151,20 @@ describe('status cell and file names', () => {
     [{ customer: 'a:b*c?"<>|\\' }, '견적서-a_b_c______.pdf'],
   ])('%j is shared as %s', (data, name) => {
     expect(documentFileName('견적서', record(data))).toBe(name);
+  });
+});
+
+describe('breakable', () => {
+  const ZW = '\u200B';
+  it.each([
+    ['a short text', '김영업 010-1234-5678', '김영업 010-1234-5678'],
+    ['exactly 20 letters', 'a'.repeat(20), 'a'.repeat(20)],
+    ['21 letters', 'a'.repeat(21), `${'a'.repeat(20)}${ZW}a`],
+    ['45 letters', 'b'.repeat(45), `${'b'.repeat(20)}${ZW}${'b'.repeat(20)}${ZW}bbbbb`],
+    ['runs counted between spaces', `${'c'.repeat(15)} ${'d'.repeat(25)}`, `${'c'.repeat(15)} ${'d'.repeat(20)}${ZW}ddddd`],
+    ['empty', '', ''],
+  ])('%s', (_, text, laidOut) => {
+    expect(breakable(text)).toBe(laidOut);
+    expect(breakable(text).replaceAll(ZW, '')).toBe(text);
   });
 });

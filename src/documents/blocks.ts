@@ -66,6 +66,23 @@ export function wonText(v: unknown): string {
   return won(amountOf(v));
 }
 
+/** The longest run of characters without a place to break a line; longer runs get one. */
+export const LONGEST_UNBROKEN_RUN = 20;
+const LONG_RUN = new RegExp(`(\\S{${LONGEST_UNBROKEN_RUN}})(?=\\S)`, 'g');
+
+/**
+ * A text as it is laid out: an invisible break opportunity (U+200B) after every 20 characters of a
+ * run without spaces, so that a long word wraps instead of being measured letter by letter.
+ */
+export function breakable(text: string): string {
+  return text.replace(LONG_RUN, '$1\u200B');
+}
+
+/** A text block of the documents, free texts in it wrapping. */
+export function textBlock(text: string): Content {
+  return { text: breakable(text) };
+}
+
 /** The document's top heading: centred, bold, at `size` points. */
 export function titleBlock(text: string, size: number): Content {
   return { text, bold: true, fontSize: size, alignment: 'center' };
@@ -98,8 +115,8 @@ export function statusText(data: RecordData): string {
 
 /** Customer, site and person in charge: three rows of four cells, the first row centred. */
 export function customerInfoTable(data: RecordData): ContentTable {
-  const centred = (text: string): TableCell => ({ text, alignment: 'center' });
-  const topLeft = (text: string): TableCell => ({ text, alignment: 'left' });
+  const centred = (text: string): TableCell => ({ text: breakable(text), alignment: 'center' });
+  const topLeft = (text: string): TableCell => ({ text: breakable(text), alignment: 'left' });
   const f = (field: string) => printedField(data, field);
   return {
     table: {
@@ -201,7 +218,7 @@ export function windowTable(
   widths: readonly ColumnWidth[],
   rows: readonly string[][],
 ): ContentTable {
-  const cell = (text: string): TableCell => ({ text, alignment: 'center' });
+  const cell = (text: string): TableCell => ({ text: breakable(text), alignment: 'center' });
   return {
     table: {
       headerRows: 1,

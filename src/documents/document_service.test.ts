@@ -6,6 +6,7 @@ import { startTestCloud, type TestCloud } from '../test/test_cloud';
 import { doc, getDoc, setCloudBackend } from '../platform/cloud';
 import { setShareFacility } from '../platform/device/share';
 import { MemoryShare } from '../platform/device/share.memory';
+import { TextLimit } from '../records';
 import { createDocumentService } from './document_service';
 import { MEASUREMENT_HEADING } from './measurement_layout';
 import { QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';
@@ -373,6 +374,31 @@ describe('the measurement sheet', () => {
       const file = await build(await stored({ status, measurements: [] }));
       const texts = allTexts(await readPdf(file.bytes));
       expect(texts[texts.indexOf('상태') + 1]).toBe(shown);
+    }
+  });
+});
+
+describe('texts at their entry bounds', () => {
+  it('wrap unbroken words inside the page and keep every character', async () => {
+    const bounds: [string, string, number][] = [
+      ['customer', 'Q', TextLimit.customer],
+      ['address', 'Z', TextLimit.address],
+      ['customServiceItems', 'J', TextLimit.customServiceItems],
+      ['notes', 'X', TextLimit.notes],
+    ];
+    const data = await stored({
+      ...Object.fromEntries(bounds.map(([field, letter, n]) => [field, letter.repeat(n)])),
+      measurements: [{ ...line(0), location: 'Y'.repeat(60) }],
+    });
+    for (const build of [service.buildQuote, service.buildMeasurement]) {
+      const pages = await readPdf((await build(data)).bytes);
+      const all = allTexts(pages).join('').replaceAll('\u200B', '');
+      for (const [field, letter, n] of [...bounds, ['location', 'Y', 60] as const]) {
+        expect(all.split(letter).length - 1, field).toBe(n);
+      }
+      for (const page of pages) {
+        for (const t of page.texts) expect(t.x + t.width, t.str).toBeLessThanOrEqual(page.width - 15);
+      }
     }
   });
 });

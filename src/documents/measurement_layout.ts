@@ -17,6 +17,7 @@ import {
   gap,
   lineText,
   servicesLine,
+  textBlock,
   windowTable,
 } from './blocks';
 
@@ -65,10 +66,10 @@ export function measurementDefinition(data: RecordData, agent?: RecordData): TDo
     gap(12),
     windowTable(MEASUREMENT_HEADING, MEASUREMENT_WIDTHS, lines.map(measurementRow)),
     gap(12),
-    { text: equipmentLine(data) },
-    { text: servicesLine(data) },
-    { text: agentLine(data, phones) },
-    { text: `기타사항: ${specialNotesText(data)}` },
+    textBlock(equipmentLine(data)),
+    textBlock(servicesLine(data)),
+    textBlock(agentLine(data, phones)),
+    textBlock(`기타사항: ${specialNotesText(data)}`),
   ];
   return {
     pageSize: 'A4',

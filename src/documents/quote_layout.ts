@@ -15,12 +15,14 @@ import {
   accountLine,
   agentLine,
   amountOf,
+  breakable,
   type ColumnWidth,
   equipmentLine,
   gap,
   lineText,
   pageNumbers,
   servicesLine,
+  textBlock,
   textOr,
   windowTable,
 } from './blocks';
@@ -74,7 +76,7 @@ export function summaryRows(data: RecordData, account: string): [string, string]
 }
 
 function summaryTable(rows: [string, string][]): ContentTable {
-  const cell = (text: string): TableCell => ({ text, alignment: 'center' });
+  const cell = (text: string): TableCell => ({ text: breakable(text), alignment: 'center' });
   return {
     table: { widths: ['*', '*'], body: rows.map(([label, value]) => [cell(label), cell(value)]) },
     layout: GRID,
@@ -100,14 +102,14 @@ export function quoteDefinition(
     { text: '공사 내역', bold: true, fontSize: 16 },
     windowTable(QUOTE_HEADING, QUOTE_WIDTHS, lines.map(quoteRow)),
     gap(8),
-    { text: equipmentLine(data) },
-    { text: servicesLine(data) },
+    textBlock(equipmentLine(data)),
+    textBlock(servicesLine(data)),
     gap(14),
     // The amounts and the account are read together: the table never splits over two pages.
     { stack: [summaryTable(summaryRows(data, account))], unbreakable: true },
     gap(14),
-    { text: agentLine(data, phones) },
-    { text: `특이사항: ${specialNotesText(data)}` },
+    textBlock(agentLine(data, phones)),
+    textBlock(`특이사항: ${specialNotesText(data)}`),
     gap(18),
     { text: QUOTE_FOOTNOTE, fontSize: 9, color: '#757575' },
   ];

@@ -8,6 +8,7 @@ export interface PdfText {
   /** From the top of the page. */
   y: number;
   size: number;
+  width: number;
 }
 
 export interface PdfPage {
@@ -35,6 +36,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
           x: e,
           y: height - f,
           size: Math.round(Math.max(a, d) * 100) / 100,
+          width: item.width,
         });
       }
       pages.push({ width, height, texts });

@@ -20,9 +20,11 @@ export interface PlainInputProps {
   inputRef?: Ref<HTMLInputElement>;
   /** The input's name, by which the editor finds it. */
   name?: string;
+  /** How many characters may be typed. */
+  maxLength: number;
 }
 
-export function PlainInput({ label, value, onChange, numeric = false, enterKeyHint, onEnter, inputRef, name }: PlainInputProps) {
+export function PlainInput({ label, value, onChange, numeric = false, enterKeyHint, onEnter, inputRef, name, maxLength }: PlainInputProps) {
   const [selecting] = useState(() => (numeric ? selectOnFocus() : null));
   const onKeyDown = onEnter
     ? (e: KeyboardEvent<HTMLInputElement>) => {
@@ -40,7 +42,7 @@ export function PlainInput({ label, value, onChange, numeric = false, enterKeyHi
       inputRef={inputRef}
       name={name}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: numeric ? 'numeric' : 'text', enterKeyHint, onKeyDown, ...selecting } }}
+      slotProps={{ htmlInput: { inputMode: numeric ? 'numeric' : 'text', enterKeyHint, onKeyDown, maxLength, ...selecting } }}
     />
   );
 }

@@ -142,6 +142,20 @@ describe('a new estimate', () => {
     expect(within(services).getAllByRole('button', { pressed: false }).map((c) => c.textContent)).toEqual(fieldOptions.serviceItems);
   });
 
+  it('bounds every text at entry, a pasted text cut at the bound', async () => {
+    const user = await openEditor();
+    await pick(user, '결제 방식', '카드 할부');
+    const bounds: [string, number][] = [
+      ['고객명', 50], ['연락처', 13], ['시공 현장 주소', 200], ['평형 (예: 34평)', 20], ['가로(mm)', 5], ['세로(mm)', 5],
+      ['기타 추가비', 15], ['기타사항', 1000], ['직접입력 서비스 항목 (쉼표로 구분)', 300], ['영업자 재량 할인', 15],
+      ['카드 할부 개월 수', 2], ['중도금 예정액 (없으면 0원)', 15],
+    ];
+    expect(bounds.map(([label]) => [label, field(label).maxLength])).toEqual(bounds);
+    await user.click(field('기타사항'));
+    await user.paste('가'.repeat(1500));
+    expect(field('기타사항').value).toHaveLength(1000);
+  });
+
   it('follows every keystroke with the figures of the worked example', async () => {
     const user = await openEditor();
     await enterWorkedExample(user);

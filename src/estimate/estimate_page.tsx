@@ -8,6 +8,7 @@ import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
 import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
 import type { DocumentSnapshot } from '../platform/cloud';
+import { TextLimit } from '../records';
 import { parseMoney, won } from '../records/money';
 import { initialEditorState, toggled, withProductsInTable, type EditorText } from './editor_state';
 import { EditorStore, figuresOf, useEditorValue, type EditorSnapshot } from './editor_store';
@@ -98,23 +99,23 @@ const EditorBody = memo(function EditorBody({
     // Room below the save button, so that a message bar does not cover it at the end of the page.
     <Box ref={body} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, minWidth: 0 }}>
       <Section title="고객 및 현장 정보">
-        <TextInput store={store} field="customer" label="고객명" />
-        <MoneyInput store={store} field="phone" label="연락처" phone />
-        <TextInput store={store} field="address" label="시공 현장 주소" />
-        <TextInput store={store} field="apartmentSize" label="평형 (예: 34평)" />
+        <TextInput store={store} field="customer" label="고객명" maxLength={TextLimit.customer} />
+        <MoneyInput store={store} field="phone" label="연락처" phone maxLength={TextLimit.phone} />
+        <TextInput store={store} field="address" label="시공 현장 주소" maxLength={TextLimit.address} />
+        <TextInput store={store} field="apartmentSize" label="평형 (예: 34평)" maxLength={TextLimit.apartmentSize} />
       </Section>
       <Section title="창호 실측" lines>
         <LineList store={store} version={version} />
       </Section>
       <Section title="장비 및 추가 작업">
         <ChoiceDrop store={store} field="equipment" label="장비 선택" entries={equipmentEntries(version)} />
-        <MoneyInput store={store} field="extraCostText" label="기타 추가비" />
+        <MoneyInput store={store} field="extraCostText" label="기타 추가비" maxLength={TextLimit.money} />
         <ChipWrap store={store} field="noteFlags" options={fieldOptions.noteFlags} version={version} />
-        <TextInput store={store} field="notes" label="기타사항" />
+        <TextInput store={store} field="notes" label="기타사항" maxLength={TextLimit.notes} />
       </Section>
       <Section title="서비스 항목">
         <ChipWrap store={store} field="serviceItems" options={fieldOptions.serviceItems} version={version} />
-        <TextInput store={store} field="customServiceItems" label="직접입력 서비스 항목 (쉼표로 구분)" />
+        <TextInput store={store} field="customServiceItems" label="직접입력 서비스 항목 (쉼표로 구분)" maxLength={TextLimit.customServiceItems} />
       </Section>
       <Section title="최종 금액 조정">
         <DiscountInput store={store} terms={terms} />
@@ -122,7 +123,7 @@ const EditorBody = memo(function EditorBody({
       <Section title="고객 결제 계획">
         <ChoiceDrop store={store} field="paymentMethod" label="결제 방식" entries={plain(fieldOptions.paymentMethods)} />
         <InstalmentMonths store={store} />
-        <MoneyInput store={store} field="interimPaymentText" label="중도금 예정액 (없으면 0원)" />
+        <MoneyInput store={store} field="interimPaymentText" label="중도금 예정액 (없으면 0원)" maxLength={TextLimit.money} />
       </Section>
       <Summary store={store} ref={summary} />
       <SaveButton store={store} existing={existing} save={save} />
@@ -155,14 +156,16 @@ const TextInput = memo(function TextInput({
   field,
   label,
   numeric = false,
+  maxLength,
 }: {
   store: EditorStore;
   field: EditorText;
   label: string;
   numeric?: boolean;
+  maxLength: number;
 }) {
   const value = useEditorValue(store, (s) => s[field]);
-  return <PlainInput label={label} value={value} numeric={numeric} onChange={(t) => store.set(field, t)} />;
+  return <PlainInput label={label} value={value} numeric={numeric} maxLength={maxLength} onChange={(t) => store.set(field, t)} />;
 });
 
 const MoneyInput = memo(function MoneyInput({
@@ -170,15 +173,25 @@ const MoneyInput = memo(function MoneyInput({
   field,
   label,
   phone = false,
+  maxLength,
 }: {
   store: EditorStore;
   field: EditorText;
   label: string;
   phone?: boolean;
+  maxLength: number;
 }) {
   const value = useEditorValue(store, (s) => s[field]);
   const Field = phone ? PhoneField : MoneyField;
-  return <Field label={label} fullWidth value={value} onChange={(t) => store.set(field, t)} />;
+  return (
+    <Field
+      label={label}
+      fullWidth
+      value={value}
+      onChange={(t) => store.set(field, t)}
+      slotProps={{ htmlInput: { maxLength } }}
+    />
+  );
 });
 
 /** The discount, with the agent's limit under it from the terms the save checks against. */
@@ -191,6 +204,7 @@ function DiscountInput({ store, terms }: { store: EditorStore; terms: Commission
       fullWidth
       value={value}
       onChange={(t) => store.set('discountText', t)}
+      slotProps={{ htmlInput: { maxLength: TextLimit.money } }}
       // Its own part, so that a keystroke elsewhere redraws the limit and not the field.
       helperText={terms ? <DiscountLimit store={store} terms={terms} /> : undefined}
       error={over}
@@ -225,7 +239,9 @@ function ChoiceDrop({
 
 function InstalmentMonths({ store }: { store: EditorStore }) {
   const shown = useEditorValue(store, (s) => INSTALMENT_PAYMENTS.includes(s.paymentMethod));
-  return shown ? <TextInput store={store} field="installmentMonthsText" label="카드 할부 개월 수" numeric /> : null;
+  return shown ? (
+    <TextInput store={store} field="installmentMonthsText" label="카드 할부 개월 수" numeric maxLength={TextLimit.installmentMonths} />
+  ) : null;
 }
 
 const ChipWrap = memo(function ChipWrap({

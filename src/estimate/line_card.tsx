@@ -6,6 +6,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Tooltip } from '../ui/tooltip';
+import { TextLimit } from '../records';
 import { won } from '../records/money';
 import { CountStepper } from './count_stepper';
 import { Drop, Pair, PlainInput, plain } from './editor_fields';
@@ -160,6 +161,7 @@ function SizeInput({
       value={value}
       onChange={onChange}
       numeric
+      maxLength={TextLimit.size}
       name={width ? WIDTH_FIELD : undefined}
       enterKeyHint={last ? 'done' : 'next'}
       onEnter={onEnter}

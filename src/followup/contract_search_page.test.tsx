@@ -66,6 +66,7 @@ describe('contract search', () => {
   it('lists all own contracts, drafts included, in delivered order, with the field focused', async () => {
     await openSearch();
     expect(document.activeElement).toBe(field());
+    expect((field() as HTMLInputElement).maxLength).toBe(100);
     expect(results()).toEqual([
       ['Park Minho · 3,000,000원', 'Seoul Tower 2F', '02-555-0101 · 견적 검토'],
       ['김고객 · 12,340,000원', '서울시 성동구 왕십리로 1', '010-1234-5678 · 임시 저장'],

@@ -19,7 +19,7 @@ import { WindowedList, byId } from '../ui/windowed_list';
 import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
-import { Collection, ContractField, readNumber } from '../records';
+import { Collection, ContractField, readNumber, TextLimit } from '../records';
 import { matchingContracts } from './contract_match';
 import { contractStatusLabel } from '../records/contract_status';
 import { valueText } from './estimate_detail_view';
@@ -56,7 +56,7 @@ export function ContractSearchPage() {
             autoFocus
             fullWidth
             slotProps={{
-              htmlInput: { enterKeyHint: 'search' },
+              htmlInput: { enterKeyHint: 'search', maxLength: TextLimit.search },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

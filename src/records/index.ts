@@ -6,3 +6,4 @@ export * from './config';
 export * from './advertising_request';
 export * from './calendar_event';
 export * from './audit_log';
+export * from './text_limits';

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
-import type { RecordData } from '../../src/records';
+import { TextLimit, type RecordData } from '../../src/records';
 import { findChromium } from '../../tests/e2e/browser';
 import { openCloud } from '../office/connect';
 import { ms, type BenchContext, type BenchRow, type BenchSection } from './report';
@@ -165,6 +165,32 @@ export function benchContract(ownerId: string, lines: number): Record<string, un
   };
 }
 
+/**
+ * The same contract with every free text at its entry bound, each one long run without a space
+ * (the hardest case for line breaking), and every line's texts likewise long.
+ */
+export function boundedContract(ownerId: string, lines: number): Record<string, unknown> {
+  const run = (n: number, letter = 'W') => letter.repeat(n);
+  const base = benchContract(ownerId, lines);
+  return {
+    ...base,
+    ownerName: run(TextLimit.customer, '김'),
+    customer: run(TextLimit.customer),
+    phone: run(TextLimit.phone, '0'),
+    address: run(TextLimit.address),
+    apartmentSize: run(TextLimit.apartmentSize),
+    customServiceItems: run(TextLimit.customServiceItems),
+    notes: run(TextLimit.notes),
+    measurements: (base.measurements as Record<string, unknown>[]).map((m) => ({
+      ...m,
+      location: run(40),
+      product: run(40),
+      exteriorGlass: run(40),
+      interiorGlass: run(40),
+    })),
+  };
+}
+
 async function pageCount(bytes: Uint8Array): Promise<number> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
@@ -275,6 +301,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     );
     const contract = benchContract(uid, LINES);
     await office.setDoc('contracts/bench-quote', contract, false);
+    await office.setDoc('contracts/bench-bounded', boundedContract(uid, LINES), false);
 
     ctx.log(`Node: quote of ${LINES} lines`);
     const agent = await openCloud(server.url);
@@ -290,6 +317,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     for (let i = 0; i < 2; i++) {
       builds.push(await buildInPage(page, 'quote', 'bench-quote'));
     }
+    const bounded = await buildInPage(page, 'quote', 'bench-bounded');
     const chromiumBytes = Buffer.from(builds[0].base64, 'base64');
     const chromiumPages = await pageCount(new Uint8Array(chromiumBytes));
 
@@ -301,6 +329,13 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         met: builds[0].ms < GOAL_FIRST_MS,
       },
       { figure: 'Chromium, second quote', value: ms(builds[1].ms) },
+      {
+        figure: `Chromium, quote with every text at its bound (${LINES} lines, unbroken)`,
+        value: ms(bounded.ms),
+        goal: `< ${ms(GOAL_FIRST_MS)}`,
+        met: bounded.ms < GOAL_FIRST_MS,
+        note: `${await pageCount(new Uint8Array(Buffer.from(bounded.base64, 'base64')))} pages`,
+      },
       { figure: 'Node, first quote (loads pdfmake)', value: ms(node.times[0]) },
       { figure: 'Node, second quote', value: ms(node.times[1]) },
       {

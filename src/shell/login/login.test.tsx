@@ -36,6 +36,12 @@ describe('signing in', () => {
     expect(t.cloud.currentUser()).toBeNull();
   });
 
+  it('bounds both fields at entry', async () => {
+    makeTestCloud();
+    await openLogin();
+    expect([(screen.getByLabelText('이메일') as HTMLInputElement).maxLength, (screen.getByLabelText('비밀번호') as HTMLInputElement).maxLength]).toEqual([254, 256]);
+  });
+
   it('shows the failure message when both fields are empty', async () => {
     makeTestCloud();
     const { user } = await openLogin();

@@ -2,7 +2,7 @@ import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { AuthError, signInWithEmailAndPassword, signOut } from '../../platform/auth';
 import { doc, getDoc } from '../../platform/cloud';
-import { admissionOf, Collection } from '../../records';
+import { admissionOf, Collection, TextLimit } from '../../records';
 import { PlainTextField } from '../../ui/fields/plain_text_field';
 import { useStillShown } from '../../ui/navigation';
 import { LoginLogo } from './login_logo';
@@ -93,7 +93,7 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
                   passwordInput.current?.focus();
                 }
               }}
-              htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' }}
+              htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next', maxLength: TextLimit.email }}
             />
             <PlainTextField
               label="비밀번호"
@@ -102,7 +102,7 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
               onChange={setPassword}
               autoComplete="current-password"
               inputRef={passwordInput}
-              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go' }}
+              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go', maxLength: TextLimit.password }}
             />
             {error !== null && (
               <Typography role="alert" color="error" variant="body2">
