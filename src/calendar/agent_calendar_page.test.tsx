@@ -277,7 +277,9 @@ describe('adding an appointment', () => {
     expect(['1일 전', '3시간 전', '2시간 전', '1시간 전', '30분 전', '10분 전'].map((n) => chip(n).getAttribute('aria-pressed'))).toEqual([
       'false', 'false', 'false', 'true', 'false', 'true',
     ]);
-    expect(within(dialog()).getByRole('button', { name: /시작 일시/ }).textContent).toBe('시작 일시2025-03-06 오후 2:15');
+    // a new appointment starts at the next full hour, and ends there too until the agent moves it
+    expect(within(dialog()).getByRole('button', { name: /시작 일시/ }).textContent).toBe('시작 일시2025-03-06 오후 3:00');
+    expect(within(dialog()).getByRole('button', { name: /종료 일시/ }).textContent).toBe('종료 일시2025-03-06 오후 3:00');
     await user.type(within(dialog()).getByLabelText('약속 내용'), '  창호 실측 방문 ');
     await user.type(within(dialog()).getByLabelText('고객명'), ' 김고객 ');
     await user.type(within(dialog()).getByLabelText('주소/장소'), ' 서울 강남구 ');
@@ -290,25 +292,27 @@ describe('adding an appointment', () => {
     const [e] = await stored();
     expect(e).toEqual({
       id: e.id,
-      date: '2025-03-06', startDate: '2025-03-06', time: '14:15', startTime: '14:15', endDate: '2025-03-06', endTime: '14:15',
+      date: '2025-03-06', startDate: '2025-03-06', time: '15:00', startTime: '15:00', endDate: '2025-03-06', endTime: '15:00',
       title: '창호 실측 방문', customer: '김고객', address: '서울 강남구', memo: '거실 3창',
       ownerId: uid, reminderOwnerId: uid, ownerName: '김영업',
       visibility: 'company', type: 'appointment', completed: false,
       reminderMinutes: [1440, 60, 30, 10],
       createdAt: expect.any(Timestamp),
     });
-    // 1440 minutes before 14:15 on the 6th is already past at 14:15:30 on the 5th.
-    const start = new Date(2025, 2, 6, 14, 15).getTime();
+    // Every reminder of a start at 15:00 on the 6th is still ahead at 14:15:30 on the 5th.
+    const start = new Date(2025, 2, 6, 15, 0).getTime();
     expect([...device.pending.entries()].map(([id, p]) => [id, p.notification.title, p.notification.body, (start - p.at.getTime()) / 60_000])).toEqual([
+      [appointmentReminderId(e.id as string, 1440), '고객 약속 1일 전 알림', '창호 실측 방문 - 김고객', 1440],
       [appointmentReminderId(e.id as string, 60), '고객 약속 1시간 전 알림', '창호 실측 방문 - 김고객', 60],
       [appointmentReminderId(e.id as string, 30), '고객 약속 30분 전 알림', '창호 실측 방문 - 김고객', 30],
       [appointmentReminderId(e.id as string, 10), '고객 약속 10분 전 알림', '창호 실측 방문 - 김고객', 10],
     ]);
-    await waitFor(() => expect(listTexts()).toEqual(['2025-03-06 14:15  창호 실측 방문김영업 · 김고객\n서울 강남구']));
+    await waitFor(() => expect(listTexts()).toEqual(['2025-03-06 15:00  창호 실측 방문김영업 · 김고객\n서울 강남구']));
   });
 
   it('counts reminders already past in the message although none is scheduled', async () => {
-    await setUp(new Date(2025, 2, 5, 9, 0));
+    // at 09:55 the appointment starts at 10:00: both of its reminders are past
+    await setUp(new Date(2025, 2, 5, 9, 55));
     const user = await openCalendar();
     await openDialog(user);
     await user.type(within(dialog()).getByLabelText('약속 내용'), '곧 시작');
@@ -358,7 +362,7 @@ describe('adding an appointment', () => {
     expect(screen.queryByText(/저장되었습니다/)).toBeNull();
   });
 
-  it('opens the time picker after the date picker even when the date was cancelled; start and end are independent', async () => {
+  it('opens the time picker after the date picker even when the date was cancelled; the end follows a start moved past it', async () => {
     await setUp(new Date(2025, 2, 5, 9, 0));
     const user = await openCalendar();
     await openDialog(user);
@@ -375,7 +379,7 @@ describe('adding an appointment', () => {
     });
     await user.click(within(picker).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    expect(startRow().textContent).toBe('시작 일시2025-03-05 오전 9:00');
+    expect(startRow().textContent).toBe('시작 일시2025-03-05 오전 10:00');
 
     await user.click(startRow());
     picker = await screen.findByRole('dialog', { name: '날짜 선택' });
@@ -383,13 +387,13 @@ describe('adding an appointment', () => {
     await user.click(within(picker).getByRole('button', { name: '확인' }));
     await waitFor(() => expect(screen.getAllByRole('dialog').at(-1)!.textContent).toContain('시간 선택'));
     await user.click(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: '확인' }));
-    await waitFor(() => expect(startRow().textContent).toBe('시작 일시2025-03-20 오전 9:00'));
-    expect(endRow().textContent).toBe('종료 일시2025-03-05 오전 9:00');
+    await waitFor(() => expect(startRow().textContent).toBe('시작 일시2025-03-20 오전 10:00'));
+    expect(endRow().textContent).toBe('종료 일시2025-03-20 오전 10:00');
 
     await user.type(within(dialog()).getByLabelText('약속 내용'), '기간 일정');
     await user.click(within(dialog()).getByRole('button', { name: '저장' }));
     await screen.findByText('일정과 휴대폰 알림 2개가 저장되었습니다.');
-    expect((await stored())[0]).toMatchObject({ startDate: '2025-03-20', date: '2025-03-20', endDate: '2025-03-05' });
+    expect((await stored())[0]).toMatchObject({ startDate: '2025-03-20', date: '2025-03-20', endDate: '2025-03-20', startTime: '10:00', endTime: '10:00' });
   });
 });
 

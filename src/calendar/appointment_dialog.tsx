@@ -20,7 +20,8 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { useNavigator, useStillShown, type Navigator } from '../ui/navigation';
 import { TextLimit } from '../records';
 import type { AppointmentInput } from './appointment_save';
-import { dateKeyOf, startOfDay, timeOfDayOf, type TimeOfDay } from './date_keys';
+import { followingEnd, newAppointmentStart, type DayAndTime } from './appointment_times';
+import { dateKeyOf, startOfDay, type TimeOfDay } from './date_keys';
 import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from '../records/reminder_offsets';
 
 export const APPOINTMENT_DIALOG_TITLE = '고객 약속 추가';
@@ -184,8 +185,14 @@ export function AppointmentDialog({ initialDay, close }: Props) {
   const [customer, setCustomer] = useState('');
   const [address, setAddress] = useState('');
   const [memo, setMemo] = useState('');
-  const [start, setStart] = useState(() => ({ day: startOfDay(initialDay), time: timeOfDayOf(new Date()) }));
-  const [end, setEnd] = useState(() => ({ day: startOfDay(initialDay), time: timeOfDayOf(new Date()) }));
+  const [initial] = useState(() => newAppointmentStart(initialDay, new Date()));
+  const [start, setStart] = useState<DayAndTime>(initial);
+  const [end, setEnd] = useState<DayAndTime>(initial);
+  // A start moved past the end takes the end along.
+  const moveStart = (next: DayAndTime) => {
+    setEnd((e) => followingEnd(start, next, e));
+    setStart(next);
+  };
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(DEFAULT_REMINDER_MINUTES));
 
   // A cancelled date still goes on to the time: one tap may change either.
@@ -237,7 +244,7 @@ export function AppointmentDialog({ initialDay, close }: Props) {
             fullWidth
           />
           <Box>
-            <DateTimeRow label="시작 일시" day={start.day} time={start.time} onClick={() => void pick(start, setStart)} />
+            <DateTimeRow label="시작 일시" day={start.day} time={start.time} onClick={() => void pick(start, moveStart)} />
             <DateTimeRow label="종료 일시" day={end.day} time={end.time} onClick={() => void pick(end, setEnd)} />
           </Box>
           <Box>

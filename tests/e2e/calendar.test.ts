@@ -200,6 +200,43 @@ describe('reminders in the browser', () => {
   });
 });
 
+describe('the time picker', () => {
+  it('marks the chosen half-day clearly, and the end follows a start moved past it', async () => {
+    const email = 'ampm@example.com';
+    await env.agent(email, 'pw-secret-1', { name: '오영업' });
+    const page = await env.newPage();
+    await page.clock.install({ time: Date.parse('2030-06-10T09:20:00+09:00') });
+    await page.reload();
+    await signIn(page, email, 'pw-secret-1', '오영업');
+    await openCalendar(page);
+    await page.getByRole('button', { name: '약속 추가', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
+    // a new appointment starts at the next full hour
+    expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe('시작 일시2030-06-10 오전 10:00');
+    await dialog.getByRole('button', { name: /시작 일시/ }).click();
+    await page.getByRole('dialog', { name: '날짜 선택' }).getByRole('button', { name: '확인' }).click();
+    await page.getByText('시간 선택').first().waitFor();
+    const look = (name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((button) => {
+        const label = button.querySelector('.MuiTimePickerToolbar-ampmLabel') ?? button;
+        const s = getComputedStyle(label);
+        return { background: s.backgroundColor, weight: s.fontWeight, color: s.color };
+      });
+    const chosen = { background: 'rgb(0, 107, 95)', weight: '700', color: 'rgb(255, 255, 255)' };
+    const other = { background: 'rgba(0, 0, 0, 0)', weight: '400', color: 'rgb(63, 73, 70)' };
+    expect([await look('오전'), await look('오후')]).toEqual([chosen, other]);
+    await page.getByRole('button', { name: '오후', exact: true }).click();
+    await expect.poll(async () => [await look('오전'), await look('오후')]).toEqual([other, chosen]);
+    await page.getByRole('button', { name: '확인' }).last().click();
+    await expect.poll(() => dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe('시작 일시2030-06-10 오후 10:00');
+    expect(await dialog.getByRole('button', { name: /종료 일시/ }).textContent()).toBe('종료 일시2030-06-10 오후 10:00');
+    await dialog.getByLabel('약속 내용').fill('저녁 상담');
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await page.getByText(/저장되었습니다/).waitFor();
+    expect((await eventsTitled('저녁 상담'))[0]).toMatchObject({ startTime: '22:00', endTime: '22:00' });
+  });
+});
+
 describe('on a 360 px phone', () => {
   it('fits without sideways scrolling and keeps touch targets at 48 px in the calendar and its dialogs', async () => {
     const { page } = await agentPage('han@example.com', '한영업');

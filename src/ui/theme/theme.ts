@@ -148,6 +148,30 @@ export const theme = createTheme(
       // default puts the month before the year.
       MuiPickersCalendarHeader: { defaultProps: { format: CALENDAR_HEADER_FORMAT } as object },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+      // The half-day of the time picker differs by more than a shade of grey: the chosen one is a
+      // filled, bold chip, the other an outlined one, so 2 pm is not saved as 2 am by mistake.
+      MuiTimePickerToolbar: {
+        styleOverrides: {
+          ampmSelection: {
+            gap: 8,
+            '& .MuiTimePickerToolbar-ampmLabel': {
+              minWidth: 56,
+              padding: '6px 12px',
+              borderRadius: 8,
+              border: `1px solid ${colorScheme.outline}`,
+              color: colorScheme.onSurfaceVariant,
+              fontWeight: 400,
+              textAlign: 'center',
+            },
+            '& .MuiTimePickerToolbar-ampmLabel.Mui-selected': {
+              backgroundColor: colorScheme.primary,
+              borderColor: colorScheme.primary,
+              color: colorScheme.onPrimary,
+              fontWeight: 700,
+            },
+          },
+        },
+      },
     },
   },
   toolkitKorean,
