@@ -1,5 +1,6 @@
 // The contract search's match: the query, trimmed and in lower case, as one contiguous piece of
-// "{customer} {address} {phone}" in lower case. No splitting into words, no digit normalising.
+// "{customer} {address} {phone}" in lower case, no splitting into words; a query of digits (with
+// any hyphens, spaces, points or brackets) also finds the phone by its digits alone.
 import { ContractField, readString, type RecordData } from '../records';
 
 export function searchQuery(text: string): string {
@@ -21,10 +22,20 @@ export function searchableText(contract: RecordData): string {
   return text;
 }
 
+const PHONE_SEPARATORS = /[\s\-.()]/g;
+
+/** The digits of a query that holds nothing but digits and phone separators; null otherwise. */
+export function phoneDigitsQuery(text: string): string | null {
+  const digits = text.replace(PHONE_SEPARATORS, '');
+  return /^[0-9]+$/.test(digits) ? digits : null;
+}
+
 /** An empty query (or one of spaces only) matches every contract. */
 export function matchesQuery(contract: RecordData, text: string): boolean {
   const q = searchQuery(text);
-  return q === '' || searchableText(contract).includes(q);
+  if (q === '' || searchableText(contract).includes(q)) return true;
+  const digits = phoneDigitsQuery(q);
+  return digits !== null && readString(contract, ContractField.phone).replace(/[^0-9]/g, '').includes(digits);
 }
 
 /** The matching items in their given order. */
