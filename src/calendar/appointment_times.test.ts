@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { followingEnd, newAppointmentStart, type DayAndTime } from './appointment_times';
 import { dateKeyOf, timeKeyOf } from './date_keys';
 
-const at = (key: string, time: string): DayAndTime => {
+const at = (key: string, time = '00:00'): DayAndTime => {
   const [y, m, d] = key.split('-').map(Number);
   const [hour, minute] = time.split(':').map(Number);
   return { day: new Date(y, m - 1, d), time: { hour, minute } };
@@ -19,7 +19,7 @@ describe('a new appointment', () => {
     ['2025-12-31', new Date(2025, 11, 31, 23, 59), '2026-01-01 00:00'],
     ['2025-03-20', new Date(2025, 2, 5, 23, 10), '2025-03-20 00:00'],
   ])('chosen %s at %s starts at %s', (day, now, start) => {
-    expect(text(newAppointmentStart(at(day, '00:00').day, now))).toBe(start);
+    expect(text(newAppointmentStart(at(day).day, now))).toBe(start);
   });
 });
 
@@ -34,6 +34,6 @@ describe('the end follows a start moved past it', () => {
     ['an end that was already before the start', ['2025-03-05', '10:00'], ['2025-03-05', '12:00'], ['2025-03-05', '09:00'], '2025-03-05 12:00'],
     ['an earlier start leaves the end', ['2025-03-05', '10:00'], ['2025-03-05', '08:00'], ['2025-03-05', '11:00'], '2025-03-05 11:00'],
   ] as const)('%s', (_, before, after, end, expected) => {
-    expect(text(followingEnd(at(...before), at(...after), at(...end)))).toBe(expected);
+    expect(text(followingEnd(at(before[0], before[1]), at(after[0], after[1]), at(end[0], end[1])))).toBe(expected);
   });
 });

@@ -163,7 +163,7 @@ export const theme = createTheme(
               fontWeight: 400,
               textAlign: 'center',
             },
-            '& .MuiTimePickerToolbar-ampmLabel.Mui-selected': {
+            '& .MuiTimePickerToolbar-ampmLabel[data-selected]': {
               backgroundColor: colorScheme.primary,
               borderColor: colorScheme.primary,
               color: colorScheme.onPrimary,
