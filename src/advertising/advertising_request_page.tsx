@@ -79,7 +79,7 @@ function Choice({
 const asEntries = (values: readonly string[], label: (v: string) => string = (v) => v) =>
   values.map((v) => ({ value: v, label: label(v) }));
 
-export function AdvertisingRequestPage() {
+export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: boolean }) {
   const nav = useNavigator();
   const page = usePage();
   const showMessage = useMessageBar();
@@ -90,6 +90,11 @@ export function AdvertisingRequestPage() {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const top = useRef<HTMLDivElement>(null);
+  const history = useRef<HTMLHeadingElement>(null);
+  // Opened from a notice: the outcome is in the history below the form.
+  useEffect(() => {
+    if (showHistory) history.current?.scrollIntoView?.({ block: 'start' });
+  }, [showHistory]);
 
   // The options are read once per opening; a missing document or a failed read keeps the defaults.
   useEffect(() => {
@@ -246,7 +251,7 @@ export function AdvertisingRequestPage() {
             {RESUBMITTING_NOTICE}
           </Typography>
         )}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1 }}>
+        <Typography ref={history} component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1, scrollMarginTop: 16 }}>
           내 요청 내역
         </Typography>
         <RequestHistory uid={user?.uid ?? ''} onLoadRejected={loadRejected} />

@@ -101,6 +101,17 @@ export function advertisingNotice(id: string, data: RecordData, now: Date): Agen
   };
 }
 
+/** What a notice is about: a contract (by its document id) or the agent's advertising requests. */
+export type NoticeTarget = { kind: 'contract'; id: string } | { kind: 'advertising' };
+
+/** The target of a notice, read from its key ("contract:{id}:…"); null for a key of another form. */
+export function noticeTarget(notice: AgentNotice): NoticeTarget | null {
+  const [type, id] = notice.key.split(':');
+  if (type === 'contract' && id) return { kind: 'contract', id };
+  if (type === 'advertising') return { kind: 'advertising' };
+  return null;
+}
+
 /** Newest first; equal times keep no particular order. */
 export function newestFirst(notices: Iterable<AgentNotice>): AgentNotice[] {
   return [...notices].sort((a, b) => b.time.getTime() - a.time.getTime());

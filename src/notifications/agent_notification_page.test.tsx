@@ -18,8 +18,15 @@ import { AgentNotificationBell } from './agent_notification_bell';
 import { AgentNotificationCenter, READ_KEYS_PREFERENCE } from './agent_notification_center';
 import { AgentNotificationPage } from './agent_notification_page';
 
-// The notices page without waiting for its lazily loaded code.
-registerScreens({ AgentNotificationPage });
+// The notices page without waiting for its lazily loaded code; the screens a notice opens are
+// stand-ins that show what they were opened with.
+registerScreens({
+  AgentNotificationPage,
+  DraftDetailPage: ({ contract }) => <PageScaffold title="견적 상세">{`${contract.id} · ${String(contract.data()?.customer ?? '')}`}</PageScaffold>,
+  AdvertisingRequestPage: ({ showHistory }) => (
+    <PageScaffold title="광고비 지원 요청">{showHistory ? '내 요청 내역부터' : '요청 양식부터'}</PageScaffold>
+  ),
+});
 
 const center = AgentNotificationCenter.instance;
 let m: MemoryCloud;
@@ -229,11 +236,13 @@ describe('the notices page', () => {
       { card: '#E8F5E9', weight: '800', icon: 'document', iconColor: '#136F63' },
     ]);
 
-    // a tap marks one read
-    await user.click(within(items[0]).getByRole('button'));
-    await waitFor(() => expect(look(items[0])).toMatchObject({ card: '#FFFFFF', weight: '600' }));
-    await user.click(within(items[1]).getByRole('button'));
-    await waitFor(() => expect(look(items[1])).toMatchObject({ card: '#FFEBEE', weight: '600' }));
+    // a tap marks one read (and opens what it is about, below)
+    for (const [i, card] of [[0, '#FFFFFF'], [1, '#FFEBEE']] as const) {
+      await user.click(within(items[i]).getByRole('button'));
+      await user.click(await screen.findByRole('button', { name: '뒤로' }));
+      await screen.findByRole('heading', { name: '알림' });
+      await waitFor(() => expect(look(items[i])).toMatchObject({ card, weight: '600' }));
+    }
     expect(center.unreadCount).toBe(2);
 
     // "모두 읽음" the rest; the list stays
@@ -244,6 +253,41 @@ describe('the notices page', () => {
     expect(center.unreadCount).toBe(0);
     expect(JSON.parse(prefs.texts.get(READ_KEYS_PREFERENCE)!)).toHaveLength(5);
     expect(screen.queryByText('새 알림이 없습니다.')).toBeNull();
+  });
+
+  it.each([
+    ['a contract notice', 'contracts/k1', { ownerId: 'me', customer: '홍길동', status: 'scheduled', adminUpdatedAt: 'T' }, '견적 상세', 'k1 · 홍길동'],
+    ['an advertising notice', 'advertisingRequests/a1', { agentId: 'me', category: '현수막 제작', status: 'rejected', rejectedAt: 'T' }, '광고비 지원 요청', '내 요청 내역부터'],
+  ])('opens what %s is about, marked read', async (_, path, fields, heading, shown) => {
+    deviceWithReadHistory();
+    const data = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === 'me' ? uid : v === 'T' ? at('2025-03-07T00:05:00Z') : v]),
+    );
+    await m.office.setDoc(path, data, false);
+    const user = await openDashboard();
+    await waitFor(() => expect(bell().textContent).toBe('1'));
+    await user.click(bell());
+    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole('listitem');
+    await user.click(within(item).getByRole('button'));
+    await screen.findByRole('heading', { name: heading });
+    expect(screen.getByText(shown)).toBeTruthy();
+    await waitFor(() => expect(center.unreadCount).toBe(0));
+    await user.click(screen.getByRole('button', { name: '뒤로' }));
+    await screen.findByRole('heading', { name: '알림' });
+  });
+
+  it('says so when the estimate of a notice no longer exists, and stays on the notices', async () => {
+    deviceWithReadHistory();
+    await m.office.setDoc('contracts/k9', { ownerId: uid, customer: '홍길동', status: 'scheduled', adminUpdatedAt: at('2025-03-07T00:05:00Z') }, false);
+    const user = await openDashboard();
+    await waitFor(() => expect(bell().textContent).toBe('1'));
+    await user.click(bell());
+    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole('listitem');
+    // the office removes it; the notice held from before still shows
+    await m.office.deleteDoc('contracts/k9');
+    await user.click(within(item).getByRole('button'));
+    await screen.findByText('이 견적은 더 이상 없습니다.');
+    expect(screen.queryByRole('heading', { name: '견적 상세' })).toBeNull();
   });
 
   it('adds a decision made while it is shown, at the top, unread', async () => {

@@ -1,24 +1,52 @@
 // The notices page: every held notice, newest first, coloured by importance and read state; a
-// tap marks one read, "모두 읽음" all of them.
+// tap marks one read and opens what it is about, "모두 읽음" marks all of them.
 import { memo, useCallback } from 'react';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
-import { PageScaffold } from '../ui/navigation';
+import { useMessageBar } from '../ui/feedback';
+import { PageScaffold, sharedScreen, useNavigator, useStillShown } from '../ui/navigation';
 import { WindowedList } from '../ui/windowed_list';
 import { TOP_BAR_TEXT } from '../ui/theme/theme';
-import { noticeDate, type AgentNotice } from './agent_notice';
+import { doc, getDoc } from '../platform/cloud';
+import { Collection } from '../records';
+import { noticeDate, noticeTarget, type AgentNotice } from './agent_notice';
 import { noticeCardLook } from './notice_look';
 import { useNoticeCenter } from './use_notice_center';
 
 export const NO_NOTICES_TEXT = '새 알림이 없습니다.';
+export const CONTRACT_GONE_TEXT = '이 견적은 더 이상 없습니다.';
+export const OPEN_FAILED_TEXT = '견적을 열지 못했습니다. 잠시 후 다시 시도해 주세요.';
 
 const noticeKey = (n: AgentNotice) => n.key;
 
 export function AgentNotificationPage() {
   const center = useNoticeCenter();
   const notices = center.notices;
-  const markRead = useCallback((key: string) => void center.markRead(key), [center]);
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const showMessage = useMessageBar();
+
+  const open = useCallback(async (notice: AgentNotice) => {
+    void center.markRead(notice.key);
+    const target = noticeTarget(notice);
+    if (target?.kind === 'advertising') {
+      const AdvertisingRequestPage = sharedScreen('AdvertisingRequestPage');
+      void nav.push(<AdvertisingRequestPage showHistory />);
+      return;
+    }
+    if (target?.kind !== 'contract') return;
+    try {
+      const contract = await getDoc(doc(Collection.contracts, target.id));
+      if (!stillShown()) return;
+      const DraftDetailPage = sharedScreen('DraftDetailPage');
+      if (contract.exists()) void nav.push(<DraftDetailPage contract={contract} />);
+      else showMessage(CONTRACT_GONE_TEXT);
+    } catch {
+      if (stillShown()) showMessage(OPEN_FAILED_TEXT);
+    }
+  }, [center, nav, stillShown, showMessage]);
+  const tap = useCallback((notice: AgentNotice) => void open(notice), [open]);
   return (
     <PageScaffold
       title="알림"
@@ -48,7 +76,7 @@ export function AgentNotificationPage() {
           <WindowedList
             items={notices}
             itemKey={noticeKey}
-            renderItem={(n) => <NoticeCard notice={n} read={center.isRead(n.key)} onTap={markRead} />}
+            renderItem={(n) => <NoticeCard notice={n} read={center.isRead(n.key)} onTap={tap} />}
             estimateSize={104}
             label="알림 목록"
           />
@@ -65,14 +93,14 @@ const NoticeCard = memo(function NoticeCard({
 }: {
   notice: AgentNotice;
   read: boolean;
-  onTap: (key: string) => void;
+  onTap: (notice: AgentNotice) => void;
 }) {
   const look = noticeCardLook(notice, read);
   const Icon = look.icon === 'megaphone' ? CampaignOutlinedIcon : DescriptionOutlinedIcon;
   return (
     <Card sx={{ bgcolor: look.background }} data-read={read} data-important={notice.important}>
       <CardActionArea
-        onClick={() => onTap(notice.key)}
+        onClick={() => onTap(notice)}
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.75, minHeight: 48 }}
       >
         <Icon sx={{ color: look.iconColor, mt: 0.25, flexShrink: 0 }} data-icon={look.icon} />

@@ -31,7 +31,8 @@ export const AgentCalendarPage: ComponentType = lazyScreen(() =>
 export const AgentPerformancePage: ComponentType = lazyScreen(() =>
   import('../commission/agent_performance_page').then((m) => ({ default: m.AgentPerformancePage })),
 );
-export const AdvertisingRequestPage: ComponentType = lazyScreen(() =>
+/** The advertising request form; `showHistory` opens it scrolled to the request history. */
+export const AdvertisingRequestPage: ComponentType<{ showHistory?: boolean }> = lazyScreen(() =>
   withPickers(import('../advertising/advertising_request_page')).then((m) => ({
     default: m.AdvertisingRequestPage,
   })),
@@ -40,4 +41,4 @@ export const AgentNotificationPage: ComponentType = lazyScreen(() =>
   import('../notifications/agent_notification_page').then((m) => ({ default: m.AgentNotificationPage })),
 );
 
-registerScreens({ EstimatePage, DraftDetailPage, AgentNotificationPage });
+registerScreens({ EstimatePage, DraftDetailPage, AgentNotificationPage, AdvertisingRequestPage });

@@ -22,7 +22,7 @@ export const DraftDetailPage = stub<{ contract: DocumentSnapshot }>('견적 상�
 export const ContractSearchPage = stub('계약 검색');
 export const AgentCalendarPage = stub('공유 캘린더');
 export const AgentPerformancePage = stub('실적 및 수수료');
-export const AdvertisingRequestPage = stub('광고비 지원 요청');
+export const AdvertisingRequestPage = stub<{ showHistory?: boolean }>('광고비 지원 요청');
 export const AgentNotificationPage = stub('알림');
 
 registerScreens({ EstimatePage, DraftDetailPage, AgentNotificationPage });

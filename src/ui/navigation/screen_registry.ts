@@ -9,6 +9,8 @@ export interface SharedScreens {
   /** The detail screen of one estimate at any stage, opened with the snapshot a list delivered. */
   DraftDetailPage: ComponentType<{ contract: DocumentSnapshot }>;
   AgentNotificationPage: ComponentType;
+  /** The advertising request form; `showHistory` opens it scrolled to the request history. */
+  AdvertisingRequestPage: ComponentType<{ showHistory?: boolean }>;
 }
 
 const registered: Partial<SharedScreens> = {};
