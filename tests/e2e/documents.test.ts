@@ -80,9 +80,9 @@ describe('documents in the browser', () => {
     [
       'quote',
       '견적서-홍길동.pdf',
-      ['창호 공사 견적서', '최종 제출', '입금 계좌', '국민은행 / 123-456-789012'],
+      ['창호 공사 견적서', '견적 검토', '입금 계좌', '국민은행 / 123-456-789012'],
     ],
-    ['measurement', '실측서-홍길동.pdf', ['창호 공사 실측서', '최종 제출', '자평']],
+    ['measurement', '실측서-홍길동.pdf', ['창호 공사 실측서', '견적 검토', '자평']],
   ] as const)('the %s downloads as %s and opens as a PDF', async (kind, name, texts) => {
     const { name: downloaded, bytes } = await shareAndDownload(kind);
     expect(downloaded).toBe(name);
