@@ -30,6 +30,42 @@ export interface AppEnv {
 
 export type CloudKind = 'local' | 'firebase';
 
+/** Where each page notes the notifications the app asked its service worker to show. */
+const ASKED_KEY = 'e2e.askedNotifications';
+
+/**
+ * Runs in every page before the app: each notification the app hands to the service worker is
+ * noted (in local storage, so that it outlives a reload) and then shown as usual. Tests read what
+ * the app asked for, not whether the browser has listed it yet.
+ */
+function noteAskedNotifications(key: string): void {
+  if (typeof ServiceWorkerRegistration === 'undefined') return;
+  const proto = ServiceWorkerRegistration.prototype;
+  const show = proto.showNotification;
+  proto.showNotification = function (title: string, options?: NotificationOptions) {
+    const asked = JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[];
+    asked.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+    localStorage.setItem(key, JSON.stringify(asked));
+    return show.call(this, title, options);
+  };
+}
+
+export interface AskedNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** The notifications the app has asked its service worker to show in this profile, in order. */
+export function askedNotifications(page: Page): Promise<AskedNotification[]> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as AskedNotification[], ASKED_KEY);
+}
+
+/** Forgets the notifications noted so far. */
+export function forgetAskedNotifications(page: Page): Promise<void> {
+  return page.evaluate((key) => localStorage.removeItem(key), ASKED_KEY);
+}
+
 export interface AppEnvOptions {
   /** The built app to serve (the local cloud's build; the Firebase build is made here). */
   distDir: string;
@@ -112,6 +148,7 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
         timezoneId: 'Asia/Seoul',
       });
       contexts.push(ctx);
+      await ctx.addInitScript(noteAskedNotifications, ASKED_KEY);
       const page = await ctx.newPage();
       await page.goto(appUrl);
       return page;

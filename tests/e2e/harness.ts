@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import { startAppEnv, type AppEnv, type CloudKind } from './app-env';
 
 export type { AppEnv };
+export { askedNotifications, forgetAskedNotifications } from './app-env';
 
 /** The cloud this test project runs the app on. */
 export const CLOUD: CloudKind = inject('cloud') ?? 'local';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allTexts, readPdf } from '../../src/documents/testing';
-import { startApp, type AppEnv } from './harness';
+import { askedNotifications, startApp, type AppEnv } from './harness';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -124,12 +124,9 @@ async function bellCount(page: Page): Promise<string> {
   return invisible ? '' : ((await badge.textContent()) ?? '');
 }
 
-/** The device notifications on the screen, as [title, body]. */
+/** The device notifications the app asked for, as [title, body]. */
 async function shown(page: Page): Promise<string[][]> {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => [n.title, n.body]).sort();
-  });
+  return (await askedNotifications(page)).map((n) => [n.title, n.body]).sort();
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
