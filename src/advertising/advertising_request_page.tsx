@@ -1,6 +1,6 @@
 // "광고비 지원 요청": the agent asks the office for advertising support (flyers, banners, a booth
 // event), follows the outcome below the form, and corrects and resends a rejected request.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { useMessageBar } from '../ui/feedback';
@@ -91,9 +91,12 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
   const busy = useRef(false);
   const top = useRef<HTMLDivElement>(null);
   const history = useRef<HTMLHeadingElement>(null);
-  // Opened from a notice: the outcome is in the history below the form.
-  useEffect(() => {
-    if (showHistory) history.current?.scrollIntoView?.({ block: 'start' });
+  // Opened from a notice: the outcome is in the history below the form, once it is drawn.
+  const scrolledToHistory = useRef(false);
+  const historyDelivered = useCallback(() => {
+    if (!showHistory || scrolledToHistory.current) return;
+    scrolledToHistory.current = true;
+    history.current?.scrollIntoView?.({ block: 'start' });
   }, [showHistory]);
 
   // The options are read once per opening; a missing document or a failed read keeps the defaults.
@@ -254,7 +257,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
         <Typography ref={history} component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1, scrollMarginTop: 16 }}>
           내 요청 내역
         </Typography>
-        <RequestHistory uid={user?.uid ?? ''} onLoadRejected={loadRejected} />
+        <RequestHistory uid={user?.uid ?? ''} onLoadRejected={loadRejected} onDelivered={historyDelivered} />
       </Box>
     </PageScaffold>
   );

@@ -67,7 +67,16 @@ const RequestCard = memo(function RequestCard({ request, onLoadRejected }: { req
 });
 
 /** The live list of the agent's requests; an error or no snapshot yet looks like no requests. */
-export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
+export function RequestHistory({
+  uid,
+  onLoadRejected,
+  onDelivered,
+}: {
+  uid: string;
+  onLoadRejected: (d: QueryDocumentSnapshot) => void;
+  /** Called once the first list is drawn. */
+  onDelivered?: () => void;
+}) {
   const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
   // The cards keep one callback, so that only the card of a changed request is drawn again.
   const latest = useRef(onLoadRejected);
@@ -75,6 +84,10 @@ export function RequestHistory({ uid, onLoadRejected }: { uid: string; onLoadRej
     latest.current = onLoadRejected;
   });
   const loadRejected = useCallback((d: QueryDocumentSnapshot) => latest.current(d), []);
+  const delivered = docs !== null;
+  useEffect(() => {
+    if (delivered) onDelivered?.();
+  }, [delivered, onDelivered]);
 
   useEffect(() => {
     const q = query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid));

@@ -5,7 +5,7 @@
 // there the token part is left out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOUD, startApp, type AppEnv } from './harness';
+import { askedNotifications, CLOUD, forgetAskedNotifications, startApp, type AppEnv } from './harness';
 
 const PUSH_TOKENS = CLOUD === 'local';
 
@@ -69,12 +69,9 @@ async function bellCount(page: Page): Promise<string> {
   return invisible ? '' : ((await badge.textContent()) ?? '');
 }
 
-/** The device notifications on the screen, as [title, body]. */
+/** The device notifications the app asked for, as [title, body]. */
 async function shown(page: Page): Promise<string[][]> {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => [n.title, n.body]).sort();
-  });
+  return (await askedNotifications(page)).map((n) => [n.title, n.body]).sort();
 }
 
 /** Each card of the notices page: title, body, title weight, card colour. */
@@ -192,6 +189,29 @@ describe('notices and push registration', () => {
     expect(await smallTargets(page)).toEqual([]);
     if (process.env.NOTICES_SHOT) await page.screenshot({ path: process.env.NOTICES_SHOT });
 
+    // A tap opens what a notice is about and marks it read.
+    const list = page.getByRole('list', { name: '알림 목록' });
+    await list.getByRole('button', { name: /홍길동 · 수정 요청/ }).click();
+    await page.getByRole('heading', { name: '임시 견적 상세' }).waitFor();
+    expect(await page.locator('dd', { hasText: '홍길동' }).count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await list.getByRole('button', { name: /현수막 제작 · 반려 사유/ }).click();
+    await page.getByRole('heading', { name: '광고비 지원 요청' }).waitFor();
+    // opened scrolled to the request history, as far as the page scrolls
+    const history = page.getByRole('heading', { name: '내 요청 내역' });
+    await expect
+      .poll(() =>
+        history.evaluate((h) => {
+          const body = h.closest('[data-testid="page-body"]')!;
+          const wanted = h.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop - 16;
+          return body.scrollTop > 0 && Math.abs(body.scrollTop - Math.min(wanted, body.scrollHeight - body.clientHeight)) < 2;
+        }),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect
+      .poll(async () => (await cards(page)).map((c) => c.weight))
+      .toEqual(['600', '600', '600']);
     await page.getByRole('button', { name: '모두 읽음' }).click();
     await expect
       .poll(async () => (await cards(page)).map((c) => c.weight))
@@ -201,10 +221,7 @@ describe('notices and push registration', () => {
     expect(await bellCount(page)).toBe('');
 
     // A restart: read marks stay and nothing is announced again.
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      for (const n of await reg.getNotifications()) n.close();
-    });
+    await forgetAskedNotifications(page);
     await page.reload();
     await page.getByText('김알림님, 안녕하세요.').waitFor();
     await page.getByRole('button', { name: '알림', exact: true }).click();
