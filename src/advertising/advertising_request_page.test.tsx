@@ -176,7 +176,7 @@ describe('the request form', () => {
       ['관리사무소 계좌 은행명', '국민은행'],
       ['관리사무소 계좌번호', '123-45-6789'],
       ['예금주', '한빛관리사무소'],
-      ['요청금액', '150만원'],
+      ['요청금액', '1,500,000'],
       ['기타 메모사항', '주말 이틀'],
     ];
     for (const [name, value] of typed)
@@ -201,20 +201,6 @@ describe('the request form', () => {
     await user.click(await screen.findByRole('button', { name: '뒤로' }));
     expect(await screen.findByRole('button', { name: chosen })).toBeTruthy();
 
-    // an amount with units is refused beside the field, and nothing is written
-    const amount = screen.getByRole('textbox', { name: '요청금액' });
-    expect(amount.getAttribute('aria-invalid')).toBe('true');
-    expect(amount.getAttribute('aria-describedby')).toBeTruthy();
-    const beside = document.getElementById(amount.getAttribute('aria-describedby') ?? '');
-    expect(beside?.textContent).toBe('요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)');
-    await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await waitFor(() => expect(screen.getAllByText('요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)')).toHaveLength(2));
-    expect(screen.queryByText('광고비 지원 요청이 접수되었습니다.')).toBeNull();
-    expect(await stored()).toEqual([]);
-    await user.clear(amount);
-    await user.type(amount, '1,500,000');
-    expect(amount.getAttribute('aria-invalid')).toBe('false');
-
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
     await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     expect((await stored())[0]).toMatchObject({
@@ -231,6 +217,30 @@ describe('the request form', () => {
       quantity: 0,
       requestAddress: '',
     });
+  });
+
+  it('refuses a booth amount typed with units beside the field and writes nothing, then sends the corrected one', async () => {
+    const user = await openPage();
+    await choose(user, '지원 항목', '부스 행사');
+    for (const [name, value] of [['행사 주소', '광장'], ['관리사무소 계좌 은행명', '국민은행'], ['관리사무소 계좌번호', '1'], ['예금주', '관리'], ['요청금액', '150만원']])
+      await user.type(screen.getByRole('textbox', { name }), value);
+    await user.click(screen.getByRole('button', { name: '행사 진행 기간 선택' }));
+    await pickPeriod(user, '10', '12');
+    const amount = screen.getByRole('textbox', { name: '요청금액' });
+    const why = '요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)';
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(amount.getAttribute('aria-describedby') ?? '')?.textContent).toBe(why);
+    await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
+    await waitFor(() => expect(screen.getAllByText(why)).toHaveLength(2));
+    expect(screen.queryByText('광고비 지원 요청이 접수되었습니다.')).toBeNull();
+    expect(await stored()).toEqual([]);
+    expect((amount as HTMLInputElement).value).toBe('150만원');
+    await user.clear(amount);
+    await user.type(amount, '1500000');
+    expect(amount.getAttribute('aria-invalid')).toBe('false');
+    await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
+    await screen.findByText('광고비 지원 요청이 접수되었습니다.');
+    expect((await stored())[0]).toMatchObject({ requestedAmount: 1_500_000 });
   });
 
   it('keeps a booth period after switching to a flyer category and stores it', async () => {
