@@ -96,7 +96,8 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
   const historyDelivered = useCallback(() => {
     if (!showHistory || scrolledToHistory.current) return;
     scrolledToHistory.current = true;
-    history.current?.scrollIntoView?.({ block: 'start' });
+    // After the frame that draws the delivered cards, so that the page is as tall as it will be.
+    requestAnimationFrame(() => history.current?.scrollIntoView?.({ block: 'start' }));
   }, [showHistory]);
 
   // The options are read once per opening; a missing document or a failed read keeps the defaults.

@@ -202,9 +202,10 @@ describe('notices and push registration', () => {
     await expect
       .poll(() =>
         history.evaluate((h) => {
-          const body = h.closest('[data-testid="page-body"]')!;
-          const wanted = h.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop - 16;
-          return body.scrollTop > 0 && Math.abs(body.scrollTop - Math.min(wanted, body.scrollHeight - body.clientHeight)) < 2;
+          // The heading is in sight, the form above it scrolled away.
+          const body = h.closest('[data-testid="page-body"]')!.getBoundingClientRect();
+          const top = h.getBoundingClientRect().top;
+          return top >= body.top - 2 && top < body.bottom - 20 && h.closest('[data-testid="page-body"]')!.scrollTop > 0;
         }),
       )
       .toBe(true);

@@ -75,7 +75,7 @@ describe('the price list and options', () => {
     await line.getByLabel('가로(mm)').fill('2000');
     await line.getByLabel('세로(mm)').fill('2300');
     // 2000 × 2300 / 90,000 = 51자 at 40,000 won.
-    await expect.poll(() => phone.getByRole('region', { name: '견적 요약' }).innerText()).toContain('2,040,000원');
+    await expect.poll(() => phone.getByRole('region', { name: '견적 요약' }).textContent()).toContain('2,040,000원');
     await phone.getByRole('button', { name: '뒤로' }).click();
   });
 
