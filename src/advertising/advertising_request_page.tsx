@@ -8,7 +8,10 @@ import { useNavigator, usePage, useStillShown, PageScaffold } from '../ui/naviga
 import { AuthError, currentUser } from '../platform/auth';
 import {
   CloudError,
-  addDoc,
+  QUEUED_MESSAGE,
+  getDocFromDevice,
+  newDocumentRef,
+  saveWrites,
   collection,
   doc,
   getDoc,
@@ -139,14 +142,22 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
     setSubmitting(true);
     try {
       const uid = user?.uid ?? '';
-      const agent = await getDoc(doc(Collection.users, uid));
+      const agentRef = doc(Collection.users, uid);
+      // Without signal the record as this device last had it.
+      const agent = await getDoc(agentRef).catch(() => getDocFromDevice(agentRef));
       const name = requestAgentName(agent.data(), user?.email);
-      await addDoc(collection(Collection.advertisingRequests), {
-        ...requestFields(form, { uid, name }),
-        [AdvertisingRequestField.createdAt]: serverTimestamp(),
+      const sent = await saveWrites({
+        ops: [
+          {
+            op: 'create',
+            path: newDocumentRef(collection(Collection.advertisingRequests)).path,
+            data: { ...requestFields(form, { uid, name }), [AdvertisingRequestField.createdAt]: serverTimestamp() },
+          },
+        ],
+        label: `광고비 지원 요청 · ${form.category}`,
       });
       if (!stillShown()) return;
-      showMessage(SUBMITTED_MESSAGE);
+      showMessage(sent === 'queued' ? QUEUED_MESSAGE : SUBMITTED_MESSAGE);
       page?.close();
     } catch (e) {
       if (stillShown()) showMessage(submitFailureMessage(e));

@@ -30,6 +30,7 @@ import { serverTimestamp, updateDoc, type QueryDocumentSnapshot } from '../platf
 import { AppointmentDialog, APPOINTMENT_DIALOG_TITLE } from './appointment_dialog';
 import { appointmentSavedText, saveAppointment, type AppointmentInput } from './appointment_save';
 import { eventDays, eventRange, eventsOfDay, isDone, reminderText, textOrEmpty, type EventData } from './calendar_event';
+import { QUEUED_MESSAGE } from '../platform/cloud';
 import { useCompanyEvents } from './company_events';
 import { dateKeyOf, firstOfMonthFrom, monthLayout, WEEKDAY_HEADINGS } from './date_keys';
 import { CalendarEventField as F } from '../records';
@@ -59,8 +60,10 @@ export function AgentCalendarPage() {
     );
     const user = currentUser();
     if (!input || !user) return;
-    const reminders = await saveAppointment(input, user);
-    if (reminders !== null && stillShown()) showMessage(appointmentSavedText(reminders));
+    const saved = await saveAppointment(input, user);
+    if (saved !== null && stillShown()) {
+      showMessage(saved.queued ? `${appointmentSavedText(saved.reminders)} ${QUEUED_MESSAGE}` : appointmentSavedText(saved.reminders));
+    }
   }, [nav, selected, showMessage, stillShown]);
 
   const startAdd = () => {

@@ -1,6 +1,6 @@
 // Saving a customer appointment: the Calendar event record, then the reminders on this phone.
 import type { AuthUser } from '../platform/auth';
-import { addDoc, collection, doc, getDoc, serverTimestamp } from '../platform/cloud';
+import { collection, doc, getDoc, getDocFromDevice, newDocumentRef, saveWrites, serverTimestamp } from '../platform/cloud';
 import { AGENT_NAME_FALLBACK, agentName, Collection } from '../records';
 import { NotificationService } from '../notifications/notification_service';
 
@@ -27,20 +27,26 @@ export function appointmentSavedText(reminders: number): string {
 }
 
 /**
- * Writes the appointment and schedules its reminders; resolves to the number of chosen reminders,
- * or null when the appointment text is blank and nothing was done. Failures are passed on: a
+ * Writes the appointment and schedules its reminders; resolves to the number of chosen reminders
+ * and whether the record waits in the outbox, or null when the appointment text is blank. Failures are passed on: a
  * record already written stays when the scheduling fails.
  */
-export async function saveAppointment(input: AppointmentInput, user: AuthUser): Promise<number | null> {
+export async function saveAppointment(
+  input: AppointmentInput,
+  user: AuthUser,
+): Promise<{ reminders: number; queued: boolean } | null> {
   const title = input.title.trim();
   if (title === '') return null;
   const customer = input.customer.trim();
-  const agent = await getDoc(doc(Collection.users, user.uid));
+  const agentRef = doc(Collection.users, user.uid);
+  // Without signal the record as this device last had it.
+  const agent = await getDoc(agentRef).catch(() => getDocFromDevice(agentRef));
   const ownerName = agentName(agent.data()) ?? (user.email || AGENT_NAME_FALLBACK);
   const reminderMinutes = [...new Set(input.reminderMinutes)].sort((a, b) => b - a);
   const startDate = dateKeyOf(input.startDay);
   const startTime = timeKeyOf(input.startTime);
-  const ref = await addDoc(collection(Collection.calendarEvents), {
+  const ref = newDocumentRef(collection(Collection.calendarEvents));
+  const data = {
     [F.date]: startDate,
     [F.time]: startTime,
     [F.startDate]: startDate,
@@ -59,7 +65,8 @@ export async function saveAppointment(input: AppointmentInput, user: AuthUser): 
     [F.reminderMinutes]: reminderMinutes,
     [F.reminderOwnerId]: user.uid,
     [F.createdAt]: serverTimestamp(),
-  });
+  };
+  const sent = await saveWrites({ ops: [{ op: 'create', path: ref.path, data }], label: `고객 약속 · ${title}` });
   await NotificationService.scheduleAppointmentReminders(
     customer,
     ref.id,
@@ -67,5 +74,5 @@ export async function saveAppointment(input: AppointmentInput, user: AuthUser): 
     combineDateTime(input.startDay, input.startTime),
     title,
   );
-  return reminderMinutes.length;
+  return { reminders: reminderMinutes.length, queued: sent === 'queued' };
 }

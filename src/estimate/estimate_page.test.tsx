@@ -410,10 +410,11 @@ describe('saving', () => {
     // Hold the write until the editor is gone.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const addDoc = m.cloud.addDoc.bind(m.cloud);
-    m.cloud.addDoc = async (c, d) => {
+    // A new estimate is created under the id the editor made for it.
+    const setDoc = m.cloud.setDoc.bind(m.cloud);
+    m.cloud.setDoc = async (p, d, merge) => {
       await held;
-      return addDoc(c, d);
+      return setDoc(p, d, merge);
     };
     await user.click(screen.getByRole('button', { name: '임시 저장' }));
     const busy = await screen.findByRole('button', { name: '저장 중...' });

@@ -7,11 +7,12 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
 import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
-import type { DocumentSnapshot } from '../platform/cloud';
-import { TextLimit } from '../records';
+import { doc, type DocumentSnapshot } from '../platform/cloud';
+import { Collection, TextLimit } from '../records';
 import { parseMoney, won } from '../records/money';
-import { initialEditorState, toggled, withProductsInTable, type EditorText } from './editor_state';
-import { EditorStore, figuresOf, useEditorValue, type EditorSnapshot } from './editor_store';
+import { toggled, withProductsInTable, type EditorText } from './editor_state';
+import { figuresOf, useEditorValue, type EditorSnapshot, type EditorStore } from './editor_store';
+import { openEditor, useWorkingCopy, type WorkingCopy } from './working_copy';
 import { Drop, PlainInput, plain, type DropEntry } from './editor_fields';
 import { discountHelperText, useCommissionTerms } from './discount_limit';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
@@ -23,19 +24,20 @@ import { Summary, TotalBar, useFocusedFieldInSight } from './summary';
 export interface EstimatePageProps {
   /** The stored estimate to edit; absent for a new one. */
   contract?: DocumentSnapshot;
+  /** A kept working copy to go on with, in the mode it was made in. */
+  workingCopy?: WorkingCopy;
 }
 
-export function EstimatePage({ contract }: EstimatePageProps) {
-  const existing = contract !== undefined;
-  const [store] = useState(
-    () => new EditorStore(initialEditorState(existing ? (contract.data() ?? {}) : undefined)),
-  );
+export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
+  const [{ store, opened }] = useState(() => openEditor(contract, workingCopy));
+  const existing = opened.existing !== undefined;
+  const kept = useWorkingCopy(store, opened);
   const [version, setVersion] = useState(fieldOptions.version);
   const stillShown = useStillShown();
   const page = usePage();
   const showMessage = useMessageBar();
   const savingNow = useRef(false);
-  const [storedData] = useState(() => contract?.data());
+  const [storedData] = useState(() => opened.existing?.data);
   const terms = useCommissionTerms(storedData);
   const summary = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
@@ -59,7 +61,9 @@ export function EstimatePage({ contract }: EstimatePageProps) {
     try {
       await saveEstimate({
         draft: store.get(),
-        existing: contract ? { ref: contract.ref, data: contract.data() } : undefined,
+        existing: opened.existing,
+        newRef: opened.existing ? undefined : doc(Collection.contracts, opened.id),
+        onStored: () => kept.discard(),
         stillShown,
         showMessage: (text) => showMessage(text),
         setSaving: (saving) => store.set('saving', saving),
@@ -68,7 +72,7 @@ export function EstimatePage({ contract }: EstimatePageProps) {
     } finally {
       savingNow.current = false;
     }
-  }, [contract, page, showMessage, stillShown, store]);
+  }, [kept, opened, page, showMessage, stillShown, store]);
 
   return (
     <PageScaffold title={existing ? '임시 견적 수정' : '새 현장 견적'} footer={<TotalBar store={store} onOpen={showSummary} />}>

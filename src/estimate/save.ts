@@ -2,14 +2,18 @@
 // save, the discount the agent's own commission must cover, then one add or update.
 import { currentUser, type AuthUser } from '../platform/auth';
 import {
-  addDoc,
+  QUEUED_MESSAGE,
   collection,
   doc,
   getDoc,
+  getDocFromDevice,
+  newDocumentRef,
+  saveWrites,
   serverTimestamp,
-  updateDoc,
   type DocumentReference,
+  type DocumentSnapshot,
 } from '../platform/cloud';
+import { accountPrefix } from '../platform/device/device_store';
 import {
   AGENT_NAME_FALLBACK,
   AgentField,
@@ -24,6 +28,8 @@ import { discountLimit, estimateFigures } from './figures';
 import { fieldOptions, type FieldOptions } from './field_options';
 import { won } from '../records/money';
 import { payload, type EstimateDraft } from './payload';
+import { workingCopyOf, type WorkingCopy } from './working_copy';
+import type { EditorState } from './editor_state';
 
 export const MISSING_CUSTOMER_MESSAGE = '고객명, 연락처, 시공 현장을 입력해 주세요.';
 export const SAVE_FAILED_MESSAGE = '저장하지 못했습니다.';
@@ -80,6 +86,10 @@ export interface SaveRequest {
   draft: EstimateDraft;
   /** The document being edited, as it was when the editor opened; absent for a new estimate. */
   existing?: { ref: DocumentReference; data: RecordData };
+  /** A new estimate's document, its id made on the device (and the working copy's id). */
+  newRef?: DocumentReference;
+  /** The stored (or queued) estimate no longer needs its working copy. */
+  onStored?(): Promise<void>;
   /** False once the editor has closed; nothing is shown or changed on screen after that. */
   stillShown(): boolean;
   showMessage(text: string): void;
@@ -93,8 +103,38 @@ export function customerMissing(draft: Pick<EstimateDraft, 'customer' | 'phone' 
   return draft.customer.trim() === '' || draft.phone.trim() === '' || draft.address.trim() === '';
 }
 
+/** How long the save waits for the Agent record before it takes the one this device kept. */
+const AGENT_READ_WAIT_MS = 3000;
+
+/** The Agent record: from the cloud, else (offline or no answer in time) as this device kept it. */
+async function readAgent(uid: string): Promise<DocumentSnapshot> {
+  const ref = doc(Collection.users, uid);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), AGENT_READ_WAIT_MS)));
+  try {
+    const snap = await Promise.race([getDoc(ref), late]);
+    if (snap) return snap;
+  } finally {
+    clearTimeout(timer);
+  }
+  const kept = getDocFromDevice(ref);
+  if (!kept.exists()) throw new Error('agent record not reachable');
+  return kept;
+}
+
+/** What is put back as a working copy should the cloud refuse the save when it finally arrives. */
+function refusalCopy(uid: string, draft: EstimateDraft, ref: DocumentReference, existing: SaveRequest['existing']): { key: string; value: Record<string, unknown> } | undefined {
+  if (!('lines' in draft)) return undefined;
+  const copy: WorkingCopy = workingCopyOf(
+    draft as EditorState,
+    { id: ref.id, existing: existing ? { ref: existing.ref, data: existing.data ?? {} } : undefined },
+    Date.now(),
+  );
+  return { key: `${accountPrefix(uid)}${copy.id}`, value: copy as unknown as Record<string, unknown> };
+}
+
 /** Runs one save; every outcome is told through the request's callbacks. */
-export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'refused' | 'failed' | 'invalid'> {
+export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'queued' | 'refused' | 'failed' | 'invalid'> {
   const { draft, existing, stillShown } = req;
   const options = req.options ?? fieldOptions;
   if (customerMissing(draft)) {
@@ -102,11 +142,11 @@ export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'refused
     return 'invalid';
   }
   req.setSaving(true);
-  let outcome: 'saved' | 'refused' | 'failed';
+  let outcome: 'saved' | 'queued' | 'refused' | 'failed';
   try {
     const user = currentUser();
     if (!user) throw new Error('not signed in');
-    const agentSnap = await getDoc(doc(Collection.users, user.uid));
+    const agentSnap = await readAgent(user.uid);
     const agent = agentSnap.data() ?? {};
     const terms = commissionTerms(user, agent, existing?.data);
     const figures = estimateFigures(draft, options);
@@ -116,21 +156,31 @@ export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'refused
       outcome = 'refused';
     } else {
       const data = payload(draft, { ownerId: user.uid, ...terms, agent }, options);
-      if (existing) {
-        await updateDoc(existing.ref, data);
-      } else {
-        await addDoc(collection(Collection.contracts), {
-          ...data,
-          [ContractField.createdAt]: serverTimestamp(),
-          [ContractField.contractedAt]: serverTimestamp(),
-        });
-      }
+      const ref = existing?.ref ?? req.newRef ?? newDocumentRef(collection(Collection.contracts));
+      const sent = await saveWrites({
+        ops: existing
+          ? [{ op: 'update', path: ref.path, data }]
+          : [
+              {
+                op: 'create',
+                path: ref.path,
+                data: {
+                  ...data,
+                  [ContractField.createdAt]: serverTimestamp(),
+                  [ContractField.contractedAt]: serverTimestamp(),
+                },
+              },
+            ],
+        label: `견적 저장 · ${draft.customer.trim()}`,
+        restore: refusalCopy(user.uid, draft, ref, existing),
+      });
+      await req.onStored?.().catch(() => {});
+      outcome = sent === 'queued' ? 'queued' : 'saved';
       if (stillShown()) {
-        req.showMessage(existing ? CHANGES_SAVED_MESSAGE : NEW_SAVED_MESSAGE);
+        req.showMessage(sent === 'queued' ? QUEUED_MESSAGE : existing ? CHANGES_SAVED_MESSAGE : NEW_SAVED_MESSAGE);
         req.close();
-        return 'saved';
+        return outcome;
       }
-      outcome = 'saved';
     }
   } catch {
     if (stillShown()) req.showMessage(SAVE_FAILED_MESSAGE);

@@ -2,11 +2,12 @@
 // the field map of a copy, and the writes themselves. Server times are markers, resolved by the
 // cloud when written.
 import {
-  addDoc,
   collection,
   deleteDoc,
   getDoc,
-  writeBatch,
+  getDocFromDevice,
+  newDocumentRef,
+  saveWrites,
   type DocumentReference,
   type DocumentSnapshot,
 } from '../platform/cloud';
@@ -66,17 +67,35 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
  * Hands the estimate to the office: the four fields and the audit entry in one batch, which the
  * access rules require of the entry.
  */
-export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<void> {
-  await writeBatch()
-    .update(ref, submissionFields())
-    .add(collection(ref.path, Collection.auditLogs), submissionAuditEntry(opened))
-    .commit();
+export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<'sent' | 'queued'> {
+  // One outbox entry, sent as one batch: the access rules take the entry only with its submission.
+  return saveWrites({
+    ops: [
+      { op: 'update', path: ref.path, data: submissionFields() },
+      {
+        op: 'create',
+        path: newDocumentRef(collection(ref.path, Collection.auditLogs)).path,
+        data: submissionAuditEntry(opened),
+      },
+    ],
+    label: `최종 제출 · ${readString(opened, ContractField.customer)}`,
+  });
 }
 
-/** A new draft copied from `current`; resolves to its snapshot, ready for the editor. */
-export async function copyEstimate(current: DocumentData, sourceId: string): Promise<DocumentSnapshot> {
-  const created = await addDoc(collection(Collection.contracts), copyFields(current, sourceId));
-  return getDoc(created);
+/**
+ * A new draft copied from `current` under an id made here; resolves to its snapshot, ready for
+ * the editor (as this device has it while the copy waits in the outbox).
+ */
+export async function copyEstimate(
+  current: DocumentData,
+  sourceId: string,
+): Promise<{ created: DocumentSnapshot; queued: boolean }> {
+  const ref = newDocumentRef(collection(Collection.contracts));
+  const sent = await saveWrites({
+    ops: [{ op: 'create', path: ref.path, data: copyFields(current, sourceId) }],
+    label: `견적 복사 · ${readString(current, ContractField.customer)}`,
+  });
+  return sent === 'queued' ? { created: getDocFromDevice(ref), queued: true } : { created: await getDoc(ref), queued: false };
 }
 
 export async function deleteDraft(ref: DocumentReference): Promise<void> {

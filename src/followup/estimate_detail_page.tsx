@@ -12,6 +12,7 @@ import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, usePage, us
 import { DocumentService, type DocumentServiceApi } from '../documents/document_service';
 import { useDocumentAction, type DocumentKind } from '../documents/use_document_action';
 import {
+  QUEUED_MESSAGE,
   collection,
   doc,
   getDoc,
@@ -20,6 +21,7 @@ import {
   type DocumentSnapshot,
 } from '../platform/cloud';
 import { NO_HOLIDAYS, holidaySet, type HolidaySet } from '../commission/settlement_dates';
+import { WaitingMark } from '../ui/feedback/connection_banner';
 import {
   AgentField,
   AppConfigDoc,
@@ -147,14 +149,15 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     });
     if (!yes || !stillShown() || busyNow.current) return;
     setBusyFlag(true);
+    let sent: 'sent' | 'queued';
     try {
-      await submitEstimate(ref, opened);
+      sent = await submitEstimate(ref, opened);
     } catch {
       failed();
       return;
     }
     if (!stillShown()) return;
-    showMessage(SUBMITTED_TEXT, { durationMs: MESSAGE_MS });
+    showMessage(sent === 'queued' ? QUEUED_MESSAGE : SUBMITTED_TEXT, { durationMs: MESSAGE_MS });
     page?.close();
   };
 
@@ -169,15 +172,18 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (!yes || !stillShown() || busyNow.current) return;
     setBusyFlag(true);
     let created: DocumentSnapshot;
+    let sent: 'sent' | 'queued';
     try {
-      created = await copyEstimate(current, ref.id);
+      let queued: boolean;
+      ({ created, queued } = await copyEstimate(current, ref.id));
+      sent = queued ? 'queued' : 'sent';
     } catch {
       failed();
       return;
     }
     if (!stillShown()) return;
     setBusyFlag(false);
-    showMessage(COPIED_TEXT, { durationMs: MESSAGE_MS });
+    showMessage(sent === 'queued' ? QUEUED_MESSAGE : COPIED_TEXT, { durationMs: MESSAGE_MS });
     const EstimatePage = sharedScreen('EstimatePage');
     void nav.push(<EstimatePage contract={created} />);
   };
@@ -234,6 +240,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   return (
     <PageScaffold title={mode.title}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
+        {live.metadata.hasPendingWrites && <WaitingMark />}
         {mode.agentEditable && (
           <ButtonPair>
             <Button variant="outlined" startIcon={<EditIcon />} onClick={() => {

@@ -1,8 +1,15 @@
 // Chooses the cloud and sign-in backends for this build. The Firebase SDK is loaded only in the
 // Firebase build, so the local build does not carry it.
-import { setAuthBackend } from './auth';
-import { setCloudBackend } from './cloud';
+import { onAuthStateChanged, setAuthBackend } from './auth';
+import { setCloudBackend, setDeviceLayer, type CloudBackend } from './cloud';
+import { browserOnline, exclusiveAcrossTabs, setConnectivity, watchBrowserOnline } from './cloud/connectivity';
+import { DeviceCache } from './cloud/device_cache';
 import { LocalCloud } from './cloud/local';
+import { Outbox } from './cloud/outbox';
+import { setDeviceStore, type DeviceStore } from './device/device_store';
+import { MemoryDeviceStore } from './device/device_store.memory';
+import { browserDeviceStore } from './device/device_store.web';
+import { registerAppWorker } from './device/app_worker.web';
 
 /**
  * The local cloud serves the app, so it is on the page's own origin, except inside the Android
@@ -14,16 +21,66 @@ export function localCloudUrl(configured = import.meta.env.VITE_LOCAL_CLOUD_URL 
 }
 
 export async function initPlatform(): Promise<void> {
+  registerAppWorker();
+  const store = browserDeviceStore() ?? new MemoryDeviceStore();
+  setDeviceStore(store);
   if (import.meta.env.VITE_CLOUD === 'firebase') {
     const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env), {
       emulators: firebaseEmulatorsFromEnv(import.meta.env),
+      persistentCache: true,
     });
     setCloudBackend(cloud);
     setAuthBackend(auth);
+    // Firestore keeps its own results on the device; the outbox covers its writes.
+    startDeviceLayer(store, cloud, null, { online: browserOnline, watch: watchBrowserOnline });
     return;
   }
   const local = new LocalCloud({ url: localCloudUrl(), storage: window.localStorage });
   setCloudBackend(local);
   setAuthBackend(local);
+  startDeviceLayer(store, local, new DeviceCache(store), {
+    online: () => browserOnline() && local.isConnected,
+    watch: (fn) => {
+      const a = watchBrowserOnline(fn);
+      const b = local.onConnectionChange(fn);
+      return () => {
+        a();
+        b();
+      };
+    },
+  });
+}
+
+/** The outbox and kept results in front of the cloud, following the signed-in account. */
+function startDeviceLayer(
+  store: DeviceStore,
+  cloud: CloudBackend,
+  cache: DeviceCache | null,
+  connection: { online(): boolean; watch(fn: () => void): () => void },
+): void {
+  const outbox = new Outbox({
+    store,
+    cloud: () => cloud,
+    offline: () => !connection.online(),
+    watchConnection: (fn) => connection.watch(() => connection.online() && fn()),
+    exclusive: exclusiveAcrossTabs('field-outbox'),
+  });
+  setDeviceLayer({ outbox, cache });
+  setConnectivity({
+    online: () => connection.online() && !outbox.unreachable,
+    watch: (fn) => {
+      const a = connection.watch(fn);
+      const b = outbox.subscribe(fn);
+      return () => {
+        a();
+        b();
+      };
+    },
+  });
+  onAuthStateChanged((user) => {
+    const uid = user?.uid ?? null;
+    void cache?.setAccount(uid);
+    void outbox.setAccount(uid);
+  });
 }

@@ -2,6 +2,7 @@
 // opened.
 import type { ComponentType } from 'react';
 import type { DocumentSnapshot } from '../platform/cloud';
+import type { WorkingCopy } from '../estimate/working_copy_store';
 import { lazyScreen } from '../ui/deferred';
 import { registerScreens } from '../ui/navigation';
 import { loadPickerLocale } from '../ui/locale_settings';
@@ -10,8 +11,8 @@ import { loadPickerLocale } from '../ui/locale_settings';
 const withPickers = async <T,>(screen: Promise<T>): Promise<T> =>
   (await Promise.all([screen, loadPickerLocale()]))[0];
 
-/** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
-export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot }> = lazyScreen(() =>
+/** The estimate editor: new mode without `contract`, existing mode with its snapshot, or a kept working copy. */
+export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot; workingCopy?: WorkingCopy }> = lazyScreen(() =>
   import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })),
 );
 

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { MessageBarProvider } from '../ui/feedback/message_bar';
+import { ConnectionBanner } from '../ui/feedback/connection_banner';
 import { AuthGate } from './gates/auth_gate';
 import { RootLocalization } from '../ui/locale_settings';
 import { NavigationRoot } from '../ui/navigation';
@@ -15,6 +16,7 @@ export function TavrinApp() {
       <RootLocalization>
         <MessageBarProvider>
           <NavigationRoot root={<AuthGate />} />
+          <ConnectionBanner />
         </MessageBarProvider>
       </RootLocalization>
     </ThemeProvider>

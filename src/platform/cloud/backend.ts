@@ -3,6 +3,13 @@ import type { CloudError, DocumentData, WriteData } from './values';
 export interface RawDoc {
   id: string;
   data: DocumentData;
+  /** Holds writes of this device that the cloud has not stored yet. */
+  pending?: boolean;
+}
+
+/** Whether a delivery came from what the device kept rather than from the cloud. */
+export interface DeliveryMeta {
+  fromCache: boolean;
 }
 
 export interface RawFilter {

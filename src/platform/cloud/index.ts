@@ -1,12 +1,18 @@
 // The app's cloud document store, shaped like the Firestore modular API so that screens read like
 // ordinary Firestore code. A backend is chosen once at start-up (or per test) with setCloudBackend.
 import type { BatchWrite, CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
+import { newDocumentId } from './engine/paths';
+import type { DeviceCache } from './device_cache';
+import type { Outbox, OutboxEntry } from './outbox';
+import { isTransient, viewDoc, viewQuery, type OutboxOp, type WaitingWrite } from './outbox_rules';
 import {
   CloudError,
   Timestamp,
   arrayUnion,
   checkWriteData,
+  decodeData,
   deleteField,
+  encodeData,
   serverTimestamp,
   valuesEqual,
   type DocumentData,
@@ -17,9 +23,25 @@ export { CloudError, Timestamp, arrayUnion, deleteField, serverTimestamp };
 export type { BatchWrite, DocumentData, WriteData, Unsubscribe, CloudBackend };
 
 let backend: CloudBackend | null = null;
+/** Writes waiting on the device, shown in what is read; absent in tests that do not use it. */
+let outbox: Outbox | null = null;
+/** The last results kept on the device (local cloud only; Firestore keeps its own). */
+let cache: DeviceCache | null = null;
 
 export function setCloudBackend(b: CloudBackend): void {
   backend = b;
+  outbox = null;
+  cache = null;
+}
+
+/** Puts the device's outbox and kept results in front of the backend. */
+export function setDeviceLayer(layer: { outbox?: Outbox | null; cache?: DeviceCache | null }): void {
+  outbox = layer.outbox ?? null;
+  cache = layer.cache ?? null;
+}
+
+export function cloudOutbox(): Outbox | null {
+  return outbox;
 }
 
 /** The backend chosen at start-up, for code that works on raw documents (the office's operations). */
@@ -97,10 +119,20 @@ export function query(base: CollectionReference | Query, ...constraints: QueryCo
   return new Query(coll, [...prior, ...constraints.map((c) => ({ field: c.field, value: c.value }))]);
 }
 
+export interface SnapshotMetadata {
+  /** Holds writes of this device that the cloud has not stored yet. */
+  readonly hasPendingWrites: boolean;
+  /** Read from what the device kept: possibly stale. */
+  readonly fromCache: boolean;
+}
+
+const FRESH: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
+
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly raw: DocumentData | null,
+    readonly metadata: SnapshotMetadata = FRESH,
   ) {}
   get id(): string {
     return this.ref.id;
@@ -134,6 +166,7 @@ export class QuerySnapshot {
   constructor(
     readonly docs: QueryDocumentSnapshot[],
     private readonly changes: readonly DocumentChange[] = docs.map((doc) => ({ type: 'added', doc })),
+    readonly metadata: SnapshotMetadata = FRESH,
   ) {}
   /** What changed since the listener's previous snapshot; every document is added in the first. */
   docChanges(): DocumentChange[] {
@@ -156,9 +189,14 @@ function toQuery(target: CollectionReference | Query): { collection: string; fil
     : { collection: target.path, filters: [] };
 }
 
-function queryDocs(collectionPath: string, raws: RawDoc[]): QueryDocumentSnapshot[] {
+function metaOf(raw: RawDoc | null, fromCache: boolean): SnapshotMetadata {
+  return raw?.pending || fromCache ? { hasPendingWrites: raw?.pending === true, fromCache } : FRESH;
+}
+
+function queryDocs(collectionPath: string, raws: RawDoc[], fromCache = false): QueryDocumentSnapshot[] {
   return raws.map(
-    (r) => new QueryDocumentSnapshot(new DocumentReference(`${collectionPath}/${r.id}`), r.data),
+    (r) =>
+      new QueryDocumentSnapshot(new DocumentReference(`${collectionPath}/${r.id}`), r.data, metaOf(r, fromCache)),
   );
 }
 
@@ -171,15 +209,18 @@ export class QuerySnapshotBuilder {
 
   constructor(private readonly collectionPath: string) {}
 
-  build(raws: readonly RawDoc[]): QuerySnapshot {
+  build(raws: readonly RawDoc[], fromCache = false): QuerySnapshot {
     const next = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
     const changes: DocumentChange[] = [];
     const docs = raws.map((r) => {
       const prev = this.held.get(r.id);
       let entry = prev;
-      if (!prev || (prev.data !== r.data && !valuesEqual(prev.data, r.data))) {
+      const meta = metaOf(r, fromCache);
+      const sameMeta =
+        prev?.snap.metadata.hasPendingWrites === meta.hasPendingWrites && prev.snap.metadata.fromCache === meta.fromCache;
+      if (!prev || !sameMeta || (prev.data !== r.data && !valuesEqual(prev.data, r.data))) {
         const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
-        entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data) };
+        entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data, meta) };
         changes.push({ type: prev ? 'modified' : 'added', doc: entry.snap });
       }
       next.set(r.id, entry!);
@@ -187,13 +228,33 @@ export class QuerySnapshotBuilder {
     });
     for (const [id, prev] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: prev.snap });
     this.held = next;
-    return new QuerySnapshot(docs, changes);
+    return new QuerySnapshot(docs, changes, metaOf(null, fromCache));
   }
 }
 
+function docSnapshot(ref: DocumentReference, raw: RawDoc | null, fromCache: boolean): DocumentSnapshot {
+  const shown = outbox ? viewDoc(ref.path, raw, outbox.waitingWrites()) : raw;
+  return new DocumentSnapshot(ref, shown?.data ?? null, metaOf(shown, fromCache));
+}
+
+/** Without a connection, the document as this device last received it, waiting writes applied. */
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const raw = await current().getDoc(ref.path);
-  return new DocumentSnapshot(ref, raw?.data ?? null);
+  let raw: RawDoc | null;
+  try {
+    raw = await current().getDoc(ref.path);
+  } catch (e) {
+    const kept = cache && isTransient(e) ? (await cache.ready(), cache.doc(ref.path)) : undefined;
+    const waiting = outbox?.waitingWrites().some((w) => w.op.path === ref.path) ?? false;
+    if (kept === undefined && !waiting) throw e;
+    return docSnapshot(ref, kept ?? null, true);
+  }
+  cache?.putDoc(ref.path, raw);
+  return docSnapshot(ref, raw, false);
+}
+
+/** The document as this device has it, with its waiting writes; never asks the cloud. */
+export function getDocFromDevice(ref: DocumentReference): DocumentSnapshot {
+  return docSnapshot(ref, cache?.doc(ref.path) ?? null, true);
 }
 
 export async function getDocsFromServer(target: CollectionReference | Query): Promise<QuerySnapshot> {
@@ -282,9 +343,72 @@ export function onSnapshot(
   const b = current();
   if (target instanceof DocumentReference) {
     const onDoc = next as (s: DocumentSnapshot) => void;
-    return b.listenDoc(target.path, (raw) => onDoc(new DocumentSnapshot(target, raw?.data ?? null)), error);
+    return deviceLayered<RawDoc | null>(
+      null,
+      (n, e) => b.listenDoc(target.path, n, e),
+      () => cache?.doc(target.path),
+      (raw) => cache?.putDoc(target.path, raw),
+      (raw, fromCache) => onDoc(docSnapshot(target, raw, fromCache)),
+      (w) => w.op.path === target.path,
+      error,
+    );
   }
   return listenShared(b, toQuery(target), next as (s: QuerySnapshot) => void, error);
+}
+
+/**
+ * One listener with the device in front: the kept result first (when the cloud has not answered
+ * yet), each cloud result kept, and a new delivery whenever waiting writes that touch it change.
+ */
+function deviceLayered<R>(
+  nothing: R,
+  listen: (next: (r: R) => void, error: ErrorCallback) => Unsubscribe,
+  kept: () => R | undefined,
+  keep: (r: R) => void,
+  deliver: (r: R, fromCache: boolean) => void,
+  touches: (w: WaitingWrite) => boolean,
+  error: ErrorCallback,
+): Unsubscribe {
+  if (!outbox && !cache) return listen((r) => deliver(r, false), error);
+  let active = true;
+  let last: { r: R; fromCache: boolean } | null = null;
+  let touched = false;
+  const show = (r: R, fromCache: boolean) => {
+    last = { r, fromCache };
+    touched = outbox?.waitingWrites().some(touches) ?? false;
+    deliver(r, fromCache);
+  };
+  const o = outbox;
+  const stopOutbox = o?.subscribe(() => {
+    const now = o.waitingWrites().some(touches);
+    if (active && last && (now || touched)) show(last.r, last.fromCache);
+  });
+  const c = cache;
+  if (c) {
+    void c.ready().then(() => {
+      const k = kept();
+      // A document made offline exists only in the outbox: shown from it until the cloud answers.
+      const waiting = o?.waitingWrites().some(touches) ?? false;
+      if (active && (k !== undefined || waiting) && (!last || last.fromCache)) show(k ?? nothing, true);
+    });
+  }
+  const stop = listen(
+    (r) => {
+      if (!active) return;
+      keep(r);
+      show(r, false);
+    },
+    (e) => {
+      active = false;
+      stopOutbox?.();
+      error(e);
+    },
+  );
+  return () => {
+    active = false;
+    stopOutbox?.();
+    stop();
+  };
 }
 
 // ---- shared live queries ----------------------------------------------------------------------
@@ -331,18 +455,23 @@ function listenShared(
       if (shared.get(key) === created) shared.delete(key);
     };
     try {
-      created.stop = b.listenQuery(
-        q,
-        (raws) => {
-          const snap = builder.build(raws);
+      created.stop = deviceLayered<RawDoc[]>(
+        [],
+        (n, e) => b.listenQuery(q, n, e),
+        () => cache?.query(q),
+        (raws) => cache?.putQuery(q, raws),
+        (raws, fromCache) => {
+          const shown = outbox ? viewQuery(q, raws, outbox.waitingWrites()) : raws;
+          const snap = builder.build(shown, fromCache);
           created.last = snap;
           for (const sub of [...created.subscribers]) {
             if (!created.subscribers.has(sub)) continue;
             const first = !sub.started;
             sub.started = true;
-            sub.next(first ? new QuerySnapshot(snap.docs) : snap);
+            sub.next(first ? new QuerySnapshot(snap.docs, undefined, snap.metadata) : snap);
           }
         },
+        (w) => w.op.path.startsWith(`${q.collection}/`),
         (e) => {
           ended();
           const subs = [...created.subscribers];
@@ -363,7 +492,7 @@ function listenShared(
     queueMicrotask(() => {
       if (!joined.subscribers.has(sub) || sub.started || !joined.last) return;
       sub.started = true;
-      sub.next(new QuerySnapshot(joined.last.docs));
+      sub.next(new QuerySnapshot(joined.last.docs, undefined, joined.last.metadata));
     });
   }
   return () => {
@@ -371,4 +500,65 @@ function listenShared(
     if (shared.get(key) === joined) shared.delete(key);
     joined.stop();
   };
+}
+
+/** A reference to a new document of `coll` whose id is made here, before anything is written. */
+export function newDocumentRef(coll: CollectionReference): DocumentReference {
+  return new DocumentReference(`${coll.path}/${newDocumentId((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)))}`);
+}
+
+/** Document data (timestamps, markers) as JSON, for keeping on the device. */
+export function encodeStoredData(data: Record<string, unknown>): Record<string, unknown> {
+  return encodeData(data);
+}
+
+export function decodeStoredData(json: unknown): DocumentData {
+  return decodeData(json, true) as DocumentData;
+}
+
+export const QUEUED_MESSAGE = '연결되면 자동으로 전송됩니다';
+
+export interface SaveWrites {
+  ops: OutboxOp[];
+  /** How the write is named in the lists of waiting and failed writes. */
+  label: string;
+  /** A device record put back when the cloud refuses the write on replay. */
+  restore?: { key: string; value: Record<string, unknown> };
+}
+
+/**
+ * A save of the app: "sent" once the cloud stored it, "queued" when it is left to the outbox
+ * (no answer in time, or offline). A refusal within the wait is thrown, as a direct write's.
+ */
+export async function saveWrites(req: SaveWrites): Promise<'sent' | 'queued'> {
+  for (const op of req.ops) checkWriteData(op.data);
+  if (outbox) return outbox.send(req);
+  const b = current();
+  const [only] = req.ops;
+  if (req.ops.length === 1) {
+    if (only.op === 'create') await b.setDoc(only.path, only.data, false);
+    else await b.updateDoc(only.path, only.data);
+    return 'sent';
+  }
+  // Several writes go as one batch, all or none.
+  await b.commitBatch(
+    req.ops.map((op) =>
+      op.op === 'create' ? { op: 'set', path: op.path, data: op.data, merge: false } : { op: 'update', path: op.path, data: op.data },
+    ),
+  );
+  return 'sent';
+}
+
+export type { OutboxOp, OutboxEntry };
+
+/** Writes of the signed-in account not yet stored in the cloud. */
+export function unsentWrites(): number {
+  return outbox?.unsent() ?? 0;
+}
+
+/** Removes everything this device keeps for the account: kept results, outbox, working copies. */
+export async function forgetAccountOnDevice(uid: string, store: { clear(prefix: string): Promise<void> }): Promise<void> {
+  cache?.forget();
+  await outbox?.setAccount(null);
+  await store.clear(`${uid}/`);
 }

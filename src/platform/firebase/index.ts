@@ -7,7 +7,13 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { FirebaseAuthBackend } from '../auth/firebase';
 import { FirestoreBackend } from '../cloud/firebase';
 
@@ -30,6 +36,8 @@ export interface FirebasePlatformOptions {
   appName?: string;
   /** Connect to local emulators instead of the hosted project. */
   emulators?: FirebaseEmulators;
+  /** Keep Firestore's results and pending writes on the device (IndexedDB), shared by all tabs. */
+  persistentCache?: boolean;
 }
 
 export interface FirebasePlatform {
@@ -48,7 +56,9 @@ export function createFirebasePlatform(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const db = getFirestore(app);
+  const db = options.persistentCache
+    ? initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
+    : getFirestore(app);
   const emu = options.emulators;
   // No banner of its own: it would lie over the bottom of a phone screen.
   if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`, { disableWarnings: true });

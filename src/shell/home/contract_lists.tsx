@@ -17,6 +17,7 @@ import { DraftDetailPage } from '../screens';
 import { ACCENT } from '../../ui/theme/theme';
 import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
 import { contractDateTime } from './contract_display';
+import { WaitingMark } from '../../ui/feedback/connection_banner';
 
 type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; docs: QueryDocumentSnapshot[] };
 
@@ -69,6 +70,7 @@ const ContractCard = memo(function ContractCard({ contract, submitted }: { contr
           {submitted && <CheckCircleIcon sx={{ color: ACCENT, flexShrink: 0 }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{customer}</Typography>
+            {contract.metadata.hasPendingWrites && <WaitingMark />}
             <Typography variant="body2" color="text.secondary">
               {address}
             </Typography>

@@ -12,7 +12,9 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import { currentUser, signOut } from '../../platform/auth';
-import { doc, getDoc } from '../../platform/cloud';
+import { doc, forgetAccountOnDevice, getDoc, unsentWrites } from '../../platform/cloud';
+import { deviceStore } from '../../platform/device/device_store';
+import { useConfirm } from '../../ui/feedback';
 import { AGENT_NAME_FALLBACK, agentName, Collection } from '../../records';
 import { PageScaffold, useNavigator, useStillShown } from '../../ui/navigation';
 import {
@@ -27,6 +29,7 @@ import { AgentNotificationBell, AppointmentReminderCard } from '../slots';
 import { ACCENT, FIELD_BORDER } from '../../ui/theme/theme';
 import { UpdateBanner } from '../update_banner';
 import { DraftList, SubmittedList } from './contract_lists';
+import { OutboxStatus, WorkingCopiesCard } from './field_work';
 
 /** The pause of a refresh, during which the pull-down indicator stays. */
 export const REFRESH_PAUSE_MS = 350;
@@ -37,6 +40,7 @@ export function HomePage() {
   const [refreshing, setRefreshing] = useState(0);
   const stillShown = useStillShown();
   const started = useRef(false);
+  const confirm = useConfirm();
 
   useEffect(() => {
     if (!user || started.current) return;
@@ -57,6 +61,22 @@ export function HomePage() {
     if (stillShown()) setRefreshing((n) => n - 1);
   }, [stillShown]);
 
+  // A shared phone keeps nothing of the agent after sign-out; unsent writes are lost, so it asks.
+  const signOutHere = async () => {
+    const unsent = unsentWrites();
+    if (unsent > 0) {
+      const yes = await confirm({
+        title: '로그아웃',
+        message: `전송되지 않은 항목 ${unsent}건이 있습니다. 로그아웃하면 삭제됩니다.`,
+        confirmLabel: '로그아웃',
+        confirmColor: 'error',
+      });
+      if (!yes) return;
+    }
+    if (user) await forgetAccountOnDevice(user.uid, deviceStore()).catch(() => {});
+    await signOut().catch(() => {});
+  };
+
   if (!user) return null;
   return (
     <PageScaffold
@@ -72,7 +92,7 @@ export function HomePage() {
             </IconButton>
           </Tooltip>
           <Tooltip title="로그아웃">
-            <IconButton color="inherit" onClick={() => void signOut().catch(() => {})}>
+            <IconButton color="inherit" onClick={() => void signOutHere()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -107,7 +127,9 @@ function HomeBody({ uid }: { uid: string }) {
           오늘의 현장 업무를 확인하고 처리하세요.
         </Typography>
       </Box>
+      <OutboxStatus />
       <UpdateBanner />
+      <WorkingCopiesCard uid={uid} />
       <AppointmentReminderCard />
       <Heading>업무 메뉴</Heading>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, mt: -1 }}>

@@ -1,0 +1,48 @@
+// The thin banner while the cloud cannot be reached, and the mark of a write still on the device.
+import { useEffect, useState } from 'react';
+import { Box, Chip } from '@mui/material';
+import { isOnline, watchConnectivity } from '../../platform/cloud/connectivity';
+
+export const OFFLINE_TEXT = '오프라인 — 입력한 내용은 이 기기에 보관됩니다';
+export const WAITING_TEXT = '전송 대기';
+
+export function useOnline(): boolean {
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => {
+    setOnline(isOnline());
+    return watchConnectivity(() => setOnline(isOnline()));
+  }, []);
+  return online;
+}
+
+/** Shown over the top edge while offline; goes away by itself when the cloud is back. */
+export function ConnectionBanner() {
+  const online = useOnline();
+  if (online) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: (t) => t.zIndex.snackbar,
+        bgcolor: '#37474F',
+        color: '#FFFFFF',
+        fontSize: 13,
+        lineHeight: '22px',
+        textAlign: 'center',
+        px: 1,
+        pointerEvents: 'none',
+      }}
+    >
+      {OFFLINE_TEXT}
+    </Box>
+  );
+}
+
+/** "전송 대기" beside a record that holds writes the cloud has not stored yet. */
+export function WaitingMark() {
+  return <Chip size="small" color="warning" label={WAITING_TEXT} sx={{ alignSelf: 'flex-start', fontWeight: 700, my: 0.25 }} />;
+}
