@@ -220,16 +220,23 @@ export class Outbox {
       this.again = true;
       return this.flushing;
     }
+    const exclusive = this.opts.exclusive ?? ((f) => f());
     const run = async () => {
-      do {
+      for (;;) {
         this.again = false;
-        const exclusive = this.opts.exclusive ?? ((f) => f());
-        await exclusive(() => this.sendAll());
-      } while (this.again && !this.unreachable);
+        try {
+          await exclusive(() => this.sendAll());
+        } catch {
+          // A device store that failed: the writes stay and are tried again later.
+        }
+        // Cleared in the same step as the check, so that no request to flush is lost in between.
+        if (!this.again) {
+          this.flushing = null;
+          return;
+        }
+      }
     };
-    this.flushing = run().finally(() => {
-      this.flushing = null;
-    });
+    this.flushing = run();
     return this.flushing;
   }
 
