@@ -1,10 +1,10 @@
 // The outbox on the memory cloud: order, exactly-once replays after lost answers, refusals kept,
 // and a restart in the middle of sending.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { accessRules } from '../../records/access_rules';
 import { MemoryDeviceStore } from '../device/device_store.memory';
 import type { CloudBackend } from './backend';
-import { MemoryCloud } from './memory';
+import type { MemoryCloud } from './memory';
+import { rulesMemoryCloud } from '../../test/rules_cloud';
 import { Outbox } from './outbox';
 import type { OutboxOp } from './outbox_rules';
 import { CloudError, serverTimestamp } from './values';
@@ -77,7 +77,7 @@ async function audits(id: string): Promise<number> {
 }
 
 beforeEach(async () => {
-  m = new MemoryCloud(accessRules);
+  m = rulesMemoryCloud();
   uid = m.addAccount('agent@example.com', 'pw');
   await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김영업' }, false);
   m.restoreSession('agent@example.com');
