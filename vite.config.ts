@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -5,6 +7,44 @@ import { build, defineConfig, type Plugin } from 'vite';
 import { precompressPlugin } from './tools/build/precompress';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+
+// `sw-precache.js` beside the built app: the files the service worker keeps so that the app opens
+// without network, and a version that changes with them. The PDF library and the documents' font
+// are left out of the install; the worker keeps them when first fetched (the app fetches them in
+// the background after sign-in).
+/** Fetched on demand, not at install: large and not needed to open the app. */
+function laterFile(name: string): boolean {
+  return /(^|\/)pdfmake[^/]*\.js$/.test(name) || name.endsWith('.ttf');
+}
+
+function publicFiles(dir: string, base = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? publicFiles(path.join(dir, e.name), `${base}${e.name}/`) : [`${base}${e.name}`],
+  );
+}
+
+function precacheList(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'precache-list',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((f) => !laterFile(f) && !f.endsWith('.map'));
+      const statics = publicFiles(publicDir).filter((f) => f !== 'sw.js');
+      const files = ['./', ...[...built, ...statics].sort()];
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw-precache.js',
+        source: `self.PRECACHE = ${JSON.stringify({ version, files })};\n`,
+      });
+    },
+  };
+}
 
 // The dev server forwards the cloud socket to a local cloud (tools/dev.ts starts one).
 const cloudTarget = process.env.CLOUD_DEV_TARGET ?? 'http://127.0.0.1:8081';
@@ -44,7 +84,7 @@ function officeDesk(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   // Firebase Hosting compresses on its own.
-  plugins: [react(), officeDesk(), ...(mode === 'firebase' ? [] : [precompressPlugin()])],
+  plugins: [react(), officeDesk(), precacheList(), ...(mode === 'firebase' ? [] : [precompressPlugin()])],
   build: {
     outDir: mode === 'firebase' ? 'dist-firebase' : 'dist',
     sourcemap: false,

@@ -1,12 +1,100 @@
-// The app's service worker: it only posts the app's notifications (browsers on Android allow no
-// other way) and brings the app forward when one is tapped. It caches nothing and leaves every
-// request to the network.
-self.addEventListener('install', () => {
-  self.skipWaiting();
+// The app's service worker. It keeps the built app (the list sw-precache.js names) so that the app
+// opens without network after one visit, keeps the PDF library and font once fetched, posts the
+// app's notifications (browsers on Android allow no other way) and brings the app forward when
+// one is tapped. The cloud's socket and every other origin are left alone.
+try {
+  importScripts('sw-precache.js');
+} catch {
+  // The development server has no list: nothing is kept.
+}
+const PRECACHE = self.PRECACHE ?? { version: 'none', files: [] };
+const CACHE = `app-${PRECACHE.version}`;
+const LATER = 'app-later';
+/** A page request waits this long for the network before the kept app is shown. */
+const NETWORK_WAIT_MS = 3000;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      if (PRECACHE.files.length) {
+        const cache = await caches.open(CACHE);
+        await cache.addAll(
+          PRECACHE.files.map(
+            (f) => new Request(new URL(f, self.registration.scope), { cache: 'reload' }),
+          ),
+        );
+      }
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('app-') && name !== CACHE && name !== LATER) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function later(url) {
+  return /\/assets\/pdfmake[^/]*\.js$/.test(url.pathname) || url.pathname.endsWith('.ttf');
+}
+
+async function fromNetworkOrKept(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const network = fetch(request);
+    const timeout = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('slow')), NETWORK_WAIT_MS),
+    );
+    const response = await Promise.race([network, timeout]);
+    if (response.ok) return response;
+    throw new Error(String(response.status));
+  } catch {
+    const kept =
+      (await cache.match(request, { ignoreSearch: true })) ??
+      (await cache.match(new URL('./', self.registration.scope)));
+    if (kept) return kept;
+    return fetch(request);
+  }
+}
+
+async function keptOrNetwork(request, cacheName) {
+  const cache = await caches.open(cacheName);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && cacheName === LATER) await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // The office desk at /office/ is a page of its own, not kept here.
+  const scope = new URL(self.registration.scope).pathname;
+  if (
+    url.origin !== self.location.origin ||
+    url.pathname.startsWith('/cloud') ||
+    url.pathname.startsWith(`${scope}office`)
+  )
+    return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fromNetworkOrKept(request));
+  } else if (later(url)) {
+    event.respondWith(keptOrNetwork(request, LATER));
+  } else if (
+    PRECACHE.files.length &&
+    url.pathname.startsWith(new URL('assets/', self.registration.scope).pathname)
+  ) {
+    // Built files carry their content hash in the name: a kept one is always right.
+    event.respondWith(keptOrNetwork(request, CACHE));
+  }
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -4,6 +4,7 @@
 import { noticeCenterHooks } from '../notifications/agent_notification_center';
 import { localNotificationHooks } from '../notifications/notification_service';
 import { pushHooks } from '../notifications/push_notification_service';
+import { whenSettled } from '../ui/deferred';
 
 export const appServices = {
   /** Start-up step 3: registers the handler of push messages arriving in the background. */
@@ -18,6 +19,9 @@ export const appServices = {
   /** The dashboard, when first shown: PushNotificationService.instance.start(uid), not awaited. */
   startPushRegistration(_uid: string): void {},
 
+  /** After sign-in: the PDF library and font in the background (the app connects it). */
+  prefetchDocumentParts(): void {},
+
   /** Refusal sign-out, step 1: AgentNotificationCenter.instance.stop(). */
   async stopNoticeCenter(): Promise<void> {},
 
@@ -27,5 +31,13 @@ export const appServices = {
 
 /** Puts the local notification, push registration and notice centre services behind the hooks. */
 export function connectNotificationServices(): void {
-  Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks);
+  Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks, {
+    prefetchDocumentParts(): void {
+      // Once the dashboard has settled: nothing on the first screen's path waits for them.
+      void whenSettled()
+        .then(() => import('../documents/prefetch'))
+        .then((m) => m.prefetchDocumentParts())
+        .catch(() => {});
+    },
+  });
 }

@@ -52,6 +52,7 @@ export function HomePage() {
     } catch {
       // the dashboard works without them
     }
+    appServices.prefetchDocumentParts();
   }, [user]);
 
   const refresh = useCallback(async () => {
