@@ -25,6 +25,10 @@ export interface AppEnv {
   agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
   /** A fresh browser profile on a phone-sized screen (390 × 844 unless given). */
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /** Stops the cloud, as if its process were killed; its data stay. */
+  stopServer(): Promise<void>;
+  /** Starts the cloud again on the same address and data. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,7 +111,7 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
       preview: { host: '127.0.0.1', port, strictPort: true },
     });
   }
-  const server = await startCloudServer({ dataDir, port: 0, staticDir: cloud === 'local' ? distDir : undefined });
+  let server = await startCloudServer({ dataDir, port: 0, staticDir: cloud === 'local' ? distDir : undefined });
   const appUrl = preview?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? server.url;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -128,7 +132,9 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
   };
   return {
     url: appUrl,
-    server,
+    get server() {
+      return server;
+    },
     dataDir,
     browser,
     office,
@@ -152,6 +158,17 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
       const page = await ctx.newPage();
       await page.goto(appUrl);
       return page;
+    },
+    async stopServer() {
+      await server.close();
+    },
+    async startServer() {
+      server = await startCloudServer({
+        dataDir,
+        port: server.port,
+        staticDir: cloud === 'local' ? distDir : undefined,
+        adminKey: server.adminKey,
+      });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -409,8 +409,9 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     this.session = null;
     this.opts.storage?.removeItem(SESSION_KEY);
     if (this.connected) {
-      // Revoke the token on the server; signing out locally does not wait for the network.
-      await this.request('signOut', {}).catch(() => {});
+      // Revoke the token on the server; signing out locally does not wait for the network, which
+      // may be gone while the socket still looks open.
+      void this.request('signOut', {}).catch(() => {});
     }
     if (had) this.notifyAuth();
   }
