@@ -56,7 +56,11 @@ export interface OpenedEstimate {
   existing?: { ref: DocumentReference; data: DocumentData };
 }
 
-export function workingCopyOf(state: EditorState, opened: OpenedEstimate, changedAt: number): WorkingCopy {
+export function workingCopyOf(
+  state: EditorState,
+  opened: OpenedEstimate,
+  changedAt: number,
+): WorkingCopy {
   const texts = Object.fromEntries(TEXTS.map((t) => [t, state[t]])) as Record<EditorText, string>;
   return {
     id: opened.id,
@@ -68,7 +72,9 @@ export function workingCopyOf(state: EditorState, opened: OpenedEstimate, change
     paymentMethod: state.paymentMethod,
     noteFlags: [...state.noteFlags],
     serviceItems: [...state.serviceItems],
-    lines: state.lines.map((l) => Object.fromEntries(LINE_FIELDS.map((f) => [f, l[f]])) as unknown as WindowItemFields),
+    lines: state.lines.map(
+      (l) => Object.fromEntries(LINE_FIELDS.map((f) => [f, l[f]])) as unknown as WindowItemFields,
+    ),
     changedAt,
   };
 }
@@ -89,7 +95,13 @@ export function restoreWorkingCopy(
   };
   const opened: OpenedEstimate =
     copy.contractPath && copy.opened
-      ? { id: copy.id, existing: { ref: new DocumentReference(copy.contractPath), data: decodeStoredData(copy.opened) } }
+      ? {
+          id: copy.id,
+          existing: {
+            ref: new DocumentReference(copy.contractPath),
+            data: decodeStoredData(copy.opened),
+          },
+        }
       : { id: copy.id };
   return { state, opened };
 }
@@ -98,16 +110,25 @@ export function restoreWorkingCopy(
  * The editor's store and what it edits: from a kept copy (in the mode it was made in), from the
  * stored document, or new with the id its document will get.
  */
-export function openEditor(contract?: DocumentSnapshot, copy?: WorkingCopy): { store: EditorStore; opened: OpenedEstimate } {
+export function openEditor(
+  contract?: DocumentSnapshot,
+  copy?: WorkingCopy,
+): { store: EditorStore; opened: OpenedEstimate } {
   if (copy) {
     const r = restoreWorkingCopy(copy);
     return { store: new EditorStore(r.state), opened: r.opened };
   }
   if (contract) {
     const data = contract.data() ?? {};
-    return { store: new EditorStore(initialEditorState(data)), opened: { id: contract.id, existing: { ref: contract.ref, data } } };
+    return {
+      store: new EditorStore(initialEditorState(data)),
+      opened: { id: contract.id, existing: { ref: contract.ref, data } },
+    };
   }
-  return { store: new EditorStore(initialEditorState(undefined)), opened: { id: newDocumentRef(collection(Collection.contracts)).id } };
+  return {
+    store: new EditorStore(initialEditorState(undefined)),
+    opened: { id: newDocumentRef(collection(Collection.contracts)).id },
+  };
 }
 
 // ---- keeping the open editor ------------------------------------------------------------------
@@ -152,9 +173,11 @@ export class WorkingCopyKeeper {
     if (this.finished || !this.dirty) return this.writing;
     this.dirty = false;
     const copy = workingCopyOf(this.store.get(), this.opened, this.now());
-    this.writing = this.writing.then(() => putWorkingCopy(this.uid, copy)).catch(() => {
-      // A full or unavailable device store: the editor itself goes on.
-    });
+    this.writing = this.writing
+      .then(() => putWorkingCopy(this.uid, copy))
+      .catch(() => {
+        // A full or unavailable device store: the editor itself goes on.
+      });
     return this.writing;
   }
 
@@ -187,8 +210,14 @@ function sameEstimate(a: EditorSnapshot, b: EditorSnapshot): boolean {
  * Keeps the open editor's copy while it is shown and flushes it when the page is hidden or left.
  * The returned handle removes the copy after a successful save.
  */
-export function useWorkingCopy(store: EditorStore, opened: OpenedEstimate): { discard(): Promise<void> } {
-  const [handle] = useState(() => ({ keeper: null as WorkingCopyKeeper | null, discard: async () => {} }));
+export function useWorkingCopy(
+  store: EditorStore,
+  opened: OpenedEstimate,
+): { discard(): Promise<void> } {
+  const [handle] = useState(() => ({
+    keeper: null as WorkingCopyKeeper | null,
+    discard: async () => {},
+  }));
   const [uid] = useState(() => currentUser()?.uid ?? null);
   useEffect(() => {
     if (!uid) return;

@@ -75,4 +75,3 @@ export function useWorkingCopies(uid: string): WorkingCopy[] | null {
   }, [uid]);
   return copies;
 }
-

@@ -47,7 +47,10 @@ export function watchBrowserOnline(fn: () => void): Unsubscribe {
 /** Runs `task` while holding the app-wide lock `name`, where the browser offers Web Locks. */
 export function exclusiveAcrossTabs(name: string): <T>(task: () => Promise<T>) => Promise<T> {
   return (task) => {
-    const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManager }).locks;
-    return locks ? (locks.request(name, task) as Promise<Awaited<ReturnType<typeof task>>>) : task();
+    const locks =
+      typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManager }).locks;
+    return locks
+      ? (locks.request(name, task) as Promise<Awaited<ReturnType<typeof task>>>)
+      : task();
   };
 }

@@ -94,7 +94,8 @@ export class DeviceCache {
       key,
       setTimeout(() => {
         this.timers.delete(key);
-        if (this.uid === uid) void this.store.put('queryCache', `${accountPrefix(uid)}${key}`, value).catch(() => {});
+        if (this.uid === uid)
+          void this.store.put('queryCache', `${accountPrefix(uid)}${key}`, value).catch(() => {});
       }, WRITE_DELAY_MS),
     );
   }

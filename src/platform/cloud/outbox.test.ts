@@ -24,7 +24,8 @@ class Link implements CloudBackend {
     const r = await run();
     if (what) this.stored.push(what);
     // The write is stored, but its answer never arrives.
-    if (this.mode === 'answerLost' && what) throw new CloudError('unavailable', '서버와 연결이 끊겼습니다.');
+    if (this.mode === 'answerLost' && what)
+      throw new CloudError('unavailable', '서버와 연결이 끊겼습니다.');
     return r;
   }
 
@@ -34,8 +35,10 @@ class Link implements CloudBackend {
   }
 
   getDoc = (p: string) => this.pass('', () => this.inner.getDoc(p));
-  getQueryFromServer = (q: Parameters<CloudBackend['getQueryFromServer']>[0]) => this.inner.getQueryFromServer(q);
-  addDoc = (c: string, d: Parameters<CloudBackend['addDoc']>[1]) => this.pass(`add ${c}`, () => this.inner.addDoc(c, d));
+  getQueryFromServer = (q: Parameters<CloudBackend['getQueryFromServer']>[0]) =>
+    this.inner.getQueryFromServer(q);
+  addDoc = (c: string, d: Parameters<CloudBackend['addDoc']>[1]) =>
+    this.pass(`add ${c}`, () => this.inner.addDoc(c, d));
   setDoc = (p: string, d: Parameters<CloudBackend['setDoc']>[1], m: boolean) =>
     this.pass(`set ${p}`, () => this.inner.setDoc(p, d, m));
   updateDoc = (p: string, d: Parameters<CloudBackend['updateDoc']>[1]) =>
@@ -52,18 +55,44 @@ let uid: string;
 let offline: boolean;
 
 function outbox(): Outbox {
-  return new Outbox({ store, cloud: () => link, offline: () => offline, answerWithinMs: 30, retryEveryMs: 60_000 });
+  return new Outbox({
+    store,
+    cloud: () => link,
+    offline: () => offline,
+    answerWithinMs: 30,
+    retryEveryMs: 60_000,
+  });
 }
 
-const draft = (customer: string) => ({ ownerId: uid, status: 'draft', customer, createdAt: serverTimestamp() });
-const create = (id: string, customer: string): OutboxOp => ({ op: 'create', path: `contracts/${id}`, data: draft(customer) });
-const update = (id: string, fields: Record<string, unknown>): OutboxOp => ({ op: 'update', path: `contracts/${id}`, data: fields });
+const draft = (customer: string) => ({
+  ownerId: uid,
+  status: 'draft',
+  customer,
+  createdAt: serverTimestamp(),
+});
+const create = (id: string, customer: string): OutboxOp => ({
+  op: 'create',
+  path: `contracts/${id}`,
+  data: draft(customer),
+});
+const update = (id: string, fields: Record<string, unknown>): OutboxOp => ({
+  op: 'update',
+  path: `contracts/${id}`,
+  data: fields,
+});
 const submission = (id: string): OutboxOp[] => [
   update(id, { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' }),
   {
     op: 'create',
     path: `contracts/${id}/auditLogs/audit${id}`,
-    data: { action: 'submitted', reason: '최종 계약 접수', changedBy: uid, changedByName: '김영업', changedAt: serverTimestamp(), changes: { status: 'submitted' } },
+    data: {
+      action: 'submitted',
+      reason: '최종 계약 접수',
+      changedBy: uid,
+      changedByName: '김영업',
+      changedAt: serverTimestamp(),
+      changes: { status: 'submitted' },
+    },
   },
 ];
 
@@ -73,7 +102,9 @@ async function contracts(): Promise<Record<string, Record<string, unknown>>> {
 }
 
 async function audits(id: string): Promise<number> {
-  return (await m.office.getQueryFromServer({ collection: `contracts/${id}/auditLogs`, filters: [] })).length;
+  return (
+    await m.office.getQueryFromServer({ collection: `contracts/${id}/auditLogs`, filters: [] })
+  ).length;
 }
 
 beforeEach(async () => {
@@ -98,7 +129,9 @@ describe('sending', () => {
     await o.setAccount(uid);
     link.mode = mode;
     offline = knownOffline;
-    expect(await o.send({ ops: [create('A1', '김고객')], label: '견적 저장 · 김고객' })).toBe(outcome);
+    expect(await o.send({ ops: [create('A1', '김고객')], label: '견적 저장 · 김고객' })).toBe(
+      outcome,
+    );
     expect(o.unsent()).toBe(outcome === 'sent' ? 0 : 1);
     if (knownOffline) expect(link.stored).toEqual([]);
     // Back online: sent, and whatever reached the cloud before is not written again.
@@ -115,7 +148,9 @@ describe('sending', () => {
   it('a refusal within the wait is thrown and nothing stays queued', async () => {
     const o = outbox();
     await o.setAccount(uid);
-    await expect(o.send({ ops: [update('missing', { customer: 'x' })], label: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      o.send({ ops: [update('missing', { customer: 'x' })], label: 'x' }),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(o.unsent()).toBe(0);
     expect(await store.list('outbox', '')).toEqual([]);
   });
@@ -148,12 +183,20 @@ describe('replay', () => {
     ]);
     const docs = await contracts();
     expect(Object.keys(docs).sort()).toEqual(['A1', 'B1']);
-    expect(docs.A1).toMatchObject({ customer: '김고객2', status: 'submitted', sheetSyncStatus: 'pending' });
+    expect(docs.A1).toMatchObject({
+      customer: '김고객2',
+      status: 'submitted',
+      sheetSyncStatus: 'pending',
+    });
     expect(await audits('A1')).toBe(1);
   });
 
   it('an update whose answer was lost is not sent again (the rules would refuse a second submission)', async () => {
-    await m.office.setDoc('contracts/S1', { ownerId: uid, status: 'draft', customer: '김고객' }, false);
+    await m.office.setDoc(
+      'contracts/S1',
+      { ownerId: uid, status: 'draft', customer: '김고객' },
+      false,
+    );
     const o = outbox();
     await o.setAccount(uid);
     link.mode = 'answerLost';
@@ -166,7 +209,11 @@ describe('replay', () => {
   });
 
   it('picks up where a restart left it: the first write stored, the second not yet', async () => {
-    await m.office.setDoc('contracts/R1', { ownerId: uid, status: 'draft', customer: '김고객' }, false);
+    await m.office.setDoc(
+      'contracts/R1',
+      { ownerId: uid, status: 'draft', customer: '김고객' },
+      false,
+    );
     const first = outbox();
     await first.setAccount(uid);
     offline = true;
@@ -188,40 +235,65 @@ describe('replay', () => {
       () => m.office.updateDoc('contracts/F1', { status: 'confirmed' }),
       '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.',
     ],
-    ['the account was suspended', () => m.office.updateDoc(`users/${uid}`, { active: false }), '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.'],
-    ['the estimate was deleted', () => m.office.deleteDoc('contracts/F1'), '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.'],
-  ])('a refused replay (%s) is kept with its reason, and the next write still goes', async (_n, meanwhile, reason) => {
-    await m.office.setDoc('contracts/F1', { ownerId: uid, status: 'draft', customer: '김고객' }, false);
-    const o = outbox();
-    await o.setAccount(uid);
-    offline = true;
-    await o.send({ ops: [update('F1', { customer: '김고객 수정' })], label: '견적 저장 · 김고객' });
-    await o.send({ ops: [create('N1', '새고객')], label: '견적 저장 · 새고객' });
-    await meanwhile();
-    offline = false;
-    await o.flush();
-    const suspended = reason.includes('정지') && _n.includes('suspended');
-    expect(o.list().map((e) => [e.label, e.state, e.reason])).toEqual([
-      ['견적 저장 · 김고객', 'failed', reason],
-      ...(suspended ? [['견적 저장 · 새고객', 'failed', reason]] : []),
-    ]);
-    // Kept across a restart.
-    const again = outbox();
-    await again.setAccount(uid);
-    expect(again.list().filter((e) => e.state === 'failed')).toHaveLength(suspended ? 2 : 1);
-    if (!suspended) expect(Object.keys(await contracts())).toContain('N1');
-  });
+    [
+      'the account was suspended',
+      () => m.office.updateDoc(`users/${uid}`, { active: false }),
+      '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.',
+    ],
+    [
+      'the estimate was deleted',
+      () => m.office.deleteDoc('contracts/F1'),
+      '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.',
+    ],
+  ])(
+    'a refused replay (%s) is kept with its reason, and the next write still goes',
+    async (_n, meanwhile, reason) => {
+      await m.office.setDoc(
+        'contracts/F1',
+        { ownerId: uid, status: 'draft', customer: '김고객' },
+        false,
+      );
+      const o = outbox();
+      await o.setAccount(uid);
+      offline = true;
+      await o.send({
+        ops: [update('F1', { customer: '김고객 수정' })],
+        label: '견적 저장 · 김고객',
+      });
+      await o.send({ ops: [create('N1', '새고객')], label: '견적 저장 · 새고객' });
+      await meanwhile();
+      offline = false;
+      await o.flush();
+      const suspended = reason.includes('정지') && _n.includes('suspended');
+      expect(o.list().map((e) => [e.label, e.state, e.reason])).toEqual([
+        ['견적 저장 · 김고객', 'failed', reason],
+        ...(suspended ? [['견적 저장 · 새고객', 'failed', reason]] : []),
+      ]);
+      // Kept across a restart.
+      const again = outbox();
+      await again.setAccount(uid);
+      expect(again.list().filter((e) => e.state === 'failed')).toHaveLength(suspended ? 2 : 1);
+      if (!suspended) expect(Object.keys(await contracts())).toContain('N1');
+    },
+  );
 
   it('a refused write with content to keep puts it back as a working copy with the reason', async () => {
     const o = outbox();
     await o.setAccount(uid);
     offline = true;
     const copy = { id: 'W1', texts: { customer: '김고객' } };
-    await o.send({ ops: [update('W1', { customer: '김고객' })], label: '견적 저장', restore: { key: `${uid}/W1`, value: copy } });
+    await o.send({
+      ops: [update('W1', { customer: '김고객' })],
+      label: '견적 저장',
+      restore: { key: `${uid}/W1`, value: copy },
+    });
     offline = false;
     await o.flush();
     expect(o.unsent()).toBe(0);
-    expect(await store.get('workingCopies', `${uid}/W1`)).toEqual({ ...copy, refusal: '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.' });
+    expect(await store.get('workingCopies', `${uid}/W1`)).toEqual({
+      ...copy,
+      refusal: '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.',
+    });
   });
 
   it('keeps each account to itself', async () => {

@@ -100,9 +100,10 @@ export class Outbox {
   unreachable = false;
 
   constructor(private readonly opts: OutboxOptions) {
-    this.stopWatching = opts.watchConnection?.(() => {
-      void this.flush();
-    }) ?? (() => {});
+    this.stopWatching =
+      opts.watchConnection?.(() => {
+        void this.flush();
+      }) ?? (() => {});
   }
 
   private get now(): number {
@@ -121,9 +122,13 @@ export class Outbox {
     this.notify();
     this.loading = (async () => {
       if (!uid) return;
-      const stored = await this.opts.store.list<StoredEntry>('outbox', accountPrefix(uid)).catch(() => []);
+      const stored = await this.opts.store
+        .list<StoredEntry>('outbox', accountPrefix(uid))
+        .catch(() => []);
       if (this.uid !== uid) return;
-      this.entries = stored.map((e) => this.load(e.key, e.value)).filter((e): e is Loaded => e !== null);
+      this.entries = stored
+        .map((e) => this.load(e.key, e.value))
+        .filter((e): e is Loaded => e !== null);
       this.notify();
     })();
     return this.loading.then(() => this.flush());
@@ -131,7 +136,15 @@ export class Outbox {
 
   private load(key: string, s: StoredEntry): Loaded | null {
     try {
-      return { ...s, key, decoded: s.ops.map((o) => ({ op: o.op, path: o.path, data: decodeData(o.data, true) as WriteData })) };
+      return {
+        ...s,
+        key,
+        decoded: s.ops.map((o) => ({
+          op: o.op,
+          path: o.path,
+          data: decodeData(o.data, true) as WriteData,
+        })),
+      };
     } catch {
       return null;
     }
@@ -165,7 +178,10 @@ export class Outbox {
     for (const l of [...this.listeners]) l();
     const waiting = this.entries.some((e) => e.state === 'waiting');
     if (waiting && !this.retryTimer) {
-      this.retryTimer = setInterval(() => void this.flush(), this.opts.retryEveryMs ?? RETRY_EVERY_MS);
+      this.retryTimer = setInterval(
+        () => void this.flush(),
+        this.opts.retryEveryMs ?? RETRY_EVERY_MS,
+      );
     } else if (!waiting && this.retryTimer) {
       clearInterval(this.retryTimer);
       this.retryTimer = null;
@@ -326,7 +342,10 @@ export class Outbox {
   private async refuse(e: Loaded, reason: string): Promise<void> {
     if (e.restore) {
       // The content goes back where the agent can reopen it; the outbox keeps nothing then.
-      await this.opts.store.put('workingCopies', e.restore.key, { ...e.restore.value, refusal: reason });
+      await this.opts.store.put('workingCopies', e.restore.key, {
+        ...e.restore.value,
+        refusal: reason,
+      });
       await this.remove(e.key);
       return;
     }

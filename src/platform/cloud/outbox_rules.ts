@@ -34,7 +34,8 @@ export function updateAlreadyApplied(data: WriteData, current: DocumentData): bo
       if (k in current) return false;
     } else if (v instanceof ArrayUnionValue) {
       const have = current[k];
-      if (!Array.isArray(have) || !v.elements.every((e) => have.some((h) => valuesEqual(h, e)))) return false;
+      if (!Array.isArray(have) || !v.elements.every((e) => have.some((h) => valuesEqual(h, e))))
+        return false;
     } else if (!valuesEqual(v, current[k])) {
       return false;
     }
@@ -80,7 +81,11 @@ function resolved(v: unknown, before: Value | undefined, at: Timestamp): Value {
 }
 
 /** One document after a waiting write; null when the write does not apply to it. */
-export function applyOp(op: OutboxOp, current: DocumentData | null, queuedAt: number): DocumentData | null {
+export function applyOp(
+  op: OutboxOp,
+  current: DocumentData | null,
+  queuedAt: number,
+): DocumentData | null {
   const at = Timestamp.fromMillis(queuedAt);
   if (op.op === 'create') {
     const out: DocumentData = {};
@@ -104,7 +109,11 @@ export interface WaitingWrite {
 }
 
 /** A document as the screens should see it, waiting writes applied; `pending` marks them. */
-export function viewDoc(path: string, raw: RawDoc | null, waiting: readonly WaitingWrite[]): RawDoc | null {
+export function viewDoc(
+  path: string,
+  raw: RawDoc | null,
+  waiting: readonly WaitingWrite[],
+): RawDoc | null {
   let data = raw?.data ?? null;
   let pending = false;
   for (const w of waiting) {
@@ -125,8 +134,14 @@ function matches(data: DocumentData, q: RawQuery): boolean {
 }
 
 /** A query's result with waiting writes applied: documents enter, change or leave it. */
-export function viewQuery(q: RawQuery, raws: readonly RawDoc[], waiting: readonly WaitingWrite[]): RawDoc[] {
-  const inColl = waiting.filter((w) => w.op.path.slice(0, w.op.path.lastIndexOf('/')) === q.collection);
+export function viewQuery(
+  q: RawQuery,
+  raws: readonly RawDoc[],
+  waiting: readonly WaitingWrite[],
+): RawDoc[] {
+  const inColl = waiting.filter(
+    (w) => w.op.path.slice(0, w.op.path.lastIndexOf('/')) === q.collection,
+  );
   if (inColl.length === 0) return [...raws];
   const byId = new Map(raws.map((r) => [r.id, r] as const));
   const touched = new Set(inColl.map((w) => w.op.path.slice(w.op.path.lastIndexOf('/') + 1)));

@@ -50,7 +50,10 @@ export class IndexedDbDeviceStore implements DeviceStore {
   async clear(prefix: string): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([...DEVICE_AREAS], 'readwrite');
-    await Promise.all([...DEVICE_AREAS.map((a) => tx.objectStore(a).delete(prefixRange(prefix))), tx.done]);
+    await Promise.all([
+      ...DEVICE_AREAS.map((a) => tx.objectStore(a).delete(prefixRange(prefix))),
+      tx.done,
+    ]);
   }
 }
 

@@ -32,14 +32,21 @@ export function WorkingCopiesCard({ uid }: { uid: string }) {
   if (!copies || copies.length === 0) return null;
   return (
     <Card component="section" aria-label="작성 중인 견적" sx={{ bgcolor: '#FFFDE7' }}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
+      <CardContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}
+      >
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
           작성 중인 견적
         </Typography>
         {copies.map((c) => {
           const name = c.texts.customer.trim() || '고객명 없음';
           return (
-            <Box key={c.id} role="group" aria-label={name} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Box
+              key={c.id}
+              role="group"
+              aria-label={name}
+              sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+            >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{name}</Typography>
                 {c.refusal && <Chip size="small" color="error" label={FAILED_LABEL} />}
@@ -53,7 +60,10 @@ export function WorkingCopiesCard({ uid }: { uid: string }) {
                 </Typography>
               )}
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-                <Button variant="contained" onClick={() => void nav.push(<EstimatePage workingCopy={c} />)}>
+                <Button
+                  variant="contained"
+                  onClick={() => void nav.push(<EstimatePage workingCopy={c} />)}
+                >
                   이어서 작성
                 </Button>
                 <Button
@@ -89,16 +99,31 @@ export function OutboxStatus() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {waiting > 0 && (
-        <Chip role="status" color="warning" label={`${WAITING_LABEL} ${waiting}건`} sx={{ alignSelf: 'flex-start', fontWeight: 700 }} />
+        <Chip
+          role="status"
+          color="warning"
+          label={`${WAITING_LABEL} ${waiting}건`}
+          sx={{ alignSelf: 'flex-start', fontWeight: 700 }}
+        />
       )}
       {failed.map((e) => (
-        <Card key={e.key} role="group" aria-label={`${FAILED_LABEL}: ${e.label}`} sx={{ bgcolor: '#FFEBEE' }}>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, '&:last-child': { pb: 2 } }}>
+        <Card
+          key={e.key}
+          role="group"
+          aria-label={`${FAILED_LABEL}: ${e.label}`}
+          sx={{ bgcolor: '#FFEBEE' }}
+        >
+          <CardContent
+            sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, '&:last-child': { pb: 2 } }}
+          >
             <Typography sx={{ fontWeight: 700 }}>{`${FAILED_LABEL} · ${e.label}`}</Typography>
             <Typography variant="body2" color="error">
               {e.reason}
             </Typography>
-            <Button sx={{ alignSelf: 'flex-end' }} onClick={() => void cloudOutbox()?.dismiss(e.key)}>
+            <Button
+              sx={{ alignSelf: 'flex-end' }}
+              onClick={() => void cloudOutbox()?.dismiss(e.key)}
+            >
               확인
             </Button>
           </CardContent>

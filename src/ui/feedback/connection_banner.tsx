@@ -44,5 +44,12 @@ export function ConnectionBanner() {
 
 /** "전송 대기" beside a record that holds writes the cloud has not stored yet. */
 export function WaitingMark() {
-  return <Chip size="small" color="warning" label={WAITING_TEXT} sx={{ alignSelf: 'flex-start', fontWeight: 700, my: 0.25 }} />;
+  return (
+    <Chip
+      size="small"
+      color="warning"
+      label={WAITING_TEXT}
+      sx={{ alignSelf: 'flex-start', fontWeight: 700, my: 0.25 }}
+    />
+  );
 }
