@@ -4,6 +4,7 @@ import { attackSection } from './bench/attack';
 import { cloudSection } from './bench/cloud';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
+import { fieldSection } from './bench/field';
 import { performanceSection } from './bench/performance';
 import { historySection } from './bench/history';
 import { formatSection, type BenchSection } from './bench/report';
@@ -15,6 +16,7 @@ const SECTIONS: BenchSection[] = [
   documentsSection,
   performanceSection,
   estimateSection,
+  fieldSection,
   webSection,
   historySection,
 ];

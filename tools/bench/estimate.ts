@@ -25,7 +25,7 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 /** A fresh build served by a real local cloud, as in the browser tests, with a Korean device. */
-async function startEditorEnv(): Promise<AppEnv> {
+export async function startEditorEnv(): Promise<AppEnv> {
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'estimate-dist-'));
   await buildApp(distDir);
   const env = await startAppEnv({ distDir, locale: 'ko-KR' });
@@ -368,7 +368,7 @@ export const estimateSection: BenchSection = {
   setting:
     `The built app against the local cloud on 127.0.0.1, headless Chromium at 390×844; a stored draft of ${LINES} ` +
     'window lines opened in the editor from the dashboard, then keys typed one by one into "기타 추가비". Measured in the page from ' +
-    'the tap or keydown event to the frame after the editor is drawn, or to the change of the summary in the document; tasks ' +
+    'the tap or keydown event to the frame after the editor is drawn, or to the change of the summary in the document (the working copy kept on the device as in use); tasks ' +
     'from a Chromium trace. Then a new five-window estimate entered through the screen at 360×740 by a driver that counts a ' +
     'tap, a typed field, a dropdown choice and a scroll (a target out of sight) as one step each.',
   run,

@@ -111,7 +111,17 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       this.authKnown = true;
     }
     this.connect();
+    // The browser knows when the network is back: try at once instead of after the back-off.
+    if (typeof window !== 'undefined' && !opts.socket) window.addEventListener('online', this.onBrowserOnline);
   }
+
+  private readonly onBrowserOnline = (): void => {
+    if (this.connected || this.closedByUser || this.ws) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
+  };
 
   // ---- connection ---------------------------------------------------------------------------
 
@@ -204,6 +214,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
 
   close(): void {
     this.closedByUser = true;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.onBrowserOnline);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const ws = this.ws;
