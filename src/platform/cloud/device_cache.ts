@@ -8,8 +8,10 @@ import { decodeData, encodeData, encodeValue, type DocumentData } from './values
 /** Writes of one key closer together than this are merged into one. */
 const WRITE_DELAY_MS = 300;
 
-type Kept = { kind: 'doc'; doc: StoredDoc | null } | { kind: 'query'; docs: StoredDoc[] };
+type Stored = { kind: 'doc'; doc: StoredDoc | null } | { kind: 'query'; docs: StoredDoc[] };
 type StoredDoc = { id: string; data: unknown };
+/** In memory the results stay as delivered; they are encoded only when written to the device. */
+type Kept = { kind: 'doc'; doc: RawDoc | null } | { kind: 'query'; docs: readonly RawDoc[] };
 
 export function queryKey(q: RawQuery): string {
   return `q:${q.collection}?${JSON.stringify(q.filters.map((f) => [f.field, encodeValue(f.value)]))}`;
@@ -42,9 +44,22 @@ export class DeviceCache {
     this.loading = (async () => {
       if (!uid) return;
       const prefix = accountPrefix(uid);
-      const entries = await this.store.list<Kept>('queryCache', prefix).catch(() => []);
+      const entries = await this.store.list<Stored>('queryCache', prefix).catch(() => []);
       if (this.uid !== uid) return;
-      for (const e of entries) this.kept.set(e.key.slice(prefix.length), e.value);
+      for (const e of entries) {
+        try {
+          const v = e.value;
+          const kept: Kept =
+            v.kind === 'doc'
+              ? { kind: 'doc', doc: v.doc ? decode(v.doc) : null }
+              : { kind: 'query', docs: v.docs.map(decode) };
+          // A result delivered meanwhile is newer than the one read.
+          const key = e.key.slice(prefix.length);
+          if (!this.kept.has(key)) this.kept.set(key, kept);
+        } catch {
+          // An unreadable entry is as good as none.
+        }
+      }
     })();
     return this.loading;
   }
@@ -57,30 +72,20 @@ export class DeviceCache {
   /** undefined: nothing kept; null: kept as missing. */
   doc(path: string): RawDoc | null | undefined {
     const k = this.kept.get(docKey(path));
-    if (!k || k.kind !== 'doc') return undefined;
-    try {
-      return k.doc ? decode(k.doc) : null;
-    } catch {
-      return undefined;
-    }
+    return k?.kind === 'doc' ? k.doc : undefined;
   }
 
   query(q: RawQuery): RawDoc[] | undefined {
     const k = this.kept.get(queryKey(q));
-    if (!k || k.kind !== 'query') return undefined;
-    try {
-      return k.docs.map(decode);
-    } catch {
-      return undefined;
-    }
+    return k?.kind === 'query' ? [...k.docs] : undefined;
   }
 
   putDoc(path: string, doc: RawDoc | null): void {
-    this.keep(docKey(path), { kind: 'doc', doc: doc ? encode(doc) : null });
+    this.keep(docKey(path), { kind: 'doc', doc });
   }
 
   putQuery(q: RawQuery, docs: readonly RawDoc[]): void {
-    this.keep(queryKey(q), { kind: 'query', docs: docs.map(encode) });
+    this.keep(queryKey(q), { kind: 'query', docs });
   }
 
   private keep(key: string, value: Kept): void {
@@ -94,8 +99,12 @@ export class DeviceCache {
       key,
       setTimeout(() => {
         this.timers.delete(key);
-        if (this.uid === uid)
-          void this.store.put('queryCache', `${accountPrefix(uid)}${key}`, value).catch(() => {});
+        if (this.uid !== uid) return;
+        const stored: Stored =
+          value.kind === 'doc'
+            ? { kind: 'doc', doc: value.doc ? encode(value.doc) : null }
+            : { kind: 'query', docs: value.docs.map(encode) };
+        void this.store.put('queryCache', `${accountPrefix(uid)}${key}`, stored).catch(() => {});
       }, WRITE_DELAY_MS),
     );
   }
