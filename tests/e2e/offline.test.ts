@@ -216,24 +216,38 @@ describe('saving without signal', () => {
       await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
       const customer = how === 'network off' ? '한오프' : '윤서버';
       await typeEstimate(page, customer);
+      let down = true;
+      const bringBack = async () => {
+        down = false;
+        if (how === 'network off') await ctx.setOffline(false);
+        else await env.startServer();
+      };
       if (how === 'network off') await ctx.setOffline(true);
       else await env.stopServer();
-      await page
-        .getByRole('status')
-        .filter({ hasText: '오프라인 — 입력한 내용은 이 기기에 보관됩니다' })
-        .waitFor();
-      await page.getByRole('button', { name: '임시 저장' }).click();
-      await page.getByText('연결되면 자동으로 전송됩니다').waitFor();
-      await page.getByText('전송 대기 1건').waitFor();
-      const card = page.locator('[data-contract-id]').filter({ hasText: customer });
-      await card.getByText('전송 대기').waitFor();
-      // A reload while waiting keeps the write.
-      if (how === 'cloud killed') {
-        await page.reload();
+      try {
+        await page
+          .getByRole('status')
+          .filter({ hasText: '오프라인 — 입력한 내용은 이 기기에 보관됩니다' })
+          .waitFor();
+        await page.getByRole('button', { name: '임시 저장' }).click();
+        await page.getByText('연결되면 자동으로 전송됩니다').waitFor();
         await page.getByText('전송 대기 1건').waitFor();
+        const card = page.locator('[data-contract-id]').filter({ hasText: customer });
+        await card.getByText('전송 대기').waitFor();
+        await card.click();
+        await page.getByRole('button', { name: '견적서 공유' }).waitFor();
+        // The detail screen lies over the dashboard, whose card keeps its own mark.
+        await page.getByText('전송 대기', { exact: true }).last().waitFor();
+        await page.getByRole('button', { name: '뒤로' }).click();
+        // A reload while waiting keeps the write.
+        if (how === 'cloud killed') {
+          await page.reload();
+          await page.getByText('전송 대기 1건').waitFor();
+        }
+        await bringBack();
+      } finally {
+        if (down) await bringBack();
       }
-      if (how === 'network off') await ctx.setOffline(false);
-      else await env.startServer();
       await page.getByText('전송 대기 1건').waitFor({ state: 'detached' });
       await page.getByRole('status').filter({ hasText: '오프라인' }).waitFor({ state: 'detached' });
       const stored = await contractsOf(uid);
