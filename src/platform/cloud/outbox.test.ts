@@ -44,6 +44,7 @@ class Link implements CloudBackend {
   updateDoc = (p: string, d: Parameters<CloudBackend['updateDoc']>[1]) =>
     this.pass(`update ${p}`, () => this.inner.updateDoc(p, d));
   deleteDoc = (p: string) => this.pass(`delete ${p}`, () => this.inner.deleteDoc(p));
+  commitBatch = (w: Parameters<CloudBackend['commitBatch']>[0]) => this.pass('batch', () => this.inner.commitBatch(w));
   listenDoc: CloudBackend['listenDoc'] = (...a) => this.inner.listenDoc(...a);
   listenQuery: CloudBackend['listenQuery'] = (...a) => this.inner.listenQuery(...a);
 }

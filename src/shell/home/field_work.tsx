@@ -29,6 +29,15 @@ export function WorkingCopiesCard({ uid }: { uid: string }) {
   const copies = useWorkingCopies(uid);
   const nav = useNavigator();
   const confirm = useConfirm();
+  const discard = async (id: string, name: string) => {
+    const yes = await confirm({
+      title: '작성 중인 견적 삭제',
+      message: `${name} 견적의 작성 중인 내용을 이 기기에서 삭제할까요? 삭제 후에는 복구할 수 없습니다.`,
+      confirmLabel: '삭제',
+      confirmColor: 'error',
+    });
+    if (yes) await removeWorkingCopy(uid, id).catch(() => {});
+  };
   if (!copies || copies.length === 0) return null;
   return (
     <Card component="section" aria-label="작성 중인 견적" sx={{ bgcolor: '#FFFDE7' }}>
@@ -69,15 +78,7 @@ export function WorkingCopiesCard({ uid }: { uid: string }) {
                 <Button
                   variant="outlined"
                   color="error"
-                  onClick={async () => {
-                    const yes = await confirm({
-                      title: '작성 중인 견적 삭제',
-                      message: `${name} 견적의 작성 중인 내용을 이 기기에서 삭제할까요? 삭제 후에는 복구할 수 없습니다.`,
-                      confirmLabel: '삭제',
-                      confirmColor: 'error',
-                    });
-                    if (yes) await removeWorkingCopy(uid, c.id).catch(() => {});
-                  }}
+                  onClick={() => void discard(c.id, name)}
                 >
                   삭제
                 </Button>
