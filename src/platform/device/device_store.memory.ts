@@ -1,6 +1,6 @@
 // Device records in memory: for tests, and where the browser offers no IndexedDB. Values are
 // copied in and out, as a real store would.
-import type { DeviceArea, DeviceEntry, DeviceStore } from './device_store';
+import type { DeviceArea, DeviceEntry, DeviceStore } from './device_records';
 
 export class MemoryDeviceStore implements DeviceStore {
   private readonly areas = new Map<DeviceArea, Map<string, string>>();

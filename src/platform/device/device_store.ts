@@ -3,25 +3,14 @@
 // are JSON-shaped. The browser keeps them in IndexedDB (device_store.web.ts); tests and places
 // without IndexedDB use the memory variant.
 import { MemoryDeviceStore } from './device_store.memory';
+import type { DeviceStore } from './device_records';
 
-export type DeviceArea = 'workingCopies' | 'outbox' | 'queryCache';
-
-export const DEVICE_AREAS: readonly DeviceArea[] = ['workingCopies', 'outbox', 'queryCache'];
-
-export interface DeviceEntry<T = unknown> {
-  key: string;
-  value: T;
-}
-
-export interface DeviceStore {
-  get<T>(area: DeviceArea, key: string): Promise<T | undefined>;
-  put(area: DeviceArea, key: string, value: unknown): Promise<void>;
-  delete(area: DeviceArea, key: string): Promise<void>;
-  /** Entries whose key starts with `prefix`, in key order. */
-  list<T>(area: DeviceArea, prefix: string): Promise<DeviceEntry<T>[]>;
-  /** Removes every entry whose key starts with `prefix`, in every area. */
-  clear(prefix: string): Promise<void>;
-}
+export {
+  DEVICE_AREAS,
+  type DeviceArea,
+  type DeviceEntry,
+  type DeviceStore,
+} from './device_records';
 
 let store: DeviceStore = new MemoryDeviceStore();
 

@@ -1,6 +1,11 @@
 // Device records in the browser's IndexedDB, one object store per area, through `idb`.
 import { openDB, type IDBPDatabase } from 'idb';
-import { DEVICE_AREAS, type DeviceArea, type DeviceEntry, type DeviceStore } from './device_store';
+import {
+  DEVICE_AREAS,
+  type DeviceArea,
+  type DeviceEntry,
+  type DeviceStore,
+} from './device_records';
 
 const DB_NAME = 'field-device';
 const DB_VERSION = 1;
