@@ -22,6 +22,8 @@ import {
   type FirestoreErrorCode,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryDeviceStore } from '../../device/device_store.memory';
+import { Outbox } from '../outbox';
 import {
   CloudError,
   FieldValue,
@@ -469,5 +471,20 @@ describe('FirestoreBackend on an offline SDK', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(errors.map(([which, e]) => [which, e.code])).toEqual([['kept', 'unavailable']]);
     expect(errors[0][1]).toBeInstanceOf(CloudError);
+  });
+
+  it('a save the SDK cannot send goes to the outbox after the wait, under the id made on the device', async () => {
+    const store = new MemoryDeviceStore();
+    const outbox = new Outbox({ store, cloud: () => backend, answerWithinMs: 50 });
+    await outbox.setAccount('u1');
+    const sent = await outbox.send({
+      ops: [{ op: 'create', path: 'contracts/device-made-1', data: { ownerId: 'u1', status: 'draft' } }],
+      label: '견적 저장',
+    });
+    expect(sent).toBe('queued');
+    expect(outbox.list().map((e) => [e.state, e.paths])).toEqual([['waiting', ['contracts/device-made-1']]]);
+    // Kept on the device for the next start.
+    expect((await store.list('outbox', 'u1/')).length).toBe(1);
+    outbox.close();
   });
 });
