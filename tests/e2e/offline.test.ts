@@ -59,7 +59,7 @@ async function typeEstimate(page: Page, customer: string): Promise<void> {
   );
   await line(page, 1).getByLabel('가로(mm)').fill('1500');
   await line(page, 1).getByLabel('세로(mm)').fill('1300');
-  await pick(page, line(page, 1).getByRole('combobox', { name: '방충망' }), '1');
+  await line(page, 1).getByRole('button', { name: '방충망 늘리기' }).click();
   await page.getByRole('button', { name: '창호 항목 추가' }).click();
   await pick(page, line(page, 2).getByRole('combobox', { name: '위치' }), '주방 창');
   await line(page, 2).getByLabel('가로(mm)').fill('800');
@@ -85,7 +85,10 @@ async function editorValues(page: Page): Promise<Record<string, string | boolean
     제품1: await combo(line(page, 1).getByRole('combobox', { name: '제품' })),
     가로1: await v(line(page, 1).getByLabel('가로(mm)')),
     세로1: await v(line(page, 1).getByLabel('세로(mm)')),
-    방충망1: await combo(line(page, 1).getByRole('combobox', { name: '방충망' })),
+    방충망1: await line(page, 1)
+      .getByRole('group', { name: '방충망' })
+      .getByRole('status')
+      .innerText(),
     위치2: await combo(line(page, 2).getByRole('combobox', { name: '위치' })),
     가로2: await v(line(page, 2).getByLabel('가로(mm)')),
     세로2: await v(line(page, 2).getByLabel('세로(mm)')),
