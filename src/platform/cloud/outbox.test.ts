@@ -65,9 +65,14 @@ function outbox(): Outbox {
   });
 }
 
+// A new draft as the rules take it: the agent's terms, times from the server.
 const draft = (customer: string) => ({
   ownerId: uid,
   status: 'draft',
+  sheetSyncStatus: 'not_submitted',
+  commissionRateSnapshot: 0.1,
+  settlementTypeSnapshot: 'freelancer',
+  commissionBasisType: 'supply',
   customer,
   createdAt: serverTimestamp(),
 });
@@ -151,7 +156,7 @@ describe('sending', () => {
     await o.setAccount(uid);
     await expect(
       o.send({ ops: [update('missing', { customer: 'x' })], label: 'x' }),
-    ).rejects.toMatchObject({ code: 'not-found' });
+    ).rejects.toBeInstanceOf(CloudError);
     expect(o.unsent()).toBe(0);
     expect(await store.list('outbox', '')).toEqual([]);
   });
@@ -179,8 +184,7 @@ describe('replay', () => {
       'set contracts/A1',
       'update contracts/A1',
       'set contracts/B1',
-      'update contracts/A1',
-      'set contracts/A1/auditLogs/auditA1',
+      'batch',
     ]);
     const docs = await contracts();
     expect(Object.keys(docs).sort()).toEqual(['A1', 'B1']);
@@ -209,7 +213,7 @@ describe('replay', () => {
     expect(await audits('S1')).toBe(1);
   });
 
-  it('picks up where a restart left it: the first write stored, the second not yet', async () => {
+  it('picks up where a restart left it: the batch stored, the outbox not yet told', async () => {
     await m.office.setDoc(
       'contracts/R1',
       { ownerId: uid, status: 'draft', customer: '김고객' },
@@ -220,8 +224,12 @@ describe('replay', () => {
     offline = true;
     await first.send({ ops: submission('R1'), label: '최종 제출' });
     first.close();
-    // The app stopped right after the status reached the cloud, before it noted that.
-    await m.cloud.updateDoc('contracts/R1', submission('R1')[0].data);
+    // The app stopped right after the batch reached the cloud, before it noted that.
+    await m.cloud.commitBatch(
+      submission('R1').map((op) =>
+        op.op === 'create' ? { op: 'set', path: op.path, data: op.data, merge: false } : { op: 'update', path: op.path, data: op.data },
+      ),
+    );
     offline = false;
     const second = outbox();
     await second.setAccount(uid);
@@ -244,7 +252,7 @@ describe('replay', () => {
     [
       'the estimate was deleted',
       () => m.office.deleteDoc('contracts/F1'),
-      '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.',
+      '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.',
     ],
   ])(
     'a refused replay (%s) is kept with its reason, and the next write still goes',
@@ -293,7 +301,7 @@ describe('replay', () => {
     expect(o.unsent()).toBe(0);
     expect(await store.get('workingCopies', `${uid}/W1`)).toEqual({
       ...copy,
-      refusal: '클라우드에 해당 견적이 없습니다: 이미 삭제되었을 수 있습니다.',
+      refusal: '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.',
     });
   });
 
