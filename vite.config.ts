@@ -19,9 +19,13 @@ function laterFile(name: string): boolean {
 
 function publicFiles(dir: string, base = ''): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? publicFiles(path.join(dir, e.name), `${base}${e.name}/`) : [`${base}${e.name}`],
-  );
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory()
+        ? publicFiles(path.join(dir, e.name), `${base}${e.name}/`)
+        : [`${base}${e.name}`],
+    );
 }
 
 function precacheList(): Plugin {
@@ -76,7 +80,12 @@ function officeDesk(): Plugin {
         logLevel,
         publicDir: false,
         plugins: [react()],
-        build: { outDir: path.join(outDir, 'office'), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1200 },
+        build: {
+          outDir: path.join(outDir, 'office'),
+          emptyOutDir: true,
+          sourcemap: false,
+          chunkSizeWarningLimit: 1200,
+        },
       });
     },
   };
@@ -84,7 +93,12 @@ function officeDesk(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   // Firebase Hosting compresses on its own.
-  plugins: [react(), officeDesk(), precacheList(), ...(mode === 'firebase' ? [] : [precompressPlugin()])],
+  plugins: [
+    react(),
+    officeDesk(),
+    precacheList(),
+    ...(mode === 'firebase' ? [] : [precompressPlugin()]),
+  ],
   build: {
     outDir: mode === 'firebase' ? 'dist-firebase' : 'dist',
     sourcemap: false,

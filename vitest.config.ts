@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           testTimeout: 20_000,
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup-screens.ts'],
+          setupFiles: ['src/test/setup_screens.ts'],
         },
       },
     ],

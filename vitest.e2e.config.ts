@@ -3,13 +3,17 @@ import { emulatorsMissing } from './src/test/firebase_emulators';
 
 // The whole road, the notices and the calendar run on Firebase too, on its emulators, where this
 // machine has them; where it has not, one line says so and the rest runs.
-const ON_FIREBASE = ['tests/e2e/road.test.ts', 'tests/e2e/notices.test.ts', 'tests/e2e/calendar.test.ts'];
+const ON_FIREBASE = [
+  'tests/e2e/road.test.ts',
+  'tests/e2e/notices.test.ts',
+  'tests/e2e/calendar.test.ts',
+];
 const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
 
 const shared = {
   environment: 'node' as const,
-  globalSetup: ['tests/e2e/global-setup.ts'],
+  globalSetup: ['tests/e2e/global_setup.ts'],
   testTimeout: 60_000,
   hookTimeout: 120_000,
   // What the app does shows within seconds on a busy machine, not within the default second.
@@ -23,7 +27,16 @@ export default defineConfig({
       { test: { ...shared, name: 'browser', include: ['tests/e2e/**/*.test.ts'] } },
       ...(missing
         ? []
-        : [{ test: { ...shared, name: 'browser-firebase', include: ON_FIREBASE, provide: { cloud: 'firebase' as const } } }]),
+        : [
+            {
+              test: {
+                ...shared,
+                name: 'browser-firebase',
+                include: ON_FIREBASE,
+                provide: { cloud: 'firebase' as const },
+              },
+            },
+          ]),
     ],
   },
 });

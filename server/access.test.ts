@@ -19,12 +19,16 @@ const seen = new Map<string, string>();
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  ({ clients, env } = await accessActors(cloud.office, cloud.client(), (a, record) => cloud.agent(`${a}@test.kr`, record)));
+  ({ clients, env } = await accessActors(cloud.office, cloud.client(), (a, record) =>
+    cloud.agent(`${a}@test.kr`, record),
+  ));
 });
 
 afterAll(async () => {
   if (process.env.ACCESS_TABLE) {
-    console.log(formatAccessTable(['local'], (_e, name, actor) => seen.get(`${name}\u0000${actor}`)));
+    console.log(
+      formatAccessTable(['local'], (_e, name, actor) => seen.get(`${name}\u0000${actor}`)),
+    );
   }
   await cloud.close();
 });
@@ -55,9 +59,21 @@ describe('access rules over the wire', () => {
     const errors: string[] = [];
     let contracts: number | undefined;
     const own: unknown[] = [];
-    agent.listenQuery({ collection: 'contracts', filters: [{ field: 'ownerId', value: uid }] }, (d) => (contracts = d.length), (e) => errors.push(`contracts:${e.code}`));
-    agent.listenDoc(`users/${uid}`, (d) => own.push(d?.data.active), (e) => errors.push(`user:${e.code}`));
-    agent.listenQuery({ collection: 'contracts', filters: [] }, () => errors.push('unfiltered delivered'), (e) => errors.push(`unfiltered:${e.code}`));
+    agent.listenQuery(
+      { collection: 'contracts', filters: [{ field: 'ownerId', value: uid }] },
+      (d) => (contracts = d.length),
+      (e) => errors.push(`contracts:${e.code}`),
+    );
+    agent.listenDoc(
+      `users/${uid}`,
+      (d) => own.push(d?.data.active),
+      (e) => errors.push(`user:${e.code}`),
+    );
+    agent.listenQuery(
+      { collection: 'contracts', filters: [] },
+      () => errors.push('unfiltered delivered'),
+      (e) => errors.push(`unfiltered:${e.code}`),
+    );
     await waitFor(() => contracts === 1 && own.length === 1 && errors.length === 1);
     expect(errors).toEqual(['unfiltered:permission-denied']);
 
@@ -67,6 +83,8 @@ describe('access rules over the wire', () => {
     await waitFor(() => own.length === 2);
     expect(own).toEqual([true, false]);
     await expect(agent.getDoc('contracts/L1')).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(agent.setDoc(`deviceTokens/${uid}`, { tokens: ['x'] }, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      agent.setDoc(`deviceTokens/${uid}`, { tokens: ['x'] }, true),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

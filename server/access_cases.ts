@@ -2,20 +2,49 @@
 // rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
 // Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
 import type { CloudBackend } from '../src/platform/cloud/backend';
-import { Timestamp, arrayUnion, serverTimestamp, type DocumentData, type WriteData } from '../src/platform/cloud/values';
+import {
+  Timestamp,
+  arrayUnion,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from '../src/platform/cloud/values';
 
 // `office` is the privileged client (the admin key, the emulator's owner token); `officeAccount` an
 // account of the office desk (Agent record role "office"), which moves contracts but never creates
 // or removes them.
-export type Actor = 'owner' | 'other' | 'suspended' | 'refused' | 'signedOut' | 'office' | 'officeAccount' | 'suspendedOffice';
-export const ACTORS: Actor[] = ['owner', 'other', 'suspended', 'refused', 'signedOut', 'office', 'officeAccount', 'suspendedOffice'];
+export type Actor =
+  | 'owner'
+  | 'other'
+  | 'suspended'
+  | 'refused'
+  | 'signedOut'
+  | 'office'
+  | 'officeAccount'
+  | 'suspendedOffice';
+export const ACTORS: Actor[] = [
+  'owner',
+  'other',
+  'suspended',
+  'refused',
+  'signedOut',
+  'office',
+  'officeAccount',
+  'suspendedOffice',
+];
 
 /**
  * The Agent records the actors sign in with (none for the signed-out caller; the office is the
  * privileged client). The owner's terms differ from the defaults, so that frozen terms show.
  */
 export const AGENT_RECORDS: Record<Exclude<Actor, 'signedOut' | 'office'>, DocumentData> = {
-  owner: { active: true, role: 'agent', name: '소유자', commissionRate: 0.12, settlementType: 'business' },
+  owner: {
+    active: true,
+    role: 'agent',
+    name: '소유자',
+    commissionRate: 0.12,
+    settlementType: 'business',
+  },
   other: { active: true, role: 'team_leader' },
   suspended: { active: false, role: 'agent' },
   refused: { active: true, role: 'Agent' },
@@ -53,14 +82,17 @@ const nextId = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`
 export function termsOf(record: DocumentData | undefined): DocumentData {
   const business = record?.settlementType === 'business';
   return {
-    commissionRateSnapshot: typeof record?.commissionRate === 'number' ? record.commissionRate : 0.1,
+    commissionRateSnapshot:
+      typeof record?.commissionRate === 'number' ? record.commissionRate : 0.1,
     settlementTypeSnapshot: business ? 'business' : 'freelancer',
     commissionBasisType: business ? 'vat_included' : 'supply',
   };
 }
 
 function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
-  const actor = (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find((a) => env.uids[a] === uid);
+  const actor = (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find(
+    (a) => env.uids[a] === uid,
+  );
   return actor ? AGENT_RECORDS[actor] : undefined;
 }
 
@@ -88,18 +120,22 @@ const draftOf = (env: AccessEnv, self: string, extra: WriteData = {}): WriteData
 });
 
 /** A contract of the owner as stored, written by the office, without the fields named in `omit`. */
-async function contract(env: AccessEnv, fields: DocumentData = {}, omit: string[] = []): Promise<string> {
+async function contract(
+  env: AccessEnv,
+  fields: DocumentData = {},
+  omit: string[] = [],
+): Promise<string> {
   const id = nextId('c');
   const data: DocumentData = {
-      ownerId: env.uids.owner,
-      ownerName: '소유자',
-      ...termsOf(AGENT_RECORDS.owner),
-      status: 'draft',
-      customer: '고객',
-      sheetSyncStatus: 'not_submitted',
-      createdAt: PAST,
-      contractedAt: PAST,
-      ...fields,
+    ownerId: env.uids.owner,
+    ownerName: '소유자',
+    ...termsOf(AGENT_RECORDS.owner),
+    status: 'draft',
+    customer: '고객',
+    sheetSyncStatus: 'not_submitted',
+    createdAt: PAST,
+    contractedAt: PAST,
+    ...fields,
   };
   for (const f of omit) delete data[f];
   await env.office.setDoc(`contracts/${id}`, data, false);
@@ -108,7 +144,11 @@ async function contract(env: AccessEnv, fields: DocumentData = {}, omit: string[
 
 async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string> {
   const id = nextId('e');
-  await env.office.setDoc(`calendarEvents/${id}`, { ownerId: env.uids.owner, visibility: 'company', completed: false, title: '실측', ...fields }, false);
+  await env.office.setDoc(
+    `calendarEvents/${id}`,
+    { ownerId: env.uids.owner, visibility: 'company', completed: false, title: '실측', ...fields },
+    false,
+  );
   return id;
 }
 
@@ -137,15 +177,32 @@ const auditEntry = (self: string, extra: WriteData = {}): WriteData => ({
 });
 
 /** The final submission as the app writes it: the contract's four fields and its audit entry, together. */
-async function submitWithEntry(c: CloudBackend, self: string, env: AccessEnv, fields: DocumentData, entry: WriteData = {}) {
+async function submitWithEntry(
+  c: CloudBackend,
+  self: string,
+  env: AccessEnv,
+  fields: DocumentData,
+  entry: WriteData = {},
+) {
   const id = await contract(env, fields);
   return c.commitBatch([
     { op: 'update', path: `contracts/${id}`, data: submission() },
-    { op: 'set', path: `contracts/${id}/auditLogs/${nextId('a')}`, data: auditEntry(self, entry), merge: false },
+    {
+      op: 'set',
+      path: `contracts/${id}/auditLogs/${nextId('a')}`,
+      data: auditEntry(self, entry),
+      merge: false,
+    },
   ]);
 }
 
-async function update(c: CloudBackend, env: AccessEnv, data: WriteData, fields: DocumentData = {}, omit: string[] = []) {
+async function update(
+  c: CloudBackend,
+  env: AccessEnv,
+  data: WriteData,
+  fields: DocumentData = {},
+  omit: string[] = [],
+) {
   return c.updateDoc(`contracts/${await contract(env, fields, omit)}`, data);
 }
 
@@ -159,32 +216,139 @@ const OFFICES: Actor[] = [...OFFICE, 'officeAccount'];
 
 export const ACCESS_CASES: AccessCase[] = [
   // Agent records and configuration
-  { name: 'read own Agent record', allowed: ['owner', 'other', 'suspended', 'refused', 'office', 'officeAccount', 'suspendedOffice'], run: (c, self) => c.getDoc(`users/${self}`) },
-  { name: "read the owner's Agent record", allowed: OWNER_OFFICES, run: (c, _s, env) => c.getDoc(`users/${env.uids.owner}`) },
-  { name: 'write own Agent record', allowed: OFFICES, run: (c, self) => c.setDoc(`users/${self}`, { active: true }, true) },
+  {
+    name: 'read own Agent record',
+    allowed: [
+      'owner',
+      'other',
+      'suspended',
+      'refused',
+      'office',
+      'officeAccount',
+      'suspendedOffice',
+    ],
+    run: (c, self) => c.getDoc(`users/${self}`),
+  },
+  {
+    name: "read the owner's Agent record",
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => c.getDoc(`users/${env.uids.owner}`),
+  },
+  {
+    name: 'write own Agent record',
+    allowed: OFFICES,
+    run: (c, self) => c.setDoc(`users/${self}`, { active: true }, true),
+  },
   { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
-  { name: 'write appConfig/public', allowed: OFFICES, run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true) },
+  {
+    name: 'write appConfig/public',
+    allowed: OFFICES,
+    run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true),
+  },
 
   // contracts: reading
-  { name: "read the owner's contract", allowed: OWNER_OFFICES, run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`) },
-  { name: "query the owner's contracts", allowed: OWNER_OFFICES, run: (c, _s, env) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: env.uids.owner }] }) },
-  { name: 'query contracts without an owner filter', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] }) },
+  {
+    name: "read the owner's contract",
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`),
+  },
+  {
+    name: "query the owner's contracts",
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerId', value: env.uids.owner }],
+      }),
+  },
+  {
+    name: 'query contracts without an owner filter',
+    allowed: OFFICES,
+    run: (c) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'status', value: 'draft' }],
+      }),
+  },
 
   // contracts: a new estimate
-  { name: 'add an own draft', allowed: AGENTS_OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self)) },
-  { name: "add a draft in the owner's name", allowed: OWNER_OFFICE, run: (c, _s, env) => c.addDoc('contracts', draftOf(env, env.uids.owner)) },
-  { name: 'add an own contract as submitted', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { status: 'submitted' })) },
-  { name: 'add an own draft carrying a commission', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionAmount: 100 })) },
-  { name: 'add a draft with an unknown field', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { approvedByOffice: true })) },
-  { name: 'add a draft carrying an office remark', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { adminMemo: '승인' })) },
-  { name: 'add a draft with a forged commission rate', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionRateSnapshot: 0.9 })) },
-  { name: 'add a draft with another settlement type', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { settlementTypeSnapshot: 'other', commissionBasisType: 'supply' })) },
-  { name: 'add a draft whose basis does not follow its settlement', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionBasisType: 'none' })) },
-  { name: 'add a draft without commission terms', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', { ...draftOf(env, self), commissionRateSnapshot: null }) },
-  { name: 'add a draft already synced', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { sheetSyncStatus: 'synced' })) },
-  { name: 'add a back-dated draft', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { createdAt: PAST })) },
-  { name: 'add a draft with a back-dated contract date', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { contractedAt: PAST })) },
-  { name: 'add a back-dated submission time', allowed: OFFICE, run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })) },
+  {
+    name: 'add an own draft',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self)),
+  },
+  {
+    name: "add a draft in the owner's name",
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) => c.addDoc('contracts', draftOf(env, env.uids.owner)),
+  },
+  {
+    name: 'add an own contract as submitted',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { status: 'submitted' })),
+  },
+  {
+    name: 'add an own draft carrying a commission',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { commissionAmount: 100 })),
+  },
+  {
+    name: 'add a draft with an unknown field',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { approvedByOffice: true })),
+  },
+  {
+    name: 'add a draft carrying an office remark',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { adminMemo: '승인' })),
+  },
+  {
+    name: 'add a draft with a forged commission rate',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionRateSnapshot: 0.9 })),
+  },
+  {
+    name: 'add a draft with another settlement type',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc(
+        'contracts',
+        draftOf(env, self, { settlementTypeSnapshot: 'other', commissionBasisType: 'supply' }),
+      ),
+  },
+  {
+    name: 'add a draft whose basis does not follow its settlement',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionBasisType: 'none' })),
+  },
+  {
+    name: 'add a draft without commission terms',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', { ...draftOf(env, self), commissionRateSnapshot: null }),
+  },
+  {
+    name: 'add a draft already synced',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { sheetSyncStatus: 'synced' })),
+  },
+  {
+    name: 'add a back-dated draft',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { createdAt: PAST })),
+  },
+  {
+    name: 'add a draft with a back-dated contract date',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { contractedAt: PAST })),
+  },
+  {
+    name: 'add a back-dated submission time',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })),
+  },
 
   // contracts: a copy keeps its source's terms, contract date and remarks
   {
@@ -192,7 +356,14 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OWNER_OFFICE,
     run: async (c, self, env) => {
       const source = await contract(env, { adminMemo: '메모', revisionReason: '사진 추가' });
-      return c.addDoc('contracts', { ...draftOf(env, self), ...termsOf(AGENT_RECORDS.owner), contractedAt: PAST, adminMemo: '메모', revisionReason: '사진 추가', copiedFromId: source });
+      return c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ...termsOf(AGENT_RECORDS.owner),
+        contractedAt: PAST,
+        adminMemo: '메모',
+        revisionReason: '사진 추가',
+        copiedFromId: source,
+      });
     },
   },
   {
@@ -200,107 +371,449 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OFFICE,
     run: async (c, self, env) => {
       const source = await contract(env, { commissionRateSnapshot: 0.05 });
-      return c.addDoc('contracts', { ...draftOf(env, self), contractedAt: PAST, copiedFromId: source });
+      return c.addDoc('contracts', {
+        ...draftOf(env, self),
+        contractedAt: PAST,
+        copiedFromId: source,
+      });
     },
   },
   {
     name: 'a copy with a new contract date',
     allowed: OFFICE,
-    run: async (c, self, env) => c.addDoc('contracts', { ...draftOf(env, self), ...termsOf(AGENT_RECORDS.owner), copiedFromId: await contract(env) }),
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ...termsOf(AGENT_RECORDS.owner),
+        copiedFromId: await contract(env),
+      }),
   },
 
   // contracts: editing and submitting
-  { name: 'edit a draft', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', status: 'draft', sheetSyncStatus: 'not_submitted', updatedAt: serverTimestamp() }) },
-  { name: 'edit a returned estimate', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', status: 'draft', sheetSyncStatus: 'not_submitted' }, { status: 'revision_requested', sheetSyncStatus: 'synced' }) },
-  { name: 'edit a submitted estimate', allowed: OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정' }, { status: 'submitted' }) },
-  { name: 'update a missing contract', allowed: [], outcomes: { office: 'not-found', officeAccount: 'not-found' }, run: (c) => c.updateDoc(`contracts/${nextId('missing')}`, { customer: '수정' }) },
-  { name: 'set the commission of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { commissionAmount: 1 }) },
-  { name: 'raise the commission rate of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.9 }) },
-  { name: 'change the settlement type of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply' }) },
+  {
+    name: 'edit a draft',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, {
+        customer: '수정',
+        status: 'draft',
+        sheetSyncStatus: 'not_submitted',
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'edit a returned estimate',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      update(
+        c,
+        env,
+        { customer: '수정', status: 'draft', sheetSyncStatus: 'not_submitted' },
+        { status: 'revision_requested', sheetSyncStatus: 'synced' },
+      ),
+  },
+  {
+    name: 'edit a submitted estimate',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정' }, { status: 'submitted' }),
+  },
+  {
+    name: 'update a missing contract',
+    allowed: [],
+    outcomes: { office: 'not-found', officeAccount: 'not-found' },
+    run: (c) => c.updateDoc(`contracts/${nextId('missing')}`, { customer: '수정' }),
+  },
+  {
+    name: 'set the commission of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { commissionAmount: 1 }),
+  },
+  {
+    name: 'raise the commission rate of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.9 }),
+  },
+  {
+    name: 'change the settlement type of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, { settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply' }),
+  },
   {
     name: 'give its terms once to a draft that lacks them',
     allowed: OWNER_OFFICES,
-    run: (c, _s, env) => update(c, env, termsOf(AGENT_RECORDS.owner), {}, Object.keys(termsOf(undefined))),
+    run: (c, _s, env) =>
+      update(c, env, termsOf(AGENT_RECORDS.owner), {}, Object.keys(termsOf(undefined))),
   },
-  { name: 'mark a draft synced', allowed: OFFICES, run: (c, _s, env) => update(c, env, { sheetSyncStatus: 'synced' }) },
-  { name: 'back-date the update time of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { customer: '수정', updatedAt: PAST }) },
-  { name: 'back-date the creation of a draft', allowed: OFFICES, run: (c, _s, env) => update(c, env, { createdAt: EARLIER }) },
-  { name: 'move a draft to a status of the office', allowed: OFFICES, run: (c, _s, env) => update(c, env, { status: 'confirmed' }) },
-  { name: 'give a draft to another agent', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ownerId: env.uids.other }) },
-  { name: 'submit a draft', allowed: OWNER_OFFICES, run: (c, _s, env) => update(c, env, submission()) },
-  { name: 'submit with a back-dated submission time', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), submittedAt: PAST }) },
-  { name: 'submit without the pending hand-over', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'not_submitted' }) },
-  { name: 'submit as already synced', allowed: OFFICES, run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'synced' }) },
-  { name: 'delete a draft', allowed: OWNER_OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env)}`) },
-  { name: 'delete a submitted estimate', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`) },
+  {
+    name: 'mark a draft synced',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { sheetSyncStatus: 'synced' }),
+  },
+  {
+    name: 'back-date the update time of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정', updatedAt: PAST }),
+  },
+  {
+    name: 'back-date the creation of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { createdAt: EARLIER }),
+  },
+  {
+    name: 'move a draft to a status of the office',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { status: 'confirmed' }),
+  },
+  {
+    name: 'give a draft to another agent',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ownerId: env.uids.other }),
+  },
+  {
+    name: 'submit a draft',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, submission()),
+  },
+  {
+    name: 'submit with a back-dated submission time',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ...submission(), submittedAt: PAST }),
+  },
+  {
+    name: 'submit without the pending hand-over',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'not_submitted' }),
+  },
+  {
+    name: 'submit as already synced',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ...submission(), sheetSyncStatus: 'synced' }),
+  },
+  {
+    name: 'delete a draft',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env)}`),
+  },
+  {
+    name: 'delete a submitted estimate',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`),
+  },
 
   // audit entries: only the submission's, in the batch that submits
-  { name: 'submit with the audit entry in one batch', allowed: OWNER_OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, {}) },
-  { name: 'submit a returned estimate with its entry', allowed: OWNER_OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }) },
-  { name: 'a back-dated entry in the submitting batch', allowed: OFFICES, run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedAt: PAST }) },
-  { name: 'an entry in the batch naming another agent', allowed: OFFICE, run: (c, _s, env) => submitWithEntry(c, env.uids.other, env, {}) },
+  {
+    name: 'submit with the audit entry in one batch',
+    allowed: OWNER_OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}),
+  },
+  {
+    name: 'submit a returned estimate with its entry',
+    allowed: OWNER_OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }),
+  },
+  {
+    name: 'a back-dated entry in the submitting batch',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedAt: PAST }),
+  },
+  {
+    name: 'an entry in the batch naming another agent',
+    allowed: OFFICE,
+    run: (c, _s, env) => submitWithEntry(c, env.uids.other, env, {}),
+  },
   {
     name: 'add the submission entry on its own',
     allowed: OFFICES,
-    run: async (c, self, env) => c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, auditEntry(self)),
+    run: async (c, self, env) =>
+      c.addDoc(
+        `contracts/${await contract(env, { status: 'submitted' })}/auditLogs`,
+        auditEntry(self),
+      ),
   },
   {
     name: 'add a submission entry to a confirmed contract',
     allowed: OFFICES,
-    run: async (c, self, env) => c.addDoc(`contracts/${await contract(env, { status: 'confirmed' })}/auditLogs`, auditEntry(self, { changedAt: PAST })),
+    run: async (c, self, env) =>
+      c.addDoc(
+        `contracts/${await contract(env, { status: 'confirmed' })}/auditLogs`,
+        auditEntry(self, { changedAt: PAST }),
+      ),
   },
-  { name: 'add another kind of audit entry', allowed: OFFICES, run: async (c, self, env) => c.addDoc(`contracts/${await contract(env)}/auditLogs`, { action: 'paid', changedBy: self, changes: { status: 'fully_paid' } }) },
-  { name: 'read the audit log', allowed: OWNER_OFFICES, run: async (c, _s, env) => c.getQueryFromServer({ collection: `contracts/${await contract(env)}/auditLogs`, filters: [] }) },
+  {
+    name: 'add another kind of audit entry',
+    allowed: OFFICES,
+    run: async (c, self, env) =>
+      c.addDoc(`contracts/${await contract(env)}/auditLogs`, {
+        action: 'paid',
+        changedBy: self,
+        changes: { status: 'fully_paid' },
+      }),
+  },
+  {
+    name: 'read the audit log',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: `contracts/${await contract(env)}/auditLogs`,
+        filters: [],
+      }),
+  },
 
   // calendar
-  { name: 'query the company calendar', allowed: AGENTS_OFFICES, run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [{ field: 'visibility', value: 'company' }] }) },
-  { name: 'query the calendar without the company filter', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }) },
-  { name: 'add an own appointment', allowed: AGENTS_OFFICES, run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', completed: false, createdAt: serverTimestamp() }) },
-  { name: "add an appointment in the owner's name", allowed: OWNER_OFFICES, run: (c, _s, env) => c.addDoc('calendarEvents', { ownerId: env.uids.owner, visibility: 'company' }) },
-  { name: 'add a back-dated appointment', allowed: OFFICES, run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', createdAt: PAST }) },
-  { name: 'mark an own event done', allowed: OWNER_OFFICES, run: async (c, self, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { completed: true, completedAt: serverTimestamp(), completedBy: self }) },
-  { name: 'mark an own event done in the past', allowed: OFFICES, run: async (c, self, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { completed: true, completedAt: PAST, completedBy: self }) },
-  { name: 'mark an own event not done', allowed: OWNER_OFFICES, run: async (c, _s, env) => c.updateDoc(`calendarEvents/${await event(env, { completed: true, completedAt: PAST })}`, { completed: false, completedAt: null, completedBy: null }) },
-  { name: 'retitle an event', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(`calendarEvents/${await event(env)}`, { title: '다른 일정' }) },
+  {
+    name: 'query the company calendar',
+    allowed: AGENTS_OFFICES,
+    run: (c) =>
+      c.getQueryFromServer({
+        collection: 'calendarEvents',
+        filters: [{ field: 'visibility', value: 'company' }],
+      }),
+  },
+  {
+    name: 'query the calendar without the company filter',
+    allowed: OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }),
+  },
+  {
+    name: 'add an own appointment',
+    allowed: AGENTS_OFFICES,
+    run: (c, self) =>
+      c.addDoc('calendarEvents', {
+        ownerId: self,
+        visibility: 'company',
+        completed: false,
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "add an appointment in the owner's name",
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      c.addDoc('calendarEvents', { ownerId: env.uids.owner, visibility: 'company' }),
+  },
+  {
+    name: 'add a back-dated appointment',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', createdAt: PAST }),
+  },
+  {
+    name: 'mark an own event done',
+    allowed: OWNER_OFFICES,
+    run: async (c, self, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: self,
+      }),
+  },
+  {
+    name: 'mark an own event done in the past',
+    allowed: OFFICES,
+    run: async (c, self, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: PAST,
+        completedBy: self,
+      }),
+  },
+  {
+    name: 'mark an own event not done',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env, { completed: true, completedAt: PAST })}`, {
+        completed: false,
+        completedAt: null,
+        completedBy: null,
+      }),
+  },
+  {
+    name: 'retitle an event',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, { title: '다른 일정' }),
+  },
 
   // advertising
-  { name: 'query own advertising requests', allowed: OWNER_OFFICES, run: (c, _s, env) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [{ field: 'agentId', value: env.uids.owner }] }) },
-  { name: 'add an own advertising request', allowed: AGENTS_OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', category: '전단지 제작', createdAt: serverTimestamp() }) },
-  { name: 'add a back-dated advertising request', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', createdAt: PAST }) },
-  { name: 'add an approved advertising request', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'approved' }) },
-  { name: 'add a request already carrying the office decision', allowed: OFFICE, run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'requested', adminMemo: '승인합니다', approvedAt: serverTimestamp() }) },
+  {
+    name: 'query own advertising requests',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'advertisingRequests',
+        filters: [{ field: 'agentId', value: env.uids.owner }],
+      }),
+  },
+  {
+    name: 'add an own advertising request',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        category: '전단지 제작',
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'add a back-dated advertising request',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', { agentId: self, status: 'requested', createdAt: PAST }),
+  },
+  {
+    name: 'add an approved advertising request',
+    allowed: OFFICE,
+    run: (c, self) => c.addDoc('advertisingRequests', { agentId: self, status: 'approved' }),
+  },
+  {
+    name: 'add a request already carrying the office decision',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        adminMemo: '승인합니다',
+        approvedAt: serverTimestamp(),
+      }),
+  },
 
   // device tokens: a plain set passes like a merge when it writes only the token fields
   // Before any row below makes the record.
-  { name: 'update a missing own device token record', allowed: [], outcomes: { office: 'not-found' }, run: (c, self) => c.updateDoc(`deviceTokens/${self}`, { tokens: ['t1'] }) },
-  { name: 'merge an own device token', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() }, true) },
-  { name: 'overwrite an own device token record', allowed: AGENTS_OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false) },
-  { name: 'back-date an own device token', allowed: OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t2'), updatedAt: PAST }, true) },
-  { name: 'add another field to an own device token record', allowed: OFFICE, run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'], owner: 'x' }, true) },
-  { name: "merge the owner's device token", allowed: OWNER_OFFICE, run: (c, _s, env) => c.setDoc(`deviceTokens/${env.uids.owner}`, { tokens: arrayUnion('t3') }, true) },
-  { name: 'read an own device token record', allowed: OFFICE, run: (c, self) => c.getDoc(`deviceTokens/${self}`) },
+  {
+    name: 'update a missing own device token record',
+    allowed: [],
+    outcomes: { office: 'not-found' },
+    run: (c, self) => c.updateDoc(`deviceTokens/${self}`, { tokens: ['t1'] }),
+  },
+  {
+    name: 'merge an own device token',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) =>
+      c.setDoc(
+        `deviceTokens/${self}`,
+        { tokens: arrayUnion('t1'), updatedAt: serverTimestamp() },
+        true,
+      ),
+  },
+  {
+    name: 'overwrite an own device token record',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false),
+  },
+  {
+    name: 'back-date an own device token',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.setDoc(`deviceTokens/${self}`, { tokens: arrayUnion('t2'), updatedAt: PAST }, true),
+  },
+  {
+    name: 'add another field to an own device token record',
+    allowed: OFFICE,
+    run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'], owner: 'x' }, true),
+  },
+  {
+    name: "merge the owner's device token",
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      c.setDoc(`deviceTokens/${env.uids.owner}`, { tokens: arrayUnion('t3') }, true),
+  },
+  {
+    name: 'read an own device token record',
+    allowed: OFFICE,
+    run: (c, self) => c.getDoc(`deviceTokens/${self}`),
+  },
   // the office's own work
-  { name: 'add an audit entry in the name of another', allowed: OFFICE, run: async (c, _s, env) => c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, { action: 'status_changed', changedBy: env.uids.owner, changes: { status: 'confirmed' } }) },
+  {
+    name: 'add an audit entry in the name of another',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, {
+        action: 'status_changed',
+        changedBy: env.uids.owner,
+        changes: { status: 'confirmed' },
+      }),
+  },
   {
     name: 'move a contract and add its audit entry in one batch',
     allowed: OFFICES,
     run: async (c, self, env) => {
       const id = await contract(env, { status: 'submitted' });
       return c.commitBatch([
-        { op: 'update', path: `contracts/${id}`, data: { status: 'confirmed', adminUpdatedAt: serverTimestamp() } },
-        { op: 'add', collection: `contracts/${id}/auditLogs`, data: { action: 'status_changed', changedBy: self, changedAt: serverTimestamp(), changes: { status: 'confirmed' } } },
+        {
+          op: 'update',
+          path: `contracts/${id}`,
+          data: { status: 'confirmed', adminUpdatedAt: serverTimestamp() },
+        },
+        {
+          op: 'add',
+          collection: `contracts/${id}/auditLogs`,
+          data: {
+            action: 'status_changed',
+            changedBy: self,
+            changedAt: serverTimestamp(),
+            changes: { status: 'confirmed' },
+          },
+        },
       ]);
     },
   },
-  { name: 'delete a contract the office works on', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`) },
-  { name: 'decide an advertising request', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(`advertisingRequests/${await env.office.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' })}`, { status: 'approved', approvedAt: serverTimestamp() }) },
-  { name: 'query every advertising request', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [] }) },
-  { name: 'list every Agent record', allowed: OFFICES, run: (c) => c.getQueryFromServer({ collection: 'users', filters: [] }) },
-  { name: 'suspend an agent', allowed: OFFICES, run: async (c, _s, env) => c.updateDoc(await agentRecord(env), { active: false }) },
-  { name: 'delete an Agent record', allowed: OFFICE, run: async (c, _s, env) => c.deleteDoc(await agentRecord(env)) },
-  { name: 'publish field options', allowed: OFFICES, run: (c) => c.commitBatch([{ op: 'set', path: 'appConfig/fieldOptionsPrevious', data: {} }, { op: 'set', path: 'appConfig/fieldOptions', data: { locations: ['거실'] } }]) },
-  { name: 'remove a company event', allowed: OFFICES, run: async (c, _s, env) => c.deleteDoc(`calendarEvents/${await event(env)}`) },
-  { name: 'write to an unknown collection', allowed: OFFICE, run: (c) => c.setDoc('secrets/x', { a: 1 }, false) },
+  {
+    name: 'delete a contract the office works on',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.deleteDoc(`contracts/${await contract(env, { status: 'submitted' })}`),
+  },
+  {
+    name: 'decide an advertising request',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `advertisingRequests/${await env.office.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' })}`,
+        { status: 'approved', approvedAt: serverTimestamp() },
+      ),
+  },
+  {
+    name: 'query every advertising request',
+    allowed: OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'advertisingRequests', filters: [] }),
+  },
+  {
+    name: 'list every Agent record',
+    allowed: OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'users', filters: [] }),
+  },
+  {
+    name: 'suspend an agent',
+    allowed: OFFICES,
+    run: async (c, _s, env) => c.updateDoc(await agentRecord(env), { active: false }),
+  },
+  {
+    name: 'delete an Agent record',
+    allowed: OFFICE,
+    run: async (c, _s, env) => c.deleteDoc(await agentRecord(env)),
+  },
+  {
+    name: 'publish field options',
+    allowed: OFFICES,
+    run: (c) =>
+      c.commitBatch([
+        { op: 'set', path: 'appConfig/fieldOptionsPrevious', data: {} },
+        { op: 'set', path: 'appConfig/fieldOptions', data: { locations: ['거실'] } },
+      ]),
+  },
+  {
+    name: 'remove a company event',
+    allowed: OFFICES,
+    run: async (c, _s, env) => c.deleteDoc(`calendarEvents/${await event(env)}`),
+  },
+  {
+    name: 'write to an unknown collection',
+    allowed: OFFICE,
+    run: (c) => c.setDoc('secrets/x', { a: 1 }, false),
+  },
 ];
 
 /**
@@ -329,7 +842,12 @@ export async function accessActors<C extends CloudBackend>(
 }
 
 /** Runs one row and tells what the caller saw. */
-export async function runAccessCase(k: AccessCase, client: CloudBackend, self: string, env: AccessEnv): Promise<string> {
+export async function runAccessCase(
+  k: AccessCase,
+  client: CloudBackend,
+  self: string,
+  env: AccessEnv,
+): Promise<string> {
   try {
     await k.run(client, self, env);
     return 'ok';
@@ -345,16 +863,25 @@ export interface AccessRow {
 }
 
 export function accessRows(): AccessRow[] {
-  return ACCESS_CASES.flatMap((k) => ACTORS.map((actor) => ({ name: k.name, actor, expected: expectedOutcome(k, actor) })));
+  return ACCESS_CASES.flatMap((k) =>
+    ACTORS.map((actor) => ({ name: k.name, actor, expected: expectedOutcome(k, actor) })),
+  );
 }
 
-const SHORT: Record<string, string> = { ok: 'ok', 'permission-denied': 'denied', 'not-found': 'not-found' };
+const SHORT: Record<string, string> = {
+  ok: 'ok',
+  'permission-denied': 'denied',
+  'not-found': 'not-found',
+};
 
 /**
  * The table of results as text: one line per case, each actor's outcome on every engine side by
  * side, and "≠expected" where an engine differs from the table.
  */
-export function formatAccessTable(engines: string[], seen: (engine: string, name: string, actor: Actor) => string | undefined): string {
+export function formatAccessTable(
+  engines: string[],
+  seen: (engine: string, name: string, actor: Actor) => string | undefined,
+): string {
   const cell = (name: string, actor: Actor, expected: Outcome) =>
     engines
       .map((e) => {
@@ -364,9 +891,16 @@ export function formatAccessTable(engines: string[], seen: (engine: string, name
         return got === expected ? s : `${s}≠${SHORT[expected]}`;
       })
       .join(' / ');
-  const rows = ACCESS_CASES.map((k) => [k.name, ...ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a)))]);
+  const rows = ACCESS_CASES.map((k) => [
+    k.name,
+    ...ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a))),
+  ]);
   const head = ['case', ...ACTORS];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   return [`engines: ${engines.join(' / ')}`, line(head), ...rows.map(line)].join('\n');
 }

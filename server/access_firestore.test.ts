@@ -12,7 +12,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreBackend } from '../src/platform/cloud/firebase';
 import type { LocalCloud } from '../src/platform/cloud/local';
 import { privilegedFirestores } from '../src/test/emulator_office';
-import { RULES_PATH, emulatorSkipReason, startFirebaseEmulators, type FirebaseEmulatorSet } from '../src/test/firebase_emulators';
+import {
+  RULES_PATH,
+  emulatorSkipReason,
+  startFirebaseEmulators,
+  type FirebaseEmulatorSet,
+} from '../src/test/firebase_emulators';
 import {
   ACCESS_CASES,
   accessActors,
@@ -49,24 +54,41 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
     emulators = await startFirebaseEmulators();
     testEnv = await initializeTestEnvironment({
       projectId: emulators.projectId,
-      firestore: { host: emulators.host, port: emulators.firestorePort, rules: fs.readFileSync(RULES_PATH, 'utf8') },
+      firestore: {
+        host: emulators.host,
+        port: emulators.firestorePort,
+        rules: fs.readFileSync(RULES_PATH, 'utf8'),
+      },
     });
     // The office: the emulator's privileged client, as withSecurityRulesDisabled makes it.
     const office = new FirestoreBackend(privileged.add(emulators));
-    ({ clients: fsClients, env: fsEnv } = await accessActors(office, backendOf(testEnv.unauthenticatedContext()), async (a, record) => {
-      const uid = `${a}-uid`;
-      await office.setDoc(`users/${uid}`, record, false);
-      return { cloud: backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` })), uid };
-    }));
+    ({ clients: fsClients, env: fsEnv } = await accessActors(
+      office,
+      backendOf(testEnv.unauthenticatedContext()),
+      async (a, record) => {
+        const uid = `${a}-uid`;
+        await office.setDoc(`users/${uid}`, record, false);
+        return {
+          cloud: backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` })),
+          uid,
+        };
+      },
+    ));
     local = await startTestCloud();
-    ({ clients: localClients, env: localEnv } = await accessActors(local.office, local.client(), (a, record) =>
-      local.agent(`${a}@test.kr`, record),
+    ({ clients: localClients, env: localEnv } = await accessActors(
+      local.office,
+      local.client(),
+      (a, record) => local.agent(`${a}@test.kr`, record),
     ));
   }, 180_000);
 
   afterAll(async () => {
     if (process.env.ACCESS_TABLE) {
-      console.log(formatAccessTable(['local', 'firestore'], (e, name, actor) => seen.get(`${e}\u0000${name}\u0000${actor}`)));
+      console.log(
+        formatAccessTable(['local', 'firestore'], (e, name, actor) =>
+          seen.get(`${e}\u0000${name}\u0000${actor}`),
+        ),
+      );
     }
     await testEnv?.cleanup();
     await privileged.close();
@@ -75,14 +97,20 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
   }, 60_000);
 
   const cases = new Map(ACCESS_CASES.map((k) => [k.name, k]));
-  it.each(accessRows())('$name by $actor → $expected on both', async ({ name, actor, expected }) => {
-    const k = cases.get(name)!;
-    const [onLocal, onFirestore] = await Promise.all([
-      runAccessCase(k, localClients[actor], localEnv.uids[actor], localEnv),
-      runAccessCase(k, fsClients[actor], fsEnv.uids[actor], fsEnv),
-    ]);
-    seen.set(`local\u0000${name}\u0000${actor}`, onLocal);
-    seen.set(`firestore\u0000${name}\u0000${actor}`, onFirestore);
-    expect({ local: onLocal, firestore: onFirestore }).toEqual({ local: expected, firestore: expected });
-  });
+  it.each(accessRows())(
+    '$name by $actor → $expected on both',
+    async ({ name, actor, expected }) => {
+      const k = cases.get(name)!;
+      const [onLocal, onFirestore] = await Promise.all([
+        runAccessCase(k, localClients[actor], localEnv.uids[actor], localEnv),
+        runAccessCase(k, fsClients[actor], fsEnv.uids[actor], fsEnv),
+      ]);
+      seen.set(`local\u0000${name}\u0000${actor}`, onLocal);
+      seen.set(`firestore\u0000${name}\u0000${actor}`, onFirestore);
+      expect({ local: onLocal, firestore: onFirestore }).toEqual({
+        local: expected,
+        firestore: expected,
+      });
+    },
+  );
 });

@@ -10,7 +10,9 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    crypto.scrypt(password, salt, KEY_LEN, SCRYPT, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -58,7 +60,10 @@ export interface SignedIn {
 function tooMany(waitMs: number): AuthFailure {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
-  return new AuthFailure('auth/too-many-requests', `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도하세요.`);
+  return new AuthFailure(
+    'auth/too-many-requests',
+    `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도하세요.`,
+  );
 }
 
 export class Accounts {
@@ -81,9 +86,13 @@ export class Accounts {
   }
 
   /** Creates the account if it is new, else changes its password when one is given. */
-  async put(email: string, password: string | undefined): Promise<{ uid: string; created: boolean }> {
+  async put(
+    email: string,
+    password: string | undefined,
+  ): Promise<{ uid: string; created: boolean }> {
     const key = normaliseEmail(email);
-    if (!/^[^\s@]+@[^\s@]+$/.test(key)) throw new AuthFailure('auth/invalid-email', '이메일 형식이 잘못되었습니다.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(key))
+      throw new AuthFailure('auth/invalid-email', '이메일 형식이 잘못되었습니다.');
     if (password !== undefined && password.length < 6) {
       throw new AuthFailure('auth/weak-password', '비밀번호는 6자 이상이어야 합니다.');
     }
@@ -115,8 +124,14 @@ export class Accounts {
    * by account and by `address`, and a throttled attempt costs no password check.
    */
   async signIn(email: unknown, password: unknown, address = ''): Promise<SignedIn> {
-    const fail = () => new AuthFailure('auth/invalid-credential', '이메일 또는 비밀번호가 올바르지 않습니다.');
-    if (typeof email !== 'string' || typeof password !== 'string' || email.length > 320 || password.length > 4096) {
+    const fail = () =>
+      new AuthFailure('auth/invalid-credential', '이메일 또는 비밀번호가 올바르지 않습니다.');
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      email.length > 320 ||
+      password.length > 4096
+    ) {
       throw fail();
     }
     const key = normaliseEmail(email);
@@ -125,7 +140,10 @@ export class Accounts {
     // behind strangers' guesses, which get a few checks at a time.
     const known = this.throttle.isKnown(key, address);
     const running = this.checking.get(address) ?? 0;
-    if (wait > 0 || (!known && (running >= MAX_CHECKS_PER_ADDRESS || this.strangerChecks >= MAX_STRANGER_CHECKS))) {
+    if (
+      wait > 0 ||
+      (!known && (running >= MAX_CHECKS_PER_ADDRESS || this.strangerChecks >= MAX_STRANGER_CHECKS))
+    ) {
       const delay = this.throttle.refusalDelayMs;
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       throw tooMany(Math.max(wait, 1000));
@@ -145,14 +163,21 @@ export class Accounts {
     if (!account || !crypto.timingSafeEqual(hash, account.hash)) {
       const n = this.throttle.failed(key, address);
       // JSON-quoted: the e-mail is the client's text and must not forge lines of the log.
-      this.log(`로그인 실패: ${JSON.stringify(key.slice(0, 100))} (주소 ${address || '알 수 없음'}, 연속 ${n}회)`);
+      this.log(
+        `로그인 실패: ${JSON.stringify(key.slice(0, 100))} (주소 ${address || '알 수 없음'}, 연속 ${n}회)`,
+      );
       throw fail();
     }
     this.throttle.succeeded(key, address);
     const token = crypto.randomBytes(32).toString('base64url');
     const createdAt = this.now();
     this.store.insertSession(tokenHash(token), account.uid, createdAt);
-    return { uid: account.uid, email: account.email, token, expiresAt: createdAt + this.sessionLifetimeMs };
+    return {
+      uid: account.uid,
+      email: account.email,
+      token,
+      expiresAt: createdAt + this.sessionLifetimeMs,
+    };
   }
 
   /** The account of a valid token; an expired one is removed. */

@@ -34,7 +34,11 @@ async function rawOffice() {
 describe('a write that is not committed', () => {
   it('is seen by no reader, in the same moment or later, and the next write works', async () => {
     const seen: string[] = [];
-    cloud.office.listenQuery({ collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] }, (docs) => docs.forEach((d) => seen.push(d.id)), () => {});
+    cloud.office.listenQuery(
+      { collection: 'contracts', filters: [{ field: 'status', value: 'draft' }] },
+      (docs) => docs.forEach((d) => seen.push(d.id)),
+      () => {},
+    );
     const { ws, replies } = await rawOffice();
     // One burst: the reads arrive before the write's commit would have been attempted.
     const burst = [

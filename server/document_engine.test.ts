@@ -8,7 +8,12 @@ import {
   serverTimestamp,
   type DocumentData,
 } from '../src/platform/cloud/values';
-import { DocumentEngine, type DocChange, type QueryChange, type Session } from '../src/platform/cloud/engine/document_engine';
+import {
+  DocumentEngine,
+  type DocChange,
+  type QueryChange,
+  type Session,
+} from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 
 const office: Session = { caller: { kind: 'office' } };
@@ -30,14 +35,26 @@ async function rejection(p: () => Promise<unknown>): Promise<CloudError> {
 let e1: DocumentEngine;
 const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =>
   e1.writeBatch(agent, [
-    { op: 'update', path: 'contracts/k', data: { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' } },
-    { op: 'set', path: 'contracts/k/auditLogs/a1', data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry } },
+    {
+      op: 'update',
+      path: 'contracts/k',
+      data: { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' },
+    },
+    {
+      op: 'set',
+      path: 'contracts/k/auditLogs/a1',
+      data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry },
+    },
   ]);
 
 describe('document engine writes', () => {
   it('resolves server time and array union, and merges nested maps on set with merge', async () => {
     const e = engine();
-    await e.write(office, { op: 'set', path: 'deviceTokens/u1', data: { tokens: ['a'], m: { x: 1, y: 2 } } });
+    await e.write(office, {
+      op: 'set',
+      path: 'deviceTokens/u1',
+      data: { tokens: ['a'], m: { x: 1, y: 2 } },
+    });
     await e.write(office, {
       op: 'set',
       path: 'deviceTokens/u1',
@@ -56,8 +73,16 @@ describe('document engine writes', () => {
     await e.write(office, { op: 'set', path: 'c/1', data: { m: { x: 1, y: 2 }, keep: true } });
     await e.write(office, { op: 'update', path: 'c/1', data: { m: { y: 3 } } });
     expect(e.getDoc(office, 'c/1')!.data).toEqual({ m: { y: 3 }, keep: true });
-    expect((await rejection(() => e.write(office, { op: 'update', path: 'c/2', data: { a: 1 } }))).code).toBe('not-found');
-    expect((await rejection(async () => e.write(office, { op: 'update', path: 'c/1', data: { 'm.y': 1 } }))).code).toBe('invalid-argument');
+    expect(
+      (await rejection(() => e.write(office, { op: 'update', path: 'c/2', data: { a: 1 } }))).code,
+    ).toBe('not-found');
+    expect(
+      (
+        await rejection(async () =>
+          e.write(office, { op: 'update', path: 'c/1', data: { 'm.y': 1 } }),
+        )
+      ).code,
+    ).toBe('invalid-argument');
   });
 
   it.each([
@@ -83,14 +108,20 @@ describe('document engine writes', () => {
     expect(e.documentCount).toBe(0);
   });
 
-  it.each(['c', 'c/1/d', '/c/1', 'c//1', 'c/..', 'c/__x__'])('refuses the document path %s', async (path) => {
-    const err = await rejection(async () => engine().write(office, { op: 'set', path, data: {} }));
-    expect(err.code).toBe('invalid-argument');
-  });
+  it.each(['c', 'c/1/d', '/c/1', 'c//1', 'c/..', 'c/__x__'])(
+    'refuses the document path %s',
+    async (path) => {
+      const err = await rejection(async () =>
+        engine().write(office, { op: 'set', path, data: {} }),
+      );
+      expect(err.code).toBe('invalid-argument');
+    },
+  );
 
   it('gives added documents 20-character ids and orders query results by id', async () => {
     const e = engine();
-    for (let i = 0; i < 30; i++) await e.write(office, { op: 'add', collection: 'c', data: { k: i % 2 } });
+    for (let i = 0; i < 30; i++)
+      await e.write(office, { op: 'add', collection: 'c', data: { k: i % 2 } });
     const docs = e.runQuery(office, 'c', [{ field: 'k', value: 1 }]);
     expect(docs).toHaveLength(15);
     expect(docs.every((d) => /^[A-Za-z0-9]{20}$/.test(d.id))).toBe(true);
@@ -100,23 +131,49 @@ describe('document engine writes', () => {
   it.each<[string, (agent: Session) => Promise<unknown>, string | null]>([
     ['the submission with its entry', (a) => submit(a, { changedAt: serverTimestamp() }), null],
     ['a refused entry', (a) => submit(a, { changedAt: T0.toMillis() }), 'permission-denied'],
-    ['a write the engine cannot apply', (a) => e1.writeBatch(a, [{ op: 'update', path: 'contracts/k', data: { status: 'submitted' } }, { op: 'update', path: 'contracts/k', data: { 'a.b': 1 } }]), 'invalid-argument'],
-  ])('commits a batch whole, in one store commit, or nothing of it: %s', async (_name, run, code) => {
-    const commits: (readonly DocChange[])[] = [];
-    e1 = engine({ commit: (c) => commits.push(c) });
-    await e1.write(office, { op: 'set', path: 'users/u', data: { active: true, role: 'agent' } });
-    await e1.write(office, { op: 'set', path: 'contracts/k', data: { ownerId: 'u', status: 'draft', sheetSyncStatus: 'not_submitted' } });
-    commits.length = 0;
-    const agent: Session = { caller: { kind: 'user', uid: 'u', email: 'u@x.kr' } };
-    const err = await Promise.resolve().then(() => run(agent)).then(() => null, (x: CloudError) => x.code);
-    expect(err).toBe(code);
-    expect(commits.map((c) => c.map((d) => d.path))).toEqual(code ? [] : [['contracts/k', 'contracts/k/auditLogs/a1']]);
-    expect(e1.getDoc(office, 'contracts/k')!.data.status).toBe(code ? 'draft' : 'submitted');
-  });
+    [
+      'a write the engine cannot apply',
+      (a) =>
+        e1.writeBatch(a, [
+          { op: 'update', path: 'contracts/k', data: { status: 'submitted' } },
+          { op: 'update', path: 'contracts/k', data: { 'a.b': 1 } },
+        ]),
+      'invalid-argument',
+    ],
+  ])(
+    'commits a batch whole, in one store commit, or nothing of it: %s',
+    async (_name, run, code) => {
+      const commits: (readonly DocChange[])[] = [];
+      e1 = engine({ commit: (c) => commits.push(c) });
+      await e1.write(office, { op: 'set', path: 'users/u', data: { active: true, role: 'agent' } });
+      await e1.write(office, {
+        op: 'set',
+        path: 'contracts/k',
+        data: { ownerId: 'u', status: 'draft', sheetSyncStatus: 'not_submitted' },
+      });
+      commits.length = 0;
+      const agent: Session = { caller: { kind: 'user', uid: 'u', email: 'u@x.kr' } };
+      const err = await Promise.resolve()
+        .then(() => run(agent))
+        .then(
+          () => null,
+          (x: CloudError) => x.code,
+        );
+      expect(err).toBe(code);
+      expect(commits.map((c) => c.map((d) => d.path))).toEqual(
+        code ? [] : [['contracts/k', 'contracts/k/auditLogs/a1']],
+      );
+      expect(e1.getDoc(office, 'contracts/k')!.data.status).toBe(code ? 'draft' : 'submitted');
+    },
+  );
 
   it('undoes a batch in memory when the store fails to commit it', async () => {
     let fail = false;
-    const e = engine({ commit: () => { if (fail) throw new Error('disk full'); } });
+    const e = engine({
+      commit: () => {
+        if (fail) throw new Error('disk full');
+      },
+    });
     await e.write(office, { op: 'set', path: 'c/1', data: { v: 1 } });
     fail = true;
     const w1 = e.write(office, { op: 'update', path: 'c/1', data: { v: 2 } });
@@ -200,7 +257,8 @@ describe('document engine queries', () => {
     const e = engine();
     await e.write(office, { op: 'set', path: 'c/1', data: { owner: 'u1', tag: { a: 1, b: 2 } } });
     await e.write(office, { op: 'set', path: 'c/2', data: { owner: 'u2' } });
-    const owned = (u: string) => e.runQuery(office, 'c', [{ field: 'owner', value: u }]).map((d) => d.id);
+    const owned = (u: string) =>
+      e.runQuery(office, 'c', [{ field: 'owner', value: u }]).map((d) => d.id);
     expect(owned('u1')).toEqual(['1']);
     await e.write(office, { op: 'update', path: 'c/2', data: { owner: 'u1' } });
     await e.write(office, { op: 'set', path: 'c/3', data: { owner: 'u1' } });
@@ -211,6 +269,8 @@ describe('document engine queries', () => {
     expect(owned('u3')).toEqual(['3']);
     // Maps are equal whatever the order of their keys, in the index as in matching.
     await e.write(office, { op: 'set', path: 'c/4', data: { tag: { b: 2, a: 1 } } });
-    expect(e.runQuery(office, 'c', [{ field: 'tag', value: { a: 1, b: 2 } }]).map((d) => d.id)).toEqual(['4']);
+    expect(
+      e.runQuery(office, 'c', [{ field: 'tag', value: { a: 1, b: 2 } }]).map((d) => d.id),
+    ).toEqual(['4']);
   });
 });

@@ -8,7 +8,14 @@ import { LocalCloud } from '../src/platform/cloud/local';
 import type { RawDoc } from '../src/platform/cloud/backend';
 import { newDraft } from './access_cases';
 import { startCloudServer } from './main';
-import { MemoryStorage, nodeSocket, startTestCloud, tempDir, waitFor, wsUrl } from '../src/test/test_cloud';
+import {
+  MemoryStorage,
+  nodeSocket,
+  startTestCloud,
+  tempDir,
+  waitFor,
+  wsUrl,
+} from '../src/test/test_cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const KEY = 'durability-office-key';
@@ -49,7 +56,11 @@ function spawnServer(dataDir: string, port: number): Promise<ChildProcess> {
 }
 
 function officeClient(port: number): LocalCloud {
-  const c = new LocalCloud({ url: `ws://127.0.0.1:${port}/cloud`, socket: nodeSocket, officeKey: KEY });
+  const c = new LocalCloud({
+    url: `ws://127.0.0.1:${port}/cloud`,
+    socket: nodeSocket,
+    officeKey: KEY,
+  });
   closers.push(() => c.close());
   return c;
 }
@@ -73,7 +84,10 @@ describe('durability', () => {
     closers.push(() => second.close());
     const again = second.client(storage);
     expect(again.currentUser()?.uid).toBe(uid);
-    const docs = await again.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: uid }] });
+    const docs = await again.getQueryFromServer({
+      collection: 'contracts',
+      filters: [{ field: 'ownerId', value: uid }],
+    });
     expect(docs.map((d) => d.data.customer)).toEqual(['재시작']);
   });
 
@@ -87,7 +101,12 @@ describe('durability', () => {
     const loop = async (c: LocalCloud, w: number) => {
       for (let i = 0; !killed && i < 100_000; i++) {
         try {
-          const id = await c.addDoc('contracts', { ownerId: `w${w}`, status: 'draft', n: i, pad: 'x'.repeat(500) });
+          const id = await c.addDoc('contracts', {
+            ownerId: `w${w}`,
+            status: 'draft',
+            n: i,
+            pad: 'x'.repeat(500),
+          });
           acked.set(id, i);
           await c.setDoc(`marks/w${w}`, { last: i }, false);
         } catch {
@@ -107,7 +126,10 @@ describe('durability', () => {
     closers.push(() => office.close());
     const stored = new Map<string, RawDoc>();
     for (let w = 0; w < writers.length; w++) {
-      const docs = await office.getQueryFromServer({ collection: 'contracts', filters: [{ field: 'ownerId', value: `w${w}` }] });
+      const docs = await office.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerId', value: `w${w}` }],
+      });
       docs.forEach((d) => stored.set(d.id, d));
     }
     const lost = [...acked.keys()].filter((id) => !stored.has(id));
@@ -122,7 +144,11 @@ describe('durability', () => {
     const office = officeClient(port);
     const { uid } = await office.putAccount('back@test.kr', 'password-1');
     await office.setDoc(`users/${uid}`, { active: true, role: 'agent' }, false);
-    const agent = new LocalCloud({ url: `ws://127.0.0.1:${port}/cloud`, socket: nodeSocket, storage: new MemoryStorage() });
+    const agent = new LocalCloud({
+      url: `ws://127.0.0.1:${port}/cloud`,
+      socket: nodeSocket,
+      storage: new MemoryStorage(),
+    });
     closers.push(() => agent.close());
     await agent.signInWithEmailAndPassword('back@test.kr', 'password-1');
     const seen: string[][] = [];
@@ -138,7 +164,9 @@ describe('durability', () => {
     child.kill('SIGKILL');
     await waitFor(() => !agent.isConnected);
     const started = Date.now();
-    await expect(agent.addDoc('contracts', { ownerId: uid, status: 'draft' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(
+      agent.addDoc('contracts', { ownerId: uid, status: 'draft' }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
     // At once means without waiting for a reconnection or a long timeout; the bound is loose so
     // that a busy machine does not fail it.
     expect(Date.now() - started).toBeLessThan(5_000);
@@ -149,7 +177,11 @@ describe('durability', () => {
     const office2 = new LocalCloud({ url: wsUrl(server.url), socket: nodeSocket, officeKey: KEY });
     closers.push(() => office2.close());
     await office2.updateDoc('contracts/A', { customer: '변경' });
-    await office2.setDoc('contracts/B', { ownerId: uid, status: 'submitted', customer: '추가' }, false);
+    await office2.setDoc(
+      'contracts/B',
+      { ownerId: uid, status: 'submitted', customer: '추가' },
+      false,
+    );
 
     await waitFor(() => seen.at(-1)?.join() === '변경,추가', 15_000);
     expect(errors).toEqual([]);
@@ -206,7 +238,9 @@ describe('protocol hygiene', () => {
     closers.push(() => cloud.close());
     const wrong = new LocalCloud({ url: cloud.url, socket: nodeSocket, officeKey: 'not-the-key' });
     closers.push(() => wrong.close());
-    await expect(wrong.getDoc('appConfig/public')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(wrong.getDoc('appConfig/public')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('gives wrong passwords and unknown accounts the same answer, and revokes a session on sign-out', async () => {
@@ -235,8 +269,16 @@ describe('protocol hygiene', () => {
     closers.push(() => cloud.close());
     const lost = await cloud.agent('lost-phone@test.kr');
     const other = await cloud.agent('other@test.kr');
-    await cloud.office.setDoc('contracts/L', { ownerId: lost.uid, status: 'draft', customer: '분실' }, false);
-    await cloud.office.setDoc('contracts/O', { ownerId: other.uid, status: 'draft', customer: '다른' }, false);
+    await cloud.office.setDoc(
+      'contracts/L',
+      { ownerId: lost.uid, status: 'draft', customer: '분실' },
+      false,
+    );
+    await cloud.office.setDoc(
+      'contracts/O',
+      { ownerId: other.uid, status: 'draft', customer: '다른' },
+      false,
+    );
     const signedOut: boolean[] = [];
     lost.cloud.onAuthStateChanged((u) => signedOut.push(u === null));
 
@@ -247,7 +289,9 @@ describe('protocol hygiene', () => {
     await cloud.office.putAccount('lost-phone@test.kr', 'new-password-2');
     await waitFor(() => signedOut.at(-1) === true);
     expect(lost.cloud.currentUser()).toBeNull();
-    await expect(lost.cloud.getDoc('contracts/L')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(lost.cloud.getDoc('contracts/L')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(other.cloud.currentUser()?.uid).toBe(other.uid);
     await expect(other.cloud.getDoc('contracts/O')).resolves.toBeTruthy();
   });

@@ -91,7 +91,11 @@ export function serveStatic(
   }
 }
 
-function serveFile(staticDir: string | undefined, req: http.IncomingMessage, res: http.ServerResponse) {
+function serveFile(
+  staticDir: string | undefined,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' }).end();
     return;
@@ -130,7 +134,10 @@ function serveFile(staticDir: string | undefined, req: http.IncomingMessage, res
       return;
     }
     const office = path.join(root, 'office', 'index.html');
-    file = /^\/office(\/|$)/.test(url.pathname) && fs.existsSync(office) ? office : path.join(root, 'index.html');
+    file =
+      /^\/office(\/|$)/.test(url.pathname) && fs.existsSync(office)
+        ? office
+        : path.join(root, 'index.html');
   }
   const stat = fs.statSync(file);
   const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -58,11 +58,14 @@ describe('limits', () => {
   it('listeners per connection: the one over the limit is refused, others and other connections go on', async () => {
     const cloud = await cloudWith({ listenersPerConnection: 3 });
     const c = await raw(cloud.url);
-    for (let sub = 1; sub <= 4; sub++) c.send({ id: sub, op: 'listen', sub, target: { path: 'appConfig/public' } });
+    for (let sub = 1; sub <= 4; sub++)
+      c.send({ id: sub, op: 'listen', sub, target: { path: 'appConfig/public' } });
     await c.reply(4);
     const refused = await waitFor(() => c.replies.find((r) => r.sub === 4 && r.error));
     expect(refused.error).toMatchObject({ code: 'resource-exhausted' });
-    expect(c.replies.filter((r) => r.sub !== undefined && r.error === undefined).map((r) => r.sub)).toEqual([1, 2, 3]);
+    expect(
+      c.replies.filter((r) => r.sub !== undefined && r.error === undefined).map((r) => r.sub),
+    ).toEqual([1, 2, 3]);
     c.send({ id: 5, op: 'unlisten', sub: 1 });
     c.send({ id: 6, op: 'listen', sub: 6, target: { path: 'appConfig/public' } });
     await waitFor(() => c.replies.find((r) => r.sub === 6 && r.error === undefined));
@@ -89,31 +92,70 @@ describe('limits', () => {
   }, 30_000);
 
   it.each<[string, (id: number) => string, RegExp]>([
-    ['a message over the size limit', (id) => JSON.stringify({ id, op: 'set', path: 'x/1', data: { a: 'y'.repeat(1200 * 1024) } }), /너무 큽니다/],
-    ['a message with too many keys', (id) => JSON.stringify({ id, op: 'set', path: 'x/1', data: Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, 0])) }), /필드가 너무 많습니다/],
-    ['an array with too many elements', (id) => JSON.stringify({ id, op: 'query', collection: 'x', where: [{ field: 'a', value: Array.from({ length: 30_000 }, () => 0) }] }), /필드가 너무 많습니다/],
-  ])('%s is refused with its id, nothing is written, and the connection goes on', async (_, message, says) => {
-    const cloud = await cloudWith({});
-    const c = await raw(cloud.url);
-    c.send({ id: 1, op: 'office', key: cloud.server.adminKey });
-    c.send(message(2));
-    c.send({ id: 3, op: 'get', path: 'x/1' });
-    const refused = await c.reply(2);
-    expect(refused).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
-    expect(String((refused.error as { message: string }).message)).toMatch(says);
-    expect(await c.reply(3)).toMatchObject({ ok: true, result: { doc: null } });
-  });
+    [
+      'a message over the size limit',
+      (id) => JSON.stringify({ id, op: 'set', path: 'x/1', data: { a: 'y'.repeat(1200 * 1024) } }),
+      /너무 큽니다/,
+    ],
+    [
+      'a message with too many keys',
+      (id) =>
+        JSON.stringify({
+          id,
+          op: 'set',
+          path: 'x/1',
+          data: Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, 0])),
+        }),
+      /필드가 너무 많습니다/,
+    ],
+    [
+      'an array with too many elements',
+      (id) =>
+        JSON.stringify({
+          id,
+          op: 'query',
+          collection: 'x',
+          where: [{ field: 'a', value: Array.from({ length: 30_000 }, () => 0) }],
+        }),
+      /필드가 너무 많습니다/,
+    ],
+  ])(
+    '%s is refused with its id, nothing is written, and the connection goes on',
+    async (_, message, says) => {
+      const cloud = await cloudWith({});
+      const c = await raw(cloud.url);
+      c.send({ id: 1, op: 'office', key: cloud.server.adminKey });
+      c.send(message(2));
+      c.send({ id: 3, op: 'get', path: 'x/1' });
+      const refused = await c.reply(2);
+      expect(refused).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+      expect(String((refused.error as { message: string }).message)).toMatch(says);
+      expect(await c.reply(3)).toMatchObject({ ok: true, result: { doc: null } });
+    },
+  );
 
   it('indexes per collection: queries on fields beyond the bound scan and still answer right', async () => {
     const cloud = await cloudWith({ indexedFieldsPerCollection: 2 });
     await cloud.office.setDoc('things/a', { f1: 1, f2: 2, f3: 3, f4: 4 }, false);
     await cloud.office.setDoc('things/b', { f1: 1, f2: 0, f3: 3, f4: 0 }, false);
-    for (const [field, value, ids] of [['f1', 1, 'a,b'], ['f2', 2, 'a'], ['f3', 3, 'a,b'], ['f4', 0, 'b'], ['f9', 1, '']] as const) {
-      const docs = await cloud.office.getQueryFromServer({ collection: 'things', filters: [{ field, value }] });
+    for (const [field, value, ids] of [
+      ['f1', 1, 'a,b'],
+      ['f2', 2, 'a'],
+      ['f3', 3, 'a,b'],
+      ['f4', 0, 'b'],
+      ['f9', 1, ''],
+    ] as const) {
+      const docs = await cloud.office.getQueryFromServer({
+        collection: 'things',
+        filters: [{ field, value }],
+      });
       expect(docs.map((d) => d.id).join()).toBe(ids);
     }
     await cloud.office.updateDoc('things/b', { f4: 4 });
-    const after = await cloud.office.getQueryFromServer({ collection: 'things', filters: [{ field: 'f4', value: 4 }] });
+    const after = await cloud.office.getQueryFromServer({
+      collection: 'things',
+      filters: [{ field: 'f4', value: 4 }],
+    });
     expect(after.map((d) => d.id)).toEqual(['a', 'b']);
   });
 
@@ -129,7 +171,8 @@ describe('limits', () => {
     await first.closed;
     // The server counts the connection out when its socket has closed on its side too.
     let status = 0;
-    for (const started = Date.now(); status !== 101 && Date.now() - started < 5_000; ) status = await upgradeStatus(cloud.url);
+    for (const started = Date.now(); status !== 101 && Date.now() - started < 5_000;)
+      status = await upgradeStatus(cloud.url);
     expect(status).toBe(101);
   });
 
@@ -158,7 +201,11 @@ describe('limits', () => {
   });
 
   it('unanswered messages: a connection that piles up more than its queue holds is closed', async () => {
-    const cloud = await cloudWith({ messagesPerSecond: 5, messageBurst: 5, queuedMessagesPerConnection: 20 });
+    const cloud = await cloudWith({
+      messagesPerSecond: 5,
+      messageBurst: 5,
+      queuedMessagesPerConnection: 20,
+    });
     const c = await raw(cloud.url);
     for (let id = 1; id <= 50; id++) c.send({ id, op: 'get', path: 'appConfig/public' });
     await c.closed;

@@ -14,7 +14,12 @@ import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { Connection } from './protocol';
-import { DEFAULT_THROTTLE, SignInThrottle, clientAddress, type ThrottleSettings } from './sign_in_throttle';
+import {
+  DEFAULT_THROTTLE,
+  SignInThrottle,
+  clientAddress,
+  type ThrottleSettings,
+} from './sign_in_throttle';
 import { SqliteStore } from './store';
 
 export interface CloudServerOptions {
@@ -55,7 +60,17 @@ export interface CloudServer {
 export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /** Errors of a data folder that cannot be made or written. */
-const UNWRITABLE = ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'EEXIST', 'EISDIR', 'ENOSPC', 'EDQUOT'];
+const UNWRITABLE = [
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'ENOENT',
+  'EEXIST',
+  'EISDIR',
+  'ENOSPC',
+  'EDQUOT',
+];
 
 /** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
@@ -65,7 +80,9 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
     const key = fs.readFileSync(file, 'utf8').trim();
     // An empty key would let anyone who sends an empty key act as the office.
     if (!key) {
-      throw new Error(`관리자 키 파일 ${file}이(가) 비어 있습니다. 이 파일을 지우면 새 키가 만들어집니다. 또는 CLOUD_ADMIN_KEY를 설정하세요.`);
+      throw new Error(
+        `관리자 키 파일 ${file}이(가) 비어 있습니다. 이 파일을 지우면 새 키가 만들어집니다. 또는 CLOUD_ADMIN_KEY를 설정하세요.`,
+      );
     }
     return key;
   };
@@ -93,7 +110,10 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code && UNWRITABLE.includes(code)) {
-      throw new Error(`관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (${code}). 데이터 폴더 ${dataDir}이(가) 쓸 수 있는 폴더인지 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`, { cause: e });
+      throw new Error(
+        `관리자 키 파일 ${file}을(를) 읽거나 만들 수 없습니다 (${code}). 데이터 폴더 ${dataDir}이(가) 쓸 수 있는 폴더인지 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`,
+        { cause: e },
+      );
     }
     throw e;
   }
@@ -116,7 +136,10 @@ function readPem(env: NodeJS.ProcessEnv, variable: 'TLS_CERT' | 'TLS_KEY'): Buff
   try {
     return fs.readFileSync(file);
   } catch (e) {
-    throw new Error(`${variable}의 파일 ${file}을(를) 읽을 수 없습니다 (${(e as NodeJS.ErrnoException).code ?? 'error'}). 경로와 권한을 확인하세요.`, { cause: e });
+    throw new Error(
+      `${variable}의 파일 ${file}을(를) 읽을 수 없습니다 (${(e as NodeJS.ErrnoException).code ?? 'error'}). 경로와 권한을 확인하세요.`,
+      { cause: e },
+    );
   }
 }
 
@@ -148,24 +171,32 @@ export function localCloudSettings(
   };
   const cert = setting(env.TLS_CERT);
   const key = setting(env.TLS_KEY);
-  if (!cert !== !key) throw new Error('TLS_CERT와 TLS_KEY는 함께 설정해야 합니다 (인증서 파일과 키 파일).');
+  if (!cert !== !key)
+    throw new Error('TLS_CERT와 TLS_KEY는 함께 설정해야 합니다 (인증서 파일과 키 파일).');
   if (cert && key) out.tls = { cert: readPem(env, 'TLS_CERT'), key: readPem(env, 'TLS_KEY') };
   const origins = setting(env.CLOUD_ORIGINS);
   if (origins) {
-    out.allowedOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
-      try {
-        const u = new URL(o);
-        if (u.origin === 'null' && u.protocol !== 'capacitor:') throw new Error();
-        return originOf(u);
-      } catch {
-        throw new Error(`CLOUD_ORIGINS의 ${o}은(는) 출처가 아닙니다. https://cloud.example.kr처럼 쓰세요.`);
-      }
-    });
+    out.allowedOrigins = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => {
+        try {
+          const u = new URL(o);
+          if (u.origin === 'null' && u.protocol !== 'capacitor:') throw new Error();
+          return originOf(u);
+        } catch {
+          throw new Error(
+            `CLOUD_ORIGINS의 ${o}은(는) 출처가 아닙니다. https://cloud.example.kr처럼 쓰세요.`,
+          );
+        }
+      });
   }
   const days = setting(env.CLOUD_SESSION_DAYS);
   if (days !== undefined) {
     const n = Number(days);
-    if (!Number.isFinite(n) || n <= 0) throw new Error(`CLOUD_SESSION_DAYS는 0보다 큰 일수여야 합니다: ${days}`);
+    if (!Number.isFinite(n) || n <= 0)
+      throw new Error(`CLOUD_SESSION_DAYS는 0보다 큰 일수여야 합니다: ${days}`);
     out.sessionLifetimeMs = Math.round(n * 24 * 60 * 60_000);
   }
   const perAddress = setting(env.CLOUD_CONNECTIONS_PER_ADDRESS);
@@ -206,7 +237,8 @@ function isLoopback(host: string): boolean {
 /** The warning for a HOST other than loopback, or null. */
 export function exposureWarning(host: string, secure: boolean): string | null {
   if (isLoopback(host)) return null;
-  const where = host === '0.0.0.0' || host === '::' ? '이 컴퓨터의 모든 네트워크 주소' : `주소 ${host}`;
+  const where =
+    host === '0.0.0.0' || host === '::' ? '이 컴퓨터의 모든 네트워크 주소' : `주소 ${host}`;
   if (secure) return `알림: HOST=${host} — ${where}에서 HTTPS로 접속을 받습니다.`;
   return [
     `경고: HOST=${host} — ${where}에서 암호화되지 않은 http로 접속을 받습니다.`,
@@ -243,12 +275,18 @@ export function socketAllowed(
 function listenError(e: NodeJS.ErrnoException, host: string, port: number): Error {
   switch (e.code) {
     case 'EADDRINUSE':
-      return new Error(`포트 ${port}을(를) 이미 다른 프로그램이 쓰고 있습니다 (${host}:${port}). 그 프로그램을 끄거나 PORT로 다른 포트를 지정하세요.`);
+      return new Error(
+        `포트 ${port}을(를) 이미 다른 프로그램이 쓰고 있습니다 (${host}:${port}). 그 프로그램을 끄거나 PORT로 다른 포트를 지정하세요.`,
+      );
     case 'EACCES':
-      return new Error(`포트 ${port}을(를) 열 권한이 없습니다. 1024 이상의 포트를 PORT로 지정하세요.`);
+      return new Error(
+        `포트 ${port}을(를) 열 권한이 없습니다. 1024 이상의 포트를 PORT로 지정하세요.`,
+      );
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
-      return new Error(`HOST ${host}은(는) 이 컴퓨터의 주소가 아닙니다. HOST를 확인하세요 (기본 127.0.0.1).`);
+      return new Error(
+        `HOST ${host}은(는) 이 컴퓨터의 주소가 아닙니다. HOST를 확인하세요 (기본 127.0.0.1).`,
+      );
     default:
       return new Error(`${host}:${port}에서 들을 수 없습니다: ${e.message}`);
   }
@@ -257,14 +295,24 @@ function listenError(e: NodeJS.ErrnoException, host: string, port: number): Erro
 function storeError(e: unknown, dataDir: string): Error {
   const file = path.join(dataDir, 'cloud.sqlite');
   const code = String((e as { code?: string }).code ?? '');
-  if (UNWRITABLE.includes(code) || ['SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) || code.startsWith('SQLITE_READONLY')) {
-    return new Error(`데이터 폴더 ${dataDir}의 데이터베이스 ${file}에 쓸 수 없습니다 (${code}). 폴더와 파일의 권한(쓰기)과 남은 공간을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`);
+  if (
+    UNWRITABLE.includes(code) ||
+    ['SQLITE_CANTOPEN', 'SQLITE_PERM'].includes(code) ||
+    code.startsWith('SQLITE_READONLY')
+  ) {
+    return new Error(
+      `데이터 폴더 ${dataDir}의 데이터베이스 ${file}에 쓸 수 없습니다 (${code}). 폴더와 파일의 권한(쓰기)과 남은 공간을 확인하거나 DATA_DIR로 다른 폴더를 지정하세요.`,
+    );
   }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
-    return new Error(`데이터베이스 ${file}이(가) 손상되었거나 데이터베이스 파일이 아닙니다. 서버를 멈춘 채로 백업에서 되살리거나, 이 파일(과 같은 이름의 -wal, -shm 파일)을 다른 곳으로 옮긴 뒤 다시 시작하세요.`);
+    return new Error(
+      `데이터베이스 ${file}이(가) 손상되었거나 데이터베이스 파일이 아닙니다. 서버를 멈춘 채로 백업에서 되살리거나, 이 파일(과 같은 이름의 -wal, -shm 파일)을 다른 곳으로 옮긴 뒤 다시 시작하세요.`,
+    );
   }
   if (code === 'SQLITE_FULL') {
-    return new Error(`디스크에 공간이 없어 데이터베이스 ${file}을(를) 열 수 없습니다. 공간을 확보한 뒤 다시 시작하세요.`);
+    return new Error(
+      `디스크에 공간이 없어 데이터베이스 ${file}을(를) 열 수 없습니다. 공간을 확보한 뒤 다시 시작하세요.`,
+    );
   }
   return new Error(`데이터베이스 ${file}을(를) 열 수 없습니다: ${(e as Error).message}`);
 }
@@ -288,10 +336,15 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   let server: http.Server;
   try {
     server = secure
-      ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) => handler(req, res))
+      ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) =>
+          handler(req, res),
+        )
       : http.createServer((req, res) => handler(req, res));
   } catch (e) {
-    throw new Error(`TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`, { cause: e });
+    throw new Error(
+      `TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`,
+      { cause: e },
+    );
   }
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => reject(listenError(e, host, port)));

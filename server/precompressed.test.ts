@@ -18,7 +18,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(site, 'assets'));
   fs.writeFileSync(path.join(site, 'index.html'), page);
   fs.writeFileSync(path.join(site, 'assets', 'Font-abc.ttf'), font);
-  fs.writeFileSync(path.join(site, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(50));
+  fs.writeFileSync(
+    path.join(site, 'sw.js'),
+    'self.addEventListener("fetch", () => {});\n'.repeat(50),
+  );
   await precompress(site);
   // Changed after the build: its copies are stale and must not be sent.
   const later = new Date(Date.now() + 5000);
@@ -29,20 +32,28 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function get(p: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    http
-      .get(`${server.url}${p}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(`${server.url}${p}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
 }
 
 function decoded(r: { headers: http.IncomingHttpHeaders; body: Buffer }): Buffer {
   const e = r.headers['content-encoding'];
-  return e === 'br' ? zlib.brotliDecompressSync(r.body) : e === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+  return e === 'br'
+    ? zlib.brotliDecompressSync(r.body)
+    : e === 'gzip'
+      ? zlib.gunzipSync(r.body)
+      : r.body;
 }
 
 describe('precompressed copies of the built app', () => {

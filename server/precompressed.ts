@@ -34,7 +34,8 @@ function copies(file: string, stat: fs.Stats): Representation[] {
   for (const e of ENCODINGS) {
     const s = fs.statSync(file + e.suffix, { throwIfNoEntry: false });
     // A copy older than its file is left over from an earlier build.
-    if (s?.isFile() && s.mtimeMs >= stat.mtimeMs) found.push({ file: file + e.suffix, stat: s, encoding: e.encoding });
+    if (s?.isFile() && s.mtimeMs >= stat.mtimeMs)
+      found.push({ file: file + e.suffix, stat: s, encoding: e.encoding });
   }
   return found;
 }
@@ -66,7 +67,11 @@ export function answerPrecompressed(
 ): boolean {
   const available = copies(file, stat);
   const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const chosen: Representation = available.find((r) => accepted.has(r.encoding!)) ?? { file, stat, encoding: null };
+  const chosen: Representation = available.find((r) => accepted.has(r.encoding!)) ?? {
+    file,
+    stat,
+    encoding: null,
+  };
   const vary = available.length > 0 ? { Vary: 'Accept-Encoding' } : {};
   if (!hashed) {
     headers.ETag = etagOf(chosen, available.length > 0);
@@ -85,7 +90,10 @@ export function answerPrecompressed(
   });
   if (req.method === 'HEAD') res.end();
   // A copy replaced by a new build while it is read ends that response only.
-  else fs.createReadStream(chosen.file).on('error', () => res.destroy()).pipe(res);
+  else
+    fs.createReadStream(chosen.file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   return true;
 }
 

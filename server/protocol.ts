@@ -15,7 +15,13 @@ import {
 } from '../src/platform/cloud/values';
 import { isOfficeAccount } from '../src/records/agent';
 import { AuthFailure, type Accounts } from './accounts';
-import type { DocEntry, DocumentEngine, QueryChange, Session, WriteOp } from '../src/platform/cloud/engine/document_engine';
+import type {
+  DocEntry,
+  DocumentEngine,
+  QueryChange,
+  Session,
+  WriteOp,
+} from '../src/platform/cloud/engine/document_engine';
 import type { Filter } from '../src/platform/cloud/engine/access';
 import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
 
@@ -31,13 +37,15 @@ function encodeChanges(changes: QueryChange[]) {
 
 function str(m: Msg, key: string): string {
   const v = m[key];
-  if (typeof v !== 'string') throw new CloudError('invalid-argument', `${key}: 문자열이 필요합니다.`);
+  if (typeof v !== 'string')
+    throw new CloudError('invalid-argument', `${key}: 문자열이 필요합니다.`);
   return v;
 }
 
 function filters(m: Msg): Filter[] {
   const w = m.where ?? [];
-  if (!Array.isArray(w) || w.length > 10) throw new CloudError('invalid-argument', 'where: 배열이 필요합니다.');
+  if (!Array.isArray(w) || w.length > 10)
+    throw new CloudError('invalid-argument', 'where: 배열이 필요합니다.');
   return w.map((f, i) => {
     if (!isPlainMap(f) || typeof f.field !== 'string' || !Object.hasOwn(f, 'value')) {
       throw new CloudError('invalid-argument', `where[${i}]: {field, value}가 필요합니다.`);
@@ -58,7 +66,12 @@ function batchWrites(m: Msg): WriteOp[] {
         if (w.merge !== undefined && typeof w.merge !== 'boolean') {
           throw new CloudError('invalid-argument', `writes[${i}].merge: 참/거짓 값이 필요합니다.`);
         }
-        return { op: 'set', path: str(w, 'path'), data: decodeData(w.data, true), merge: w.merge === true };
+        return {
+          op: 'set',
+          path: str(w, 'path'),
+          data: decodeData(w.data, true),
+          merge: w.merge === true,
+        };
       case 'update':
         return { op: 'update', path: str(w, 'path'), data: decodeData(w.data, true) };
       case 'add':
@@ -217,7 +230,8 @@ export class Connection {
   private send(m: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(JSON.stringify(m));
-    if (this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection) this.abandon('a client that does not read');
+    if (this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection)
+      this.abandon('a client that does not read');
   }
 
   private reply(id: unknown, result: unknown): void {
@@ -236,9 +250,14 @@ export class Connection {
     if (this.closed) return;
     if (raw.length > this.limits.messageBytes) {
       // Answered without decoding it: the request id is read from the start of the text.
-      const id = /^\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(raw.subarray(0, 40).toString('latin1'))?.[1];
+      const id = /^\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(
+        raw.subarray(0, 40).toString('latin1'),
+      )?.[1];
       const mib = (this.limits.messageBytes / 1024 / 1024).toFixed(1);
-      this.replyError(id === undefined ? null : Number(id), new CloudError('invalid-argument', `메시지가 너무 큽니다 (최대 ${mib} MiB).`));
+      this.replyError(
+        id === undefined ? null : Number(id),
+        new CloudError('invalid-argument', `메시지가 너무 큽니다 (최대 ${mib} MiB).`),
+      );
       return;
     }
     let m: unknown;
@@ -246,16 +265,30 @@ export class Connection {
       if (isBinary) throw new Error('binary');
       m = JSON.parse(raw.toString('utf8'));
     } catch {
-      this.send({ id: null, ok: false, error: { code: 'invalid-argument', message: 'JSON 메시지가 아닙니다.' } });
+      this.send({
+        id: null,
+        ok: false,
+        error: { code: 'invalid-argument', message: 'JSON 메시지가 아닙니다.' },
+      });
       return;
     }
     if (keysOver(m, this.limits.keysPerMessage)) {
       const id = isPlainMap(m) && Number.isSafeInteger(m.id) ? m.id : null;
-      this.replyError(id, new CloudError('invalid-argument', `메시지의 필드가 너무 많습니다 (최대 ${this.limits.keysPerMessage}개).`));
+      this.replyError(
+        id,
+        new CloudError(
+          'invalid-argument',
+          `메시지의 필드가 너무 많습니다 (최대 ${this.limits.keysPerMessage}개).`,
+        ),
+      );
       return;
     }
     if (!isPlainMap(m) || typeof m.op !== 'string' || !Number.isSafeInteger(m.id)) {
-      this.send({ id: null, ok: false, error: { code: 'invalid-argument', message: '메시지에 id와 op가 필요합니다.' } });
+      this.send({
+        id: null,
+        ok: false,
+        error: { code: 'invalid-argument', message: '메시지에 id와 op가 필요합니다.' },
+      });
       return;
     }
     const id = m.id;
@@ -265,9 +298,15 @@ export class Connection {
         // Writes are acknowledged when committed, without holding up the next message;
         // sign-in must finish before what follows it is checked.
         if (m.op === 'signIn' || m.op === 'putAccount') {
-          await result.then((r) => this.reply(id, r), (e) => this.replyError(id, e));
+          await result.then(
+            (r) => this.reply(id, r),
+            (e) => this.replyError(id, e),
+          );
         } else {
-          result.then((r) => this.reply(id, r), (e) => this.replyError(id, e));
+          result.then(
+            (r) => this.reply(id, r),
+            (e) => this.replyError(id, e),
+          );
         }
       } else {
         this.reply(id, result);
@@ -338,14 +377,27 @@ export class Connection {
           throw new CloudError('invalid-argument', 'merge: 참/거짓 값이 필요합니다.');
         }
         return engine
-          .write(this.session, { op: 'set', path: str(m, 'path'), data: decodeData(m.data, true), merge: m.merge === true })
+          .write(this.session, {
+            op: 'set',
+            path: str(m, 'path'),
+            data: decodeData(m.data, true),
+            merge: m.merge === true,
+          })
           .then(() => null);
       case 'update':
         return engine
-          .write(this.session, { op: 'update', path: str(m, 'path'), data: decodeData(m.data, true) })
+          .write(this.session, {
+            op: 'update',
+            path: str(m, 'path'),
+            data: decodeData(m.data, true),
+          })
           .then(() => null);
       case 'add':
-        return engine.write(this.session, { op: 'add', collection: str(m, 'collection'), data: decodeData(m.data, true) });
+        return engine.write(this.session, {
+          op: 'add',
+          collection: str(m, 'collection'),
+          data: decodeData(m.data, true),
+        });
       case 'delete':
         return engine.write(this.session, { op: 'delete', path: str(m, 'path') }).then(() => null);
       case 'batch':
@@ -354,13 +406,17 @@ export class Connection {
         return this.listen(m);
       case 'unlisten': {
         const sub = m.sub;
-        if (typeof sub !== 'number') throw new CloudError('invalid-argument', 'sub: 숫자가 필요합니다.');
+        if (typeof sub !== 'number')
+          throw new CloudError('invalid-argument', 'sub: 숫자가 필요합니다.');
         this.subs.get(sub)?.();
         this.subs.delete(sub);
         return null;
       }
       default:
-        throw new CloudError('invalid-argument', `알 수 없는 작업입니다: ${String(m.op).slice(0, 40)}`);
+        throw new CloudError(
+          'invalid-argument',
+          `알 수 없는 작업입니다: ${String(m.op).slice(0, 40)}`,
+        );
     }
   }
 
@@ -380,7 +436,10 @@ export class Connection {
   /** Signed in with an account whose own Agent record makes it an active office account. */
   private isOfficeAccount(): boolean {
     const caller = this.session.caller;
-    return caller.kind === 'user' && isOfficeAccount(this.ctx.engine.getDoc(this.session, `users/${caller.uid}`)?.data);
+    return (
+      caller.kind === 'user' &&
+      isOfficeAccount(this.ctx.engine.getDoc(this.session, `users/${caller.uid}`)?.data)
+    );
   }
 
   private setCaller(caller: Session['caller']): void {
@@ -394,9 +453,13 @@ export class Connection {
       throw new CloudError('invalid-argument', 'sub: 양의 정수가 필요합니다.');
     }
     const subId = sub as number;
-    if (this.subs.has(subId)) throw new CloudError('invalid-argument', `이미 쓰는 sub 번호입니다: ${subId}`);
+    if (this.subs.has(subId))
+      throw new CloudError('invalid-argument', `이미 쓰는 sub 번호입니다: ${subId}`);
     if (this.subs.size >= this.limits.listenersPerConnection) {
-      const e = new CloudError('resource-exhausted', `한 연결의 리스너가 너무 많습니다 (최대 ${this.limits.listenersPerConnection}개).`);
+      const e = new CloudError(
+        'resource-exhausted',
+        `한 연결의 리스너가 너무 많습니다 (최대 ${this.limits.listenersPerConnection}개).`,
+      );
       this.send({ sub: subId, error: { code: e.code, message: e.message } });
       return null;
     }
@@ -416,14 +479,16 @@ export class Connection {
       } else {
         const collection = str(target, 'collection');
         stop = this.ctx.engine.listenQuery(this.session, collection, filters(target), {
-          next: (changes, reset) => this.send({ sub: subId, changes: encodeChanges(changes), reset }),
+          next: (changes, reset) =>
+            this.send({ sub: subId, changes: encodeChanges(changes), reset }),
           error: onError,
         });
       }
       this.subs.set(subId, stop);
     } catch (e) {
       // A refused or malformed listen ends that listener only; the request itself is answered.
-      const err = e instanceof CloudError ? e : new CloudError('internal', '서버 오류가 발생했습니다.');
+      const err =
+        e instanceof CloudError ? e : new CloudError('internal', '서버 오류가 발생했습니다.');
       onError(err);
     }
     return null;

@@ -29,7 +29,11 @@ async function watchedContract(): Promise<Watch> {
   const agent = cloud.client(new MemoryStorage());
   await agent.signInWithEmailAndPassword(`life${n}@test.kr`, 'password-1');
   const contract = `life-${n}`;
-  await cloud.office.setDoc(`contracts/${contract}`, { ownerId: uid, status: 'submitted', customer: '고객' }, false);
+  await cloud.office.setDoc(
+    `contracts/${contract}`,
+    { ownerId: uid, status: 'submitted', customer: '고객' },
+    false,
+  );
   const w: Watch = { agent, uid, contract, entries: [], errors: [] };
   let ready = 0;
   agent.listenQuery(
@@ -40,35 +44,71 @@ async function watchedContract(): Promise<Watch> {
     },
     (e) => w.errors.push(`audit:${e.code}`),
   );
-  agent.listenDoc(`contracts/${contract}`, () => ready++, (e) => w.errors.push(`contract:${e.code}`));
+  agent.listenDoc(
+    `contracts/${contract}`,
+    () => ready++,
+    (e) => w.errors.push(`contract:${e.code}`),
+  );
   await waitFor(() => ready >= 2);
   return w;
 }
 
 const CASES: { name: string; end: (w: Watch) => Promise<unknown>; signedOut: boolean }[] = [
-  { name: 'the contract is given to another agent', end: (w) => cloud.office.updateDoc(`contracts/${w.contract}`, { ownerId: 'someone-else' }), signedOut: false },
-  { name: 'the contract is deleted and made again for another agent', end: async (w) => {
-    await cloud.office.deleteDoc(`contracts/${w.contract}`);
-    await cloud.office.setDoc(`contracts/${w.contract}`, { ownerId: 'someone-else', status: 'submitted' }, false);
-  }, signedOut: false },
-  { name: 'the agent is suspended', end: (w) => cloud.office.updateDoc(`users/${w.uid}`, { active: false }), signedOut: false },
-  { name: "the agent's record is deleted", end: (w) => cloud.office.deleteDoc(`users/${w.uid}`), signedOut: false },
-  { name: 'the office sets a new password', end: (w) => cloud.office.putAccount(`life${w.contract.slice(5)}@test.kr`, 'password-2'), signedOut: true },
+  {
+    name: 'the contract is given to another agent',
+    end: (w) => cloud.office.updateDoc(`contracts/${w.contract}`, { ownerId: 'someone-else' }),
+    signedOut: false,
+  },
+  {
+    name: 'the contract is deleted and made again for another agent',
+    end: async (w) => {
+      await cloud.office.deleteDoc(`contracts/${w.contract}`);
+      await cloud.office.setDoc(
+        `contracts/${w.contract}`,
+        { ownerId: 'someone-else', status: 'submitted' },
+        false,
+      );
+    },
+    signedOut: false,
+  },
+  {
+    name: 'the agent is suspended',
+    end: (w) => cloud.office.updateDoc(`users/${w.uid}`, { active: false }),
+    signedOut: false,
+  },
+  {
+    name: "the agent's record is deleted",
+    end: (w) => cloud.office.deleteDoc(`users/${w.uid}`),
+    signedOut: false,
+  },
+  {
+    name: 'the office sets a new password',
+    end: (w) => cloud.office.putAccount(`life${w.contract.slice(5)}@test.kr`, 'password-2'),
+    signedOut: true,
+  },
   { name: 'the agent signs out', end: (w) => w.agent.signOut(), signedOut: true },
 ];
 
 describe('when access ends', () => {
-  it.each(CASES)('$name: listeners end, later entries are not delivered, reads are refused', async ({ end, signedOut }) => {
-    const w = await watchedContract();
-    await end(w);
-    await waitFor(() => w.errors.length >= 1 || w.agent.currentUser() === null);
-    // Something the office adds afterwards reaches nobody who lost access.
-    await cloud.office.addDoc(`contracts/${w.contract}/auditLogs`, { action: 'after' });
-    await expect(w.agent.getQueryFromServer({ collection: `contracts/${w.contract}/auditLogs`, filters: [] })).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(w.entries).not.toContain('after');
-    if (signedOut) expect(w.agent.currentUser()).toBeNull();
-    else expect(w.errors).toContain('audit:permission-denied');
-  });
+  it.each(CASES)(
+    '$name: listeners end, later entries are not delivered, reads are refused',
+    async ({ end, signedOut }) => {
+      const w = await watchedContract();
+      await end(w);
+      await waitFor(() => w.errors.length >= 1 || w.agent.currentUser() === null);
+      // Something the office adds afterwards reaches nobody who lost access.
+      await cloud.office.addDoc(`contracts/${w.contract}/auditLogs`, { action: 'after' });
+      await expect(
+        w.agent.getQueryFromServer({
+          collection: `contracts/${w.contract}/auditLogs`,
+          filters: [],
+        }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(w.entries).not.toContain('after');
+      if (signedOut) expect(w.agent.currentUser()).toBeNull();
+      else expect(w.errors).toContain('audit:permission-denied');
+    },
+  );
 
   it('signing out ends every connection that holds the token, not others of the same agent', async () => {
     const { uid } = await cloud.office.putAccount('twice@test.kr', 'password-1');
@@ -87,15 +127,22 @@ describe('when access ends', () => {
 
     await first.signOut();
     await waitFor(() => copy.currentUser() === null);
-    await expect(copy.getDoc('contracts/twice')).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(copy.addDoc('contracts', { ownerId: uid, status: 'draft' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(copy.getDoc('contracts/twice')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(copy.addDoc('contracts', { ownerId: uid, status: 'draft' })).rejects.toMatchObject(
+      { code: 'permission-denied' },
+    );
     await expect(tablet.getDoc('contracts/twice')).resolves.toBeTruthy();
   });
 });
 
 describe('session lifetime', () => {
   it('ends a session when its token expires, on the open connection and for later resumes', async () => {
-    const short = await startTestCloud(undefined, { sessionLifetimeMs: 1500, limits: { heartbeatMs: 100 } });
+    const short = await startTestCloud(undefined, {
+      sessionLifetimeMs: 1500,
+      limits: { heartbeatMs: 100 },
+    });
     try {
       const storage = new MemoryStorage();
       const { uid } = await short.office.putAccount('short@test.kr', 'password-1');
@@ -103,12 +150,20 @@ describe('session lifetime', () => {
       const agent = short.client(storage);
       await agent.signInWithEmailAndPassword('short@test.kr', 'password-1');
       const errors: string[] = [];
-      agent.listenDoc(`users/${uid}`, () => {}, (e) => errors.push(e.code));
+      agent.listenDoc(
+        `users/${uid}`,
+        () => {},
+        (e) => errors.push(e.code),
+      );
       await expect(agent.getDoc(`users/${uid}`)).resolves.toBeTruthy();
       await waitFor(() => agent.currentUser() === null, 10_000);
-      await expect(agent.getDoc(`users/${uid}`)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(agent.getDoc(`users/${uid}`)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       const later = short.client(storage);
-      await new Promise<void>((resolve) => later.onAuthStateChanged((u) => u === null && resolve()));
+      await new Promise<void>((resolve) =>
+        later.onAuthStateChanged((u) => u === null && resolve()),
+      );
     } finally {
       await short.close();
     }

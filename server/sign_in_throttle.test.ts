@@ -10,7 +10,12 @@ afterEach(async () => {
   for (const c of clouds.splice(0)) await c.close();
 });
 
-async function signInFrom(cloud: TestCloud, address: string, email: string, password: string): Promise<string> {
+async function signInFrom(
+  cloud: TestCloud,
+  address: string,
+  email: string,
+  password: string,
+): Promise<string> {
   const ws = new WebSocket(cloud.url, { localAddress: address });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const answer = new Promise<string>((resolve) => ws.once('message', (m) => resolve(String(m))));
@@ -25,7 +30,12 @@ describe('sign-in throttling over the wire', () => {
     const log: string[] = [];
     const cloud = await startTestCloud(undefined, {
       log: (l) => log.push(l),
-      signInThrottle: { freePerAccountAddress: 3, freePerAccount: 6, baseWaitMs: 60_000, refusalDelayMs: 0 },
+      signInThrottle: {
+        freePerAccountAddress: 3,
+        freePerAccount: 6,
+        baseWaitMs: 60_000,
+        refusalDelayMs: 0,
+      },
     });
     clouds.push(cloud);
     await cloud.office.putAccount('target@test.kr', 'right-password');
@@ -34,13 +44,25 @@ describe('sign-in throttling over the wire', () => {
 
     const stranger = '127.0.0.2';
     const tries: string[] = [];
-    for (let i = 0; i < 5; i++) tries.push(await signInFrom(cloud, stranger, 'target@test.kr', `guess-${i}`));
-    expect(tries).toEqual(['auth/invalid-credential', 'auth/invalid-credential', 'auth/invalid-credential', 'auth/too-many-requests', 'auth/too-many-requests']);
+    for (let i = 0; i < 5; i++)
+      tries.push(await signInFrom(cloud, stranger, 'target@test.kr', `guess-${i}`));
+    expect(tries).toEqual([
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/too-many-requests',
+      'auth/too-many-requests',
+    ]);
     // Even the right password waits out the back-off from that address.
-    expect(await signInFrom(cloud, stranger, 'target@test.kr', 'right-password')).toBe('auth/too-many-requests');
+    expect(await signInFrom(cloud, stranger, 'target@test.kr', 'right-password')).toBe(
+      'auth/too-many-requests',
+    );
     // More strangers exhaust the account's budget …
-    for (const a of ['127.0.0.3', '127.0.0.4']) for (let i = 0; i < 3; i++) await signInFrom(cloud, a, 'target@test.kr', `guess-${a}-${i}`);
-    expect(await signInFrom(cloud, '127.0.0.5', 'target@test.kr', 'right-password')).toBe('auth/too-many-requests');
+    for (const a of ['127.0.0.3', '127.0.0.4'])
+      for (let i = 0; i < 3; i++) await signInFrom(cloud, a, 'target@test.kr', `guess-${a}-${i}`);
+    expect(await signInFrom(cloud, '127.0.0.5', 'target@test.kr', 'right-password')).toBe(
+      'auth/too-many-requests',
+    );
     // … but not for the device that signed in before.
     expect(await signInFrom(cloud, '127.0.0.1', 'target@test.kr', 'right-password')).toBe('ok');
 
@@ -51,10 +73,14 @@ describe('sign-in throttling over the wire', () => {
   });
 
   it('backs off one address guessing many accounts', async () => {
-    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAddress: 4, baseWaitMs: 60_000, refusalDelayMs: 0 } });
+    const cloud = await startTestCloud(undefined, {
+      log: () => {},
+      signInThrottle: { freePerAddress: 4, baseWaitMs: 60_000, refusalDelayMs: 0 },
+    });
     clouds.push(cloud);
     const answers: string[] = [];
-    for (let i = 0; i < 6; i++) answers.push(await signInFrom(cloud, '127.0.0.9', `user${i}@test.kr`, 'wrong-pass'));
+    for (let i = 0; i < 6; i++)
+      answers.push(await signInFrom(cloud, '127.0.0.9', `user${i}@test.kr`, 'wrong-pass'));
     expect(answers.slice(0, 4).every((a) => a === 'auth/invalid-credential')).toBe(true);
     expect(answers.slice(4)).toEqual(['auth/too-many-requests', 'auth/too-many-requests']);
     await cloud.office.putAccount('elsewhere@test.kr', 'right-password');
@@ -62,22 +88,34 @@ describe('sign-in throttling over the wire', () => {
   });
 
   it('tells the user how long to wait, in Korean, after a pause that costs a guesser time', async () => {
-    const cloud = await startTestCloud(undefined, { log: () => {}, signInThrottle: { freePerAccountAddress: 1, baseWaitMs: 30_000, refusalDelayMs: 300 } });
+    const cloud = await startTestCloud(undefined, {
+      log: () => {},
+      signInThrottle: { freePerAccountAddress: 1, baseWaitMs: 30_000, refusalDelayMs: 300 },
+    });
     clouds.push(cloud);
     const client = cloud.client();
-    await expect(client.signInWithEmailAndPassword('x@test.kr', 'wrong-pass')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(
+      client.signInWithEmailAndPassword('x@test.kr', 'wrong-pass'),
+    ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     const started = Date.now();
-    const e = await client.signInWithEmailAndPassword('x@test.kr', 'wrong-pass').catch((err: Error) => err);
+    const e = await client
+      .signInWithEmailAndPassword('x@test.kr', 'wrong-pass')
+      .catch((err: Error) => err);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(e).toMatchObject({ code: 'auth/too-many-requests' });
-    expect((e as Error).message).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
+    expect((e as Error).message).toMatch(
+      /^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/,
+    );
   });
 });
 
 describe('the back-off', () => {
   it('doubles with each failure past the free ones, up to its ceiling, and is forgotten after a success', () => {
     let now = 0;
-    const t = new SignInThrottle({ ...DEFAULT_THROTTLE, freePerAccountAddress: 2, freePerAddress: 1000, freePerAccount: 1000 }, () => now);
+    const t = new SignInThrottle(
+      { ...DEFAULT_THROTTLE, freePerAccountAddress: 2, freePerAddress: 1000, freePerAccount: 1000 },
+      () => now,
+    );
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       t.failed('a@x', '1.2.3.4');

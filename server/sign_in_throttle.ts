@@ -56,7 +56,9 @@ class CounterTable {
     c.last = now;
     // `free` failures are allowed; the last of them starts the first wait.
     const over = c.failures - this.free + 1;
-    if (over > 0) c.blockedUntil = now + Math.min(this.s.maxWaitMs, this.s.baseWaitMs * 2 ** Math.min(over - 1, 30));
+    if (over > 0)
+      c.blockedUntil =
+        now + Math.min(this.s.maxWaitMs, this.s.baseWaitMs * 2 ** Math.min(over - 1, 30));
     // Re-inserted, so that the map's order is the order of last use.
     this.m.delete(key);
     this.m.set(key, c);
@@ -105,7 +107,10 @@ export class SignInThrottle {
   /** How long this attempt must wait before it is tried; 0 when it may be tried now. */
   waitMs(account: string, address: string): number {
     const now = this.now();
-    const waits = [this.pair.waitMs(`${account}\n${address}`, now), this.address.waitMs(address, now)];
+    const waits = [
+      this.pair.waitMs(`${account}\n${address}`, now),
+      this.address.waitMs(address, now),
+    ];
     if (!this.known.get(account)?.has(address)) waits.push(this.account.waitMs(account, now));
     return Math.max(...waits);
   }
@@ -122,7 +127,8 @@ export class SignInThrottle {
     this.pair.forget(`${account}\n${address}`);
     let set = this.known.get(account);
     if (!set) {
-      if (this.known.size >= MAX_ENTRIES) this.known.delete(this.known.keys().next().value as string);
+      if (this.known.size >= MAX_ENTRIES)
+        this.known.delete(this.known.keys().next().value as string);
       this.known.set(account, (set = new Set()));
     }
     if (set.size >= 20) set.delete(set.values().next().value as string);
@@ -137,6 +143,12 @@ export function clientAddress(remote: string | undefined): string {
   const [head, tail] = a.split('%')[0].split('::');
   const hs = head ? head.split(':') : [];
   const ts = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? hs : [...hs, ...Array(Math.max(0, 8 - hs.length - ts.length)).fill('0'), ...ts];
-  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+  const groups =
+    tail === undefined
+      ? hs
+      : [...hs, ...Array(Math.max(0, 8 - hs.length - ts.length)).fill('0'), ...ts];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }

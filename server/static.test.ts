@@ -15,7 +15,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(site, 'assets'));
   fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><html lang="ko"></html>');
   fs.mkdirSync(path.join(site, 'office'));
-  fs.writeFileSync(path.join(site, 'office', 'index.html'), '<!doctype html><html lang="ko"><title>사무실</title></html>');
+  fs.writeFileSync(
+    path.join(site, 'office', 'index.html'),
+    '<!doctype html><html lang="ko"><title>사무실</title></html>',
+  );
   fs.writeFileSync(path.join(site, 'assets', 'app-abc.js'), script);
   fs.writeFileSync(path.join(path.dirname(site), 'outside.txt'), 'secret');
   server = await startCloudServer({ dataDir: tempDir(), port: 0, staticDir: site, adminKey: 'k' });
@@ -87,7 +90,11 @@ describe('hostile requests', () => {
     ['a NUL byte in a file name', 400, 'GET /a%00b.js HTTP/1.1'],
     ['a 300-character route', 200, `GET /${long} HTTP/1.1`],
     ['a 300-character file name', 404, `GET /${long}.js HTTP/1.1`],
-    ['a path longer than any file system allows', 404, `GET /assets/${long}/${long}/${long}/x.js HTTP/1.1`],
+    [
+      'a path longer than any file system allows',
+      404,
+      `GET /assets/${long}/${long}/${long}/x.js HTTP/1.1`,
+    ],
     ['a 5,000-character path', 400, `GET /${'b'.repeat(5000)} HTTP/1.1`],
     ['a file used as a folder', 404, 'GET /index.html/x.js HTTP/1.1'],
     ['a broken escape', 400, 'GET /%E0%A4%A HTTP/1.1'],

@@ -67,7 +67,8 @@ export class SqliteStore implements Store {
       path: string;
       data: string;
     }>;
-    for (const row of rows) yield [row.path, decodeData(JSON.parse(row.data), false) as DocumentData];
+    for (const row of rows)
+      yield [row.path, decodeData(JSON.parse(row.data), false) as DocumentData];
   }
 
   accountByEmail(email: string): AccountRow | undefined {
@@ -77,9 +78,8 @@ export class SqliteStore implements Store {
   }
 
   accountByUid(uid: string): AccountRow | undefined {
-    return this.db
-      .prepare('SELECT uid, email, salt, hash FROM accounts WHERE uid = ?')
-      .get(uid) as AccountRow | undefined;
+    return this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE uid = ?').get(uid) as
+      AccountRow | undefined;
   }
 
   insertAccount(a: AccountRow): void {

@@ -34,7 +34,9 @@ async function main(): Promise<number> {
   watchdog.unref();
   // `npm run bench -- <words>` runs only the sections whose title contains one of the words.
   const only = process.argv.slice(2).map((w) => w.toLowerCase());
-  const chosen = only.length ? SECTIONS.filter((s) => only.some((w) => s.title.toLowerCase().includes(w))) : SECTIONS;
+  const chosen = only.length
+    ? SECTIONS.filter((s) => only.some((w) => s.title.toLowerCase().includes(w)))
+    : SECTIONS;
   let failed = 0;
   for (const section of chosen) {
     const started = performance.now();

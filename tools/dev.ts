@@ -6,5 +6,9 @@ const { cloud, vitePort } = settingsOrExit(() => ({
   cloud: localCloudSettings(process.env, { port: 8081, dataDir: 'data-dev' }, 'CLOUD_PORT'),
   vitePort: portSetting(process.env, 'PORT', 5173),
 }));
-const { vite } = await startDevServers({ cloudPort: cloud.port, vitePort, dataDir: cloud.dataDir }).catch(exitStartFailed);
+const { vite } = await startDevServers({
+  cloudPort: cloud.port,
+  vitePort,
+  dataDir: cloud.dataDir,
+}).catch(exitStartFailed);
 vite.printUrls();

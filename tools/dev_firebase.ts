@@ -25,7 +25,10 @@ const demo = await seedDemo(office, { url: '', dataDir });
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 Object.assign(process.env, emulatorBuildEnv(emulators));
-const vite = await createServer({ mode: 'firebase', server: { host: '127.0.0.1', port: vitePort } });
+const vite = await createServer({
+  mode: 'firebase',
+  server: { host: '127.0.0.1', port: vitePort },
+});
 await vite.listen();
 
 let stopping = false;

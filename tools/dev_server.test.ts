@@ -30,7 +30,13 @@ describe('npm run dev', () => {
     expect(await r.text()).toContain('<div id="root">');
   });
 
-  const files = ['cloud.sqlite', 'cloud.sqlite-wal', 'cloud.sqlite-shm', 'admin.key', 'demo-password'];
+  const files = [
+    'cloud.sqlite',
+    'cloud.sqlite-wal',
+    'cloud.sqlite-shm',
+    'admin.key',
+    'demo-password',
+  ];
   const spellings = (f: string) => [
     `/${folder}/${f}`,
     `/${folder}/${f}?raw`,
@@ -41,8 +47,12 @@ describe('npm run dev', () => {
     `/src/../${folder}/${f}`,
   ];
   it.each(files)('serves nothing of %s', async (f) => {
-    expect(fs.existsSync(path.join(dataDir, f)) || f.endsWith('-shm') || f.endsWith('-wal')).toBe(true);
-    const secret = fs.existsSync(path.join(dataDir, f)) ? fs.readFileSync(path.join(dataDir, f)) : null;
+    expect(fs.existsSync(path.join(dataDir, f)) || f.endsWith('-shm') || f.endsWith('-wal')).toBe(
+      true,
+    );
+    const secret = fs.existsSync(path.join(dataDir, f))
+      ? fs.readFileSync(path.join(dataDir, f))
+      : null;
     for (const p of spellings(f)) {
       const r = await fetch(`${base}${p}`);
       const body = Buffer.from(await r.arrayBuffer());

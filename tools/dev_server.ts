@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { CloudServer } from '../server/main';
-import { serveLocal } from './serve-local';
+import { serveLocal } from './serve_local';
 
 /** Vite's own list, and what the local cloud keeps in its data folder. */
 export function deniedFiles(dataDir: string): string[] {
@@ -37,7 +37,10 @@ function keepOut(root: string, dataDir: string): Plugin {
           pathname = '';
         }
         const asFile = pathname.replace(/^\/@fs\//, '/');
-        const candidates = [path.resolve(root, '.' + path.posix.normalize('/' + pathname)), path.resolve(asFile)];
+        const candidates = [
+          path.resolve(root, '.' + path.posix.normalize('/' + pathname)),
+          path.resolve(asFile),
+        ];
         if (pathname.includes('\0') || candidates.some(inside)) {
           res.statusCode = 404;
           res.end('not found');
@@ -68,7 +71,12 @@ export async function startDevServers(opts: {
   const vite = await createServer({
     root,
     plugins: [keepOut(root, dataDir)],
-    server: { host: '127.0.0.1', port: opts.vitePort, strictPort: opts.vitePort !== 0, fs: { deny: deniedFiles(dataDir) } },
+    server: {
+      host: '127.0.0.1',
+      port: opts.vitePort,
+      strictPort: opts.vitePort !== 0,
+      fs: { deny: deniedFiles(dataDir) },
+    },
   });
   await vite.listen();
   return { cloud, vite };

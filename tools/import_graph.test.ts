@@ -80,6 +80,13 @@ describe('import graph', () => {
     // The walk reaches the layered folders, so an empty graph cannot pass the checks above.
     expect(g.get('src/main.tsx')).toContain('src/shell/startup.tsx');
     expect(importViolation('src/platform/cloud/index.ts', 'src/ui/theme/theme.ts')).not.toBeNull();
-    expect(cycles(new Map([['a', ['b']], ['b', ['a']]]))).toEqual([['a', 'b', 'a']]);
+    expect(
+      cycles(
+        new Map([
+          ['a', ['b']],
+          ['b', ['a']],
+        ]),
+      ),
+    ).toEqual([['a', 'b', 'a']]);
   });
 });

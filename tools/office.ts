@@ -34,7 +34,8 @@ async function main(argv: string[]): Promise<void> {
     const target = resolveOfficeTarget();
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new OfficeError(`${COMMAND_TIMEOUT_MS / 1000}초 안에 서버가 답하지 않았습니다.`)),
+        () =>
+          reject(new OfficeError(`${COMMAND_TIMEOUT_MS / 1000}초 안에 서버가 답하지 않았습니다.`)),
         COMMAND_TIMEOUT_MS,
       );
     });
@@ -42,7 +43,11 @@ async function main(argv: string[]): Promise<void> {
     finish(0, lines.map((l) => JSON.stringify(l) + '\n').join(''), '');
   } catch (e) {
     const usage = e instanceof UsageError;
-    finish(usage ? 2 : 1, '', `오류: ${describe(e)}\n${usage ? '도움말: npm run office -- --help\n' : ''}`);
+    finish(
+      usage ? 2 : 1,
+      '',
+      `오류: ${describe(e)}\n${usage ? '도움말: npm run office -- --help\n' : ''}`,
+    );
   } finally {
     clearTimeout(timer);
   }

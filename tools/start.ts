@@ -1,11 +1,13 @@
 // npm start: build the app when stale, then serve it and the local cloud on one origin.
 import path from 'node:path';
 import { exitStartFailed, localCloudSettings, settingsOrExit } from '../server/main';
-import { buildIfStale } from './build-if-stale';
-import { serveLocal } from './serve-local';
+import { buildIfStale } from './build_if_stale';
+import { serveLocal } from './serve_local';
 
 const root = path.resolve(import.meta.dirname, '..');
 const settings = settingsOrExit(() => localCloudSettings());
 buildIfStale();
-const server = await serveLocal({ ...settings, staticDir: path.join(root, 'dist') }).catch(exitStartFailed);
+const server = await serveLocal({ ...settings, staticDir: path.join(root, 'dist') }).catch(
+  exitStartFailed,
+);
 console.log(`현장 견적: ${server.url}`);

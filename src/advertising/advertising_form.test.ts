@@ -33,7 +33,9 @@ const boothTexts = {
   memo: '  주말 진행  ',
 };
 
-function form(over: Partial<AdvertisingForm> & { texts?: Partial<AdvertisingForm['texts']> } = {}): AdvertisingForm {
+function form(
+  over: Partial<AdvertisingForm> & { texts?: Partial<AdvertisingForm['texts']> } = {},
+): AdvertisingForm {
   return { ...INITIAL_FORM, ...over, texts: { ...INITIAL_FORM.texts, ...over.texts } };
 }
 
@@ -45,7 +47,12 @@ describe('requestFields: the values stored per category', () => {
   }[] = [
     {
       name: 'flyer production, quantity 8000',
-      form: form({ quantity: '8000', bannerSize: '6000x900', vatMode: 'none', texts: { ...boothTexts, requestAddress: ' 푸른마을 3단지 ' } }),
+      form: form({
+        quantity: '8000',
+        bannerSize: '6000x900',
+        vatMode: 'none',
+        texts: { ...boothTexts, requestAddress: ' 푸른마을 3단지 ' },
+      }),
       stored: {
         category: '전단지 제작',
         quantity: 8000,
@@ -65,11 +72,22 @@ describe('requestFields: the values stored per category', () => {
     {
       name: 'flyer distribution with a quantity that is not a number',
       form: form({ category: '전단지 배포', quantity: '4000장' }),
-      stored: { category: '전단지 배포', quantity: 0, bannerSize: '', requestAddress: '', memo: '' },
+      stored: {
+        category: '전단지 배포',
+        quantity: 0,
+        bannerSize: '',
+        requestAddress: '',
+        memo: '',
+      },
     },
     {
       name: 'banner: the size, no quantity, no booth values',
-      form: form({ category: '현수막 제작', quantity: '12000', bannerSize: '6000x900', texts: boothTexts }),
+      form: form({
+        category: '현수막 제작',
+        quantity: '12000',
+        bannerSize: '6000x900',
+        texts: boothTexts,
+      }),
       stored: {
         category: '현수막 제작',
         quantity: 0,
@@ -101,7 +119,11 @@ describe('requestFields: the values stored per category', () => {
     },
     {
       name: 'booth with an amount of letters',
-      form: form({ category: '부스 행사', period, texts: { ...boothTexts, requestedAmount: '백만원' } }),
+      form: form({
+        category: '부스 행사',
+        period,
+        texts: { ...boothTexts, requestedAmount: '백만원' },
+      }),
       stored: { requestedAmount: 0, vatMode: 'included' },
     },
     {
@@ -112,7 +134,12 @@ describe('requestFields: the values stored per category', () => {
     {
       name: 'a period chosen for a booth is kept after switching to a flyer',
       form: form({ category: '전단지 배포', period, texts: boothTexts }),
-      stored: { eventStartDate: '2026-03-05', eventEndDate: '2026-03-08', eventAddress: '', requestedAmount: 0 },
+      stored: {
+        eventStartDate: '2026-03-05',
+        eventEndDate: '2026-03-08',
+        eventAddress: '',
+        requestedAmount: 0,
+      },
     },
     {
       name: 'a configured category of another text: only the memo',
@@ -164,7 +191,12 @@ describe('requestFields: the values stored per category', () => {
         'resubmittedFromId',
       ].sort(),
     );
-    expect(written).toMatchObject({ agentId: 'u1', agentName: '김영업', status: 'requested', resubmittedFromId: '' });
+    expect(written).toMatchObject({
+      agentId: 'u1',
+      agentName: '김영업',
+      status: 'requested',
+      resubmittedFromId: '',
+    });
   });
 });
 
@@ -173,10 +205,20 @@ describe('boothIncomplete', () => {
   it.each([
     ['every booth value given', full, false],
     ['no period, every text filled', { ...full, period: null }, true],
-    ...(['eventAddress', 'officeBankName', 'officeAccountNumber', 'officeAccountHolder', 'requestedAmount'] as const).map(
-      (k) => [`${k} blank`, { ...full, texts: { ...full.texts, [k]: '   ' } }, true] as const,
-    ),
-    ['amount of letters only needs to be non-empty', { ...full, texts: { ...full.texts, requestedAmount: 'abc' } }, false],
+    ...(
+      [
+        'eventAddress',
+        'officeBankName',
+        'officeAccountNumber',
+        'officeAccountHolder',
+        'requestedAmount',
+      ] as const
+    ).map((k) => [`${k} blank`, { ...full, texts: { ...full.texts, [k]: '   ' } }, true] as const),
+    [
+      'amount of letters only needs to be non-empty',
+      { ...full, texts: { ...full.texts, requestedAmount: 'abc' } },
+      false,
+    ],
     ['a flyer request has no required field', form({ period: null }), false],
     ['a banner request has no required field', form({ category: '현수막 제작' }), false],
   ] as const)('%s → %s', (_name, f, refused) => {
@@ -212,16 +254,32 @@ describe('the booth amount', () => {
 describe('options from appConfig/fieldOptions', () => {
   it.each([
     ['missing document', undefined, DEFAULT_ADVERTISING_OPTIONS],
-    ['empty lists keep the defaults', { advertisingCategories: [], advertisingQuantities: [], advertisingBannerSizes: [] }, DEFAULT_ADVERTISING_OPTIONS],
+    [
+      'empty lists keep the defaults',
+      { advertisingCategories: [], advertisingQuantities: [], advertisingBannerSizes: [] },
+      DEFAULT_ADVERTISING_OPTIONS,
+    ],
     [
       'configured lists replace them',
-      { advertisingCategories: ['부스 행사', '온라인 광고'], advertisingQuantities: ['1000'], advertisingBannerSizes: ['3000x600'] },
+      {
+        advertisingCategories: ['부스 행사', '온라인 광고'],
+        advertisingQuantities: ['1000'],
+        advertisingBannerSizes: ['3000x600'],
+      },
       { categories: ['부스 행사', '온라인 광고'], quantities: ['1000'], bannerSizes: ['3000x600'] },
     ],
-    ['a key of another type keeps its default', { advertisingQuantities: '4000' }, DEFAULT_ADVERTISING_OPTIONS],
+    [
+      'a key of another type keeps its default',
+      { advertisingQuantities: '4000' },
+      DEFAULT_ADVERTISING_OPTIONS,
+    ],
   ])('%s', (_name, data, expected) => {
     const o = advertisingOptions(data);
-    expect({ categories: [...o.categories], quantities: [...o.quantities], bannerSizes: [...o.bannerSizes] }).toEqual({
+    expect({
+      categories: [...o.categories],
+      quantities: [...o.quantities],
+      bannerSizes: [...o.bannerSizes],
+    }).toEqual({
       categories: [...expected.categories],
       quantities: [...expected.quantities],
       bannerSizes: [...expected.bannerSizes],
@@ -241,8 +299,14 @@ describe('options from appConfig/fieldOptions', () => {
   });
 
   it('a category no longer offered becomes the first configured one', () => {
-    const options = advertisingOptions({ advertisingCategories: ['현수막 제작', '부스 행사'], advertisingBannerSizes: ['7000x900'] });
-    expect(settleChoices(INITIAL_FORM, options)).toMatchObject({ category: '현수막 제작', bannerSize: '7000x900' });
+    const options = advertisingOptions({
+      advertisingCategories: ['현수막 제작', '부스 행사'],
+      advertisingBannerSizes: ['7000x900'],
+    });
+    expect(settleChoices(INITIAL_FORM, options)).toMatchObject({
+      category: '현수막 제작',
+      bannerSize: '7000x900',
+    });
   });
 });
 
@@ -358,11 +422,18 @@ describe('formFromRejected', () => {
   });
 
   it('a record without fields gives the initial choices and empty texts', () => {
-    expect(formFromRejected('r', {}, DEFAULT_ADVERTISING_OPTIONS)).toEqual({ ...INITIAL_FORM, rejectedId: 'r' });
+    expect(formFromRejected('r', {}, DEFAULT_ADVERTISING_OPTIONS)).toEqual({
+      ...INITIAL_FORM,
+      rejectedId: 'r',
+    });
   });
 
   it('a flyer request keeps its quantity; its empty VAT mode selects nothing', () => {
-    const f = formFromRejected('r', { category: '전단지 배포', quantity: 12000, vatMode: '' }, DEFAULT_ADVERTISING_OPTIONS);
+    const f = formFromRejected(
+      'r',
+      { category: '전단지 배포', quantity: 12000, vatMode: '' },
+      DEFAULT_ADVERTISING_OPTIONS,
+    );
     expect(f).toMatchObject({ category: '전단지 배포', quantity: '12000', vatMode: '' });
   });
 
@@ -372,7 +443,11 @@ describe('formFromRejected', () => {
   });
 
   it('a period with only one readable day is no period', () => {
-    const f = formFromRejected('r', { ...rejectedBooth, eventEndDate: '' }, DEFAULT_ADVERTISING_OPTIONS);
+    const f = formFromRejected(
+      'r',
+      { ...rejectedBooth, eventEndDate: '' },
+      DEFAULT_ADVERTISING_OPTIONS,
+    );
     expect(f.period).toBeNull();
     expect(boothIncomplete(f)).toBe(true);
   });

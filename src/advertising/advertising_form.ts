@@ -1,8 +1,24 @@
 // The advertising request form without React: the option lists in force, the form's values, how
 // a rejected request fills them, the booth check and the record a submission writes.
 import { dateKeyOf } from '../records/dates';
-import { agentName, FieldOptionsField, readFieldText, readString, readStringList, TextLimit, type RecordData } from '../records';
-import { AdvertisingCategory, DEFAULT_ADVERTISING_BANNER_SIZES, DEFAULT_ADVERTISING_CATEGORIES, DEFAULT_ADVERTISING_QUANTITIES, VAT_CHOICES, VatMode, categoryKind } from './advertising_record';
+import {
+  agentName,
+  FieldOptionsField,
+  readFieldText,
+  readString,
+  readStringList,
+  TextLimit,
+  type RecordData,
+} from '../records';
+import {
+  AdvertisingCategory,
+  DEFAULT_ADVERTISING_BANNER_SIZES,
+  DEFAULT_ADVERTISING_CATEGORIES,
+  DEFAULT_ADVERTISING_QUANTITIES,
+  VAT_CHOICES,
+  VatMode,
+  categoryKind,
+} from './advertising_record';
 import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
 
 export interface AdvertisingOptions {
@@ -25,9 +41,21 @@ function listOr(config: RecordData, key: string, fallback: readonly string[]): r
 /** The lists of `appConfig/fieldOptions`; a missing document, key or empty list keeps the default. */
 export function advertisingOptions(config: RecordData): AdvertisingOptions {
   return {
-    categories: listOr(config, FieldOptionsField.advertisingCategories, DEFAULT_ADVERTISING_CATEGORIES),
-    quantities: listOr(config, FieldOptionsField.advertisingQuantities, DEFAULT_ADVERTISING_QUANTITIES),
-    bannerSizes: listOr(config, FieldOptionsField.advertisingBannerSizes, DEFAULT_ADVERTISING_BANNER_SIZES),
+    categories: listOr(
+      config,
+      FieldOptionsField.advertisingCategories,
+      DEFAULT_ADVERTISING_CATEGORIES,
+    ),
+    quantities: listOr(
+      config,
+      FieldOptionsField.advertisingQuantities,
+      DEFAULT_ADVERTISING_QUANTITIES,
+    ),
+    bannerSizes: listOr(
+      config,
+      FieldOptionsField.advertisingBannerSizes,
+      DEFAULT_ADVERTISING_BANNER_SIZES,
+    ),
   };
 }
 
@@ -101,7 +129,8 @@ export function settleChoices(form: AdvertisingForm, options: AdvertisingOptions
   const category = firstIfAbsent(form.category, options.categories);
   const quantity = firstIfAbsent(form.quantity, options.quantities);
   const bannerSize = firstIfAbsent(form.bannerSize, options.bannerSizes);
-  if (category === form.category && quantity === form.quantity && bannerSize === form.bannerSize) return form;
+  if (category === form.category && quantity === form.quantity && bannerSize === form.bannerSize)
+    return form;
   return { ...form, category, quantity, bannerSize };
 }
 
@@ -230,12 +259,18 @@ function fieldText(data: RecordData, field: string, fallback = ''): string {
 export const REJECTED_LOADED_MESSAGE = '반려 요청 내용을 불러왔습니다. 수정 후 다시 접수해 주세요.';
 
 /** The form filled from a rejected request, for correction and resubmission. */
-export function formFromRejected(id: string, data: RecordData, options: AdvertisingOptions): AdvertisingForm {
+export function formFromRejected(
+  id: string,
+  data: RecordData,
+  options: AdvertisingOptions,
+): AdvertisingForm {
   const category = fieldText(data, F.category, AdvertisingCategory.flyerProduction);
   const start = parseDateText(readString(data, F.eventStartDate));
   const end = parseDateText(readString(data, F.eventEndDate));
   const form: AdvertisingForm = {
-    category: options.categories.includes(category) ? category : (options.categories[0] ?? category),
+    category: options.categories.includes(category)
+      ? category
+      : (options.categories[0] ?? category),
     quantity: fieldText(data, F.quantity, DEFAULT_ADVERTISING_QUANTITIES[0]),
     bannerSize: fieldText(data, F.bannerSize, DEFAULT_ADVERTISING_BANNER_SIZES[0]),
     vatMode: fieldText(data, F.vatMode, VatMode.included),

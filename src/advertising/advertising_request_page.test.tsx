@@ -159,12 +159,31 @@ describe('the request form', () => {
   });
 
   it.each([
-    ['전단지 제작', [['제작·배포 주소 (선택)', 200], ['기타 메모사항', 1000]]],
-    ['부스 행사', [['행사 주소', 200], ['관리사무소 계좌 은행명', 30], ['관리사무소 계좌번호', 30], ['예금주', 30], ['요청금액', 15], ['기타 메모사항', 1000]]],
+    [
+      '전단지 제작',
+      [
+        ['제작·배포 주소 (선택)', 200],
+        ['기타 메모사항', 1000],
+      ],
+    ],
+    [
+      '부스 행사',
+      [
+        ['행사 주소', 200],
+        ['관리사무소 계좌 은행명', 30],
+        ['관리사무소 계좌번호', 30],
+        ['예금주', 30],
+        ['요청금액', 15],
+        ['기타 메모사항', 1000],
+      ],
+    ],
   ] as const)('bounds every text of a %s request at entry', async (category, bounds) => {
     const user = await openPage();
     if (category !== '전단지 제작') await choose(user, '지원 항목', category);
-    const lengths = bounds.map(([name]) => [name, (screen.getByRole('textbox', { name }) as HTMLInputElement).maxLength]);
+    const lengths = bounds.map(([name]) => [
+      name,
+      (screen.getByRole('textbox', { name }) as HTMLInputElement).maxLength,
+    ]);
     expect(lengths).toEqual(bounds);
   });
 
@@ -222,14 +241,22 @@ describe('the request form', () => {
   it('refuses a booth amount typed with units beside the field and writes nothing, then sends the corrected one', async () => {
     const user = await openPage();
     await choose(user, '지원 항목', '부스 행사');
-    for (const [name, value] of [['행사 주소', '광장'], ['관리사무소 계좌 은행명', '국민은행'], ['관리사무소 계좌번호', '1'], ['예금주', '관리'], ['요청금액', '150만원']])
+    for (const [name, value] of [
+      ['행사 주소', '광장'],
+      ['관리사무소 계좌 은행명', '국민은행'],
+      ['관리사무소 계좌번호', '1'],
+      ['예금주', '관리'],
+      ['요청금액', '150만원'],
+    ])
       await user.type(screen.getByRole('textbox', { name }), value);
     await user.click(screen.getByRole('button', { name: '행사 진행 기간 선택' }));
     await pickPeriod(user, '10', '12');
     const amount = screen.getByRole('textbox', { name: '요청금액' });
     const why = '요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)';
     expect(amount.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(amount.getAttribute('aria-describedby') ?? '')?.textContent).toBe(why);
+    expect(
+      document.getElementById(amount.getAttribute('aria-describedby') ?? '')?.textContent,
+    ).toBe(why);
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
     await waitFor(() => expect(screen.getAllByText(why)).toHaveLength(2));
     expect(screen.queryByText('광고비 지원 요청이 접수되었습니다.')).toBeNull();

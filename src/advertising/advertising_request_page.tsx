@@ -45,7 +45,8 @@ import { RequestHistory } from './request_history_page';
 import { AdvertisingRequestField } from '../records';
 
 export const PAGE_TITLE = '광고비 지원 요청';
-export const INTRO_TEXT = '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.';
+export const INTRO_TEXT =
+  '필요한 광고 지원 항목을 선택해 요청해 주세요. 접수 후 처리 상태를 확인할 수 있습니다.';
 export const SUBMIT_LABEL = '광고비 지원 요청 접수';
 export const SUBMITTING_LABEL = '접수 중...';
 export const SUBMITTED_MESSAGE = '광고비 지원 요청이 접수되었습니다.';
@@ -69,7 +70,13 @@ function Choice({
   onChange: (value: string) => void;
 }) {
   return (
-    <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    >
       {entries.map((e, i) => (
         <MenuItem key={`${i}:${e.value}`} value={e.value}>
           {e.label}
@@ -119,8 +126,10 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
   const form = settleChoices(heldForm, options);
   const kind = categoryKind(form.category);
 
-  const change = (patch: Partial<AdvertisingForm>) => setForm((f) => ({ ...settleChoices(f, options), ...patch }));
-  const setText = (key: FormTextKey, text: string) => setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
+  const change = (patch: Partial<AdvertisingForm>) =>
+    setForm((f) => ({ ...settleChoices(f, options), ...patch }));
+  const setText = (key: FormTextKey, text: string) =>
+    setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
 
   const selectEventRange = async () => {
     const chosen = await nav.push<EventPeriod>(<EventRangePage />);
@@ -151,7 +160,10 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
           {
             op: 'create',
             path: newDocumentRef(collection(Collection.advertisingRequests)).path,
-            data: { ...requestFields(form, { uid, name }), [AdvertisingRequestField.createdAt]: serverTimestamp() },
+            data: {
+              ...requestFields(form, { uid, name }),
+              [AdvertisingRequestField.createdAt]: serverTimestamp(),
+            },
           },
         ],
         label: `광고비 지원 요청 · ${form.category}`,
@@ -178,7 +190,6 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
     label: string,
     extra: { placeholder?: string; numeric?: boolean; problem?: string | null } = {},
   ): ReactNode => (
-
     <TextField
       fullWidth
       label={label}
@@ -187,13 +198,21 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
       error={Boolean(extra.problem)}
       helperText={extra.problem ?? undefined}
       onChange={(e) => setText(key, e.target.value)}
-      slotProps={{ htmlInput: { inputMode: extra.numeric ? 'numeric' : undefined, maxLength: FORM_TEXT_LIMITS[key] } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: extra.numeric ? 'numeric' : undefined,
+          maxLength: FORM_TEXT_LIMITS[key],
+        },
+      }}
     />
   );
 
   return (
     <PageScaffold title={PAGE_TITLE}>
-      <Box ref={top} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, scrollMarginTop: 16 }}>
+      <Box
+        ref={top}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, scrollMarginTop: 16 }}
+      >
         <Card>
           <CardContent>
             <Typography variant="body2">{INTRO_TEXT}</Typography>
@@ -213,7 +232,9 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
               entries={asEntries(options.quantities, quantityLabel)}
               onChange={(quantity) => change({ quantity })}
             />
-            {text('requestAddress', '제작·배포 주소 (선택)', { placeholder: '아파트명 또는 작업 주소를 입력하세요.' })}
+            {text('requestAddress', '제작·배포 주소 (선택)', {
+              placeholder: '아파트명 또는 작업 주소를 입력하세요.',
+            })}
           </>
         )}
         {kind === 'banner' && (
@@ -230,7 +251,10 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
             {text('officeBankName', '관리사무소 계좌 은행명')}
             {text('officeAccountNumber', '관리사무소 계좌번호')}
             {text('officeAccountHolder', '예금주')}
-            {text('requestedAmount', '요청금액', { numeric: true, problem: boothAmountProblem(form) })}
+            {text('requestedAmount', '요청금액', {
+              numeric: true,
+              problem: boothAmountProblem(form),
+            })}
             <Choice
               label="VAT 구분"
               value={VAT_CHOICES.some((c) => c.value === form.vatMode) ? form.vatMode : ''}
@@ -258,7 +282,13 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
           onChange={(e) => setText('memo', e.target.value)}
           slotProps={{ htmlInput: { maxLength: FORM_TEXT_LIMITS.memo } }}
         />
-        <Button variant="contained" size="large" fullWidth disabled={submitting} onClick={() => void submit()}>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={submitting}
+          onClick={() => void submit()}
+        >
           {submitting ? SUBMITTING_LABEL : SUBMIT_LABEL}
         </Button>
         {form.rejectedId !== null && (
@@ -266,10 +296,18 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
             {RESUBMITTING_NOTICE}
           </Typography>
         )}
-        <Typography ref={history} component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1, scrollMarginTop: 16 }}>
+        <Typography
+          ref={history}
+          component="h2"
+          sx={{ fontSize: 16, fontWeight: 700, mt: 1, scrollMarginTop: 16 }}
+        >
           내 요청 내역
         </Typography>
-        <RequestHistory uid={user?.uid ?? ''} onLoadRejected={loadRejected} onDelivered={historyDelivered} />
+        <RequestHistory
+          uid={user?.uid ?? ''}
+          onLoadRejected={loadRejected}
+          onDelivered={historyDelivered}
+        />
       </Box>
     </PageScaffold>
   );

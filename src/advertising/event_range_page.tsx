@@ -26,14 +26,25 @@ function RangeDay(props: PickerDayProps) {
   const { start, end } = useContext(RangeContext);
   const day = props.day as Dayjs;
   const shown = !props.outsideCurrentMonth;
-  const isEdge = shown && ((start?.isSame(day, 'day') ?? false) || (end?.isSame(day, 'day') ?? false));
-  const inside = shown && !isEdge && start !== null && end !== null && day.isAfter(start, 'day') && day.isBefore(end, 'day');
+  const isEdge =
+    shown && ((start?.isSame(day, 'day') ?? false) || (end?.isSame(day, 'day') ?? false));
+  const inside =
+    shown &&
+    !isEdge &&
+    start !== null &&
+    end !== null &&
+    day.isAfter(start, 'day') &&
+    day.isBefore(end, 'day');
   return (
     <PickerDay
       {...props}
       selected={isEdge}
       aria-selected={isEdge || inside}
-      sx={inside ? { bgcolor: colorScheme.primaryContainer, color: colorScheme.onPrimaryContainer } : undefined}
+      sx={
+        inside
+          ? { bgcolor: colorScheme.primaryContainer, color: colorScheme.onPrimaryContainer }
+          : undefined
+      }
     />
   );
 }
@@ -47,14 +58,18 @@ export function EventRangePage() {
   const onDay = (d: Dayjs) => {
     const day = d.startOf('day');
     setRange(({ start, end }) => {
-      if (start === null || end !== null || day.isBefore(start, 'day')) return { start: day, end: null };
+      if (start === null || end !== null || day.isBefore(start, 'day'))
+        return { start: day, end: null };
       return { start, end: day };
     });
   };
 
   const confirm = () => {
     if (!range.start) return;
-    const period: EventPeriod = { start: range.start.toDate(), end: (range.end ?? range.start).toDate() };
+    const period: EventPeriod = {
+      start: range.start.toDate(),
+      end: (range.end ?? range.start).toDate(),
+    };
     page?.close(period);
   };
 
@@ -63,7 +78,18 @@ export function EventRangePage() {
   return (
     <PageScaffold title={PERIOD_BUTTON_LABEL}>
       {/* On a wide screen the hint and the buttons keep to the calendar's width instead of the page's. */}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 1, py: 2, width: '100%', maxWidth: DAY * 7 + 24, mx: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          px: 1,
+          py: 2,
+          width: '100%',
+          maxWidth: DAY * 7 + 24,
+          mx: 'auto',
+        }}
+      >
         <Box sx={{ px: 1 }} aria-live="polite">
           {/* Room for two lines, so that the calendar does not move under the finger when the longer hint wraps. */}
           <Typography variant="body2" color="text.secondary" sx={{ minHeight: '2lh' }}>
@@ -92,7 +118,11 @@ export function EventRangePage() {
               height: 'auto',
               maxHeight: 'none',
               mx: 'auto',
-              '& .MuiPickerDay-root': { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': '0px', fontSize: 15 },
+              '& .MuiPickerDay-root': {
+                '--PickerDay-size': `${DAY}px`,
+                '--PickerDay-horizontalMargin': '0px',
+                fontSize: 15,
+              },
               '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
               '& .MuiDayCalendar-slideTransition': { minHeight: (DAY + 4) * 6 },
               '& .MuiYearCalendar-root': { width: '100%' },
@@ -104,7 +134,12 @@ export function EventRangePage() {
           <Button sx={{ flex: 1 }} onClick={() => page?.close()}>
             취소
           </Button>
-          <Button variant="contained" sx={{ flex: 1 }} disabled={range.start === null} onClick={confirm}>
+          <Button
+            variant="contained"
+            sx={{ flex: 1 }}
+            disabled={range.start === null}
+            onClick={confirm}
+          >
             선택 완료
           </Button>
         </Box>

@@ -18,7 +18,10 @@ describe('newestFirst', () => {
   });
 
   it('compares milliseconds, not seconds', () => {
-    const docs = [docOf('early', { createdAt: new Timestamp(5, 1_000_000) }), docOf('late', { createdAt: new Timestamp(5, 2_000_000) })];
+    const docs = [
+      docOf('early', { createdAt: new Timestamp(5, 1_000_000) }),
+      docOf('late', { createdAt: new Timestamp(5, 2_000_000) }),
+    ];
     expect(newestFirst(docs).map((d) => d.id)).toEqual(['late', 'early']);
   });
 });
@@ -31,15 +34,32 @@ describe('statusLook', () => {
     ['Approved', '승인 대기', '#616161', '#FFFFFF', '#E0E7E5', 1, 'megaphone'],
     [undefined, '승인 대기', '#616161', '#FFFFFF', '#E0E7E5', 1, 'megaphone'],
   ])('%j shows %s', (status, label, labelColor, background, border, borderWidth, icon) => {
-    expect(statusLook(status)).toMatchObject({ label, labelColor, background, border, borderWidth, icon });
+    expect(statusLook(status)).toMatchObject({
+      label,
+      labelColor,
+      background,
+      border,
+      borderWidth,
+      icon,
+    });
   });
 });
 
 describe('cardTexts', () => {
   it.each([
-    [{ category: '현수막 제작', memo: '정문 앞', adminMemo: ' 사이즈 확인 필요 ' }, '현수막 제작', '정문 앞', '반려 사유: 사이즈 확인 필요'],
+    [
+      { category: '현수막 제작', memo: '정문 앞', adminMemo: ' 사이즈 확인 필요 ' },
+      '현수막 제작',
+      '정문 앞',
+      '반려 사유: 사이즈 확인 필요',
+    ],
     [{}, '광고비 지원 요청', '기타 메모 없음', '반려 사유: 관리자에게 문의해 주세요.'],
-    [{ category: '부스 행사', memo: '', adminMemo: '   ' }, '부스 행사', '기타 메모 없음', '반려 사유: 관리자에게 문의해 주세요.'],
+    [
+      { category: '부스 행사', memo: '', adminMemo: '   ' },
+      '부스 행사',
+      '기타 메모 없음',
+      '반려 사유: 관리자에게 문의해 주세요.',
+    ],
   ])('%j', (data, category, memo, reason) => {
     expect(cardTexts(data)).toEqual({ category, memo, reason });
   });

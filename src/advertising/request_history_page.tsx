@@ -5,7 +5,13 @@ import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type QueryDocumentSnapshot,
+} from '../platform/cloud';
 import { Collection } from '../records';
 import { WindowedList, byId } from '../ui/windowed_list';
 import { cardTexts, newestFirst, statusLook } from './request_history';
@@ -24,7 +30,13 @@ function EmptyRequestCard() {
   );
 }
 
-const RequestCard = memo(function RequestCard({ request, onLoadRejected }: { request: QueryDocumentSnapshot; onLoadRejected: (d: QueryDocumentSnapshot) => void }) {
+const RequestCard = memo(function RequestCard({
+  request,
+  onLoadRejected,
+}: {
+  request: QueryDocumentSnapshot;
+  onLoadRejected: (d: QueryDocumentSnapshot) => void;
+}) {
   const data = request.data();
   const look = statusLook(data[AdvertisingRequestField.status]);
   const texts = cardTexts(data);
@@ -33,13 +45,21 @@ const RequestCard = memo(function RequestCard({ request, onLoadRejected }: { req
     <Card
       component="article"
       aria-label={`${texts.category} ${look.label}`}
-      sx={{ bgcolor: look.background, border: `${look.borderWidth}px solid ${look.border}`, borderRadius: '14px' }}
+      sx={{
+        bgcolor: look.background,
+        border: `${look.borderWidth}px solid ${look.border}`,
+        borderRadius: '14px',
+      }}
     >
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
+      <CardContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Icon sx={{ color: look.iconColor, flexShrink: 0 }} aria-hidden />
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>{texts.category}</Typography>
-          <Typography sx={{ flexShrink: 0, fontWeight: 800, color: look.labelColor }}>{look.label}</Typography>
+          <Typography sx={{ flexShrink: 0, fontWeight: 800, color: look.labelColor }}>
+            {look.label}
+          </Typography>
         </Box>
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
           {texts.memo}
@@ -47,7 +67,10 @@ const RequestCard = memo(function RequestCard({ request, onLoadRejected }: { req
         {look.rejected && (
           <>
             <Box sx={{ bgcolor: '#FFCDD2', borderRadius: 2, px: 1.5, py: 1 }}>
-              <Typography variant="body2" sx={{ fontWeight: 800, color: '#8E0000', whiteSpace: 'pre-wrap' }}>
+              <Typography
+                variant="body2"
+                sx={{ fontWeight: 800, color: '#8E0000', whiteSpace: 'pre-wrap' }}
+              >
                 {texts.reason}
               </Typography>
             </Box>
@@ -90,7 +113,10 @@ export function RequestHistory({
   }, [delivered, onDelivered]);
 
   useEffect(() => {
-    const q = query(collection(Collection.advertisingRequests), where(AdvertisingRequestField.agentId, '==', uid));
+    const q = query(
+      collection(Collection.advertisingRequests),
+      where(AdvertisingRequestField.agentId, '==', uid),
+    );
     try {
       return onSnapshot(
         q,

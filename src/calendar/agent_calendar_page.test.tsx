@@ -29,7 +29,10 @@ beforeAll(() => {
   prepareLocale();
 });
 
-async function setUp(now: Date, agentRecord: Record<string, unknown> = { active: true, role: 'agent', name: '김영업' }) {
+async function setUp(
+  now: Date,
+  agentRecord: Record<string, unknown> = { active: true, role: 'agent', name: '김영업' },
+) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
   m = new MemoryCloud(accessRules);
@@ -38,7 +41,11 @@ async function setUp(now: Date, agentRecord: Record<string, unknown> = { active:
   uid = m.addAccount(EMAIL, 'pw-1');
   otherUid = m.addAccount(OTHER_EMAIL, 'pw-2');
   await m.office.setDoc(`users/${uid}`, agentRecord, false);
-  await m.office.setDoc(`users/${otherUid}`, { active: true, role: 'agent', name: '박동료' }, false);
+  await m.office.setDoc(
+    `users/${otherUid}`,
+    { active: true, role: 'agent', name: '박동료' },
+    false,
+  );
   m.restoreSession(EMAIL);
 }
 
@@ -78,9 +85,15 @@ async function openCalendar() {
 const monthTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
 const dayCells = () => document.querySelectorAll('[data-day]');
 const blankCells = () => screen.queryAllByTestId('blank-cell');
-const markedDays = () => [...document.querySelectorAll('[data-marked]')].map((e) => Number(e.getAttribute('data-day')));
-const selectedDay = () => screen.getAllByRole('button', { pressed: true }).find((b) => b.hasAttribute('data-day'))?.getAttribute('data-day');
-const listTexts = () => [...document.querySelectorAll('ul[aria-label] li')].map((li) => li.textContent);
+const markedDays = () =>
+  [...document.querySelectorAll('[data-marked]')].map((e) => Number(e.getAttribute('data-day')));
+const selectedDay = () =>
+  screen
+    .getAllByRole('button', { pressed: true })
+    .find((b) => b.hasAttribute('data-day'))
+    ?.getAttribute('data-day');
+const listTexts = () =>
+  [...document.querySelectorAll('ul[aria-label] li')].map((li) => li.textContent);
 
 async function addEvent(data: Record<string, unknown>): Promise<string> {
   return m.office.addDoc('calendarEvents', { visibility: 'company', ...data });
@@ -103,7 +116,15 @@ describe('the month grid', () => {
     expect(blankCells()).toHaveLength(blanks);
     expect(dayCells()).toHaveLength(days);
     expect(selectedDay()).toBe(String(now.getDate()));
-    expect(screen.getAllByText(/^[일월화수목금토]$/).map((e) => e.textContent)).toEqual(['일', '월', '화', '수', '목', '금', '토']);
+    expect(screen.getAllByText(/^[일월화수목금토]$/).map((e) => e.textContent)).toEqual([
+      '일',
+      '월',
+      '화',
+      '수',
+      '목',
+      '금',
+      '토',
+    ]);
   });
 
   it('steps back from January to December of the year before, selecting its 1st and listing its events', async () => {
@@ -133,12 +154,28 @@ describe('marks and the day list', () => {
   beforeEach(async () => {
     await setUp(new Date(2025, 2, 5, 8));
     await addEvent({
-      date: '2025-03-03', time: '10:00', startDate: '2025-03-03', startTime: '10:00', endDate: '2025-03-05', endTime: '18:00',
-      title: '외벽 창호 실측', customer: '이고객', address: '서울 마포구', ownerName: '김영업', ownerId: 'someone',
+      date: '2025-03-03',
+      time: '10:00',
+      startDate: '2025-03-03',
+      startTime: '10:00',
+      endDate: '2025-03-05',
+      endTime: '18:00',
+      title: '외벽 창호 실측',
+      customer: '이고객',
+      address: '서울 마포구',
+      ownerName: '김영업',
+      ownerId: 'someone',
     });
     await addEvent({ date: '2025-03-05', time: '09:00', title: '전체 회의' });
     await addEvent({ date: '2025-03-05', title: '시간 없는 일정' });
-    await addEvent({ startDate: '2025-03-05', startTime: '08:30', endDate: '2025-03-05', endTime: '08:30', title: '아침 통화', completed: true });
+    await addEvent({
+      startDate: '2025-03-05',
+      startTime: '08:30',
+      endDate: '2025-03-05',
+      endTime: '08:30',
+      title: '아침 통화',
+      completed: true,
+    });
     await addEvent({ date: '2025-03-12', time: '11:00', title: '비공개', visibility: 'private' });
     await addEvent({ title: '날짜 없는 일정' });
     await addEvent({ startDate: '2025-03-20', endDate: '2025-03-18', title: '거꾸로 된 일정' });
@@ -154,7 +191,9 @@ describe('marks and the day list', () => {
       '2025-03-05  시간 없는 일정 · \n',
     ]);
     await user.click(screen.getByRole('button', { name: '3월 4일 일정 있음' }));
-    expect(listTexts()).toEqual(['2025-03-03 10:00 ~ 2025-03-05 18:00  외벽 창호 실측김영업 · 이고객\n서울 마포구']);
+    expect(listTexts()).toEqual([
+      '2025-03-03 10:00 ~ 2025-03-05 18:00  외벽 창호 실측김영업 · 이고객\n서울 마포구',
+    ]);
     await user.click(screen.getByRole('button', { name: '3월 6일' }));
     expect(screen.getByText(NO_EVENTS_TEXT)).toBeTruthy();
 
@@ -181,8 +220,14 @@ describe('the details dialog', () => {
 
   it('shows every line with its fallbacks and gives someone else only "확인"', async () => {
     await addEvent({
-      date: '2025-03-05', time: '09:00', title: '타인 일정', ownerId: otherUid, ownerName: '박동료', customer: '',
-      reminderMinutes: [60, 'x', 45, 10], memo: '   ',
+      date: '2025-03-05',
+      time: '09:00',
+      title: '타인 일정',
+      ownerId: otherUid,
+      ownerName: '박동료',
+      customer: '',
+      reminderMinutes: [60, 'x', 45, 10],
+      memo: '   ',
     });
     const user = await openCalendar();
     await user.click(await screen.findByText(/타인 일정/));
@@ -199,7 +244,11 @@ describe('the details dialog', () => {
     ]) {
       expect(text).toContain(line);
     }
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['확인']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['확인']);
     await user.click(within(dialog).getByRole('button', { name: '확인' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
@@ -215,18 +264,30 @@ describe('the details dialog', () => {
     expect(within(dialog).getByText(/첫 줄/).textContent).toBe('첫 줄\n둘째 줄');
   });
 
-  it("lets the owner mark done and not done again, writing the three fields, and the list follows", async () => {
-    const id = await addEvent({ date: '2025-03-05', time: '09:00', title: '내 일정', ownerId: uid, completed: false });
+  it('lets the owner mark done and not done again, writing the three fields, and the list follows', async () => {
+    const id = await addEvent({
+      date: '2025-03-05',
+      time: '09:00',
+      title: '내 일정',
+      ownerId: uid,
+      completed: false,
+    });
     const user = await openCalendar();
     await user.click(await screen.findByText(/내 일정/));
     let dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['처리 완료', '확인']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['처리 완료', '확인']);
     await user.click(within(dialog).getByRole('button', { name: '처리 완료' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     let [e] = await stored();
     expect(e).toMatchObject({ id, completed: true, completedBy: uid });
     expect(e.completedAt).toBeInstanceOf(Timestamp);
-    await waitFor(() => expect(document.querySelector('[data-done]')?.textContent).toContain('내 일정'));
+    await waitFor(() =>
+      expect(document.querySelector('[data-done]')?.textContent).toContain('내 일정'),
+    );
 
     await user.click(screen.getByText(/내 일정/));
     dialog = await screen.findByRole('dialog');
@@ -239,7 +300,12 @@ describe('the details dialog', () => {
   });
 
   it('stays open and changes nothing when the done write fails', async () => {
-    const id = await addEvent({ date: '2025-03-05', time: '09:00', title: '사라질 일정', ownerId: uid });
+    const id = await addEvent({
+      date: '2025-03-05',
+      time: '09:00',
+      title: '사라질 일정',
+      ownerId: uid,
+    });
     const user = await openCalendar();
     await user.click(await screen.findByText(/사라질 일정/));
     const dialog = await screen.findByRole('dialog');
@@ -257,7 +323,11 @@ describe('adding an appointment', () => {
   const chip = (name: string) => within(dialog()).getByRole('button', { name });
 
   async function openDialog(user: ReturnType<typeof userEvent.setup>, via: 'fab' | 'bar' = 'fab') {
-    await user.click(via === 'fab' ? screen.getByRole('button', { name: '약속 추가' }) : screen.getByRole('button', { name: '고객 약속 추가' }));
+    await user.click(
+      via === 'fab'
+        ? screen.getByRole('button', { name: '약속 추가' })
+        : screen.getByRole('button', { name: '고객 약속 추가' }),
+    );
     await screen.findByRole('dialog', { name: '고객 약속 추가' });
   }
 
@@ -265,8 +335,18 @@ describe('adding an appointment', () => {
     await setUp(new Date(2025, 2, 5, 9, 0));
     const user = await openCalendar();
     await openDialog(user);
-    const bounds: [string, number][] = [['약속 내용', 100], ['고객명', 50], ['주소/장소', 200], ['메모 및 상세 내용', 1000]];
-    expect(bounds.map(([label]) => [label, (within(dialog()).getByLabelText(label) as HTMLInputElement).maxLength])).toEqual(bounds);
+    const bounds: [string, number][] = [
+      ['약속 내용', 100],
+      ['고객명', 50],
+      ['주소/장소', 200],
+      ['메모 및 상세 내용', 1000],
+    ];
+    expect(
+      bounds.map(([label]) => [
+        label,
+        (within(dialog()).getByLabelText(label) as HTMLInputElement).maxLength,
+      ]),
+    ).toEqual(bounds);
   });
 
   it('writes the record, schedules the reminders ahead and names them in the message', async () => {
@@ -274,12 +354,18 @@ describe('adding an appointment', () => {
     const user = await openCalendar();
     await user.click(screen.getByRole('button', { name: '3월 6일' }));
     await openDialog(user, 'bar');
-    expect(['1일 전', '3시간 전', '2시간 전', '1시간 전', '30분 전', '10분 전'].map((n) => chip(n).getAttribute('aria-pressed'))).toEqual([
-      'false', 'false', 'false', 'true', 'false', 'true',
-    ]);
+    expect(
+      ['1일 전', '3시간 전', '2시간 전', '1시간 전', '30분 전', '10분 전'].map((n) =>
+        chip(n).getAttribute('aria-pressed'),
+      ),
+    ).toEqual(['false', 'false', 'false', 'true', 'false', 'true']);
     // a new appointment starts at the next full hour, and ends there too until the agent moves it
-    expect(within(dialog()).getByRole('button', { name: /시작 일시/ }).textContent).toBe('시작 일시2025-03-06 오후 3:00');
-    expect(within(dialog()).getByRole('button', { name: /종료 일시/ }).textContent).toBe('종료 일시2025-03-06 오후 3:00');
+    expect(within(dialog()).getByRole('button', { name: /시작 일시/ }).textContent).toBe(
+      '시작 일시2025-03-06 오후 3:00',
+    );
+    expect(within(dialog()).getByRole('button', { name: /종료 일시/ }).textContent).toBe(
+      '종료 일시2025-03-06 오후 3:00',
+    );
     await user.type(within(dialog()).getByLabelText('약속 내용'), '  창호 실측 방문 ');
     await user.type(within(dialog()).getByLabelText('고객명'), ' 김고객 ');
     await user.type(within(dialog()).getByLabelText('주소/장소'), ' 서울 강남구 ');
@@ -292,22 +378,63 @@ describe('adding an appointment', () => {
     const [e] = await stored();
     expect(e).toEqual({
       id: e.id,
-      date: '2025-03-06', startDate: '2025-03-06', time: '15:00', startTime: '15:00', endDate: '2025-03-06', endTime: '15:00',
-      title: '창호 실측 방문', customer: '김고객', address: '서울 강남구', memo: '거실 3창',
-      ownerId: uid, reminderOwnerId: uid, ownerName: '김영업',
-      visibility: 'company', type: 'appointment', completed: false,
+      date: '2025-03-06',
+      startDate: '2025-03-06',
+      time: '15:00',
+      startTime: '15:00',
+      endDate: '2025-03-06',
+      endTime: '15:00',
+      title: '창호 실측 방문',
+      customer: '김고객',
+      address: '서울 강남구',
+      memo: '거실 3창',
+      ownerId: uid,
+      reminderOwnerId: uid,
+      ownerName: '김영업',
+      visibility: 'company',
+      type: 'appointment',
+      completed: false,
       reminderMinutes: [1440, 60, 30, 10],
       createdAt: expect.any(Timestamp),
     });
     // Every reminder of a start at 15:00 on the 6th is still ahead at 14:15:30 on the 5th.
     const start = new Date(2025, 2, 6, 15, 0).getTime();
-    expect([...device.pending.entries()].map(([id, p]) => [id, p.notification.title, p.notification.body, (start - p.at.getTime()) / 60_000])).toEqual([
-      [appointmentReminderId(e.id as string, 1440), '고객 약속 1일 전 알림', '창호 실측 방문 - 김고객', 1440],
-      [appointmentReminderId(e.id as string, 60), '고객 약속 1시간 전 알림', '창호 실측 방문 - 김고객', 60],
-      [appointmentReminderId(e.id as string, 30), '고객 약속 30분 전 알림', '창호 실측 방문 - 김고객', 30],
-      [appointmentReminderId(e.id as string, 10), '고객 약속 10분 전 알림', '창호 실측 방문 - 김고객', 10],
+    expect(
+      [...device.pending.entries()].map(([id, p]) => [
+        id,
+        p.notification.title,
+        p.notification.body,
+        (start - p.at.getTime()) / 60_000,
+      ]),
+    ).toEqual([
+      [
+        appointmentReminderId(e.id as string, 1440),
+        '고객 약속 1일 전 알림',
+        '창호 실측 방문 - 김고객',
+        1440,
+      ],
+      [
+        appointmentReminderId(e.id as string, 60),
+        '고객 약속 1시간 전 알림',
+        '창호 실측 방문 - 김고객',
+        60,
+      ],
+      [
+        appointmentReminderId(e.id as string, 30),
+        '고객 약속 30분 전 알림',
+        '창호 실측 방문 - 김고객',
+        30,
+      ],
+      [
+        appointmentReminderId(e.id as string, 10),
+        '고객 약속 10분 전 알림',
+        '창호 실측 방문 - 김고객',
+        10,
+      ],
     ]);
-    await waitFor(() => expect(listTexts()).toEqual(['2025-03-06 15:00  창호 실측 방문김영업 · 김고객\n서울 강남구']));
+    await waitFor(() =>
+      expect(listTexts()).toEqual(['2025-03-06 15:00  창호 실측 방문김영업 · 김고객\n서울 강남구']),
+    );
   });
 
   it('counts reminders already past in the message although none is scheduled', async () => {
@@ -318,7 +445,12 @@ describe('adding an appointment', () => {
     await user.type(within(dialog()).getByLabelText('약속 내용'), '곧 시작');
     await user.click(within(dialog()).getByRole('button', { name: '저장' }));
     await screen.findByText('일정과 휴대폰 알림 2개가 저장되었습니다.');
-    expect((await stored())[0]).toMatchObject({ reminderMinutes: [60, 10], customer: '', address: '', memo: '' });
+    expect((await stored())[0]).toMatchObject({
+      reminderMinutes: [60, 10],
+      customer: '',
+      address: '',
+      memo: '',
+    });
     expect(device.pending.size).toBe(0);
   });
 
@@ -337,19 +469,28 @@ describe('adding an appointment', () => {
   });
 
   it.each([
-    ['a blank appointment text', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(within(dialog()).getByLabelText('약속 내용'), '   ');
-      await user.type(within(dialog()).getByLabelText('고객명'), '김고객');
-      await user.click(within(dialog()).getByRole('button', { name: '저장' }));
-    }],
-    ['"취소"', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
-      await user.click(within(dialog()).getByRole('button', { name: '취소' }));
-    }],
-    ['the back key', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
-      await user.keyboard('{Escape}');
-    }],
+    [
+      'a blank appointment text',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(within(dialog()).getByLabelText('약속 내용'), '   ');
+        await user.type(within(dialog()).getByLabelText('고객명'), '김고객');
+        await user.click(within(dialog()).getByRole('button', { name: '저장' }));
+      },
+    ],
+    [
+      '"취소"',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
+        await user.click(within(dialog()).getByRole('button', { name: '취소' }));
+      },
+    ],
+    [
+      'the back key',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
+        await user.keyboard('{Escape}');
+      },
+    ],
   ])('writes, schedules and says nothing after %s', async (_name, leave) => {
     await setUp(new Date(2025, 2, 5, 9, 0));
     const user = await openCalendar();
@@ -385,15 +526,25 @@ describe('adding an appointment', () => {
     picker = await screen.findByRole('dialog', { name: '날짜 선택' });
     await user.click(within(picker).getByRole('gridcell', { name: '20' }));
     await user.click(within(picker).getByRole('button', { name: '확인' }));
-    await waitFor(() => expect(screen.getAllByRole('dialog').at(-1)!.textContent).toContain('시간 선택'));
-    await user.click(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: '확인' }));
+    await waitFor(() =>
+      expect(screen.getAllByRole('dialog').at(-1)!.textContent).toContain('시간 선택'),
+    );
+    await user.click(
+      within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: '확인' }),
+    );
     await waitFor(() => expect(startRow().textContent).toBe('시작 일시2025-03-20 오전 10:00'));
     expect(endRow().textContent).toBe('종료 일시2025-03-20 오전 10:00');
 
     await user.type(within(dialog()).getByLabelText('약속 내용'), '기간 일정');
     await user.click(within(dialog()).getByRole('button', { name: '저장' }));
     await screen.findByText('일정과 휴대폰 알림 2개가 저장되었습니다.');
-    expect((await stored())[0]).toMatchObject({ startDate: '2025-03-20', date: '2025-03-20', endDate: '2025-03-20', startTime: '10:00', endTime: '10:00' });
+    expect((await stored())[0]).toMatchObject({
+      startDate: '2025-03-20',
+      date: '2025-03-20',
+      endDate: '2025-03-20',
+      startTime: '10:00',
+      endTime: '10:00',
+    });
   });
 });
 
@@ -423,20 +574,46 @@ describe('a refused query', () => {
 describe("today's appointments card", () => {
   it("counts the agent's own events dated today, done ones too, in the query's order, and follows the cloud", async () => {
     await setUp(new Date(2025, 2, 5, 9, 0));
-    const put = (id: string, data: Record<string, unknown>) => m.office.setDoc(`calendarEvents/${id}`, { visibility: 'company', ...data }, false);
+    const put = (id: string, data: Record<string, unknown>) =>
+      m.office.setDoc(`calendarEvents/${id}`, { visibility: 'company', ...data }, false);
     // The query delivers by document id; the card does not sort by time.
-    await put('e1', { date: '2025-03-05', time: '13:00', title: '계약', ownerId: uid, completed: true });
+    await put('e1', {
+      date: '2025-03-05',
+      time: '13:00',
+      title: '계약',
+      ownerId: uid,
+      completed: true,
+    });
     await put('e2', { date: '2025-03-05', time: '10:00', title: '실측', ownerId: uid });
     await put('e3', { date: '2025-03-05', time: '11:00', title: '동료 일정', ownerId: otherUid });
     await put('e4', { date: '2025-03-06', time: '11:00', title: '내일 일정', ownerId: uid });
-    await put('e5', { startDate: '2025-03-05', time: '12:00', title: 'date 없는 일정', ownerId: uid });
-    await put('e6', { date: '2025-03-04', endDate: '2025-03-05', time: '08:00', title: '어제 시작', ownerId: uid });
-    await put('e7', { date: '2025-03-05', time: '08:00', title: '비공개', ownerId: uid, visibility: 'private' });
+    await put('e5', {
+      startDate: '2025-03-05',
+      time: '12:00',
+      title: 'date 없는 일정',
+      ownerId: uid,
+    });
+    await put('e6', {
+      date: '2025-03-04',
+      endDate: '2025-03-05',
+      time: '08:00',
+      title: '어제 시작',
+      ownerId: uid,
+    });
+    await put('e7', {
+      date: '2025-03-05',
+      time: '08:00',
+      title: '비공개',
+      ownerId: uid,
+      visibility: 'private',
+    });
     renderShell(<AppointmentReminderCard />);
     const card = await screen.findByRole('region', { name: '오늘 고객 약속' });
     expect(card.textContent).toBe('오늘 고객 약속 2건13:00 계약 · 10:00 실측');
     await act(() => put('e8', { date: '2025-03-05', title: '시간 미정', ownerId: uid }));
-    await waitFor(() => expect(card.textContent).toBe('오늘 고객 약속 3건13:00 계약 · 10:00 실측 ·  시간 미정'));
+    await waitFor(() =>
+      expect(card.textContent).toBe('오늘 고객 약속 3건13:00 계약 · 10:00 실측 ·  시간 미정'),
+    );
   });
 
   it('takes no space without an appointment today', async () => {

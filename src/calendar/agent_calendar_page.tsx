@@ -29,7 +29,15 @@ import { currentUser } from '../platform/auth';
 import { serverTimestamp, updateDoc, type QueryDocumentSnapshot } from '../platform/cloud';
 import { AppointmentDialog, APPOINTMENT_DIALOG_TITLE } from './appointment_dialog';
 import { appointmentSavedText, saveAppointment, type AppointmentInput } from './appointment_save';
-import { eventDays, eventRange, eventsOfDay, isDone, reminderText, textOrEmpty, type EventData } from './calendar_event';
+import {
+  eventDays,
+  eventRange,
+  eventsOfDay,
+  isDone,
+  reminderText,
+  textOrEmpty,
+  type EventData,
+} from './calendar_event';
 import { QUEUED_MESSAGE } from '../platform/cloud';
 import { useCompanyEvents } from './company_events';
 import { dateKeyOf, firstOfMonthFrom, monthLayout, WEEKDAY_HEADINGS } from './date_keys';
@@ -62,7 +70,11 @@ export function AgentCalendarPage() {
     if (!input || !user) return;
     const saved = await saveAppointment(input, user);
     if (saved !== null && stillShown()) {
-      showMessage(saved.queued ? `${appointmentSavedText(saved.reminders)} ${QUEUED_MESSAGE}` : appointmentSavedText(saved.reminders));
+      showMessage(
+        saved.queued
+          ? `${appointmentSavedText(saved.reminders)} ${QUEUED_MESSAGE}`
+          : appointmentSavedText(saved.reminders),
+      );
     }
   }, [nav, selected, showMessage, stillShown]);
 
@@ -73,7 +85,10 @@ export function AgentCalendarPage() {
 
   const showEventDetails = useCallback(
     (event: QueryDocumentSnapshot) =>
-      nav.openDialog<void>((close) => <EventDetails event={event} close={() => close()} />, undefined),
+      nav.openDialog<void>(
+        (close) => <EventDetails event={event} close={() => close()} />,
+        undefined,
+      ),
     [nav],
   );
 
@@ -101,7 +116,14 @@ export function AgentCalendarPage() {
         variant="extended"
         color="primary"
         onClick={startAdd}
-        sx={{ position: 'absolute', right: 16, bottom: 16, minHeight: 48, height: 56, fontWeight: 700 }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          minHeight: 48,
+          height: 56,
+          fontWeight: 700,
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         {ADD_APPOINTMENT_LABEL}
@@ -212,10 +234,20 @@ function DayCell({
           gap: '3px',
         }}
       >
-        <Typography component="span" sx={{ fontSize: 15, lineHeight: 1.2, fontWeight: selected ? 700 : 400 }}>
+        <Typography
+          component="span"
+          sx={{ fontSize: 15, lineHeight: 1.2, fontWeight: selected ? 700 : 400 }}
+        >
           {day}
         </Typography>
-        <Box sx={{ width: 16, height: 3, borderRadius: 2, bgcolor: marked ? CALENDAR_ACCENT : 'transparent' }} />
+        <Box
+          sx={{
+            width: 16,
+            height: 3,
+            borderRadius: 2,
+            bgcolor: marked ? CALENDAR_ACCENT : 'transparent',
+          }}
+        />
       </Box>
     </ButtonBase>
   );
@@ -239,7 +271,11 @@ function DayList({
     );
   }
   return (
-    <Box component="ul" aria-label={`${dateKey} 일정`} sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      component="ul"
+      aria-label={`${dateKey} 일정`}
+      sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       {ofDay.map((e) => (
         <Box component="li" key={e.id}>
           <EventCard data={e.data()} onClick={() => onOpen(e)} />
@@ -253,7 +289,10 @@ function EventCard({ data, onClick }: { data: EventData; onClick: () => void }) 
   const done = isDone(data);
   return (
     <Card data-done={done || undefined}>
-      <CardActionArea onClick={onClick} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: 48 }}>
+      <CardActionArea
+        onClick={onClick}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: 48 }}
+      >
         {done ? (
           <CheckCircleIcon aria-label="처리 완료" sx={{ color: DONE_GREY, mt: '2px' }} />
         ) : (
@@ -270,7 +309,11 @@ function EventCard({ data, onClick }: { data: EventData; onClick: () => void }) 
           >
             {`${eventRange(data)}  ${textOrEmpty(data, F.title)}`}
           </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', mt: 0.5 }}>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ whiteSpace: 'pre-line', mt: 0.5 }}
+          >
             {`${textOrEmpty(data, F.ownerName)} · ${textOrEmpty(data, F.customer)}\n${textOrEmpty(data, F.address)}`}
           </Typography>
         </Box>
@@ -328,7 +371,9 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
 
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{readFieldText(data, F.title) ?? '일정 상세'}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>
+        {readFieldText(data, F.title) ?? '일정 상세'}
+      </DialogTitle>
       <DialogContent dividers>
         {detailLine('기간', eventRange(data))}
         {detailLine('담당자', or(F.ownerName))}
@@ -340,7 +385,9 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
         <Typography component="h3" sx={{ fontWeight: 700, mb: 0.5 }}>
           메모 및 상세 내용
         </Typography>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{memo.trim() === '' ? '등록된 메모가 없습니다.' : memo}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>
+          {memo.trim() === '' ? '등록된 메모가 없습니다.' : memo}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         {owns && <Button onClick={() => void toggle()}>{done ? '완료 취소' : '처리 완료'}</Button>}

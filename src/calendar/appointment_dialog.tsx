@@ -55,7 +55,11 @@ function dialogMargin(className: string, margin: number, maxWidth: number) {
   return (
     <GlobalStyles
       styles={{
-        [`.MuiDialog-paper:has(.${className})`]: { margin, width: `calc(100% - ${2 * margin}px)`, maxWidth },
+        [`.MuiDialog-paper:has(.${className})`]: {
+          margin,
+          width: `calc(100% - ${2 * margin}px)`,
+          maxWidth,
+        },
       }}
     />
   );
@@ -89,7 +93,11 @@ function DatePickerDialog({ initial, close }: { initial: Date; close: (d: Date |
             height: 'auto',
             maxHeight: 'none',
             mx: 'auto',
-            '& .MuiPickerDay-root': { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': '0px', fontSize: 15 },
+            '& .MuiPickerDay-root': {
+              '--PickerDay-size': `${DAY}px`,
+              '--PickerDay-horizontalMargin': '0px',
+              fontSize: 15,
+            },
             '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
             '& .MuiDayCalendar-slideTransition': { minHeight: (DAY + 4) * 6 },
             '& .MuiYearCalendar-root': { width: '100%' },
@@ -106,8 +114,16 @@ function DatePickerDialog({ initial, close }: { initial: Date; close: (d: Date |
   );
 }
 
-function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: (t: TimeOfDay | null) => void }) {
-  const [value, setValue] = useState<Dayjs>(() => dayjs().hour(initial.hour).minute(initial.minute).second(0));
+function TimePickerDialog({
+  initial,
+  close,
+}: {
+  initial: TimeOfDay;
+  close: (t: TimeOfDay | null) => void;
+}) {
+  const [value, setValue] = useState<Dayjs>(() =>
+    dayjs().hour(initial.hour).minute(initial.minute).second(0),
+  );
   return (
     <>
       {pickerDialogStyles}
@@ -127,7 +143,10 @@ function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: (t: T
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button onClick={() => close(null)}>취소</Button>
-        <Button variant="contained" onClick={() => close({ hour: value.hour(), minute: value.minute() })}>
+        <Button
+          variant="contained"
+          onClick={() => close({ hour: value.hour(), minute: value.minute() })}
+        >
           확인
         </Button>
       </DialogActions>
@@ -136,14 +155,30 @@ function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: (t: T
 }
 
 function pickDate(nav: Navigator, initial: Date): Promise<Date | null> {
-  return nav.openDialog<Date | null>((close) => <DatePickerDialog initial={initial} close={close} />, null);
+  return nav.openDialog<Date | null>(
+    (close) => <DatePickerDialog initial={initial} close={close} />,
+    null,
+  );
 }
 
 function pickTime(nav: Navigator, initial: TimeOfDay): Promise<TimeOfDay | null> {
-  return nav.openDialog<TimeOfDay | null>((close) => <TimePickerDialog initial={initial} close={close} />, null);
+  return nav.openDialog<TimeOfDay | null>(
+    (close) => <TimePickerDialog initial={initial} close={close} />,
+    null,
+  );
 }
 
-function DateTimeRow({ label, day, time, onClick }: { label: string; day: Date; time: TimeOfDay; onClick: () => void }) {
+function DateTimeRow({
+  label,
+  day,
+  time,
+  onClick,
+}: {
+  label: string;
+  day: Date;
+  time: TimeOfDay;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
@@ -193,10 +228,15 @@ export function AppointmentDialog({ initialDay, close }: Props) {
     setEnd((e) => followingEnd(start, next, e));
     setStart(next);
   };
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(DEFAULT_REMINDER_MINUTES));
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(
+    () => new Set(DEFAULT_REMINDER_MINUTES),
+  );
 
   // A cancelled date still goes on to the time: one tap may change either.
-  const pick = async (current: { day: Date; time: TimeOfDay }, set: (v: { day: Date; time: TimeOfDay }) => void) => {
+  const pick = async (
+    current: { day: Date; time: TimeOfDay },
+    set: (v: { day: Date; time: TimeOfDay }) => void,
+  ) => {
     const day = await pickDate(nav, current.day);
     if (!stillShown()) return;
     const time = await pickTime(nav, current.time);
@@ -230,9 +270,27 @@ export function AppointmentDialog({ initialDay, close }: Props) {
       <DialogTitle sx={{ fontWeight: 700 }}>{APPOINTMENT_DIALOG_TITLE}</DialogTitle>
       <DialogContent className={FORM_CLASS}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField label="약속 내용" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth slotProps={bounded(TextLimit.appointmentTitle)} />
-          <TextField label="고객명" value={customer} onChange={(e) => setCustomer(e.target.value)} fullWidth slotProps={bounded(TextLimit.customer)} />
-          <TextField label="주소/장소" value={address} onChange={(e) => setAddress(e.target.value)} fullWidth slotProps={bounded(TextLimit.place)} />
+          <TextField
+            label="약속 내용"
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+            fullWidth
+            slotProps={bounded(TextLimit.appointmentTitle)}
+          />
+          <TextField
+            label="고객명"
+            value={customer}
+            onChange={(e) => setCustomer(e.target.value)}
+            fullWidth
+            slotProps={bounded(TextLimit.customer)}
+          />
+          <TextField
+            label="주소/장소"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            fullWidth
+            slotProps={bounded(TextLimit.place)}
+          />
           <TextField
             label="메모 및 상세 내용"
             value={memo}
@@ -244,8 +302,18 @@ export function AppointmentDialog({ initialDay, close }: Props) {
             fullWidth
           />
           <Box>
-            <DateTimeRow label="시작 일시" day={start.day} time={start.time} onClick={() => void pick(start, moveStart)} />
-            <DateTimeRow label="종료 일시" day={end.day} time={end.time} onClick={() => void pick(end, setEnd)} />
+            <DateTimeRow
+              label="시작 일시"
+              day={start.day}
+              time={start.time}
+              onClick={() => void pick(start, moveStart)}
+            />
+            <DateTimeRow
+              label="종료 일시"
+              day={end.day}
+              time={end.time}
+              onClick={() => void pick(end, setEnd)}
+            />
           </Box>
           <Box>
             <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>

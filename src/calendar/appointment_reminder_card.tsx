@@ -18,16 +18,22 @@ export function AppointmentReminderCard() {
   const events = useCompanyEvents();
 
   // Matched on `date` alone, in the order the query delivers; done ones still count.
-  const mine = (events ?? []).filter((e) => e.get(F.date) === today && uid !== null && e.get(F.ownerId) === uid);
+  const mine = (events ?? []).filter(
+    (e) => e.get(F.date) === today && uid !== null && e.get(F.ownerId) === uid,
+  );
   if (mine.length === 0) return null;
   return (
     <Card sx={{ bgcolor: CARD_BACKGROUND }} role="region" aria-label="오늘 고객 약속">
-      <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', '&:last-child': { pb: 2 } }}>
+      <CardContent
+        sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', '&:last-child': { pb: 2 } }}
+      >
         <NotificationsActiveIcon sx={{ color: BELL_COLOUR, mt: '2px' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>오늘 고객 약속 {mine.length}건</Typography>
           <Typography variant="body2" sx={{ mt: 0.5 }}>
-            {mine.map((e) => `${textOrEmpty(e.data(), F.time)} ${textOrEmpty(e.data(), F.title)}`).join(' · ')}
+            {mine
+              .map((e) => `${textOrEmpty(e.data(), F.time)} ${textOrEmpty(e.data(), F.title)}`)
+              .join(' · ')}
           </Typography>
         </Box>
       </CardContent>

@@ -1,6 +1,14 @@
 // Saving a customer appointment: the Calendar event record, then the reminders on this phone.
 import type { AuthUser } from '../platform/auth';
-import { collection, doc, getDoc, getDocFromDevice, newDocumentRef, saveWrites, serverTimestamp } from '../platform/cloud';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocFromDevice,
+  newDocumentRef,
+  saveWrites,
+  serverTimestamp,
+} from '../platform/cloud';
 import { AGENT_NAME_FALLBACK, agentName, Collection } from '../records';
 import { NotificationService } from '../notifications/notification_service';
 
@@ -23,7 +31,9 @@ export interface AppointmentInput {
 
 /** The message after saving, counting every chosen reminder (also those already past). */
 export function appointmentSavedText(reminders: number): string {
-  return reminders === 0 ? '일정이 저장되었습니다.' : `일정과 휴대폰 알림 ${reminders}개가 저장되었습니다.`;
+  return reminders === 0
+    ? '일정이 저장되었습니다.'
+    : `일정과 휴대폰 알림 ${reminders}개가 저장되었습니다.`;
 }
 
 /**
@@ -66,7 +76,10 @@ export async function saveAppointment(
     [F.reminderOwnerId]: user.uid,
     [F.createdAt]: serverTimestamp(),
   };
-  const sent = await saveWrites({ ops: [{ op: 'create', path: ref.path, data }], label: `고객 약속 · ${title}` });
+  const sent = await saveWrites({
+    ops: [{ op: 'create', path: ref.path, data }],
+    label: `고객 약속 · ${title}`,
+  });
   await NotificationService.scheduleAppointmentReminders(
     customer,
     ref.id,

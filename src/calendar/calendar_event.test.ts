@@ -14,21 +14,67 @@ const appointment3to5: Fields = {
   endTime: '18:30',
 };
 const officeEvent: Fields = { date: '2025-03-05', time: '09:00' };
-const sameDay: Fields = { date: '2025-03-05', startDate: '2025-03-05', startTime: '10:00', endDate: '2025-03-05', endTime: '11:00' };
-const oneInstant: Fields = { startDate: '2025-03-05', startTime: '10:00', endDate: '2025-03-05', endTime: '10:00' };
+const sameDay: Fields = {
+  date: '2025-03-05',
+  startDate: '2025-03-05',
+  startTime: '10:00',
+  endDate: '2025-03-05',
+  endTime: '11:00',
+};
+const oneInstant: Fields = {
+  startDate: '2025-03-05',
+  startTime: '10:00',
+  endDate: '2025-03-05',
+  endTime: '10:00',
+};
 const backwards: Fields = { startDate: '2025-03-06', endDate: '2025-03-04' };
 
 describe('which days an event covers', () => {
   it.each<[string, Fields, string[], string[]]>([
-    ['a three-day appointment', appointment3to5, ['2025-03-03', '2025-03-04', '2025-03-05'], ['2025-03-02', '2025-03-06']],
-    ['an office event with only date and time', officeEvent, ['2025-03-05'], ['2025-03-04', '2025-03-06']],
+    [
+      'a three-day appointment',
+      appointment3to5,
+      ['2025-03-03', '2025-03-04', '2025-03-05'],
+      ['2025-03-02', '2025-03-06'],
+    ],
+    [
+      'an office event with only date and time',
+      officeEvent,
+      ['2025-03-05'],
+      ['2025-03-04', '2025-03-06'],
+    ],
     ['an end before the start', backwards, [], ['2025-03-04', '2025-03-05', '2025-03-06']],
     ['no day field at all', { title: '회의' }, [], ['2025-03-05', '2024-01-01']],
-    ['only startDate: the end falls back to the start', { startDate: '2025-03-05' }, ['2025-03-05'], ['2025-03-06']],
-    ['only endDate: the start is empty text', { endDate: '2025-03-05' }, ['2025-01-01', '2025-03-05'], ['2025-03-06']],
-    ['date fills a missing endDate', { startDate: '2025-03-01', date: '2025-03-02' }, ['2025-03-01', '2025-03-02'], ['2025-03-03']],
-    ['null counts as missing', { startDate: null, endDate: null, date: '2025-03-05' }, ['2025-03-05'], ['2025-03-04']],
-    ['across a month end', { startDate: '2025-02-27', endDate: '2025-03-02' }, ['2025-02-28', '2025-03-01'], ['2025-03-03']],
+    [
+      'only startDate: the end falls back to the start',
+      { startDate: '2025-03-05' },
+      ['2025-03-05'],
+      ['2025-03-06'],
+    ],
+    [
+      'only endDate: the start is empty text',
+      { endDate: '2025-03-05' },
+      ['2025-01-01', '2025-03-05'],
+      ['2025-03-06'],
+    ],
+    [
+      'date fills a missing endDate',
+      { startDate: '2025-03-01', date: '2025-03-02' },
+      ['2025-03-01', '2025-03-02'],
+      ['2025-03-03'],
+    ],
+    [
+      'null counts as missing',
+      { startDate: null, endDate: null, date: '2025-03-05' },
+      ['2025-03-05'],
+      ['2025-03-04'],
+    ],
+    [
+      'across a month end',
+      { startDate: '2025-02-27', endDate: '2025-03-02' },
+      ['2025-02-28', '2025-03-01'],
+      ['2025-03-03'],
+    ],
   ])('%s', (_name, event, matching, notMatching) => {
     for (const key of matching) expect(eventMatchesDate(event, key), key).toBe(true);
     for (const key of notMatching) expect(eventMatchesDate(event, key), key).toBe(false);
@@ -45,7 +91,11 @@ describe('the period text', () => {
     ['times without a day', { startTime: '09:00', endTime: '10:00' }, '09:00 ~ 10:00'],
     ['nothing at all', {}, ''],
     ['a number is used in its text form', { date: 20250305, time: 900 }, '20250305 900'],
-    ['start from date, end from its own fields', { date: '2025-03-05', time: '09:00', endDate: '2025-03-06' }, '2025-03-05 09:00 ~ 2025-03-06 09:00'],
+    [
+      'start from date, end from its own fields',
+      { date: '2025-03-05', time: '09:00', endDate: '2025-03-06' },
+      '2025-03-05 09:00 ~ 2025-03-06 09:00',
+    ],
   ])('%s', (_name, event, text) => {
     expect(eventRange(event)).toBe(text);
   });

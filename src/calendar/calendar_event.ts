@@ -35,8 +35,10 @@ export function eventMatchesDate(data: EventData, dateKey: string): boolean {
 /** The period text: "start ~ end", or one value when both ends read the same. */
 export function eventRange(data: EventData): string {
   const f = CalendarEventField;
-  const startText = `${firstPresent(data, f.startDate, f.date) ?? ''} ${firstPresent(data, f.startTime, f.time) ?? ''}`.trim();
-  const endText = `${firstPresent(data, f.endDate, f.date) ?? ''} ${firstPresent(data, f.endTime, f.time) ?? ''}`.trim();
+  const startText =
+    `${firstPresent(data, f.startDate, f.date) ?? ''} ${firstPresent(data, f.startTime, f.time) ?? ''}`.trim();
+  const endText =
+    `${firstPresent(data, f.endDate, f.date) ?? ''} ${firstPresent(data, f.endTime, f.time) ?? ''}`.trim();
   return startText === endText ? startText : `${startText} ~ ${endText}`;
 }
 
@@ -49,7 +51,11 @@ export function eventOrderTime(data: EventData): string | null {
  * The events of one day, by start time; events without a time come last. Equal times keep the
  * order they came in.
  */
-export function eventsOfDay<T>(events: readonly T[], dataOf: (e: T) => EventData, dateKey: string): T[] {
+export function eventsOfDay<T>(
+  events: readonly T[],
+  dataOf: (e: T) => EventData,
+  dateKey: string,
+): T[] {
   const keyed = events
     .filter((e) => eventMatchesDate(dataOf(e), dateKey))
     .map((e) => ({ e, time: eventOrderTime(dataOf(e)) }));

@@ -1,11 +1,21 @@
 // The live query of the company calendar, shared by the calendar screen and today's card.
 import { useEffect, useState } from 'react';
-import { collection, onSnapshot, query, where, type Query, type QueryDocumentSnapshot } from '../platform/cloud';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../platform/cloud';
 import { Collection } from '../records';
 import { CalendarEventField, COMPANY_VISIBILITY } from '../records';
 
 export function companyEventsQuery(): Query {
-  return query(collection(Collection.calendarEvents), where(CalendarEventField.visibility, '==', COMPANY_VISIBILITY));
+  return query(
+    collection(Collection.calendarEvents),
+    where(CalendarEventField.visibility, '==', COMPANY_VISIBILITY),
+  );
 }
 
 /**

@@ -22,14 +22,24 @@ describe('date and time keys', () => {
   });
 
   it.each([
-    [new Date(2025, 2, 5, 22, 41, 37, 500), { hour: 14, minute: 15 }, new Date(2025, 2, 5, 14, 15, 0, 0)],
+    [
+      new Date(2025, 2, 5, 22, 41, 37, 500),
+      { hour: 14, minute: 15 },
+      new Date(2025, 2, 5, 14, 15, 0, 0),
+    ],
     [new Date(2024, 1, 29), { hour: 0, minute: 0 }, new Date(2024, 1, 29, 0, 0, 0, 0)],
-    [new Date(2025, 11, 31, 1, 2, 3), { hour: 23, minute: 59 }, new Date(2025, 11, 31, 23, 59, 0, 0)],
+    [
+      new Date(2025, 11, 31, 1, 2, 3),
+      { hour: 23, minute: 59 },
+      new Date(2025, 11, 31, 23, 59, 0, 0),
+    ],
   ])('combineDateTime(%s, %j) keeps the day and takes the time', (date, time, expected) => {
     const combined = combineDateTime(date, time);
     expect(combined.getTime()).toBe(expected.getTime());
     expect(dateKeyOf(combined)).toBe(dateKeyOf(date));
-    expect(timeKeyOf({ hour: combined.getHours(), minute: combined.getMinutes() })).toBe(timeKeyOf(time));
+    expect(timeKeyOf({ hour: combined.getHours(), minute: combined.getMinutes() })).toBe(
+      timeKeyOf(time),
+    );
     expect(combined.getSeconds()).toBe(0);
   });
 });

@@ -14,7 +14,15 @@ export function timeOfDayOf(date: Date): TimeOfDay {
 
 /** The local day of `date` at the hour and minute of `time`, seconds 0. */
 export function combineDateTime(date: Date, time: TimeOfDay): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute, 0, 0);
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    time.hour,
+    time.minute,
+    0,
+    0,
+  );
 }
 
 /** The local day of `date` at midnight. */

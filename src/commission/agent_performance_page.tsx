@@ -1,7 +1,24 @@
 // "내 실적 및 수수료": the agent's contracts, expected and confirmed commission for a chosen month,
 // the monthly settlement record and the month's contracts, all recomputed from live records.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Card, CardActionArea, CardContent, MenuItem, TextField, Typography } from '@mui/material';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CardContent,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -14,7 +31,13 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, useStillShown } from '../ui/navigation';
+import {
+  CenteredProgress,
+  PageScaffold,
+  sharedScreen,
+  useNavigator,
+  useStillShown,
+} from '../ui/navigation';
 import { WindowedList } from '../ui/windowed_list';
 import { currentUser } from '../platform/auth';
 import {
@@ -158,12 +181,21 @@ interface BodyProps {
 const dataOf = (s: QueryDocumentSnapshot) => s.data();
 const entryKey = (e: ContractEntry<QueryDocumentSnapshot>) => e.contract.id;
 
-function PerformanceBody({ contracts: latest, agent, fieldOptions, year, month, onYear, onMonth }: BodyProps) {
+function PerformanceBody({
+  contracts: latest,
+  agent,
+  fieldOptions,
+  year,
+  month,
+  onYear,
+  onMonth,
+}: BodyProps) {
   // Once per change of the records or the selection, in a pass of its own after the change has
   // been taken in; a redraw for any other reason reuses the figures.
   const contracts = useDeferredValue(latest);
   const f = useMemo(
-    () => performanceFigures({ contracts, dataOf, agent, fieldOptions, year, month, now: new Date() }),
+    () =>
+      performanceFigures({ contracts, dataOf, agent, fieldOptions, year, month, now: new Date() }),
     [contracts, agent, fieldOptions, year, month],
   );
   const correctedYear = f.year;
@@ -175,8 +207,18 @@ function PerformanceBody({ contracts: latest, agent, fieldOptions, year, month, 
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4, minWidth: 0 }}>
       <ProfileCard profile={f.profile} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
-        <Choice label="연도" value={f.year} entries={f.years.map((y) => [y, `${y}년`])} onChange={onYear} />
-        <Choice label="월" value={f.month} entries={MONTHS.map((m) => [m, `${m}월`])} onChange={onMonth} />
+        <Choice
+          label="연도"
+          value={f.year}
+          entries={f.years.map((y) => [y, `${y}년`])}
+          onChange={onYear}
+        />
+        <Choice
+          label="월"
+          value={f.month}
+          entries={MONTHS.map((m) => [m, `${m}월`])}
+          onChange={onMonth}
+        />
       </Box>
       <Box
         component="section"
@@ -217,8 +259,14 @@ const sectionSx = { display: 'flex', flexDirection: 'column', gap: 1, minWidth: 
 
 function ProfileCard({ profile }: { profile: Profile }) {
   return (
-    <Card data-testid="profile-card" data-settlement={profile.business ? 'business' : 'freelancer'} sx={{ bgcolor: PROFILE_TINT, borderColor: PROFILE_TINT }}>
-      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, '&:last-child': { pb: 2 } }}>
+    <Card
+      data-testid="profile-card"
+      data-settlement={profile.business ? 'business' : 'freelancer'}
+      sx={{ bgcolor: PROFILE_TINT, borderColor: PROFILE_TINT }}
+    >
+      <CardContent
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, '&:last-child': { pb: 2 } }}
+      >
         <Box sx={{ color: ACCENT, display: 'flex', flexShrink: 0 }}>
           {profile.business ? <BusinessIcon /> : <PersonIcon />}
         </Box>
@@ -318,38 +366,45 @@ function SettlementCard({ group }: { group: SettlementGroup<QueryDocumentSnapsho
             {group.subtitle}
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>{group.trailing}</Typography>
+        <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>
+          {group.trailing}
+        </Typography>
       </Box>
     </Card>
   );
 }
 
 // The entries are made anew with the figures; a card is drawn again only when its texts change.
-const ContractCard = memo(function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }) {
-  const nav = useNavigator();
-  return (
-    <Card data-contract-id={entry.contract.id}>
-      <CardActionArea onClick={() => {
-          const DraftDetailPage = sharedScreen('DraftDetailPage');
-          void nav.push(<DraftDetailPage contract={entry.contract} />);
-        }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {entry.dateLine}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {entry.commissionLine}
-            </Typography>
+const ContractCard = memo(
+  function ContractCard({ entry }: { entry: ContractEntry<QueryDocumentSnapshot> }) {
+    const nav = useNavigator();
+    return (
+      <Card data-contract-id={entry.contract.id}>
+        <CardActionArea
+          onClick={() => {
+            const DraftDetailPage = sharedScreen('DraftDetailPage');
+            void nav.push(<DraftDetailPage contract={entry.contract} />);
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {entry.dateLine}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {entry.commissionLine}
+              </Typography>
+            </Box>
+            <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
           </Box>
-          <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}, (a, b) =>
-  a.entry.contract === b.entry.contract &&
-  a.entry.title === b.entry.title &&
-  a.entry.dateLine === b.entry.dateLine &&
-  a.entry.commissionLine === b.entry.commissionLine);
+        </CardActionArea>
+      </Card>
+    );
+  },
+  (a, b) =>
+    a.entry.contract === b.entry.contract &&
+    a.entry.title === b.entry.title &&
+    a.entry.dateLine === b.entry.dateLine &&
+    a.entry.commissionLine === b.entry.commissionLine,
+);

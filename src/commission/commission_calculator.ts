@@ -35,7 +35,8 @@ export function contractIsBusiness(contract: RecordData, ownerIsBusiness = false
 /** The expected commission in whole won, never below 0; 0 for a cancelled contract. */
 export function calculatedCommission(contract: RecordData, ownerIsBusiness = false): number {
   if (contract?.[ContractField.status] === ContractStatus.cancelled) return 0;
-  const rate = numberField(contract, ContractField.commissionRateSnapshot) ?? DEFAULT_COMMISSION_RATE;
+  const rate =
+    numberField(contract, ContractField.commissionRateSnapshot) ?? DEFAULT_COMMISSION_RATE;
   const business = contractIsBusiness(contract, ownerIsBusiness);
   const discount = round(
     numberField(contract, ContractField.commissionDiscountAmount) ??

@@ -7,7 +7,9 @@ import type { RecordData } from '../records';
  * `fn` remembered per data object and the identity of its second argument (the last one used);
  * another argument starts over, as when the settlement type or the holidays change.
  */
-export function perDocument<A, R>(fn: (data: RecordData, arg: A) => R): (data: RecordData, arg: A) => R {
+export function perDocument<A, R>(
+  fn: (data: RecordData, arg: A) => R,
+): (data: RecordData, arg: A) => R {
   let lastArg: A | undefined;
   let cache = new WeakMap<object, R>();
   return (data, arg) => {

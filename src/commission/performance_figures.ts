@@ -18,7 +18,13 @@ import { Timestamp } from '../platform/cloud/values';
 import { vatSplit, withholdingSplit } from './commission_calculator';
 import { perDocument } from './per_document';
 import { formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
-import { commissionOf, dueDateOf, isFixedOrPaid, settlementHistory, type SettlementGroup } from './settlement_history';
+import {
+  commissionOf,
+  dueDateOf,
+  isFixedOrPaid,
+  settlementHistory,
+  type SettlementGroup,
+} from './settlement_history';
 import { UNKNOWN_STATUS_LABEL, contractStatusLabel } from '../records/contract_status';
 
 export const PAGE_TITLE = '내 실적 및 수수료';
@@ -26,13 +32,13 @@ export const NO_CONTRACTS_TEXT = '선택한 기간에 계약이 없습니다.';
 export const NO_PAYOUT_TEXT = '당월 잔금 입금 완료 건 없음';
 export const CUSTOMER_MISSING = '고객명 없음';
 
-
 /**
  * The performance screen's label of a contract `status`: the detail screen's, except that drafts
  * and any other value read "진행 중".
  */
 export function statusLabel(status: unknown): string {
-  const label = status === ContractStatus.draft ? UNKNOWN_STATUS_LABEL : contractStatusLabel(status);
+  const label =
+    status === ContractStatus.draft ? UNKNOWN_STATUS_LABEL : contractStatusLabel(status);
   return label === UNKNOWN_STATUS_LABEL ? '진행 중' : label;
 }
 
@@ -91,7 +97,8 @@ export function sumField(contracts: readonly RecordData[]): number {
   return sum;
 }
 
-export type SummaryIcon = 'contracts' | 'expected' | 'confirmed' | 'supply' | 'vat' | 'total' | 'withholding' | 'net';
+export type SummaryIcon =
+  'contracts' | 'expected' | 'confirmed' | 'supply' | 'vat' | 'total' | 'withholding' | 'net';
 
 export interface SummaryCard {
   icon: SummaryIcon;
@@ -235,7 +242,9 @@ export function performanceFigures<T>(input: PerformanceInput<T>): PerformanceFi
       icon: 'expected',
       title: '예상 수수료',
       value: won(unpaid),
-      subtitle: business ? '아직 지급되지 않은 전체 정산금' : `3.3% 공제 후 ${won(withholdingSplit(unpaid).net)}`,
+      subtitle: business
+        ? '아직 지급되지 않은 전체 정산금'
+        : `3.3% 공제 후 ${won(withholdingSplit(unpaid).net)}`,
     },
     {
       icon: 'confirmed',

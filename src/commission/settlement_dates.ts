@@ -16,10 +16,13 @@ export function holidaySet(fieldOptions: RecordData): HolidaySet {
   if (!fieldOptions) return NO_HOLIDAYS;
   // The same set for the same document, so that what was derived with it can be kept.
   let set = holidaySets.get(fieldOptions);
-  if (!set) holidaySets.set(fieldOptions, (set = new Set(readStringList(fieldOptions, FieldOptionsField.holidayDates))));
+  if (!set)
+    holidaySets.set(
+      fieldOptions,
+      (set = new Set(readStringList(fieldOptions, FieldOptionsField.holidayDates))),
+    );
   return set;
 }
-
 
 /** The day the default payment date falls on, in the month after the balance came in. */
 export const DEFAULT_PAYMENT_DAY = 10;
@@ -113,7 +116,10 @@ function isDayOff(date: Date, holidays: HolidaySet): boolean {
  * office's `commissionDueDate`, else the 10th of the month after the balance was received, moved
  * back one day at a time while it is a Saturday, a Sunday or a holiday. Never moved later.
  */
-export function adjustedDueDate(contract: RecordData, holidays: HolidaySet = NO_HOLIDAYS): Date | null {
+export function adjustedDueDate(
+  contract: RecordData,
+  holidays: HolidaySet = NO_HOLIDAYS,
+): Date | null {
   let due = parseDate(contract?.[ContractField.commissionDueDate]);
   if (!due) {
     const balance = parseDate(contract?.[ContractField.balancePaidDate]);
@@ -123,7 +129,8 @@ export function adjustedDueDate(contract: RecordData, holidays: HolidaySet = NO_
   if (!due) return null;
   let day = localDay(due.getFullYear(), due.getMonth(), due.getDate());
   // Stepping by calendar fields, not by 24 hours, stays on midnight across clock changes.
-  while (isDayOff(day, holidays)) day = localDay(day.getFullYear(), day.getMonth(), day.getDate() - 1);
+  while (isDayOff(day, holidays))
+    day = localDay(day.getFullYear(), day.getMonth(), day.getDate() - 1);
   return day;
 }
 
@@ -134,7 +141,8 @@ export function adjustedDueDate(contract: RecordData, holidays: HolidaySet = NO_
 export function dueDateText(contract: RecordData, holidays: HolidaySet, missing: string): string {
   const stored = contract?.[ContractField.commissionDueDate];
   if (stored === undefined || stored === null) return missing;
-  const due = parseDate(stored) && adjustedDueDate({ [ContractField.commissionDueDate]: stored }, holidays);
+  const due =
+    parseDate(stored) && adjustedDueDate({ [ContractField.commissionDueDate]: stored }, holidays);
   if (due) return formatDate(due);
   return typeof stored === 'string' ? stored : JSON.stringify(stored);
 }

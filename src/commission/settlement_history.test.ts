@@ -4,7 +4,12 @@ import { settlementHistory } from './settlement_history';
 
 // Commission 800,000 won as a freelancer, 900,000 won as a business agent (no snapshot: the
 // agent's flag decides).
-const figures = { status: 'fully_paid', commissionRateSnapshot: 0.1, commissionSalesBaseAmount: 11_000_000, commissionDiscountAmount: 200_000 };
+const figures = {
+  status: 'fully_paid',
+  commissionRateSnapshot: 0.1,
+  commissionSalesBaseAmount: 11_000_000,
+  commissionDiscountAmount: 200_000,
+};
 const contract = (id: string, fields: Record<string, unknown>) => ({ id, ...figures, ...fields });
 const none = new Set<string>();
 
@@ -35,14 +40,22 @@ describe('settlementHistory', () => {
       subtitle: '수수료 1,600,000원 · 3.3% 공제 52,800원 · 최종 1,547,200원',
       trailing: '지급 확정',
     });
-    expect(groups[0]).toMatchObject({ allPaid: true, trailing: '지급 완료', title: '2024-05 정산 · 1건' });
+    expect(groups[0]).toMatchObject({
+      allPaid: true,
+      trailing: '지급 완료',
+      title: '2024-05 정산 · 1건',
+    });
   });
 
   it('shows a business agent the VAT split; a cancelled contract counts in the number but adds 0', () => {
     const groups = settlementHistory(
       [
         contract('a', { commissionStatus: 'paid', commissionDueDate: '2024-07-10' }),
-        contract('b', { commissionStatus: 'scheduled', commissionDueDate: '2024-07-25', status: 'cancelled' }),
+        contract('b', {
+          commissionStatus: 'scheduled',
+          commissionDueDate: '2024-07-25',
+          status: 'cancelled',
+        }),
       ],
       true,
       none,
@@ -61,20 +74,29 @@ describe('settlementHistory', () => {
   it('sums the amount the office fixed where it fixed one', () => {
     const groups = settlementHistory(
       [
-        contract('fixed', { commissionStatus: 'scheduled', commissionDueDate: '2024-07-10', commissionAmount: 105_000 }),
+        contract('fixed', {
+          commissionStatus: 'scheduled',
+          commissionDueDate: '2024-07-10',
+          commissionAmount: 105_000,
+        }),
         contract('computed', { commissionStatus: 'paid', commissionDueDate: '2024-07-12' }),
       ],
       false,
       none,
     );
-    expect(groups[0]).toMatchObject({ sum: 905_000, subtitle: '수수료 905,000원 · 3.3% 공제 29,865원 · 최종 875,135원' });
+    expect(groups[0]).toMatchObject({
+      sum: 905_000,
+      subtitle: '수수료 905,000원 · 3.3% 공제 29,865원 · 최종 875,135원',
+    });
   });
 
   it('turns a group to paid only when its last contract is paid', () => {
     const paid = contract('a', { commissionStatus: 'paid', commissionDueDate: '2024-07-10' });
     const later = contract('b', { commissionStatus: 'scheduled', commissionDueDate: '2024-07-25' });
     expect(settlementHistory([paid, later], false, none)[0].allPaid).toBe(false);
-    expect(settlementHistory([paid, { ...later, commissionStatus: 'paid' }], false, none)[0]).toMatchObject({
+    expect(
+      settlementHistory([paid, { ...later, commissionStatus: 'paid' }], false, none)[0],
+    ).toMatchObject({
       allPaid: true,
       trailing: '지급 완료',
     });
@@ -95,7 +117,11 @@ describe('settlementHistory', () => {
   });
 
   it('holds document snapshots when given their reader', () => {
-    const snap = new QueryDocumentSnapshot(doc('contracts', 'x1'), { ...figures, commissionStatus: 'paid', commissionDueDate: '2024-07-10' });
+    const snap = new QueryDocumentSnapshot(doc('contracts', 'x1'), {
+      ...figures,
+      commissionStatus: 'paid',
+      commissionDueDate: '2024-07-10',
+    });
     const [group] = settlementHistory([snap], false, none, (s) => s.data());
     expect(group.contracts[0]).toBe(snap);
     expect(group.sum).toBe(800_000);

@@ -6,9 +6,13 @@ import { payableCommission, vatSplit, withholdingSplit } from './commission_calc
 import { perDocument } from './per_document';
 import { adjustedDueDate, monthKey, type HolidaySet } from './settlement_dates';
 
-export const dueDateOf = perDocument((data, holidays: HolidaySet) => adjustedDueDate(data, holidays));
+export const dueDateOf = perDocument((data, holidays: HolidaySet) =>
+  adjustedDueDate(data, holidays),
+);
 /** What the agent will be paid: the office's fixed amount where it set one, else the rule's. */
-export const commissionOf = perDocument((data, business: boolean) => payableCommission(data, business));
+export const commissionOf = perDocument((data, business: boolean) =>
+  payableCommission(data, business),
+);
 
 export const NO_SETTLEMENT_TEXT = '아직 정산 기록이 없습니다.';
 export const ALL_PAID_TEXT = '지급 완료';
@@ -30,7 +34,9 @@ export interface SettlementGroup<T> {
 }
 
 export function isFixedOrPaid(commissionStatus: unknown): boolean {
-  return commissionStatus === CommissionStatus.scheduled || commissionStatus === CommissionStatus.paid;
+  return (
+    commissionStatus === CommissionStatus.scheduled || commissionStatus === CommissionStatus.paid
+  );
 }
 
 /** The subtitle of a group or sum, by the agent's settlement type. */

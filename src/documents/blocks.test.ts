@@ -161,7 +161,11 @@ describe('breakable', () => {
     ['exactly 20 letters', 'a'.repeat(20), 'a'.repeat(20)],
     ['21 letters', 'a'.repeat(21), `${'a'.repeat(20)}${ZW}a`],
     ['45 letters', 'b'.repeat(45), `${'b'.repeat(20)}${ZW}${'b'.repeat(20)}${ZW}bbbbb`],
-    ['runs counted between spaces', `${'c'.repeat(15)} ${'d'.repeat(25)}`, `${'c'.repeat(15)} ${'d'.repeat(20)}${ZW}ddddd`],
+    [
+      'runs counted between spaces',
+      `${'c'.repeat(15)} ${'d'.repeat(25)}`,
+      `${'c'.repeat(15)} ${'d'.repeat(20)}${ZW}ddddd`,
+    ],
     ['empty', '', ''],
   ])('%s', (_, text, laidOut) => {
     expect(breakable(text)).toBe(laidOut);

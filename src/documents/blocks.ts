@@ -1,6 +1,12 @@
 // Building blocks shared by the quote and the measurement sheet: the texts they print and the
 // pieces of layout they have in common. Pure: field maps in, texts and pdfmake content out.
-import type { Content, ContentTable, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type {
+  Content,
+  ContentTable,
+  CustomTableLayout,
+  TableCell,
+  TDocumentDefinitions,
+} from 'pdfmake/interfaces';
 import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
 import { Timestamp, isPlainMap } from '../platform/cloud/values';

@@ -349,7 +349,12 @@ describe('the measurement sheet', () => {
 
   it('shares a contract without a customer, lines or owner as 실측서-고객.pdf with the heading row only', async () => {
     await service.shareMeasurement(
-      contractData({ customer: null, measurements: undefined, ownerId: undefined, equipment: null }),
+      contractData({
+        customer: null,
+        measurements: undefined,
+        ownerId: undefined,
+        equipment: null,
+      }),
     );
     expect(share.shared[0].fileName).toBe('실측서-고객.pdf');
     const texts = allTexts(await sharedPages());
@@ -397,7 +402,8 @@ describe('texts at their entry bounds', () => {
         expect(all.split(letter).length - 1, field).toBe(n);
       }
       for (const page of pages) {
-        for (const t of page.texts) expect(t.x + t.width, t.str).toBeLessThanOrEqual(page.width - 15);
+        for (const t of page.texts)
+          expect(t.x + t.width, t.str).toBeLessThanOrEqual(page.width - 15);
       }
     }
   });
@@ -440,18 +446,33 @@ describe('a long estimate', () => {
 });
 
 describe('pages of the quote', () => {
-  const SUMMARY = ['최종 계약금액(VAT 포함)', '결제 방식', '현금 결제 3% 할인', '계약금 10%', '중도금 예정액', '잔금 예정액', '입금 계좌'];
+  const SUMMARY = [
+    '최종 계약금액(VAT 포함)',
+    '결제 방식',
+    '현금 결제 3% 할인',
+    '계약금 10%',
+    '중도금 예정액',
+    '잔금 예정액',
+    '입금 계좌',
+  ];
   it.each([10, 12, 13, 14, 15, 16, 18, 20])(
     'with %d windows keeps the summary table on one page and numbers every page n / N',
     async (count) => {
       await setPublicConfig(BANK);
       const file = await service.buildQuote(
-        await stored({ measurements: Array.from({ length: count }, (_, i) => line(i)), cashDiscount: 68_970, plannedInterimPayment: 500_000 }),
+        await stored({
+          measurements: Array.from({ length: count }, (_, i) => line(i)),
+          cashDiscount: 68_970,
+          plannedInterimPayment: 500_000,
+        }),
       );
       const pages = await readPdf(file.bytes);
       const pageOf = (text: string) => pages.findIndex((p) => p.texts.some((t) => t.str === text));
       const summaryPages = SUMMARY.map(pageOf);
-      expect(summaryPages.every((n) => n >= 0 && n === summaryPages[0]), summaryPages.join()).toBe(true);
+      expect(
+        summaryPages.every((n) => n >= 0 && n === summaryPages[0]),
+        summaryPages.join(),
+      ).toBe(true);
       pages.forEach((page, n) => {
         const number = page.texts.filter((t) => /^\d+ \/ \d+$/.test(t.str));
         expect(number.map((t) => t.str)).toEqual([`${n + 1} / ${pages.length}`]);

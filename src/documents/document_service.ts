@@ -55,7 +55,9 @@ async function readOwner(contract: RecordData): Promise<RecordData> {
 export function createDocumentService(env: Partial<DocumentEnvironment> = {}): DocumentServiceApi {
   const { loadFont, render, share } = { ...browserEnvironment, ...env };
   // Replacing render replaces what it needs as well.
-  const prepareRender = env.render ? env.prepareRender : (env.prepareRender ?? browserEnvironment.prepareRender);
+  const prepareRender = env.render
+    ? env.prepareRender
+    : (env.prepareRender ?? browserEnvironment.prepareRender);
 
   // The font, the engine and the records are fetched side by side: on a slow link the first
   // document waits for the sum of the bytes only, not for each round trip in turn.

@@ -27,23 +27,41 @@ export const CountStepper = memo(function CountStepper({
   const less = `${label} 줄이기`;
   const more = `${label} 늘리기`;
   return (
-    <Box role="group" aria-labelledby={id} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+    <Box
+      role="group"
+      aria-labelledby={id}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}
+    >
       <Typography id={id} component="span" sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
         {label}
       </Typography>
       <Tooltip title={less}>
         <span>
-          <IconButton aria-label={less} sx={BUTTON_SX} disabled={!canStep(value, -1)} onClick={() => onChange(countStep(value, -1))}>
+          <IconButton
+            aria-label={less}
+            sx={BUTTON_SX}
+            disabled={!canStep(value, -1)}
+            onClick={() => onChange(countStep(value, -1))}
+          >
             <RemoveIcon />
           </IconButton>
         </span>
       </Tooltip>
-      <Box component="output" aria-labelledby={id} sx={{ minWidth: 48, textAlign: 'center', fontSize: 17, fontWeight: 700 }}>
+      <Box
+        component="output"
+        aria-labelledby={id}
+        sx={{ minWidth: 48, textAlign: 'center', fontSize: 17, fontWeight: 700 }}
+      >
         {countText(value)}
       </Box>
       <Tooltip title={more}>
         <span>
-          <IconButton aria-label={more} sx={BUTTON_SX} disabled={!canStep(value, 1)} onClick={() => onChange(countStep(value, 1))}>
+          <IconButton
+            aria-label={more}
+            sx={BUTTON_SX}
+            disabled={!canStep(value, 1)}
+            onClick={() => onChange(countStep(value, 1))}
+          >
             <AddIcon />
           </IconButton>
         </span>

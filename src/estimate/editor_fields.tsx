@@ -4,7 +4,13 @@ import { Box, MenuItem, TextField } from '@mui/material';
 import { selectOnFocus } from '../ui/fields/select_on_focus';
 
 /** Two controls side by side that share the width and may shrink below their content. */
-export function Pair({ children, columns = 'minmax(0, 1fr) minmax(0, 1fr)' }: { children: ReactNode; columns?: string }) {
+export function Pair({
+  children,
+  columns = 'minmax(0, 1fr) minmax(0, 1fr)',
+}: {
+  children: ReactNode;
+  columns?: string;
+}) {
   return <Box sx={{ display: 'grid', gridTemplateColumns: columns, gap: 1.5 }}>{children}</Box>;
 }
 
@@ -24,7 +30,17 @@ export interface PlainInputProps {
   maxLength: number;
 }
 
-export function PlainInput({ label, value, onChange, numeric = false, enterKeyHint, onEnter, inputRef, name, maxLength }: PlainInputProps) {
+export function PlainInput({
+  label,
+  value,
+  onChange,
+  numeric = false,
+  enterKeyHint,
+  onEnter,
+  inputRef,
+  name,
+  maxLength,
+}: PlainInputProps) {
   const [selecting] = useState(() => (numeric ? selectOnFocus() : null));
   const onKeyDown = onEnter
     ? (e: KeyboardEvent<HTMLInputElement>) => {
@@ -42,7 +58,15 @@ export function PlainInput({ label, value, onChange, numeric = false, enterKeyHi
       inputRef={inputRef}
       name={name}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: numeric ? 'numeric' : 'text', enterKeyHint, onKeyDown, maxLength, ...selecting } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: numeric ? 'numeric' : 'text',
+          enterKeyHint,
+          onKeyDown,
+          maxLength,
+          ...selecting,
+        },
+      }}
     />
   );
 }
@@ -52,7 +76,8 @@ export interface DropEntry<T> {
   label: string;
 }
 
-export const plain = (list: readonly string[]): DropEntry<string>[] => list.map((v) => ({ value: v, label: v }));
+export const plain = (list: readonly string[]): DropEntry<string>[] =>
+  list.map((v) => ({ value: v, label: v }));
 
 /**
  * An outlined dropdown. A current value outside the entries (an option the configuration

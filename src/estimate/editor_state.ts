@@ -1,12 +1,6 @@
 // The editor's state as it opens: empty for a new estimate, read from the stored document for an
 // existing one, checked against the option lists in force at that moment.
-import {
-  ContractField,
-  readString,
-  readStringList,
-  readText,
-  type RecordData,
-} from '../records';
+import { ContractField, readString, readStringList, readText, type RecordData } from '../records';
 import { fieldOptions, type FieldOptions } from './field_options';
 import { commaNumber } from '../records/money';
 import type { EstimateDraft } from './payload';
@@ -40,12 +34,17 @@ function storedLines(data: RecordData, options: FieldOptions): WindowItem[] {
   const v = data?.[ContractField.measurements];
   if (!Array.isArray(v)) return [];
   return v
-    .filter((m): m is Record<string, never> => m !== null && typeof m === 'object' && !Array.isArray(m))
+    .filter(
+      (m): m is Record<string, never> => m !== null && typeof m === 'object' && !Array.isArray(m),
+    )
     .map((m) => WindowItem.fromMap(m, options));
 }
 
 /** `stored` absent: a new estimate. */
-export function initialEditorState(stored: RecordData | undefined, options: FieldOptions = fieldOptions): EditorState {
+export function initialEditorState(
+  stored: RecordData | undefined,
+  options: FieldOptions = fieldOptions,
+): EditorState {
   const firstEquipment = options.firstEquipment();
   const firstPayment = options.paymentMethods[0] ?? '';
   let state: EditorState;
@@ -93,7 +92,10 @@ export function initialEditorState(stored: RecordData | undefined, options: Fiel
 }
 
 /** Lines whose product left the table switch to its first product. */
-export function withProductsInTable(lines: readonly WindowItem[], options: FieldOptions): readonly WindowItem[] {
+export function withProductsInTable(
+  lines: readonly WindowItem[],
+  options: FieldOptions,
+): readonly WindowItem[] {
   const first = options.firstProduct();
   return lines.some((l) => !options.products.has(l.product))
     ? lines.map((l) => (options.products.has(l.product) ? l : l.with({ product: first })))

@@ -6,7 +6,12 @@ import { MessageBarProvider } from '../ui/feedback/message_bar';
 import { NavigationRoot, useNavigator, useSessionEnd, type Navigator } from '../ui/navigation';
 import { theme } from '../ui/theme/theme';
 import { setAuthBackend } from '../platform/auth';
-import { DocumentReference, getDoc, setCloudBackend, type DocumentSnapshot } from '../platform/cloud';
+import {
+  DocumentReference,
+  getDoc,
+  setCloudBackend,
+  type DocumentSnapshot,
+} from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import { EstimatePage } from './estimate_page';
@@ -22,7 +27,17 @@ beforeEach(async () => {
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   uid = m.addAccount('kim@example.com', 'pw');
-  await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김영업', commissionRate: 0.1, settlementType: 'business' }, false);
+  await m.office.setDoc(
+    `users/${uid}`,
+    {
+      active: true,
+      role: 'agent',
+      name: '김영업',
+      commissionRate: 0.1,
+      settlementType: 'business',
+    },
+    false,
+  );
   m.restoreSession('kim@example.com');
 });
 afterEach(() => fieldOptions.reset());
@@ -48,13 +63,21 @@ async function openEditor(contract?: DocumentSnapshot) {
   return user;
 }
 
-const field = (label: string, scope: HTMLElement = document.body) => within(scope).getByLabelText(label) as HTMLInputElement;
+const field = (label: string, scope: HTMLElement = document.body) =>
+  within(scope).getByLabelText(label) as HTMLInputElement;
 const line = (n: number) => screen.getByRole('group', { name: `${n}. 창호 실측` });
-const combo = (label: string, scope: HTMLElement = document.body) => within(scope).getByRole('combobox', { name: label });
+const combo = (label: string, scope: HTMLElement = document.body) =>
+  within(scope).getByRole('combobox', { name: label });
 /** The value shown by a count's − / + group. */
-const count = (label: string, scope: HTMLElement) => within(within(scope).getByRole('group', { name: label })).getByRole('status').textContent;
+const count = (label: string, scope: HTMLElement) =>
+  within(within(scope).getByRole('group', { name: label })).getByRole('status').textContent;
 
-async function pick(user: ReturnType<typeof userEvent.setup>, label: string, option: string, scope?: HTMLElement) {
+async function pick(
+  user: ReturnType<typeof userEvent.setup>,
+  label: string,
+  option: string,
+  scope?: HTMLElement,
+) {
   await user.click(combo(label, scope));
   await user.click(await screen.findByRole('option', { name: option }));
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
@@ -63,10 +86,17 @@ async function pick(user: ReturnType<typeof userEvent.setup>, label: string, opt
 /** The summary's rows as label → amount text, in order. */
 function summary(): [string, string][] {
   const card = screen.getByRole('region', { name: '견적 요약' });
-  return [...card.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']);
+  return [...card.querySelectorAll('dt')].map((dt) => [
+    dt.textContent ?? '',
+    dt.nextElementSibling?.textContent ?? '',
+  ]);
 }
 
-async function typeInto(user: ReturnType<typeof userEvent.setup>, el: HTMLInputElement, text: string) {
+async function typeInto(
+  user: ReturnType<typeof userEvent.setup>,
+  el: HTMLInputElement,
+  text: string,
+) {
   await user.clear(el);
   await user.type(el, text);
 }
@@ -125,30 +155,73 @@ describe('a new estimate', () => {
   it('shows the sections and fields in order', async () => {
     await openEditor();
     const sections = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
-    expect(sections).toEqual(['고객 및 현장 정보', '창호 실측', '장비 및 추가 작업', '서비스 항목', '최종 금액 조정', '고객 결제 계획', '견적 요약']);
-    const names = [...document.querySelectorAll('input:not([aria-hidden]), [role="combobox"]')].map((el) => {
-      const by = el.getAttribute('aria-labelledby');
-      return by ? document.getElementById(by)?.textContent : (el as HTMLInputElement).labels?.[0]?.textContent;
-    });
+    expect(sections).toEqual([
+      '고객 및 현장 정보',
+      '창호 실측',
+      '장비 및 추가 작업',
+      '서비스 항목',
+      '최종 금액 조정',
+      '고객 결제 계획',
+      '견적 요약',
+    ]);
+    const names = [...document.querySelectorAll('input:not([aria-hidden]), [role="combobox"]')].map(
+      (el) => {
+        const by = el.getAttribute('aria-labelledby');
+        return by
+          ? document.getElementById(by)?.textContent
+          : (el as HTMLInputElement).labels?.[0]?.textContent;
+      },
+    );
     expect(names).toEqual([
-      '고객명', '연락처', '시공 현장 주소', '평형 (예: 34평)',
-      '위치', '제품', '유리 두께', '외부 유리', '내부 유리', '가로(mm)', '세로(mm)',
-      '장비 선택', '기타 추가비', '기타사항', '직접입력 서비스 항목 (쉼표로 구분)', '영업자 재량 할인',
-      '결제 방식', '중도금 예정액 (없으면 0원)',
+      '고객명',
+      '연락처',
+      '시공 현장 주소',
+      '평형 (예: 34평)',
+      '위치',
+      '제품',
+      '유리 두께',
+      '외부 유리',
+      '내부 유리',
+      '가로(mm)',
+      '세로(mm)',
+      '장비 선택',
+      '기타 추가비',
+      '기타사항',
+      '직접입력 서비스 항목 (쉼표로 구분)',
+      '영업자 재량 할인',
+      '결제 방식',
+      '중도금 예정액 (없으면 0원)',
     ]);
     const equipment = screen.getByRole('region', { name: '장비 및 추가 작업' });
-    expect(within(equipment).getAllByRole('button', { pressed: false }).map((c) => c.textContent)).toEqual(fieldOptions.noteFlags);
+    expect(
+      within(equipment)
+        .getAllByRole('button', { pressed: false })
+        .map((c) => c.textContent),
+    ).toEqual(fieldOptions.noteFlags);
     const services = screen.getByRole('region', { name: '서비스 항목' });
-    expect(within(services).getAllByRole('button', { pressed: false }).map((c) => c.textContent)).toEqual(fieldOptions.serviceItems);
+    expect(
+      within(services)
+        .getAllByRole('button', { pressed: false })
+        .map((c) => c.textContent),
+    ).toEqual(fieldOptions.serviceItems);
   });
 
   it('bounds every text at entry, a pasted text cut at the bound', async () => {
     const user = await openEditor();
     await pick(user, '결제 방식', '카드 할부');
     const bounds: [string, number][] = [
-      ['고객명', 50], ['연락처', 13], ['시공 현장 주소', 200], ['평형 (예: 34평)', 20], ['가로(mm)', 5], ['세로(mm)', 5],
-      ['기타 추가비', 15], ['기타사항', 1000], ['직접입력 서비스 항목 (쉼표로 구분)', 300], ['영업자 재량 할인', 15],
-      ['카드 할부 개월 수', 2], ['중도금 예정액 (없으면 0원)', 15],
+      ['고객명', 50],
+      ['연락처', 13],
+      ['시공 현장 주소', 200],
+      ['평형 (예: 34평)', 20],
+      ['가로(mm)', 5],
+      ['세로(mm)', 5],
+      ['기타 추가비', 15],
+      ['기타사항', 1000],
+      ['직접입력 서비스 항목 (쉼표로 구분)', 300],
+      ['영업자 재량 할인', 15],
+      ['카드 할부 개월 수', 2],
+      ['중도금 예정액 (없으면 0원)', 15],
     ];
     expect(bounds.map(([label]) => [label, field(label).maxLength])).toEqual(bounds);
     await user.click(field('기타사항'));
@@ -230,7 +303,10 @@ describe('a new estimate', () => {
 
   it('toggles remark and service chips', async () => {
     const user = await openEditor();
-    const remark = within(screen.getByRole('region', { name: '장비 및 추가 작업' })).getByRole('button', { name: '철거' });
+    const remark = within(screen.getByRole('region', { name: '장비 및 추가 작업' })).getByRole(
+      'button',
+      { name: '철거' },
+    );
     await user.click(remark);
     expect(remark.getAttribute('aria-pressed')).toBe('true');
     await user.click(remark);
@@ -262,7 +338,14 @@ describe('entering windows quickly', () => {
 
     await user.click(button('이 창 복사', line(1)));
     expect(screen.getAllByRole('group', { name: /창호 실측$/ })).toHaveLength(3);
-    expect(shown(2)).toEqual(['', 'Solvane 이중창 · 31,000원/자', '외부 투명유리', '1800', '2400', '1']);
+    expect(shown(2)).toEqual([
+      '',
+      'Solvane 이중창 · 31,000원/자',
+      '외부 투명유리',
+      '1800',
+      '2400',
+      '1',
+    ]);
     expect(shown(3)[3]).toBe('');
     // The copy's width has the focus with its text selected: the next digits replace it.
     expect(document.activeElement).toBe(field('가로(mm)', line(2)));
@@ -271,7 +354,7 @@ describe('entering windows quickly', () => {
     expect(field('가로(mm)', line(1)).value).toBe('1800');
   });
 
-  it('the keyboard\'s next key goes from width to height to the next line\'s width', async () => {
+  it("the keyboard's next key goes from width to height to the next line's width", async () => {
     const user = await openEditor();
     await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
     expect(field('가로(mm)', line(1)).getAttribute('enterkeyhint')).toBe('next');
@@ -279,7 +362,9 @@ describe('entering windows quickly', () => {
     expect(field('세로(mm)', line(2)).getAttribute('enterkeyhint')).toBe('done');
     await user.click(field('가로(mm)', line(1)));
     await user.keyboard('1800{Enter}2400{Enter}900{Enter}1200{Enter}');
-    expect([1, 2].map((n) => [field('가로(mm)', line(n)).value, field('세로(mm)', line(n)).value])).toEqual([
+    expect(
+      [1, 2].map((n) => [field('가로(mm)', line(n)).value, field('세로(mm)', line(n)).value]),
+    ).toEqual([
       ['1800', '2400'],
       ['900', '1200'],
     ]);
@@ -312,7 +397,11 @@ describe('entering windows quickly', () => {
   });
 
   it('a stored 7 changed with − becomes 5', async () => {
-    const id = await m.office.addDoc('contracts', { ownerId: uid, status: 'draft', measurements: [{ doors: 7 }] });
+    const id = await m.office.addDoc('contracts', {
+      ownerId: uid,
+      status: 'draft',
+      measurements: [{ doors: 7 }],
+    });
     const user = await openEditor(await getDoc(new DocumentReference(`contracts/${id}`)));
     await user.click(button('문짝 줄이기', line(1)));
     expect(count('문짝', line(1))).toBe('5');
@@ -338,7 +427,11 @@ describe('entering windows quickly', () => {
     await user.type(field('가로(mm)', line(1)), '18000');
     await user.type(field('세로(mm)', line(1)), '2400');
     expect(within(line(1)).getByText('480자 × 21,000원 = 10,080,000원')).toBeTruthy();
-    expect(within(line(1)).getByText('480자는 창 하나로는 큽니다. 0이 하나 더 들어가지 않았는지 확인해 주세요.')).toBeTruthy();
+    expect(
+      within(line(1)).getByText(
+        '480자는 창 하나로는 큽니다. 0이 하나 더 들어가지 않았는지 확인해 주세요.',
+      ),
+    ).toBeTruthy();
     expect(field('가로(mm)', line(1)).value).toBe('18000');
   });
 
@@ -351,7 +444,9 @@ describe('entering windows quickly', () => {
     expect(field('영업자 재량 할인').getAttribute('aria-invalid')).toBe('false');
     await typeInto(user, field('영업자 재량 할인'), '223001');
     expect(field('영업자 재량 할인').getAttribute('aria-invalid')).toBe('true');
-    expect(screen.getByRole('button', { name: /^최종 계약금액/ }).textContent).toContain('2,000,000원');
+    expect(screen.getByRole('button', { name: /^최종 계약금액/ }).textContent).toContain(
+      '2,000,000원',
+    );
     await user.click(screen.getByRole('button', { name: '임시 저장' }));
     await screen.findByText('재량 할인은 본인 예상 수수료 223,000원 안에서만 가능합니다.');
   });
@@ -401,7 +496,9 @@ describe('saving', () => {
     expect(field('고객명').value).toBe('김고객');
     expect(field('가로(mm)', line(1)).value).toBe('1800');
     expect(field('영업자 재량 할인').value).toBe('223,001');
-    await waitFor(() => expect(screen.getByRole('button', { name: '임시 저장' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '임시 저장' })).toHaveProperty('disabled', false),
+    );
   });
 
   it('shows 저장 중... while writing, and closing meanwhile lets the write finish without a message', async () => {
@@ -434,7 +531,9 @@ describe('saving', () => {
     await user.click(screen.getByRole('button', { name: '임시 저장' }));
     await screen.findByText('저장하지 못했습니다.');
     expect(field('고객명').value).toBe('김고객');
-    await waitFor(() => expect(screen.getByRole('button', { name: '임시 저장' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '임시 저장' })).toHaveProperty('disabled', false),
+    );
   });
 });
 
@@ -478,7 +577,17 @@ describe('an existing estimate', () => {
       commissionRateSnapshot: 0.05,
       settlementTypeSnapshot: 'freelancer',
       measurements: [
-        { location: '주방 창', product: '단종 제품', width: 1000, height: 900, doors: 9, screens: 2, handles: 1, area: 1, amount: 1 },
+        {
+          location: '주방 창',
+          product: '단종 제품',
+          width: 1000,
+          height: 900,
+          doors: 9,
+          screens: 2,
+          handles: 1,
+          area: 1,
+          amount: 1,
+        },
       ],
     });
     const user = await openEditor(snap);
@@ -494,7 +603,9 @@ describe('an existing estimate', () => {
     expect(count('방충망', line(1))).toBe('2');
     expect(within(line(1)).getByText('10자 × 21,000원 = 210,000원')).toBeTruthy();
     const remarks = screen.getByRole('region', { name: '장비 및 추가 작업' });
-    expect(within(remarks).getByRole('button', { name: '몰딩' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(remarks).getByRole('button', { name: '몰딩' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
 
     await user.clear(field('고객명'));
     await user.type(field('고객명'), '박고객님');
@@ -507,13 +618,19 @@ describe('an existing estimate', () => {
       commissionRateSnapshot: 0.05,
       settlementTypeSnapshot: 'freelancer',
       installmentMonths: 6,
-      measurements: [expect.objectContaining({ product: 'Solvane 단창', doors: 9, area: 10, amount: 210_000 })],
+      measurements: [
+        expect.objectContaining({ product: 'Solvane 단창', doors: 9, area: 10, amount: 210_000 }),
+      ],
     });
     expect(after.createdAt).toBeUndefined();
   });
 
   it('draws the first cards of a long estimate at once and counts every line in the figures', async () => {
-    const measurements = Array.from({ length: 30 }, (_, i) => ({ location: '현관', width: 300 * (i + 1), height: 300 }));
+    const measurements = Array.from({ length: 30 }, (_, i) => ({
+      location: '현관',
+      width: 300 * (i + 1),
+      height: 300,
+    }));
     await openEditor(await storedSnapshot({ customer: '정고객', measurements }));
     // Without a laid-out page the list cannot know what is in sight; it starts from the top.
     expect(screen.getAllByRole('group', { name: /창호 실측$/ }).length).toBeGreaterThan(0);
@@ -532,14 +649,24 @@ describe('the configured lists', () => {
   it('replace the built-in ones once loaded, switch lines to the new products and stay for the next editor', async () => {
     await m.office.setDoc(
       'appConfig/fieldOptions',
-      { products: [{ name: ' 새 이중창 ', price: 25000.6 }], equipment: ['크레인'], paymentMethods: ['카드 일시불', '현금'] },
+      {
+        products: [{ name: ' 새 이중창 ', price: 25000.6 }],
+        equipment: ['크레인'],
+        paymentMethods: ['카드 일시불', '현금'],
+      },
       false,
     );
     const user = await openEditor();
     await waitFor(() => expect(combo('제품', line(1)).textContent).toBe('새 이중창 · 25,001원/자'));
     await user.click(combo('장비 선택'));
     const entries = (await screen.findAllByRole('option')).map((o) => o.textContent);
-    expect(entries).toEqual(['장비 없음 · 0원', '사다리차 · 300,000원', '스카이차 · 600,000원', '윈치 작업 · 700,000원', '크레인 · 0원']);
+    expect(entries).toEqual([
+      '장비 없음 · 0원',
+      '사다리차 · 300,000원',
+      '스카이차 · 600,000원',
+      '윈치 작업 · 700,000원',
+      '크레인 · 0원',
+    ]);
     await user.keyboard('{Escape}');
     // Chosen before the load, the payment method stays.
     expect(combo('결제 방식').textContent).toBe('현금');

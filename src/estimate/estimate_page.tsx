@@ -1,7 +1,15 @@
 // The estimate editor: customer and site, one card per window line, options, the payment plan and
 // a summary that follows every keystroke. New mode without a contract; existing mode with the
 // snapshot of the `contracts` document to update.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBar } from '../ui/feedback/message_bar';
@@ -42,12 +50,16 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const summary = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
   useFocusedFieldInSight(useCallback(() => body.current, []));
-  const showSummary = useCallback(() => summary.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }), []);
+  const showSummary = useCallback(
+    () => summary.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+    [],
+  );
 
   useEffect(() => {
     void loadFieldOptions({
       stillShown,
-      onProductsReplaced: (options) => store.update((s) => ({ ...s, lines: withProductsInTable(s.lines, options) })),
+      onProductsReplaced: (options) =>
+        store.update((s) => ({ ...s, lines: withProductsInTable(s.lines, options) })),
       refresh: () => setVersion(fieldOptions.version),
     });
   }, [stillShown, store]);
@@ -75,8 +87,19 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   }, [kept, opened, page, showMessage, stillShown, store]);
 
   return (
-    <PageScaffold title={existing ? '임시 견적 수정' : '새 현장 견적'} footer={<TotalBar store={store} onOpen={showSummary} />}>
-      <EditorBody store={store} version={version} existing={existing} save={save} terms={terms} body={body} summary={summary} />
+    <PageScaffold
+      title={existing ? '임시 견적 수정' : '새 현장 견적'}
+      footer={<TotalBar store={store} onOpen={showSummary} />}
+    >
+      <EditorBody
+        store={store}
+        version={version}
+        existing={existing}
+        save={save}
+        terms={terms}
+        body={body}
+        summary={summary}
+      />
     </PageScaffold>
   );
 }
@@ -101,33 +124,81 @@ const EditorBody = memo(function EditorBody({
 }) {
   return (
     // Room below the save button, so that a message bar does not cover it at the end of the page.
-    <Box ref={body} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, minWidth: 0 }}>
+    <Box
+      ref={body}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, minWidth: 0 }}
+    >
       <Section title="고객 및 현장 정보">
         <TextInput store={store} field="customer" label="고객명" maxLength={TextLimit.customer} />
         <MoneyInput store={store} field="phone" label="연락처" phone maxLength={TextLimit.phone} />
-        <TextInput store={store} field="address" label="시공 현장 주소" maxLength={TextLimit.address} />
-        <TextInput store={store} field="apartmentSize" label="평형 (예: 34평)" maxLength={TextLimit.apartmentSize} />
+        <TextInput
+          store={store}
+          field="address"
+          label="시공 현장 주소"
+          maxLength={TextLimit.address}
+        />
+        <TextInput
+          store={store}
+          field="apartmentSize"
+          label="평형 (예: 34평)"
+          maxLength={TextLimit.apartmentSize}
+        />
       </Section>
       <Section title="창호 실측" lines>
         <LineList store={store} version={version} />
       </Section>
       <Section title="장비 및 추가 작업">
-        <ChoiceDrop store={store} field="equipment" label="장비 선택" entries={equipmentEntries(version)} />
-        <MoneyInput store={store} field="extraCostText" label="기타 추가비" maxLength={TextLimit.money} />
-        <ChipWrap store={store} field="noteFlags" options={fieldOptions.noteFlags} version={version} />
+        <ChoiceDrop
+          store={store}
+          field="equipment"
+          label="장비 선택"
+          entries={equipmentEntries(version)}
+        />
+        <MoneyInput
+          store={store}
+          field="extraCostText"
+          label="기타 추가비"
+          maxLength={TextLimit.money}
+        />
+        <ChipWrap
+          store={store}
+          field="noteFlags"
+          options={fieldOptions.noteFlags}
+          version={version}
+        />
         <TextInput store={store} field="notes" label="기타사항" maxLength={TextLimit.notes} />
       </Section>
       <Section title="서비스 항목">
-        <ChipWrap store={store} field="serviceItems" options={fieldOptions.serviceItems} version={version} />
-        <TextInput store={store} field="customServiceItems" label="직접입력 서비스 항목 (쉼표로 구분)" maxLength={TextLimit.customServiceItems} />
+        <ChipWrap
+          store={store}
+          field="serviceItems"
+          options={fieldOptions.serviceItems}
+          version={version}
+        />
+        <TextInput
+          store={store}
+          field="customServiceItems"
+          label="직접입력 서비스 항목 (쉼표로 구분)"
+          maxLength={TextLimit.customServiceItems}
+        />
       </Section>
       <Section title="최종 금액 조정">
         <DiscountInput store={store} terms={terms} />
       </Section>
       <Section title="고객 결제 계획">
-        <ChoiceDrop store={store} field="paymentMethod" label="결제 방식" entries={plain(fieldOptions.paymentMethods)} />
+        <ChoiceDrop
+          store={store}
+          field="paymentMethod"
+          label="결제 방식"
+          entries={plain(fieldOptions.paymentMethods)}
+        />
         <InstalmentMonths store={store} />
-        <MoneyInput store={store} field="interimPaymentText" label="중도금 예정액 (없으면 0원)" maxLength={TextLimit.money} />
+        <MoneyInput
+          store={store}
+          field="interimPaymentText"
+          label="중도금 예정액 (없으면 0원)"
+          maxLength={TextLimit.money}
+        />
       </Section>
       <Summary store={store} ref={summary} />
       <SaveButton store={store} existing={existing} save={save} />
@@ -138,10 +209,20 @@ const EditorBody = memo(function EditorBody({
 /** Sections out of sight are neither laid out nor painted; the lines' own list handles itself. */
 const OUT_OF_SIGHT_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' } as const;
 
-function Section({ title, children, lines = false }: { title: string; children: ReactNode; lines?: boolean }) {
+function Section({
+  title,
+  children,
+  lines = false,
+}: {
+  title: string;
+  children: ReactNode;
+  lines?: boolean;
+}) {
   return (
     <Card component="section" aria-label={title} sx={lines ? undefined : OUT_OF_SIGHT_SX}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, '&:last-child': { pb: 2 } }}>
+      <CardContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, '&:last-child': { pb: 2 } }}
+      >
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {title}
         </Typography>
@@ -152,7 +233,10 @@ function Section({ title, children, lines = false }: { title: string; children: 
 }
 
 function equipmentEntries(_version: number): DropEntry<string>[] {
-  return [...fieldOptions.equipment].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}` }));
+  return [...fieldOptions.equipment].map(([name, price]) => ({
+    value: name,
+    label: `${name} · ${won(price)}`,
+  }));
 }
 
 const TextInput = memo(function TextInput({
@@ -169,7 +253,15 @@ const TextInput = memo(function TextInput({
   maxLength: number;
 }) {
   const value = useEditorValue(store, (s) => s[field]);
-  return <PlainInput label={label} value={value} numeric={numeric} maxLength={maxLength} onChange={(t) => store.set(field, t)} />;
+  return (
+    <PlainInput
+      label={label}
+      value={value}
+      numeric={numeric}
+      maxLength={maxLength}
+      onChange={(t) => store.set(field, t)}
+    />
+  );
 });
 
 const MoneyInput = memo(function MoneyInput({
@@ -201,7 +293,10 @@ const MoneyInput = memo(function MoneyInput({
 /** The discount, with the agent's limit under it from the terms the save checks against. */
 function DiscountInput({ store, terms }: { store: EditorStore; terms: CommissionTerms | null }) {
   const value = useEditorValue(store, (s) => s.discountText);
-  const over = useEditorValue(store, (s) => terms !== null && parseMoney(s.discountText) > limitOf(s, terms));
+  const over = useEditorValue(
+    store,
+    (s) => terms !== null && parseMoney(s.discountText) > limitOf(s, terms),
+  );
   return (
     <MoneyField
       label="영업자 재량 할인"
@@ -244,7 +339,13 @@ function ChoiceDrop({
 function InstalmentMonths({ store }: { store: EditorStore }) {
   const shown = useEditorValue(store, (s) => INSTALMENT_PAYMENTS.includes(s.paymentMethod));
   return shown ? (
-    <TextInput store={store} field="installmentMonthsText" label="카드 할부 개월 수" numeric maxLength={TextLimit.installmentMonths} />
+    <TextInput
+      store={store}
+      field="installmentMonthsText"
+      label="카드 할부 개월 수"
+      numeric
+      maxLength={TextLimit.installmentMonths}
+    />
   ) : null;
 }
 
@@ -281,10 +382,25 @@ const ChipWrap = memo(function ChipWrap({
   );
 });
 
-function SaveButton({ store, existing, save }: { store: EditorStore; existing: boolean; save: () => Promise<void> }) {
+function SaveButton({
+  store,
+  existing,
+  save,
+}: {
+  store: EditorStore;
+  existing: boolean;
+  save: () => Promise<void>;
+}) {
   const saving = useEditorValue(store, (s) => s.saving);
   return (
-    <Button variant="contained" size="large" fullWidth startIcon={<SaveIcon />} disabled={saving} onClick={() => void save()}>
+    <Button
+      variant="contained"
+      size="large"
+      fullWidth
+      startIcon={<SaveIcon />}
+      disabled={saving}
+      onClick={() => void save()}
+    >
       {saving ? '저장 중...' : existing ? '수정 내용 저장' : '임시 저장'}
     </Button>
   );

@@ -65,7 +65,14 @@ describe('the built-in lists', () => {
 });
 
 describe('applying a fieldOptions document', () => {
-  it.each<[string, Record<string, unknown> | null, Tables, { complete: boolean; productsReplaced: boolean }]>([
+  it.each<
+    [
+      string,
+      Record<string, unknown> | null,
+      Tables,
+      { complete: boolean; productsReplaced: boolean },
+    ]
+  >([
     ['no document changes nothing', null, {}, { complete: false, productsReplaced: false }],
     ['an empty document changes nothing', {}, {}, { complete: true, productsReplaced: false }],
     [
@@ -90,11 +97,27 @@ describe('applying a fieldOptions document', () => {
       },
       { complete: true, productsReplaced: false },
     ],
-    ['an empty list keeps the current one', { locations: [], paymentMethods: ['기타'] }, { paymentMethods: ['기타'] }, { complete: true, productsReplaced: false }],
-    ['a null key counts as missing', { locations: null, noteFlags: ['몰딩'] }, { noteFlags: ['몰딩'] }, { complete: true, productsReplaced: false }],
+    [
+      'an empty list keeps the current one',
+      { locations: [], paymentMethods: ['기타'] },
+      { paymentMethods: ['기타'] },
+      { complete: true, productsReplaced: false },
+    ],
+    [
+      'a null key counts as missing',
+      { locations: null, noteFlags: ['몰딩'] },
+      { noteFlags: ['몰딩'] },
+      { complete: true, productsReplaced: false },
+    ],
     [
       'a list that is not an array stops the walk there',
-      { locations: ['A'], noteFlags: '철거', serviceItems: ['B'], products: [{ name: 'P', price: 1 }], equipment: ['E'] },
+      {
+        locations: ['A'],
+        noteFlags: '철거',
+        serviceItems: ['B'],
+        products: [{ name: 'P', price: 1 }],
+        equipment: ['E'],
+      },
       { locations: ['A'] },
       { complete: false, productsReplaced: false },
     ],
@@ -143,11 +166,22 @@ describe('applying a fieldOptions document', () => {
     ],
     [
       'products: a repeated name takes the later price at the first position',
-      { products: [{ name: 'A', price: 1 }, { name: 'B', price: 2 }, { name: 'A', price: 3 }] },
+      {
+        products: [
+          { name: 'A', price: 1 },
+          { name: 'B', price: 2 },
+          { name: 'A', price: 3 },
+        ],
+      },
       { products: products(['A', 3], ['B', 2]) },
       { complete: true, productsReplaced: true },
     ],
-    ['products: an empty array keeps the table', { products: [] }, {}, { complete: true, productsReplaced: false }],
+    [
+      'products: an empty array keeps the table',
+      { products: [] },
+      {},
+      { complete: true, productsReplaced: false },
+    ],
     [
       'products: not an array stops before equipment',
       { products: { name: 'A', price: 1 }, equipment: ['E'] },
@@ -249,7 +283,9 @@ describe('loadFieldOptions', () => {
   it('a failed read changes nothing and throws nothing', async () => {
     const { h, calls } = hooks();
     // A read that fails on the way, as an offline device's would.
-    setCloudBackend(Object.assign(Object.create(m.cloud), { getDoc: () => Promise.reject(new Error('offline')) }));
+    setCloudBackend(
+      Object.assign(Object.create(m.cloud), { getDoc: () => Promise.reject(new Error('offline')) }),
+    );
     try {
       await expect(loadFieldOptions(h)).resolves.toBeUndefined();
     } finally {

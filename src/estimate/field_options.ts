@@ -196,7 +196,8 @@ export function productTable(entries: readonly unknown[]): Map<string, number> {
     const map = entry as RecordData;
     const name = readText(map, 'name');
     const priceValue = map?.price;
-    const price = priceValue === undefined || priceValue === null ? 0 : parsePrice(readText(map, 'price'));
+    const price =
+      priceValue === undefined || priceValue === null ? 0 : parsePrice(readText(map, 'price'));
     if (name === '' || price === null || price <= 0) continue;
     kept.set(name, price);
   }
@@ -219,7 +220,10 @@ export interface LoadFieldOptionsHooks {
  * Reads `appConfig/fieldOptions` once and applies it to the shared lists. A missing document, a
  * closed editor or a failed read changes nothing and shows nothing.
  */
-export async function loadFieldOptions(hooks: LoadFieldOptionsHooks, options = fieldOptions): Promise<void> {
+export async function loadFieldOptions(
+  hooks: LoadFieldOptionsHooks,
+  options = fieldOptions,
+): Promise<void> {
   let data: RecordData;
   try {
     const snap = await getDoc(doc(Collection.appConfig, AppConfigDoc.fieldOptions));

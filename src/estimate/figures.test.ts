@@ -112,9 +112,21 @@ describe('rounding and truncation', () => {
     ['a line without a size adds nothing', { lines: [line('', '2400')] }, { windows: 0 }],
     ['a fractional width adds nothing', { lines: [line('1200.5', '1000')] }, { windows: 0 }],
     ['299 × 300 mm is less than one 자', { lines: [line('299', '300')] }, { windows: 0 }],
-    ['300 × 300 mm is one 자', { lines: [line('300', '300', 'Solvane 단창')] }, { windows: 21_000 }],
-    ['a product outside the table adds nothing', { lines: [line('1800', '2400', '없는 제품')] }, { windows: 0 }],
-    ['a subtotal of 15 gives a VAT of 2', { extraCostText: '15', paymentMethod: '카드 일시불' }, { subtotal: 15, vat: 2 }],
+    [
+      '300 × 300 mm is one 자',
+      { lines: [line('300', '300', 'Solvane 단창')] },
+      { windows: 21_000 },
+    ],
+    [
+      'a product outside the table adds nothing',
+      { lines: [line('1800', '2400', '없는 제품')] },
+      { windows: 0 },
+    ],
+    [
+      'a subtotal of 15 gives a VAT of 2',
+      { extraCostText: '15', paymentMethod: '카드 일시불' },
+      { subtotal: 15, vat: 2 },
+    ],
     [
       'a discount of 5,000 takes the next 10,000 off',
       { extraCostText: '1,118,182', paymentMethod: '카드 일시불', discountText: '5,000' },
@@ -130,9 +142,21 @@ describe('rounding and truncation', () => {
       { extraCostText: '1,000,000', paymentMethod: '카드 일시불', interimPaymentText: '5,000,000' },
       { total: 1_100_000, deposit: 110_000, plannedBalance: 0 },
     ],
-    ['no cash discount for card payment', { extraCostText: '1,000,000', paymentMethod: '카드 할부' }, { cashDiscount: 0, baseTotal: 1_100_000 }],
-    ['cash takes 3 % off', { extraCostText: '1,000,000', paymentMethod: '현금' }, { cashDiscount: 33_000, baseTotal: 1_060_000 }],
-    ['an empty money text counts as 0', { extraCostText: '', discountText: '', interimPaymentText: '' }, { subtotal: 0, total: 0 }],
+    [
+      'no cash discount for card payment',
+      { extraCostText: '1,000,000', paymentMethod: '카드 할부' },
+      { cashDiscount: 0, baseTotal: 1_100_000 },
+    ],
+    [
+      'cash takes 3 % off',
+      { extraCostText: '1,000,000', paymentMethod: '현금' },
+      { cashDiscount: 33_000, baseTotal: 1_060_000 },
+    ],
+    [
+      'an empty money text counts as 0',
+      { extraCostText: '', discountText: '', interimPaymentText: '' },
+      { subtotal: 0, total: 0 },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(estimateFigures(inputs(over), options)).toMatchObject(expected);
   });
@@ -146,7 +170,10 @@ describe('rounding and truncation', () => {
   });
 
   it('the amount cut off is positive only when a discount larger than the amount was clamped', () => {
-    const f = estimateFigures(inputs({ extraCostText: '100,000', discountText: '200,000' }), options);
+    const f = estimateFigures(
+      inputs({ extraCostText: '100,000', discountText: '200,000' }),
+      options,
+    );
     expect(f.total).toBe(0);
     expect(f.cutAmount).toBe(f.cashDiscount + 200_000 - f.vatIncludedTotal);
     expect(f.cutAmount).toBeGreaterThan(0);

@@ -56,7 +56,10 @@ export interface EstimateFigures {
   cutAmount: number;
 }
 
-export function estimateFigures(inputs: EstimateInputs, options: FieldOptions = fieldOptions): EstimateFigures {
+export function estimateFigures(
+  inputs: EstimateInputs,
+  options: FieldOptions = fieldOptions,
+): EstimateFigures {
   let windows = 0;
   for (const line of inputs.lines) windows += line.amount(options);
   const equipmentPrice = options.equipmentPrice(inputs.equipment);
@@ -64,7 +67,8 @@ export function estimateFigures(inputs: EstimateInputs, options: FieldOptions = 
   const subtotal = windows + equipmentPrice + extraCost;
   const vat = round(subtotal * VAT_RATE);
   const vatIncludedTotal = subtotal + vat;
-  const cashDiscount = inputs.paymentMethod === CASH_PAYMENT ? round(vatIncludedTotal * CASH_DISCOUNT_RATE) : 0;
+  const cashDiscount =
+    inputs.paymentMethod === CASH_PAYMENT ? round(vatIncludedTotal * CASH_DISCOUNT_RATE) : 0;
   const baseTotal = cut10k(limit(vatIncludedTotal - cashDiscount));
   const discretionaryDiscount = parseMoney(inputs.discountText);
   const total = cut10k(limit(baseTotal - discretionaryDiscount));

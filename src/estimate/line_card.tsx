@@ -84,7 +84,10 @@ export const LineCard = memo(function LineCard({
   const entries = useMemo(
     () => ({
       locations: plain(o.locations),
-      products: [...o.products].map(([name, price]) => ({ value: name, label: `${name} · ${won(price)}/자` })),
+      products: [...o.products].map(([name, price]) => ({
+        value: name,
+        label: `${name} · ${won(price)}/자`,
+      })),
       glassThickness: plain(o.glassThicknessOptions),
       exteriorGlass: plain(o.exteriorGlassOptions),
       interiorGlass: plain(o.interiorGlassOptions),
@@ -99,12 +102,21 @@ export const LineCard = memo(function LineCard({
         <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => actions.copyLine(key)} sx={{ minHeight: 48, flexShrink: 0 }}>
+        <Button
+          size="small"
+          startIcon={<ContentCopyIcon />}
+          onClick={() => actions.copyLine(key)}
+          sx={{ minHeight: 48, flexShrink: 0 }}
+        >
           이 창 복사
         </Button>
         <Tooltip title="창호 항목 삭제">
           <span>
-            <IconButton aria-label="창호 항목 삭제" disabled={!canDelete} onClick={() => actions.removeLine(key)}>
+            <IconButton
+              aria-label="창호 항목 삭제"
+              disabled={!canDelete}
+              onClick={() => actions.removeLine(key)}
+            >
               <DeleteOutlineIcon />
             </IconButton>
           </span>
@@ -113,12 +125,33 @@ export const LineCard = memo(function LineCard({
       <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
       <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
       <Pair columns={GLASS_COLUMNS}>
-        <Drop label="유리 두께" value={item.glassThickness} entries={entries.glassThickness} onChange={on.glassThickness} />
-        <Drop label="외부 유리" value={item.exteriorGlass} entries={entries.exteriorGlass} onChange={on.exteriorGlass} />
+        <Drop
+          label="유리 두께"
+          value={item.glassThickness}
+          entries={entries.glassThickness}
+          onChange={on.glassThickness}
+        />
+        <Drop
+          label="외부 유리"
+          value={item.exteriorGlass}
+          entries={entries.exteriorGlass}
+          onChange={on.exteriorGlass}
+        />
       </Pair>
-      <Drop label="내부 유리" value={item.interiorGlass} entries={entries.interiorGlass} onChange={on.interiorGlass} />
+      <Drop
+        label="내부 유리"
+        value={item.interiorGlass}
+        entries={entries.interiorGlass}
+        onChange={on.interiorGlass}
+      />
       <Pair>
-        <SizeInput label="가로(mm)" value={item.widthText} onChange={on.widthText} onEnter={on.toHeight} width />
+        <SizeInput
+          label="가로(mm)"
+          value={item.widthText}
+          onChange={on.widthText}
+          onEnter={on.toHeight}
+          width
+        />
         <SizeInput
           label="세로(mm)"
           value={item.heightText}
@@ -181,7 +214,10 @@ function LineBox({ item }: { item: WindowItem }) {
         </Typography>
       </Box>
       {warnings.map((w) => (
-        <Box key={w} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'warning.dark' }}>
+        <Box
+          key={w}
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'warning.dark' }}
+        >
           <WarningAmberIcon fontSize="small" sx={{ mt: '2px' }} />
           <Typography sx={{ fontSize: 14 }}>{w}</Typography>
         </Box>

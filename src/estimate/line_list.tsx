@@ -70,7 +70,8 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
     setScroller(body);
     if (!el || !body) return;
     const measure = () => {
-      const top = el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
+      const top =
+        el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
       setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
     };
     measure();
@@ -108,15 +109,23 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
   const actions: LineActions = useMemo(
     () => ({
       setLine: (key: number, changes: Partial<WindowItemFields>) =>
-        store.update((s) => ({ ...s, lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)) })),
+        store.update((s) => ({
+          ...s,
+          lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)),
+        })),
       removeLine: (key: number) =>
-        store.update((s) => (s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s)),
+        store.update((s) =>
+          s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s,
+        ),
       copyLine: (key: number) => {
         const before = store.get().lines;
         const after = withLineCopied(before, key);
         if (after === before) return;
         store.update((s) => ({ ...s, lines: after }));
-        focusPending.current = { key: after[after.findIndex((l) => l.key === key) + 1].key, reveal: true };
+        focusPending.current = {
+          key: after[after.findIndex((l) => l.key === key) + 1].key,
+          reveal: true,
+        };
       },
       nextLine: (key: number) => {
         const all = linesRef.current;
@@ -159,12 +168,25 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
         onFocus={onFocus}
         onBlur={onBlur}
         // The list places its own cards when sizes change; the browser must not move them again.
-        style={{ display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX, paddingTop: before, paddingBottom: after, overflowAnchor: 'none', minWidth: 0 }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: CARD_GAP_PX,
+          paddingTop: before,
+          paddingBottom: after,
+          overflowAnchor: 'none',
+          minWidth: 0,
+        }}
       >
         {shown.map((index) => {
           const item = lines[index];
           return (
-            <div key={item.key} data-index={index} ref={virtualizer.measureElement} style={{ minWidth: 0 }}>
+            <div
+              key={item.key}
+              data-index={index}
+              ref={virtualizer.measureElement}
+              style={{ minWidth: 0 }}
+            >
               <LineCard
                 item={item}
                 n={index + 1}

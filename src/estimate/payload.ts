@@ -10,7 +10,12 @@ import {
   readString,
   type RecordData,
 } from '../records';
-import { commissionBasis, estimateFigures, expectedCommission, type EstimateInputs } from './figures';
+import {
+  commissionBasis,
+  estimateFigures,
+  expectedCommission,
+  type EstimateInputs,
+} from './figures';
 import { fieldOptions, type FieldOptions } from './field_options';
 import { parseMoney } from '../records/money';
 import { parseWholeNumber } from './window_item';

@@ -29,7 +29,12 @@ function workedDraft(over: Partial<EstimateDraft> = {}): EstimateDraft {
     apartmentSize: '34평 ',
     lines: [
       item.with({ product: 'Solvane 이중창', widthText: '1800', heightText: '2400', doors: 2 }),
-      WindowItem.create(options).with({ product: 'Solvane 단창', widthText: '900', heightText: '1200', handles: 1 }),
+      WindowItem.create(options).with({
+        product: 'Solvane 단창',
+        widthText: '900',
+        heightText: '1200',
+        handles: 1,
+      }),
     ],
     equipment: '사다리차',
     paymentMethod: '현금',
@@ -46,20 +51,55 @@ function workedDraft(over: Partial<EstimateDraft> = {}): EstimateDraft {
 }
 
 const KEYS_IN_ORDER = [
-  'ownerId', 'ownerName', 'ownerPhone1', 'ownerPhone2', 'commissionRateSnapshot',
-  'settlementTypeSnapshot', 'commissionBasisType', 'status', 'customer', 'phone', 'address',
-  'apartmentSize', 'equipment', 'extraCost', 'discount', 'cashDiscount', 'effectiveDiscount',
-  'subtotal', 'vat', 'commissionBaseAmount', 'commissionSalesBaseAmount',
-  'commissionDiscountAmount', 'expectedCommissionAmount', 'total', 'deposit',
-  'plannedInterimPayment', 'balance', 'paymentMethod', 'installmentMonths', 'noteFlags',
-  'serviceItems', 'customServiceItems', 'notes', 'measurements', 'updatedAt', 'sheetSyncStatus',
+  'ownerId',
+  'ownerName',
+  'ownerPhone1',
+  'ownerPhone2',
+  'commissionRateSnapshot',
+  'settlementTypeSnapshot',
+  'commissionBasisType',
+  'status',
+  'customer',
+  'phone',
+  'address',
+  'apartmentSize',
+  'equipment',
+  'extraCost',
+  'discount',
+  'cashDiscount',
+  'effectiveDiscount',
+  'subtotal',
+  'vat',
+  'commissionBaseAmount',
+  'commissionSalesBaseAmount',
+  'commissionDiscountAmount',
+  'expectedCommissionAmount',
+  'total',
+  'deposit',
+  'plannedInterimPayment',
+  'balance',
+  'paymentMethod',
+  'installmentMonths',
+  'noteFlags',
+  'serviceItems',
+  'customServiceItems',
+  'notes',
+  'measurements',
+  'updatedAt',
+  'sheetSyncStatus',
 ];
 
 describe('payload', () => {
   it('has the 36 keys in order with the figures of the worked example', () => {
     const p = payload(
       workedDraft(),
-      { ownerId: 'u1', ownerName: '김에이전트', rate: 0.1, business: true, agent: { phone1: '010-1111-2222' } },
+      {
+        ownerId: 'u1',
+        ownerName: '김에이전트',
+        rate: 0.1,
+        business: true,
+        agent: { phone1: '010-1111-2222' },
+      },
       options,
     );
     expect(PAYLOAD_KEYS).toHaveLength(36);
@@ -102,12 +142,32 @@ describe('payload', () => {
       notes: '주차 어려움',
       measurements: [
         {
-          location: '거실 베란다', product: 'Solvane 이중창', glassThickness: '26T', exteriorGlass: '외부 로이유리',
-          interiorGlass: '내부 투명유리', width: 1800, height: 2400, area: 48, amount: 1_488_000, doors: 2, screens: 0, handles: 0,
+          location: '거실 베란다',
+          product: 'Solvane 이중창',
+          glassThickness: '26T',
+          exteriorGlass: '외부 로이유리',
+          interiorGlass: '내부 투명유리',
+          width: 1800,
+          height: 2400,
+          area: 48,
+          amount: 1_488_000,
+          doors: 2,
+          screens: 0,
+          handles: 0,
         },
         {
-          location: '거실 베란다', product: 'Solvane 단창', glassThickness: '26T', exteriorGlass: '외부 로이유리',
-          interiorGlass: '내부 투명유리', width: 900, height: 1200, area: 12, amount: 252_000, doors: 0, screens: 0, handles: 1,
+          location: '거실 베란다',
+          product: 'Solvane 단창',
+          glassThickness: '26T',
+          exteriorGlass: '외부 로이유리',
+          interiorGlass: '내부 투명유리',
+          width: 900,
+          height: 1200,
+          area: 12,
+          amount: 252_000,
+          doors: 0,
+          screens: 0,
+          handles: 1,
         },
       ],
       sheetSyncStatus: 'not_submitted',
@@ -134,19 +194,56 @@ describe('payload', () => {
 
 describe('commission terms', () => {
   const user = { uid: 'u1', email: 'kim@example.com' };
-  it.each<[string, DocumentData | undefined, DocumentData | undefined, { ownerName: string; rate: number; business: boolean }]>([
-    ['no Agent record', undefined, undefined, { ownerName: 'kim@example.com', rate: 0.1, business: false }],
-    ['the record without rate and type', { name: '김' }, undefined, { ownerName: '김', rate: 0.1, business: false }],
-    ['the record\'s own terms', { name: '김', commissionRate: 0.15, settlementType: 'business' }, undefined, { ownerName: '김', rate: 0.15, business: true }],
-    ['a settlement type other than business', { settlementType: 'Business' }, undefined, { ownerName: 'kim@example.com', rate: 0.1, business: false }],
-    ['a blank name', { name: '  ' }, undefined, { ownerName: 'kim@example.com', rate: 0.1, business: false }],
+  it.each<
     [
-      'the document\'s frozen terms win over the record',
+      string,
+      DocumentData | undefined,
+      DocumentData | undefined,
+      { ownerName: string; rate: number; business: boolean },
+    ]
+  >([
+    [
+      'no Agent record',
+      undefined,
+      undefined,
+      { ownerName: 'kim@example.com', rate: 0.1, business: false },
+    ],
+    [
+      'the record without rate and type',
+      { name: '김' },
+      undefined,
+      { ownerName: '김', rate: 0.1, business: false },
+    ],
+    [
+      "the record's own terms",
+      { name: '김', commissionRate: 0.15, settlementType: 'business' },
+      undefined,
+      { ownerName: '김', rate: 0.15, business: true },
+    ],
+    [
+      'a settlement type other than business',
+      { settlementType: 'Business' },
+      undefined,
+      { ownerName: 'kim@example.com', rate: 0.1, business: false },
+    ],
+    [
+      'a blank name',
+      { name: '  ' },
+      undefined,
+      { ownerName: 'kim@example.com', rate: 0.1, business: false },
+    ],
+    [
+      "the document's frozen terms win over the record",
       { commissionRate: 0.3, settlementType: 'freelancer' },
       { commissionRateSnapshot: 0.12, settlementTypeSnapshot: 'business' },
       { ownerName: 'kim@example.com', rate: 0.12, business: true },
     ],
-    ['a rate of 0 is a rate', { commissionRate: 0 }, {}, { ownerName: 'kim@example.com', rate: 0, business: false }],
+    [
+      'a rate of 0 is a rate',
+      { commissionRate: 0 },
+      {},
+      { ownerName: 'kim@example.com', rate: 0, business: false },
+    ],
   ])('%s', (_name, agent, existing, terms) => {
     expect(commissionTerms(user, agent, existing)).toEqual(terms);
   });
@@ -173,7 +270,17 @@ describe('saveEstimate against the cloud', () => {
     setCloudBackend(m.cloud);
     setAuthBackend(m);
     uid = m.addAccount('kim@example.com', 'pw');
-    await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김에이전트', commissionRate: 0.1, settlementType: 'business' }, false);
+    await m.office.setDoc(
+      `users/${uid}`,
+      {
+        active: true,
+        role: 'agent',
+        name: '김에이전트',
+        commissionRate: 0.1,
+        settlementType: 'business',
+      },
+      false,
+    );
     m.restoreSession('kim@example.com');
     log = [];
   });
@@ -198,9 +305,18 @@ describe('saveEstimate against the cloud', () => {
     expect(await saveEstimate(request(workedDraft()))).toBe('saved');
     expect(log).toEqual(['saving true', `message ${NEW_SAVED_MESSAGE}`, 'close']);
     const [stored] = await contracts();
-    expect(Object.keys(stored.data).sort()).toEqual([...KEYS_IN_ORDER, 'createdAt', 'contractedAt'].sort());
-    expect(stored.data).toMatchObject({ ownerId: uid, ownerName: '김에이전트', status: 'draft', total: 2_130_000, commissionRateSnapshot: 0.1 });
-    for (const k of ['createdAt', 'contractedAt', 'updatedAt']) expect(stored.data[k]).toBeInstanceOf(Timestamp);
+    expect(Object.keys(stored.data).sort()).toEqual(
+      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt'].sort(),
+    );
+    expect(stored.data).toMatchObject({
+      ownerId: uid,
+      ownerName: '김에이전트',
+      status: 'draft',
+      total: 2_130_000,
+      commissionRateSnapshot: 0.1,
+    });
+    for (const k of ['createdAt', 'contractedAt', 'updatedAt'])
+      expect(stored.data[k]).toBeInstanceOf(Timestamp);
   });
 
   it.each([
@@ -218,24 +334,35 @@ describe('saveEstimate against the cloud', () => {
     ['business', 'business', '223,001', 'refused', '223,000원'],
     ['freelancer', 'freelancer', '202,727', 'saved', '202,727원'],
     ['freelancer', 'freelancer', '202,728', 'refused', '202,727원'],
-  ])('%s settlement: a discount of %s… is %s', async (_n, settlementType, discount, outcome, limitText) => {
-    await m.office.updateDoc(`users/${uid}`, { settlementType });
-    const result = await saveEstimate(request(workedDraft({ discountText: discount })));
-    expect(result).toBe(outcome);
-    const stored = await contracts();
-    if (outcome === 'refused') {
-      expect(log).toEqual(['saving true', `message 재량 할인은 본인 예상 수수료 ${limitText} 안에서만 가능합니다.`, 'saving false']);
-      expect(stored).toHaveLength(0);
-    } else {
-      expect(stored[0].data.expectedCommissionAmount).toBe(0);
-    }
-  });
+  ])(
+    '%s settlement: a discount of %s… is %s',
+    async (_n, settlementType, discount, outcome, limitText) => {
+      await m.office.updateDoc(`users/${uid}`, { settlementType });
+      const result = await saveEstimate(request(workedDraft({ discountText: discount })));
+      expect(result).toBe(outcome);
+      const stored = await contracts();
+      if (outcome === 'refused') {
+        expect(log).toEqual([
+          'saving true',
+          `message 재량 할인은 본인 예상 수수료 ${limitText} 안에서만 가능합니다.`,
+          'saving false',
+        ]);
+        expect(stored).toHaveLength(0);
+      } else {
+        expect(stored[0].data.expectedCommissionAmount).toBe(0);
+      }
+    },
+  );
 
   it('an Agent record without a rate stores 0.1', async () => {
     await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent' }, false);
     await saveEstimate(request(workedDraft()));
     const [stored] = await contracts();
-    expect(stored.data).toMatchObject({ commissionRateSnapshot: 0.1, settlementTypeSnapshot: 'freelancer', ownerName: 'kim@example.com' });
+    expect(stored.data).toMatchObject({
+      commissionRateSnapshot: 0.1,
+      settlementTypeSnapshot: 'freelancer',
+      ownerName: 'kim@example.com',
+    });
   });
 
   it('a rate of the wrong type fails the save and writes nothing', async () => {
@@ -254,8 +381,15 @@ describe('saveEstimate against the cloud', () => {
   it('an existing estimate keeps its frozen terms and its creation times; status goes back to draft', async () => {
     await saveEstimate(request(workedDraft()));
     const [first] = await contracts();
-    await m.office.updateDoc(`contracts/${first.id}`, { status: 'revision_requested', revisionReason: '치수 확인' });
-    await m.office.updateDoc(`users/${uid}`, { commissionRate: 0.2, settlementType: 'freelancer', name: '새 이름' });
+    await m.office.updateDoc(`contracts/${first.id}`, {
+      status: 'revision_requested',
+      revisionReason: '치수 확인',
+    });
+    await m.office.updateDoc(`users/${uid}`, {
+      commissionRate: 0.2,
+      settlementType: 'freelancer',
+      name: '새 이름',
+    });
     const opened = (await m.office.getDoc(`contracts/${first.id}`))!.data;
     log = [];
     const result = await saveEstimate(
@@ -277,7 +411,9 @@ describe('saveEstimate against the cloud', () => {
       revisionReason: '치수 확인',
     });
     expect((after.createdAt as Timestamp).isEqual(first.data.createdAt as Timestamp)).toBe(true);
-    expect((after.contractedAt as Timestamp).isEqual(first.data.contractedAt as Timestamp)).toBe(true);
+    expect((after.contractedAt as Timestamp).isEqual(first.data.contractedAt as Timestamp)).toBe(
+      true,
+    );
   });
 
   it('closing the editor during the save lets the write finish and shows nothing', async () => {
@@ -291,7 +427,9 @@ describe('saveEstimate against the cloud', () => {
 
   it('closing during a save that is refused shows no refusal either', async () => {
     let shown = true;
-    const running = saveEstimate(request(workedDraft({ discountText: '999,999' }), { stillShown: () => shown }));
+    const running = saveEstimate(
+      request(workedDraft({ discountText: '999,999' }), { stillShown: () => shown }),
+    );
     shown = false;
     expect(await running).toBe('refused');
     expect(log).toEqual(['saving true']);

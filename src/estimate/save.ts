@@ -70,7 +70,11 @@ function optionalValue(data: RecordData, field: string): unknown {
  * The owner name (refreshed on every save) and the commission terms: the existing document's
  * snapshots when it has them, else the Agent record's, else the built-in rate and freelancer.
  */
-export function commissionTerms(user: AuthUser, agent: RecordData, existing: RecordData): CommissionTerms {
+export function commissionTerms(
+  user: AuthUser,
+  agent: RecordData,
+  existing: RecordData,
+): CommissionTerms {
   const email = user.email?.trim() ? user.email : null;
   const ownerName = agentName(agent) ?? email ?? AGENT_NAME_FALLBACK;
   const rate =
@@ -78,7 +82,8 @@ export function commissionTerms(user: AuthUser, agent: RecordData, existing: Rec
     optionalNumber(agent, AgentField.commissionRate) ??
     DEFAULT_COMMISSION_RATE;
   const settlement =
-    optionalValue(existing, ContractField.settlementTypeSnapshot) ?? optionalValue(agent, AgentField.settlementType);
+    optionalValue(existing, ContractField.settlementTypeSnapshot) ??
+    optionalValue(agent, AgentField.settlementType);
   return { ownerName, rate, business: settlement === SettlementType.business };
 }
 
@@ -99,7 +104,9 @@ export interface SaveRequest {
   options?: FieldOptions;
 }
 
-export function customerMissing(draft: Pick<EstimateDraft, 'customer' | 'phone' | 'address'>): boolean {
+export function customerMissing(
+  draft: Pick<EstimateDraft, 'customer' | 'phone' | 'address'>,
+): boolean {
   return draft.customer.trim() === '' || draft.phone.trim() === '' || draft.address.trim() === '';
 }
 
@@ -110,7 +117,9 @@ const AGENT_READ_WAIT_MS = 3000;
 async function readAgent(uid: string): Promise<DocumentSnapshot> {
   const ref = doc(Collection.users, uid);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), AGENT_READ_WAIT_MS)));
+  const late = new Promise<null>(
+    (resolve) => (timer = setTimeout(() => resolve(null), AGENT_READ_WAIT_MS)),
+  );
   try {
     const snap = await Promise.race([getDoc(ref), late]);
     if (snap) return snap;
@@ -123,18 +132,31 @@ async function readAgent(uid: string): Promise<DocumentSnapshot> {
 }
 
 /** What is put back as a working copy should the cloud refuse the save when it finally arrives. */
-function refusalCopy(uid: string, draft: EstimateDraft, ref: DocumentReference, existing: SaveRequest['existing']): { key: string; value: Record<string, unknown> } | undefined {
+function refusalCopy(
+  uid: string,
+  draft: EstimateDraft,
+  ref: DocumentReference,
+  existing: SaveRequest['existing'],
+): { key: string; value: Record<string, unknown> } | undefined {
   if (!('lines' in draft)) return undefined;
   const copy: WorkingCopy = workingCopyOf(
     draft as EditorState,
-    { id: ref.id, existing: existing ? { ref: existing.ref, data: existing.data ?? {} } : undefined },
+    {
+      id: ref.id,
+      existing: existing ? { ref: existing.ref, data: existing.data ?? {} } : undefined,
+    },
     Date.now(),
   );
-  return { key: `${accountPrefix(uid)}${copy.id}`, value: copy as unknown as Record<string, unknown> };
+  return {
+    key: `${accountPrefix(uid)}${copy.id}`,
+    value: copy as unknown as Record<string, unknown>,
+  };
 }
 
 /** Runs one save; every outcome is told through the request's callbacks. */
-export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'queued' | 'refused' | 'failed' | 'invalid'> {
+export async function saveEstimate(
+  req: SaveRequest,
+): Promise<'saved' | 'queued' | 'refused' | 'failed' | 'invalid'> {
   const { draft, existing, stillShown } = req;
   const options = req.options ?? fieldOptions;
   if (customerMissing(draft)) {
@@ -177,7 +199,9 @@ export async function saveEstimate(req: SaveRequest): Promise<'saved' | 'queued'
       await req.onStored?.().catch(() => {});
       outcome = sent === 'queued' ? 'queued' : 'saved';
       if (stillShown()) {
-        req.showMessage(sent === 'queued' ? QUEUED_MESSAGE : existing ? CHANGES_SAVED_MESSAGE : NEW_SAVED_MESSAGE);
+        req.showMessage(
+          sent === 'queued' ? QUEUED_MESSAGE : existing ? CHANGES_SAVED_MESSAGE : NEW_SAVED_MESSAGE,
+        );
         req.close();
         return outcome;
       }

@@ -7,21 +7,39 @@ import { won } from '../records/money';
 import { ACCENT } from '../ui/theme/theme';
 import { figuresOf, useEditorValue, type EditorStore } from './editor_store';
 
-
 /** A deduction or other amount: negative amounts read "- 1,234원". */
 export function moneyText(amount: number): string {
   return amount < 0 ? `- ${won(-amount)}` : won(amount);
 }
 
 // The summary redraws on every change; plain elements keep that cheap.
-const ROW: CSSProperties = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 16 };
+const ROW: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'baseline',
+  gap: 16,
+};
 const LABEL: CSSProperties = { fontSize: 15 };
 const LABEL_LARGE: CSSProperties = { fontSize: 18, fontWeight: 700 };
-const AMOUNT: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' };
+const AMOUNT: CSSProperties = {
+  margin: 0,
+  fontSize: 15,
+  fontWeight: 700,
+  textAlign: 'right',
+  whiteSpace: 'nowrap',
+};
 const AMOUNT_LARGE: CSSProperties = { ...AMOUNT, fontSize: 24 };
 const RULE: CSSProperties = { borderTop: '1px solid rgba(255,255,255,0.4)', margin: '4px 0' };
 
-function SummaryRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
+function SummaryRow({
+  label,
+  amount,
+  large = false,
+}: {
+  label: string;
+  amount: number;
+  large?: boolean;
+}) {
   return (
     <div style={ROW}>
       <dt style={large ? LABEL_LARGE : LABEL}>{label}</dt>
@@ -50,14 +68,24 @@ function SummaryRows({ store }: { store: EditorStore }) {
   );
 }
 
-export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function Summary({ store }, ref) {
+export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function Summary(
+  { store },
+  ref,
+) {
   return (
     <Card
       ref={ref}
       component="section"
       aria-label="견적 요약"
       // Out of sight it is neither laid out nor painted, however often its figures change.
-      sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderColor: ACCENT, scrollMarginTop: 16, contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' }}
+      sx={{
+        bgcolor: ACCENT,
+        color: '#FFFFFF',
+        borderColor: ACCENT,
+        scrollMarginTop: 16,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 480px',
+      }}
     >
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
         <SummaryRows store={store} />
@@ -110,7 +138,8 @@ export function useFocusedFieldInSight(container: () => HTMLElement | null): voi
     const keepInSight = () => {
       const el = document.activeElement;
       const root = container();
-      if (!(el instanceof HTMLElement) || !root?.contains(el) || !el.matches('input, textarea')) return;
+      if (!(el instanceof HTMLElement) || !root?.contains(el) || !el.matches('input, textarea'))
+        return;
       const visibleBottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
       const box = el.getBoundingClientRect();
       if (box.bottom > visibleBottom || box.top < 0) el.scrollIntoView({ block: 'center' });

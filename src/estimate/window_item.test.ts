@@ -44,8 +44,18 @@ describe('WindowItem', () => {
       handles: 0,
     });
     expect(Object.keys(item.toMap(options))).toEqual([
-      'location', 'product', 'glassThickness', 'exteriorGlass', 'interiorGlass',
-      'width', 'height', 'area', 'amount', 'doors', 'screens', 'handles',
+      'location',
+      'product',
+      'glassThickness',
+      'exteriorGlass',
+      'interiorGlass',
+      'width',
+      'height',
+      'area',
+      'amount',
+      'doors',
+      'screens',
+      'handles',
     ]);
   });
 
@@ -73,7 +83,10 @@ describe('WindowItem', () => {
   it('checks stored options against the lists in force', () => {
     const loaded = new FieldOptions();
     loaded.apply({ locations: ['옥상'], products: [{ name: '새 창', price: 10 }] });
-    const item = WindowItem.fromMap({ location: '옥상', product: '새 창', width: 300, height: 300 }, loaded);
+    const item = WindowItem.fromMap(
+      { location: '옥상', product: '새 창', width: 300, height: 300 },
+      loaded,
+    );
     expect([item.location, item.product, item.amount(loaded)]).toEqual(['옥상', '새 창', 10]);
   });
 
@@ -110,9 +123,22 @@ describe('WindowItem', () => {
     ['1200', '-5', ['세로는 0보다 커야 합니다. 0으로 계산합니다.'], 1200, 0],
     ['0', '900', ['가로가 0으로 읽힙니다. 치수를 확인해 주세요.'], 0, 0],
     ['12.5', '900', ['가로가 0으로 읽힙니다. 치수를 확인해 주세요.'], 0, 0],
-    ['-3000', '-3000', ['가로는 0보다 커야 합니다. 0으로 계산합니다.', '세로는 0보다 커야 합니다. 0으로 계산합니다.'], 0, 0],
+    [
+      '-3000',
+      '-3000',
+      [
+        '가로는 0보다 커야 합니다. 0으로 계산합니다.',
+        '세로는 0보다 커야 합니다. 0으로 계산합니다.',
+      ],
+      0,
+      0,
+    ],
   ] as const)('size %j × %j: says %j, stores width %d, amount %d', (w, h, said, width, amount) => {
-    const item = WindowItem.create(options).with({ product: 'Solvane 이중창', widthText: w, heightText: h });
+    const item = WindowItem.create(options).with({
+      product: 'Solvane 이중창',
+      widthText: w,
+      heightText: h,
+    });
     expect(item.warnings()).toEqual(said);
     expect(item.toMap(options)).toMatchObject({ width, amount, area: amount / 31_000 });
   });
@@ -158,10 +184,18 @@ describe('following lines and copies', () => {
   it('a line read back from the cloud is followed with what was stored, checked against the lists when read', () => {
     const loaded = new FieldOptions();
     loaded.apply({ products: [{ name: '새 창', price: 10 }] });
-    const stored = WindowItem.fromMap({ product: 'Solvane 이중창', glassThickness: '24T', doors: 2 }, loaded);
+    const stored = WindowItem.fromMap(
+      { product: 'Solvane 이중창', glassThickness: '24T', doors: 2 },
+      loaded,
+    );
     const next = WindowItem.after(stored);
     // The stored product left the table and the thickness the list: the line read them as the first entries.
-    expect([next.product, next.glassThickness, next.doors, next.location]).toEqual(['새 창', '26T', 2, '']);
+    expect([next.product, next.glassThickness, next.doors, next.location]).toEqual([
+      '새 창',
+      '26T',
+      2,
+      '',
+    ]);
   });
 });
 

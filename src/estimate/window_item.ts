@@ -84,7 +84,9 @@ function storedSize(map: RecordData, field: string): string {
 let nextKey = 1;
 
 /** What a following line or a copy takes over from its model. */
-function carried(from: WindowItemFields): Omit<WindowItemFields, 'location' | 'widthText' | 'heightText'> {
+function carried(
+  from: WindowItemFields,
+): Omit<WindowItemFields, 'location' | 'widthText' | 'heightText'> {
   return {
     product: from.product,
     glassThickness: from.glassThickness,
@@ -175,10 +177,23 @@ export class WindowItem implements WindowItemFields {
     const product = map?.[MeasurementField.product];
     return base.with({
       location: pick(MeasurementField.location, options.locations, base.location),
-      glassThickness: pick(MeasurementField.glassThickness, options.glassThicknessOptions, base.glassThickness),
-      exteriorGlass: pick(MeasurementField.exteriorGlass, options.exteriorGlassOptions, base.exteriorGlass),
-      interiorGlass: pick(MeasurementField.interiorGlass, options.interiorGlassOptions, base.interiorGlass),
-      product: typeof product === 'string' && options.products.has(product) ? product : base.product,
+      glassThickness: pick(
+        MeasurementField.glassThickness,
+        options.glassThicknessOptions,
+        base.glassThickness,
+      ),
+      exteriorGlass: pick(
+        MeasurementField.exteriorGlass,
+        options.exteriorGlassOptions,
+        base.exteriorGlass,
+      ),
+      interiorGlass: pick(
+        MeasurementField.interiorGlass,
+        options.interiorGlassOptions,
+        base.interiorGlass,
+      ),
+      product:
+        typeof product === 'string' && options.products.has(product) ? product : base.product,
       widthText: storedSize(map, MeasurementField.width),
       heightText: storedSize(map, MeasurementField.height),
       doors: storedCount(map, MeasurementField.doors),
@@ -192,12 +207,18 @@ export class WindowItem implements WindowItemFields {
    * neighbouring window of the same flat; location and sizes are left for the agent.
    */
   static after(previous: WindowItem): WindowItem {
-    return new WindowItem({ ...carried(previous), location: '', widthText: '', heightText: '' }, nextKey++);
+    return new WindowItem(
+      { ...carried(previous), location: '', widthText: '', heightText: '' },
+      nextKey++,
+    );
   }
 
   /** A second window like this one, everything but the location. */
   copy(): WindowItem {
-    return new WindowItem({ ...carried(this), location: '', widthText: this.widthText, heightText: this.heightText }, nextKey++);
+    return new WindowItem(
+      { ...carried(this), location: '', widthText: this.widthText, heightText: this.heightText },
+      nextKey++,
+    );
   }
 
   /** The same line with some fields changed. */
@@ -233,7 +254,9 @@ export class WindowItem implements WindowItemFields {
     if (this.widthText.trim() !== '' && this.width === 0)
       out.push(parseWholeNumber(this.widthText) < 0 ? NEGATIVE_WIDTH_WARNING : ZERO_WIDTH_WARNING);
     if (this.heightText.trim() !== '' && this.height === 0)
-      out.push(parseWholeNumber(this.heightText) < 0 ? NEGATIVE_HEIGHT_WARNING : ZERO_HEIGHT_WARNING);
+      out.push(
+        parseWholeNumber(this.heightText) < 0 ? NEGATIVE_HEIGHT_WARNING : ZERO_HEIGHT_WARNING,
+      );
     if (this.area > LARGE_AREA_JA) out.push(largeAreaWarning(this.area));
     return out;
   }

@@ -37,7 +37,12 @@ describe('matching a contract', () => {
     ['the phone with spaces instead of hyphens', kim, ' 010 1234 5678 ', true],
     ['digits across the hyphens in another grouping', kim, '0101-2345', true],
     ['digits the phone does not hold', kim, '01099999999', false],
-    ['a phone stored without hyphens, typed with them', { ...kim, phone: '01012345678' }, '010-1234-5678', true],
+    [
+      'a phone stored without hyphens, typed with them',
+      { ...kim, phone: '01012345678' },
+      '010-1234-5678',
+      true,
+    ],
     ['digits found neither as typed nor in the phone', kim, '1 9', false],
     ['digits and letters are no phone query', kim, '010-1234-5678a', false],
     ['a contract without a phone', blank, '010', false],
@@ -57,7 +62,12 @@ describe('matching a contract', () => {
   });
 
   it('keeps the given order and drops what does not match', () => {
-    const items = [latin, kim, blank, { customer: '박고객', address: '부산시', phone: '051-000-0000' }];
+    const items = [
+      latin,
+      kim,
+      blank,
+      { customer: '박고객', address: '부산시', phone: '051-000-0000' },
+    ];
     expect(matchingContracts(items, '고객', (c) => c)).toEqual([kim, items[3]]);
     expect(matchingContracts(items, ' ', (c) => c)).toEqual(items);
     expect(matchingContracts(items, 'zzz', (c) => c)).toEqual([]);

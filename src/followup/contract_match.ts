@@ -35,10 +35,19 @@ export function matchesQuery(contract: RecordData, text: string): boolean {
   const q = searchQuery(text);
   if (q === '' || searchableText(contract).includes(q)) return true;
   const digits = phoneDigitsQuery(q);
-  return digits !== null && readString(contract, ContractField.phone).replace(/[^0-9]/g, '').includes(digits);
+  return (
+    digits !== null &&
+    readString(contract, ContractField.phone)
+      .replace(/[^0-9]/g, '')
+      .includes(digits)
+  );
 }
 
 /** The matching items in their given order. */
-export function matchingContracts<T>(items: readonly T[], text: string, dataOf: (item: T) => RecordData): T[] {
+export function matchingContracts<T>(
+  items: readonly T[],
+  text: string,
+  dataOf: (item: T) => RecordData,
+): T[] {
   return items.filter((item) => matchesQuery(dataOf(item), text));
 }

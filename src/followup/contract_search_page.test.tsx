@@ -26,10 +26,40 @@ beforeEach(async () => {
   m.restoreSession('kim@example.com');
   const own = (data: DocumentData) => ({ ownerId: uid, ...data });
   // Ids in the order the cloud delivers them.
-  await m.office.setDoc('contracts/a1', own({ customer: 'Park Minho', address: 'Seoul Tower 2F', phone: '02-555-0101', total: 3_000_000, status: 'submitted' }), false);
-  await m.office.setDoc('contracts/a2', own({ customer: '김고객', address: '서울시 성동구 왕십리로 1', phone: '010-1234-5678', total: 12_340_000, status: 'draft' }), false);
+  await m.office.setDoc(
+    'contracts/a1',
+    own({
+      customer: 'Park Minho',
+      address: 'Seoul Tower 2F',
+      phone: '02-555-0101',
+      total: 3_000_000,
+      status: 'submitted',
+    }),
+    false,
+  );
+  await m.office.setDoc(
+    'contracts/a2',
+    own({
+      customer: '김고객',
+      address: '서울시 성동구 왕십리로 1',
+      phone: '010-1234-5678',
+      total: 12_340_000,
+      status: 'draft',
+    }),
+    false,
+  );
   await m.office.setDoc('contracts/a3', own({ status: 'on_hold_by_office' }), false);
-  await m.office.setDoc('contracts/a4', { ownerId: other, customer: '김남의', address: '서울시', phone: '010-9999-0000', status: 'draft' }, false);
+  await m.office.setDoc(
+    'contracts/a4',
+    {
+      ownerId: other,
+      customer: '김남의',
+      address: '서울시',
+      phone: '010-9999-0000',
+      status: 'draft',
+    },
+    false,
+  );
 });
 
 function Root() {
@@ -58,7 +88,9 @@ const field = () => screen.getByLabelText('고객 이름, 주소, 연락처 검�
 function results(): string[][] {
   const list = screen.queryByRole('list', { name: '검색 결과' });
   if (!list) return [];
-  return within(list).getAllByRole('listitem').map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent ?? ''));
+  return within(list)
+    .getAllByRole('listitem')
+    .map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent ?? ''));
 }
 const titles = () => results().map((r) => r[0]);
 
@@ -108,8 +140,14 @@ describe('contract search', () => {
     const user = await openSearch();
     await user.type(field(), '마포');
     expect(titles()).toEqual([]);
-    await m.office.updateDoc('contracts/a3', { customer: '최고객', address: '서울시 마포구 3', status: 'scheduled' });
-    await waitFor(() => expect(results()).toEqual([['최고객 · 0원', '서울시 마포구 3', ' · 시공 대기']]));
+    await m.office.updateDoc('contracts/a3', {
+      customer: '최고객',
+      address: '서울시 마포구 3',
+      status: 'scheduled',
+    });
+    await waitFor(() =>
+      expect(results()).toEqual([['최고객 · 0원', '서울시 마포구 3', ' · 시공 대기']]),
+    );
     await m.office.deleteDoc('contracts/a3');
     await screen.findByText('검색 결과가 없습니다.');
   });

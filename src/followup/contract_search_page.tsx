@@ -18,7 +18,13 @@ import { CenteredProgress, PageScaffold, useNavigator } from '../ui/navigation';
 import { WindowedList, byId } from '../ui/windowed_list';
 import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
-import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/cloud';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type QueryDocumentSnapshot,
+} from '../platform/cloud';
 import { Collection, ContractField, readNumber, TextLimit } from '../records';
 import { matchingContracts } from './contract_match';
 import { contractStatusLabel } from '../records/contract_status';

@@ -4,18 +4,38 @@ import { copyFields, submissionAuditEntry, submissionFields } from './estimate_a
 
 /** The payment, progress and commission fields that only the office sets. */
 const OFFICE_FIELDS = [
-  'submittedAt', 'workDate', 'workCompleted', 'depositPaid', 'depositPaidAmount',
-  'interimPaidAmount', 'balancePaidAmount', 'balancePaidDate', 'paidTotal', 'fullyPaid',
-  'outstandingAmount', 'refundDueAmount', 'commissionAmount', 'commissionDueDate',
-  'commissionStatus', 'adminUpdatedAt', 'sheetSyncedAt',
+  'submittedAt',
+  'workDate',
+  'workCompleted',
+  'depositPaid',
+  'depositPaidAmount',
+  'interimPaidAmount',
+  'balancePaidAmount',
+  'balancePaidDate',
+  'paidTotal',
+  'fullyPaid',
+  'outstandingAmount',
+  'refundDueAmount',
+  'commissionAmount',
+  'commissionDueDate',
+  'commissionStatus',
+  'adminUpdatedAt',
+  'sheetSyncedAt',
 ];
 
-const officeFields = Object.fromEntries(OFFICE_FIELDS.map((f, i) => [f, i % 2 === 0 ? i : Timestamp.fromMillis(i)]));
+const officeFields = Object.fromEntries(
+  OFFICE_FIELDS.map((f, i) => [f, i % 2 === 0 ? i : Timestamp.fromMillis(i)]),
+);
 
 describe('what the actions write', () => {
   it('submits with exactly the four fields', () => {
     const fields = submissionFields();
-    expect(Object.keys(fields).sort()).toEqual(['sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
+    expect(Object.keys(fields).sort()).toEqual([
+      'sheetSyncStatus',
+      'status',
+      'submittedAt',
+      'updatedAt',
+    ]);
     expect(fields).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
     expect(fields.submittedAt).toBeInstanceOf(ServerTimestampValue);
     expect(fields.updatedAt).toBeInstanceOf(ServerTimestampValue);
@@ -33,7 +53,14 @@ describe('what the actions write', () => {
       changedByName: name,
       changes: { status: 'submitted' },
     });
-    expect(Object.keys(entry).sort()).toEqual(['action', 'changedAt', 'changedBy', 'changedByName', 'changes', 'reason']);
+    expect(Object.keys(entry).sort()).toEqual([
+      'action',
+      'changedAt',
+      'changedBy',
+      'changedByName',
+      'changes',
+      'reason',
+    ]);
     expect(entry.changedAt).toBeInstanceOf(ServerTimestampValue);
   });
 

@@ -67,7 +67,10 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
  * Hands the estimate to the office: the four fields and the audit entry in one batch, which the
  * access rules require of the entry.
  */
-export async function submitEstimate(ref: DocumentReference, opened: RecordData): Promise<'sent' | 'queued'> {
+export async function submitEstimate(
+  ref: DocumentReference,
+  opened: RecordData,
+): Promise<'sent' | 'queued'> {
   // One outbox entry, sent as one batch: the access rules take the entry only with its submission.
   return saveWrites({
     ops: [
@@ -95,7 +98,9 @@ export async function copyEstimate(
     ops: [{ op: 'create', path: ref.path, data: copyFields(current, sourceId) }],
     label: `견적 복사 · ${readString(current, ContractField.customer)}`,
   });
-  return sent === 'queued' ? { created: getDocFromDevice(ref), queued: true } : { created: await getDoc(ref), queued: false };
+  return sent === 'queued'
+    ? { created: getDocFromDevice(ref), queued: true }
+    : { created: await getDoc(ref), queued: false };
 }
 
 export async function deleteDraft(ref: DocumentReference): Promise<void> {

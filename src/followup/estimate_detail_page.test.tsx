@@ -72,7 +72,11 @@ beforeEach(async () => {
   setCloudBackend(conn);
   setAuthBackend(m);
   uid = m.addAccount('kim@example.com', 'pw');
-  await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김영업', settlementType: 'freelancer' }, false);
+  await m.office.setDoc(
+    `users/${uid}`,
+    { active: true, role: 'agent', name: '김영업', settlementType: 'freelancer' },
+    false,
+  );
   m.restoreSession('kim@example.com');
   share = new MemoryShare();
 });
@@ -96,7 +100,20 @@ function contractData(status: string, extra: DocumentData = {}): DocumentData {
     address: '서울시 성동구 1',
     apartmentSize: '34평',
     measurements: [
-      { location: '거실 베란다', product: 'Solvane 이중창', glassThickness: '26T', exteriorGlass: '외부 로이유리', interiorGlass: '내부 투명유리', width: 1800, height: 2400, area: 48, amount: 1_488_000, doors: 2, screens: 1, handles: 2 },
+      {
+        location: '거실 베란다',
+        product: 'Solvane 이중창',
+        glassThickness: '26T',
+        exteriorGlass: '외부 로이유리',
+        interiorGlass: '내부 투명유리',
+        width: 1800,
+        height: 2400,
+        area: 48,
+        amount: 1_488_000,
+        doors: 2,
+        screens: 1,
+        handles: 2,
+      },
     ],
     equipment: '사다리차',
     noteFlags: ['철거'],
@@ -131,7 +148,9 @@ async function stored(p: string): Promise<DocumentData | null> {
 }
 
 async function auditEntries(id: string): Promise<DocumentData[]> {
-  return (await m.office.getQueryFromServer({ collection: `contracts/${id}/auditLogs`, filters: [] })).map((d) => d.data);
+  return (
+    await m.office.getQueryFromServer({ collection: `contracts/${id}/auditLogs`, filters: [] })
+  ).map((d) => d.data);
 }
 
 /** Opens the detail screen above the root with the snapshot a list would have delivered. */
@@ -158,17 +177,28 @@ async function openDetail(id: string) {
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
-const cardTitles = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
+const cardTitles = () =>
+  screen
+    .getAllByRole('region')
+    .map((r) => r.getAttribute('aria-label') ?? r.querySelector('h2')?.textContent);
 
 /** A card's rows as label → value. */
 function rowsOf(title: string): Record<string, string> {
   const card = screen.getByRole('region', { name: title });
-  return Object.fromEntries([...card.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']));
+  return Object.fromEntries(
+    [...card.querySelectorAll('dt')].map((dt) => [
+      dt.textContent ?? '',
+      dt.nextElementSibling?.textContent ?? '',
+    ]),
+  );
 }
 
 function timeline(): [string, string][] {
   const card = screen.getByRole('region', { name: '계약 진행 타임라인' });
-  return [...card.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']);
+  return [...card.querySelectorAll('dt')].map((dt) => [
+    dt.textContent ?? '',
+    dt.nextElementSibling?.textContent ?? '',
+  ]);
 }
 
 const disabled = (name: string) => button(name)?.hasAttribute('disabled');
@@ -178,14 +208,36 @@ describe('view modes', () => {
     await storeContract('c1', contractData('draft'));
     await openDetail('c1');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('임시 견적 상세');
-    for (const name of ['수정', '최종 제출', '이 임시견적 복사', '임시견적 삭제', '견적서 공유', '실측서 공유']) {
+    for (const name of [
+      '수정',
+      '최종 제출',
+      '이 임시견적 복사',
+      '임시견적 삭제',
+      '견적서 공유',
+      '실측서 공유',
+    ]) {
       expect(button(name), name).toBeTruthy();
     }
-    expect(cardTitles()).toEqual(['고객 및 현장 정보', '고객 결제 계획', '1. 거실 베란다', '장비 및 기타사항', '견적 금액']);
+    expect(cardTitles()).toEqual([
+      '고객 및 현장 정보',
+      '고객 결제 계획',
+      '1. 거실 베란다',
+      '장비 및 기타사항',
+      '견적 금액',
+    ]);
     expect(rowsOf('고객 및 현장 정보')).toEqual({
-      고객명: '김고객', 연락처: '010-1234-5678', '시공 현장': '서울시 성동구 1', 평형: '34평', '담당 에이전트': '김영업', 상태: '임시 저장',
+      고객명: '김고객',
+      연락처: '010-1234-5678',
+      '시공 현장': '서울시 성동구 1',
+      평형: '34평',
+      '담당 에이전트': '김영업',
+      상태: '임시 저장',
     });
-    expect(rowsOf('장비 및 기타사항')).toEqual({ 장비: '사다리차', '현장 특이사항': '철거', 기타사항: '없음' });
+    expect(rowsOf('장비 및 기타사항')).toEqual({
+      장비: '사다리차',
+      '현장 특이사항': '철거',
+      기타사항: '없음',
+    });
     expect(rowsOf('견적 금액')).toEqual({
       공급가액: '2,090,000원',
       'VAT 10%': '209,000원',
@@ -199,26 +251,66 @@ describe('view modes', () => {
   });
 
   it('a revision request: the draft title, edit and submit, commission and timeline, but no copy, delete or payments', async () => {
-    await storeContract('c1', contractData('revision_requested', { submittedAt: Timestamp.fromDate(new Date(2024, 4, 2, 14, 5)) }));
+    await storeContract(
+      'c1',
+      contractData('revision_requested', {
+        submittedAt: Timestamp.fromDate(new Date(2024, 4, 2, 14, 5)),
+      }),
+    );
     await openDetail('c1');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('임시 견적 상세');
     expect(button('수정')).toBeTruthy();
     expect(button('최종 제출')).toBeTruthy();
     expect(button('이 임시견적 복사')).toBeNull();
     expect(button('임시견적 삭제')).toBeNull();
-    expect(cardTitles()).toEqual(['고객 및 현장 정보', '고객 결제 계획', '내 수수료', '1. 거실 베란다', '장비 및 기타사항', '계약 진행 타임라인', '견적 금액']);
-    await waitFor(() => expect(timeline()).toEqual([['최초 작성', '2024.05.01 09:00'], ['최종 접수', '2024.05.02 14:05']]));
+    expect(cardTitles()).toEqual([
+      '고객 및 현장 정보',
+      '고객 결제 계획',
+      '내 수수료',
+      '1. 거실 베란다',
+      '장비 및 기타사항',
+      '계약 진행 타임라인',
+      '견적 금액',
+    ]);
+    await waitFor(() =>
+      expect(timeline()).toEqual([
+        ['최초 작성', '2024.05.01 09:00'],
+        ['최종 접수', '2024.05.02 14:05'],
+      ]),
+    );
   });
 
   it('a submitted estimate follows the office live: status, payments, commission and timeline', async () => {
-    await storeContract('c1', contractData('submitted', { submittedAt: Timestamp.fromDate(new Date(2024, 4, 2, 14, 5)) }));
+    await storeContract(
+      'c1',
+      contractData('submitted', { submittedAt: Timestamp.fromDate(new Date(2024, 4, 2, 14, 5)) }),
+    );
     await openDetail('c1');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('제출 견적 상세');
-    for (const name of ['수정', '최종 제출', '이 임시견적 복사', '임시견적 삭제']) expect(button(name), name).toBeNull();
-    expect(cardTitles()).toEqual(['고객 및 현장 정보', '고객 결제 계획', '시공 및 입금 현황', '내 수수료', '1. 거실 베란다', '장비 및 기타사항', '계약 진행 타임라인', '견적 금액']);
-    expect(rowsOf('시공 및 입금 현황')).toMatchObject({ '실제 시공일': '미정', 미수금: '2,130,000원', '수당 지급일': '미정' });
+    for (const name of ['수정', '최종 제출', '이 임시견적 복사', '임시견적 삭제'])
+      expect(button(name), name).toBeNull();
+    expect(cardTitles()).toEqual([
+      '고객 및 현장 정보',
+      '고객 결제 계획',
+      '시공 및 입금 현황',
+      '내 수수료',
+      '1. 거실 베란다',
+      '장비 및 기타사항',
+      '계약 진행 타임라인',
+      '견적 금액',
+    ]);
+    expect(rowsOf('시공 및 입금 현황')).toMatchObject({
+      '실제 시공일': '미정',
+      미수금: '2,130,000원',
+      '수당 지급일': '미정',
+    });
     // 2,230,000 ÷ 1.1 = 2,027,273 × 10 % = 202,727 − 100,000
-    expect(rowsOf('내 수수료')).toEqual({ '계약 당시 수수료율': '10.0%', '예상 수수료': '102,727원', '확정 수수료': '0원', '수수료 상태': '잔금 완납 후 지급 확정' });
+    expect(rowsOf('내 수수료')).toEqual({
+      '계약 당시 수수료율': '10.0%',
+      '예상 수수료': '102,727원',
+      '확정 수수료': '0원',
+      '수수료 상태': '잔금 완납 후 지급 확정',
+    });
 
     await m.office.updateDoc('contracts/c1', {
       status: 'balance_pending',
@@ -231,15 +323,33 @@ describe('view modes', () => {
       commissionDueDate: '2024-07-10',
       adminUpdatedAt: serverTimestamp(),
     });
-    await m.office.addDoc('contracts/c1/auditLogs', { action: 'scheduled', changedByName: '관리자', changedAt: Timestamp.fromDate(new Date(2024, 4, 20, 8, 30)) });
-    await m.office.addDoc('contracts/c1/auditLogs', { action: 'completed', reason: '시공 완료', changedByName: '관리자', changedAt: Timestamp.fromDate(new Date(2024, 5, 3, 18, 0)) });
+    await m.office.addDoc('contracts/c1/auditLogs', {
+      action: 'scheduled',
+      changedByName: '관리자',
+      changedAt: Timestamp.fromDate(new Date(2024, 4, 20, 8, 30)),
+    });
+    await m.office.addDoc('contracts/c1/auditLogs', {
+      action: 'completed',
+      reason: '시공 완료',
+      changedByName: '관리자',
+      changedAt: Timestamp.fromDate(new Date(2024, 5, 3, 18, 0)),
+    });
     await m.office.addDoc('contracts/c1/auditLogs', { note: '시간 없음' });
 
-    await waitFor(() => expect(rowsOf('고객 및 현장 정보').상태).toBe('시공완료 및 잔금 입금 대기'));
+    await waitFor(() =>
+      expect(rowsOf('고객 및 현장 정보').상태).toBe('시공완료 및 잔금 입금 대기'),
+    );
     expect(rowsOf('시공 및 입금 현황')).toMatchObject({
-      '실제 시공일': '2024-06-03', '시공 완료 여부': '완료', '계약금 입금 여부': '입금 완료', 미수금: '1,917,000원', '수당 지급일': '2024-07-10',
+      '실제 시공일': '2024-06-03',
+      '시공 완료 여부': '완료',
+      '계약금 입금 여부': '입금 완료',
+      미수금: '1,917,000원',
+      '수당 지급일': '2024-07-10',
     });
-    expect(rowsOf('내 수수료')).toMatchObject({ '확정 수수료': '100,000원', '수수료 상태': '지급 확정 (2024-07-10)' });
+    expect(rowsOf('내 수수료')).toMatchObject({
+      '확정 수수료': '100,000원',
+      '수수료 상태': '지급 확정 (2024-07-10)',
+    });
     // a holiday on the office's date moves it back, as on the performance screen
     await m.office.setDoc('appConfig/fieldOptions', { holidayDates: ['2024-07-10'] }, false);
     await waitFor(() => expect(rowsOf('시공 및 입금 현황')['수당 지급일']).toBe('2024-07-09'));
@@ -254,9 +364,15 @@ describe('view modes', () => {
       ]),
     );
 
-    await m.office.updateDoc('contracts/c1', { status: 'cancelled', commissionStatus: 'cancelled' });
+    await m.office.updateDoc('contracts/c1', {
+      status: 'cancelled',
+      commissionStatus: 'cancelled',
+    });
     await waitFor(() => expect(rowsOf('고객 및 현장 정보').상태).toBe('계약 취소'));
-    expect(rowsOf('내 수수료')).toMatchObject({ '예상 수수료': '0원', '수수료 상태': '계약 취소로 수수료 없음' });
+    expect(rowsOf('내 수수료')).toMatchObject({
+      '예상 수수료': '0원',
+      '수수료 상태': '계약 취소로 수수료 없음',
+    });
   });
 
   it('changes buttons and cards when the status changes elsewhere', async () => {
@@ -267,7 +383,9 @@ describe('view modes', () => {
     expect(button('최종 제출')).toBeTruthy();
     expect(cardTitles()).toContain('내 수수료');
     await m.office.updateDoc('contracts/c1', { status: 'scheduled' });
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('제출 견적 상세'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('제출 견적 상세'),
+    );
     expect(button('수정')).toBeNull();
   });
 
@@ -284,13 +402,28 @@ describe('view modes', () => {
   });
 
   it('shows the defaults of a contract with almost no fields', async () => {
-    await storeContract('c1', { ownerId: uid, status: 'submitted', apartmentSize: '', ownerName: '' });
+    await storeContract('c1', {
+      ownerId: uid,
+      status: 'submitted',
+      apartmentSize: '',
+      ownerName: '',
+    });
     await openDetail('c1');
     expect(rowsOf('고객 및 현장 정보')).toMatchObject({ 평형: '', '담당 에이전트': '' });
-    expect(rowsOf('고객 결제 계획')).toEqual({ '결제 방식': '현금', '계약금 예정액': '0원', '중도금 예정액': '0원', '잔금 예정액': '0원' });
+    expect(rowsOf('고객 결제 계획')).toEqual({
+      '결제 방식': '현금',
+      '계약금 예정액': '0원',
+      '중도금 예정액': '0원',
+      '잔금 예정액': '0원',
+    });
     expect(rowsOf('내 수수료')['계약 당시 수수료율']).toBe('10.0%');
     expect(rowsOf('견적 금액')).toEqual({
-      공급가액: '0원', 'VAT 10%': '0원', '영업자 재량 할인': '0원', '최종 계약금액': '0원', '계약금 10%': '0원', '공사 후 잔금 90%': '0원',
+      공급가액: '0원',
+      'VAT 10%': '0원',
+      '영업자 재량 할인': '0원',
+      '최종 계약금액': '0원',
+      '계약금 10%': '0원',
+      '공사 후 잔금 90%': '0원',
     });
   });
 });
@@ -301,22 +434,40 @@ describe('totals card', () => {
     ['영업자 재량 할인', '14px', '14px'],
     ['최종 계약금액', '18px', '20px'],
     ['계약금 10%', '14px', '14px'],
-  ])('draws %s with a plain label of %s and a bold amount of %s, both white', async (label, labelSize, amountSize) => {
-    await storeContract('c1', contractData('draft'));
-    await openDetail('c1');
-    const card = screen.getByRole('region', { name: '견적 금액' });
-    const dt = [...card.querySelectorAll('dt')].find((e) => e.textContent === label)!;
-    const dd = dt.nextElementSibling!;
-    expect([getComputedStyle(dt).fontSize, getComputedStyle(dt).fontWeight]).toEqual([labelSize, '400']);
-    expect([getComputedStyle(dd).fontSize, getComputedStyle(dd).fontWeight]).toEqual([amountSize, '700']);
-    for (const e of [dt, dd]) expect(getComputedStyle(e).color).toMatch(/^(#fff(fff)?|rgb\(255, 255, 255\)|white)$/i);
-  });
+  ])(
+    'draws %s with a plain label of %s and a bold amount of %s, both white',
+    async (label, labelSize, amountSize) => {
+      await storeContract('c1', contractData('draft'));
+      await openDetail('c1');
+      const card = screen.getByRole('region', { name: '견적 금액' });
+      const dt = [...card.querySelectorAll('dt')].find((e) => e.textContent === label)!;
+      const dd = dt.nextElementSibling!;
+      expect([getComputedStyle(dt).fontSize, getComputedStyle(dt).fontWeight]).toEqual([
+        labelSize,
+        '400',
+      ]);
+      expect([getComputedStyle(dd).fontSize, getComputedStyle(dd).fontWeight]).toEqual([
+        amountSize,
+        '700',
+      ]);
+      for (const e of [dt, dd])
+        expect(getComputedStyle(e).color).toMatch(/^(#fff(fff)?|rgb\(255, 255, 255\)|white)$/i);
+    },
+  );
 });
 
 describe('final submission', () => {
   it.each([
-    ['"취소"', async (user: ReturnType<typeof userEvent.setup>) => user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '취소' }))],
-    ['a tap outside', async (user: ReturnType<typeof userEvent.setup>) => user.click(document.querySelector<HTMLElement>('.MuiDialog-container')!)],
+    [
+      '"취소"',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '취소' })),
+    ],
+    [
+      'a tap outside',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(document.querySelector<HTMLElement>('.MuiDialog-container')!),
+    ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('declined with %s changes nothing', async (_, decline) => {
     await storeContract('c1', contractData('draft'));
@@ -324,7 +475,9 @@ describe('final submission', () => {
     const user = await openDetail('c1');
     await user.click(button('최종 제출')!);
     const dialog = await screen.findByRole('dialog', { name: '최종 제출' });
-    expect(dialog.textContent).toContain('최종 제출 후에는 에이전트가 수정할 수 없습니다. 관리자에게 전달할까요?');
+    expect(dialog.textContent).toContain(
+      '최종 제출 후에는 에이전트가 수정할 수 없습니다. 관리자에게 전달할까요?',
+    );
     await decline(user);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await stored('contracts/c1')).toEqual(before);
@@ -338,7 +491,9 @@ describe('final submission', () => {
     const user = await openDetail('c1');
     conn.hold();
     await user.click(button('최종 제출')!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }),
+    );
     // busy: submit, copy and delete wait; edit and share do not
     await waitFor(() => expect(disabled('최종 제출')).toBe(true));
     expect(disabled('이 임시견적 복사')).toBe(true);
@@ -352,14 +507,23 @@ describe('final submission', () => {
     expect(screen.getByText('루트 화면')).toBeTruthy();
 
     const after = (await stored('contracts/c1'))!;
-    const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k])).sort();
+    const changed = Object.keys(after)
+      .filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]))
+      .sort();
     expect(changed).toEqual(['sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
     expect(after).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
     expect(after.submittedAt).toBeInstanceOf(Timestamp);
     expect(after.updatedAt).toEqual(after.submittedAt);
     const entries = await auditEntries('c1');
     expect(entries).toEqual([
-      { action: 'submitted', reason: '최종 계약 접수', changedBy: uid, changedByName: '김영업', changedAt: expect.any(Timestamp), changes: { status: 'submitted' } },
+      {
+        action: 'submitted',
+        reason: '최종 계약 접수',
+        changedBy: uid,
+        changedByName: '김영업',
+        changedAt: expect.any(Timestamp),
+        changes: { status: 'submitted' },
+      },
     ]);
   });
 
@@ -368,14 +532,18 @@ describe('final submission', () => {
     const user = await openDetail('c1');
     conn.failWrites = true;
     await user.click(button('최종 제출')!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }),
+    );
     expect((await screen.findByRole('alert')).textContent).toBe('처리하지 못했습니다.');
     expect(disabled('최종 제출')).toBe(false);
     expect((await stored('contracts/c1'))?.status).toBe('revision_requested');
 
     conn.failWrites = false;
     await user.click(button('최종 제출')!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '최종 제출' }),
+    );
     await screen.findByText('루트 화면');
     await waitFor(async () => expect((await stored('contracts/c1'))?.status).toBe('submitted'));
     expect(await auditEntries('c1')).toHaveLength(1);
@@ -385,13 +553,33 @@ describe('final submission', () => {
 describe('copy into a new draft', () => {
   it('copies the live data without the office fields and opens the copy in the editor', async () => {
     const officeFields = {
-      workDate: '2024-06-03', workCompleted: false, depositPaid: false, depositPaidAmount: 0, interimPaidAmount: 0, balancePaidAmount: 0,
-      balancePaidDate: '2024-06-05', paidTotal: 0, fullyPaid: false, outstandingAmount: 0, refundDueAmount: 0, commissionAmount: 0,
-      commissionDueDate: '2024-07-10', commissionStatus: 'held', adminUpdatedAt: Timestamp.fromMillis(1), sheetSyncedAt: Timestamp.fromMillis(2),
+      workDate: '2024-06-03',
+      workCompleted: false,
+      depositPaid: false,
+      depositPaidAmount: 0,
+      interimPaidAmount: 0,
+      balancePaidAmount: 0,
+      balancePaidDate: '2024-06-05',
+      paidTotal: 0,
+      fullyPaid: false,
+      outstandingAmount: 0,
+      refundDueAmount: 0,
+      commissionAmount: 0,
+      commissionDueDate: '2024-07-10',
+      commissionStatus: 'held',
+      adminUpdatedAt: Timestamp.fromMillis(1),
+      sheetSyncedAt: Timestamp.fromMillis(2),
       submittedAt: Timestamp.fromMillis(3),
     };
     expect(Object.keys(officeFields).sort()).toEqual([...FIELDS_NOT_COPIED].sort());
-    await storeContract('src', contractData('draft', { ...officeFields, adminMemo: '메모', contractedAt: Timestamp.fromMillis(4) }));
+    await storeContract(
+      'src',
+      contractData('draft', {
+        ...officeFields,
+        adminMemo: '메모',
+        contractedAt: Timestamp.fromMillis(4),
+      }),
+    );
     const user = await openDetail('src');
     // The copy is taken from what the screen shows now, not from the opened snapshot.
     await m.office.updateDoc('contracts/src', { customer: '이고객' });
@@ -400,7 +588,9 @@ describe('copy into a new draft', () => {
 
     await user.click(button('이 임시견적 복사')!);
     const dialog = await screen.findByRole('dialog', { name: '임시견적 복사' });
-    expect(dialog.textContent).toContain('고객 정보와 실측 항목을 복사하여 새로운 임시견적을 만듭니다. 복사본에서 포함·제외 항목을 수정할 수 있습니다.');
+    expect(dialog.textContent).toContain(
+      '고객 정보와 실측 항목을 복사하여 새로운 임시견적을 만듭니다. 복사본에서 포함·제외 항목을 수정할 수 있습니다.',
+    );
     await user.click(within(dialog).getByRole('button', { name: '복사' }));
 
     expect((await screen.findByRole('alert')).textContent).toBe('새 임시견적으로 복사했습니다.');
@@ -415,7 +605,12 @@ describe('copy into a new draft', () => {
     const { createdAt, updatedAt, ...rest } = copy;
     expect(createdAt).toBeInstanceOf(Timestamp);
     expect(updatedAt).toEqual(createdAt);
-    const expected: DocumentData = { ...source!, status: 'draft', sheetSyncStatus: 'not_submitted', copiedFromId: 'src' };
+    const expected: DocumentData = {
+      ...source!,
+      status: 'draft',
+      sheetSyncStatus: 'not_submitted',
+      copiedFromId: 'src',
+    };
     for (const f of [...FIELDS_NOT_COPIED, 'createdAt', 'updatedAt']) delete expected[f];
     expect(rest).toEqual(expected);
     expect(await stored('contracts/src')).toEqual(source);
@@ -436,10 +631,14 @@ describe('copy into a new draft', () => {
 
     conn.failWrites = true;
     await user.click(button('이 임시견적 복사')!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '복사' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '복사' }),
+    );
     expect((await screen.findByRole('alert')).textContent).toBe('처리하지 못했습니다.');
     expect(disabled('이 임시견적 복사')).toBe(false);
-    expect(await m.office.getQueryFromServer({ collection: 'contracts', filters: [] })).toHaveLength(1);
+    expect(
+      await m.office.getQueryFromServer({ collection: 'contracts', filters: [] }),
+    ).toHaveLength(1);
   });
 });
 
@@ -449,13 +648,17 @@ describe('deletion', () => {
     const user = await openDetail('c1');
     await user.click(button('임시견적 삭제')!);
     const dialog = await screen.findByRole('dialog', { name: '임시견적 삭제' });
-    expect(dialog.textContent).toContain('이 임시견적을 삭제할까요? 삭제 후에는 복구할 수 없습니다.');
+    expect(dialog.textContent).toContain(
+      '이 임시견적을 삭제할까요? 삭제 후에는 복구할 수 없습니다.',
+    );
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await stored('contracts/c1')).not.toBeNull();
 
     await user.click(button('임시견적 삭제')!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '삭제' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '삭제' }),
+    );
     await screen.findByText('루트 화면');
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
     expect(await stored('contracts/c1')).toBeNull();
@@ -483,7 +686,9 @@ describe('editing and sharing', () => {
     await waitFor(() => expect(rowsOf('고객 및 현장 정보')['시공 현장']).toBe('서울시 마포구 2'));
     await user.click(button('수정')!);
     await screen.findByRole('heading', { name: '임시 견적 수정' });
-    expect((screen.getByLabelText('시공 현장 주소') as HTMLInputElement).value).toBe('서울시 마포구 2');
+    expect((screen.getByLabelText('시공 현장 주소') as HTMLInputElement).value).toBe(
+      '서울시 마포구 2',
+    );
   });
 
   it('shares both documents of the current field map', async () => {
@@ -495,7 +700,12 @@ describe('editing and sharing', () => {
     await waitFor(() => expect(share.shared).toHaveLength(1));
     await waitFor(() => expect(disabled('실측서 공유')).toBe(false));
     await user.click(button('실측서 공유')!);
-    await waitFor(() => expect(share.shared.map((f) => f.fileName)).toEqual(['견적서-박고객.pdf', '실측서-박고객.pdf']));
+    await waitFor(() =>
+      expect(share.shared.map((f) => f.fileName)).toEqual([
+        '견적서-박고객.pdf',
+        '실측서-박고객.pdf',
+      ]),
+    );
   });
 });
 

@@ -1,14 +1,29 @@
 // The detail screen of one estimate at any stage, following its document and audit log live, with
 // the agent's actions on it: edit, share, final submission, copy into a new draft, deletion.
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  Typography,
+} from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
 import { useConfirm, useMessageBar } from '../ui/feedback';
-import { CenteredProgress, PageScaffold, sharedScreen, useNavigator, usePage, useStillShown } from '../ui/navigation';
+import {
+  CenteredProgress,
+  PageScaffold,
+  sharedScreen,
+  useNavigator,
+  usePage,
+  useStillShown,
+} from '../ui/navigation';
 import { DocumentService, type DocumentServiceApi } from '../documents/document_service';
 import { useDocumentAction, type DocumentKind } from '../documents/use_document_action';
 import {
@@ -82,10 +97,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   const page = usePage();
   const share = useDocumentAction(documents);
 
-  useEffect(
-    () => onSnapshot(doc(ref.path), setLive, () => setLive(null)),
-    [ref.path],
-  );
+  useEffect(() => onSnapshot(doc(ref.path), setLive, () => setLive(null)), [ref.path]);
 
   // The owner's settlement type: once, from the owner in the opened snapshot; a failed read leaves
   // the flag absent.
@@ -94,7 +106,10 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (ownerId === '') return;
     getDoc(doc(Collection.users, ownerId)).then(
       (agent) => {
-        if (stillShown()) setOwnerIsBusiness(readString(agent.data(), AgentField.settlementType) === SettlementType.business);
+        if (stillShown())
+          setOwnerIsBusiness(
+            readString(agent.data(), AgentField.settlementType) === SettlementType.business,
+          );
       },
       () => {},
     );
@@ -230,7 +245,11 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
       disabled={share.busy}
       onClick={() => void share.run(kind, data)}
       startIcon={
-        share.running === kind ? <CircularProgress size={18} aria-label={`${label} 만드는 중`} /> : <ShareIcon />
+        share.running === kind ? (
+          <CircularProgress size={18} aria-label={`${label} 만드는 중`} />
+        ) : (
+          <ShareIcon />
+        )
       }
     >
       {label}
@@ -243,20 +262,35 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
         {live.metadata.hasPendingWrites && <WaitingMark />}
         {mode.agentEditable && (
           <ButtonPair>
-            <Button variant="outlined" startIcon={<EditIcon />} onClick={() => {
+            <Button
+              variant="outlined"
+              startIcon={<EditIcon />}
+              onClick={() => {
                 const EstimatePage = sharedScreen('EstimatePage');
                 void nav.push(<EstimatePage contract={live} />);
-              }}>
+              }}
+            >
               수정
             </Button>
-            <Button variant="contained" startIcon={<SendIcon />} disabled={busy} onClick={() => void submit()}>
+            <Button
+              variant="contained"
+              startIcon={<SendIcon />}
+              disabled={busy}
+              onClick={() => void submit()}
+            >
               최종 제출
             </Button>
           </ButtonPair>
         )}
         {mode.draft && (
           <>
-            <Button variant="outlined" fullWidth startIcon={<ContentCopyIcon />} disabled={busy} onClick={() => void duplicateDraft(data)}>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<ContentCopyIcon />}
+              disabled={busy}
+              onClick={() => void duplicateDraft(data)}
+            >
               이 임시견적 복사
             </Button>
             <Button
@@ -306,10 +340,24 @@ function InfoCardView({ card }: { card: InfoCard }) {
         <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           {card.rows.map((row, i) => (
             <Box key={i} sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
-              <Typography component="dt" color="text.secondary" sx={{ width: 124, flexShrink: 0, fontSize: 14 }}>
+              <Typography
+                component="dt"
+                color="text.secondary"
+                sx={{ width: 124, flexShrink: 0, fontSize: 14 }}
+              >
                 {row.label}
               </Typography>
-              <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'pre-wrap' }}>
+              <Typography
+                component="dd"
+                sx={{
+                  m: 0,
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 14,
+                  fontWeight: 600,
+                  whiteSpace: 'pre-wrap',
+                }}
+              >
                 {row.value}
               </Typography>
             </Box>
@@ -323,13 +371,31 @@ function InfoCardView({ card }: { card: InfoCard }) {
 function AmountLine({ row }: { row: AmountRow }) {
   const large = row.large === true;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, minWidth: 0 }}>
-      <Typography component="dt" sx={{ color: '#FFFFFF', fontSize: large ? 18 : 14, fontWeight: 400 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'space-between',
+        gap: 1.5,
+        minWidth: 0,
+      }}
+    >
+      <Typography
+        component="dt"
+        sx={{ color: '#FFFFFF', fontSize: large ? 18 : 14, fontWeight: 400 }}
+      >
         {row.label}
       </Typography>
       <Typography
         component="dd"
-        sx={{ m: 0, color: '#FFFFFF', fontSize: large ? 20 : 14, fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}
+        sx={{
+          m: 0,
+          color: '#FFFFFF',
+          fontSize: large ? 20 : 14,
+          fontWeight: 700,
+          textAlign: 'right',
+          whiteSpace: 'nowrap',
+        }}
       >
         {amountText(row.amount)}
       </Typography>
@@ -339,13 +405,21 @@ function AmountLine({ row }: { row: AmountRow }) {
 
 function TotalsCard({ contract }: { contract: DocumentData }) {
   return (
-    <Card component="section" aria-label="견적 금액" sx={{ bgcolor: ACCENT, borderColor: ACCENT, color: '#FFFFFF' }}>
+    <Card
+      component="section"
+      aria-label="견적 금액"
+      sx={{ bgcolor: ACCENT, borderColor: ACCENT, color: '#FFFFFF' }}
+    >
       <CardContent sx={{ '&:last-child': { pb: 2 } }}>
         <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {totalsRows(contract).map((row) => (
             <AmountLine key={row.label} row={row} />
           ))}
-          <Divider component="div" role="presentation" sx={{ borderColor: TOTALS_DIVIDER, my: 0.5 }} />
+          <Divider
+            component="div"
+            role="presentation"
+            sx={{ borderColor: TOTALS_DIVIDER, my: 0.5 }}
+          />
           {totalsFinalRows(contract).map((row) => (
             <AmountLine key={row.label} row={row} />
           ))}

@@ -20,7 +20,8 @@ import {
 import { contractStatusLabel } from '../records/contract_status';
 
 /** A local moment as a cloud timestamp. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Timestamp.fromDate(new Date(y, mo - 1, d, h, mi));
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) =>
+  Timestamp.fromDate(new Date(y, mo - 1, d, h, mi));
 
 const valuesOf = (card: InfoCard) => Object.fromEntries(card.rows.map((r) => [r.label, r.value]));
 const labelsOf = (card: InfoCard) => card.rows.map((r) => r.label);
@@ -64,7 +65,10 @@ describe('label tables', () => {
 
   it.each([
     [{ commissionStatus: 'scheduled', commissionDueDate: '2024-06-10' }, '지급 확정 (2024-06-10)'],
-    [{ commissionStatus: 'scheduled', commissionDueDate: at(2024, 6, 7, 15, 30) }, '지급 확정 (2024-06-07)'],
+    [
+      { commissionStatus: 'scheduled', commissionDueDate: at(2024, 6, 7, 15, 30) },
+      '지급 확정 (2024-06-07)',
+    ],
     [{ commissionStatus: 'scheduled' }, '지급 확정 ()'],
     [{ commissionStatus: 'paid' }, '지급 완료'],
     [{ commissionStatus: 'held' }, '지급 보류'],
@@ -110,7 +114,12 @@ describe('texts of values', () => {
 describe('customer and payment plan cards', () => {
   it('shows the stored values and the status label', () => {
     const card = customerCard({
-      customer: '김고객', phone: '010-1234-5678', address: '서울시 성동구 1', apartmentSize: '34평', ownerName: '김영업', status: 'scheduled',
+      customer: '김고객',
+      phone: '010-1234-5678',
+      address: '서울시 성동구 1',
+      apartmentSize: '34평',
+      ownerName: '김영업',
+      status: 'scheduled',
     });
     expect(card.title).toBe('고객 및 현장 정보');
     expect(card.rows).toEqual([
@@ -125,17 +134,36 @@ describe('customer and payment plan cards', () => {
 
   it('gives missing fields their defaults, but shows stored empty texts as they are', () => {
     expect(valuesOf(customerCard({}))).toEqual({
-      고객명: '', 연락처: '', '시공 현장': '', 평형: '미입력', '담당 에이전트': '미등록', 상태: '진행 상태 확인 중',
+      고객명: '',
+      연락처: '',
+      '시공 현장': '',
+      평형: '미입력',
+      '담당 에이전트': '미등록',
+      상태: '진행 상태 확인 중',
     });
-    expect(valuesOf(customerCard({ apartmentSize: null, ownerName: null }))).toMatchObject({ 평형: '미입력', '담당 에이전트': '미등록' });
-    expect(valuesOf(customerCard({ apartmentSize: '', ownerName: '' }))).toMatchObject({ 평형: '', '담당 에이전트': '' });
+    expect(valuesOf(customerCard({ apartmentSize: null, ownerName: null }))).toMatchObject({
+      평형: '미입력',
+      '담당 에이전트': '미등록',
+    });
+    expect(valuesOf(customerCard({ apartmentSize: '', ownerName: '' }))).toMatchObject({
+      평형: '',
+      '담당 에이전트': '',
+    });
     expect(valuesOf(paymentPlanCard({ paymentMethod: '' }))['결제 방식']).toBe('');
   });
 
   it.each([
     [{}, ['결제 방식', '계약금 예정액', '중도금 예정액', '잔금 예정액'], '현금'],
-    [{ installmentMonths: 0, paymentMethod: '카드 할부' }, ['결제 방식', '계약금 예정액', '중도금 예정액', '잔금 예정액'], '카드 할부'],
-    [{ installmentMonths: 6, paymentMethod: '카드 할부' }, ['결제 방식', '카드 할부 개월', '계약금 예정액', '중도금 예정액', '잔금 예정액'], '카드 할부'],
+    [
+      { installmentMonths: 0, paymentMethod: '카드 할부' },
+      ['결제 방식', '계약금 예정액', '중도금 예정액', '잔금 예정액'],
+      '카드 할부',
+    ],
+    [
+      { installmentMonths: 6, paymentMethod: '카드 할부' },
+      ['결제 방식', '카드 할부 개월', '계약금 예정액', '중도금 예정액', '잔금 예정액'],
+      '카드 할부',
+    ],
   ])('payment plan of %j', (contract, labels, method) => {
     const card = paymentPlanCard(contract);
     expect(labelsOf(card)).toEqual(labels);
@@ -143,8 +171,14 @@ describe('customer and payment plan cards', () => {
   });
 
   it('writes the instalment months and the planned amounts, 0 when missing', () => {
-    expect(valuesOf(paymentPlanCard({ installmentMonths: 6, deposit: 1_230_000, balance: 10_570_000 }))).toEqual({
-      '결제 방식': '현금', '카드 할부 개월': '6개월', '계약금 예정액': '1,230,000원', '중도금 예정액': '0원', '잔금 예정액': '10,570,000원',
+    expect(
+      valuesOf(paymentPlanCard({ installmentMonths: 6, deposit: 1_230_000, balance: 10_570_000 })),
+    ).toEqual({
+      '결제 방식': '현금',
+      '카드 할부 개월': '6개월',
+      '계약금 예정액': '1,230,000원',
+      '중도금 예정액': '0원',
+      '잔금 예정액': '10,570,000원',
     });
   });
 });
@@ -197,7 +231,10 @@ describe('installation and payments card', () => {
       '환불 예정금': '20,000원',
       '수당 지급일': '2024-06-10 예정',
     });
-    expect(valuesOf(workAndPaymentsCard({ workDate: '', commissionDueDate: '' }))).toMatchObject({ '실제 시공일': '', '수당 지급일': '' });
+    expect(valuesOf(workAndPaymentsCard({ workDate: '', commissionDueDate: '' }))).toMatchObject({
+      '실제 시공일': '',
+      '수당 지급일': '',
+    });
   });
 });
 
@@ -211,21 +248,47 @@ describe("the office's payment date", () => {
     ['a text that is no date is shown as stored', '2024-06-10 예정', none, '2024-06-10 예정'],
     ['an empty text stays empty', '', none, ''],
   ])('%s', (_, due, holidays, text) => {
-    expect(valuesOf(workAndPaymentsCard({ commissionDueDate: due }, holidays))['수당 지급일']).toBe(text);
-    expect(commissionStatusLabel({ commissionStatus: 'scheduled', commissionDueDate: due }, holidays)).toBe(`지급 확정 (${text})`);
+    expect(valuesOf(workAndPaymentsCard({ commissionDueDate: due }, holidays))['수당 지급일']).toBe(
+      text,
+    );
+    expect(
+      commissionStatusLabel({ commissionStatus: 'scheduled', commissionDueDate: due }, holidays),
+    ).toBe(`지급 확정 (${text})`);
   });
 });
 
 describe('commission card', () => {
-  const sales = { commissionSalesBaseAmount: 11_000_000, commissionRateSnapshot: 0.1, discount: 200_000 };
+  const sales = {
+    commissionSalesBaseAmount: 11_000_000,
+    commissionRateSnapshot: 0.1,
+    discount: 200_000,
+  };
   it.each([
     ['no rate gives 10.0%', {}, undefined, '10.0%', '0원'],
     ['a rate of 12.5 %', { commissionRateSnapshot: 0.125 }, undefined, '12.5%', '0원'],
-    ['a freelancer snapshot', { ...sales, settlementTypeSnapshot: 'freelancer' }, true, '10.0%', '800,000원'],
-    ['a business snapshot', { ...sales, settlementTypeSnapshot: 'business' }, false, '10.0%', '900,000원'],
+    [
+      'a freelancer snapshot',
+      { ...sales, settlementTypeSnapshot: 'freelancer' },
+      true,
+      '10.0%',
+      '800,000원',
+    ],
+    [
+      'a business snapshot',
+      { ...sales, settlementTypeSnapshot: 'business' },
+      false,
+      '10.0%',
+      '900,000원',
+    ],
     ['no snapshot, owner not loaded yet', sales, undefined, '10.0%', '800,000원'],
     ['no snapshot, a business owner', sales, true, '10.0%', '900,000원'],
-    ['a cancelled contract', { ...sales, status: 'cancelled', commissionStatus: 'cancelled' }, true, '10.0%', '0원'],
+    [
+      'a cancelled contract',
+      { ...sales, status: 'cancelled', commissionStatus: 'cancelled' },
+      true,
+      '10.0%',
+      '0원',
+    ],
   ])('%s', (_, contract, ownerIsBusiness, rate, expected) => {
     const v = valuesOf(commissionCard(contract, ownerIsBusiness));
     expect(v['계약 당시 수수료율']).toBe(rate);
@@ -235,9 +298,21 @@ describe('commission card', () => {
   it('shows the fixed commission and its status in order', () => {
     const card = commissionCard({ commissionAmount: 780_000, commissionStatus: 'paid' }, false);
     expect(card.title).toBe('내 수수료');
-    expect(labelsOf(card)).toEqual(['계약 당시 수수료율', '예상 수수료', '확정 수수료', '수수료 상태']);
-    expect(valuesOf(card)).toMatchObject({ '확정 수수료': '780,000원', '수수료 상태': '지급 완료' });
-    expect(valuesOf(commissionCard({ status: 'cancelled', commissionStatus: 'cancelled' }, false))['수수료 상태']).toBe('계약 취소로 수수료 없음');
+    expect(labelsOf(card)).toEqual([
+      '계약 당시 수수료율',
+      '예상 수수료',
+      '확정 수수료',
+      '수수료 상태',
+    ]);
+    expect(valuesOf(card)).toMatchObject({
+      '확정 수수료': '780,000원',
+      '수수료 상태': '지급 완료',
+    });
+    expect(
+      valuesOf(commissionCard({ status: 'cancelled', commissionStatus: 'cancelled' }, false))[
+        '수수료 상태'
+      ],
+    ).toBe('계약 취소로 수수료 없음');
   });
 });
 
@@ -245,7 +320,20 @@ describe('window line cards', () => {
   it('shows each line in stored order, numbered from 1', () => {
     const cards = windowLineCards({
       measurements: [
-        { location: '거실 베란다', product: 'Solvane 이중창', glassThickness: '26T', exteriorGlass: '외부 로이유리', interiorGlass: '내부 투명유리', width: 1800, height: 2400, area: 48, amount: 1_488_000, doors: 2, screens: 1, handles: 2 },
+        {
+          location: '거실 베란다',
+          product: 'Solvane 이중창',
+          glassThickness: '26T',
+          exteriorGlass: '외부 로이유리',
+          interiorGlass: '내부 투명유리',
+          width: 1800,
+          height: 2400,
+          area: 48,
+          amount: 1_488_000,
+          doors: 2,
+          screens: 1,
+          handles: 2,
+        },
         { location: '안방', product: '', width: 900, height: 1200, area: 12, amount: 252_000 },
       ],
     });
@@ -265,9 +353,19 @@ describe('window line cards', () => {
     const [card] = windowLineCards({ measurements: [{}] });
     expect(card.title).toBe('1. 위치 없음');
     expect(valuesOf(card)).toEqual({
-      제품: '', '유리 사양': '- / - / -', 규격: '0 × 0 mm', 자평: '0자', '문짝 / 방충망': '0 / 0', 손잡이: '', '창호 금액': '0원',
+      제품: '',
+      '유리 사양': '- / - / -',
+      규격: '0 × 0 mm',
+      자평: '0자',
+      '문짝 / 방충망': '0 / 0',
+      손잡이: '',
+      '창호 금액': '0원',
     });
-    expect(valuesOf(windowLineCards({ measurements: [{ exteriorGlass: '외부 로이유리' }] })[0])['유리 사양']).toBe('- / 외부 로이유리 / -');
+    expect(
+      valuesOf(windowLineCards({ measurements: [{ exteriorGlass: '외부 로이유리' }] })[0])[
+        '유리 사양'
+      ],
+    ).toBe('- / 외부 로이유리 / -');
   });
 
   it.each([
@@ -285,7 +383,10 @@ describe('window line cards', () => {
 
 describe('equipment card', () => {
   it.each([
-    [{ equipment: '사다리차', noteFlags: ['철거', '엘리베이터 없음'], notes: '주차 어려움' }, ['사다리차', '철거, 엘리베이터 없음', '주차 어려움']],
+    [
+      { equipment: '사다리차', noteFlags: ['철거', '엘리베이터 없음'], notes: '주차 어려움' },
+      ['사다리차', '철거, 엘리베이터 없음', '주차 어려움'],
+    ],
     [{}, ['', '없음', '없음']],
     [{ equipment: '장비 없음', noteFlags: [], notes: '' }, ['장비 없음', '없음', '없음']],
   ])('%j', (contract, values) => {
@@ -315,10 +416,20 @@ describe('timeline', () => {
 
   it('lists the entries newest first, without a time last, with reason, else action', () => {
     const rows = timelineCard(contract, [
-      { action: 'submitted', reason: '최종 계약 접수', changedByName: '김영업', changedAt: at(2024, 5, 2, 14, 5) },
+      {
+        action: 'submitted',
+        reason: '최종 계약 접수',
+        changedByName: '김영업',
+        changedAt: at(2024, 5, 2, 14, 5),
+      },
       { action: 'memo' },
       { action: 'status_changed', changedByName: '관리자', changedAt: at(2024, 5, 10, 8, 30) },
-      { reason: '입금 확인', action: 'paid', changedByName: '관리자', changedAt: at(2024, 5, 20, 17, 0) },
+      {
+        reason: '입금 확인',
+        action: 'paid',
+        changedByName: '관리자',
+        changedAt: at(2024, 5, 20, 17, 0),
+      },
       {},
     ]).rows.slice(2);
     expect(rows).toEqual([
@@ -333,7 +444,15 @@ describe('timeline', () => {
 
 describe('totals card', () => {
   it('shows the cash discount only when there is one, and the discretionary discount always', () => {
-    const full = { subtotal: 2_090_000, vat: 209_000, cashDiscount: 68_970, discount: 100_000, total: 2_130_000, deposit: 213_000, balance: 1_417_000 };
+    const full = {
+      subtotal: 2_090_000,
+      vat: 209_000,
+      cashDiscount: 68_970,
+      discount: 100_000,
+      total: 2_130_000,
+      deposit: 213_000,
+      balance: 1_417_000,
+    };
     expect(totalsRows(full).map((r) => [r.label, amountText(r.amount)])).toEqual([
       ['공급가액', '2,090,000원'],
       ['VAT 10%', '209,000원'],
@@ -346,13 +465,20 @@ describe('totals card', () => {
       { label: '공사 후 잔금 90%', amount: 1_417_000 },
     ]);
     // net of an interim payment the balance is no longer 90 %, and the label says no percentage
-    expect(totalsFinalRows({ ...full, plannedInterimPayment: 500_000 }).map((r) => [r.label, amountText(r.amount)])).toEqual([
+    expect(
+      totalsFinalRows({ ...full, plannedInterimPayment: 500_000 }).map((r) => [
+        r.label,
+        amountText(r.amount),
+      ]),
+    ).toEqual([
       ['최종 계약금액', '2,130,000원'],
       ['계약금 10%', '213,000원'],
       ['중도금 예정액', '500,000원'],
       ['공사 후 잔금', '1,417,000원'],
     ]);
-    expect(totalsRows({ cashDiscount: 0, discount: 0 }).map((r) => [r.label, amountText(r.amount)])).toEqual([
+    expect(
+      totalsRows({ cashDiscount: 0, discount: 0 }).map((r) => [r.label, amountText(r.amount)]),
+    ).toEqual([
       ['공급가액', '0원'],
       ['VAT 10%', '0원'],
       ['영업자 재량 할인', '0원'],

@@ -3,7 +3,12 @@
 // fields only; a stored empty text is shown as it is.
 import { dateTimeText } from '../records/dates';
 import { calculatedCommission } from '../commission/commission_calculator';
-import { NO_HOLIDAYS, dueDateText, formatDate, type HolidaySet } from '../commission/settlement_dates';
+import {
+  NO_HOLIDAYS,
+  dueDateText,
+  formatDate,
+  type HolidaySet,
+} from '../commission/settlement_dates';
 import { round } from '../estimate/figures';
 import { contractStatusLabel } from '../records/contract_status';
 import { won } from '../records/money';
@@ -132,7 +137,9 @@ export function paymentPlanCard(c: RecordData): InfoCard {
 }
 
 export function workAndPaymentsCard(c: RecordData, holidays: HolidaySet = NO_HOLIDAYS): InfoCard {
-  const depositIn = field(c, ContractField.depositPaid) === true || readNumber(c, ContractField.depositPaidAmount) > 0;
+  const depositIn =
+    field(c, ContractField.depositPaid) === true ||
+    readNumber(c, ContractField.depositPaidAmount) > 0;
   const outstanding = isAbsent(field(c, ContractField.outstandingAmount))
     ? ContractField.total
     : ContractField.outstandingAmount;
@@ -140,7 +147,10 @@ export function workAndPaymentsCard(c: RecordData, holidays: HolidaySet = NO_HOL
     title: '시공 및 입금 현황',
     rows: [
       { label: '실제 시공일', value: textOr(c, ContractField.workDate, NOT_FIXED) },
-      { label: '시공 완료 여부', value: field(c, ContractField.workCompleted) === true ? '완료' : '미완료' },
+      {
+        label: '시공 완료 여부',
+        value: field(c, ContractField.workCompleted) === true ? '완료' : '미완료',
+      },
       { label: '계약금 입금 여부', value: depositIn ? '입금 완료' : '미입금' },
       { label: '계약금 입금액', value: money(c, ContractField.depositPaidAmount) },
       { label: '중도금 입금액', value: money(c, ContractField.interimPaidAmount) },
@@ -209,9 +219,15 @@ export function windowLineCards(c: RecordData): InfoCard[] {
           label: '유리 사양',
           value: `${dash(MeasurementField.glassThickness)} / ${dash(MeasurementField.exteriorGlass)} / ${dash(MeasurementField.interiorGlass)}`,
         },
-        { label: '규격', value: `${count(MeasurementField.width)} × ${count(MeasurementField.height)} mm` },
+        {
+          label: '규격',
+          value: `${count(MeasurementField.width)} × ${count(MeasurementField.height)} mm`,
+        },
         { label: '자평', value: `${count(MeasurementField.area)}자` },
-        { label: '문짝 / 방충망', value: `${count(MeasurementField.doors)} / ${count(MeasurementField.screens)}` },
+        {
+          label: '문짝 / 방충망',
+          value: `${count(MeasurementField.doors)} / ${count(MeasurementField.screens)}`,
+        },
         { label: '손잡이', value: valueText(line[MeasurementField.handles]) },
         { label: '창호 금액', value: money(line, MeasurementField.amount) },
       ],
@@ -252,7 +268,9 @@ export function timelineCard(c: RecordData, auditLogs: readonly DocumentData[] |
       { label: '최초 작성', value: formatTimestamp(field(c, ContractField.createdAt)) },
       { label: '최종 접수', value: formatTimestamp(field(c, ContractField.submittedAt)) },
       ...entries.map((e) => {
-        const text = [AuditField.reason, AuditField.action].map((f) => e[f]).find((v) => !isAbsent(v));
+        const text = [AuditField.reason, AuditField.action]
+          .map((f) => e[f])
+          .find((v) => !isAbsent(v));
         return {
           label: formatTimestamp(e[AuditField.changedAt]),
           value: `${valueText(text)} · ${valueText(e[AuditField.changedByName])}`,

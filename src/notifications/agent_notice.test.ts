@@ -194,7 +194,9 @@ describe('advertising notices', () => {
     const n = advertisingNotice('Ad1', data, NOW);
     expect(n).toMatchObject({ type: 'advertising', ...expected });
     const undated = expected.time === NOW;
-    expect(n?.key).toBe(`advertising:Ad1:${String(data.status)}${undated ? '' : `:${n!.time.getTime()}`}`);
+    expect(n?.key).toBe(
+      `advertising:Ad1:${String(data.status)}${undated ? '' : `:${n!.time.getTime()}`}`,
+    );
   });
 
   it('keys a decision without any time by the request and its status alone, whatever the clock says', () => {

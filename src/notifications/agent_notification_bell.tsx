@@ -13,10 +13,13 @@ export function AgentNotificationBell() {
   const count = unreadBadgeText(center.unreadCount);
   return (
     <Tooltip title="알림">
-      <IconButton color="inherit" onClick={() => {
+      <IconButton
+        color="inherit"
+        onClick={() => {
           const AgentNotificationPage = sharedScreen('AgentNotificationPage');
           void nav.push(<AgentNotificationPage />);
-        }}>
+        }}
+      >
         <Badge
           badgeContent={count}
           invisible={count === null}

@@ -369,17 +369,27 @@ describe('advertising decisions', () => {
 
   it('announce a live approval without any time once, however many results follow', async () => {
     const app = await boot();
-    await app.m.office.setDoc('advertisingRequests/ad', { agentId: AGENT.uid, status: 'requested' }, false);
+    await app.m.office.setDoc(
+      'advertisingRequests/ad',
+      { agentId: AGENT.uid, status: 'requested' },
+      false,
+    );
     await app.open();
     const unreadBefore = app.center.unreadCount;
     await app.m.office.updateDoc('advertisingRequests/ad', { status: 'approved' });
     await settle();
     for (let i = 1; i <= 3; i++) {
       vi.setSystemTime(T0 + i * 1000);
-      await app.m.office.setDoc(`advertisingRequests/other${i}`, { agentId: AGENT.uid, status: 'requested' }, false);
+      await app.m.office.setDoc(
+        `advertisingRequests/other${i}`,
+        { agentId: AGENT.uid, status: 'requested' },
+        false,
+      );
       await settle();
     }
-    expect(app.posted()).toEqual([['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.']]);
+    expect(app.posted()).toEqual([
+      ['광고비 요청이 승인되었습니다', '광고비 지원 요청 요청이 승인되었습니다.'],
+    ]);
     expect(app.center.notices.map((n) => n.key)).toEqual(['advertising:ad:approved']);
     expect(app.center.unreadCount - unreadBefore).toBe(1);
 

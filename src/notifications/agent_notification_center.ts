@@ -189,7 +189,10 @@ export class AgentNotificationCenter {
       }
       this._historyLoaded = true;
       // The sets only grow: unchanged sizes mean nothing new to write.
-      if (this._readKeys.size !== this._savedSizes.read || this._notifiedKeys.size !== this._savedSizes.notified) {
+      if (
+        this._readKeys.size !== this._savedSizes.read ||
+        this._notifiedKeys.size !== this._savedSizes.notified
+      ) {
         this._save().catch(() => {});
       }
     }

@@ -22,9 +22,13 @@ import { AgentNotificationPage } from './agent_notification_page';
 // stand-ins that show what they were opened with.
 registerScreens({
   AgentNotificationPage,
-  DraftDetailPage: ({ contract }) => <PageScaffold title="견적 상세">{`${contract.id} · ${String(contract.data()?.customer ?? '')}`}</PageScaffold>,
+  DraftDetailPage: ({ contract }) => (
+    <PageScaffold title="견적 상세">{`${contract.id} · ${String(contract.data()?.customer ?? '')}`}</PageScaffold>
+  ),
   AdvertisingRequestPage: ({ showHistory }) => (
-    <PageScaffold title="광고비 지원 요청">{showHistory ? '내 요청 내역부터' : '요청 양식부터'}</PageScaffold>
+    <PageScaffold title="광고비 지원 요청">
+      {showHistory ? '내 요청 내역부터' : '요청 양식부터'}
+    </PageScaffold>
   ),
 });
 
@@ -237,7 +241,10 @@ describe('the notices page', () => {
     ]);
 
     // a tap marks one read (and opens what it is about, below)
-    for (const [i, card] of [[0, '#FFFFFF'], [1, '#FFEBEE']] as const) {
+    for (const [i, card] of [
+      [0, '#FFFFFF'],
+      [1, '#FFEBEE'],
+    ] as const) {
       await user.click(within(items[i]).getByRole('button'));
       await user.click(await screen.findByRole('button', { name: '뒤로' }));
       await screen.findByRole('heading', { name: '알림' });
@@ -256,18 +263,35 @@ describe('the notices page', () => {
   });
 
   it.each([
-    ['a contract notice', 'contracts/k1', { ownerId: 'me', customer: '홍길동', status: 'scheduled', adminUpdatedAt: 'T' }, '견적 상세', 'k1 · 홍길동'],
-    ['an advertising notice', 'advertisingRequests/a1', { agentId: 'me', category: '현수막 제작', status: 'rejected', rejectedAt: 'T' }, '광고비 지원 요청', '내 요청 내역부터'],
+    [
+      'a contract notice',
+      'contracts/k1',
+      { ownerId: 'me', customer: '홍길동', status: 'scheduled', adminUpdatedAt: 'T' },
+      '견적 상세',
+      'k1 · 홍길동',
+    ],
+    [
+      'an advertising notice',
+      'advertisingRequests/a1',
+      { agentId: 'me', category: '현수막 제작', status: 'rejected', rejectedAt: 'T' },
+      '광고비 지원 요청',
+      '내 요청 내역부터',
+    ],
   ])('opens what %s is about, marked read', async (_, path, fields, heading, shown) => {
     deviceWithReadHistory();
     const data = Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [k, v === 'me' ? uid : v === 'T' ? at('2025-03-07T00:05:00Z') : v]),
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        v === 'me' ? uid : v === 'T' ? at('2025-03-07T00:05:00Z') : v,
+      ]),
     );
     await m.office.setDoc(path, data, false);
     const user = await openDashboard();
     await waitFor(() => expect(bell().textContent).toBe('1'));
     await user.click(bell());
-    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole('listitem');
+    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole(
+      'listitem',
+    );
     await user.click(within(item).getByRole('button'));
     await screen.findByRole('heading', { name: heading });
     expect(screen.getByText(shown)).toBeTruthy();
@@ -278,11 +302,22 @@ describe('the notices page', () => {
 
   it('says so when the estimate of a notice no longer exists, and stays on the notices', async () => {
     deviceWithReadHistory();
-    await m.office.setDoc('contracts/k9', { ownerId: uid, customer: '홍길동', status: 'scheduled', adminUpdatedAt: at('2025-03-07T00:05:00Z') }, false);
+    await m.office.setDoc(
+      'contracts/k9',
+      {
+        ownerId: uid,
+        customer: '홍길동',
+        status: 'scheduled',
+        adminUpdatedAt: at('2025-03-07T00:05:00Z'),
+      },
+      false,
+    );
     const user = await openDashboard();
     await waitFor(() => expect(bell().textContent).toBe('1'));
     await user.click(bell());
-    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole('listitem');
+    const item = within(await screen.findByRole('list', { name: '알림 목록' })).getByRole(
+      'listitem',
+    );
     // the office removes it; the notice held from before still shows
     await m.office.deleteDoc('contracts/k9');
     await user.click(within(item).getByRole('button'));

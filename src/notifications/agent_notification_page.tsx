@@ -27,25 +27,28 @@ export function AgentNotificationPage() {
   const stillShown = useStillShown();
   const showMessage = useMessageBar();
 
-  const open = useCallback(async (notice: AgentNotice) => {
-    void center.markRead(notice.key);
-    const target = noticeTarget(notice);
-    if (target?.kind === 'advertising') {
-      const AdvertisingRequestPage = sharedScreen('AdvertisingRequestPage');
-      void nav.push(<AdvertisingRequestPage showHistory />);
-      return;
-    }
-    if (target?.kind !== 'contract') return;
-    try {
-      const contract = await getDoc(doc(Collection.contracts, target.id));
-      if (!stillShown()) return;
-      const DraftDetailPage = sharedScreen('DraftDetailPage');
-      if (contract.exists()) void nav.push(<DraftDetailPage contract={contract} />);
-      else showMessage(CONTRACT_GONE_TEXT);
-    } catch {
-      if (stillShown()) showMessage(OPEN_FAILED_TEXT);
-    }
-  }, [center, nav, stillShown, showMessage]);
+  const open = useCallback(
+    async (notice: AgentNotice) => {
+      void center.markRead(notice.key);
+      const target = noticeTarget(notice);
+      if (target?.kind === 'advertising') {
+        const AdvertisingRequestPage = sharedScreen('AdvertisingRequestPage');
+        void nav.push(<AdvertisingRequestPage showHistory />);
+        return;
+      }
+      if (target?.kind !== 'contract') return;
+      try {
+        const contract = await getDoc(doc(Collection.contracts, target.id));
+        if (!stillShown()) return;
+        const DraftDetailPage = sharedScreen('DraftDetailPage');
+        if (contract.exists()) void nav.push(<DraftDetailPage contract={contract} />);
+        else showMessage(CONTRACT_GONE_TEXT);
+      } catch {
+        if (stillShown()) showMessage(OPEN_FAILED_TEXT);
+      }
+    },
+    [center, nav, stillShown, showMessage],
+  );
   const tap = useCallback((notice: AgentNotice) => void open(notice), [open]);
   return (
     <PageScaffold

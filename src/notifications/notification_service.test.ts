@@ -52,7 +52,9 @@ describe('notification ids and texts', () => {
 
   it('gives one appointment one id per offset: hash of the id, exclusive-or the minutes, masked', async () => {
     const { appointmentReminderId, stableTextHash } = await freshProcess();
-    const ids = [1440, 180, 120, 60, 30, 10].map((m) => appointmentReminderId('EvT0123456789abcdefg', m));
+    const ids = [1440, 180, 120, 60, 30, 10].map((m) =>
+      appointmentReminderId('EvT0123456789abcdefg', m),
+    );
     expect(new Set(ids).size).toBe(6);
     for (const [i, m] of [1440, 180, 120, 60, 30, 10].entries()) {
       expect(ids[i]).toBe(((stableTextHash('EvT0123456789abcdefg') ^ m) & 0x7fffffff) >>> 0);
@@ -130,18 +132,27 @@ describe('initialisation', () => {
   it('starts again from the beginning after a failure part way, and passes the failure on', async () => {
     const { NotificationService, device } = await freshProcess();
     device.failNext('createChannel', new Error('platform error'));
-    await expect(NotificationService.showAgentUpdate('k', 't', 'b')).rejects.toThrow('platform error');
+    await expect(NotificationService.showAgentUpdate('k', 't', 'b')).rejects.toThrow(
+      'platform error',
+    );
     expect(device.shown.size).toBe(0);
     await NotificationService.showAgentUpdate('k', 't', 'b');
-    expect(device.calls).toEqual(['initialize', 'createChannel:agent_updates', ...INIT_CALLS, expect.stringMatching(/^show:/)]);
+    expect(device.calls).toEqual([
+      'initialize',
+      'createChannel:agent_updates',
+      ...INIT_CALLS,
+      expect.stringMatching(/^show:/),
+    ]);
     await NotificationService.initialize();
     expect(device.calls.filter((c) => c === 'initialize')).toHaveLength(2);
   });
 
   it('is run first by every operation', async () => {
     for (const run of [
-      (s: typeof import('./notification_service').NotificationService) => s.showAgentUpdate('k', 't', 'b'),
-      (s: typeof import('./notification_service').NotificationService) => s.cancelAppointmentReminders('e1'),
+      (s: typeof import('./notification_service').NotificationService) =>
+        s.showAgentUpdate('k', 't', 'b'),
+      (s: typeof import('./notification_service').NotificationService) =>
+        s.cancelAppointmentReminders('e1'),
       (s: typeof import('./notification_service').NotificationService) =>
         s.scheduleAppointmentReminders('', 'e1', [10], new Date(NOW + 60 * MIN), 't'),
     ]) {
@@ -158,7 +169,9 @@ describe('office updates', () => {
     await NotificationService.showAgentUpdate('contract:c1:confirmed', '견적 확정', '첫 번째');
     await NotificationService.showAgentUpdate('contract:c1:confirmed', '견적 확정', '두 번째');
     await NotificationService.showAgentUpdate('ad:a1:approved', '광고 승인', '광고');
-    expect([...device.shown.entries()].map(([id, n]) => [id, n.title, n.body, n.channel.id])).toEqual([
+    expect(
+      [...device.shown.entries()].map(([id, n]) => [id, n.title, n.body, n.channel.id]),
+    ).toEqual([
       [agentUpdateId('contract:c1:confirmed'), '견적 확정', '두 번째', 'agent_updates'],
       [agentUpdateId('ad:a1:approved'), '광고 승인', '광고', 'agent_updates'],
     ]);
@@ -167,44 +180,91 @@ describe('office updates', () => {
 
 describe('appointment reminders with a fixed clock', () => {
   const scheduledOf = (device: MemoryLocalNotifications) =>
-    [...device.pending.values()].map((p) => ({ title: p.notification.title, inMinutes: (p.at.getTime() - NOW) / MIN }));
+    [...device.pending.values()].map((p) => ({
+      title: p.notification.title,
+      inMinutes: (p.at.getTime() - NOW) / MIN,
+    }));
 
   it.each<[string, number[], number, Array<{ title: string; inMinutes: number }>]>([
-    ['90 minutes ahead with 60 and 10', [60, 10], 90, [
-      { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
-      { title: '고객 약속 10분 전 알림', inMinutes: 80 },
-    ]],
-    ['offsets already past are skipped', [1440, 120, 60, 10], 90, [
-      { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
-      { title: '고객 약속 10분 전 알림', inMinutes: 80 },
-    ]],
-    ['a repeated offset counts once', [60, 60, 10, 60], 90, [
-      { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
-      { title: '고객 약속 10분 전 알림', inMinutes: 80 },
-    ]],
+    [
+      '90 minutes ahead with 60 and 10',
+      [60, 10],
+      90,
+      [
+        { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
+        { title: '고객 약속 10분 전 알림', inMinutes: 80 },
+      ],
+    ],
+    [
+      'offsets already past are skipped',
+      [1440, 120, 60, 10],
+      90,
+      [
+        { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
+        { title: '고객 약속 10분 전 알림', inMinutes: 80 },
+      ],
+    ],
+    [
+      'a repeated offset counts once',
+      [60, 60, 10, 60],
+      90,
+      [
+        { title: '고객 약속 1시간 전 알림', inMinutes: 30 },
+        { title: '고객 약속 10분 전 알림', inMinutes: 80 },
+      ],
+    ],
     ['a moment exactly now is past', [60], 60, []],
     ['five minutes ahead: every offset is past', [60, 10], 5, []],
-    ['a day ahead with every offset', [1440, 180, 120, 60, 30, 10], 1440 + 1, [
-      { title: '고객 약속 1일 전 알림', inMinutes: 1 },
-      { title: '고객 약속 3시간 전 알림', inMinutes: 1441 - 180 },
-      { title: '고객 약속 2시간 전 알림', inMinutes: 1441 - 120 },
-      { title: '고객 약속 1시간 전 알림', inMinutes: 1441 - 60 },
-      { title: '고객 약속 30분 전 알림', inMinutes: 1441 - 30 },
-      { title: '고객 약속 10분 전 알림', inMinutes: 1441 - 10 },
-    ]],
+    [
+      'a day ahead with every offset',
+      [1440, 180, 120, 60, 30, 10],
+      1440 + 1,
+      [
+        { title: '고객 약속 1일 전 알림', inMinutes: 1 },
+        { title: '고객 약속 3시간 전 알림', inMinutes: 1441 - 180 },
+        { title: '고객 약속 2시간 전 알림', inMinutes: 1441 - 120 },
+        { title: '고객 약속 1시간 전 알림', inMinutes: 1441 - 60 },
+        { title: '고객 약속 30분 전 알림', inMinutes: 1441 - 30 },
+        { title: '고객 약속 10분 전 알림', inMinutes: 1441 - 10 },
+      ],
+    ],
     ['an offset outside the table', [45], 90, [{ title: '고객 약속 45분 전 알림', inMinutes: 45 }]],
     ['no offsets', [], 90, []],
   ])('%s', async (_name, offsets, startInMinutes, expected) => {
     const { NotificationService, device } = await freshProcess();
-    await NotificationService.scheduleAppointmentReminders('김고객', 'ev1', offsets, new Date(NOW + startInMinutes * MIN), '실측');
+    await NotificationService.scheduleAppointmentReminders(
+      '김고객',
+      'ev1',
+      offsets,
+      new Date(NOW + startInMinutes * MIN),
+      '실측',
+    );
     expect(scheduledOf(device)).toEqual(expected);
   });
 
   it('schedules with the reminder ids, the title and body, on the reminders channel', async () => {
     const { NotificationService, device, appointmentReminderId } = await freshProcess();
-    await NotificationService.scheduleAppointmentReminders('김고객', 'ev1', [60, 10], new Date(NOW + 90 * MIN), '실측 방문');
-    await NotificationService.scheduleAppointmentReminders('', 'ev2', [10], new Date(NOW + 90 * MIN), '상담');
-    expect([...device.pending.entries()].map(([id, p]) => [id, p.notification.body, p.notification.channel.id])).toEqual([
+    await NotificationService.scheduleAppointmentReminders(
+      '김고객',
+      'ev1',
+      [60, 10],
+      new Date(NOW + 90 * MIN),
+      '실측 방문',
+    );
+    await NotificationService.scheduleAppointmentReminders(
+      '',
+      'ev2',
+      [10],
+      new Date(NOW + 90 * MIN),
+      '상담',
+    );
+    expect(
+      [...device.pending.entries()].map(([id, p]) => [
+        id,
+        p.notification.body,
+        p.notification.channel.id,
+      ]),
+    ).toEqual([
       [appointmentReminderId('ev1', 60), '실측 방문 - 김고객', 'appointment_reminders'],
       [appointmentReminderId('ev1', 10), '실측 방문 - 김고객', 'appointment_reminders'],
       [appointmentReminderId('ev2', 10), '상담', 'appointment_reminders'],
@@ -214,9 +274,21 @@ describe('appointment reminders with a fixed clock', () => {
   it('replaces the earlier reminders of the same appointment', async () => {
     const { NotificationService, device, appointmentReminderId } = await freshProcess();
     const start = new Date(NOW + 3 * 24 * 60 * MIN);
-    await NotificationService.scheduleAppointmentReminders('', 'ev1', [180, 30, 10], start, '첫 일정');
+    await NotificationService.scheduleAppointmentReminders(
+      '',
+      'ev1',
+      [180, 30, 10],
+      start,
+      '첫 일정',
+    );
     await NotificationService.scheduleAppointmentReminders('', 'other', [10], start, '다른 일정');
-    await NotificationService.scheduleAppointmentReminders('', 'ev1', [1440, 10], start, '바뀐 일정');
+    await NotificationService.scheduleAppointmentReminders(
+      '',
+      'ev1',
+      [1440, 10],
+      start,
+      '바뀐 일정',
+    );
     expect([...device.pending.entries()].map(([id, p]) => [id, p.notification.body])).toEqual([
       [appointmentReminderId('other', 10), '다른 일정'],
       [appointmentReminderId('ev1', 1440), '바뀐 일정'],
@@ -227,10 +299,18 @@ describe('appointment reminders with a fixed clock', () => {
   it('cancels the ids of the six table offsets, in table order, and only those', async () => {
     const { NotificationService, device, appointmentReminderId } = await freshProcess();
     const start = new Date(NOW + 3 * 24 * 60 * MIN);
-    await NotificationService.scheduleAppointmentReminders('', 'ev1', [1440, 45, 10], start, '일정');
+    await NotificationService.scheduleAppointmentReminders(
+      '',
+      'ev1',
+      [1440, 45, 10],
+      start,
+      '일정',
+    );
     device.calls.length = 0;
     await NotificationService.cancelAppointmentReminders('ev1');
-    expect(device.calls).toEqual([1440, 180, 120, 60, 30, 10].map((m) => `cancel:${appointmentReminderId('ev1', m)}`));
+    expect(device.calls).toEqual(
+      [1440, 180, 120, 60, 30, 10].map((m) => `cancel:${appointmentReminderId('ev1', m)}`),
+    );
     expect([...device.pending.keys()]).toEqual([appointmentReminderId('ev1', 45)]);
   });
 
@@ -246,7 +326,9 @@ describe('appointment reminders with a fixed clock', () => {
       const [p] = [...device.pending.values()];
       expect(p.at.toISOString()).toBe('2025-03-06T00:00:00.000Z');
       expect(device.fireDue(new Date('2025-03-05T23:59:59Z'))).toEqual([]);
-      expect(device.fireDue(new Date('2025-03-06T00:00:00Z')).map((n) => n.title)).toEqual(['고객 약속 1시간 전 알림']);
+      expect(device.fireDue(new Date('2025-03-06T00:00:00Z')).map((n) => n.title)).toEqual([
+        '고객 약속 1시간 전 알림',
+      ]);
     } finally {
       process.env.TZ = zone;
       if (zone === undefined) delete process.env.TZ;

@@ -100,7 +100,12 @@ export class NotificationService {
   /** Shows an office update at once; the same key again replaces the one shown. */
   static async showAgentUpdate(key: string, title: string, body: string): Promise<void> {
     await NotificationService.initialize();
-    await NotificationService._device().show({ id: agentUpdateId(key), title, body, channel: AGENT_UPDATES_CHANNEL });
+    await NotificationService._device().show({
+      id: agentUpdateId(key),
+      title,
+      body,
+      channel: AGENT_UPDATES_CHANNEL,
+    });
   }
 
   /**
@@ -123,7 +128,12 @@ export class NotificationService {
       const at = start.getTime() - minutes * MINUTE_MS;
       if (at <= now) continue;
       await device.schedule(
-        { id: appointmentReminderId(eventId, minutes), title: reminderTitle(minutes), body, channel: APPOINTMENT_REMINDERS_CHANNEL },
+        {
+          id: appointmentReminderId(eventId, minutes),
+          title: reminderTitle(minutes),
+          body,
+          channel: APPOINTMENT_REMINDERS_CHANNEL,
+        },
         new Date(at),
       );
     }
@@ -133,7 +143,8 @@ export class NotificationService {
   static async cancelAppointmentReminders(eventId: string): Promise<void> {
     await NotificationService.initialize();
     const device = NotificationService._device();
-    for (const { minutes } of REMINDER_OFFSETS) await device.cancel(appointmentReminderId(eventId, minutes));
+    for (const { minutes } of REMINDER_OFFSETS)
+      await device.cancel(appointmentReminderId(eventId, minutes));
   }
 }
 

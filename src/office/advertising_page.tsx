@@ -1,12 +1,28 @@
 // 광고비 요청: undecided requests first, then decided ones; a request with every field the agent
 // sent, and the office's decision.
 import { useState } from 'react';
-import { Box, Button, Card, CardActionArea, CardContent, Chip, Stack, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  Chip,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { newestFirst } from '../advertising/request_history';
 import { formatTimestamp, valueText } from '../followup/estimate_detail_view';
 import { won } from '../records/money';
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
-import { AdvertisingRequestField as F, AdvertisingStatus, Collection, readNumber, readString } from '../records';
+import {
+  AdvertisingRequestField as F,
+  AdvertisingStatus,
+  Collection,
+  readNumber,
+  readString,
+} from '../records';
 import { useLiveQuery } from './live';
 import { decideAdvertisingRequest } from './office_operations';
 import { ActionCard, InfoCardView, useAction } from './office_ui';
@@ -52,38 +68,76 @@ export default function AdvertisingPage() {
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         광고비 요청
       </Typography>
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: 'minmax(280px, 1fr) minmax(0, 2fr)' }, alignItems: 'start' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: { xs: '1fr', md: 'minmax(280px, 1fr) minmax(0, 2fr)' },
+          alignItems: 'start',
+        }}
+      >
         <Stack spacing={1} role="list" aria-label="광고비 요청 목록">
           {queue.length === 0 && <Typography color="text.secondary">요청이 없습니다.</Typography>}
           {queue.map((r) => (
-            <Card key={r.id} role="listitem" variant="outlined" sx={{ borderColor: r.id === selected ? 'primary.main' : undefined }}>
-              <CardActionArea onClick={() => setSelected(r.id)} aria-label={`${readString(r.data(), F.agentName)} ${readString(r.data(), F.category)}`}>
+            <Card
+              key={r.id}
+              role="listitem"
+              variant="outlined"
+              sx={{ borderColor: r.id === selected ? 'primary.main' : undefined }}
+            >
+              <CardActionArea
+                onClick={() => setSelected(r.id)}
+                aria-label={`${readString(r.data(), F.agentName)} ${readString(r.data(), F.category)}`}
+              >
                 <CardContent sx={{ p: 1.5 }}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{readString(r.data(), F.category) || '광고비 지원 요청'}</Typography>
-                    <Chip size="small" label={STATUS_TEXT[readString(r.data(), F.status)] ?? readString(r.data(), F.status)} />
+                    <Typography sx={{ fontWeight: 700 }}>
+                      {readString(r.data(), F.category) || '광고비 지원 요청'}
+                    </Typography>
+                    <Chip
+                      size="small"
+                      label={
+                        STATUS_TEXT[readString(r.data(), F.status)] ??
+                        readString(r.data(), F.status)
+                      }
+                    />
                   </Box>
                   <Typography variant="body2" color="text.secondary">
-                    {readString(r.data(), F.agentName)} · {won(readNumber(r.data(), F.requestedAmount))} · {formatTimestamp(r.data()[F.createdAt])}
+                    {readString(r.data(), F.agentName)} ·{' '}
+                    {won(readNumber(r.data(), F.requestedAmount))} ·{' '}
+                    {formatTimestamp(r.data()[F.createdAt])}
                   </Typography>
                 </CardContent>
               </CardActionArea>
             </Card>
           ))}
         </Stack>
-        {current ? <RequestDetail key={current.id} request={current} onOpen={setSelected} /> : <Typography color="text.secondary">요청을 고르세요.</Typography>}
+        {current ? (
+          <RequestDetail key={current.id} request={current} onOpen={setSelected} />
+        ) : (
+          <Typography color="text.secondary">요청을 고르세요.</Typography>
+        )}
       </Box>
     </Stack>
   );
 }
 
-function RequestDetail({ request, onOpen }: { request: QueryDocumentSnapshot; onOpen: (id: string) => void }) {
+function RequestDetail({
+  request,
+  onOpen,
+}: {
+  request: QueryDocumentSnapshot;
+  onOpen: (id: string) => void;
+}) {
   const d = request.data();
   const [memo, setMemo] = useState('');
   const action = useAction();
   const previous = readString(d, F.resubmittedFromId);
   const decide = (decision: 'approved' | 'rejected') =>
-    action.run(() => decideAdvertisingRequest(cloudBackend(), request.id, decision, memo), decision === 'approved' ? '승인했습니다.' : '반려했습니다.');
+    action.run(
+      () => decideAdvertisingRequest(cloudBackend(), request.id, decision, memo),
+      decision === 'approved' ? '승인했습니다.' : '반려했습니다.',
+    );
   const rows = FIELDS.filter(([k]) => d[k] !== undefined && d[k] !== null).map(([k, label]) => ({
     label,
     value: k === F.requestedAmount ? won(readNumber(d, k)) : valueText(d[k]),
@@ -93,7 +147,12 @@ function RequestDetail({ request, onOpen }: { request: QueryDocumentSnapshot; on
   if (d[F.rejectedAt]) rows.push({ label: '반려 시각', value: formatTimestamp(d[F.rejectedAt]) });
   return (
     <Stack spacing={2}>
-      <InfoCardView card={{ title: `요청 내용 · ${STATUS_TEXT[readString(d, F.status)] ?? readString(d, F.status)}`, rows }} />
+      <InfoCardView
+        card={{
+          title: `요청 내용 · ${STATUS_TEXT[readString(d, F.status)] ?? readString(d, F.status)}`,
+          rows,
+        }}
+      />
       {previous && (
         <Button sx={{ alignSelf: 'flex-start' }} onClick={() => onOpen(previous)}>
           이전 요청 보기
@@ -101,13 +160,31 @@ function RequestDetail({ request, onOpen }: { request: QueryDocumentSnapshot; on
       )}
       {d[F.status] === AdvertisingStatus.requested && (
         <ActionCard title="결정">
-          <TextField label="관리자 메모" value={memo} onChange={(e) => setMemo(e.target.value)} multiline minRows={2} size="small" helperText={action.errors.adminMemo ?? '반려할 때는 사유를 적어 주세요.'} error={Boolean(action.errors.adminMemo)} />
+          <TextField
+            label="관리자 메모"
+            value={memo}
+            onChange={(e) => setMemo(e.target.value)}
+            multiline
+            minRows={2}
+            size="small"
+            helperText={action.errors.adminMemo ?? '반려할 때는 사유를 적어 주세요.'}
+            error={Boolean(action.errors.adminMemo)}
+          />
           {action.general}
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="contained" disabled={action.busy} onClick={() => void decide('approved')}>
+            <Button
+              variant="contained"
+              disabled={action.busy}
+              onClick={() => void decide('approved')}
+            >
               승인
             </Button>
-            <Button variant="outlined" color="error" disabled={action.busy} onClick={() => void decide('rejected')}>
+            <Button
+              variant="outlined"
+              color="error"
+              disabled={action.busy}
+              onClick={() => void decide('rejected')}
+            >
               반려
             </Button>
           </Box>

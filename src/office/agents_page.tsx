@@ -24,12 +24,22 @@ import {
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
 import { AgentField, Collection, readNumber, readString, type RecordData } from '../records';
 import { useLiveQuery } from './live';
-import { OfficeRuleError, ROLE_CHOICES, SETTLEMENT_CHOICES, checkAgentFields, saveAgent } from './office_operations';
+import {
+  OfficeRuleError,
+  ROLE_CHOICES,
+  SETTLEMENT_CHOICES,
+  checkAgentFields,
+  saveAgent,
+} from './office_operations';
 import { ActionCard, useAction } from './office_ui';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
 
-const ROLE_TEXT: Record<string, string> = { agent: '에이전트', team_leader: '팀장', office: '사무실' };
+const ROLE_TEXT: Record<string, string> = {
+  agent: '에이전트',
+  team_leader: '팀장',
+  office: '사무실',
+};
 const SETTLEMENT_TEXT: Record<string, string> = { freelancer: '프리랜서', business: '사업자' };
 
 export default function AgentsPage() {
@@ -45,7 +55,18 @@ export default function AgentsPage() {
         <Table size="small" aria-label="계정 목록">
           <TableHead>
             <TableRow>
-              {['이름', '이메일', '역할', '상태', '수수료율', '정산 유형', '사업자명', '연락처 1', '연락처 2', ''].map((h) => (
+              {[
+                '이름',
+                '이메일',
+                '역할',
+                '상태',
+                '수수료율',
+                '정산 유형',
+                '사업자명',
+                '연락처 1',
+                '연락처 2',
+                '',
+              ].map((h) => (
                 <TableCell key={h}>{h}</TableCell>
               ))}
             </TableRow>
@@ -57,7 +78,14 @@ export default function AgentsPage() {
           </TableBody>
         </Table>
       </TableContainer>
-      {editing && <EditAgent key={editing.id} uid={editing.id} record={agents.value.find((a) => a.id === editing.id)?.data() ?? editing.data()} onClose={() => setEditing(null)} />}
+      {editing && (
+        <EditAgent
+          key={editing.id}
+          uid={editing.id}
+          record={agents.value.find((a) => a.id === editing.id)?.data() ?? editing.data()}
+          onClose={() => setEditing(null)}
+        />
+      )}
     </Stack>
   );
 }
@@ -71,9 +99,15 @@ function AgentRow({ agent, onEdit }: { agent: QueryDocumentSnapshot; onEdit: () 
     <TableRow aria-label={name}>
       <TableCell>{name}</TableCell>
       <TableCell>{readString(d, AgentField.email)}</TableCell>
-      <TableCell>{ROLE_TEXT[readString(d, AgentField.role)] ?? readString(d, AgentField.role)}</TableCell>
+      <TableCell>
+        {ROLE_TEXT[readString(d, AgentField.role)] ?? readString(d, AgentField.role)}
+      </TableCell>
       <TableCell>{active ? '사용 중' : '사용 중지'}</TableCell>
-      <TableCell>{d[AgentField.commissionRate] === undefined ? '' : `${(readNumber(d, AgentField.commissionRate) * 100).toFixed(1)}%`}</TableCell>
+      <TableCell>
+        {d[AgentField.commissionRate] === undefined
+          ? ''
+          : `${(readNumber(d, AgentField.commissionRate) * 100).toFixed(1)}%`}
+      </TableCell>
       <TableCell>{SETTLEMENT_TEXT[readString(d, AgentField.settlementType)] ?? ''}</TableCell>
       <TableCell>{readString(d, AgentField.businessName)}</TableCell>
       <TableCell>{readString(d, AgentField.phone1)}</TableCell>
@@ -86,7 +120,12 @@ function AgentRow({ agent, onEdit }: { agent: QueryDocumentSnapshot; onEdit: () 
           size="small"
           color={active ? 'error' : 'primary'}
           disabled={action.busy}
-          onClick={() => void action.run(() => saveAgent(cloudBackend(), agent.id, { active: !active }), active ? '사용을 중지했습니다.' : '다시 사용하게 했습니다.')}
+          onClick={() =>
+            void action.run(
+              () => saveAgent(cloudBackend(), agent.id, { active: !active }),
+              active ? '사용을 중지했습니다.' : '다시 사용하게 했습니다.',
+            )
+          }
         >
           {active ? '사용 중지' : '다시 사용'}
         </Button>
@@ -108,11 +147,18 @@ function NewAccount() {
     const chosen = password === '' ? generatePassword() : password;
     let uid = '';
     const ok = await action.run(async () => {
-      if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) throw new OfficeRuleError('이메일 형식이 올바르지 않습니다.', 'email');
-      if (chosen.length < 8) throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
+      if (!/^[^\s@]+@[^\s@]+$/.test(email.trim()))
+        throw new OfficeRuleError('이메일 형식이 올바르지 않습니다.', 'email');
+      if (chosen.length < 8)
+        throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
       checkAgentFields({ role });
       uid = await accounts.createAccount(email.trim(), chosen);
-      await saveAgent(cloudBackend(), uid, { name: name.trim() || undefined, role, active: true, email: email.trim().toLowerCase() }, true);
+      await saveAgent(
+        cloudBackend(),
+        uid,
+        { name: name.trim() || undefined, role, active: true, email: email.trim().toLowerCase() },
+        true,
+      );
     }, '계정을 만들었습니다.');
     if (ok) {
       setShown({ email: email.trim(), password: chosen });
@@ -124,16 +170,41 @@ function NewAccount() {
   return (
     <ActionCard title="새 계정">
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-        <TextField label="이메일" value={email} onChange={(e) => setEmail(e.target.value)} size="small" {...action.fieldError('email')} />
-        <TextField label="이름" value={name} onChange={(e) => setName(e.target.value)} size="small" />
-        <TextField select label="역할" value={role} onChange={(e) => setRole(e.target.value)} size="small" sx={{ minWidth: 140 }}>
+        <TextField
+          label="이메일"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          size="small"
+          {...action.fieldError('email')}
+        />
+        <TextField
+          label="이름"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          size="small"
+        />
+        <TextField
+          select
+          label="역할"
+          value={role}
+          onChange={(e) => setRole(e.target.value)}
+          size="small"
+          sx={{ minWidth: 140 }}
+        >
           {ROLE_CHOICES.map((r) => (
             <MenuItem key={r} value={r}>
               {ROLE_TEXT[r]}
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="초기 비밀번호" value={password} onChange={(e) => setPassword(e.target.value)} size="small" helperText={action.errors.password ?? '비워 두면 만들어 드립니다.'} error={Boolean(action.errors.password)} />
+        <TextField
+          label="초기 비밀번호"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          size="small"
+          helperText={action.errors.password ?? '비워 두면 만들어 드립니다.'}
+          error={Boolean(action.errors.password)}
+        />
         <Button variant="contained" disabled={action.busy} onClick={() => void create()}>
           계정 만들기
         </Button>
@@ -141,19 +212,32 @@ function NewAccount() {
       {action.general}
       {shown && (
         <Alert severity="success" onClose={() => setShown(null)}>
-          {shown.email}의 초기 비밀번호: <strong aria-label="초기 비밀번호">{shown.password}</strong> — 이 창을 닫으면 다시 볼 수 없습니다.
+          {shown.email}의 초기 비밀번호:{' '}
+          <strong aria-label="초기 비밀번호">{shown.password}</strong> — 이 창을 닫으면 다시 볼 수
+          없습니다.
         </Alert>
       )}
     </ActionCard>
   );
 }
 
-function EditAgent({ uid, record, onClose }: { uid: string; record: RecordData; onClose: () => void }) {
+function EditAgent({
+  uid,
+  record,
+  onClose,
+}: {
+  uid: string;
+  record: RecordData;
+  onClose: () => void;
+}) {
   const { accounts } = useOfficeSession();
   const [form, setForm] = useState({
     name: readString(record, AgentField.name),
     role: readString(record, AgentField.role) || 'agent',
-    rate: record?.[AgentField.commissionRate] === undefined ? '' : String(Math.round(readNumber(record, AgentField.commissionRate) * 1000) / 10),
+    rate:
+      record?.[AgentField.commissionRate] === undefined
+        ? ''
+        : String(Math.round(readNumber(record, AgentField.commissionRate) * 1000) / 10),
     settlementType: readString(record, AgentField.settlementType) || 'freelancer',
     businessName: readString(record, AgentField.businessName),
     phone1: readString(record, AgentField.phone1),
@@ -182,12 +266,16 @@ function EditAgent({ uid, record, onClose }: { uid: string; record: RecordData; 
   };
   const setPassword = async () => {
     const chosen = newPassword === '' ? generatePassword() : newPassword;
-    const ok = await passwordAction.run(async () => {
-      if (!email) throw new Error('이 계정의 이메일이 기록에 없어 비밀번호를 바꿀 수 없습니다.');
-      if (!accounts.setsPasswords) return accounts.sendPasswordReset(email);
-      if (chosen.length < 8) throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
-      await accounts.setPassword(email, chosen);
-    }, accounts.setsPasswords ? '새 비밀번호를 정했습니다.' : '재설정 메일을 보냈습니다.');
+    const ok = await passwordAction.run(
+      async () => {
+        if (!email) throw new Error('이 계정의 이메일이 기록에 없어 비밀번호를 바꿀 수 없습니다.');
+        if (!accounts.setsPasswords) return accounts.sendPasswordReset(email);
+        if (chosen.length < 8)
+          throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
+        await accounts.setPassword(email, chosen);
+      },
+      accounts.setsPasswords ? '새 비밀번호를 정했습니다.' : '재설정 메일을 보냈습니다.',
+    );
     if (ok && accounts.setsPasswords) {
       setShownPassword(chosen);
       setNewPassword('');
@@ -196,39 +284,95 @@ function EditAgent({ uid, record, onClose }: { uid: string; record: RecordData; 
   return (
     <Dialog open onClose={onClose} maxWidth="sm" fullWidth>
       <DialogTitle>계정 편집 · {email || uid}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        <TextField label="이름" value={form.name} onChange={(e) => set({ name: e.target.value })} size="small" />
-        <TextField select label="역할" value={form.role} onChange={(e) => set({ role: e.target.value })} size="small" {...action.fieldError('role')}>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}
+      >
+        <TextField
+          label="이름"
+          value={form.name}
+          onChange={(e) => set({ name: e.target.value })}
+          size="small"
+        />
+        <TextField
+          select
+          label="역할"
+          value={form.role}
+          onChange={(e) => set({ role: e.target.value })}
+          size="small"
+          {...action.fieldError('role')}
+        >
           {ROLE_CHOICES.map((r) => (
             <MenuItem key={r} value={r}>
               {ROLE_TEXT[r]}
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="수수료율 (%)" value={form.rate} onChange={(e) => set({ rate: e.target.value })} size="small" slotProps={{ htmlInput: { inputMode: 'decimal' } }} {...action.fieldError('commissionRate')} />
-        <TextField select label="정산 유형" value={form.settlementType} onChange={(e) => set({ settlementType: e.target.value })} size="small">
+        <TextField
+          label="수수료율 (%)"
+          value={form.rate}
+          onChange={(e) => set({ rate: e.target.value })}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          {...action.fieldError('commissionRate')}
+        />
+        <TextField
+          select
+          label="정산 유형"
+          value={form.settlementType}
+          onChange={(e) => set({ settlementType: e.target.value })}
+          size="small"
+        >
           {SETTLEMENT_CHOICES.map((s) => (
             <MenuItem key={s} value={s}>
               {SETTLEMENT_TEXT[s]}
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="사업자명" value={form.businessName} onChange={(e) => set({ businessName: e.target.value })} size="small" />
-        <TextField label="연락처 1" value={form.phone1} onChange={(e) => set({ phone1: e.target.value })} size="small" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
-        <TextField label="연락처 2" value={form.phone2} onChange={(e) => set({ phone2: e.target.value })} size="small" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+        <TextField
+          label="사업자명"
+          value={form.businessName}
+          onChange={(e) => set({ businessName: e.target.value })}
+          size="small"
+        />
+        <TextField
+          label="연락처 1"
+          value={form.phone1}
+          onChange={(e) => set({ phone1: e.target.value })}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField
+          label="연락처 2"
+          value={form.phone2}
+          onChange={(e) => set({ phone2: e.target.value })}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
         {action.general}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', flexWrap: 'wrap', mt: 1 }}>
           {accounts.setsPasswords && (
-            <TextField label="새 비밀번호" value={newPassword} onChange={(e) => setNewPassword(e.target.value)} size="small" helperText={passwordAction.errors.password ?? '비워 두면 만들어 드립니다.'} error={Boolean(passwordAction.errors.password)} />
+            <TextField
+              label="새 비밀번호"
+              value={newPassword}
+              onChange={(e) => setNewPassword(e.target.value)}
+              size="small"
+              helperText={passwordAction.errors.password ?? '비워 두면 만들어 드립니다.'}
+              error={Boolean(passwordAction.errors.password)}
+            />
           )}
-          <Button variant="outlined" disabled={passwordAction.busy} onClick={() => void setPassword()}>
+          <Button
+            variant="outlined"
+            disabled={passwordAction.busy}
+            onClick={() => void setPassword()}
+          >
             {accounts.setsPasswords ? '새 비밀번호 정하기' : '재설정 메일 보내기'}
           </Button>
         </Box>
         {passwordAction.general}
         {shownPassword && (
           <Alert severity="success">
-            새 비밀번호: <strong aria-label="새 비밀번호">{shownPassword}</strong> — 이 창을 닫으면 다시 볼 수 없습니다.
+            새 비밀번호: <strong aria-label="새 비밀번호">{shownPassword}</strong> — 이 창을 닫으면
+            다시 볼 수 없습니다.
           </Alert>
         )}
       </DialogContent>

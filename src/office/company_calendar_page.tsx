@@ -6,7 +6,12 @@ import { eventDays, eventRange, textOrEmpty } from '../calendar/calendar_event';
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
 import { APPOINTMENT_TYPE, CalendarEventField as F, Collection } from '../records';
 import { useLiveQuery } from './live';
-import { companyEventData, deleteCompanyEvent, saveCompanyEvent, type CompanyEventInput } from './office_operations';
+import {
+  companyEventData,
+  deleteCompanyEvent,
+  saveCompanyEvent,
+  type CompanyEventInput,
+} from './office_operations';
 import { ActionCard, useAction } from './office_ui';
 
 const EMPTY: CompanyEventInput = { title: '', startDate: '', endDate: '', time: '', memo: '' };
@@ -18,7 +23,13 @@ function isAppointment(e: QueryDocumentSnapshot): boolean {
 function inputOf(e: QueryDocumentSnapshot): CompanyEventInput {
   const d = e.data();
   const { start, end } = eventDays(d);
-  return { title: textOrEmpty(d, F.title), startDate: start, endDate: end === start ? '' : end, time: textOrEmpty(d, F.startTime) || textOrEmpty(d, F.time), memo: textOrEmpty(d, F.memo) };
+  return {
+    title: textOrEmpty(d, F.title),
+    startDate: start,
+    endDate: end === start ? '' : end,
+    time: textOrEmpty(d, F.startTime) || textOrEmpty(d, F.time),
+    memo: textOrEmpty(d, F.memo),
+  };
 }
 
 export default function CompanyCalendarPage() {
@@ -26,9 +37,14 @@ export default function CompanyCalendarPage() {
   const [editing, setEditing] = useState<string | null>(null);
   const [form, setForm] = useState<CompanyEventInput>(EMPTY);
   const action = useAction();
-  const sorted = [...events.value].sort((a, b) => (eventDays(a.data()).start < eventDays(b.data()).start ? 1 : -1));
+  const sorted = [...events.value].sort((a, b) =>
+    eventDays(a.data()).start < eventDays(b.data()).start ? 1 : -1,
+  );
   const save = async () => {
-    const ok = await action.run(() => saveCompanyEvent(cloudBackend(), editing, companyEventData(form)), editing ? '일정을 바꿨습니다.' : '일정을 추가했습니다.');
+    const ok = await action.run(
+      () => saveCompanyEvent(cloudBackend(), editing, companyEventData(form)),
+      editing ? '일정을 바꿨습니다.' : '일정을 추가했습니다.',
+    );
     if (ok) {
       setForm(EMPTY);
       setEditing(null);
@@ -36,7 +52,15 @@ export default function CompanyCalendarPage() {
   };
   const set = (patch: Partial<CompanyEventInput>) => setForm((f) => ({ ...f, ...patch }));
   const date = (label: string, key: 'startDate' | 'endDate') => (
-    <TextField label={label} type="date" value={form[key]} onChange={(e) => set({ [key]: e.target.value })} size="small" slotProps={{ inputLabel: { shrink: true } }} {...action.fieldError(key)} />
+    <TextField
+      label={label}
+      type="date"
+      value={form[key]}
+      onChange={(e) => set({ [key]: e.target.value })}
+      size="small"
+      slotProps={{ inputLabel: { shrink: true } }}
+      {...action.fieldError(key)}
+    />
   );
   return (
     <Stack spacing={2}>
@@ -45,11 +69,31 @@ export default function CompanyCalendarPage() {
       </Typography>
       <ActionCard title={editing ? '일정 고치기' : '새 회사 일정'}>
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-          <TextField label="제목" value={form.title} onChange={(e) => set({ title: e.target.value })} size="small" {...action.fieldError('title')} />
+          <TextField
+            label="제목"
+            value={form.title}
+            onChange={(e) => set({ title: e.target.value })}
+            size="small"
+            {...action.fieldError('title')}
+          />
           {date('시작일', 'startDate')}
           {date('종료일', 'endDate')}
-          <TextField label="시간" type="time" value={form.time} onChange={(e) => set({ time: e.target.value })} size="small" slotProps={{ inputLabel: { shrink: true } }} {...action.fieldError('time')} />
-          <TextField label="메모" value={form.memo} onChange={(e) => set({ memo: e.target.value })} size="small" sx={{ minWidth: 260 }} />
+          <TextField
+            label="시간"
+            type="time"
+            value={form.time}
+            onChange={(e) => set({ time: e.target.value })}
+            size="small"
+            slotProps={{ inputLabel: { shrink: true } }}
+            {...action.fieldError('time')}
+          />
+          <TextField
+            label="메모"
+            value={form.memo}
+            onChange={(e) => set({ memo: e.target.value })}
+            size="small"
+            sx={{ minWidth: 260 }}
+          />
         </Box>
         {action.general}
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -91,8 +135,21 @@ function EventRow({ event, onEdit }: { event: QueryDocumentSnapshot; onEdit: () 
   const title = textOrEmpty(d, F.title) || textOrEmpty(d, F.customer) || '제목 없음';
   return (
     <Card role="listitem" variant="outlined" aria-label={title}>
-      <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap', p: 1.5, '&:last-child': { pb: 1.5 } }}>
-        <Chip size="small" label={appointment ? `${textOrEmpty(d, F.ownerName) || '에이전트'} 약속` : '회사 일정'} color={appointment ? 'default' : 'primary'} />
+      <CardContent
+        sx={{
+          display: 'flex',
+          gap: 2,
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          p: 1.5,
+          '&:last-child': { pb: 1.5 },
+        }}
+      >
+        <Chip
+          size="small"
+          label={appointment ? `${textOrEmpty(d, F.ownerName) || '에이전트'} 약속` : '회사 일정'}
+          color={appointment ? 'default' : 'primary'}
+        />
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography variant="body2" color="text.secondary">
           {eventRange(d)}
@@ -105,7 +162,17 @@ function EventRow({ event, onEdit }: { event: QueryDocumentSnapshot; onEdit: () 
             <Button size="small" onClick={onEdit}>
               고치기
             </Button>
-            <Button size="small" color="error" disabled={action.busy} onClick={() => void action.run(() => deleteCompanyEvent(cloudBackend(), event.id), '일정을 지웠습니다.')}>
+            <Button
+              size="small"
+              color="error"
+              disabled={action.busy}
+              onClick={() =>
+                void action.run(
+                  () => deleteCompanyEvent(cloudBackend(), event.id),
+                  '일정을 지웠습니다.',
+                )
+              }
+            >
               삭제
             </Button>
           </>

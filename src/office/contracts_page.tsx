@@ -24,7 +24,14 @@ import { formatTimestamp } from '../followup/estimate_detail_view';
 import { won } from '../records/money';
 import type { QueryDocumentSnapshot } from '../platform/cloud';
 import { AgentField, Collection, ContractField, readNumber, readString } from '../records';
-import { NO_FILTER, STAGES, matchesFilter, stageCounts, stageLabel, type ContractFilter } from './contract_board';
+import {
+  NO_FILTER,
+  STAGES,
+  matchesFilter,
+  stageCounts,
+  stageLabel,
+  type ContractFilter,
+} from './contract_board';
 import { useLiveQuery } from './live';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
@@ -48,7 +55,11 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
   const [view, setView] = useState<'table' | 'board'>('table');
   const now = useMemo(() => new Date(), []);
   const shown = contracts.value.filter((c) => matchesFilter(c.data(), filter, now));
-  const counts = stageCounts(contracts.value.filter((c) => matchesFilter(c.data(), { ...filter, stage: '' }, now)).map((c) => c.data()));
+  const counts = stageCounts(
+    contracts.value
+      .filter((c) => matchesFilter(c.data(), { ...filter, stage: '' }, now))
+      .map((c) => c.data()),
+  );
   const set = (patch: Partial<ContractFilter>) => setFilter((f) => ({ ...f, ...patch }));
 
   return (
@@ -57,7 +68,14 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
         견적 관리
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
-        <TextField select label="단계" value={filter.stage} onChange={(e) => set({ stage: e.target.value })} sx={{ minWidth: 200 }} size="small">
+        <TextField
+          select
+          label="단계"
+          value={filter.stage}
+          onChange={(e) => set({ stage: e.target.value })}
+          sx={{ minWidth: 200 }}
+          size="small"
+        >
           <MenuItem value="">전체</MenuItem>
           {STAGES.map((s) => (
             <MenuItem key={s} value={s}>
@@ -65,7 +83,14 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="에이전트" value={filter.agent} onChange={(e) => set({ agent: e.target.value })} sx={{ minWidth: 180 }} size="small">
+        <TextField
+          select
+          label="에이전트"
+          value={filter.agent}
+          onChange={(e) => set({ agent: e.target.value })}
+          sx={{ minWidth: 180 }}
+          size="small"
+        >
           <MenuItem value="">전체</MenuItem>
           {agents.value.map((a) => (
             <MenuItem key={a.id} value={a.id}>
@@ -73,16 +98,42 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="월" type="month" value={filter.month} onChange={(e) => set({ month: e.target.value })} size="small" slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField label="검색" placeholder="고객명, 주소, 연락처" value={filter.search} onChange={(e) => set({ search: e.target.value })} size="small" sx={{ minWidth: 240 }} />
-        <ToggleButtonGroup exclusive size="small" value={view} onChange={(_, v: 'table' | 'board' | null) => v && setView(v)} aria-label="보기">
+        <TextField
+          label="월"
+          type="month"
+          value={filter.month}
+          onChange={(e) => set({ month: e.target.value })}
+          size="small"
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          label="검색"
+          placeholder="고객명, 주소, 연락처"
+          value={filter.search}
+          onChange={(e) => set({ search: e.target.value })}
+          size="small"
+          sx={{ minWidth: 240 }}
+        />
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={view}
+          onChange={(_, v: 'table' | 'board' | null) => v && setView(v)}
+          aria-label="보기"
+        >
           <ToggleButton value="table">표</ToggleButton>
           <ToggleButton value="board">보드</ToggleButton>
         </ToggleButtonGroup>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="단계별 건수" role="list">
         {[...counts].map(([s, n]) => (
-          <Chip key={s} role="listitem" label={`${stageLabel(s)} ${n}`} color={filter.stage === s ? 'primary' : 'default'} onClick={() => set({ stage: filter.stage === s ? '' : s })} />
+          <Chip
+            key={s}
+            role="listitem"
+            label={`${stageLabel(s)} ${n}`}
+            color={filter.stage === s ? 'primary' : 'default'}
+            onClick={() => set({ stage: filter.stage === s ? '' : s })}
+          />
         ))}
       </Box>
       {!contracts.ready ? (
@@ -100,8 +151,15 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
   );
 }
 
-function ContractTable({ contracts, onOpen }: { contracts: QueryDocumentSnapshot[]; onOpen: (id: string) => void }) {
-  if (contracts.length === 0) return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;
+function ContractTable({
+  contracts,
+  onOpen,
+}: {
+  contracts: QueryDocumentSnapshot[];
+  onOpen: (id: string) => void;
+}) {
+  if (contracts.length === 0)
+    return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;
   return (
     <TableContainer component={Card} variant="outlined">
       <Table size="small" aria-label="계약 목록">
@@ -137,15 +195,28 @@ function ContractTable({ contracts, onOpen }: { contracts: QueryDocumentSnapshot
   );
 }
 
-function ContractBoard({ contracts, onOpen }: { contracts: QueryDocumentSnapshot[]; onOpen: (id: string) => void }) {
-  const columns = STAGES.map((s) => ({ stage: s, items: contracts.filter((c) => c.data()[ContractField.status] === s) })).filter(
-    (col) => col.items.length > 0,
-  );
-  if (columns.length === 0) return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;
+function ContractBoard({
+  contracts,
+  onOpen,
+}: {
+  contracts: QueryDocumentSnapshot[];
+  onOpen: (id: string) => void;
+}) {
+  const columns = STAGES.map((s) => ({
+    stage: s,
+    items: contracts.filter((c) => c.data()[ContractField.status] === s),
+  })).filter((col) => col.items.length > 0);
+  if (columns.length === 0)
+    return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1 }}>
       {columns.map((col) => (
-        <Box key={col.stage} component="section" aria-label={stageLabel(col.stage)} sx={{ minWidth: 240, flex: '0 0 240px' }}>
+        <Box
+          key={col.stage}
+          component="section"
+          aria-label={stageLabel(col.stage)}
+          sx={{ minWidth: 240, flex: '0 0 240px' }}
+        >
           <Typography variant="subtitle2" sx={{ fontWeight: 700, mb: 1 }}>
             {stageLabel(col.stage)} · {col.items.length}
           </Typography>
@@ -153,11 +224,16 @@ function ContractBoard({ contracts, onOpen }: { contracts: QueryDocumentSnapshot
             {col.items.map((c) => (
               <Card key={c.id} variant="outlined">
                 <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
-                  <Button size="small" onClick={() => onOpen(c.id)} sx={{ p: 0, minWidth: 0, fontWeight: 700 }}>
+                  <Button
+                    size="small"
+                    onClick={() => onOpen(c.id)}
+                    sx={{ p: 0, minWidth: 0, fontWeight: 700 }}
+                  >
                     {readString(c.data(), ContractField.customer) || '고객명 없음'}
                   </Button>
                   <Typography variant="body2" color="text.secondary">
-                    {readString(c.data(), ContractField.ownerName)} · {won(readNumber(c.data(), ContractField.total))}
+                    {readString(c.data(), ContractField.ownerName)} ·{' '}
+                    {won(readNumber(c.data(), ContractField.total))}
                   </Typography>
                 </CardContent>
               </Card>

@@ -135,7 +135,9 @@ export function fieldOptionsPreview(doc: RecordData): FieldOptionsPreview {
     advertisingCategories: [...ad.categories],
     advertisingBannerSizes: [...ad.bannerSizes],
     advertisingQuantities: [...ad.quantities],
-    holidayDates: Array.isArray(holidays) ? holidays.filter((d): d is string => typeof d === 'string') : [],
+    holidayDates: Array.isArray(holidays)
+      ? holidays.filter((d): d is string => typeof d === 'string')
+      : [],
     complete: complete || doc === null || doc === undefined,
   };
 }

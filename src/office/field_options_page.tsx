@@ -2,7 +2,17 @@
 // products with their prices and the holidays; a preview by the agents' own loading code, checks
 // beside the fields, a one-write publish and "되돌리기".
 import { useEffect, useState } from 'react';
-import { Alert, Box, Button, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
@@ -32,24 +42,38 @@ interface EditorForm {
   unknown: string[];
 }
 
-const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
 
 function formOf(doc: DocumentData | null): EditorForm {
   const list = (key: string) => {
     const v = doc?.[key];
-    return Array.isArray(v) ? v.map((e) => (typeof e === 'string' ? e : JSON.stringify(e))).join('\n') : '';
+    return Array.isArray(v)
+      ? v.map((e) => (typeof e === 'string' ? e : JSON.stringify(e))).join('\n')
+      : '';
   };
   const products = doc?.[FieldOptionsField.products];
   return {
-    lists: Object.fromEntries(TEXT_LIST_KEYS.map((k) => [k, list(FieldOptionsField[k])])) as Record<TextListKey, string>,
+    lists: Object.fromEntries(TEXT_LIST_KEYS.map((k) => [k, list(FieldOptionsField[k])])) as Record<
+      TextListKey,
+      string
+    >,
     products: Array.isArray(products)
       ? products.map((p) => {
           const m = (p ?? {}) as Record<string, unknown>;
-          return { name: typeof m.name === 'string' ? m.name : '', price: m.price === undefined || m.price === null ? '' : String(m.price) };
+          return {
+            name: typeof m.name === 'string' ? m.name : '',
+            price: m.price === undefined || m.price === null ? '' : String(m.price),
+          };
         })
       : [],
     holidays: list(FieldOptionsField.holidayDates),
-    unknown: Object.keys(doc ?? {}).filter((k) => !(Object.values(FieldOptionsField) as string[]).includes(k)),
+    unknown: Object.keys(doc ?? {}).filter(
+      (k) => !(Object.values(FieldOptionsField) as string[]).includes(k),
+    ),
   };
 }
 
@@ -89,38 +113,78 @@ export default function FieldOptionsPage() {
   const doc = documentOf(form);
   const problems = fieldOptionsProblems(doc);
   const preview = fieldOptionsPreview(doc);
-  const setList = (k: TextListKey, text: string) => setForm({ ...form, lists: { ...form.lists, [k]: text } });
+  const setList = (k: TextListKey, text: string) =>
+    setForm({ ...form, lists: { ...form.lists, [k]: text } });
   const setProduct = (i: number, patch: Partial<ProductRow>) =>
     setForm({ ...form, products: form.products.map((p, j) => (j === i ? { ...p, ...patch } : p)) });
-  const reload = async () => setForm(formOf((await cloudBackend().getDoc(FIELD_OPTIONS_PATH))?.data ?? null));
+  const reload = async () =>
+    setForm(formOf((await cloudBackend().getDoc(FIELD_OPTIONS_PATH))?.data ?? null));
 
   return (
     <Stack spacing={2}>
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         단가 및 옵션
       </Typography>
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 3fr) minmax(320px, 2fr)' }, alignItems: 'start' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 3fr) minmax(320px, 2fr)' },
+          alignItems: 'start',
+        }}
+      >
         <Stack spacing={2}>
           {form.unknown.length > 0 && (
-            <Alert severity="warning">앱이 모르는 키가 있어 게시할 때 빠집니다: {form.unknown.join(', ')}</Alert>
+            <Alert severity="warning">
+              앱이 모르는 키가 있어 게시할 때 빠집니다: {form.unknown.join(', ')}
+            </Alert>
           )}
           <ActionCard title={LIST_LABELS.products}>
             {form.products.map((p, i) => {
-              const nameError = problemsFor(problems, `products[${i}].name`) ?? problemsFor(problems, `products[${i}]`);
+              const nameError =
+                problemsFor(problems, `products[${i}].name`) ??
+                problemsFor(problems, `products[${i}]`);
               const priceError = problemsFor(problems, `products[${i}].price`);
               return (
                 <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-                  <TextField label={`제품 ${i + 1} 이름`} value={p.name} onChange={(e) => setProduct(i, { name: e.target.value })} size="small" sx={{ flex: 2 }} error={Boolean(nameError)} helperText={nameError} />
-                  <TextField label={`제품 ${i + 1} 자당 단가`} value={p.price} onChange={(e) => setProduct(i, { price: e.target.value })} size="small" sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} error={Boolean(priceError)} helperText={priceError} />
+                  <TextField
+                    label={`제품 ${i + 1} 이름`}
+                    value={p.name}
+                    onChange={(e) => setProduct(i, { name: e.target.value })}
+                    size="small"
+                    sx={{ flex: 2 }}
+                    error={Boolean(nameError)}
+                    helperText={nameError}
+                  />
+                  <TextField
+                    label={`제품 ${i + 1} 자당 단가`}
+                    value={p.price}
+                    onChange={(e) => setProduct(i, { price: e.target.value })}
+                    size="small"
+                    sx={{ flex: 1 }}
+                    slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                    error={Boolean(priceError)}
+                    helperText={priceError}
+                  />
                   <Tooltip title={`제품 ${i + 1} 삭제`}>
-                    <IconButton aria-label={`제품 ${i + 1} 삭제`} onClick={() => setForm({ ...form, products: form.products.filter((_, j) => j !== i) })}>
+                    <IconButton
+                      aria-label={`제품 ${i + 1} 삭제`}
+                      onClick={() =>
+                        setForm({ ...form, products: form.products.filter((_, j) => j !== i) })
+                      }
+                    >
                       <DeleteOutline />
                     </IconButton>
                   </Tooltip>
                 </Box>
               );
             })}
-            <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setForm({ ...form, products: [...form.products, { name: '', price: '' }] })}>
+            <Button
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={() =>
+                setForm({ ...form, products: [...form.products, { name: '', price: '' }] })
+              }
+            >
               제품 추가
             </Button>
             <Typography variant="body2" color="text.secondary">
@@ -128,11 +192,23 @@ export default function FieldOptionsPage() {
             </Typography>
           </ActionCard>
           <ActionCard title="목록 (한 줄에 하나)">
-            <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}>
+            <Box
+              sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}
+            >
               {TEXT_LIST_KEYS.map((k) => {
                 const error = problemsFor(problems, FieldOptionsField[k]);
                 return (
-                  <TextField key={k} label={LIST_LABELS[k]} value={form.lists[k]} onChange={(e) => setList(k, e.target.value)} multiline minRows={3} size="small" error={Boolean(error)} helperText={error ?? '비워 두면 기본 목록이 쓰입니다.'} />
+                  <TextField
+                    key={k}
+                    label={LIST_LABELS[k]}
+                    value={form.lists[k]}
+                    onChange={(e) => setList(k, e.target.value)}
+                    multiline
+                    minRows={3}
+                    size="small"
+                    error={Boolean(error)}
+                    helperText={error ?? '비워 두면 기본 목록이 쓰입니다.'}
+                  />
                 );
               })}
               <TextField
@@ -143,7 +219,10 @@ export default function FieldOptionsPage() {
                 minRows={3}
                 size="small"
                 error={Boolean(problemsFor(problems, FieldOptionsField.holidayDates))}
-                helperText={problemsFor(problems, FieldOptionsField.holidayDates) ?? '2025-03-01처럼 한 줄에 하루씩'}
+                helperText={
+                  problemsFor(problems, FieldOptionsField.holidayDates) ??
+                  '2025-03-01처럼 한 줄에 하루씩'
+                }
               />
             </Box>
           </ActionCard>
@@ -154,7 +233,16 @@ export default function FieldOptionsPage() {
           )}
           {action.general}
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="contained" disabled={action.busy} onClick={() => void action.run(() => publishFieldOptions(cloudBackend(), doc, fieldOptionsProblems), '게시했습니다.')}>
+            <Button
+              variant="contained"
+              disabled={action.busy}
+              onClick={() =>
+                void action.run(
+                  () => publishFieldOptions(cloudBackend(), doc, fieldOptionsProblems),
+                  '게시했습니다.',
+                )
+              }
+            >
               게시
             </Button>
             <Button
@@ -175,7 +263,10 @@ export default function FieldOptionsPage() {
           <Typography variant="body2" color="text.secondary">
             에이전트의 견적 편집기가 이 문서를 불러오면 보이는 목록입니다.
           </Typography>
-          <PreviewList title="제품 (자당 단가)" items={preview.products.map(([n, p]) => `${n} ${won(p)}`)} />
+          <PreviewList
+            title="제품 (자당 단가)"
+            items={preview.products.map(([n, p]) => `${n} ${won(p)}`)}
+          />
           <PreviewList title="장비" items={preview.equipment.map(([n, p]) => `${n} ${won(p)}`)} />
           {TEXT_LIST_KEYS.filter((k) => k !== 'equipment').map((k) => (
             <PreviewList key={k} title={LIST_LABELS[k]} items={preview[k]} />

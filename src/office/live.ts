@@ -20,7 +20,11 @@ export interface Live<T> {
 
 /** A document's fields while shown; null when it does not exist. */
 export function useLiveDoc(path: string | null): Live<DocumentData | null> {
-  const [state, setState] = useState<Live<DocumentData | null>>({ value: null, ready: false, error: null });
+  const [state, setState] = useState<Live<DocumentData | null>>({
+    value: null,
+    ready: false,
+    error: null,
+  });
   useEffect(() => {
     setState({ value: null, ready: false, error: null });
     if (!path) return;
@@ -34,12 +38,21 @@ export function useLiveDoc(path: string | null): Live<DocumentData | null> {
 }
 
 /** Every document of a collection (optionally equal on one field), ordered by id. */
-export function useLiveQuery(path: string | null, field?: string, value?: unknown): Live<QueryDocumentSnapshot[]> {
-  const [state, setState] = useState<Live<QueryDocumentSnapshot[]>>({ value: [], ready: false, error: null });
+export function useLiveQuery(
+  path: string | null,
+  field?: string,
+  value?: unknown,
+): Live<QueryDocumentSnapshot[]> {
+  const [state, setState] = useState<Live<QueryDocumentSnapshot[]>>({
+    value: [],
+    ready: false,
+    error: null,
+  });
   useEffect(() => {
     setState({ value: [], ready: false, error: null });
     if (!path) return;
-    const q = field === undefined ? collection(path) : query(collection(path), where(field, '==', value));
+    const q =
+      field === undefined ? collection(path) : query(collection(path), where(field, '==', value));
     return onSnapshot(
       q,
       (s) => setState({ value: s.docs, ready: true, error: null }),

@@ -71,7 +71,10 @@ function OfficeGate({ accounts }: { accounts: AccountAdmin }) {
     const stopAuth = onAuthStateChanged((user) => {
       stopRecord();
       if (!user) {
-        setState((s) => ({ kind: 'signedOut', refusal: s.kind === 'signedOut' ? s.refusal : null }));
+        setState((s) => ({
+          kind: 'signedOut',
+          refusal: s.kind === 'signedOut' ? s.refusal : null,
+        }));
         return;
       }
       // Suspending the office account, or taking its role away, ends the desk at once.
@@ -128,23 +131,50 @@ function OfficeLogin({ refusal }: { refusal: string | null }) {
     try {
       await signInOffice(email, password);
     } catch (err) {
-      setError((err as { code?: string }).code === 'office-only' ? OFFICE_ONLY_TEXT : SIGN_IN_FAILED_TEXT);
+      setError(
+        (err as { code?: string }).code === 'office-only' ? OFFICE_ONLY_TEXT : SIGN_IN_FAILED_TEXT,
+      );
       setBusy(false);
     }
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
       <Card sx={{ width: '100%', maxWidth: 420 }}>
-        <CardContent component="form" noValidate onSubmit={(e: FormEvent) => void submit(e)} sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+        <CardContent
+          component="form"
+          noValidate
+          onSubmit={(e: FormEvent) => void submit(e)}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}
+        >
           <Typography component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
             {OFFICE_TITLE}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: -1 }}>
             사무실 계정으로 로그인하세요.
           </Typography>
-          <PlainTextField label="이메일" value={email} onChange={setEmail} autoComplete="username" htmlInput={{ autoCapitalize: 'none', spellCheck: false }} />
-          <PlainTextField label="비밀번호" type="password" value={password} onChange={setPassword} autoComplete="current-password" />
+          <PlainTextField
+            label="이메일"
+            value={email}
+            onChange={setEmail}
+            autoComplete="username"
+            htmlInput={{ autoCapitalize: 'none', spellCheck: false }}
+          />
+          <PlainTextField
+            label="비밀번호"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="current-password"
+          />
           {error !== null && (
             <Typography role="alert" color="error" variant="body2">
               {error}
@@ -164,12 +194,24 @@ function OfficeDesk() {
   const { Page } = SCREENS[tab];
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+      <AppBar
+        position="sticky"
+        color="inherit"
+        elevation={0}
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      >
         <Toolbar sx={{ gap: 2 }}>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
             {OFFICE_TITLE}
           </Typography>
-          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto" sx={{ flex: 1, minWidth: 0 }} aria-label="사무실 메뉴">
+          <Tabs
+            value={tab}
+            onChange={(_, v: number) => setTab(v)}
+            variant="scrollable"
+            scrollButtons="auto"
+            sx={{ flex: 1, minWidth: 0 }}
+            aria-label="사무실 메뉴"
+          >
             {SCREENS.map((s) => (
               <Tab key={s.label} label={s.label} />
             ))}

@@ -6,7 +6,14 @@ import { agentIsBusiness } from '../commission/performance_figures';
 import { contractStatusLabel } from '../records/contract_status';
 import { round } from '../estimate/figures';
 import type { BatchWrite, CloudBackend, RawDoc } from '../platform/cloud/backend';
-import { CloudError, DeleteFieldValue, deleteField, serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
+import {
+  CloudError,
+  DeleteFieldValue,
+  deleteField,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from '../platform/cloud/values';
 import {
   AdvertisingRequestField,
   AdvertisingStatus,
@@ -56,7 +63,8 @@ export const AuditAction = {
 export const STATUS_ORDER: readonly string[] = Object.values(ContractStatus);
 
 function checkId(what: string, id: string): void {
-  if (id === '' || id.includes('/')) throw new OfficeRuleError(`${what} 문서 id가 올바르지 않습니다: ${id}`);
+  if (id === '' || id.includes('/'))
+    throw new OfficeRuleError(`${what} 문서 id가 올바르지 않습니다: ${id}`);
 }
 
 async function mustGet(store: OfficeStore, path: string): Promise<RawDoc> {
@@ -65,7 +73,13 @@ async function mustGet(store: OfficeStore, path: string): Promise<RawDoc> {
   return d;
 }
 
-function auditEntry(contractId: string, actor: OfficeActor, action: string, reason: string, changes: WriteData): BatchWrite {
+function auditEntry(
+  contractId: string,
+  actor: OfficeActor,
+  action: string,
+  reason: string,
+  changes: WriteData,
+): BatchWrite {
   return {
     op: 'add',
     collection: `${Collection.contracts}/${contractId}/${Collection.auditLogs}`,
@@ -81,9 +95,20 @@ function auditEntry(contractId: string, actor: OfficeActor, action: string, reas
 }
 
 /** A contract update with the office's time, and its audit entry, as one batch. */
-function contractWrites(id: string, actor: OfficeActor, action: string, reason: string, fields: WriteData, changes: WriteData): BatchWrite[] {
+function contractWrites(
+  id: string,
+  actor: OfficeActor,
+  action: string,
+  reason: string,
+  fields: WriteData,
+  changes: WriteData,
+): BatchWrite[] {
   return [
-    { op: 'update', path: `${Collection.contracts}/${id}`, data: { ...fields, [ContractField.adminUpdatedAt]: serverTimestamp() } },
+    {
+      op: 'update',
+      path: `${Collection.contracts}/${id}`,
+      data: { ...fields, [ContractField.adminUpdatedAt]: serverTimestamp() },
+    },
     auditEntry(id, actor, action, reason, changes),
   ];
 }
@@ -100,14 +125,20 @@ export interface StatusChange {
  * instruction rides along on the next notice; the revision reason is kept only with the status
  * it explains.
  */
-export function statusChangeWrites(id: string, status: string, change: StatusChange, actor: OfficeActor): BatchWrite[] {
+export function statusChangeWrites(
+  id: string,
+  status: string,
+  change: StatusChange,
+  actor: OfficeActor,
+): BatchWrite[] {
   checkId('계약', id);
   const next = status.trim();
   if (next === '') throw new OfficeRuleError('상태 값이 비어 있습니다.', 'status');
   const memo = change.memo?.trim() ?? '';
   const reason = change.revisionReason?.trim() ?? '';
   const revision = next === ContractStatus.revisionRequested;
-  if (revision && reason === '') throw new OfficeRuleError('수정 요청 사유를 입력해 주세요.', 'revisionReason');
+  if (revision && reason === '')
+    throw new OfficeRuleError('수정 요청 사유를 입력해 주세요.', 'revisionReason');
   const fields: WriteData = {
     [ContractField.status]: next,
     [ContractField.adminMemo]: memo === '' ? deleteField() : memo,
@@ -157,9 +188,15 @@ export interface PaymentFigures {
 }
 
 /** What has come in against `total`, what is still owed and what must go back. */
-export function paymentFigures(total: number, received: Pick<PaymentInput, 'depositPaidAmount' | 'interimPaidAmount' | 'balancePaidAmount'>): PaymentFigures {
+export function paymentFigures(
+  total: number,
+  received: Pick<PaymentInput, 'depositPaidAmount' | 'interimPaidAmount' | 'balancePaidAmount'>,
+): PaymentFigures {
   const t = Math.max(0, round(total));
-  const paidTotal = round(received.depositPaidAmount) + round(received.interimPaidAmount) + round(received.balancePaidAmount);
+  const paidTotal =
+    round(received.depositPaidAmount) +
+    round(received.interimPaidAmount) +
+    round(received.balancePaidAmount);
   return {
     paidTotal,
     outstandingAmount: Math.max(0, t - paidTotal),
@@ -173,14 +210,21 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** A yyyy-MM-dd text that names a real day; "" passes as "none". */
 export function checkDay(text: string, field: string, label: string): void {
   if (text === '') return;
-  if (!DAY.test(text) || !parseDate(text)) throw new OfficeRuleError(`${label}: 없는 날짜입니다 (예: 2025-03-05).`, field);
+  if (!DAY.test(text) || !parseDate(text))
+    throw new OfficeRuleError(`${label}: 없는 날짜입니다 (예: 2025-03-05).`, field);
 }
 
 function checkAmount(value: number, field: string, label: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw new OfficeRuleError(`${label}: 0 이상의 원 단위 정수여야 합니다.`, field);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new OfficeRuleError(`${label}: 0 이상의 원 단위 정수여야 합니다.`, field);
 }
 
-export function paymentWrites(id: string, contract: RecordData, input: PaymentInput, actor: OfficeActor): BatchWrite[] {
+export function paymentWrites(
+  id: string,
+  contract: RecordData,
+  input: PaymentInput,
+  actor: OfficeActor,
+): BatchWrite[] {
   checkId('계약', id);
   checkAmount(input.depositPaidAmount, 'depositPaidAmount', '계약금 입금액');
   checkAmount(input.interimPaidAmount, 'interimPaidAmount', '중도금 입금액');
@@ -193,16 +237,29 @@ export function paymentWrites(id: string, contract: RecordData, input: PaymentIn
     [ContractField.depositPaidAmount]: input.depositPaidAmount,
     [ContractField.interimPaidAmount]: input.interimPaidAmount,
     [ContractField.balancePaidAmount]: input.balancePaidAmount,
-    [ContractField.balancePaidDate]: input.balancePaidDate === '' ? deleteField() : input.balancePaidDate,
+    [ContractField.balancePaidDate]:
+      input.balancePaidDate === '' ? deleteField() : input.balancePaidDate,
     [ContractField.workDate]: input.workDate === '' ? deleteField() : input.workDate,
     [ContractField.workCompleted]: input.workCompleted,
     ...figures,
   };
   const changes: WriteData = { ...input, ...figures };
-  return contractWrites(id, actor, AuditAction.paymentsUpdated, '입금 및 시공 정보 변경', fields, changes);
+  return contractWrites(
+    id,
+    actor,
+    AuditAction.paymentsUpdated,
+    '입금 및 시공 정보 변경',
+    fields,
+    changes,
+  );
 }
 
-export async function recordPayments(store: OfficeStore, id: string, input: PaymentInput, actor: OfficeActor): Promise<RawDoc> {
+export async function recordPayments(
+  store: OfficeStore,
+  id: string,
+  input: PaymentInput,
+  actor: OfficeActor,
+): Promise<RawDoc> {
   const path = `${Collection.contracts}/${id}`;
   const contract = await mustGet(store, path);
   await store.commitBatch(paymentWrites(id, contract.data, input, actor));
@@ -222,9 +279,16 @@ export interface CommissionProposal {
  * payment date by the same rule (the 10th of the month after the balance, before weekends and
  * the holidays of `fieldOptions`).
  */
-export function commissionProposal(contract: RecordData, owner: RecordData, fieldOptions: RecordData): CommissionProposal {
+export function commissionProposal(
+  contract: RecordData,
+  owner: RecordData,
+  fieldOptions: RecordData,
+): CommissionProposal {
   const due = adjustedDueDate(contract, holidaySet(fieldOptions));
-  return { amount: calculatedCommission(contract, agentIsBusiness(owner)), dueDate: due ? formatDate(due) : '' };
+  return {
+    amount: calculatedCommission(contract, agentIsBusiness(owner)),
+    dueDate: due ? formatDate(due) : '',
+  };
 }
 
 export type CommissionAction =
@@ -233,19 +297,32 @@ export type CommissionAction =
   | { kind: 'paid'; paidDate: string }
   | { kind: 'cancel' };
 
-export function commissionWrites(id: string, contract: RecordData, action: CommissionAction, actor: OfficeActor): BatchWrite[] {
+export function commissionWrites(
+  id: string,
+  contract: RecordData,
+  action: CommissionAction,
+  actor: OfficeActor,
+): BatchWrite[] {
   checkId('계약', id);
   switch (action.kind) {
     case 'confirm': {
       checkAmount(action.amount, 'commissionAmount', '확정 수수료');
-      if (action.dueDate === '') throw new OfficeRuleError('지급일을 입력해 주세요.', 'commissionDueDate');
+      if (action.dueDate === '')
+        throw new OfficeRuleError('지급일을 입력해 주세요.', 'commissionDueDate');
       checkDay(action.dueDate, 'commissionDueDate', '지급일');
       const fields = {
         [ContractField.commissionAmount]: action.amount,
         [ContractField.commissionDueDate]: action.dueDate,
         [ContractField.commissionStatus]: CommissionStatus.scheduled,
       };
-      return contractWrites(id, actor, AuditAction.commissionScheduled, `수수료 확정 (${action.dueDate} 지급)`, fields, fields);
+      return contractWrites(
+        id,
+        actor,
+        AuditAction.commissionScheduled,
+        `수수료 확정 (${action.dueDate} 지급)`,
+        fields,
+        fields,
+      );
     }
     case 'hold': {
       const fields = { [ContractField.commissionStatus]: CommissionStatus.held };
@@ -256,21 +333,44 @@ export function commissionWrites(id: string, contract: RecordData, action: Commi
         throw new OfficeRuleError('수수료를 먼저 확정해 주세요.', 'commissionStatus');
       }
       checkDay(action.paidDate, 'commissionPaidDate', '지급 완료일');
-      if (action.paidDate === '') throw new OfficeRuleError('지급 완료일을 입력해 주세요.', 'commissionPaidDate');
-      const fields = { [ContractField.commissionStatus]: CommissionStatus.paid, [ContractField.commissionPaidDate]: action.paidDate };
-      return contractWrites(id, actor, AuditAction.commissionPaid, '수수료 지급 완료', fields, fields);
+      if (action.paidDate === '')
+        throw new OfficeRuleError('지급 완료일을 입력해 주세요.', 'commissionPaidDate');
+      const fields = {
+        [ContractField.commissionStatus]: CommissionStatus.paid,
+        [ContractField.commissionPaidDate]: action.paidDate,
+      };
+      return contractWrites(
+        id,
+        actor,
+        AuditAction.commissionPaid,
+        '수수료 지급 완료',
+        fields,
+        fields,
+      );
     }
     case 'cancel': {
       if (contract?.[ContractField.status] !== ContractStatus.cancelled) {
         throw new OfficeRuleError('취소된 계약의 수수료만 취소할 수 있습니다.', 'commissionStatus');
       }
       const fields = { [ContractField.commissionStatus]: CommissionStatus.cancelled };
-      return contractWrites(id, actor, AuditAction.commissionCancelled, '계약 취소로 수수료 없음', fields, fields);
+      return contractWrites(
+        id,
+        actor,
+        AuditAction.commissionCancelled,
+        '계약 취소로 수수료 없음',
+        fields,
+        fields,
+      );
     }
   }
 }
 
-export async function changeCommission(store: OfficeStore, id: string, action: CommissionAction, actor: OfficeActor): Promise<RawDoc> {
+export async function changeCommission(
+  store: OfficeStore,
+  id: string,
+  action: CommissionAction,
+  actor: OfficeActor,
+): Promise<RawDoc> {
   const path = `${Collection.contracts}/${id}`;
   const contract = await mustGet(store, path);
   await store.commitBatch(commissionWrites(id, contract.data, action, actor));
@@ -282,7 +382,11 @@ export async function changeCommission(store: OfficeStore, id: string, action: C
 export type AdDecision = 'approved' | 'rejected';
 
 /** Approves or rejects a request; a rejection needs the memo that tells the agent why. */
-export function adDecisionWrites(id: string, decision: AdDecision, memo: string | undefined): BatchWrite[] {
+export function adDecisionWrites(
+  id: string,
+  decision: AdDecision,
+  memo: string | undefined,
+): BatchWrite[] {
   checkId('광고 요청', id);
   if (decision !== AdvertisingStatus.approved && decision !== AdvertisingStatus.rejected) {
     throw new OfficeRuleError(`결정은 approved 또는 rejected여야 합니다: ${String(decision)}`);
@@ -306,7 +410,12 @@ export function adDecisionWrites(id: string, decision: AdDecision, memo: string 
   ];
 }
 
-export async function decideAdvertisingRequest(store: OfficeStore, id: string, decision: AdDecision, memo?: string): Promise<RawDoc> {
+export async function decideAdvertisingRequest(
+  store: OfficeStore,
+  id: string,
+  decision: AdDecision,
+  memo?: string,
+): Promise<RawDoc> {
   const writes = adDecisionWrites(id, decision, memo);
   const path = `${Collection.advertisingRequests}/${id}`;
   await mustGet(store, path);
@@ -330,8 +439,15 @@ export interface AgentFields {
 }
 
 export const AGENT_FIELD_NAMES = [
-  AgentField.email, AgentField.name, AgentField.role, AgentField.active, AgentField.commissionRate, AgentField.settlementType,
-  AgentField.businessName, AgentField.phone1, AgentField.phone2,
+  AgentField.email,
+  AgentField.name,
+  AgentField.role,
+  AgentField.active,
+  AgentField.commissionRate,
+  AgentField.settlementType,
+  AgentField.businessName,
+  AgentField.phone1,
+  AgentField.phone2,
 ] as const;
 
 export const ROLE_CHOICES: readonly string[] = ['agent', 'team_leader', 'office'];
@@ -363,7 +479,12 @@ export function agentRecordWrite(uid: string, fields: AgentFields, isNew: boolea
   return { op: 'set', path: `${Collection.users}/${uid}`, data, merge: true };
 }
 
-export async function saveAgent(store: OfficeStore, uid: string, fields: AgentFields, isNew = false): Promise<void> {
+export async function saveAgent(
+  store: OfficeStore,
+  uid: string,
+  fields: AgentFields,
+  isNew = false,
+): Promise<void> {
   checkAgentFields(fields);
   await store.commitBatch([agentRecordWrite(uid, fields, isNew)]);
 }
@@ -379,7 +500,11 @@ export const PUBLIC_CONFIG_PATH = `${Collection.appConfig}/${AppConfigDoc.public
  * Publishes a checked `fieldOptions` document in one batch, keeping the one it replaces (an empty
  * document when there was none, which restores the built-in lists).
  */
-export async function publishFieldOptions(store: OfficeStore, next: DocumentData, check: (d: DocumentData) => unknown[]): Promise<void> {
+export async function publishFieldOptions(
+  store: OfficeStore,
+  next: DocumentData,
+  check: (d: DocumentData) => unknown[],
+): Promise<void> {
   if (check(next).length > 0) throw new OfficeRuleError('고칠 항목이 있어 게시하지 않았습니다.');
   const current = await store.getDoc(FIELD_OPTIONS_PATH);
   await store.commitBatch([
@@ -418,10 +543,15 @@ export function webAddressProblem(text: string): string | null {
   } catch {
     return '주소 형식이 올바르지 않습니다.';
   }
-  return u.protocol === 'http:' || u.protocol === 'https:' ? null : 'http:// 또는 https:// 주소만 쓸 수 있습니다.';
+  return u.protocol === 'http:' || u.protocol === 'https:'
+    ? null
+    : 'http:// 또는 https:// 주소만 쓸 수 있습니다.';
 }
 
-export async function savePublicConfig(store: OfficeStore, input: PublicConfigInput): Promise<void> {
+export async function savePublicConfig(
+  store: OfficeStore,
+  input: PublicConfigInput,
+): Promise<void> {
   for (const field of ['logoUrl', 'apkUrl'] as const) {
     const problem = webAddressProblem(input[field]);
     if (problem) throw new OfficeRuleError(problem, field);
@@ -451,9 +581,11 @@ export function companyEventData(input: CompanyEventInput): WriteData {
   checkDay(input.startDate, 'startDate', '시작일');
   const end = input.endDate === '' ? input.startDate : input.endDate;
   checkDay(end, 'endDate', '종료일');
-  if (end < input.startDate) throw new OfficeRuleError('종료일이 시작일보다 앞설 수 없습니다.', 'endDate');
+  if (end < input.startDate)
+    throw new OfficeRuleError('종료일이 시작일보다 앞설 수 없습니다.', 'endDate');
   const time = input.time.trim();
-  if (time !== '' && !TIME.test(time)) throw new OfficeRuleError('시간은 09:30처럼 씁니다.', 'time');
+  if (time !== '' && !TIME.test(time))
+    throw new OfficeRuleError('시간은 09:30처럼 씁니다.', 'time');
   return {
     title,
     date: input.startDate,
@@ -468,18 +600,26 @@ export function companyEventData(input: CompanyEventInput): WriteData {
 }
 
 /** Adds a company event (no id) or changes one; without `visibility` an event is the company's. */
-export async function saveCompanyEvent(store: OfficeStore, id: string | null, data: WriteData): Promise<string> {
+export async function saveCompanyEvent(
+  store: OfficeStore,
+  id: string | null,
+  data: WriteData,
+): Promise<string> {
   const full: WriteData = { ...data };
   if (!('visibility' in full)) full.visibility = 'company';
   if (id === null) {
     // A new document may not hold removals: they only mean "no such field".
     for (const [k, v] of Object.entries(full)) if (v instanceof DeleteFieldValue) delete full[k];
     if (!('createdAt' in full)) full.createdAt = serverTimestamp();
-    const [newId] = await store.commitBatch([{ op: 'add', collection: Collection.calendarEvents, data: full }]);
+    const [newId] = await store.commitBatch([
+      { op: 'add', collection: Collection.calendarEvents, data: full },
+    ]);
     return newId;
   }
   checkId('일정', id);
-  await store.commitBatch([{ op: 'update', path: `${Collection.calendarEvents}/${id}`, data: full }]);
+  await store.commitBatch([
+    { op: 'update', path: `${Collection.calendarEvents}/${id}`, data: full },
+  ]);
   return id;
 }
 

@@ -36,6 +36,10 @@ export function useOfficeSession(): OfficeSession {
 }
 
 /** The office account as the audit entries name it: its record's name, else its e-mail. */
-export function actorOf(uid: string, email: string | null, record: Parameters<typeof readString>[0]): OfficeActor {
+export function actorOf(
+  uid: string,
+  email: string | null,
+  record: Parameters<typeof readString>[0],
+): OfficeActor {
   return { uid, name: readString(record, AgentField.name).trim() || email || '사무실' };
 }

@@ -13,7 +13,16 @@ export function InfoCardView({ card }: { card: InfoCard }) {
         <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
           {card.title}
         </Typography>
-        <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'minmax(110px, auto) 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}>
+        <Box
+          component="dl"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(110px, auto) 1fr',
+            columnGap: 2,
+            rowGap: 0.5,
+            m: 0,
+          }}
+        >
           {card.rows.map((r, i) => (
             <Box key={`${r.label}-${i}`} sx={{ display: 'contents' }}>
               <Typography component="dt" variant="body2" color="text.secondary">
@@ -61,7 +70,8 @@ export function useAction(): ActionState {
   return {
     busy,
     errors,
-    fieldError: (field) => (errors[field] ? { error: true, helperText: errors[field] } : { error: false }),
+    fieldError: (field) =>
+      errors[field] ? { error: true, helperText: errors[field] } : { error: false },
     async run(work, done = '저장했습니다.') {
       if (busy) return false;
       setBusy(true);

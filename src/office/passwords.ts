@@ -1,7 +1,10 @@
 // Initial passwords made for the office: random, without look-alike characters, shown once.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
-export function generatePassword(length = 14, random = (n: number) => crypto.getRandomValues(new Uint8Array(n))): string {
+export function generatePassword(
+  length = 14,
+  random = (n: number) => crypto.getRandomValues(new Uint8Array(n)),
+): string {
   let out = '';
   // Rejection sampling keeps every character equally likely.
   const limit = 256 - (256 % ALPHABET.length);

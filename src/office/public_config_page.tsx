@@ -5,7 +5,12 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { cloudBackend } from '../platform/cloud';
 import { publicConfigText } from '../records';
 import { useLiveDoc } from './live';
-import { PUBLIC_CONFIG_PATH, savePublicConfig, webAddressProblem, type PublicConfigInput } from './office_operations';
+import {
+  PUBLIC_CONFIG_PATH,
+  savePublicConfig,
+  webAddressProblem,
+  type PublicConfigInput,
+} from './office_operations';
 import { ActionCard, useAction } from './office_ui';
 
 const LABELS: Record<keyof PublicConfigInput, string> = {
@@ -24,7 +29,11 @@ export default function PublicConfigPage() {
   const [form, setForm] = useState<PublicConfigInput | null>(null);
   useEffect(() => {
     if (stored.ready && form === null) {
-      setForm(Object.fromEntries(KEYS.map((k) => [k, publicConfigText(stored.value, k)])) as unknown as PublicConfigInput);
+      setForm(
+        Object.fromEntries(
+          KEYS.map((k) => [k, publicConfigText(stored.value, k)]),
+        ) as unknown as PublicConfigInput,
+      );
     }
   }, [stored.ready, stored.value, form]);
   const action = useAction();
@@ -52,9 +61,24 @@ export default function PublicConfigPage() {
       </Typography>
       <ActionCard title="로그인 화면 로고">
         {field('logoUrl')}
-        <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 72, alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 1, p: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            minHeight: 72,
+            alignItems: 'center',
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+            p: 1,
+          }}
+        >
           {form.logoUrl.trim() !== '' && !logoProblem ? (
-            <img src={form.logoUrl.trim()} alt="로고 미리보기" style={{ maxHeight: 72, maxWidth: 240, objectFit: 'contain' }} />
+            <img
+              src={form.logoUrl.trim()}
+              alt="로고 미리보기"
+              style={{ maxHeight: 72, maxWidth: 240, objectFit: 'contain' }}
+            />
           ) : (
             <Typography variant="body2" color="text.secondary">
               기본 창호 아이콘이 보입니다.
@@ -75,7 +99,12 @@ export default function PublicConfigPage() {
         {field('bankHolder')}
       </ActionCard>
       {action.general}
-      <Button variant="contained" sx={{ alignSelf: 'flex-start' }} disabled={action.busy} onClick={() => void action.run(() => savePublicConfig(cloudBackend(), form))}>
+      <Button
+        variant="contained"
+        sx={{ alignSelf: 'flex-start' }}
+        disabled={action.busy}
+        onClick={() => void action.run(() => savePublicConfig(cloudBackend(), form))}
+      >
         공개 설정 저장
       </Button>
     </Stack>

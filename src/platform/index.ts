@@ -2,7 +2,12 @@
 // Firebase build, so the local build does not carry it.
 import { onAuthStateChanged, setAuthBackend } from './auth';
 import { setCloudBackend, setDeviceLayer, type CloudBackend } from './cloud';
-import { browserOnline, exclusiveAcrossTabs, setConnectivity, watchBrowserOnline } from './cloud/connectivity';
+import {
+  browserOnline,
+  exclusiveAcrossTabs,
+  setConnectivity,
+  watchBrowserOnline,
+} from './cloud/connectivity';
 import { DeviceCache } from './cloud/device_cache';
 import { LocalCloud } from './cloud/local';
 import { Outbox } from './cloud/outbox';
@@ -15,7 +20,9 @@ import { registerAppWorker } from './device/app_worker.web';
  * The local cloud serves the app, so it is on the page's own origin, except inside the Android
  * shell, whose pages come from the app itself: there VITE_LOCAL_CLOUD_URL names the cloud.
  */
-export function localCloudUrl(configured = import.meta.env.VITE_LOCAL_CLOUD_URL as string | undefined): string {
+export function localCloudUrl(
+  configured = import.meta.env.VITE_LOCAL_CLOUD_URL as string | undefined,
+): string {
   const base = configured?.trim() ? new URL(configured.trim()) : new URL(window.location.href);
   return `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}/cloud`;
 }
@@ -25,7 +32,8 @@ export async function initPlatform(): Promise<void> {
   const store = browserDeviceStore() ?? new MemoryDeviceStore();
   setDeviceStore(store);
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
+    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } =
+      await import('./firebase');
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env), {
       emulators: firebaseEmulatorsFromEnv(import.meta.env),
       persistentCache: true,

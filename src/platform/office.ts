@@ -8,14 +8,19 @@ import { localCloudUrl } from './index';
 
 export async function initOfficePlatform(): Promise<AccountAdmin> {
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } = await import('./firebase');
+    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } =
+      await import('./firebase');
     const { firebaseAccountAdmin } = await import('./auth/firebase/accounts');
     const config = firebaseConfigFromEnv(import.meta.env);
     const emulators = firebaseEmulatorsFromEnv(import.meta.env);
     const { cloud, auth } = createFirebasePlatform(config, { emulators });
     setCloudBackend(cloud);
     setAuthBackend(auth);
-    return firebaseAccountAdmin(config, auth.auth, emulators?.auth && `http://${emulators.auth.host}:${emulators.auth.port}`);
+    return firebaseAccountAdmin(
+      config,
+      auth.auth,
+      emulators?.auth && `http://${emulators.auth.host}:${emulators.auth.port}`,
+    );
   }
   // The office's session is kept apart from an agent's session in the same browser.
   const local = new LocalCloud({ url: localCloudUrl(), storage: officeStorage() });

@@ -13,7 +13,13 @@ import {
   FIELDS_NOT_COPIED,
 } from './contract';
 import { valuesEqual, type DocumentData, type Timestamp } from '../platform/cloud/values';
-import type { AccessRules, Caller, Filter, Lookup, WriteRequest } from '../platform/cloud/engine/access';
+import type {
+  AccessRules,
+  Caller,
+  Filter,
+  Lookup,
+  WriteRequest,
+} from '../platform/cloud/engine/access';
 
 export type { Caller, Filter, Lookup, WriteRequest };
 
@@ -31,7 +37,15 @@ export const NEW_CONTRACT_FIELDS: ReadonlySet<string> = new Set(
 );
 
 /** Taken from the source when a draft is copied; on a first save they come from the agent. */
-const COPIED_AS_IS = ['commissionRateSnapshot', 'settlementTypeSnapshot', 'commissionBasisType', 'contractedAt', 'adminMemo', 'revisionReason', 'commissionPaidDate'];
+const COPIED_AS_IS = [
+  'commissionRateSnapshot',
+  'settlementTypeSnapshot',
+  'commissionBasisType',
+  'contractedAt',
+  'adminMemo',
+  'revisionReason',
+  'commissionPaidDate',
+];
 
 /** The office's decision on an advertising request; a new request cannot arrive already decided. */
 const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
@@ -49,7 +63,6 @@ const CALENDAR_DONE_FIELDS: ReadonlySet<string> = new Set([
 ]);
 const DEVICE_TOKEN_FIELDS: ReadonlySet<string> = new Set(Object.values(DeviceTokenField));
 
-
 function admittedUid(caller: Caller, lookup: Lookup): string | null {
   if (caller.kind !== 'user') return null;
   return admits(lookup(`users/${caller.uid}`)) ? caller.uid : null;
@@ -62,7 +75,13 @@ export function officeAccountUid(caller: Caller, lookup: Lookup): string | null 
 }
 
 /** What an office account may read: the collections the office works on, and audit logs. */
-const OFFICE_READ_COLLECTIONS = new Set(['contracts', 'users', 'appConfig', 'calendarEvents', 'advertisingRequests']);
+const OFFICE_READ_COLLECTIONS = new Set([
+  'contracts',
+  'users',
+  'appConfig',
+  'calendarEvents',
+  'advertisingRequests',
+]);
 
 function officeMayRead(seg: readonly string[]): boolean {
   if (!OFFICE_READ_COLLECTIONS.has(seg[0])) return false;
@@ -75,7 +94,11 @@ function officeMayRead(seg: readonly string[]): boolean {
  */
 function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): boolean {
   if (seg.length === 4 && seg[0] === 'contracts' && seg[2] === 'auditLogs') {
-    return w.kind === 'create' && onlyKeys(Object.keys(w.after ?? {}), AUDIT_FIELDS) && w.after?.changedBy === uid;
+    return (
+      w.kind === 'create' &&
+      onlyKeys(Object.keys(w.after ?? {}), AUDIT_FIELDS) &&
+      w.after?.changedBy === uid
+    );
   }
   if (seg.length !== 2) return false;
   switch (seg[0]) {
@@ -112,8 +135,15 @@ function serverTimeOrAbsent(data: DocumentData, field: string, now: Timestamp): 
 }
 
 /** Kept, removed, or set to the server's time of the write. */
-function changedToServerTime(before: DocumentData, after: DocumentData, field: string, now: Timestamp): boolean {
-  return valuesEqual(before[field], after[field]) || !(field in after) || valuesEqual(after[field], now);
+function changedToServerTime(
+  before: DocumentData,
+  after: DocumentData,
+  field: string,
+  now: Timestamp,
+): boolean {
+  return (
+    valuesEqual(before[field], after[field]) || !(field in after) || valuesEqual(after[field], now)
+  );
 }
 
 /** The commission terms a first save takes from the Agent record (the editor's own rule). */
@@ -133,7 +163,12 @@ function basisFor(settlement: unknown): string {
 
 const get = (d: DocumentData | null | undefined, f: string) => d?.[f] ?? null;
 
-function canCreateContract(uid: string, after: DocumentData, w: WriteRequest, lookup: Lookup): boolean {
+function canCreateContract(
+  uid: string,
+  after: DocumentData,
+  w: WriteRequest,
+  lookup: Lookup,
+): boolean {
   if (
     after.ownerId !== uid ||
     after.status !== 'draft' ||
@@ -146,8 +181,12 @@ function canCreateContract(uid: string, after: DocumentData, w: WriteRequest, lo
   }
   if ('copiedFromId' in after) {
     // A copy keeps the terms, contract date and remarks of an own contract, unchanged.
-    const source = typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
-    return source?.ownerId === uid && COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)));
+    const source =
+      typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
+    return (
+      source?.ownerId === uid &&
+      COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)))
+    );
   }
   const terms = agentTerms(lookup(`users/${uid}`));
   return (
@@ -157,7 +196,13 @@ function canCreateContract(uid: string, after: DocumentData, w: WriteRequest, lo
   );
 }
 
-function canUpdateContract(uid: string, before: DocumentData, after: DocumentData, w: WriteRequest, lookup: Lookup): boolean {
+function canUpdateContract(
+  uid: string,
+  before: DocumentData,
+  after: DocumentData,
+  w: WriteRequest,
+  lookup: Lookup,
+): boolean {
   if (
     before.ownerId !== uid ||
     !EDITABLE_STATUSES.has(before.status as string) ||
@@ -169,7 +214,10 @@ function canUpdateContract(uid: string, before: DocumentData, after: DocumentDat
   }
   // Frozen terms: kept as they are, or taken once by a document that lacks them.
   const terms = agentTerms(lookup(`users/${uid}`));
-  const expected: Record<string, unknown> = { ...terms, commissionBasisType: basisFor(after.settlementTypeSnapshot) };
+  const expected: Record<string, unknown> = {
+    ...terms,
+    commissionBasisType: basisFor(after.settlementTypeSnapshot),
+  };
   const frozen = Object.entries(expected).every(
     ([f, v]) => valuesEqual(before[f], after[f]) || (!(f in before) && valuesEqual(after[f], v)),
   );
@@ -177,8 +225,10 @@ function canUpdateContract(uid: string, before: DocumentData, after: DocumentDat
   const sync = submitting ? 'pending' : 'not_submitted';
   return (
     frozen &&
-    (valuesEqual(before.sheetSyncStatus, after.sheetSyncStatus) || after.sheetSyncStatus === sync) &&
-    (!submitting || (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
+    (valuesEqual(before.sheetSyncStatus, after.sheetSyncStatus) ||
+      after.sheetSyncStatus === sync) &&
+    (!submitting ||
+      (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
     (submitting || valuesEqual(before.submittedAt, after.submittedAt)) &&
     changedToServerTime(before, after, 'updatedAt', w.now)
   );
@@ -225,7 +275,12 @@ export function canQuery(
   if (caller.kind === 'office') return true;
   const seg = collection.split('/');
   if (seg.length === 1 && seg[0] === 'appConfig') return true;
-  if (officeAccountUid(caller, lookup) && (seg.length === 1 || seg.length === 3) && officeMayRead(seg)) return true;
+  if (
+    officeAccountUid(caller, lookup) &&
+    (seg.length === 1 || seg.length === 3) &&
+    officeMayRead(seg)
+  )
+    return true;
   const uid = admittedUid(caller, lookup);
   if (!uid) return false;
   if (seg.length === 1) {
@@ -282,7 +337,11 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {
     if (w.kind === 'create') {
-      return after?.ownerId === uid && after.visibility === 'company' && serverTimeOrAbsent(after, 'createdAt', w.now);
+      return (
+        after?.ownerId === uid &&
+        after.visibility === 'company' &&
+        serverTimeOrAbsent(after, 'createdAt', w.now)
+      );
     }
     if (w.kind === 'update') {
       return (

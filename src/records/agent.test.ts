@@ -3,7 +3,11 @@ import { Timestamp } from '../platform/cloud/values';
 import { admissionOf, admits, agentName, settlementTypeOf } from './agent';
 
 describe('the admission rule', () => {
-  const cases: [string, Record<string, unknown> | null | undefined, ReturnType<typeof admissionOf>][] = [
+  const cases: [
+    string,
+    Record<string, unknown> | null | undefined,
+    ReturnType<typeof admissionOf>,
+  ][] = [
     ['no record', null, 'inactive-user'],
     ['no snapshot data', undefined, 'inactive-user'],
     ['an empty record', {}, 'inactive-user'],
@@ -26,7 +30,11 @@ describe('the admission rule', () => {
     ['role a number', { active: true, role: 1 }, 'agent-only-app'],
     ['role a list', { active: true, role: ['agent'] }, 'agent-only-app'],
     ['role a map', { active: true, role: { agent: true } }, 'agent-only-app'],
-    ['other fields do not matter', { active: true, role: 'agent', name: 1, commissionRate: 'x' }, 'admitted'],
+    [
+      'other fields do not matter',
+      { active: true, role: 'agent', name: 1, commissionRate: 'x' },
+      'admitted',
+    ],
   ];
   it.each(cases)('%s', (_, record, expected) => {
     const data = record as Parameters<typeof admissionOf>[0];

@@ -29,7 +29,9 @@ export const UNKNOWN_STATUS_LABEL = '진행 상태 확인 중';
 const UNKNOWN_STATUS: StatusLook = { label: UNKNOWN_STATUS_LABEL, color: '#FFFFFF' };
 
 function lookOf(status: unknown): StatusLook | null {
-  return typeof status === 'string' && Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : null;
+  return typeof status === 'string' && Object.hasOwn(STATUS_LOOKS, status)
+    ? STATUS_LOOKS[status]
+    : null;
 }
 
 /** The Korean label of a `status` value, compared exactly; "진행 상태 확인 중" for any other. */

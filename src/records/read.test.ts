@@ -34,7 +34,11 @@ describe('record readers', () => {
     ['readTimestamp', readTimestamp(data, 't'), ts],
     ['readTimestamp of a string', readTimestamp(data, 's'), null],
     ['publicConfigText of a missing document', publicConfigText(null, 'logoUrl'), ''],
-    ['publicConfigText trims', publicConfigText({ latestVersion: ' 2.0 ' }, 'latestVersion'), '2.0'],
+    [
+      'publicConfigText trims',
+      publicConfigText({ latestVersion: ' 2.0 ' }, 'latestVersion'),
+      '2.0',
+    ],
   ])('%s', (_, actual, expected) => {
     expect(actual).toEqual(expected);
   });

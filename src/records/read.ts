@@ -14,7 +14,10 @@ export function readString(data: RecordData, field: string, fallback = ''): stri
  * Any field as text, untrimmed: null when missing or null; a string as stored, a timestamp in ISO
  * form, a map or list as JSON, anything else written out.
  */
-export function readFieldText(data: { readonly [field: string]: unknown } | null | undefined, field: string): string | null {
+export function readFieldText(
+  data: { readonly [field: string]: unknown } | null | undefined,
+  field: string,
+): string | null {
   const v = data?.[field];
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;

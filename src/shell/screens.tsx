@@ -12,7 +12,10 @@ const withPickers = async <T,>(screen: Promise<T>): Promise<T> =>
   (await Promise.all([screen, loadPickerLocale()]))[0];
 
 /** The estimate editor: new mode without `contract`, existing mode with its snapshot, or a kept working copy. */
-export const EstimatePage: ComponentType<{ contract?: DocumentSnapshot; workingCopy?: WorkingCopy }> = lazyScreen(() =>
+export const EstimatePage: ComponentType<{
+  contract?: DocumentSnapshot;
+  workingCopy?: WorkingCopy;
+}> = lazyScreen(() =>
   import('../estimate/estimate_page').then((m) => ({ default: m.EstimatePage })),
 );
 
@@ -39,7 +42,9 @@ export const AdvertisingRequestPage: ComponentType<{ showHistory?: boolean }> = 
   })),
 );
 export const AgentNotificationPage: ComponentType = lazyScreen(() =>
-  import('../notifications/agent_notification_page').then((m) => ({ default: m.AgentNotificationPage })),
+  import('../notifications/agent_notification_page').then((m) => ({
+    default: m.AgentNotificationPage,
+  })),
 );
 
 registerScreens({ EstimatePage, DraftDetailPage, AgentNotificationPage, AdvertisingRequestPage });

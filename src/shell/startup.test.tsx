@@ -12,7 +12,9 @@ afterEach(() => {
 describe('start-up', () => {
   it('runs the cloud, the push handler and the notifications in order, then shows the app in Korean', async () => {
     const order: string[] = [];
-    vi.spyOn(appServices, 'registerBackgroundPushHandler').mockImplementation(() => void order.push('push handler'));
+    vi.spyOn(appServices, 'registerBackgroundPushHandler').mockImplementation(
+      () => void order.push('push handler'),
+    );
     vi.spyOn(appServices, 'initializeLocalNotifications').mockImplementation(async () => {
       order.push('notifications');
       await new Promise((r) => setTimeout(r, 5));
@@ -28,7 +30,13 @@ describe('start-up', () => {
         order.push('cloud ready');
       }),
     );
-    expect(order).toEqual(['cloud', 'cloud ready', 'push handler', 'notifications', 'notifications ready']);
+    expect(order).toEqual([
+      'cloud',
+      'cloud ready',
+      'push handler',
+      'notifications',
+      'notifications ready',
+    ]);
     expect(document.documentElement.lang).toBe('ko');
     expect(document.title).toBe('현장 견적');
     await screen.findByRole('button', { name: '로그인' });

@@ -7,9 +7,13 @@ import { preloadDeferredPartsWhenSettled } from '../ui/deferred';
 import { prepareDocumentLocale } from '../ui/locale_formats';
 import { appServices } from './services';
 
-export const START_FAILED_TEXT = '앱을 시작하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 열어 주세요.';
+export const START_FAILED_TEXT =
+  '앱을 시작하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 열어 주세요.';
 
-export async function startApplication(container: HTMLElement, initCloud: () => Promise<void>): Promise<void> {
+export async function startApplication(
+  container: HTMLElement,
+  initCloud: () => Promise<void>,
+): Promise<void> {
   prepareDocumentLocale();
   document.title = APP_TITLE;
   try {

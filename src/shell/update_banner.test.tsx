@@ -6,15 +6,45 @@ const banner = () => screen.queryByRole('region', { name: '업데이트 안내' 
 
 describe('the update banner', () => {
   it.each([
-    ['a different published build', '1.0.0', { latestVersion: '1.1.0', apkUrl: 'https://example.com/a.apk' }, '1.1.0'],
-    ['an older published build', '1.4.2', { latestVersion: '1.3.9', apkUrl: 'https://example.com/a.apk' }, '1.3.9'],
-    ['a trailing zero component', '1.4', { latestVersion: '1.4.0', apkUrl: 'https://example.com/a.apk' }, '1.4.0'],
-    ['spaces around the version', '1.0.0', { latestVersion: '  1.0.0 ', apkUrl: 'https://example.com/a.apk' }, null],
-    ['the installed build', '1.0.0', { latestVersion: '1.0.0', apkUrl: 'https://example.com/a.apk' }, null],
+    [
+      'a different published build',
+      '1.0.0',
+      { latestVersion: '1.1.0', apkUrl: 'https://example.com/a.apk' },
+      '1.1.0',
+    ],
+    [
+      'an older published build',
+      '1.4.2',
+      { latestVersion: '1.3.9', apkUrl: 'https://example.com/a.apk' },
+      '1.3.9',
+    ],
+    [
+      'a trailing zero component',
+      '1.4',
+      { latestVersion: '1.4.0', apkUrl: 'https://example.com/a.apk' },
+      '1.4.0',
+    ],
+    [
+      'spaces around the version',
+      '1.0.0',
+      { latestVersion: '  1.0.0 ', apkUrl: 'https://example.com/a.apk' },
+      null,
+    ],
+    [
+      'the installed build',
+      '1.0.0',
+      { latestVersion: '1.0.0', apkUrl: 'https://example.com/a.apk' },
+      null,
+    ],
     ['a blank address', '1.0.0', { latestVersion: '2.0.0', apkUrl: '   ' }, null],
     ['no address', '1.0.0', { latestVersion: '2.0.0' }, null],
     ['a null version', '1.0.0', { latestVersion: null, apkUrl: 'https://example.com/a.apk' }, null],
-    ['no installed version known', null, { latestVersion: '2.0.0', apkUrl: 'https://example.com/a.apk' }, null],
+    [
+      'no installed version known',
+      null,
+      { latestVersion: '2.0.0', apkUrl: 'https://example.com/a.apk' },
+      null,
+    ],
     ['no document', '1.0.0', null, null],
   ])('with %s', async (_, installed, config, offered) => {
     const t = makeTestCloud(installed);
@@ -35,7 +65,11 @@ describe('the update banner', () => {
     const t = makeTestCloud('1.0.0');
     const { user } = await renderSignedIn(t);
     expect(banner()).toBeNull();
-    await t.cloud.office.setDoc('appConfig/public', { latestVersion: '1.1.0', apkUrl: ' https://example.com/app-1.1.0.apk ' }, false);
+    await t.cloud.office.setDoc(
+      'appConfig/public',
+      { latestVersion: '1.1.0', apkUrl: ' https://example.com/app-1.1.0.apk ' },
+      false,
+    );
     await waitFor(() => expect(banner()).not.toBeNull());
     await user.click(screen.getByRole('button', { name: '업데이트' }));
     expect(t.launcher.opened).toEqual(['https://example.com/app-1.1.0.apk']);

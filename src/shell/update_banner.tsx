@@ -50,7 +50,14 @@ export function UpdateBanner() {
 
   const { version, url } = published;
   // Plain text comparison: any other name, an older one included, is offered.
-  if (version === '' || url === '' || installed === null || installed === '' || installed === version) return null;
+  if (
+    version === '' ||
+    url === '' ||
+    installed === null ||
+    installed === '' ||
+    installed === version
+  )
+    return null;
 
   return (
     <Card

@@ -17,7 +17,10 @@ export function privilegedFirestores() {
   const apps: FirebaseApp[] = [];
   return {
     add(emu: Pick<FirebaseEmulatorSet, 'projectId' | 'host' | 'firestorePort'>): Firestore {
-      const app = initializeApp({ projectId: emu.projectId, apiKey: 'fake-api-key' }, `office-${process.pid}-${apps.length}`);
+      const app = initializeApp(
+        { projectId: emu.projectId, apiKey: 'fake-api-key' },
+        `office-${process.pid}-${apps.length}`,
+      );
       apps.push(app);
       const db = getFirestore(app);
       connectFirestoreEmulator(db, emu.host, emu.firestorePort, { mockUserToken: 'owner' });
@@ -55,7 +58,11 @@ export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(
       body: JSON.stringify(body),
     });
     const reply = (await res.json()) as Record<string, unknown>;
-    if (!res.ok) throw new CloudError('internal', `Auth emulator ${path}: ${res.status} ${JSON.stringify(reply)}`);
+    if (!res.ok)
+      throw new CloudError(
+        'internal',
+        `Auth emulator ${path}: ${res.status} ${JSON.stringify(reply)}`,
+      );
     return reply;
   };
   return {
@@ -71,10 +78,15 @@ export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(
       const users = (found.users ?? []) as { localId: string }[];
       if (users.length > 0) {
         const uid = users[0].localId;
-        if (password !== undefined) await call(`/projects/${emu.projectId}/accounts:update`, { localId: uid, password });
+        if (password !== undefined)
+          await call(`/projects/${emu.projectId}/accounts:update`, { localId: uid, password });
         return { uid, created: false };
       }
-      if (password === undefined) throw new CloudError('auth/missing-password' as never, '새 계정에는 비밀번호가 필요합니다.');
+      if (password === undefined)
+        throw new CloudError(
+          'auth/missing-password' as never,
+          '새 계정에는 비밀번호가 필요합니다.',
+        );
       const made = await call(`/projects/${emu.projectId}/accounts`, { email, password });
       return { uid: made.localId as string, created: true };
     },

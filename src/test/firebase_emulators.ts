@@ -35,12 +35,17 @@ function javaWorks(env: NodeJS.ProcessEnv): boolean {
  * Why the emulators cannot run on this machine, or null when they can. Being present but failing
  * to start is not a reason: that is an error of its own.
  */
-export function emulatorsMissing(env: NodeJS.ProcessEnv = process.env, firestore = true): string | null {
-  if (!firestore) return fs.existsSync(FIREBASE_BIN) ? null : 'no firebase-tools in node_modules (npm ci)';
+export function emulatorsMissing(
+  env: NodeJS.ProcessEnv = process.env,
+  firestore = true,
+): string | null {
+  if (!firestore)
+    return fs.existsSync(FIREBASE_BIN) ? null : 'no firebase-tools in node_modules (npm ci)';
   if (!firestoreEmulatorBin(env)) {
     return 'no Firestore emulator (apt-get install google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_BIN)';
   }
-  if (!javaWorks(env)) return 'no Java for the Firestore emulator (apt-get install openjdk-17-jre-headless)';
+  if (!javaWorks(env))
+    return 'no Java for the Firestore emulator (apt-get install openjdk-17-jre-headless)';
   if (!fs.existsSync(FIREBASE_BIN)) return 'no firebase-tools in node_modules (npm ci)';
   return null;
 }
@@ -95,7 +100,10 @@ async function stopChild(c: Child): Promise<void> {
   if (running(p)) {
     const exited = new Promise((resolve) => p.once('exit', resolve));
     killGroup(p.pid, 'SIGTERM');
-    const gone = await Promise.race([exited.then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+    const gone = await Promise.race([
+      exited.then(() => true),
+      sleep(STOP_LIMIT_MS).then(() => false),
+    ]);
     if (!gone) {
       killGroup(p.pid, 'SIGKILL');
       await exited;
@@ -145,7 +153,9 @@ export interface StartOptions {
 }
 
 /** Starts the emulators and waits until they answer; throws with their output if they cannot. */
-export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<FirebaseEmulatorSet> {
+export async function startFirebaseEmulators(
+  opts: StartOptions = {},
+): Promise<FirebaseEmulatorSet> {
   const withFirestore = opts.firestore !== false;
   const missing = emulatorsMissing(process.env, withFirestore);
   if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
@@ -159,7 +169,12 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
     const logPath = path.join(dir, `${name.replace(/\W+/g, '-')}.log`);
     const log = fs.openSync(logPath, 'w');
     try {
-      const child = spawn(cmd, args, { cwd: dir, detached: true, stdio: ['ignore', log, log], env });
+      const child = spawn(cmd, args, {
+        cwd: dir,
+        detached: true,
+        stdio: ['ignore', log, log],
+        env,
+      });
       const c = { name, process: child, logPath };
       children.push(c);
       return c;
@@ -179,18 +194,24 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
   process.once('exit', killOnExit);
 
   try {
-    const fsEmu = withFirestore && spawnLogged(
-      'Firestore emulator',
-      firestoreEmulatorBin()!,
-      [
-        'start',
-        `--host=${host}`,
-        `--port=${firestorePort}`,
-        `--websocket_port=${freeWs}`,
-        `--rules=${opts.rulesPath ?? RULES_PATH}`,
-      ],
-      { PATH: process.env.PATH ?? '', HOME: dir, ...(process.env.JAVA ? { JAVA: process.env.JAVA } : {}) },
-    );
+    const fsEmu =
+      withFirestore &&
+      spawnLogged(
+        'Firestore emulator',
+        firestoreEmulatorBin()!,
+        [
+          'start',
+          `--host=${host}`,
+          `--port=${firestorePort}`,
+          `--websocket_port=${freeWs}`,
+          `--rules=${opts.rulesPath ?? RULES_PATH}`,
+        ],
+        {
+          PATH: process.env.PATH ?? '',
+          HOME: dir,
+          ...(process.env.JAVA ? { JAVA: process.env.JAVA } : {}),
+        },
+      );
     let authEmu: Child | undefined;
     if (opts.auth) {
       fs.mkdirSync(path.join(dir, 'home'));
@@ -227,12 +248,16 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
     await Promise.all([
       fsEmu &&
         waitUntil(fsEmu, async () => {
-          const res = await fetch(`http://${host}:${firestorePort}/`, { signal: AbortSignal.timeout(1000) });
+          const res = await fetch(`http://${host}:${firestorePort}/`, {
+            signal: AbortSignal.timeout(1000),
+          });
           return res.ok;
         }),
       authEmu &&
         waitUntil(authEmu, async () => {
-          const res = await fetch(`http://${host}:${authPort}/`, { signal: AbortSignal.timeout(1000) });
+          const res = await fetch(`http://${host}:${authPort}/`, {
+            signal: AbortSignal.timeout(1000),
+          });
           const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
           return res.ok && body.authEmulator?.ready === true;
         }),
@@ -256,8 +281,11 @@ export async function startFirebaseEmulators(opts: StartOptions = {}): Promise<F
       ...(authPort ? [`auth:${host}:${authPort}`] : []),
     ].join(','),
     clearFirestore: () =>
-      call(`http://${host}:${firestorePort}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`),
-    clearAccounts: () => call(`http://${host}:${authPort}/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`),
+      call(
+        `http://${host}:${firestorePort}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`,
+      ),
+    clearAccounts: () =>
+      call(`http://${host}:${authPort}/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`),
     stop,
   };
 }
@@ -268,4 +296,3 @@ export function emulatorSkipReason(what: string, firestore = true): string | nul
   if (missing) console.warn(`${what} not run: ${missing}.`);
   return missing;
 }
-

@@ -14,9 +14,10 @@ export function wsUrl(httpUrl: string): string {
   return httpUrl.replace(/^http/, 'ws') + '/cloud';
 }
 
-export const nodeSocket = (url: string) => new WebSocket(url) as unknown as ReturnType<
-  NonNullable<ConstructorParameters<typeof LocalCloud>[0]['socket']>
->;
+export const nodeSocket = (url: string) =>
+  new WebSocket(url) as unknown as ReturnType<
+    NonNullable<ConstructorParameters<typeof LocalCloud>[0]['socket']>
+  >;
 
 export class MemoryStorage implements KeyValueStorage {
   private readonly m = new Map<string, string>();
@@ -49,7 +50,12 @@ export async function startTestCloud(
   dataDir = tempDir(),
   options: Partial<CloudServerOptions> = {},
 ): Promise<TestCloud> {
-  const server = await startCloudServer({ dataDir, port: 0, adminKey: 'test-office-key', ...options });
+  const server = await startCloudServer({
+    dataDir,
+    port: 0,
+    adminKey: 'test-office-key',
+    ...options,
+  });
   const url = wsUrl(server.url);
   const clients: LocalCloud[] = [];
   const client = (storage?: KeyValueStorage) => {

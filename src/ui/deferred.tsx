@@ -64,7 +64,9 @@ export function PartFailed({ onFailed }: { onFailed?: () => void }) {
 }
 
 /** A whole screen: fetched when first shown, and again from its error card's retry button. */
-export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
   return deferredPart(load, { preloadWhenSettled: false }).Component;
 }
 

@@ -1,6 +1,13 @@
 // Long lists that draw only the entries in and near the view of the page's body. Every entry
 // keeps its place in the list's size and order for screen readers; a focused entry stays drawn.
-import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
 import { Box } from '@mui/material';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { usePageScrollElement } from './navigation';
@@ -78,13 +85,17 @@ export function WindowedList<T>({
     const list = listRef.current;
     if (!scrollElement || !list) return;
     const update = () => {
-      const top = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      const top =
+        list.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
       setMargin((old) => (Math.abs(old - top) < 1 ? old : top));
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;
     let content: Element = list;
-    while (content.parentElement && content.parentElement !== scrollElement) content = content.parentElement;
+    while (content.parentElement && content.parentElement !== scrollElement)
+      content = content.parentElement;
     const observer = new ResizeObserver(update);
     observer.observe(content);
     return () => observer.disconnect();
@@ -112,7 +123,13 @@ export function WindowedList<T>({
     return (
       <Box {...common} sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
         {items.slice(0, FIRST_WINDOW).map((item, i) => (
-          <Box key={itemKey(item)} role="listitem" data-index={i} aria-setsize={items.length} aria-posinset={i + 1}>
+          <Box
+            key={itemKey(item)}
+            role="listitem"
+            data-index={i}
+            aria-setsize={items.length}
+            aria-posinset={i + 1}
+          >
             {renderItem(item)}
           </Box>
         ))}

@@ -32,7 +32,12 @@ afterAll(() => env?.close());
 type Row = Record<string, unknown> & { id: string };
 
 async function requestsOf(uid: string): Promise<Row[]> {
-  const out = await env.office('query', 'advertisingRequests', '--where', `agentId=${JSON.stringify(uid)}`);
+  const out = await env.office(
+    'query',
+    'advertisingRequests',
+    '--where',
+    `agentId=${JSON.stringify(uid)}`,
+  );
   return (Array.isArray(out) ? out : [out]) as Row[];
 }
 
@@ -68,8 +73,15 @@ async function scrollsSideways(page: Page): Promise<boolean> {
 /** Heights of the visible controls that a finger must hit, shorter than 48 px. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, [role="combobox"], input:not([type="hidden"]):not([aria-hidden="true"])')]
-      .filter((e) => e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'))
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, [role="combobox"], input:not([type="hidden"]):not([aria-hidden="true"])',
+      ),
+    ]
+      .filter(
+        (e) =>
+          e.checkVisibility({ visibilityProperty: true }) && !e.closest('[aria-hidden="true"]'),
+      )
       .map((e) => ({ e, h: e.getBoundingClientRect().height }))
       .filter(({ h }) => h < 48)
       .map(({ e, h }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${h}`),
@@ -102,7 +114,9 @@ describe('advertising support requests', () => {
     ];
     for (const [label, value] of typed) await page.getByLabel(label, { exact: true }).fill(value);
     await choose(page, 'VAT 구분', 'VAT 별도');
-    expect(await page.getByLabel('요청금액', { exact: true }).getAttribute('inputmode')).toBe('numeric');
+    expect(await page.getByLabel('요청금액', { exact: true }).getAttribute('inputmode')).toBe(
+      'numeric',
+    );
     expect(await scrollsSideways(page)).toBe(false);
     expect(await smallTargets(page)).toEqual([]);
 
@@ -110,14 +124,16 @@ describe('advertising support requests', () => {
     await page.getByRole('button', { name: '광고비 지원 요청 접수' }).click();
     await page.getByText('부스 행사 주소, 기간, 계좌정보, 요청금액을 입력해 주세요.').waitFor();
     expect(await requestsOf(agentUid)).toEqual([]);
-    for (const [label, value] of typed) expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(value);
+    for (const [label, value] of typed)
+      expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(value);
 
     // the period: first tap the first day, second tap the last
     await page.getByRole('button', { name: '행사 진행 기간 선택' }).click();
     await page.getByRole('heading', { name: '행사 진행 기간 선택' }).waitFor();
     expect(await scrollsSideways(page)).toBe(false);
     await page.getByRole('button', { name: '다음 달' }).click();
-    const day = (n: string) => page.getByRole('grid').getByRole('gridcell', { name: n, exact: true });
+    const day = (n: string) =>
+      page.getByRole('grid').getByRole('gridcell', { name: n, exact: true });
     await expect.poll(() => day('10').count()).toBe(1);
     expect((await day('10').boundingBox())!.height).toBeGreaterThanOrEqual(48);
     await day('10').click();
@@ -153,7 +169,14 @@ describe('advertising support requests', () => {
     // the office rejects it while the history is shown
     await openRequests(page);
     await page.getByText('승인 대기').waitFor();
-    await env.office('ad', 'decide', sent.id, 'rejected', '--memo', '요청금액을 100만원 이하로 조정해 주세요.');
+    await env.office(
+      'ad',
+      'decide',
+      sent.id,
+      'rejected',
+      '--memo',
+      '요청금액을 100만원 이하로 조정해 주세요.',
+    );
     await page.getByText('반려 사유: 요청금액을 100만원 이하로 조정해 주세요.').waitFor();
     const rejected = (await requestsOf(agentUid))[0];
     expect(rejected.status).toBe('rejected');
@@ -161,7 +184,9 @@ describe('advertising support requests', () => {
     await page.getByRole('button', { name: '수정 후 재승인 요청' }).click();
     await page.getByText('반려 요청 내용을 불러왔습니다. 수정 후 다시 접수해 주세요.').waitFor();
     await page.getByText('반려 요청을 수정하여 재접수하는 중입니다.').waitFor();
-    expect(await page.getByLabel('예금주', { exact: true }).inputValue()).toBe('한빛아파트 관리사무소');
+    expect(await page.getByLabel('예금주', { exact: true }).inputValue()).toBe(
+      '한빛아파트 관리사무소',
+    );
     expect(await page.getByRole('combobox', { name: 'VAT 구분' }).textContent()).toBe('VAT 별도');
     await page.getByRole('button', { name: period }).waitFor();
     await page.getByLabel('요청금액', { exact: true }).fill('1000000');
@@ -202,7 +227,13 @@ describe('advertising support requests', () => {
     await page.getByRole('button', { name: '광고비 지원 요청 접수' }).click();
     await page.getByText('님, 안녕하세요.').waitFor();
     const flyer = (await requestsOf(otherUid)).find((r) => r.category === '전단지 배포')!;
-    expect(flyer).toMatchObject({ quantity: 8000, requestAddress: '푸른마을 2단지', bannerSize: '', vatMode: '', requestedAmount: 0 });
+    expect(flyer).toMatchObject({
+      quantity: 8000,
+      requestAddress: '푸른마을 2단지',
+      bannerSize: '',
+      vatMode: '',
+      requestedAmount: 0,
+    });
 
     await openRequests(page);
     const card = page.getByRole('article', { name: '전단지 배포 승인 대기' });

@@ -31,7 +31,11 @@ async function openCalendar(page: Page): Promise<void> {
   await page.getByRole('button', { name: '이전 달' }).waitFor();
 }
 
-async function addAppointment(page: Page, texts: { title: string; customer?: string; address?: string }, chips: string[] = []) {
+async function addAppointment(
+  page: Page,
+  texts: { title: string; customer?: string; address?: string },
+  chips: string[] = [],
+) {
   await page.getByRole('button', { name: '약속 추가', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
   await dialog.getByLabel('약속 내용').fill(texts.title);
@@ -55,7 +59,12 @@ async function eventsTitled(title: string): Promise<StoredEvent[]> {
 }
 
 function todayInSeoul(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Seoul',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 describe('the shared calendar with two agents', () => {
@@ -67,32 +76,67 @@ describe('the shared calendar with two agents', () => {
 
     expect(await a.page.getByText(/^오늘 고객 약속/).count()).toBe(0);
     await openCalendar(a.page);
-    await expect.poll(() => a.page.getByRole('button', { pressed: true, name: new RegExp(`^\\d+월 ${day}일`) }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        a.page.getByRole('button', { pressed: true, name: new RegExp(`^\\d+월 ${day}일`) }).count(),
+      )
+      .toBe(1);
     await a.page.getByText('이 날짜에 등록된 일정이 없습니다.').waitFor();
 
-    await addAppointment(a.page, { title: '거실 창호 실측', customer: '최고객', address: '서울 마포구' });
+    await addAppointment(a.page, {
+      title: '거실 창호 실측',
+      customer: '최고객',
+      address: '서울 마포구',
+    });
     await a.page.getByText('일정과 휴대폰 알림 2개가 저장되었습니다.').waitFor();
-    await expect.poll(() => dayList(a.page).allTextContents()).toEqual([expect.stringMatching(/^\S+ \d\d:\d\d {2}거실 창호 실측김영업 · 최고객\s*서울 마포구$/)]);
+    await expect
+      .poll(() => dayList(a.page).allTextContents())
+      .toEqual([
+        expect.stringMatching(/^\S+ \d\d:\d\d {2}거실 창호 실측김영업 · 최고객\s*서울 마포구$/),
+      ]);
     const [saved] = await eventsTitled('거실 창호 실측');
     expect(saved).toMatchObject({
-      date: today, startDate: today, endDate: today, customer: '최고객', address: '서울 마포구', memo: '',
-      ownerId: a.uid, reminderOwnerId: a.uid, ownerName: '김영업', visibility: 'company', type: 'appointment',
-      completed: false, reminderMinutes: [60, 10],
+      date: today,
+      startDate: today,
+      endDate: today,
+      customer: '최고객',
+      address: '서울 마포구',
+      memo: '',
+      ownerId: a.uid,
+      reminderOwnerId: a.uid,
+      ownerName: '김영업',
+      visibility: 'company',
+      type: 'appointment',
+      completed: false,
+      reminderMinutes: [60, 10],
     });
     expect(saved.time).toBe(saved.startTime);
     expect(saved).not.toHaveProperty('completedAt');
 
     // The office adds a company event over three days around today; both agents see it on each day.
-    const before = new Date(Date.parse(`${today}T12:00:00+09:00`) - 86_400_000).toISOString().slice(0, 10);
-    const after = new Date(Date.parse(`${today}T12:00:00+09:00`) + 86_400_000).toISOString().slice(0, 10);
-    await env.office('calendar', 'add', JSON.stringify({ startDate: before, endDate: after, date: before, title: '전사 교육', ownerName: '본사' }));
+    const before = new Date(Date.parse(`${today}T12:00:00+09:00`) - 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    const after = new Date(Date.parse(`${today}T12:00:00+09:00`) + 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    await env.office(
+      'calendar',
+      'add',
+      JSON.stringify({
+        startDate: before,
+        endDate: after,
+        date: before,
+        title: '전사 교육',
+        ownerName: '본사',
+      }),
+    );
 
     // The other agent sees the appointment live, can only close its details, and adds one of their own.
     await openCalendar(b.page);
-    await expect.poll(() => dayList(b.page).allTextContents()).toEqual([
-      expect.stringContaining('거실 창호 실측'),
-      expect.stringContaining('전사 교육'),
-    ]);
+    await expect
+      .poll(() => dayList(b.page).allTextContents())
+      .toEqual([expect.stringContaining('거실 창호 실측'), expect.stringContaining('전사 교육')]);
     await dayList(b.page).filter({ hasText: '거실 창호 실측' }).click();
     let dialog = b.page.getByRole('dialog', { name: '거실 창호 실측' });
     await dialog.waitFor();
@@ -111,28 +155,51 @@ describe('the shared calendar with two agents', () => {
     await dialog.getByRole('button', { name: '처리 완료' }).click();
     await dialog.waitFor({ state: 'hidden' });
     const done = (await eventsTitled('거실 창호 실측'))[0];
-    expect(done).toMatchObject({ completed: true, completedBy: a.uid, completedAt: { $timestamp: expect.any(String) } });
+    expect(done).toMatchObject({
+      completed: true,
+      completedBy: a.uid,
+      completedAt: { $timestamp: expect.any(String) },
+    });
     const struck = a.page.locator('[data-done]', { hasText: '거실 창호 실측' });
-    await expect.poll(() => struck.getByText(/거실 창호 실측/).evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('line-through');
-    await expect.poll(() => b.page.locator('[data-done]', { hasText: '거실 창호 실측' }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        struck.getByText(/거실 창호 실측/).evaluate((e) => getComputedStyle(e).textDecorationLine),
+      )
+      .toBe('line-through');
+    await expect
+      .poll(() => b.page.locator('[data-done]', { hasText: '거실 창호 실측' }).count())
+      .toBe(1);
 
     await dayList(a.page).filter({ hasText: '거실 창호 실측' }).click();
-    await a.page.getByRole('dialog', { name: '거실 창호 실측' }).getByRole('button', { name: '완료 취소' }).click();
+    await a.page
+      .getByRole('dialog', { name: '거실 창호 실측' })
+      .getByRole('button', { name: '완료 취소' })
+      .click();
     await a.page.getByRole('dialog').waitFor({ state: 'hidden' });
-    expect((await eventsTitled('거실 창호 실측'))[0]).toMatchObject({ completed: false, completedAt: null, completedBy: '' });
+    expect((await eventsTitled('거실 창호 실측'))[0]).toMatchObject({
+      completed: false,
+      completedAt: null,
+      completedBy: '',
+    });
 
     // The office event marks every day of its period.
     const prevDay = Number(before.slice(8));
-    const marked = await a.page.locator('[data-marked]').evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-day'))));
+    const marked = await a.page
+      .locator('[data-marked]')
+      .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-day'))));
     expect(marked).toContain(day);
     if (before.slice(0, 7) === today.slice(0, 7)) expect(marked).toContain(prevDay);
 
     // Back on the dashboard: today's own appointment only, done or not.
     await a.page.getByRole('button', { name: '뒤로' }).click();
     const card = a.page.getByRole('region', { name: '오늘 고객 약속' });
-    await expect.poll(() => card.textContent()).toMatch(/^오늘 고객 약속 1건\d\d:\d\d 거실 창호 실측$/);
+    await expect
+      .poll(() => card.textContent())
+      .toMatch(/^오늘 고객 약속 1건\d\d:\d\d 거실 창호 실측$/);
     await b.page.getByRole('button', { name: '뒤로' }).click();
-    await expect.poll(() => b.page.getByRole('region', { name: '오늘 고객 약속' }).textContent()).toMatch(/^오늘 고객 약속 1건\d\d:\d\d 상담 방문$/);
+    await expect
+      .poll(() => b.page.getByRole('region', { name: '오늘 고객 약속' }).textContent())
+      .toMatch(/^오늘 고객 약속 1건\d\d:\d\d 상담 방문$/);
   });
 });
 
@@ -140,59 +207,85 @@ describe('reminders in the browser', () => {
   // Reminders are the device's own, whatever the cloud. On Firebase the one armed again after the
   // restart is dropped unshown when the page's fake clock moves on (not yet explained), so this
   // runs on the local cloud only.
-  it.skipIf(CLOUD === 'firebase')('stores one reminder per chosen offset still ahead, shows it at its moment and arms it again after a restart', async () => {
-    const email = 'lee@example.com';
-    await env.agent(email, 'pw-secret-1', { name: '이영업' });
-    const page = await env.newPage();
-    await page.context().grantPermissions(['notifications']);
-    // 09:05 in Seoul on the 10th of June 2030: a new appointment today starts at 10:00.
-    const now = Date.parse('2030-06-10T09:05:00+09:00');
-    await page.clock.install({ time: now });
-    await page.reload();
-    await signIn(page, email, 'pw-secret-1', '이영업');
-    await openCalendar(page);
-    expect(await page.getByRole('heading', { name: '2030년 6월' }).count()).toBe(1);
+  it.skipIf(CLOUD === 'firebase')(
+    'stores one reminder per chosen offset still ahead, shows it at its moment and arms it again after a restart',
+    async () => {
+      const email = 'lee@example.com';
+      await env.agent(email, 'pw-secret-1', { name: '이영업' });
+      const page = await env.newPage();
+      await page.context().grantPermissions(['notifications']);
+      // 09:05 in Seoul on the 10th of June 2030: a new appointment today starts at 10:00.
+      const now = Date.parse('2030-06-10T09:05:00+09:00');
+      await page.clock.install({ time: now });
+      await page.reload();
+      await signIn(page, email, 'pw-secret-1', '이영업');
+      await openCalendar(page);
+      expect(await page.getByRole('heading', { name: '2030년 6월' }).count()).toBe(1);
 
-    // 1 day and 1 hour before are past already; 30 and 10 minutes before are ahead.
-    await page.getByRole('button', { name: '약속 추가', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
-    await dialog.getByLabel('약속 내용').fill('욕실 창 교체');
-    await dialog.getByLabel('고객명').fill('정고객');
-    await dialog.getByRole('button', { name: '1일 전', exact: true }).click();
-    await dialog.getByRole('button', { name: '30분 전', exact: true }).click();
-    expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe('시작 일시2030-06-10 오전 10:00');
-    await dialog.getByRole('button', { name: '저장' }).click();
-    await page.getByText('일정과 휴대폰 알림 4개가 저장되었습니다.').waitFor();
+      // 1 day and 1 hour before are past already; 30 and 10 minutes before are ahead.
+      await page.getByRole('button', { name: '약속 추가', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
+      await dialog.getByLabel('약속 내용').fill('욕실 창 교체');
+      await dialog.getByLabel('고객명').fill('정고객');
+      await dialog.getByRole('button', { name: '1일 전', exact: true }).click();
+      await dialog.getByRole('button', { name: '30분 전', exact: true }).click();
+      expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe(
+        '시작 일시2030-06-10 오전 10:00',
+      );
+      await dialog.getByRole('button', { name: '저장' }).click();
+      await page.getByText('일정과 휴대폰 알림 4개가 저장되었습니다.').waitFor();
 
-    const [saved] = await eventsTitled('욕실 창 교체');
-    expect(saved).toMatchObject({ startDate: '2030-06-10', startTime: '10:00', reminderMinutes: [1440, 60, 30, 10] });
-    const start = Date.parse('2030-06-10T10:00:00+09:00');
-    const stored = () =>
-      page.evaluate(() => JSON.parse(localStorage.getItem('scheduled_local_notifications') ?? '[]') as Array<{ id: number; title: string; body: string; at: number }>);
-    const expected = [30, 10].map((m) => ({
-      id: appointmentReminderId(saved.id, m),
-      title: `고객 약속 ${m}분 전 알림`,
-      body: '욕실 창 교체 - 정고객',
-      channelId: 'appointment_reminders',
-      at: start - m * 60_000,
-    }));
-    expect(await stored()).toEqual(expected);
-    expect(await askedNotifications(page)).toEqual([]);
+      const [saved] = await eventsTitled('욕실 창 교체');
+      expect(saved).toMatchObject({
+        startDate: '2030-06-10',
+        startTime: '10:00',
+        reminderMinutes: [1440, 60, 30, 10],
+      });
+      const start = Date.parse('2030-06-10T10:00:00+09:00');
+      const stored = () =>
+        page.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('scheduled_local_notifications') ?? '[]') as Array<{
+              id: number;
+              title: string;
+              body: string;
+              at: number;
+            }>,
+        );
+      const expected = [30, 10].map((m) => ({
+        id: appointmentReminderId(saved.id, m),
+        title: `고객 약속 ${m}분 전 알림`,
+        body: '욕실 창 교체 - 정고객',
+        channelId: 'appointment_reminders',
+        at: start - m * 60_000,
+      }));
+      expect(await stored()).toEqual(expected);
+      expect(await askedNotifications(page)).toEqual([]);
 
-    // At the moment of the first reminder the app asks the service worker to show it.
-    const asked = async () => (await askedNotifications(page)).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-    await page.clock.fastForward(start - 30 * 60_000 - now + 1_000);
-    await expect.poll(asked).toEqual([{ title: '고객 약속 30분 전 알림', body: '욕실 창 교체 - 정고객', tag: String(expected[0].id) }]);
-    expect(await stored()).toEqual([expected[1]]);
+      // At the moment of the first reminder the app asks the service worker to show it.
+      const asked = async () =>
+        (await askedNotifications(page)).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+      await page.clock.fastForward(start - 30 * 60_000 - now + 1_000);
+      await expect.poll(asked).toEqual([
+        {
+          title: '고객 약속 30분 전 알림',
+          body: '욕실 창 교체 - 정고객',
+          tag: String(expected[0].id),
+        },
+      ]);
+      expect(await stored()).toEqual([expected[1]]);
 
-    // A restart arms the remaining one again.
-    await page.reload();
-    await page.getByText('이영업님, 안녕하세요.').waitFor();
-    expect(await stored()).toEqual([expected[1]]);
-    await page.clock.fastForward(20 * 60_000);
-    await expect.poll(async () => (await asked()).map((n) => n.title)).toEqual(['고객 약속 30분 전 알림', '고객 약속 10분 전 알림']);
-    expect(await stored()).toEqual([]);
-  });
+      // A restart arms the remaining one again.
+      await page.reload();
+      await page.getByText('이영업님, 안녕하세요.').waitFor();
+      expect(await stored()).toEqual([expected[1]]);
+      await page.clock.fastForward(20 * 60_000);
+      await expect
+        .poll(async () => (await asked()).map((n) => n.title))
+        .toEqual(['고객 약속 30분 전 알림', '고객 약속 10분 전 알림']);
+      expect(await stored()).toEqual([]);
+    },
+  );
 });
 
 describe('the time picker', () => {
@@ -207,9 +300,14 @@ describe('the time picker', () => {
     await page.getByRole('button', { name: '약속 추가', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
     // a new appointment starts at the next full hour
-    expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe('시작 일시2030-06-10 오전 10:00');
+    expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe(
+      '시작 일시2030-06-10 오전 10:00',
+    );
     await dialog.getByRole('button', { name: /시작 일시/ }).click();
-    await page.getByRole('dialog', { name: '날짜 선택' }).getByRole('button', { name: '확인' }).click();
+    await page
+      .getByRole('dialog', { name: '날짜 선택' })
+      .getByRole('button', { name: '확인' })
+      .click();
     await page.getByText('시간 선택').first().waitFor();
     const look = (name: string) =>
       page.getByRole('button', { name, exact: true }).evaluate((button) => {
@@ -221,14 +319,23 @@ describe('the time picker', () => {
     const other = { background: 'rgba(0, 0, 0, 0)', weight: '400', color: 'rgb(63, 73, 70)' };
     expect([await look('오전'), await look('오후')]).toEqual([chosen, other]);
     await page.getByRole('button', { name: '오후', exact: true }).click();
-    await expect.poll(async () => [await look('오전'), await look('오후')]).toEqual([other, chosen]);
+    await expect
+      .poll(async () => [await look('오전'), await look('오후')])
+      .toEqual([other, chosen]);
     await page.getByRole('button', { name: '확인' }).last().click();
-    await expect.poll(() => dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe('시작 일시2030-06-10 오후 10:00');
-    expect(await dialog.getByRole('button', { name: /종료 일시/ }).textContent()).toBe('종료 일시2030-06-10 오후 10:00');
+    await expect
+      .poll(() => dialog.getByRole('button', { name: /시작 일시/ }).textContent())
+      .toBe('시작 일시2030-06-10 오후 10:00');
+    expect(await dialog.getByRole('button', { name: /종료 일시/ }).textContent()).toBe(
+      '종료 일시2030-06-10 오후 10:00',
+    );
     await dialog.getByLabel('약속 내용').fill('저녁 상담');
     await dialog.getByRole('button', { name: '저장' }).click();
     await page.getByText(/저장되었습니다/).waitFor();
-    expect((await eventsTitled('저녁 상담'))[0]).toMatchObject({ startTime: '22:00', endTime: '22:00' });
+    expect((await eventsTitled('저녁 상담'))[0]).toMatchObject({
+      startTime: '22:00',
+      endTime: '22:00',
+    });
   });
 });
 
@@ -236,18 +343,35 @@ describe('on a 360 px phone', () => {
   it('fits without sideways scrolling and keeps touch targets at 48 px in the calendar and its dialogs', async () => {
     const { page } = await agentPage('han@example.com', '한영업');
     await page.setViewportSize({ width: 360, height: 780 });
-    await env.office('calendar', 'add', JSON.stringify({ date: todayInSeoul(), time: '09:00', title: '아주 긴 제목의 회사 일정으로 줄바꿈이 되는지 확인합니다', ownerName: '본사', address: '서울특별시 강남구 테헤란로 아주 긴 주소 123번길 45' }));
+    await env.office(
+      'calendar',
+      'add',
+      JSON.stringify({
+        date: todayInSeoul(),
+        time: '09:00',
+        title: '아주 긴 제목의 회사 일정으로 줄바꿈이 되는지 확인합니다',
+        ownerName: '본사',
+        address: '서울특별시 강남구 테헤란로 아주 긴 주소 123번길 45',
+      }),
+    );
     await openCalendar(page);
     await dayList(page).first().waitFor();
     const check = () =>
       page.evaluate(() => ({
         width: document.documentElement.scrollWidth,
         scrolling: [...document.querySelectorAll('*')]
-          .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth)
+          .filter(
+            (e) =>
+              ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) &&
+              e.scrollWidth > e.clientWidth,
+          )
           .map((e) => `${e.tagName}.${e.className}`),
         small: [...document.querySelectorAll('button, [role="button"], a, input')]
           .filter((e) => !e.closest('[aria-hidden="true"]'))
-          .map((e) => ({ text: e.textContent ?? e.getAttribute('aria-label'), r: e.getBoundingClientRect() }))
+          .map((e) => ({
+            text: e.textContent ?? e.getAttribute('aria-label'),
+            r: e.getBoundingClientRect(),
+          }))
           .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
           .map(({ text, r }) => `${text} ${Math.round(r.width)}x${Math.round(r.height)}`),
       }));

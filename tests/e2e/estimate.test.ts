@@ -25,7 +25,12 @@ async function openNewEstimate(page: Page, email: string, password: string): Pro
 }
 
 /** Signs in, opens the draft of `customer` from the dashboard and edits it from its detail screen. */
-async function editStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
+async function editStoredDraft(
+  page: Page,
+  email: string,
+  password: string,
+  customer: string,
+): Promise<void> {
   await signIn(page, email, password);
   await page.getByText(customer, { exact: true }).click();
   await page.getByRole('button', { name: '수정', exact: true }).click();
@@ -34,7 +39,11 @@ async function editStoredDraft(page: Page, email: string, password: string, cust
 
 /** A fresh profile on a screen of the given size. */
 async function pageOfSize(width: number, height: number): Promise<Page> {
-  const ctx = await env.browser.newContext({ viewport: { width, height }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const ctx = await env.browser.newContext({
+    viewport: { width, height },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
   const page = await ctx.newPage();
   await page.goto(env.url);
   return page;
@@ -54,7 +63,8 @@ async function contractsOf(uid: string): Promise<Record<string, unknown>[]> {
   return (Array.isArray(r) ? r : [r]) as Record<string, unknown>[];
 }
 
-const line = (page: Page, n: number) => page.getByRole('group', { name: `${n}. 창호 실측`, exact: true });
+const line = (page: Page, n: number) =>
+  page.getByRole('group', { name: `${n}. 창호 실측`, exact: true });
 
 async function pick(page: Page, combo: Locator, option: string) {
   await combo.click();
@@ -67,7 +77,9 @@ async function summary(page: Page): Promise<Record<string, string | undefined>> 
   return page
     .getByRole('region', { name: '견적 요약' })
     .locator('dt')
-    .evaluateAll((dts) => Object.fromEntries(dts.map((dt) => [dt.textContent, dt.nextElementSibling?.textContent])));
+    .evaluateAll((dts) =>
+      Object.fromEntries(dts.map((dt) => [dt.textContent, dt.nextElementSibling?.textContent])),
+    );
 }
 
 /** The worked example: two lines, a ladder truck, 50,000 extra, cash, 100,000 off, 500,000 interim. */
@@ -76,7 +88,11 @@ async function enterWorkedExample(page: Page, discount = '100000') {
   await page.getByLabel('연락처').pressSequentially('01012345678');
   await page.getByLabel('시공 현장 주소').fill('서울시 성동구 왕십리로 1');
   await page.getByLabel('평형 (예: 34평)').fill('34평');
-  await pick(page, line(page, 1).getByRole('combobox', { name: '제품' }), 'Solvane 이중창 · 31,000원/자');
+  await pick(
+    page,
+    line(page, 1).getByRole('combobox', { name: '제품' }),
+    'Solvane 이중창 · 31,000원/자',
+  );
   await line(page, 1).getByLabel('가로(mm)').fill('1800');
   await line(page, 1).getByLabel('세로(mm)').fill('2400');
   await line(page, 1).getByRole('button', { name: '문짝 늘리기' }).click();
@@ -84,7 +100,11 @@ async function enterWorkedExample(page: Page, discount = '100000') {
   await page.getByRole('button', { name: '창호 항목 추가' }).click();
   // The new line follows the first: another product and no door leaves here.
   await pick(page, line(page, 2).getByRole('combobox', { name: '위치' }), '주방 창');
-  await pick(page, line(page, 2).getByRole('combobox', { name: '제품' }), 'Solvane 단창 · 21,000원/자');
+  await pick(
+    page,
+    line(page, 2).getByRole('combobox', { name: '제품' }),
+    'Solvane 단창 · 21,000원/자',
+  );
   await line(page, 2).getByRole('button', { name: '문짝 줄이기' }).click();
   await line(page, 2).getByRole('button', { name: '문짝 줄이기' }).click();
   await line(page, 2).getByLabel('가로(mm)').fill('900');
@@ -99,13 +119,42 @@ async function enterWorkedExample(page: Page, discount = '100000') {
 }
 
 const KEYS = [
-  'ownerId', 'ownerName', 'ownerPhone1', 'ownerPhone2', 'commissionRateSnapshot',
-  'settlementTypeSnapshot', 'commissionBasisType', 'status', 'customer', 'phone', 'address',
-  'apartmentSize', 'equipment', 'extraCost', 'discount', 'cashDiscount', 'effectiveDiscount',
-  'subtotal', 'vat', 'commissionBaseAmount', 'commissionSalesBaseAmount',
-  'commissionDiscountAmount', 'expectedCommissionAmount', 'total', 'deposit',
-  'plannedInterimPayment', 'balance', 'paymentMethod', 'installmentMonths', 'noteFlags',
-  'serviceItems', 'customServiceItems', 'notes', 'measurements', 'updatedAt', 'sheetSyncStatus',
+  'ownerId',
+  'ownerName',
+  'ownerPhone1',
+  'ownerPhone2',
+  'commissionRateSnapshot',
+  'settlementTypeSnapshot',
+  'commissionBasisType',
+  'status',
+  'customer',
+  'phone',
+  'address',
+  'apartmentSize',
+  'equipment',
+  'extraCost',
+  'discount',
+  'cashDiscount',
+  'effectiveDiscount',
+  'subtotal',
+  'vat',
+  'commissionBaseAmount',
+  'commissionSalesBaseAmount',
+  'commissionDiscountAmount',
+  'expectedCommissionAmount',
+  'total',
+  'deposit',
+  'plannedInterimPayment',
+  'balance',
+  'paymentMethod',
+  'installmentMonths',
+  'noteFlags',
+  'serviceItems',
+  'customServiceItems',
+  'notes',
+  'measurements',
+  'updatedAt',
+  'sheetSyncStatus',
 ];
 
 const WORKED_FIGURES = {
@@ -125,7 +174,11 @@ const WORKED_FIGURES = {
 
 describe('the estimate editor', () => {
   it('saves a new estimate with exactly the figures of the worked example and the 36 fields', async () => {
-    const { email, uid } = await agent({ 'commission-rate': '0.1', 'settlement-type': 'business', phone1: '010-2222-3333' });
+    const { email, uid } = await agent({
+      'commission-rate': '0.1',
+      'settlement-type': 'business',
+      phone1: '010-2222-3333',
+    });
     const page = await env.newPage();
     await openNewEstimate(page, email, PASSWORD);
     await enterWorkedExample(page);
@@ -175,20 +228,44 @@ describe('the estimate editor', () => {
       sheetSyncStatus: 'not_submitted',
       measurements: [
         {
-          location: '거실 베란다', product: 'Solvane 이중창', glassThickness: '26T', exteriorGlass: '외부 로이유리',
-          interiorGlass: '내부 투명유리', width: 1800, height: 2400, area: 48, amount: 1_488_000, doors: 2, screens: 0, handles: 0,
+          location: '거실 베란다',
+          product: 'Solvane 이중창',
+          glassThickness: '26T',
+          exteriorGlass: '외부 로이유리',
+          interiorGlass: '내부 투명유리',
+          width: 1800,
+          height: 2400,
+          area: 48,
+          amount: 1_488_000,
+          doors: 2,
+          screens: 0,
+          handles: 0,
         },
         {
-          location: '주방 창', product: 'Solvane 단창', glassThickness: '26T', exteriorGlass: '외부 로이유리',
-          interiorGlass: '내부 투명유리', width: 900, height: 1200, area: 12, amount: 252_000, doors: 0, screens: 0, handles: 0,
+          location: '주방 창',
+          product: 'Solvane 단창',
+          glassThickness: '26T',
+          exteriorGlass: '외부 로이유리',
+          interiorGlass: '내부 투명유리',
+          width: 900,
+          height: 1200,
+          area: 12,
+          amount: 252_000,
+          doors: 0,
+          screens: 0,
+          handles: 0,
         },
       ],
     });
-    for (const k of ['createdAt', 'contractedAt', 'updatedAt']) expect(fields[k]).toHaveProperty('$timestamp');
+    for (const k of ['createdAt', 'contractedAt', 'updatedAt'])
+      expect(fields[k]).toHaveProperty('$timestamp');
   });
 
   it('refuses a discount above the expected commission with its message, writes nothing and keeps every field', async () => {
-    const { email, uid } = await agent({ 'commission-rate': '0.1', 'settlement-type': 'freelancer' });
+    const { email, uid } = await agent({
+      'commission-rate': '0.1',
+      'settlement-type': 'freelancer',
+    });
     const page = await env.newPage();
     await openNewEstimate(page, email, PASSWORD);
     await enterWorkedExample(page, '202728');
@@ -198,22 +275,32 @@ describe('the estimate editor', () => {
     expect(await page.getByLabel('고객명').inputValue()).toBe('김고객');
     expect(await page.getByLabel('연락처').inputValue()).toBe('010-1234-5678');
     expect(await line(page, 1).getByLabel('가로(mm)').inputValue()).toBe('1800');
-    expect(await line(page, 2).getByRole('combobox', { name: '위치' }).textContent()).toBe('주방 창');
+    expect(await line(page, 2).getByRole('combobox', { name: '위치' }).textContent()).toBe(
+      '주방 창',
+    );
     expect(await page.getByLabel('영업자 재량 할인').inputValue()).toBe('202,728');
-    expect(await page.getByRole('button', { name: '철거', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page.getByRole('button', { name: '철거', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(await page.getByRole('button', { name: '임시 저장' }).isEnabled()).toBe(true);
 
     // Within the limit it saves. A finger leaves nothing hovering over the message bar, which then goes.
     await page.mouse.move(1, 1);
-    await page.getByText('재량 할인은 본인 예상 수수료 202,727원 안에서만 가능합니다.').waitFor({ state: 'detached' });
+    await page
+      .getByText('재량 할인은 본인 예상 수수료 202,727원 안에서만 가능합니다.')
+      .waitFor({ state: 'detached' });
     await page.getByLabel('영업자 재량 할인').fill('202727');
     await page.getByRole('button', { name: '임시 저장' }).click();
     await page.getByText('임시 견적을 저장했습니다.').waitFor();
     const [stored] = await contractsOf(uid);
-    expect(stored).toMatchObject({ commissionBaseAmount: 2_027_273, expectedCommissionAmount: 0, total: 2_020_000 });
+    expect(stored).toMatchObject({
+      commissionBaseAmount: 2_027_273,
+      expectedCommissionAmount: 0,
+      total: 2_020_000,
+    });
   });
 
-  it('reopens a saved draft as saved, and a second save keeps the first save\'s commission terms', async () => {
+  it("reopens a saved draft as saved, and a second save keeps the first save's commission terms", async () => {
     const { email, uid } = await agent({ 'commission-rate': '0.1', 'settlement-type': 'business' });
     const page = await env.newPage();
     await openNewEstimate(page, email, PASSWORD);
@@ -222,16 +309,33 @@ describe('the estimate editor', () => {
     await page.getByText('임시 견적을 저장했습니다.').waitFor();
     const [first] = await contractsOf(uid);
 
-    await env.office('agent', 'put', '--email', email, '--commission-rate', '0.3', '--settlement-type', 'freelancer', '--name', '새이름');
+    await env.office(
+      'agent',
+      'put',
+      '--email',
+      email,
+      '--commission-rate',
+      '0.3',
+      '--settlement-type',
+      'freelancer',
+      '--name',
+      '새이름',
+    );
     const again = await env.newPage();
     await editStoredDraft(again, email, PASSWORD, '김고객');
     expect(await again.getByLabel('고객명').inputValue()).toBe('김고객');
     expect(await again.getByLabel('연락처').inputValue()).toBe('010-1234-5678');
     expect(await again.getByLabel('기타 추가비').inputValue()).toBe('50,000');
     expect(await again.getByLabel('영업자 재량 할인').inputValue()).toBe('100,000');
-    expect(await again.getByRole('combobox', { name: '장비 선택' }).textContent()).toBe('사다리차 · 300,000원');
-    expect(await line(again, 1).getByRole('combobox', { name: '제품' }).textContent()).toBe('Solvane 이중창 · 31,000원/자');
-    expect(await line(again, 1).getByRole('group', { name: '문짝' }).getByRole('status').textContent()).toBe('2');
+    expect(await again.getByRole('combobox', { name: '장비 선택' }).textContent()).toBe(
+      '사다리차 · 300,000원',
+    );
+    expect(await line(again, 1).getByRole('combobox', { name: '제품' }).textContent()).toBe(
+      'Solvane 이중창 · 31,000원/자',
+    );
+    expect(
+      await line(again, 1).getByRole('group', { name: '문짝' }).getByRole('status').textContent(),
+    ).toBe('2');
     expect(await line(again, 2).getByLabel('세로(mm)').inputValue()).toBe('1200');
     expect((await summary(again))['최종 계약금액']).toBe('2,130,000원');
     await again.getByLabel('평형 (예: 34평)').fill('32평');
@@ -261,31 +365,59 @@ describe('the estimate editor', () => {
     await openNewEstimate(page, email, PASSWORD);
     await page.getByRole('button', { name: '창호 항목 추가' }).click();
     await pick(page, page.getByRole('combobox', { name: '결제 방식' }), '카드 할부');
-    await pick(page, line(page, 1).getByRole('combobox', { name: '제품' }), 'Solvane 확장형 이중창 · 35,000원/자');
+    await pick(
+      page,
+      line(page, 1).getByRole('combobox', { name: '제품' }),
+      'Solvane 확장형 이중창 · 35,000원/자',
+    );
     await page.getByLabel('기타 추가비').fill('123456789012');
 
     const overflow = await page.evaluate(() => {
-      const body = document.querySelector('[data-testid="page-body"]:not([inert] *)') ?? document.scrollingElement!;
-      return { doc: document.documentElement.scrollWidth - document.documentElement.clientWidth, body: body.scrollWidth - body.clientWidth };
+      const body =
+        document.querySelector('[data-testid="page-body"]:not([inert] *)') ??
+        document.scrollingElement!;
+      return {
+        doc: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        body: body.scrollWidth - body.clientWidth,
+      };
     });
     expect(overflow).toEqual({ doc: 0, body: 0 });
 
     const targets = await page.evaluate(() => {
-      const editor = document.querySelector('[data-testid="page-body"]:not([inert] *)')!.parentElement!;
-      return [...editor.querySelectorAll('button, [role="button"], [role="combobox"], .MuiInputBase-root')].map((el) => {
+      const editor = document.querySelector(
+        '[data-testid="page-body"]:not([inert] *)',
+      )!.parentElement!;
+      return [
+        ...editor.querySelectorAll(
+          'button, [role="button"], [role="combobox"], .MuiInputBase-root',
+        ),
+      ].map((el) => {
         const box = el.getBoundingClientRect();
-        return { what: el.getAttribute('aria-label') ?? el.textContent, w: box.width, h: box.height };
+        return {
+          what: el.getAttribute('aria-label') ?? el.textContent,
+          w: box.width,
+          h: box.height,
+        };
       });
     });
     // Back and delete buttons, 16 dropdowns, 15 fields, 12 chips, add and save.
     expect(targets.length).toBeGreaterThan(45);
     expect(targets.filter((t) => t.h < 48 || t.w < 48)).toEqual([]);
 
-    for (const label of ['기타 추가비', '영업자 재량 할인', '중도금 예정액 (없으면 0원)', '가로(mm)', '세로(mm)', '카드 할부 개월 수']) {
+    for (const label of [
+      '기타 추가비',
+      '영업자 재량 할인',
+      '중도금 예정액 (없으면 0원)',
+      '가로(mm)',
+      '세로(mm)',
+      '카드 할부 개월 수',
+    ]) {
       expect(await page.getByLabel(label).first().getAttribute('inputmode')).toBe('numeric');
     }
     expect(await page.getByLabel('연락처').getAttribute('inputmode')).toBe('tel');
-    expect(await line(page, 1).getByRole('button', { name: '창호 항목 삭제' }).isEnabled()).toBe(true);
+    expect(await line(page, 1).getByRole('button', { name: '창호 항목 삭제' }).isEnabled()).toBe(
+      true,
+    );
   });
 
   it('keeps dropdown entries 48 px high on a screen wider than a phone', async () => {
@@ -295,7 +427,9 @@ describe('the estimate editor', () => {
     await page.getByRole('combobox', { name: '결제 방식' }).click();
     await page.getByRole('listbox').waitFor();
     // Layout heights: the menu is still growing into place (a scale transform) when it opens.
-    const heights = await page.getByRole('option').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+    const heights = await page
+      .getByRole('option')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
     expect(heights.length).toBeGreaterThan(2);
     expect(heights.filter((h) => h < 48)).toEqual([]);
   });
@@ -332,8 +466,18 @@ describe('the estimate editor', () => {
 
   it('draws a long estimate as it is scrolled: the last line is reached, typed in, and the next key goes on across cards', async () => {
     const { email, uid } = await agent({});
-    const measurements = Array.from({ length: 40 }, (_, i) => ({ location: '현관', product: 'Solvane 단창', width: 300 * (i + 1), height: 300 }));
-    await env.office('doc', 'add', 'contracts', JSON.stringify({ ownerId: uid, status: 'draft', customer: '긴견적', measurements }));
+    const measurements = Array.from({ length: 40 }, (_, i) => ({
+      location: '현관',
+      product: 'Solvane 단창',
+      width: 300 * (i + 1),
+      height: 300,
+    }));
+    await env.office(
+      'doc',
+      'add',
+      'contracts',
+      JSON.stringify({ ownerId: uid, status: 'draft', customer: '긴견적', measurements }),
+    );
     const page = await pageOfSize(360, 740);
     await editStoredDraft(page, email, PASSWORD, '긴견적');
     // Far fewer cards than lines are in the page.
@@ -342,7 +486,8 @@ describe('the estimate editor', () => {
 
     // Scrolled down as a finger would, until the card of line 38 is drawn.
     await page.mouse.move(180, 400);
-    for (let i = 0; i < 200 && (await line(page, 38).count()) === 0; i++) await page.mouse.wheel(0, 500);
+    for (let i = 0; i < 200 && (await line(page, 38).count()) === 0; i++)
+      await page.mouse.wheel(0, 500);
     await line(page, 38).getByLabel('가로(mm)').click();
     await page.keyboard.type('600');
     await page.keyboard.press('Enter');
@@ -354,23 +499,39 @@ describe('the estimate editor', () => {
     expect(await line(page, 38).getByLabel('세로(mm)').inputValue()).toBe('600');
     await page.getByRole('button', { name: '창호 항목 추가' }).click();
     await line(page, 41).getByLabel('가로(mm)').waitFor();
-    expect(await line(page, 41).getByRole('combobox', { name: '제품' }).textContent()).toBe('Solvane 단창 · 21,000원/자');
+    expect(await line(page, 41).getByRole('combobox', { name: '제품' }).textContent()).toBe(
+      'Solvane 단창 · 21,000원/자',
+    );
   });
 
   it('stores the same five-window estimate typed the quick way as typed the long way', async () => {
     const stored: Record<string, unknown>[] = [];
     for (const way of ['quickWay', 'longWay'] as const) {
-      const { email, uid } = await agent({ 'commission-rate': '0.1', 'settlement-type': 'freelancer' });
+      const { email, uid } = await agent({
+        'commission-rate': '0.1',
+        'settlement-type': 'freelancer',
+      });
       const page = await env.newPage({ width: 360, height: 740 });
       await openNewEstimate(page, email, PASSWORD);
       const driver = new StepDriver(page);
       await driver[way]();
       await page.getByText('임시 견적을 저장했습니다.').waitFor();
       const [doc] = await contractsOf(uid);
-      const { id: _id, ownerId: _o, ownerName: _n, createdAt: _c, contractedAt: _ca, updatedAt: _u, ...rest } = doc;
+      const {
+        id: _id,
+        ownerId: _o,
+        ownerName: _n,
+        createdAt: _c,
+        contractedAt: _ca,
+        updatedAt: _u,
+        ...rest
+      } = doc;
       stored.push(rest);
       // Fewer steps than the same estimate needed with a dropdown for every count.
-      if (way === 'quickWay') expect(totalSteps(driver.steps)).toBeLessThan(totalSteps({ taps: 52, typed: 16, choices: 27, scrolls: 9 }));
+      if (way === 'quickWay')
+        expect(totalSteps(driver.steps)).toBeLessThan(
+          totalSteps({ taps: 52, typed: 16, choices: 27, scrolls: 9 }),
+        );
     }
     const [quick, long] = stored;
     expect(quick).toEqual(long);
@@ -385,7 +546,15 @@ describe('the estimate editor', () => {
       discount: 100_000,
       total: 4_660_000,
     });
-    expect((quick.measurements as Record<string, unknown>[]).map((m) => [m.location, m.product, m.exteriorGlass, m.area, m.doors])).toEqual([
+    expect(
+      (quick.measurements as Record<string, unknown>[]).map((m) => [
+        m.location,
+        m.product,
+        m.exteriorGlass,
+        m.area,
+        m.doors,
+      ]),
+    ).toEqual([
       ['거실 베란다', 'Solvane 이중창', '외부 로이유리', 56, 2],
       ['안방 베란다', 'Solvane 이중창', '외부 로이유리', 42, 2],
       ['작은방 베란다', 'Solvane 이중창', '외부 로이유리', 20, 2],

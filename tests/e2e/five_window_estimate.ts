@@ -34,11 +34,56 @@ export const FIVE_WINDOWS = {
   phone: '01098765432',
   address: '경기도 성남시 분당구 정자일로 12',
   windows: [
-    { location: '거실 베란다', product: DOUBLE, exteriorGlass: '외부 로이유리', width: '2400', height: '2100', doors: 2, screens: 1, handles: 1 },
-    { location: '안방 베란다', product: DOUBLE, exteriorGlass: '외부 로이유리', width: '1800', height: '2100', doors: 2, screens: 1, handles: 1 },
-    { location: '작은방 베란다', product: DOUBLE, exteriorGlass: '외부 로이유리', width: '1500', height: '1200', doors: 2, screens: 1, handles: 1 },
-    { location: '주방 창', product: SINGLE, exteriorGlass: '외부 투명유리', width: '900', height: '1000', doors: 1, screens: 1, handles: 1 },
-    { location: '작은방 창', product: SINGLE, exteriorGlass: '외부 투명유리', width: '1000', height: '1100', doors: 1, screens: 1, handles: 1 },
+    {
+      location: '거실 베란다',
+      product: DOUBLE,
+      exteriorGlass: '외부 로이유리',
+      width: '2400',
+      height: '2100',
+      doors: 2,
+      screens: 1,
+      handles: 1,
+    },
+    {
+      location: '안방 베란다',
+      product: DOUBLE,
+      exteriorGlass: '외부 로이유리',
+      width: '1800',
+      height: '2100',
+      doors: 2,
+      screens: 1,
+      handles: 1,
+    },
+    {
+      location: '작은방 베란다',
+      product: DOUBLE,
+      exteriorGlass: '외부 로이유리',
+      width: '1500',
+      height: '1200',
+      doors: 2,
+      screens: 1,
+      handles: 1,
+    },
+    {
+      location: '주방 창',
+      product: SINGLE,
+      exteriorGlass: '외부 투명유리',
+      width: '900',
+      height: '1000',
+      doors: 1,
+      screens: 1,
+      handles: 1,
+    },
+    {
+      location: '작은방 창',
+      product: SINGLE,
+      exteriorGlass: '외부 투명유리',
+      width: '1000',
+      height: '1100',
+      doors: 1,
+      screens: 1,
+      handles: 1,
+    },
   ] satisfies Window[],
   equipment: '사다리차 · 300,000원',
   extraCost: '50000',
@@ -86,7 +131,10 @@ export class StepDriver {
   async type(target: Locator, text: string, { focused = false, next = false } = {}): Promise<void> {
     if (focused) {
       const has = await target.evaluate((el) => el === document.activeElement);
-      if (!has) throw new Error(`the focus is not on ${await target.getAttribute('name') ?? 'the field'}`);
+      if (!has)
+        throw new Error(
+          `the focus is not on ${(await target.getAttribute('name')) ?? 'the field'}`,
+        );
     } else {
       await this.tap(target);
     }
@@ -105,7 +153,10 @@ export class StepDriver {
 
   /** Taps − or + until the count shows `target`. */
   async count(line: Locator, label: string, target: number): Promise<void> {
-    const shown = await line.getByRole('group', { name: label, exact: true }).getByRole('status').textContent();
+    const shown = await line
+      .getByRole('group', { name: label, exact: true })
+      .getByRole('status')
+      .textContent();
     let value = shown === '없음' ? 0 : Number(shown);
     while (value !== target) {
       const up = value < target;
@@ -136,7 +187,8 @@ export class StepDriver {
     if (from?.location !== w.location && !(n === 1 && w.location === '거실 베란다')) {
       await this.choose(line.getByRole('combobox', { name: '위치' }), w.location);
     }
-    if ((from?.product ?? SINGLE) !== w.product) await this.choose(line.getByRole('combobox', { name: '제품' }), w.product);
+    if ((from?.product ?? SINGLE) !== w.product)
+      await this.choose(line.getByRole('combobox', { name: '제품' }), w.product);
     if ((from?.exteriorGlass ?? '외부 로이유리') !== w.exteriorGlass) {
       await this.choose(line.getByRole('combobox', { name: '외부 유리' }), w.exteriorGlass);
     }

@@ -102,11 +102,14 @@ describe('long lists', () => {
     // The menu is scrolled out of view: the click event opens it without scrolling the body.
     await page.getByRole('button', { name: /계약 검색/ }).dispatchEvent('click');
     await page.getByRole('heading', { name: '계약 검색' }).waitFor();
-    const covered = await page.getByTestId('page-body').first().evaluate((b) => {
-      let el: Element | null = b;
-      while (el && getComputedStyle(el).contentVisibility !== 'hidden') el = el.parentElement;
-      return el !== null;
-    });
+    const covered = await page
+      .getByTestId('page-body')
+      .first()
+      .evaluate((b) => {
+        let el: Element | null = b;
+        while (el && getComputedStyle(el).contentVisibility !== 'hidden') el = el.parentElement;
+        return el !== null;
+      });
     expect(covered).toBe(true);
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByRole('heading', { name: '계약 검색' }).waitFor({ state: 'detached' });

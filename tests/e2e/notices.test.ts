@@ -5,7 +5,13 @@
 // there the token part is left out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askedNotifications, CLOUD, forgetAskedNotifications, startApp, type AppEnv } from './harness';
+import {
+  askedNotifications,
+  CLOUD,
+  forgetAskedNotifications,
+  startApp,
+  type AppEnv,
+} from './harness';
 
 const PUSH_TOKENS = CLOUD === 'local';
 
@@ -205,7 +211,11 @@ describe('notices and push registration', () => {
           // The heading is in sight, the form above it scrolled away.
           const body = h.closest('[data-testid="page-body"]')!.getBoundingClientRect();
           const top = h.getBoundingClientRect().top;
-          return top >= body.top - 2 && top < body.bottom - 20 && h.closest('[data-testid="page-body"]')!.scrollTop > 0;
+          return (
+            top >= body.top - 2 &&
+            top < body.bottom - 20 &&
+            h.closest('[data-testid="page-body"]')!.scrollTop > 0
+          );
         }),
       )
       .toBe(true);

@@ -22,7 +22,11 @@ let phone: Page;
 beforeAll(async () => {
   env = await startApp();
   await env.agent(OFFICE_EMAIL, OFFICE_PASSWORD, { name: '김사무', role: 'office' });
-  agentUid = await env.agent(AGENT_EMAIL, AGENT_PASSWORD, { name: AGENT, 'commission-rate': '0.1', 'settlement-type': 'freelancer' });
+  agentUid = await env.agent(AGENT_EMAIL, AGENT_PASSWORD, {
+    name: AGENT,
+    'commission-rate': '0.1',
+    'settlement-type': 'freelancer',
+  });
   phone = await env.newPage();
   await signInAgent(phone);
   desk = await deskPage();
@@ -57,7 +61,12 @@ async function query(collection: string, ...where: string[]): Promise<Doc[]> {
 
 async function rows(region: Locator): Promise<Record<string, string>> {
   return region.evaluate((el) =>
-    Object.fromEntries([...el.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? ''])),
+    Object.fromEntries(
+      [...el.querySelectorAll('dt')].map((dt) => [
+        dt.textContent ?? '',
+        dt.nextElementSibling?.textContent ?? '',
+      ]),
+    ),
   );
 }
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -106,18 +115,27 @@ describe('office accounts', () => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       new MutationObserver(() => {
-        for (const t of ['로그인 정보를 확인하거나 관리자에게 문의하세요.', '사용이 중지된 계정입니다.', '님, 안녕하세요.']) {
+        for (const t of [
+          '로그인 정보를 확인하거나 관리자에게 문의하세요.',
+          '사용이 중지된 계정입니다.',
+          '님, 안녕하세요.',
+        ]) {
           if (document.body.innerText.includes(t) && !seen.includes(t)) seen.push(t);
         }
-        if (document.querySelector('[aria-label="로그인 중"]') && !seen.includes('busy')) seen.push('busy');
+        if (document.querySelector('[aria-label="로그인 중"]') && !seen.includes('busy'))
+          seen.push('busy');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await app.getByRole('button', { name: '로그인' }).click();
-    await expect.poll(() => app.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain('busy');
+    await expect
+      .poll(() => app.evaluate(() => (window as unknown as { seen: string[] }).seen))
+      .toContain('busy');
     // Back on the sign-in screen, signed out, never past it.
     await expect.poll(() => app.getByRole('button', { name: '로그인' }).isEnabled()).toBe(true);
     expect(await app.evaluate(() => localStorage.getItem('localCloud.session'))).toBeNull();
-    expect(await app.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain('님, 안녕하세요.');
+    expect(await app.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain(
+      '님, 안녕하세요.',
+    );
   });
 });
 
@@ -142,7 +160,10 @@ describe('an estimate carried from submission to a paid commission', () => {
 
     await phone.locator('[data-contract-id]').first().click();
     await phone.getByRole('button', { name: '최종 제출' }).click();
-    await phone.getByRole('dialog', { name: '최종 제출' }).getByRole('button', { name: '최종 제출' }).click();
+    await phone
+      .getByRole('dialog', { name: '최종 제출' })
+      .getByRole('button', { name: '최종 제출' })
+      .click();
     await phone.getByText('관리자에게 최종 제출했습니다.').waitFor();
 
     await desk.getByRole('button', { name: CUSTOMER }).waitFor();
@@ -158,44 +179,72 @@ describe('an estimate carried from submission to a paid commission', () => {
     await desk.getByText('조건에 맞는 계약이 없습니다.').waitFor();
     await desk.getByLabel('검색').fill('월드컵로');
     await desk.getByRole('button', { name: '보드' }).click();
-    await desk.getByRole('region', { name: '견적 검토' }).getByRole('button', { name: CUSTOMER }).waitFor();
+    await desk
+      .getByRole('region', { name: '견적 검토' })
+      .getByRole('button', { name: CUSTOMER })
+      .waitFor();
   });
 
   it('is sent back with a required reason, and the phone shows the status, the notice and the timeline', async () => {
     await desk.getByRole('button', { name: CUSTOMER }).click();
     await region(desk, '고객 및 현장 정보').waitFor();
-    expect(await rows(region(desk, '고객 및 현장 정보'))).toMatchObject({ 고객명: CUSTOMER, 연락처: '010-5555-6666', '담당 에이전트': AGENT, 상태: '견적 검토' });
+    expect(await rows(region(desk, '고객 및 현장 정보'))).toMatchObject({
+      고객명: CUSTOMER,
+      연락처: '010-5555-6666',
+      '담당 에이전트': AGENT,
+      상태: '견적 검토',
+    });
     // Submitting took the phone back to the dashboard; it shows the estimate's detail while the office works on it.
     await phone.getByText('님, 안녕하세요.').waitFor();
     await phone.locator('[data-contract-id]').first().click();
-    await expect.poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태).toBe('견적 검토');
+    await expect
+      .poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태)
+      .toBe('견적 검토');
 
     await changeStatus('수정 요청', '사진을 다시 보내 주세요', '');
     await region(desk, '상태 변경').getByText('수정 요청 사유를 입력해 주세요.').waitFor();
     expect((await getDoc(`contracts/${id}`))!.status).toBe('submitted');
 
     await changeStatus('수정 요청', '사진을 다시 보내 주세요', '거실 치수 재확인');
-    await expect.poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태).toBe('수정 요청');
+    await expect
+      .poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태)
+      .toBe('수정 요청');
     const c = (await getDoc(`contracts/${id}`))!;
-    expect(c).toMatchObject({ status: 'revision_requested', adminMemo: '사진을 다시 보내 주세요', revisionReason: '거실 치수 재확인' });
+    expect(c).toMatchObject({
+      status: 'revision_requested',
+      adminMemo: '사진을 다시 보내 주세요',
+      revisionReason: '거실 치수 재확인',
+    });
     expect(c.adminUpdatedAt).toHaveProperty('$timestamp');
     // Timeline rows are listed by minute, so two in the same minute share a label: read the values.
-    const timeline = (page: Page) => region(page, '계약 진행 타임라인').locator('dd').allTextContents();
+    const timeline = (page: Page) =>
+      region(page, '계약 진행 타임라인').locator('dd').allTextContents();
     await expect.poll(() => timeline(phone)).toContain('수정 요청: 거실 치수 재확인 · 김사무');
     await expect.poll(() => timeline(desk)).toContain('수정 요청: 거실 치수 재확인 · 김사무');
     const logs = await query(`contracts/${id}/auditLogs`);
     expect(logs.find((l) => l.action === 'status_changed')).toMatchObject({
       changedByName: '김사무',
-      changes: { status: 'revision_requested', adminMemo: '사진을 다시 보내 주세요', revisionReason: '거실 치수 재확인' },
+      changes: {
+        status: 'revision_requested',
+        adminMemo: '사진을 다시 보내 주세요',
+        revisionReason: '거실 치수 재확인',
+      },
     });
 
     // The agent resubmits; the next step without a memo clears the old one.
     await phone.getByRole('button', { name: '최종 제출' }).click();
-    await phone.getByRole('dialog', { name: '최종 제출' }).getByRole('button', { name: '최종 제출' }).click();
+    await phone
+      .getByRole('dialog', { name: '최종 제출' })
+      .getByRole('button', { name: '최종 제출' })
+      .click();
     await phone.getByText('관리자에게 최종 제출했습니다.').waitFor();
-    await expect.poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태).toBe('견적 검토');
+    await expect
+      .poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태)
+      .toBe('견적 검토');
     await changeStatus('계약금 입금 대기 (deposit_pending)');
-    await expect.poll(async () => (await getDoc(`contracts/${id}`))!.status).toBe('deposit_pending');
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.status)
+      .toBe('deposit_pending');
     const moved = (await getDoc(`contracts/${id}`))!;
     expect(moved).not.toHaveProperty('adminMemo');
     expect(moved).not.toHaveProperty('revisionReason');
@@ -208,10 +257,18 @@ describe('an estimate carried from submission to a paid commission', () => {
     // Submitting took the phone back to the dashboard: open the estimate again there.
     await phone.getByText('님, 안녕하세요.').waitFor();
     await phone.locator('[data-contract-id]').first().click();
-    await expect.poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태).toBe('계약금 입금 대기');
-    for (const status of ['시공일정 예약중', '시공 대기', '시공완료 및 잔금 입금 대기 (balance_pending)']) {
+    await expect
+      .poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태)
+      .toBe('계약금 입금 대기');
+    for (const status of [
+      '시공일정 예약중',
+      '시공 대기',
+      '시공완료 및 잔금 입금 대기 (balance_pending)',
+    ]) {
       await changeStatus(status);
-      await expect.poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태).toBe(status.replace(/ \(.*\)$/, ''));
+      await expect
+        .poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태)
+        .toBe(status.replace(/ \(.*\)$/, ''));
     }
     const pay = region(desk, '입금 및 시공');
     await pay.getByLabel('계약금 입금', { exact: true }).check();
@@ -222,38 +279,80 @@ describe('an estimate carried from submission to a paid commission', () => {
     await pay.getByLabel('시공 완료').check();
     await pay.getByText(`환불 예정금 ${(10_000).toLocaleString('en-US')}원 · 완납`).waitFor();
     await pay.getByRole('button', { name: '입금 및 시공 저장' }).click();
-    await expect.poll(async () => (await getDoc(`contracts/${id}`))!.paidTotal).toBe(total + 10_000);
-    expect(await getDoc(`contracts/${id}`)).toMatchObject({ outstandingAmount: 0, fullyPaid: true, refundDueAmount: 10_000, balancePaidDate: '2024-04-20', workCompleted: true });
-    await expect.poll(async () => (await rows(region(phone, '시공 및 입금 현황')))['환불 예정금']).toBe('10,000원');
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.paidTotal)
+      .toBe(total + 10_000);
+    expect(await getDoc(`contracts/${id}`)).toMatchObject({
+      outstandingAmount: 0,
+      fullyPaid: true,
+      refundDueAmount: 10_000,
+      balancePaidDate: '2024-04-20',
+      workCompleted: true,
+    });
+    await expect
+      .poll(async () => (await rows(region(phone, '시공 및 입금 현황')))['환불 예정금'])
+      .toBe('10,000원');
 
     await changeStatus('계약 종결 (fully_paid)');
     const fee = region(desk, '수수료');
     const expected = (await rows(region(phone, '내 수수료')))['예상 수수료'];
     // Proposed: the agent's own expected commission, due on 10 May 2024 (a Friday).
-    await expect.poll(() => fee.getByLabel('확정 수수료').inputValue()).toBe(expected.replace(/[,원]/g, ''));
+    await expect
+      .poll(() => fee.getByLabel('확정 수수료').inputValue())
+      .toBe(expected.replace(/[,원]/g, ''));
     expect(await fee.getByLabel('지급일').inputValue()).toBe('2024-05-10');
     await fee.getByRole('button', { name: '수수료 확정' }).click();
-    await expect.poll(async () => (await rows(region(phone, '내 수수료')))['수수료 상태']).toBe('지급 확정 (2024-05-10)');
+    await expect
+      .poll(async () => (await rows(region(phone, '내 수수료')))['수수료 상태'])
+      .toBe('지급 확정 (2024-05-10)');
     await fee.getByLabel('지급 완료일').fill('2024-05-10');
     await fee.getByRole('button', { name: '지급 완료' }).click();
-    await expect.poll(async () => (await rows(region(phone, '내 수수료')))['수수료 상태']).toBe('지급 완료');
-    expect(await getDoc(`contracts/${id}`)).toMatchObject({ commissionStatus: 'paid', commissionPaidDate: '2024-05-10', commissionDueDate: '2024-05-10' });
+    await expect
+      .poll(async () => (await rows(region(phone, '내 수수료')))['수수료 상태'])
+      .toBe('지급 완료');
+    expect(await getDoc(`contracts/${id}`)).toMatchObject({
+      commissionStatus: 'paid',
+      commissionPaidDate: '2024-05-10',
+      commissionDueDate: '2024-05-10',
+    });
 
     await phone.getByRole('button', { name: '뒤로' }).click();
     await phone.getByRole('button', { name: /실적 및 수수료/ }).click();
     await phone.getByText('월별 정산 기록').waitFor();
     await phone.locator('[data-settlement-month="2024-05"]').getByText('지급 완료').waitFor();
     const actions = (await query(`contracts/${id}/auditLogs`)).map((l) => l.action);
-    expect(actions).toEqual(expect.arrayContaining(['submitted', 'status_changed', 'payments_updated', 'commission_scheduled', 'commission_paid']));
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'submitted',
+        'status_changed',
+        'payments_updated',
+        'commission_scheduled',
+        'commission_paid',
+      ]),
+    );
   }, 180_000);
 });
 
 describe('advertising requests', () => {
   it('are rejected with a required memo and approved from the desk, and the phone follows', async () => {
     const add = async (category: string, extra: Record<string, unknown> = {}) =>
-      ((await env.office('doc', 'add', 'advertisingRequests', JSON.stringify({
-        agentId: agentUid, agentName: AGENT, category, status: 'requested', requestedAmount: 500_000, memo: `${category} 요청`, createdAt: { $serverTime: true }, ...extra,
-      }))) as { id: string }).id;
+      (
+        (await env.office(
+          'doc',
+          'add',
+          'advertisingRequests',
+          JSON.stringify({
+            agentId: agentUid,
+            agentName: AGENT,
+            category,
+            status: 'requested',
+            requestedAmount: 500_000,
+            memo: `${category} 요청`,
+            createdAt: { $serverTime: true },
+            ...extra,
+          }),
+        )) as { id: string }
+      ).id;
     const banner = await add('현수막 제작', { bannerSize: '5000x900' });
     await phone.goto(env.url);
     await phone.getByText('님, 안녕하세요.').waitFor();
@@ -262,14 +361,21 @@ describe('advertising requests', () => {
 
     await openTab(desk, '광고비 요청');
     await desk.getByRole('button', { name: `${AGENT} 현수막 제작` }).click();
-    expect(await rows(region(desk, '요청 내용 · 검토 대기'))).toMatchObject({ 종류: '현수막 제작', '현수막 규격': '5000x900', '요청 금액': '500,000원' });
+    expect(await rows(region(desk, '요청 내용 · 검토 대기'))).toMatchObject({
+      종류: '현수막 제작',
+      '현수막 규격': '5000x900',
+      '요청 금액': '500,000원',
+    });
     const decide = region(desk, '결정');
     await decide.getByRole('button', { name: '반려' }).click();
     await decide.getByText('반려 사유를 관리자 메모에 입력해 주세요.').waitFor();
     await decide.getByLabel('관리자 메모').fill('규격을 6000x900으로 바꿔 주세요');
     await decide.getByRole('button', { name: '반려' }).click();
     await phone.getByText('반려 사유: 규격을 6000x900으로 바꿔 주세요').waitFor();
-    expect(await getDoc(`advertisingRequests/${banner}`)).toMatchObject({ status: 'rejected', adminMemo: '규격을 6000x900으로 바꿔 주세요' });
+    expect(await getDoc(`advertisingRequests/${banner}`)).toMatchObject({
+      status: 'rejected',
+      adminMemo: '규격을 6000x900으로 바꿔 주세요',
+    });
 
     // A resubmission links to the request it replaces, and is approved.
     const again = await add('현수막 제작', { bannerSize: '6000x900', resubmittedFromId: banner });

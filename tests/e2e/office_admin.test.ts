@@ -41,41 +41,67 @@ async function openTab(name: string) {
   await desk.getByRole('heading', { name, level: 2 }).waitFor();
 }
 
-const stored = async (p: string) => (await env.office('doc', 'get', p)) as Record<string, unknown> | null;
-const previewItems = (title: string) => desk.getByRole('region', { name: `미리보기 ${title}` }).getByRole('listitem').allTextContents();
+const stored = async (p: string) =>
+  (await env.office('doc', 'get', p)) as Record<string, unknown> | null;
+const previewItems = (title: string) =>
+  desk
+    .getByRole('region', { name: `미리보기 ${title}` })
+    .getByRole('listitem')
+    .allTextContents();
 
 function todayInSeoul(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Seoul',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 describe('the price list and options', () => {
   it('publishes a changed product price that an agent editor opened afterwards prices with', async () => {
     await openTab('단가 및 옵션');
-    expect(await previewItems('제품 (자당 단가)')).toEqual(['Solvane 단창 21,000원', 'Solvane 이중창 31,000원', 'Solvane 확장형 이중창 35,000원']);
-    for (const [i, [name, price]] of [['Solvane 이중창', '40,000'], ['Solvane 단창', '22000']].entries()) {
+    expect(await previewItems('제품 (자당 단가)')).toEqual([
+      'Solvane 단창 21,000원',
+      'Solvane 이중창 31,000원',
+      'Solvane 확장형 이중창 35,000원',
+    ]);
+    for (const [i, [name, price]] of [
+      ['Solvane 이중창', '40,000'],
+      ['Solvane 단창', '22000'],
+    ].entries()) {
       await desk.getByRole('button', { name: '제품 추가' }).click();
       await desk.getByLabel(`제품 ${i + 1} 이름`).fill(name);
       await desk.getByLabel(`제품 ${i + 1} 자당 단가`).fill(price);
     }
     await desk.getByRole('textbox', { name: '공휴일' }).fill('2025-03-01\n2025-05-05');
-    await expect.poll(() => previewItems('제품 (자당 단가)')).toEqual(['Solvane 이중창 40,000원', 'Solvane 단창 22,000원']);
+    await expect
+      .poll(() => previewItems('제품 (자당 단가)'))
+      .toEqual(['Solvane 이중창 40,000원', 'Solvane 단창 22,000원']);
     await desk.getByRole('button', { name: '게시' }).click();
     await desk.getByText('게시했습니다.').waitFor();
     expect(await stored('appConfig/fieldOptions')).toEqual({
       id: 'fieldOptions',
-      products: [{ name: 'Solvane 이중창', price: 40000 }, { name: 'Solvane 단창', price: 22000 }],
+      products: [
+        { name: 'Solvane 이중창', price: 40000 },
+        { name: 'Solvane 단창', price: 22000 },
+      ],
       holidayDates: ['2025-03-01', '2025-05-05'],
     });
 
     await phone.getByRole('button', { name: '새 현장 견적 작성' }).click();
     const line = phone.getByRole('group', { name: '1. 창호 실측', exact: true });
     await line.getByRole('combobox', { name: '제품' }).click();
-    await expect.poll(() => phone.getByRole('option').allTextContents()).toEqual(['Solvane 이중창 · 40,000원/자', 'Solvane 단창 · 22,000원/자']);
+    await expect
+      .poll(() => phone.getByRole('option').allTextContents())
+      .toEqual(['Solvane 이중창 · 40,000원/자', 'Solvane 단창 · 22,000원/자']);
     await phone.getByRole('option', { name: 'Solvane 이중창 · 40,000원/자' }).click();
     await line.getByLabel('가로(mm)').fill('2000');
     await line.getByLabel('세로(mm)').fill('2300');
     // 2000 × 2300 / 90,000 = 51자 at 40,000 won.
-    await expect.poll(() => phone.getByRole('region', { name: '견적 요약' }).textContent()).toContain('2,040,000원');
+    await expect
+      .poll(() => phone.getByRole('region', { name: '견적 요약' }).textContent())
+      .toContain('2,040,000원');
     await phone.getByRole('button', { name: '뒤로' }).click();
   });
 
@@ -95,8 +121,21 @@ describe('the price list and options', () => {
     await desk.getByRole('button', { name: '되돌리기' }).click();
     await desk.getByText('이전 설정으로 되돌렸습니다.').waitFor();
     expect(await stored('appConfig/fieldOptions')).toEqual({ id: 'fieldOptions' });
-    await expect.poll(() => previewItems('제품 (자당 단가)')).toEqual(['Solvane 단창 21,000원', 'Solvane 이중창 31,000원', 'Solvane 확장형 이중창 35,000원']);
-    expect(await stored('appConfig/fieldOptionsPrevious')).toEqual(expect.objectContaining({ products: [{ name: 'Solvane 이중창', price: 40000 }, { name: 'Solvane 단창', price: 22000 }] }));
+    await expect
+      .poll(() => previewItems('제품 (자당 단가)'))
+      .toEqual([
+        'Solvane 단창 21,000원',
+        'Solvane 이중창 31,000원',
+        'Solvane 확장형 이중창 35,000원',
+      ]);
+    expect(await stored('appConfig/fieldOptionsPrevious')).toEqual(
+      expect.objectContaining({
+        products: [
+          { name: 'Solvane 이중창', price: 40000 },
+          { name: 'Solvane 단창', price: 22000 },
+        ],
+      }),
+    );
   });
 });
 
@@ -106,7 +145,11 @@ describe('public settings', () => {
     await desk.getByLabel('로고 주소').fill('javascript:alert(1)');
     await desk.getByText('http:// 또는 https:// 주소만 쓸 수 있습니다.').waitFor();
     await desk.getByRole('button', { name: '공개 설정 저장' }).click();
-    await desk.getByRole('alert').or(desk.getByText('http:// 또는 https:// 주소만 쓸 수 있습니다.')).first().waitFor();
+    await desk
+      .getByRole('alert')
+      .or(desk.getByText('http:// 또는 https:// 주소만 쓸 수 있습니다.'))
+      .first()
+      .waitFor();
     expect(await stored('appConfig/public')).toBeNull();
     await desk.getByLabel('로고 주소').fill(`${env.url}/icons/icon-192.png`);
     await desk.getByRole('img', { name: '로고 미리보기' }).waitFor();
@@ -115,7 +158,12 @@ describe('public settings', () => {
     await desk.getByLabel('예금주').fill('창호사무소');
     await desk.getByRole('button', { name: '공개 설정 저장' }).click();
     await desk.getByText('저장했습니다.').waitFor();
-    expect(await stored('appConfig/public')).toMatchObject({ logoUrl: `${env.url}/icons/icon-192.png`, bankName: '한빛은행', bankAccount: '123-456-789', bankHolder: '창호사무소' });
+    expect(await stored('appConfig/public')).toMatchObject({
+      logoUrl: `${env.url}/icons/icon-192.png`,
+      bankName: '한빛은행',
+      bankAccount: '123-456-789',
+      bankHolder: '창호사무소',
+    });
   });
 });
 
@@ -135,9 +183,16 @@ describe('accounts', () => {
     const fresh = await env.newPage();
     await signInAgent(fresh, 'new-agent@example.kr', password);
 
-    await desk.getByRole('row', { name: '신입영업' }).getByRole('button', { name: '사용 중지' }).click();
+    await desk
+      .getByRole('row', { name: '신입영업' })
+      .getByRole('button', { name: '사용 중지' })
+      .click();
     await fresh.getByLabel('비밀번호').waitFor();
-    await desk.getByRole('row', { name: '신입영업' }).getByText('사용 중지', { exact: true }).first().waitFor();
+    await desk
+      .getByRole('row', { name: '신입영업' })
+      .getByText('사용 중지', { exact: true })
+      .first()
+      .waitFor();
 
     // Rate and settlement data, checked beside the field.
     await desk.getByRole('row', { name: AGENT }).getByRole('button', { name: '편집' }).click();
@@ -151,13 +206,22 @@ describe('accounts', () => {
     await desk.getByRole('option', { name: '사업자' }).click();
     await dialog.getByRole('button', { name: '저장' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const users = (await env.office('query', 'users', '--where', `name=${JSON.stringify(AGENT)}`)) as Record<string, unknown>;
-    expect(users).toMatchObject({ commissionRate: 0.125, settlementType: 'business', businessName: '오창호' });
+    const users = (await env.office(
+      'query',
+      'users',
+      '--where',
+      `name=${JSON.stringify(AGENT)}`,
+    )) as Record<string, unknown>;
+    expect(users).toMatchObject({
+      commissionRate: 0.125,
+      settlementType: 'business',
+      businessName: '오창호',
+    });
   });
 });
 
 describe('the company calendar', () => {
-  it('shows an event the office adds in the agents\' calendar live, and lists agents\' appointments read-only', async () => {
+  it("shows an event the office adds in the agents' calendar live, and lists agents' appointments read-only", async () => {
     await phone.goto(env.url);
     await phone.getByText('님, 안녕하세요.').waitFor();
     await phone.getByRole('button', { name: '공유 캘린더' }).click();
@@ -172,14 +236,39 @@ describe('the company calendar', () => {
     await desk.getByRole('listitem', { name: '전체 회의' }).waitFor();
     await phone.locator('ul[aria-label$="일정"] li').filter({ hasText: '전체 회의' }).waitFor();
 
-    await desk.getByRole('listitem', { name: '전체 회의' }).getByRole('button', { name: '고치기' }).click();
+    await desk
+      .getByRole('listitem', { name: '전체 회의' })
+      .getByRole('button', { name: '고치기' })
+      .click();
     await desk.getByLabel('제목').fill('전체 회의 (변경)');
     await desk.getByRole('button', { name: '일정 저장' }).click();
-    await phone.locator('ul[aria-label$="일정"] li').filter({ hasText: '전체 회의 (변경)' }).waitFor();
-    await desk.getByRole('listitem', { name: '전체 회의 (변경)' }).getByRole('button', { name: '삭제' }).click();
-    await expect.poll(() => phone.locator('ul[aria-label$="일정"] li').filter({ hasText: '전체 회의' }).count()).toBe(0);
+    await phone
+      .locator('ul[aria-label$="일정"] li')
+      .filter({ hasText: '전체 회의 (변경)' })
+      .waitFor();
+    await desk
+      .getByRole('listitem', { name: '전체 회의 (변경)' })
+      .getByRole('button', { name: '삭제' })
+      .click();
+    await expect
+      .poll(() =>
+        phone.locator('ul[aria-label$="일정"] li').filter({ hasText: '전체 회의' }).count(),
+      )
+      .toBe(0);
 
-    await env.office('doc', 'add', 'calendarEvents', JSON.stringify({ title: '고객 실측', date: todayInSeoul(), visibility: 'company', type: 'appointment', ownerId: 'x', ownerName: AGENT }));
+    await env.office(
+      'doc',
+      'add',
+      'calendarEvents',
+      JSON.stringify({
+        title: '고객 실측',
+        date: todayInSeoul(),
+        visibility: 'company',
+        type: 'appointment',
+        ownerId: 'x',
+        ownerName: AGENT,
+      }),
+    );
     const appointment = desk.getByRole('listitem', { name: '고객 실측' });
     await appointment.getByText(`${AGENT} 약속`).waitFor();
     expect(await appointment.getByRole('button').count()).toBe(0);

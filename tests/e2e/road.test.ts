@@ -74,7 +74,12 @@ async function query(collection: string, ...where: string[]): Promise<Doc[]> {
   return Array.isArray(out) ? (out as Doc[]) : out ? [out as Doc] : [];
 }
 const officeUpdate = (fields: Record<string, unknown>) =>
-  env.office('doc', 'update', `contracts/${id}`, JSON.stringify({ ...fields, adminUpdatedAt: { $serverTime: true } }));
+  env.office(
+    'doc',
+    'update',
+    `contracts/${id}`,
+    JSON.stringify({ ...fields, adminUpdatedAt: { $serverTime: true } }),
+  );
 
 /** Korean local time of a tagged cloud timestamp, as [yyyy, MM, dd, HH, mm]. */
 function kstParts(ts: unknown): string[] {
@@ -95,7 +100,9 @@ const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const greeting = (page: Page) => page.getByText(`${AGENT}님, 안녕하세요.`);
 /** The contract cards under one of the dashboard's two list headings. */
 const listCards = (page: Page, title: string) =>
-  page.locator(`xpath=//h2[normalize-space()="${title}"]/following-sibling::div[1]//*[@data-contract-id]`);
+  page.locator(
+    `xpath=//h2[normalize-space()="${title}"]/following-sibling::div[1]//*[@data-contract-id]`,
+  );
 const draftCards = (page: Page) => listCards(page, '내 임시 견적');
 const submittedCards = (page: Page) => listCards(page, '내 제출 완료 견적');
 
@@ -108,7 +115,12 @@ async function pick(page: Page, combo: Locator, option: string) {
 /** A definition list (the editor's summary, a detail card) as label → value. */
 async function rows(region: Locator): Promise<Record<string, string>> {
   return region.evaluate((el) =>
-    Object.fromEntries([...el.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? ''])),
+    Object.fromEntries(
+      [...el.querySelectorAll('dt')].map((dt) => [
+        dt.textContent ?? '',
+        dt.nextElementSibling?.textContent ?? '',
+      ]),
+    ),
   );
 }
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -136,18 +148,28 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 async function textLines(loc: Locator): Promise<string[]> {
-  return (await loc.innerText()).split('\n').map((s) => s.trim()).filter(Boolean);
+  return (await loc.innerText())
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
-const summaryCard = (page: Page, title: string) => textLines(page.locator(`[data-summary="${title}"]`));
+const summaryCard = (page: Page, title: string) =>
+  textLines(page.locator(`[data-summary="${title}"]`));
 const history = (page: Page) =>
   page.locator('[data-settlement-month]').evaluateAll((cards) =>
     cards.map((c) => ({
       icon: c.querySelector('[data-icon]')?.getAttribute('data-icon'),
-      lines: (c as HTMLElement).innerText.split('\n').map((s) => s.trim()).filter(Boolean),
+      lines: (c as HTMLElement).innerText
+        .split('\n')
+        .map((s) => s.trim())
+        .filter(Boolean),
     })),
   );
 
-const REVISION_NOTICE = ['견적 처리 상태가 변경되었습니다', `${CUSTOMER} · 수정 요청 · 관리자 메모: ${MEMO}`];
+const REVISION_NOTICE = [
+  '견적 처리 상태가 변경되었습니다',
+  `${CUSTOMER} · 수정 요청 · 관리자 메모: ${MEMO}`,
+];
 
 describe('the road of one estimate', () => {
   it('is drafted on the phone, listed at once, opened and shared as a quote', async () => {
@@ -167,7 +189,11 @@ describe('the road of one estimate', () => {
       if (i > 0) await page.getByRole('button', { name: '창호 항목 추가' }).click();
       const card = page.getByRole('group', { name: `${i + 1}. 창호 실측`, exact: true });
       await pick(page, card.getByRole('combobox', { name: '위치' }), w.location);
-      await pick(page, card.getByRole('combobox', { name: '제품' }), `${w.product} · ${won(w.price)}/자`);
+      await pick(
+        page,
+        card.getByRole('combobox', { name: '제품' }),
+        `${w.product} · ${won(w.price)}/자`,
+      );
       await card.getByLabel('가로(mm)').fill(String(w.width));
       await card.getByLabel('세로(mm)').fill(String(w.height));
     }
@@ -208,66 +234,124 @@ describe('the road of one estimate', () => {
       commissionSalesBaseAmount: baseTotal,
       expectedCommissionAmount: commission,
       measurements: lines.map((l) => ({
-        location: l.location, product: l.product, width: l.width, height: l.height, area: l.area, amount: l.amount,
+        location: l.location,
+        product: l.product,
+        width: l.width,
+        height: l.height,
+        area: l.area,
+        amount: l.amount,
       })),
     });
 
     // Listed at once among the drafts, with the save time of the cloud in Korean time.
     const [y, mo, d, h, mi] = kstParts(stored.contractedAt);
     await expect.poll(() => draftCards(page).count()).toBe(1);
-    expect(await textLines(draftCards(page).first())).toEqual([CUSTOMER, ADDRESS, `계약일시: ${y}.${mo}.${d} ${h}:${mi}`, won(total)]);
+    expect(await textLines(draftCards(page).first())).toEqual([
+      CUSTOMER,
+      ADDRESS,
+      `계약일시: ${y}.${mo}.${d} ${h}:${mi}`,
+      won(total),
+    ]);
     expect(await cardColor(draftCards(page).first())).toBe('rgb(255, 248, 225)');
     await page.getByText('제출 완료된 견적이 없습니다.').waitFor();
 
     await draftCards(page).first().click();
     await expect.poll(() => heading(page).last().textContent()).toBe('임시 견적 상세');
     expect(await rows(region(page, '고객 및 현장 정보'))).toMatchObject({
-      고객명: CUSTOMER, 연락처: '010-9876-5432', '시공 현장': ADDRESS, '담당 에이전트': AGENT, 상태: '임시 저장',
+      고객명: CUSTOMER,
+      연락처: '010-9876-5432',
+      '시공 현장': ADDRESS,
+      '담당 에이전트': AGENT,
+      상태: '임시 저장',
     });
     for (const [i, l] of lines.entries()) {
       expect(await rows(region(page, `${i + 1}. ${l.location}`))).toMatchObject({
-        제품: l.product, 규격: `${l.width} × ${l.height} mm`, 자평: `${l.area}자`, '창호 금액': won(l.amount),
+        제품: l.product,
+        규격: `${l.width} × ${l.height} mm`,
+        자평: `${l.area}자`,
+        '창호 금액': won(l.amount),
       });
     }
-    expect(await rows(region(page, '견적 금액'))).toMatchObject({ '최종 계약금액': won(total), '계약금 10%': won(deposit) });
+    expect(await rows(region(page, '견적 금액'))).toMatchObject({
+      '최종 계약금액': won(total),
+      '계약금 10%': won(deposit),
+    });
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '견적서 공유' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '견적서 공유' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe(`견적서-${CUSTOMER}.pdf`);
     const file = path.join(env.dataDir, 'road-quote.pdf');
     await download.saveAs(file);
     const bytes = new Uint8Array(fs.readFileSync(file));
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
     const texts = allTexts(await readPdf(bytes)).join('\n');
-    for (const t of [CUSTOMER, ...lines.map((l) => `${l.width} x ${l.height}`), won(total), won(balance)]) expect(texts).toContain(t);
+    for (const t of [
+      CUSTOMER,
+      ...lines.map((l) => `${l.width} x ${l.height}`),
+      won(total),
+      won(balance),
+    ])
+      expect(texts).toContain(t);
   });
 
   it('is finally submitted, moves to the submitted list, and the office sends it back for revision', async () => {
     const before = (await getDoc(`contracts/${id}`))!;
     await page.getByRole('button', { name: '최종 제출' }).click();
-    await page.getByRole('dialog', { name: '최종 제출' }).getByRole('button', { name: '최종 제출' }).click();
+    await page
+      .getByRole('dialog', { name: '최종 제출' })
+      .getByRole('button', { name: '최종 제출' })
+      .click();
     await page.getByText('관리자에게 최종 제출했습니다.').waitFor();
     await greeting(page).waitFor();
     expect(await heading(page).count()).toBe(1);
 
     const after = (await getDoc(`contracts/${id}`))!;
-    expect(after).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending', total, createdAt: before.createdAt });
+    expect(after).toMatchObject({
+      status: 'submitted',
+      sheetSyncStatus: 'pending',
+      total,
+      createdAt: before.createdAt,
+    });
     expect(after.submittedAt).toHaveProperty('$timestamp');
     const audit = await query(`contracts/${id}/auditLogs`);
     expect(audit).toHaveLength(1);
-    expect(audit[0]).toMatchObject({ action: 'submitted', changedBy: uid, changedByName: AGENT, changes: { status: 'submitted' } });
+    expect(audit[0]).toMatchObject({
+      action: 'submitted',
+      changedBy: uid,
+      changedByName: AGENT,
+      changes: { status: 'submitted' },
+    });
 
     // Moved live: no draft left, one card under review. Its date is still the first save's.
     const [y, mo, d, h, mi] = kstParts(after.contractedAt);
     await page.getByText('저장된 임시 견적이 없습니다.').waitFor();
     await expect.poll(() => submittedCards(page).count()).toBe(1);
     const card = submittedCards(page).first();
-    expect(await textLines(card)).toEqual([CUSTOMER, ADDRESS, `견적 검토 · ${y}.${mo}.${d} ${h}:${mi}`, won(total)]);
+    expect(await textLines(card)).toEqual([
+      CUSTOMER,
+      ADDRESS,
+      `견적 검토 · ${y}.${mo}.${d} ${h}:${mi}`,
+      won(total),
+    ]);
     expect(await cardColor(card)).toBe('rgb(227, 242, 253)');
     // Nothing the office decided yet: submitting is not a notice.
     expect(await bellCount(page)).toBe('');
 
-    await env.office('contract', 'status', id, 'revision_requested', '--memo', MEMO, '--revision-reason', '치수 재확인');
-    await expect.poll(async () => (await textLines(card))[2]).toBe(`수정 요청 · ${y}.${mo}.${d} ${h}:${mi}`);
+    await env.office(
+      'contract',
+      'status',
+      id,
+      'revision_requested',
+      '--memo',
+      MEMO,
+      '--revision-reason',
+      '치수 재확인',
+    );
+    await expect
+      .poll(async () => (await textLines(card))[2])
+      .toBe(`수정 요청 · ${y}.${mo}.${d} ${h}:${mi}`);
     expect(await cardColor(card)).toBe('rgb(255, 224, 178)');
     await expect.poll(() => bellCount(page)).toBe('1');
     await expect.poll(() => shown(page)).toEqual([REVISION_NOTICE]);
@@ -276,13 +360,23 @@ describe('the road of one estimate', () => {
     await page.getByRole('heading', { name: '알림' }).waitFor();
     const notices = page.getByRole('list', { name: '알림 목록' }).getByRole('listitem');
     await expect.poll(() => notices.count()).toBe(1);
-    const adminUpdatedAt = kstParts(((await getDoc(`contracts/${id}`))!).adminUpdatedAt);
+    const adminUpdatedAt = kstParts((await getDoc(`contracts/${id}`))!.adminUpdatedAt);
     expect(await textLines(notices.first())).toEqual([
       ...REVISION_NOTICE,
       `${adminUpdatedAt.slice(0, 3).join('.')} ${adminUpdatedAt.slice(3).join(':')}`,
     ]);
-    expect(await notices.first().locator('.MuiCard-root').evaluate((c) => getComputedStyle(c).backgroundColor)).toBe('rgb(255, 235, 238)');
-    expect(await notices.first().locator('h2').evaluate((t) => getComputedStyle(t).fontWeight)).toBe('800');
+    expect(
+      await notices
+        .first()
+        .locator('.MuiCard-root')
+        .evaluate((c) => getComputedStyle(c).backgroundColor),
+    ).toBe('rgb(255, 235, 238)');
+    expect(
+      await notices
+        .first()
+        .locator('h2')
+        .evaluate((t) => getComputedStyle(t).fontWeight),
+    ).toBe('800');
     await page.getByRole('button', { name: '뒤로' }).click();
     await greeting(page).waitFor();
     // Looking is not reading: the notice stays unread until tapped.
@@ -305,7 +399,9 @@ describe('the road of one estimate', () => {
     });
     // A new decision of the office: one more unread notice.
     await expect.poll(() => bellCount(page)).toBe('2');
-    await expect.poll(async () => (await textLines(submittedCards(page).first()))[2]).toMatch(/^계약 종결 · /);
+    await expect
+      .poll(async () => (await textLines(submittedCards(page).first()))[2])
+      .toMatch(/^계약 종결 · /);
 
     await page.getByRole('button', { name: /실적 및 수수료/ }).click();
     await page.getByRole('heading', { name: '내 실적 및 수수료' }).waitFor();
@@ -315,20 +411,39 @@ describe('the road of one estimate', () => {
     // Another month of the same year holds neither the contract nor its payout.
     const other = month === 1 ? 2 : month - 1;
     await choose(page, '월', `${other}월`);
-    await expect.poll(() => summaryCard(page, '지급 확정액')).toEqual(['지급 확정액', '0원', '당월 잔금 입금 완료 건 없음']);
+    await expect
+      .poll(() => summaryCard(page, '지급 확정액'))
+      .toEqual(['지급 확정액', '0원', '당월 잔금 입금 완료 건 없음']);
     expect(await summaryCard(page, '당월 계약 실적')).toEqual(['당월 계약 실적', '0건', '0원']);
     await page.getByText('선택한 기간에 계약이 없습니다.').waitFor();
 
     // The month of the balance counts the payout; the history files it under the payment month.
     await choose(page, '월', `${month}월`);
-    await expect.poll(() => summaryCard(page, '지급 확정액')).toEqual(['지급 확정액', won(commission), `${due} 지급`]);
-    expect(await summaryCard(page, '당월 계약 실적')).toEqual(['당월 계약 실적', '1건', won(total)]);
-    expect(await summaryCard(page, '예상 수수료')).toEqual(['예상 수수료', won(commission), `3.3% 공제 후 ${won(commission - withholding)}`]);
+    await expect
+      .poll(() => summaryCard(page, '지급 확정액'))
+      .toEqual(['지급 확정액', won(commission), `${due} 지급`]);
+    expect(await summaryCard(page, '당월 계약 실적')).toEqual([
+      '당월 계약 실적',
+      '1건',
+      won(total),
+    ]);
+    expect(await summaryCard(page, '예상 수수료')).toEqual([
+      '예상 수수료',
+      won(commission),
+      `3.3% 공제 후 ${won(commission - withholding)}`,
+    ]);
     expect(await summaryCard(page, '3.3% 공제액')).toEqual(['3.3% 공제액', won(withholding)]);
-    expect(await summaryCard(page, '최종 정산액')).toEqual(['최종 정산액', won(commission - withholding)]);
+    expect(await summaryCard(page, '최종 정산액')).toEqual([
+      '최종 정산액',
+      won(commission - withholding),
+    ]);
     const split = `수수료 ${won(commission)} · 3.3% 공제 ${won(withholding)} · 최종 ${won(commission - withholding)}`;
-    expect(await history(page)).toEqual([{ icon: 'pending', lines: [`${due.slice(0, 7)} 정산 · 1건`, split, '지급 확정'] }]);
-    const list = page.getByRole('region', { name: `${year}년 ${month}월 계약 목록` }).getByRole('button');
+    expect(await history(page)).toEqual([
+      { icon: 'pending', lines: [`${due.slice(0, 7)} 정산 · 1건`, split, '지급 확정'] },
+    ]);
+    const list = page
+      .getByRole('region', { name: `${year}년 ${month}월 계약 목록` })
+      .getByRole('button');
     expect(await textLines(list.first())).toEqual([
       `${CUSTOMER} · ${won(total)}`,
       `${dateText(new Date(Date.UTC(year, month - 1, day)))} · 계약 종결`,
@@ -345,15 +460,31 @@ describe('the road of one estimate', () => {
       commissionStatus: 'paid',
       commissionPaidDate: payday,
     });
-    await expect.poll(() => history(page)).toEqual([{ icon: 'paid', lines: [`${payday.slice(0, 7)} 정산 · 1건`, split, '지급 완료'] }]);
-    expect(await summaryCard(page, '지급 확정액')).toEqual(['지급 확정액', won(commission), `${payday} 지급`]);
-    expect(await summaryCard(page, '예상 수수료')).toEqual(['예상 수수료', '0원', '3.3% 공제 후 0원']);
-    expect((await textLines(list.first()))[2]).toBe(`수수료 ${won(commission)} · 지급 완료 ${payday}`);
+    await expect
+      .poll(() => history(page))
+      .toEqual([{ icon: 'paid', lines: [`${payday.slice(0, 7)} 정산 · 1건`, split, '지급 완료'] }]);
+    expect(await summaryCard(page, '지급 확정액')).toEqual([
+      '지급 확정액',
+      won(commission),
+      `${payday} 지급`,
+    ]);
+    expect(await summaryCard(page, '예상 수수료')).toEqual([
+      '예상 수수료',
+      '0원',
+      '3.3% 공제 후 0원',
+    ]);
+    expect((await textLines(list.first()))[2]).toBe(
+      `수수료 ${won(commission)} · 지급 완료 ${payday}`,
+    );
 
     // Its detail screen shows the amount the office fixed.
     await list.first().click();
     await expect.poll(() => heading(page).last().textContent()).toBe('제출 견적 상세');
-    expect(await rows(region(page, '내 수수료'))).toMatchObject({ '계약 당시 수수료율': '12.0%', '예상 수수료': won(commission), '확정 수수료': won(commission) });
+    expect(await rows(region(page, '내 수수료'))).toMatchObject({
+      '계약 당시 수수료율': '12.0%',
+      '예상 수수료': won(commission),
+      '확정 수수료': won(commission),
+    });
     expect(await rows(region(page, '고객 및 현장 정보'))).toMatchObject({ 상태: '계약 종결' });
   });
 });

@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppEnv } from './harness';
 
-const INSTALLED = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string }).version;
+const INSTALLED = (
+  JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 const FAILED = '로그인 정보를 확인하거나 관리자에게 문의하세요.';
 const REFUSAL = '사용이 중지된 계정입니다.';
 
@@ -32,10 +36,17 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
       if (document.body.textContent?.includes(t)) w.__seen[t] = true;
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   }, text);
-  return () => page.evaluate((t) => (window as unknown as { __seen: Record<string, boolean> }).__seen[t], text);
+  return () =>
+    page.evaluate(
+      (t) => (window as unknown as { __seen: Record<string, boolean> }).__seen[t],
+      text,
+    );
 }
 
-async function signedInDashboard(email: string, name: string): Promise<{ page: Page; uid: string }> {
+async function signedInDashboard(
+  email: string,
+  name: string,
+): Promise<{ page: Page; uid: string }> {
   const uid = await env.agent(email, 'pw-secret-1', { name });
   const page = await env.newPage();
   await signIn(page, email, 'pw-secret-1');
@@ -65,9 +76,18 @@ describe('signing in', () => {
       // Whether or not the root gate took over first, the sign-in screen shown says why.
       await expect
         .poll(async () => {
-          const shown = await page.getByRole('button', { name: '로그인' }).isEnabled().catch(() => false);
-          const typed = await page.getByLabel('이메일').inputValue().catch(() => 'gone');
-          const alert = await page.getByRole('alert').textContent({ timeout: 100 }).catch(() => null);
+          const shown = await page
+            .getByRole('button', { name: '로그인' })
+            .isEnabled()
+            .catch(() => false);
+          const typed = await page
+            .getByLabel('이메일')
+            .inputValue()
+            .catch(() => 'gone');
+          const alert = await page
+            .getByRole('alert')
+            .textContent({ timeout: 100 })
+            .catch(() => null);
           return shown && typed === email && alert === FAILED;
         })
         .toBe(true);
@@ -92,8 +112,17 @@ describe('the dashboard', () => {
     const { page, uid } = await signedInDashboard('live@example.com', '이현장');
     await page.getByText('저장된 임시 견적이 없습니다.').waitFor();
     const { id } = (await env.office(
-      'doc', 'add', 'contracts',
-      JSON.stringify({ ownerId: uid, status: 'draft', customer: '박고객', address: '서울시 마포구 1', total: 12_340_000, createdAt: { $serverTime: true } }),
+      'doc',
+      'add',
+      'contracts',
+      JSON.stringify({
+        ownerId: uid,
+        status: 'draft',
+        customer: '박고객',
+        address: '서울시 마포구 1',
+        total: 12_340_000,
+        createdAt: { $serverTime: true },
+      }),
     )) as { id: string };
 
     const draft = page.locator('[data-contract-id]', { hasText: '박고객' });
@@ -119,21 +148,39 @@ describe('the dashboard', () => {
   });
 
   it('fits a 360 px phone: no sideways scrolling, touch targets of 48 px', async () => {
-    const { page, uid } = await signedInDashboard('narrow@example.com', '아주긴이름의에이전트님이십니다');
+    const { page, uid } = await signedInDashboard(
+      'narrow@example.com',
+      '아주긴이름의에이전트님이십니다',
+    );
     await env.office(
-      'doc', 'add', 'contracts',
-      JSON.stringify({ ownerId: uid, status: 'submitted', customer: '아주아주긴고객이름'.repeat(3), address: '경기도 아주긴시 아주긴구 아주긴로 123-456 아주긴아파트 101동 1001호', total: 987_654_321_000 }),
+      'doc',
+      'add',
+      'contracts',
+      JSON.stringify({
+        ownerId: uid,
+        status: 'submitted',
+        customer: '아주아주긴고객이름'.repeat(3),
+        address: '경기도 아주긴시 아주긴구 아주긴로 123-456 아주긴아파트 101동 1001호',
+        total: 987_654_321_000,
+      }),
     );
     await page.setViewportSize({ width: 360, height: 780 });
     await page.locator('[data-contract-id]').first().waitFor();
     const layout = await page.evaluate(() => ({
       // Every element that could scroll sideways, and by how much.
       scrolling: [...document.querySelectorAll('*')]
-        .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth)
+        .filter(
+          (e) =>
+            ['auto', 'scroll'].includes(getComputedStyle(e).overflowX) &&
+            e.scrollWidth > e.clientWidth,
+        )
         .map((e) => `${e.tagName}.${e.className}: ${e.scrollWidth - e.clientWidth}`),
       // Content cut off at the right edge would not scroll but still be lost.
       outside: [...document.querySelectorAll('body *')]
-        .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5); })
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5);
+        })
         .map((e) => `${e.tagName}.${e.className}: ${e.getBoundingClientRect().right}`),
       width: document.documentElement.scrollWidth,
       small: [...document.querySelectorAll('button, a, input')]
@@ -150,7 +197,13 @@ describe('the dashboard', () => {
   it('shows the update banner live and opens the package address in a new browser window', async () => {
     const { page } = await signedInDashboard('update@example.com', '최현장');
     const banner = page.getByRole('region', { name: '업데이트 안내' });
-    await env.office('doc', 'set', 'appConfig/public', JSON.stringify({ latestVersion: ' 9.9.9 ', apkUrl: `${env.url}/download/app.apk` }), '--merge');
+    await env.office(
+      'doc',
+      'set',
+      'appConfig/public',
+      JSON.stringify({ latestVersion: ' 9.9.9 ', apkUrl: `${env.url}/download/app.apk` }),
+      '--merge',
+    );
     await banner.waitFor();
     expect(await banner.innerText()).toContain('새 버전 9.9.9 사용 가능');
     expect(await banner.innerText()).toContain(`현재 버전 ${INSTALLED}`);
@@ -163,9 +216,21 @@ describe('the dashboard', () => {
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await opened.close();
 
-    await env.office('doc', 'set', 'appConfig/public', JSON.stringify({ latestVersion: INSTALLED }), '--merge');
+    await env.office(
+      'doc',
+      'set',
+      'appConfig/public',
+      JSON.stringify({ latestVersion: INSTALLED }),
+      '--merge',
+    );
     await banner.waitFor({ state: 'detached' });
-    await env.office('doc', 'set', 'appConfig/public', JSON.stringify({ latestVersion: '0.0.1' }), '--merge');
+    await env.office(
+      'doc',
+      'set',
+      'appConfig/public',
+      JSON.stringify({ latestVersion: '0.0.1' }),
+      '--merge',
+    );
     await banner.waitFor();
   });
 });
@@ -197,7 +262,12 @@ describe('the page stack', () => {
     const { page, uid } = await signedInDashboard('steady@example.com', '한현장');
     await page.getByRole('button', { name: /실적 및 수수료/ }).click();
     await page.getByText('내 실적 및 수수료').waitFor();
-    await env.office('doc', 'update', `users/${uid}`, '{"phone1": "010-9999-0000", "role": "team_leader"}');
+    await env.office(
+      'doc',
+      'update',
+      `users/${uid}`,
+      '{"phone1": "010-9999-0000", "role": "team_leader"}',
+    );
     await page.getByRole('button', { name: '뒤로' }).click();
     await page.getByText('한현장님, 안녕하세요.').waitFor();
   });

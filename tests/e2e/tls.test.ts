@@ -26,7 +26,11 @@ beforeAll(async () => {
     tls: { cert: pem.cert, key: pem.key },
     log: () => {},
   });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,11 +41,20 @@ afterAll(async () => {
 describe(`the app over HTTPS (certificate made by ${pem.madeBy})`, () => {
   it('signs in over wss, shows live data, and the security policy refuses nothing of the app', async () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-    const office = await connectOffice({ url: server.url, adminKey: server.adminKey, tls: { ca: pem.cert } });
+    const office = await connectOffice({
+      url: server.url,
+      adminKey: server.adminKey,
+      tls: { ca: pem.cert },
+    });
     const { uid } = await office.putAccount('secure@example.com', 'pw-secret-1');
     await office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김보안' }, false);
 
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
     const page = await context.newPage();
     const refused: string[] = [];
     page.on('console', (m) => {
@@ -55,10 +68,19 @@ describe(`the app over HTTPS (certificate made by ${pem.madeBy})`, () => {
     await page.getByLabel('비밀번호').fill('pw-secret-1');
     await page.getByRole('button', { name: '로그인' }).click();
     await page.getByText('김보안님, 안녕하세요.').waitFor();
-    expect(await page.evaluate(() => ({ secure: window.isSecureContext, worker: 'serviceWorker' in navigator, protocol: location.protocol })))
-      .toEqual({ secure: true, worker: true, protocol: 'https:' });
+    expect(
+      await page.evaluate(() => ({
+        secure: window.isSecureContext,
+        worker: 'serviceWorker' in navigator,
+        protocol: location.protocol,
+      })),
+    ).toEqual({ secure: true, worker: true, protocol: 'https:' });
 
-    await office.setDoc('contracts/tls-1', { ownerId: uid, status: 'draft', customer: '보안 고객', total: 1000 }, false);
+    await office.setDoc(
+      'contracts/tls-1',
+      { ownerId: uid, status: 'draft', customer: '보안 고객', total: 1000 },
+      false,
+    );
     await page.getByText('보안 고객').first().waitFor();
     expect(refused).toEqual([]);
     office.close();

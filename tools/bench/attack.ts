@@ -16,7 +16,14 @@ import {
   timingRows,
   type ServerChild,
 } from './cloud';
-import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
+import {
+  count,
+  ms,
+  percentile,
+  type BenchContext,
+  type BenchRow,
+  type BenchSection,
+} from './report';
 
 const GUESSERS = 200;
 const GUESS_ADDRESSES = 20;
@@ -52,7 +59,8 @@ async function rawSocket(url: string, address: string) {
     ws,
     request(body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const id = next++;
-      if (ws.readyState !== WebSocket.OPEN) return Promise.resolve({ ok: false, error: { code: 'closed' } });
+      if (ws.readyState !== WebSocket.OPEN)
+        return Promise.resolve({ ok: false, error: { code: 'closed' } });
       return new Promise((resolve) => {
         waiting.set(id, resolve);
         ws.send(JSON.stringify({ id, ...body }));
@@ -73,11 +81,20 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const office = await connectOffice(srv);
     closers.push(() => office.close());
     const { uid } = await office.putAccount(EMAIL, PASSWORD);
-    await office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '현장 에이전트' }, false);
-    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => office.addDoc('contracts', contract(uid, i))));
+    await office.setDoc(
+      `users/${uid}`,
+      { active: true, role: 'agent', name: '현장 에이전트' },
+      false,
+    );
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => office.addDoc('contracts', contract(uid, i))),
+    );
 
     // The agent's phone: signed in before the attack, listening to the agent's contracts.
-    const agent = new LocalCloud({ url: socketUrl(srv.url), socket: (u) => new WebSocket(u) as never });
+    const agent = new LocalCloud({
+      url: socketUrl(srv.url),
+      socket: (u) => new WebSocket(u) as never,
+    });
     closers.push(() => agent.close());
     await agent.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const listeners = new Listeners();
@@ -89,7 +106,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     ctx.log(`${GUESSERS} connections guessing, one flooding listens`);
     const answers = { checked: 0, throttled: 0, other: 0 };
     const guessers = await Promise.all(
-      Array.from({ length: GUESSERS }, (_, i) => rawSocket(srv.url, `127.0.0.${2 + (i % GUESS_ADDRESSES)}`)),
+      Array.from({ length: GUESSERS }, (_, i) =>
+        rawSocket(srv.url, `127.0.0.${2 + (i % GUESS_ADDRESSES)}`),
+      ),
     );
     guessers.forEach((g) => closers.push(() => g.ws.terminate()));
     const attackStarted = performance.now();
@@ -127,7 +146,14 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           const burst = new Promise<void>((resolve) => (wake = resolve));
           for (let k = 0; k < FLOOD_BURST; k++) {
             const sub = ++field;
-            f.ws.send(JSON.stringify({ id: sub, op: 'listen', sub, target: { collection: 'appConfig', where: [{ field: `f${sub}`, value: 1 }] } }));
+            f.ws.send(
+              JSON.stringify({
+                id: sub,
+                op: 'listen',
+                sub,
+                target: { collection: 'appConfig', where: [{ field: `f${sub}`, value: 1 }] },
+              }),
+            );
           }
           await burst;
         }
@@ -159,9 +185,14 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     stop = true;
     closers.forEach((c) => c());
     closers.length = 0;
-    await Promise.race([Promise.all([...guessing, flooding]), new Promise((r) => setTimeout(r, 3_000))]);
+    await Promise.race([
+      Promise.all([...guessing, flooding]),
+      new Promise((r) => setTimeout(r, 3_000)),
+    ]);
 
-    rows.push(...timingRows(`real agent's listener, during the attack`, latency, true, P95_GOAL_MS));
+    rows.push(
+      ...timingRows(`real agent's listener, during the attack`, latency, true, P95_GOAL_MS),
+    );
     const p95 = percentile(signIns, 95);
     rows.push({
       figure: 'real sign-in during the attack, p50 / p95',

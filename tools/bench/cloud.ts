@@ -10,7 +10,15 @@ import type { RawDoc } from '../../src/platform/cloud/backend';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
 import { serverTimestamp, type WriteData } from '../../src/platform/cloud/values';
 import { connectOffice } from '../office/connect';
-import { count, mib, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
+import {
+  count,
+  mib,
+  ms,
+  percentile,
+  type BenchContext,
+  type BenchRow,
+  type BenchSection,
+} from './report';
 
 const CONTRACTS = 20_000;
 const OWNERS = 1_000;
@@ -48,7 +56,7 @@ export function withTimeout<T>(p: Promise<T>, msLimit: number, what: string): Pr
 }
 
 export async function startServerChild(dataDir: string): Promise<ServerChild> {
-  const child = fork(path.join(here, 'server-child.ts'), [], {
+  const child = fork(path.join(here, 'server_child.ts'), [], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, BENCH_DATA_DIR: dataDir },
@@ -67,7 +75,11 @@ export async function startServerChild(dataDir: string): Promise<ServerChild> {
       child.on('message', onMessage);
       child.once('exit', onExit);
     });
-  const ready = await withTimeout(next<{ url: string; adminKey: string }>('ready'), 30_000, 'bench server start');
+  const ready = await withTimeout(
+    next<{ url: string; adminKey: string }>('ready'),
+    30_000,
+    'bench server start',
+  );
   return {
     url: ready.url,
     adminKey: ready.adminKey,
@@ -105,25 +117,65 @@ export function contract(owner: string, n: number): WriteData {
   const line = (location: string, width: number, height: number) => {
     const area = Math.floor((width * height) / 90_000);
     return {
-      location, product: 'Solvane 이중창', glassThickness: '26T', exteriorGlass: '외부 로이유리',
-      interiorGlass: '내부 투명유리', width, height, area, amount: area * 31_000, doors: 2, screens: 1, handles: 2,
+      location,
+      product: 'Solvane 이중창',
+      glassThickness: '26T',
+      exteriorGlass: '외부 로이유리',
+      interiorGlass: '내부 투명유리',
+      width,
+      height,
+      area,
+      amount: area * 31_000,
+      doors: 2,
+      screens: 1,
+      handles: 2,
     };
   };
   const subtotal = 1_800_000 + (n % 50) * 10_000;
   const vat = Math.round(subtotal * 0.1);
   const total = Math.floor((subtotal + vat) / 10_000) * 10_000;
   return {
-    ownerId: owner, ownerName: `에이전트 ${owner}`, ownerPhone1: '010-0000-0000', ownerPhone2: '',
-    commissionRateSnapshot: 0.1, settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply',
-    customer: `고객 ${n}`, phone: '010-1234-5678', address: `서울시 어딘가 ${n}동 ${n % 30}층`, apartmentSize: '34평',
-    measurements: [line('거실 베란다', 3200, 2300), line('안방 베란다', 2800, 2100), line('주방 창', 1200, 1000)],
-    equipment: '사다리차', noteFlags: ['철거', '보양'], notes: '', serviceItems: ['보양 서비스', '실리콘 마감'],
-    customServiceItems: '', paymentMethod: '현금', installmentMonths: 0, extraCost: 0, subtotal, vat,
-    cashDiscount: 0, discount: 0, effectiveDiscount: subtotal + vat - total, total, deposit: Math.round(total * 0.1),
-    plannedInterimPayment: 0, balance: total - Math.round(total * 0.1), commissionSalesBaseAmount: total,
-    commissionBaseAmount: Math.round(total / 1.1), commissionDiscountAmount: 0,
-    expectedCommissionAmount: Math.round((total / 1.1) * 0.1), status: n % 3 === 0 ? 'draft' : 'submitted',
-    sheetSyncStatus: 'pending', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+    ownerId: owner,
+    ownerName: `에이전트 ${owner}`,
+    ownerPhone1: '010-0000-0000',
+    ownerPhone2: '',
+    commissionRateSnapshot: 0.1,
+    settlementTypeSnapshot: 'freelancer',
+    commissionBasisType: 'supply',
+    customer: `고객 ${n}`,
+    phone: '010-1234-5678',
+    address: `서울시 어딘가 ${n}동 ${n % 30}층`,
+    apartmentSize: '34평',
+    measurements: [
+      line('거실 베란다', 3200, 2300),
+      line('안방 베란다', 2800, 2100),
+      line('주방 창', 1200, 1000),
+    ],
+    equipment: '사다리차',
+    noteFlags: ['철거', '보양'],
+    notes: '',
+    serviceItems: ['보양 서비스', '실리콘 마감'],
+    customServiceItems: '',
+    paymentMethod: '현금',
+    installmentMonths: 0,
+    extraCost: 0,
+    subtotal,
+    vat,
+    cashDiscount: 0,
+    discount: 0,
+    effectiveDiscount: subtotal + vat - total,
+    total,
+    deposit: Math.round(total * 0.1),
+    plannedInterimPayment: 0,
+    balance: total - Math.round(total * 0.1),
+    commissionSalesBaseAmount: total,
+    commissionBaseAmount: Math.round(total / 1.1),
+    commissionDiscountAmount: 0,
+    expectedCommissionAmount: Math.round((total / 1.1) * 0.1),
+    status: n % 3 === 0 ? 'draft' : 'submitted',
+    sheetSyncStatus: 'pending',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
     contractedAt: serverTimestamp(),
   };
 }
@@ -274,7 +326,12 @@ export function memoryRows(label: string, m: NodeJS.MemoryUsage): BenchRow[] {
   ];
 }
 
-export function timingRows(label: string, t: Timings, goal: boolean, goalMs = P95_GOAL_MS): BenchRow[] {
+export function timingRows(
+  label: string,
+  t: Timings,
+  goal: boolean,
+  goalMs = P95_GOAL_MS,
+): BenchRow[] {
   const p95 = percentile(t.delivery, 95);
   const note = `${count(t.delivery.length)} writes${t.timeouts ? `, ${t.timeouts} timed out` : ''}`;
   return [
@@ -284,7 +341,10 @@ export function timingRows(label: string, t: Timings, goal: boolean, goalMs = P9
       value: ms(p95),
       ...(goal ? { goal: `≤ ${goalMs} ms`, met: p95 <= goalMs && t.timeouts === 0 } : {}),
     },
-    { figure: `${label}: write acknowledged p50 / p95`, value: `${ms(percentile(t.ack, 50))} / ${ms(percentile(t.ack, 95))}` },
+    {
+      figure: `${label}: write acknowledged p50 / p95`,
+      value: `${ms(percentile(t.ack, 50))} / ${ms(percentile(t.ack, 95))}`,
+    },
   ];
 }
 
@@ -311,7 +371,8 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const owner = i % OWNERS;
       byOwner[owner].push(await conn.addDoc('contracts', contract(ownerId(owner), i)));
     });
-    if (load.done < CONTRACTS) throw new Error(`only ${load.done} contracts were created before the deadline`);
+    if (load.done < CONTRACTS)
+      throw new Error(`only ${load.done} contracts were created before the deadline`);
     rows.push({
       figure: `create ${count(CONTRACTS)} contracts (${THROUGHPUT_CONNECTIONS} connections × ${LOAD_WINDOW} in flight)`,
       value: `${count(load.done / (load.elapsedMs / 1000))} /s`,
@@ -320,7 +381,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     rows.push(...memoryRows(`${count(CONTRACTS)} contracts, no listeners`, await srv.memory()));
 
     // ---- 100 clients, 1,000 listeners -------------------------------------------------------
-    ctx.log(`opening ${CLIENTS} client connections with ${CLIENTS * (QUERIES_PER_CLIENT + 1)} listeners`);
+    ctx.log(
+      `opening ${CLIENTS} client connections with ${CLIENTS * (QUERIES_PER_CLIENT + 1)} listeners`,
+    );
     const t0 = performance.now();
     const clients = await open(CLIENTS);
     const listeners = new Listeners();
@@ -357,7 +420,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const ids = byOwner[owner];
       return { owner: ownerId(owner), id: ids[Math.floor(rnd() * ids.length)], expected: 1 };
     });
-    rows.push(...timingRows(`${count(listeners.count)} listeners (90% query, 10% doc)`, latency, true));
+    rows.push(
+      ...timingRows(`${count(listeners.count)} listeners (90% query, 10% doc)`, latency, true),
+    );
 
     // ---- one read of a query from the server ------------------------------------------------
     const reads: number[] = [];
@@ -376,13 +441,20 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     });
 
     // ---- throughput -------------------------------------------------------------------------
-    ctx.log(`${count(THROUGHPUT_WRITES)} writes, ${THROUGHPUT_CONNECTIONS * THROUGHPUT_WINDOW} in flight`);
+    ctx.log(
+      `${count(THROUGHPUT_WRITES)} writes, ${THROUGHPUT_CONNECTIONS * THROUGHPUT_WINDOW} in flight`,
+    );
     const all = byOwner.flat();
-    const tp = await pipelined(writers, THROUGHPUT_WINDOW, THROUGHPUT_WRITES, ctx.deadline, (i, conn) =>
-      conn.updateDoc(`contracts/${all[(i * 7919) % all.length]}`, {
-        outstandingAmount: i,
-        adminUpdatedAt: serverTimestamp(),
-      }),
+    const tp = await pipelined(
+      writers,
+      THROUGHPUT_WINDOW,
+      THROUGHPUT_WRITES,
+      ctx.deadline,
+      (i, conn) =>
+        conn.updateDoc(`contracts/${all[(i * 7919) % all.length]}`, {
+          outstandingAmount: i,
+          adminUpdatedAt: serverTimestamp(),
+        }),
     );
     rows.push({
       figure: `acknowledged writes (${THROUGHPUT_CONNECTIONS} connections × ${THROUGHPUT_WINDOW} in flight)`,
@@ -393,7 +465,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     // ---- cost of non-matching listeners -----------------------------------------------------
     const probeOwner = 'probe-owner';
     const probeIds = await Promise.all(
-      Array.from({ length: CONTRACTS / OWNERS }, (_, i) => writer.addDoc('contracts', contract(probeOwner, i))),
+      Array.from({ length: CONTRACTS / OWNERS }, (_, i) =>
+        writer.addDoc('contracts', contract(probeOwner, i)),
+      ),
     );
     listeners.query(clients[0], probeOwner);
     await listeners.settled(Math.max(5_000, ctx.deadline - Date.now()));
@@ -408,7 +482,8 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
 
     ctx.log(`adding ${count(EXTRA_LISTENERS)} non-matching listeners`);
     const t1 = performance.now();
-    for (let i = 0; i < EXTRA_LISTENERS; i++) listeners.query(clients[i % CLIENTS], `idle-agent-${i}`);
+    for (let i = 0; i < EXTRA_LISTENERS; i++)
+      listeners.query(clients[i % CLIENTS], `idle-agent-${i}`);
     await listeners.settled(Math.max(5_000, ctx.deadline - Date.now()));
     const addMs = performance.now() - t1;
     rows.push({
@@ -421,12 +496,23 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
 
     for (let i = 1; i < MATCHING_LISTENERS; i++) listeners.query(clients[i % CLIENTS], probeOwner);
     await listeners.settled(Math.max(5_000, ctx.deadline - Date.now()));
-    const matching = await timedWrites(writer, listeners, PROBE_WRITES / 2, ctx.deadline, pickProbe(MATCHING_LISTENERS));
+    const matching = await timedWrites(
+      writer,
+      listeners,
+      PROBE_WRITES / 2,
+      ctx.deadline,
+      pickProbe(MATCHING_LISTENERS),
+    );
     rows.push(
-      ...timingRows(`${MATCHING_LISTENERS} matching (last of them), ${count(listeners.count - MATCHING_LISTENERS)} non-matching`, matching, false),
+      ...timingRows(
+        `${MATCHING_LISTENERS} matching (last of them), ${count(listeners.count - MATCHING_LISTENERS)} non-matching`,
+        matching,
+        false,
+      ),
     );
     rows.push(...memoryRows(`with ${count(listeners.count)} listeners`, await srv.memory()));
-    if (listeners.errors > 0) rows.push({ figure: 'listener errors', value: String(listeners.errors) });
+    if (listeners.errors > 0)
+      rows.push({ figure: 'listener errors', value: String(listeners.errors) });
     return rows;
   } catch (e) {
     // The figures measured so far still count; say where the run stopped.
@@ -444,6 +530,6 @@ export const cloudSection: BenchSection = {
   setting:
     'Server in a child process (its own event loop and memory), clients in the bench process; 127.0.0.1; ' +
     `SQLite WAL synchronous=FULL in ${os.tmpdir()}; all clients connect as the office. Times are taken in the ` +
-    'clients\' process, which decodes every delivery one after another (this weighs on the 100-matching row).',
+    "clients' process, which decodes every delivery one after another (this weighs on the 100-matching row).",
   run,
 };

@@ -8,9 +8,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { startAppEnv, type AppEnv } from '../../tests/e2e/app-env';
+import { startAppEnv, type AppEnv } from '../../tests/e2e/app_env';
 import { StepDriver, totalSteps } from '../../tests/e2e/five_window_estimate';
-import { count, ms, percentile, type BenchContext, type BenchRow, type BenchSection } from './report';
+import {
+  count,
+  ms,
+  percentile,
+  type BenchContext,
+  type BenchRow,
+  type BenchSection,
+} from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,7 +46,12 @@ export async function startEditorEnv(): Promise<AppEnv> {
 }
 
 /** Signs in and opens the detail screen of the stored draft of `customer` from the dashboard. */
-async function openStoredDraft(page: Page, email: string, password: string, customer: string): Promise<void> {
+async function openStoredDraft(
+  page: Page,
+  email: string,
+  password: string,
+  customer: string,
+): Promise<void> {
   await page.getByLabel('이메일').fill(email);
   await page.getByLabel('비밀번호').fill(password);
   await page.getByRole('button', { name: '로그인' }).click();
@@ -52,23 +64,56 @@ const CUSTOMER = '벤치 고객';
 /** A draft of 100 window lines as the editor stores them. */
 function storedEstimate(ownerId: string): Record<string, unknown> {
   const locations = ['거실 베란다', '안방 베란다', '작은방 베란다', '주방 창', '다용도실'];
-  const products: [string, number][] = [['Solvane 단창', 21_000], ['Solvane 이중창', 31_000], ['Solvane 확장형 이중창', 35_000]];
+  const products: [string, number][] = [
+    ['Solvane 단창', 21_000],
+    ['Solvane 이중창', 31_000],
+    ['Solvane 확장형 이중창', 35_000],
+  ];
   const measurements = Array.from({ length: LINES }, (_, i) => {
     const width = 900 + i * 10;
     const height = 1200 + i * 5;
     const [product, price] = products[i % products.length];
     const area = Math.floor((width * height) / 90_000);
     return {
-      location: locations[i % locations.length], product, glassThickness: '26T', exteriorGlass: '외부 로이유리',
-      interiorGlass: '내부 투명유리', width, height, area, amount: area * price, doors: i % 3, screens: i % 2, handles: i % 4,
+      location: locations[i % locations.length],
+      product,
+      glassThickness: '26T',
+      exteriorGlass: '외부 로이유리',
+      interiorGlass: '내부 투명유리',
+      width,
+      height,
+      area,
+      amount: area * price,
+      doors: i % 3,
+      screens: i % 2,
+      handles: i % 4,
     };
   });
   return {
-    ownerId, ownerName: '벤치', status: 'draft', customer: CUSTOMER, phone: '010-1234-5678', address: '서울시 성동구 1',
-    apartmentSize: '34평', equipment: '사다리차', extraCost: 0, discount: 0, plannedInterimPayment: 0, paymentMethod: '현금',
-    installmentMonths: 0, noteFlags: ['철거'], serviceItems: ['보양 서비스'], customServiceItems: '', notes: '',
-    measurements, commissionRateSnapshot: 0.1, settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply',
-    sheetSyncStatus: 'not_submitted', createdAt: { $serverTime: true }, updatedAt: { $serverTime: true },
+    ownerId,
+    ownerName: '벤치',
+    status: 'draft',
+    customer: CUSTOMER,
+    phone: '010-1234-5678',
+    address: '서울시 성동구 1',
+    apartmentSize: '34평',
+    equipment: '사다리차',
+    extraCost: 0,
+    discount: 0,
+    plannedInterimPayment: 0,
+    paymentMethod: '현금',
+    installmentMonths: 0,
+    noteFlags: ['철거'],
+    serviceItems: ['보양 서비스'],
+    customServiceItems: '',
+    notes: '',
+    measurements,
+    commissionRateSnapshot: 0.1,
+    settlementTypeSnapshot: 'freelancer',
+    commissionBasisType: 'supply',
+    sheetSyncStatus: 'not_submitted',
+    createdAt: { $serverTime: true },
+    updatedAt: { $serverTime: true },
   };
 }
 const KEYSTROKES = 120;
@@ -105,7 +150,8 @@ function mainThreadTasks(
   start = KEYS_START,
   end = KEYS_END,
 ): { longest: number; over50: number; tasks: number; cpu: number } {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
     events
@@ -113,7 +159,8 @@ function mainThreadTasks(
       .map((e) => `${e.pid}:${e.tid}`),
   );
   // Only the tasks between the two marks: not the set-up of the trace or of the field.
-  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
   const from = mark(start) ?? -Infinity;
   const to = mark(end) ?? Infinity;
   let longest = 0;
@@ -155,12 +202,17 @@ async function typeAndMeasure(
   await input.fill('0');
   await input.press('End');
   await page.evaluate(() => {
-    const w = window as unknown as { __bench?: { pending: { t0: number; t1?: number } | null; samples: Sample[] } };
+    const w = window as unknown as {
+      __bench?: { pending: { t0: number; t1?: number } | null; samples: Sample[] };
+    };
     if (w.__bench) {
       w.__bench.samples = [];
       return;
     }
-    const bench = (w.__bench = { pending: null as { t0: number; t1?: number } | null, samples: [] as Sample[] });
+    const bench = (w.__bench = {
+      pending: null as { t0: number; t1?: number } | null,
+      samples: [] as Sample[],
+    });
     document.addEventListener('keydown', (e) => (bench.pending = { t0: e.timeStamp }), true);
     const summary = document.querySelector('[aria-label="견적 요약"]');
     if (!summary) throw new Error('no summary');
@@ -191,7 +243,9 @@ async function typeAndMeasure(
     );
   }
   await page.evaluate((m) => console.timeStamp(m), KEYS_END);
-  return page.evaluate(() => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples);
+  return page.evaluate(
+    () => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples,
+  );
 }
 
 /**
@@ -202,10 +256,17 @@ async function openEditorTimed(page: Page): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __open: { t0: number; t1: number } };
     w.__open = { t0: 0, t1: 0 };
-    document.addEventListener('click', (e) => (w.__open.t0 = e.timeStamp), { capture: true, once: true });
+    document.addEventListener('click', (e) => (w.__open.t0 = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
     // No named helpers in here: the page runs this source as it is.
     const watch = new MutationObserver(() => {
-      if (!document.querySelector('[role="group"][aria-label="1. 창호 실측"]') || !document.querySelector('[aria-label="견적 요약"]')) return;
+      if (
+        !document.querySelector('[role="group"][aria-label="1. 창호 실측"]') ||
+        !document.querySelector('[aria-label="견적 요약"]')
+      )
+        return;
       watch.disconnect();
       // The next frame has been painted once a task after it runs.
       requestAnimationFrame(() => setTimeout(() => (w.__open.t1 = performance.now())));
@@ -272,7 +333,10 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const env = await startEditorEnv();
   try {
     ctx.log(`built and started in ${ms(performance.now() - started)}`);
-    const uid = await env.agent('bench@example.com', PASSWORD, { name: '벤치', 'commission-rate': '0.1' });
+    const uid = await env.agent('bench@example.com', PASSWORD, {
+      name: '벤치',
+      'commission-rate': '0.1',
+    });
     await env.office('doc', 'add', 'contracts', JSON.stringify(storedEstimate(uid)));
     const page = await env.newPage();
     await openStoredDraft(page, 'bench@example.com', PASSWORD, CUSTOMER);
@@ -297,8 +361,11 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // Each loop has its share of the time, so that the five-window run after them gets its own.
-      const samples = await typeAndMeasure(page, keys, Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS), () =>
-        env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
+      const samples = await typeAndMeasure(
+        page,
+        keys,
+        Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
+        () => env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
       );
       const tasks = mainThreadTasks(await env.browser.stopTracing());
       const update = samples.map((s) => s.update);
@@ -327,7 +394,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         {
           figure: `longest main-thread task${label}`,
           value: ms(tasks.longest),
-          ...(rate === 1 ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS } : {}),
+          ...(rate === 1
+            ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS }
+            : {}),
           note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms`,
         },
       );
@@ -346,7 +415,11 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         met: openMs <= OPEN_GOAL_MS,
         note: `"수정" → first card and summary drawn, ${LINES} lines`,
       },
-      { figure: `opening the draft in the editor (CPU ×${SLOWDOWN} slower)`, value: ms(slowOpenMs), note: `${LINES} lines` },
+      {
+        figure: `opening the draft in the editor (CPU ×${SLOWDOWN} slower)`,
+        value: ms(slowOpenMs),
+        note: `${LINES} lines`,
+      },
       {
         figure: 'longest main-thread task while opening',
         value: ms(openTasks.longest),
@@ -356,7 +429,11 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     );
     rows.push(...(await fiveWindows(env)));
     const [load] = os.loadavg();
-    rows.push({ figure: 'machine load while measuring', value: load.toFixed(1), note: `1-minute load average, ${os.cpus().length} cores` });
+    rows.push({
+      figure: 'machine load while measuring',
+      value: load.toFixed(1),
+      note: `1-minute load average, ${os.cpus().length} cores`,
+    });
   } finally {
     await env.close();
   }

@@ -22,9 +22,21 @@ const CHANGES = 5;
 const EMAIL = 'veteran@example.com';
 const PASSWORD = 'bench-veteran-1';
 const GOAL_SIZE = 5_000;
-const GOALS = { drawn: 800, change1: 50, change4: 200, heap: 60 * 1024 * 1024, performance: 1000, quote: 6000 };
+const GOALS = {
+  drawn: 800,
+  change1: 50,
+  change4: 200,
+  heap: 60 * 1024 * 1024,
+  performance: 1000,
+  quote: 6000,
+};
 /** Chromium's "Slow 4G" preset. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 interface Figures {
   drawn: number;
@@ -48,7 +60,9 @@ function contracts(uid: string, n: number): [string, DocumentData][] {
         status: i % 10 === 0 ? 'draft' : i % 3 ? 'completed' : 'submitted',
         createdAt: at,
         submittedAt: at,
-        ...(i % 3 === 1 ? { commissionStatus: 'paid', commissionDueDate: at, balancePaidDate: at } : {}),
+        ...(i % 3 === 1
+          ? { commissionStatus: 'paid', commissionDueDate: at, balancePaidDate: at }
+          : {}),
       },
     ];
   });
@@ -61,7 +75,14 @@ export async function seed(n: number): Promise<{ dataDir: string; uid: string }>
   let uid: string;
   const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
   try {
-    uid = (await putAgent(office, { email: EMAIL, password: PASSWORD, name: '박베테랑', settlementType: 'freelancer' })).uid;
+    uid = (
+      await putAgent(office, {
+        email: EMAIL,
+        password: PASSWORD,
+        name: '박베테랑',
+        settlementType: 'freelancer',
+      })
+    ).uid;
   } finally {
     office.close();
     await server.close();
@@ -84,15 +105,21 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 const dashboardDrawn = (page: Page) =>
   page.waitForFunction(
     () =>
-      document.querySelector('[role="list"][aria-label="내 제출 완료 견적"] [role="listitem"]') !== null &&
-      document.querySelector('[role="list"][aria-label="내 임시 견적"] [role="listitem"]') !== null &&
+      document.querySelector('[role="list"][aria-label="내 제출 완료 견적"] [role="listitem"]') !==
+        null &&
+      document.querySelector('[role="list"][aria-label="내 임시 견적"] [role="listitem"]') !==
+        null &&
       performance.now(),
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
 
 async function measure(browser: Browser, server: CloudServer, rate: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
   const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
   try {
     const page = await context.newPage();
@@ -110,14 +137,17 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
     const drawn = (await (await dashboardDrawn(page)).jsonValue()) as number;
 
     const changes: number[] = [];
-    const firstCard = page.locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id]').first();
+    const firstCard = page
+      .locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id]')
+      .first();
     const id = await firstCard.getAttribute('data-contract-id');
     for (let i = 0; i < CHANGES; i++) {
       const name = `변경 ${i}`;
       const startedAt = await page.evaluate(() => performance.now());
       const shown = page.waitForFunction(
         ([cid, text]) =>
-          document.querySelector(`[data-contract-id="${cid}"]`)?.textContent?.includes(text) === true && performance.now(),
+          document.querySelector(`[data-contract-id="${cid}"]`)?.textContent?.includes(text) ===
+            true && performance.now(),
         [id, name] as const,
         { polling: 'raf', timeout: 60_000 },
       );
@@ -149,7 +179,12 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
 
 /** From the tap on "견적서 공유" of a stored estimate to the PDF, on a slow 4G link with an empty cache. */
 async function firstQuote(browser: Browser, server: CloudServer, rate: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+    acceptDownloads: true,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -160,7 +195,10 @@ async function firstQuote(browser: Browser, server: CloudServer, rate: number): 
     await page.getByLabel('비밀번호').fill(PASSWORD);
     await page.getByRole('button', { name: '로그인' }).click();
     await dashboardDrawn(page);
-    await page.locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id] button').first().click();
+    await page
+      .locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id] button')
+      .first()
+      .click();
     const share = page.getByRole('button', { name: '견적서 공유' });
     await share.waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -172,7 +210,11 @@ async function firstQuote(browser: Browser, server: CloudServer, rate: number): 
   }
 }
 
-function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, number>, skipped: number[]): BenchRow[] {
+function rows(
+  results: Map<number, Map<number, Figures>>,
+  quote: Map<number, number>,
+  skipped: number[],
+): BenchRow[] {
   const out: BenchRow[] = [];
   const cell = (n: number, pick: (f: Figures) => string) =>
     RATES.map((r) => {
@@ -180,7 +222,8 @@ function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, num
       return f ? pick(f) : 'n/a';
     }).join(' / ');
   const at = (n: number, r: number) => results.get(n)?.get(r);
-  const goal = (f: Figures | undefined, pick: (f: Figures) => number, limit: number) => (f ? pick(f) <= limit : undefined);
+  const goal = (f: Figures | undefined, pick: (f: Figures) => number, limit: number) =>
+    f ? pick(f) <= limit : undefined;
   for (const n of SIZES) {
     const label = `${n.toLocaleString('en-US')} contracts`;
     if (skipped.includes(n)) {
@@ -192,7 +235,9 @@ function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, num
       {
         figure: `${label}: dashboard drawn (1× / 4×)`,
         value: cell(n, (f) => ms(f.drawn)),
-        ...(onGoal ? { goal: `≤ ${ms(GOALS.drawn)} at 1×`, met: goal(at(n, 1), (f) => f.drawn, GOALS.drawn) } : {}),
+        ...(onGoal
+          ? { goal: `≤ ${ms(GOALS.drawn)} at 1×`, met: goal(at(n, 1), (f) => f.drawn, GOALS.drawn) }
+          : {}),
       },
       {
         figure: `${label}: office change shown (1× / 4×)`,
@@ -200,7 +245,9 @@ function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, num
         ...(onGoal
           ? {
               goal: `≤ ${GOALS.change1} ms / ≤ ${GOALS.change4} ms`,
-              met: (goal(at(n, 1), (f) => f.change, GOALS.change1) ?? false) && (goal(at(n, 4), (f) => f.change, GOALS.change4) ?? false),
+              met:
+                (goal(at(n, 1), (f) => f.change, GOALS.change1) ?? false) &&
+                (goal(at(n, 4), (f) => f.change, GOALS.change4) ?? false),
             }
           : {}),
         note: `median of ${CHANGES}, from the office's write to the card's new text`,
@@ -208,13 +255,20 @@ function rows(results: Map<number, Map<number, Figures>>, quote: Map<number, num
       {
         figure: `${label}: JS heap`,
         value: mib(at(n, 1)?.heap ?? NaN),
-        ...(onGoal ? { goal: `≤ ${mib(GOALS.heap)}`, met: goal(at(n, 1), (f) => f.heap, GOALS.heap) } : {}),
+        ...(onGoal
+          ? { goal: `≤ ${mib(GOALS.heap)}`, met: goal(at(n, 1), (f) => f.heap, GOALS.heap) }
+          : {}),
         note: 'after a collection, 1×',
       },
       {
         figure: `${label}: performance screen opened (1× / 4×)`,
         value: cell(n, (f) => ms(f.performance)),
-        ...(n === 20_000 ? { goal: `≤ ${ms(GOALS.performance)} at 1×`, met: goal(at(n, 1), (f) => f.performance, GOALS.performance) } : {}),
+        ...(n === 20_000
+          ? {
+              goal: `≤ ${ms(GOALS.performance)} at 1×`,
+              met: goal(at(n, 1), (f) => f.performance, GOALS.performance),
+            }
+          : {}),
       },
     );
   }
@@ -234,11 +288,23 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const started = performance.now();
-    await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
     ctx.log(`built in ${ms(performance.now() - started)}`);
     const results = new Map<number, Map<number, Figures>>();
     const quote = new Map<number, number>();
@@ -251,7 +317,12 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       ctx.log(`${n} contracts: seeding`);
       const { dataDir } = await seed(n);
       dirs.push(dataDir);
-      const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: outDir });
+      const server = await startCloudServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir,
+        staticDir: outDir,
+      });
       try {
         const byRate = new Map<number, Figures>();
         for (const rate of RATES) {

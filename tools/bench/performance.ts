@@ -10,7 +10,18 @@ const WARM_UP = 30;
 const ROUNDS = 300;
 const GOAL_MS = 50;
 
-const STATUSES = ['draft', 'submitted', 'revision_requested', 'confirmed', 'scheduled', 'balance_pending', 'fully_paid', 'commission_scheduled', 'closed', 'cancelled'];
+const STATUSES = [
+  'draft',
+  'submitted',
+  'revision_requested',
+  'confirmed',
+  'scheduled',
+  'balance_pending',
+  'fully_paid',
+  'commission_scheduled',
+  'closed',
+  'cancelled',
+];
 const COMMISSION_STATUSES = [undefined, 'scheduled', 'paid', 'paid', 'held', 'cancelled'];
 
 function random(seed: number): () => number {
@@ -50,12 +61,12 @@ function agentContracts(now: Date): QueryDocumentSnapshot[] {
     const cs = pick(COMMISSION_STATUSES);
     if (cs !== undefined) data.commissionStatus = cs;
     if (rnd() < 0.7) {
-      data.balancePaidDate =
-        rnd() < 0.5
-          ? Timestamp.fromDate(balance)
-          : dateText(balance);
+      data.balancePaidDate = rnd() < 0.5 ? Timestamp.fromDate(balance) : dateText(balance);
     }
-    if (rnd() < 0.3) data.commissionDueDate = dateText(new Date(balance.getFullYear(), balance.getMonth() + 1, 25));
+    if (rnd() < 0.3)
+      data.commissionDueDate = dateText(
+        new Date(balance.getFullYear(), balance.getMonth() + 1, 25),
+      );
     if (cs === 'paid') data.commissionPaidDate = '2025-01-10';
     out.push(new QueryDocumentSnapshot(doc('contracts', `c${String(i).padStart(6, '0')}`), data));
   }
@@ -65,13 +76,21 @@ function agentContracts(now: Date): QueryDocumentSnapshot[] {
 function holidays(now: Date): string[] {
   const list: string[] = [];
   for (let y = now.getFullYear() - 3; y <= now.getFullYear() + 1; y++) {
-    for (const md of ['01-01', '03-01', '05-05', '06-06', '08-15', '10-03', '10-09', '12-25']) list.push(`${y}-${md}`);
+    for (const md of ['01-01', '03-01', '05-05', '06-06', '08-15', '10-03', '10-09', '12-25'])
+      list.push(`${y}-${md}`);
   }
   return list;
 }
 
-function time(business: boolean, contracts: QueryDocumentSnapshot[], now: Date, ctx: BenchContext): number[] {
-  const agent: DocumentData = business ? { settlementType: 'business', businessName: '창호상사' } : { settlementType: 'freelancer' };
+function time(
+  business: boolean,
+  contracts: QueryDocumentSnapshot[],
+  now: Date,
+  ctx: BenchContext,
+): number[] {
+  const agent: DocumentData = business
+    ? { settlementType: 'business', businessName: '창호상사' }
+    : { settlementType: 'freelancer' };
   const fieldOptions = { holidayDates: holidays(now) };
   const samples: number[] = [];
   let sink = 0;
@@ -106,8 +125,17 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const samples = time(business, contracts, now, ctx);
     const p95 = percentile(samples, 95);
     rows.push(
-      { figure: `${label}: figures rebuild p50`, value: ms(percentile(samples, 50)), note: `${samples.length} rebuilds` },
-      { figure: `${label}: figures rebuild p95`, value: ms(p95), goal: `< ${GOAL_MS} ms`, met: p95 < GOAL_MS },
+      {
+        figure: `${label}: figures rebuild p50`,
+        value: ms(percentile(samples, 50)),
+        note: `${samples.length} rebuilds`,
+      },
+      {
+        figure: `${label}: figures rebuild p95`,
+        value: ms(p95),
+        goal: `< ${GOAL_MS} ms`,
+        met: p95 < GOAL_MS,
+      },
       { figure: `${label}: figures rebuild max`, value: ms(Math.max(...samples)) },
     );
   }

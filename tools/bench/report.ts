@@ -54,7 +54,10 @@ export function mib(bytes: number): string {
 function width(s: string): number {
   // Hangul and other wide characters take two columns in a terminal.
   let w = 0;
-  for (const ch of s) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60]/.test(ch) ? 2 : 1;
+  for (const ch of s)
+    w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60]/.test(ch)
+      ? 2
+      : 1;
   return w;
 }
 
@@ -63,7 +66,11 @@ function pad(s: string, n: number, right = false): string {
   return right ? fill + s : s + fill;
 }
 
-export function formatSection(section: BenchSection, rows: readonly BenchRow[], seconds: number): string {
+export function formatSection(
+  section: BenchSection,
+  rows: readonly BenchRow[],
+  seconds: number,
+): string {
   const head = ['figure', 'value', 'goal', 'note'];
   const cells = rows.map((r) => [
     r.figure,
@@ -73,7 +80,10 @@ export function formatSection(section: BenchSection, rows: readonly BenchRow[], 
   ]);
   const widths = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))));
   const line = (c: string[]) =>
-    c.map((s, i) => pad(s, widths[i], i === 1)).join('  ').trimEnd();
+    c
+      .map((s, i) => pad(s, widths[i], i === 1))
+      .join('  ')
+      .trimEnd();
   const out = [`== ${section.title} (${seconds.toFixed(1)} s) ==`];
   if (section.setting) out.push(section.setting);
   out.push(line(head), widths.map((w) => '-'.repeat(w)).join('  '));

@@ -33,7 +33,8 @@ const PIECES: { name: string; modules: RegExp; when: string }[] = [
     // root (under 1 KiB), which the adapter joins when a screen with pickers opens, nor dayjs'
     // core (about 3 KiB), which the records' date formats use from the first screen on.
     name: 'date pickers',
-    modules: /\/node_modules\/(@mui\/x-date-pickers\/(?!LocalizationProvider\/)|dayjs\/(locale|plugin)\/)/,
+    modules:
+      /\/node_modules\/(@mui\/x-date-pickers\/(?!LocalizationProvider\/)|dayjs\/(locale|plugin)\/)/,
     when: 'the calendar and the advertising request',
   },
   {

@@ -15,7 +15,11 @@ function resolve(fromFile, spec) {
 }
 
 export default {
-  meta: { type: 'problem', schema: [], messages: { up: 'Import runs against the layers: {{why}}.' } },
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { up: 'Import runs against the layers: {{why}}.' },
+  },
   create(context) {
     const root = context.cwd;
     const fromRel = path.relative(root, context.filename);

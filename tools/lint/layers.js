@@ -52,7 +52,8 @@ export function importViolation(fromRel, toRel) {
   if (!from || !to) return null;
   if (to === 'test-support' && /\.test\.tsx?$/.test(fromRel)) return null;
   if (from.startsWith('feature:')) {
-    if (to.startsWith('feature:') || to === 'ui' || to === 'records' || to === 'platform') return null;
+    if (to.startsWith('feature:') || to === 'ui' || to === 'records' || to === 'platform')
+      return null;
     return `${from} may not import ${to}`;
   }
   const rule = ALLOWED[from];

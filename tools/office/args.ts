@@ -28,7 +28,12 @@ export interface ParsedArgs {
 
 /** Parses `rest` (the words after the command name). Accepts `--flag value` and `--flag=value`. */
 export function parseArgs(command: string, rest: readonly string[], spec: CommandSpec): ParsedArgs {
-  const out: ParsedArgs = { positionals: [], values: new Map(), switches: new Set(), lists: new Map() };
+  const out: ParsedArgs = {
+    positionals: [],
+    values: new Map(),
+    switches: new Set(),
+    lists: new Map(),
+  };
   let onlyPositionals = false;
   for (let i = 0; i < rest.length; i++) {
     const word = rest[i];
@@ -46,7 +51,8 @@ export function parseArgs(command: string, rest: readonly string[], spec: Comman
     if (!flag) throw new UsageError(`${command}: 알 수 없는 옵션입니다: --${name}`);
     if (flag.kind === 'switch') {
       if (eq >= 0) throw new UsageError(`${command}: --${name} 옵션은 값을 받지 않습니다.`);
-      if (out.switches.has(name)) throw new UsageError(`${command}: --${name} 옵션이 두 번 있습니다.`);
+      if (out.switches.has(name))
+        throw new UsageError(`${command}: --${name} 옵션이 두 번 있습니다.`);
       out.switches.add(name);
       continue;
     }
@@ -67,7 +73,8 @@ export function parseArgs(command: string, rest: readonly string[], spec: Comman
       list.push(value);
       out.lists.set(name, list);
     } else {
-      if (out.values.has(name)) throw new UsageError(`${command}: --${name} 옵션이 두 번 있습니다.`);
+      if (out.values.has(name))
+        throw new UsageError(`${command}: --${name} 옵션이 두 번 있습니다.`);
       out.values.set(name, value);
     }
   }
@@ -93,7 +100,8 @@ export function parseNumberFlag(command: string, name: string, text: string): nu
     throw new UsageError(`${command}: --${name} 값은 숫자여야 합니다: ${text}`);
   }
   const n = Number(t);
-  if (!Number.isFinite(n)) throw new UsageError(`${command}: --${name} 값은 유한한 숫자여야 합니다: ${text}`);
+  if (!Number.isFinite(n))
+    throw new UsageError(`${command}: --${name} 값은 유한한 숫자여야 합니다: ${text}`);
   return n;
 }
 
@@ -102,6 +110,8 @@ export function parseJsonArg(command: string, what: string, text: string): unkno
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new UsageError(`${command}: ${what}이(가) 올바른 JSON이 아닙니다 (${(e as Error).message}).`);
+    throw new UsageError(
+      `${command}: ${what}이(가) 올바른 JSON이 아닙니다 (${(e as Error).message}).`,
+    );
   }
 }

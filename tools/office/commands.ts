@@ -1,8 +1,21 @@
 // The office console's commands. Each command is parsed completely before anything is sent, and
 // returns the JSON values the console prints, one per line.
 import fs from 'node:fs';
-import { decodeData, decodeValue, type Json, type WriteData } from '../../src/platform/cloud/values';
-import { UsageError, parseArgs, parseBooleanFlag, parseJsonArg, parseNumberFlag, type CommandSpec, type ParsedArgs } from './args';
+import {
+  decodeData,
+  decodeValue,
+  type Json,
+  type WriteData,
+} from '../../src/platform/cloud/values';
+import {
+  UsageError,
+  parseArgs,
+  parseBooleanFlag,
+  parseJsonArg,
+  parseNumberFlag,
+  type CommandSpec,
+  type ParsedArgs,
+} from './args';
 import { OfficeError, connectOffice, type OfficeTarget } from './connect';
 import { seedDemo } from './demo';
 import {
@@ -16,7 +29,14 @@ import {
 } from './operations';
 
 export { UsageError } from './args';
-export { OfficeError, cloudSocketUrl, connectOffice, openCloud, resolveOfficeTarget, type OfficeTarget } from './connect';
+export {
+  OfficeError,
+  cloudSocketUrl,
+  connectOffice,
+  openCloud,
+  resolveOfficeTarget,
+  type OfficeTarget,
+} from './connect';
 export { DEMO_EMAIL, demoFieldOptions, seedDemo, type DemoAccount } from './demo';
 export {
   addCalendarEvent,
@@ -59,7 +79,9 @@ function readPasswordFile(file: string): string {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
-    throw new OfficeError(`비밀번호 파일을 읽을 수 없습니다: ${file} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    throw new OfficeError(
+      `비밀번호 파일을 읽을 수 없습니다: ${file} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+    );
   }
   return text.replace(/\r?\n$/, '');
 }
@@ -75,12 +97,21 @@ const COMMANDS: CommandDef[] = [
     usage:
       'agent put --email E [--password-file F] [--name N] [--role R] [--active true|false] ' +
       '[--commission-rate X] [--settlement-type T] [--business-name B] [--phone1 P] [--phone2 P]',
-    summary: '에이전트 계정을 만들거나 고치고 users/{uid}에 필드를 병합합니다. 새 계정은 --password-file이 필요합니다. → {"uid"}',
+    summary:
+      '에이전트 계정을 만들거나 고치고 users/{uid}에 필드를 병합합니다. 새 계정은 --password-file이 필요합니다. → {"uid"}',
     spec: {
       positionals: [],
       flags: {
-        email: value, 'password-file': value, name: value, role: value, active: value,
-        'commission-rate': value, 'settlement-type': value, 'business-name': value, phone1: value, phone2: value,
+        email: value,
+        'password-file': value,
+        name: value,
+        role: value,
+        active: value,
+        'commission-rate': value,
+        'settlement-type': value,
+        'business-name': value,
+        phone1: value,
+        phone2: value,
       },
     },
     prepare(a) {
@@ -89,8 +120,12 @@ const COMMANDS: CommandDef[] = [
       if (email === undefined) throw new UsageError(`${c}: --email이 필요합니다.`);
       const input: AgentInput = { email };
       const text: [keyof AgentInput, string][] = [
-        ['name', 'name'], ['role', 'role'], ['settlementType', 'settlement-type'],
-        ['businessName', 'business-name'], ['phone1', 'phone1'], ['phone2', 'phone2'],
+        ['name', 'name'],
+        ['role', 'role'],
+        ['settlementType', 'settlement-type'],
+        ['businessName', 'business-name'],
+        ['phone1', 'phone1'],
+        ['phone2', 'phone2'],
       ];
       for (const [field, flag] of text) {
         const v = a.values.get(flag);
@@ -102,7 +137,9 @@ const COMMANDS: CommandDef[] = [
       if (rate !== undefined) {
         input.commissionRate = parseNumberFlag(c, 'commission-rate', rate);
         if (input.commissionRate < 0 || input.commissionRate > 1) {
-          throw new UsageError(`${c}: --commission-rate는 0과 1 사이의 비율입니다 (0.1 = 10%): ${rate}`);
+          throw new UsageError(
+            `${c}: --commission-rate는 0과 1 사이의 비율입니다 (0.1 = 10%): ${rate}`,
+          );
         }
       }
       const passwordFile = a.values.get('password-file');
@@ -195,7 +232,8 @@ const COMMANDS: CommandDef[] = [
           throw new UsageError(`${c}: ${(e as Error).message}`);
         }
       });
-      return async ({ cloud }) => (await cloud.getQueryFromServer({ collection, filters })).map(encodeDoc);
+      return async ({ cloud }) =>
+        (await cloud.getQueryFromServer({ collection, filters })).map(encodeDoc);
     },
   },
   {
@@ -214,7 +252,8 @@ const COMMANDS: CommandDef[] = [
   {
     name: 'ad decide',
     usage: 'ad decide ID approved|rejected [--memo TEXT]',
-    summary: '광고 요청을 승인하거나 반려합니다 (approvedAt/rejectedAt은 서버 시각, 반려에는 --memo 필요). 쓴 뒤의 문서를 출력합니다.',
+    summary:
+      '광고 요청을 승인하거나 반려합니다 (approvedAt/rejectedAt은 서버 시각, 반려에는 --memo 필요). 쓴 뒤의 문서를 출력합니다.',
     spec: { positionals: ['ID', 'DECISION'], flags: { memo: value } },
     prepare(a) {
       const [id, decision] = a.positionals;
@@ -222,13 +261,16 @@ const COMMANDS: CommandDef[] = [
         throw new UsageError(`ad decide: 결정은 approved 또는 rejected입니다: ${decision}`);
       }
       const memo = a.values.get('memo');
-      return async ({ cloud }) => [encodeDoc(await decideAdvertisingRequest(cloud, id, decision, memo))];
+      return async ({ cloud }) => [
+        encodeDoc(await decideAdvertisingRequest(cloud, id, decision, memo)),
+      ];
     },
   },
   {
     name: 'calendar add',
     usage: 'calendar add JSON',
-    summary: 'calendarEvents에 일정을 추가합니다 (visibility 기본값 "company", createdAt 기본값 서버 시각). → {"id"}',
+    summary:
+      'calendarEvents에 일정을 추가합니다 (visibility 기본값 "company", createdAt 기본값 서버 시각). → {"id"}',
     spec: { positionals: ['JSON'], flags: {} },
     prepare(a) {
       const data = writeData('calendar add', a.positionals[0]);
@@ -243,7 +285,15 @@ const COMMANDS: CommandDef[] = [
     prepare() {
       return async ({ cloud, target }) => {
         if (!target.dataDir) throw new OfficeError('seed demo: DATA_DIR가 필요합니다.');
-        return [{ ...(await seedDemo(cloud, { url: target.url, dataDir: target.dataDir, tls: target.tls })) }];
+        return [
+          {
+            ...(await seedDemo(cloud, {
+              url: target.url,
+              dataDir: target.dataDir,
+              tls: target.tls,
+            })),
+          },
+        ];
       };
     },
   },
@@ -265,8 +315,8 @@ export function officeHelp(): string {
   lines.push(
     '',
     '예:',
-    "  npm run office -- query contracts --where 'status=\"submitted\"'",
-    "  npm run office -- doc update contracts/ID '{\"depositPaid\": true, \"adminUpdatedAt\": {\"$serverTime\": true}}'",
+    '  npm run office -- query contracts --where \'status="submitted"\'',
+    '  npm run office -- doc update contracts/ID \'{"depositPaid": true, "adminUpdatedAt": {"$serverTime": true}}\'',
     '  npm run office -- contract status ID revision_requested --revision-reason "치수 재확인"',
   );
   return lines.join('\n');
@@ -276,7 +326,9 @@ export function officeHelp(): string {
 export function isHelpRequest(argv: readonly string[]): boolean {
   const end = argv.indexOf('--');
   const words = end >= 0 ? argv.slice(0, end) : argv;
-  return words.includes('--help') || words.includes('-h') || (words.length > 0 && words[0] === 'help');
+  return (
+    words.includes('--help') || words.includes('-h') || (words.length > 0 && words[0] === 'help')
+  );
 }
 
 /** Parses a command line into a ready-to-run command; usage errors surface here, before connecting. */

@@ -40,9 +40,15 @@ export function cloudSocketUrl(url: string): string {
   } catch {
     throw new OfficeError(`클라우드 주소가 올바르지 않습니다: ${url}`);
   }
-  const protocols: Record<string, string> = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
+  const protocols: Record<string, string> = {
+    'http:': 'ws:',
+    'https:': 'wss:',
+    'ws:': 'ws:',
+    'wss:': 'wss:',
+  };
   const protocol = protocols[u.protocol];
-  if (!protocol) throw new OfficeError(`클라우드 주소는 http:// 또는 https://로 시작해야 합니다: ${url}`);
+  if (!protocol)
+    throw new OfficeError(`클라우드 주소는 http:// 또는 https://로 시작해야 합니다: ${url}`);
   u.protocol = protocol;
   const p = u.pathname.replace(/\/+$/, '');
   u.pathname = p.endsWith('/cloud') ? p : `${p}/cloud`;
@@ -56,7 +62,10 @@ export function cloudSocketUrl(url: string): string {
  * CLOUD_ADMIN_KEY or DATA_DIR/admin.key (DATA_DIR default ./data). Unlike the server, the console
  * never creates a key file: a missing key is an error.
  */
-export function resolveOfficeTarget(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): OfficeTarget {
+export function resolveOfficeTarget(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): OfficeTarget {
   const url = env.CLOUD_URL?.trim() || DEFAULT_CLOUD_URL;
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const caFile = env.CLOUD_CA?.trim();
@@ -65,7 +74,9 @@ export function resolveOfficeTarget(env: NodeJS.ProcessEnv = process.env, cwd = 
     try {
       tls = { ca: fs.readFileSync(path.resolve(cwd, caFile)) };
     } catch (e) {
-      throw new OfficeError(`CLOUD_CA의 인증서 파일을 읽을 수 없습니다: ${caFile} (${(e as Error).message})`);
+      throw new OfficeError(
+        `CLOUD_CA의 인증서 파일을 읽을 수 없습니다: ${caFile} (${(e as Error).message})`,
+      );
     }
   }
   const fromEnv = env.CLOUD_ADMIN_KEY?.trim();
@@ -113,7 +124,10 @@ export async function openCloud(url: string, opts: OpenOptions = {}): Promise<Lo
   const socket: SocketFactory = (u) => {
     const trust = opts.tls;
     // Handed on to https.request, whose checkServerIdentity returns an error or nothing.
-    const tlsOptions = trust && { ca: trust.ca, ...(trust.anyName ? { checkServerIdentity: () => undefined } : {}) };
+    const tlsOptions = trust && {
+      ca: trust.ca,
+      ...(trust.anyName ? { checkServerIdentity: () => undefined } : {}),
+    };
     const ws = new WebSocket(u, tlsOptions as WebSocket.ClientOptions | undefined);
     if (first) {
       first = false;
@@ -124,7 +138,12 @@ export async function openCloud(url: string, opts: OpenOptions = {}): Promise<Lo
     }
     return ws as unknown as ReturnType<SocketFactory>;
   };
-  const cloud = new LocalCloud({ url: wsUrl, socket, officeKey: opts.officeKey, firstConnectWaitMs: timeoutMs });
+  const cloud = new LocalCloud({
+    url: wsUrl,
+    socket,
+    officeKey: opts.officeKey,
+    firstConnectWaitMs: timeoutMs,
+  });
   const timer = setTimeout(() => settle?.fail(`${timeoutMs} ms 안에 응답이 없습니다`), timeoutMs);
   try {
     await opened;
@@ -150,13 +169,19 @@ export async function connectOffice(
   timeoutMs?: number,
 ): Promise<LocalCloud> {
   if (!target.adminKey) throw new OfficeError('관리자 키가 비어 있습니다.');
-  const cloud = await openCloud(target.url, { officeKey: target.adminKey, timeoutMs, tls: target.tls });
+  const cloud = await openCloud(target.url, {
+    officeKey: target.adminKey,
+    timeoutMs,
+    tls: target.tls,
+  });
   try {
     await cloud.getDoc(OFFICE_CHECK_PATH);
   } catch (e) {
     cloud.close();
     if (e instanceof CloudError && e.code === 'permission-denied') {
-      throw new OfficeError('관리자 키가 올바르지 않습니다. CLOUD_ADMIN_KEY 또는 DATA_DIR/admin.key를 확인하세요.');
+      throw new OfficeError(
+        '관리자 키가 올바르지 않습니다. CLOUD_ADMIN_KEY 또는 DATA_DIR/admin.key를 확인하세요.',
+      );
     }
     throw e;
   }

@@ -35,15 +35,24 @@ export const DEMO_PUBLIC_CONFIG: WriteData = {
 
 /** Fixed-date public holidays of a year, as the date texts that `holidayDates` holds. */
 export function fixedHolidays(year: number): string[] {
-  return ['01-01', '03-01', '05-05', '06-06', '08-15', '10-03', '10-09', '12-25'].map((d) => `${year}-${d}`);
+  return ['01-01', '03-01', '05-05', '06-06', '08-15', '10-03', '10-09', '12-25'].map(
+    (d) => `${year}-${d}`,
+  );
 }
 
 /** Example field options: the built-in lists and prices, and this year's and next year's holidays. */
 export function demoFieldOptions(year = new Date().getFullYear()): WriteData {
   return {
     locations: [
-      '거실 베란다', '안방 베란다', '작은방 베란다', '거실 픽스창', '안방 창', '작은방 창', '주방 창',
-      '다용도실', '현관',
+      '거실 베란다',
+      '안방 베란다',
+      '작은방 베란다',
+      '거실 픽스창',
+      '안방 창',
+      '작은방 창',
+      '주방 창',
+      '다용도실',
+      '현관',
     ],
     products: [
       { name: 'Solvane 단창', price: 21000 },
@@ -54,7 +63,15 @@ export function demoFieldOptions(year = new Date().getFullYear()): WriteData {
     exteriorGlassOptions: ['외부 로이유리', '외부 투명유리'],
     interiorGlassOptions: ['내부 투명유리', '내부 로이유리'],
     serviceItems: ['보양 서비스', '실리콘 마감', '기존 창호 철거', '현장 정리', '타일 보수 협의'],
-    noteFlags: ['철거', '보양', '빨래건조대 1', '빨래건조대 2', '붙박이장 있음', '몰딩', '타일 보수'],
+    noteFlags: [
+      '철거',
+      '보양',
+      '빨래건조대 1',
+      '빨래건조대 2',
+      '붙박이장 있음',
+      '몰딩',
+      '타일 보수',
+    ],
     paymentMethods: ['현금', '카드 일시불', '카드 할부', '그린리모델링', '혼합 결제', '기타'],
     // Names only: the table's own prices stay, so listing the built-in names changes nothing.
     equipment: ['장비 없음', '사다리차', '스카이차', '윈치 작업'],
@@ -99,7 +116,12 @@ function demoPassword(dataDir: string): string {
   return fresh;
 }
 
-async function passwordWorks(url: string, email: string, password: string, tls?: TrustOptions): Promise<boolean> {
+async function passwordWorks(
+  url: string,
+  email: string,
+  password: string,
+  tls?: TrustOptions,
+): Promise<boolean> {
   const client = await openCloud(url, { tls });
   try {
     await client.signInWithEmailAndPassword(email, password);

@@ -69,26 +69,69 @@ describe('agent put', () => {
   it('creates an active agent, keeps its flags on later puts and changes the password', async () => {
     const first = writeFile('pw1', 'first-secret\n');
     const [created] = await run(
-      'agent', 'put', '--email', 'Kim@Example.com', '--password-file', first, '--name', '김철수',
-      '--commission-rate', '0.12', '--settlement-type', 'business', '--business-name', '철수상사',
-      '--phone1', '010-1111-2222',
+      'agent',
+      'put',
+      '--email',
+      'Kim@Example.com',
+      '--password-file',
+      first,
+      '--name',
+      '김철수',
+      '--commission-rate',
+      '0.12',
+      '--settlement-type',
+      'business',
+      '--business-name',
+      '철수상사',
+      '--phone1',
+      '010-1111-2222',
     );
     const { uid } = created as { uid: string };
     expect(await run('doc', 'get', `users/${uid}`)).toEqual([
       {
-        id: uid, email: 'kim@example.com', name: '김철수', role: 'agent', active: true, commissionRate: 0.12,
-        settlementType: 'business', businessName: '철수상사', phone1: '010-1111-2222',
+        id: uid,
+        email: 'kim@example.com',
+        name: '김철수',
+        role: 'agent',
+        active: true,
+        commissionRate: 0.12,
+        settlementType: 'business',
+        businessName: '철수상사',
+        phone1: '010-1111-2222',
       },
     ]);
     // The trailing newline of the file is not part of the password.
     await expect(signIn('kim@example.com', 'first-secret')).resolves.toMatchObject({ uid });
 
-    await run('agent', 'put', '--email', 'kim@example.com', '--active', 'false', '--role', 'team_leader');
+    await run(
+      'agent',
+      'put',
+      '--email',
+      'kim@example.com',
+      '--active',
+      'false',
+      '--role',
+      'team_leader',
+    );
     const second = writeFile('pw2', 'second-secret\r\n');
-    const [again] = await run('agent', 'put', '--email', 'kim@example.com', '--password-file', second, '--phone2', '');
+    const [again] = await run(
+      'agent',
+      'put',
+      '--email',
+      'kim@example.com',
+      '--password-file',
+      second,
+      '--phone2',
+      '',
+    );
     expect(again).toEqual({ uid });
     const [record] = await run('doc', 'get', `users/${uid}`);
-    expect(record).toMatchObject({ active: false, role: 'team_leader', name: '김철수', phone2: '' });
+    expect(record).toMatchObject({
+      active: false,
+      role: 'team_leader',
+      name: '김철수',
+      phone2: '',
+    });
 
     await expect(signIn('kim@example.com', 'second-secret')).resolves.toMatchObject({ uid });
     await expect(signIn('kim@example.com', 'first-secret')).rejects.toMatchObject({
@@ -97,15 +140,22 @@ describe('agent put', () => {
   });
 
   it('refuses a new account without a password file and writes no record', async () => {
-    await expect(run('agent', 'put', '--email', 'nobody@example.com', '--name', 'x')).rejects.toThrow(
-      /--password-file/,
-    );
+    await expect(
+      run('agent', 'put', '--email', 'nobody@example.com', '--name', 'x'),
+    ).rejects.toThrow(/--password-file/);
     await expect(signIn('nobody@example.com', 'whatever')).rejects.toBeInstanceOf(AuthError);
   });
 
   it('reports an unreadable password file', async () => {
     await expect(
-      run('agent', 'put', '--email', 'file@example.com', '--password-file', path.join(dataDir, 'missing')),
+      run(
+        'agent',
+        'put',
+        '--email',
+        'file@example.com',
+        '--password-file',
+        path.join(dataDir, 'missing'),
+      ),
     ).rejects.toThrow(/비밀번호 파일을 읽을 수 없습니다.*ENOENT/);
   });
 });
@@ -137,11 +187,22 @@ describe('doc commands', () => {
     expect(direct?.data.when).toEqual(new Timestamp(1741166130, 123456789));
     expect(direct?.data.nested).toEqual({ a: 1, tagLike: { $timestamp: 'not a tag' } });
 
-    const [merged] = await run('doc', 'set', 'officeTest/one', '{"nested": {"b": 2}, "extra": "e"}', '--merge');
+    const [merged] = await run(
+      'doc',
+      'set',
+      'officeTest/one',
+      '{"nested": {"b": 2}, "extra": "e"}',
+      '--merge',
+    );
     expect(merged).toMatchObject({ nested: { a: 1, b: 2 }, extra: 'e', when: data.when });
     const [replaced] = await run('doc', 'set', 'officeTest/one', '{"only": 1}');
     expect(replaced).toEqual({ id: 'one', only: 1 });
-    const [updated] = await run('doc', 'update', 'officeTest/one', '{"tags": {"$arrayUnion": ["a", "b"]}}');
+    const [updated] = await run(
+      'doc',
+      'update',
+      'officeTest/one',
+      '{"tags": {"$arrayUnion": ["a", "b"]}}',
+    );
     expect(updated).toEqual({ id: 'one', only: 1, tags: ['a', 'b'] });
 
     const [added] = await run('doc', 'add', 'officeTest', '{"n": 5}');
@@ -154,7 +215,9 @@ describe('doc commands', () => {
   });
 
   it('fails to update a missing document', async () => {
-    await expect(run('doc', 'update', 'officeTest/missing', '{"a": 1}')).rejects.toMatchObject({ code: 'not-found' });
+    await expect(run('doc', 'update', 'officeTest/missing', '{"a": 1}')).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(await run('doc', 'get', 'officeTest/missing')).toEqual([null]);
   });
 });
@@ -169,24 +232,44 @@ describe('query', () => {
       ['b1', 'ownerB', 'draft'],
     ];
     for (const [name, ownerId, status] of rows) {
-      const [r] = await run('doc', 'add', 'contracts', JSON.stringify({ ownerId, status, customer: name }));
+      const [r] = await run(
+        'doc',
+        'add',
+        'contracts',
+        JSON.stringify({ ownerId, status, customer: name }),
+      );
       ids[name] = (r as { id: string }).id;
     }
-    const drafts = await run('query', 'contracts', '--where', 'ownerId="ownerA"', '--where=status="draft"');
+    const drafts = await run(
+      'query',
+      'contracts',
+      '--where',
+      'ownerId="ownerA"',
+      '--where=status="draft"',
+    );
     expect(drafts.map((d) => (d as { customer: string }).customer).sort()).toEqual(['a1', 'a3']);
     expect(drafts.map((d) => (d as { id: string }).id)).toEqual([ids.a1, ids.a3].sort());
     expect(await run('query', 'contracts', '--where', 'ownerId="nobody"')).toEqual([]);
 
     await run(
-      'doc', 'add', `contracts/${ids.a2}/auditLogs`,
+      'doc',
+      'add',
+      `contracts/${ids.a2}/auditLogs`,
       '{"action": "submitted", "changedAt": {"$timestamp": "2025-01-02T03:04:05Z"}}',
     );
     const logs = await run('query', `contracts/${ids.a2}/auditLogs`);
     expect(logs).toEqual([
-      { id: expect.any(String), action: 'submitted', changedAt: { $timestamp: '2025-01-02T03:04:05Z' } },
+      {
+        id: expect.any(String),
+        action: 'submitted',
+        changedAt: { $timestamp: '2025-01-02T03:04:05Z' },
+      },
     ]);
     const byTime = await run(
-      'query', `contracts/${ids.a2}/auditLogs`, '--where', 'changedAt={"$timestamp": "2025-01-02T03:04:05Z"}',
+      'query',
+      `contracts/${ids.a2}/auditLogs`,
+      '--where',
+      'changedAt={"$timestamp": "2025-01-02T03:04:05Z"}',
     );
     expect(byTime).toEqual(logs);
   });
@@ -194,13 +277,29 @@ describe('query', () => {
 
 describe('contract status and ad decide', () => {
   it('moves a contract with memo, revision reason and adminUpdatedAt', async () => {
-    const [r] = await run('doc', 'add', 'contracts', '{"ownerId": "ownerC", "status": "submitted"}');
+    const [r] = await run(
+      'doc',
+      'add',
+      'contracts',
+      '{"ownerId": "ownerC", "status": "submitted"}',
+    );
     const { id } = r as { id: string };
     const [doc] = await run(
-      'contract', 'status', id, 'revision_requested', '--memo', '사진 다시', '--revision-reason', '치수 재확인',
+      'contract',
+      'status',
+      id,
+      'revision_requested',
+      '--memo',
+      '사진 다시',
+      '--revision-reason',
+      '치수 재확인',
     );
     expect(doc).toMatchObject({
-      id, ownerId: 'ownerC', status: 'revision_requested', adminMemo: '사진 다시', revisionReason: '치수 재확인',
+      id,
+      ownerId: 'ownerC',
+      status: 'revision_requested',
+      adminMemo: '사진 다시',
+      revisionReason: '치수 재확인',
     });
     const first = iso((doc as Record<string, unknown>).adminUpdatedAt);
     const [next] = await run('contract', 'status', id, 'deposit_pending');
@@ -216,15 +315,23 @@ describe('contract status and ad decide', () => {
       ]),
     );
     expect(logs).toHaveLength(2);
-    expect(logs[0]).toMatchObject({ action: 'status_changed', changedBy: 'office-console', changedByName: '사무실' });
-    await expect(run('contract', 'status', id, 'revision_requested')).rejects.toThrow('수정 요청 사유를 입력해 주세요.');
-    expect(timestampFromIso(iso((next as Record<string, unknown>).adminUpdatedAt)).toMillis()).toBeGreaterThanOrEqual(
-      timestampFromIso(first).toMillis(),
+    expect(logs[0]).toMatchObject({
+      action: 'status_changed',
+      changedBy: 'office-console',
+      changedByName: '사무실',
+    });
+    await expect(run('contract', 'status', id, 'revision_requested')).rejects.toThrow(
+      '수정 요청 사유를 입력해 주세요.',
     );
+    expect(
+      timestampFromIso(iso((next as Record<string, unknown>).adminUpdatedAt)).toMillis(),
+    ).toBeGreaterThanOrEqual(timestampFromIso(first).toMillis());
   });
 
   it('fails for a missing contract without creating it', async () => {
-    await expect(run('contract', 'status', 'noSuchContract', 'confirmed')).rejects.toMatchObject({ code: 'not-found' });
+    await expect(run('contract', 'status', 'noSuchContract', 'confirmed')).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(await run('doc', 'get', 'contracts/noSuchContract')).toEqual([null]);
   });
 
@@ -232,7 +339,12 @@ describe('contract status and ad decide', () => {
     ['approved', [], 'approvedAt', undefined],
     ['rejected', ['--memo', '사진 부족'], 'rejectedAt', '사진 부족'],
   ])('ad decide %s', async (decision, extra, stampField, memo) => {
-    const [r] = await run('doc', 'add', 'advertisingRequests', '{"agentId": "u1", "status": "requested"}');
+    const [r] = await run(
+      'doc',
+      'add',
+      'advertisingRequests',
+      '{"agentId": "u1", "status": "requested"}',
+    );
     const { id } = r as { id: string };
     const [doc] = await run('ad', 'decide', id, decision, ...extra);
     const d = doc as Record<string, unknown>;
@@ -245,13 +357,22 @@ describe('contract status and ad decide', () => {
 
 describe('calendar add', () => {
   it('adds a company event unless told otherwise', async () => {
-    const [a] = await run('calendar', 'add', '{"title": "전체 회의", "date": "2025-03-05", "time": "09:00"}');
+    const [a] = await run(
+      'calendar',
+      'add',
+      '{"title": "전체 회의", "date": "2025-03-05", "time": "09:00"}',
+    );
     const [doc] = await run('doc', 'get', `calendarEvents/${(a as { id: string }).id}`);
     expect(doc).toMatchObject({ title: '전체 회의', visibility: 'company' });
     iso((doc as Record<string, unknown>).createdAt);
     const [b] = await run('calendar', 'add', '{"title": "내부", "visibility": "office"}');
     expect(await run('doc', 'get', `calendarEvents/${(b as { id: string }).id}`)).toEqual([
-      { id: (b as { id: string }).id, title: '내부', visibility: 'office', createdAt: expect.anything() },
+      {
+        id: (b as { id: string }).id,
+        title: '내부',
+        visibility: 'office',
+        createdAt: expect.anything(),
+      },
     ]);
   });
 });
@@ -272,9 +393,16 @@ describe('seed demo', () => {
     await expect(signIn(DEMO_EMAIL, demo.password)).resolves.toMatchObject({ uid: demo.uid });
 
     const [agent] = await run('doc', 'get', `users/${demo.uid}`);
-    expect(agent).toMatchObject({ role: 'agent', active: true, commissionRate: 0.1, settlementType: 'freelancer' });
+    expect(agent).toMatchObject({
+      role: 'agent',
+      active: true,
+      commissionRate: 0.1,
+      settlementType: 'freelancer',
+    });
     expect((agent as { name: string }).name).not.toBe('');
-    expect(await run('doc', 'get', 'appConfig/public')).toEqual([{ id: 'public', bankName: '사무실 은행' }]);
+    expect(await run('doc', 'get', 'appConfig/public')).toEqual([
+      { id: 'public', bankName: '사무실 은행' },
+    ]);
     const [options] = await run('doc', 'get', 'appConfig/fieldOptions');
     const o = options as Record<string, unknown>;
     expect((o.products as unknown[]).length).toBeGreaterThan(0);
@@ -288,9 +416,13 @@ describe('seed demo', () => {
     const renewed = third as typeof demo;
     expect(renewed.uid).toBe(demo.uid);
     expect(renewed.password).not.toBe(demo.password);
-    expect(await run('doc', 'get', `users/${demo.uid}`)).toEqual([expect.objectContaining({ active: true, name: '다른 이름' })]);
+    expect(await run('doc', 'get', `users/${demo.uid}`)).toEqual([
+      expect.objectContaining({ active: true, name: '다른 이름' }),
+    ]);
     await expect(signIn(DEMO_EMAIL, renewed.password)).resolves.toMatchObject({ uid: demo.uid });
-    await expect(signIn(DEMO_EMAIL, demo.password)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(signIn(DEMO_EMAIL, demo.password)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
   });
 
   it('writes the example public configuration when there is none', async () => {
@@ -300,7 +432,11 @@ describe('seed demo', () => {
       const t = { url: other.url, adminKey: other.adminKey, dataDir: dir };
       await runOfficeCommand(['seed', 'demo'], t);
       const [pub] = await runOfficeCommand(['doc', 'get', 'appConfig/public'], t);
-      expect(pub).toMatchObject({ bankName: expect.any(String), bankAccount: expect.any(String), bankHolder: expect.any(String) });
+      expect(pub).toMatchObject({
+        bankName: expect.any(String),
+        bankAccount: expect.any(String),
+        bankHolder: expect.any(String),
+      });
       expect(Object.keys(pub as object)).not.toContain('logoUrl');
     } finally {
       await other.close();
@@ -343,7 +479,9 @@ describe('command line checks', () => {
   });
 
   it('takes values that start with "--" in the --flag=value form', () => {
-    expect(() => prepareOfficeCommand(['contract', 'status', 'x', 'closed', '--memo=--끝--'])).not.toThrow();
+    expect(() =>
+      prepareOfficeCommand(['contract', 'status', 'x', 'closed', '--memo=--끝--']),
+    ).not.toThrow();
   });
 
   it.each([
@@ -362,10 +500,20 @@ describe('command line checks', () => {
       expect(fs.existsSync(path.join(dir, 'admin.key'))).toBe(false);
       fs.writeFileSync(path.join(dir, 'admin.key'), 'file-key\n');
       expect(resolveOfficeTarget({ DATA_DIR: dir })).toEqual({
-        url: 'http://127.0.0.1:8080', adminKey: 'file-key', dataDir: dir,
+        url: 'http://127.0.0.1:8080',
+        adminKey: 'file-key',
+        dataDir: dir,
       });
-      expect(resolveOfficeTarget({ DATA_DIR: dir, CLOUD_ADMIN_KEY: ' env-key ', CLOUD_URL: 'http://127.0.0.1:9' })).toEqual({
-        url: 'http://127.0.0.1:9', adminKey: 'env-key', dataDir: dir,
+      expect(
+        resolveOfficeTarget({
+          DATA_DIR: dir,
+          CLOUD_ADMIN_KEY: ' env-key ',
+          CLOUD_URL: 'http://127.0.0.1:9',
+        }),
+      ).toEqual({
+        url: 'http://127.0.0.1:9',
+        adminKey: 'env-key',
+        dataDir: dir,
       });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -373,7 +521,9 @@ describe('command line checks', () => {
   });
 
   it('refuses a wrong office key', async () => {
-    await expect(connectOffice({ url: server.url, adminKey: 'wrong' })).rejects.toThrow(/관리자 키가 올바르지 않습니다/);
+    await expect(connectOffice({ url: server.url, adminKey: 'wrong' })).rejects.toThrow(
+      /관리자 키가 올바르지 않습니다/,
+    );
   });
 });
 
@@ -382,7 +532,11 @@ function cli(argv: string[], env: Record<string, string>) {
     execFile(
       'npx',
       ['tsx', 'tools/office.ts', ...argv],
-      { cwd: repoRoot, env: { ...process.env, CLOUD_ADMIN_KEY: '', DATA_DIR: dataDir, ...env }, timeout: 60_000 },
+      {
+        cwd: repoRoot,
+        env: { ...process.env, CLOUD_ADMIN_KEY: '', DATA_DIR: dataDir, ...env },
+        timeout: 60_000,
+      },
       (err, stdout, stderr) => {
         const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
         resolve({ code, stdout, stderr });
@@ -402,7 +556,12 @@ describe('the console process', () => {
       cli(['doc', 'get', 'cliTest/a'], { ...env, CLOUD_ADMIN_KEY: 'not-the-key' }),
     ]);
     expect(query).toMatchObject({ code: 0, stderr: '' });
-    expect(query.stdout.trimEnd().split('\n').map((l) => JSON.parse(l))).toEqual([
+    expect(
+      query.stdout
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+    ).toEqual([
       { id: 'a', n: 1, at: { $timestamp: '2025-03-05T00:00:00Z' } },
       { id: 'b', n: 2 },
     ]);

@@ -19,7 +19,14 @@ export type { AdDecision };
 
 export type OfficeCloud = Pick<
   LocalCloud,
-  'getDoc' | 'getQueryFromServer' | 'addDoc' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'commitBatch' | 'putAccount'
+  | 'getDoc'
+  | 'getQueryFromServer'
+  | 'addDoc'
+  | 'setDoc'
+  | 'updateDoc'
+  | 'deleteDoc'
+  | 'commitBatch'
+  | 'putAccount'
 >;
 
 /** A document as the console prints it: its fields in the tagged JSON codec plus `id`. */
@@ -40,13 +47,18 @@ export interface AgentInput extends AgentFields {
  * merges the given fields into its Agent record. An agent without a record yet starts as an active
  * "agent" unless role or active are given.
  */
-export async function putAgent(cloud: OfficeCloud, input: AgentInput): Promise<{ uid: string; created: boolean }> {
+export async function putAgent(
+  cloud: OfficeCloud,
+  input: AgentInput,
+): Promise<{ uid: string; created: boolean }> {
   let account: { uid: string; created: boolean };
   try {
     account = await cloud.putAccount(input.email, input.password);
   } catch (e) {
     if (e instanceof CloudError && (e.code as string) === 'auth/missing-password') {
-      throw new OfficeError(`새 계정입니다. 비밀번호 파일(--password-file)이 필요합니다: ${input.email}`);
+      throw new OfficeError(
+        `새 계정입니다. 비밀번호 파일(--password-file)이 필요합니다: ${input.email}`,
+      );
     }
     throw e;
   }
@@ -69,7 +81,12 @@ export function setContractStatus(
 }
 
 /** Approves or rejects an advertising request; the moment is the server's time. */
-export function decideAdvertisingRequest(cloud: OfficeCloud, id: string, decision: AdDecision, memo?: string): Promise<RawDoc> {
+export function decideAdvertisingRequest(
+  cloud: OfficeCloud,
+  id: string,
+  decision: AdDecision,
+  memo?: string,
+): Promise<RawDoc> {
   return decideRequest(cloud, id, decision, memo);
 }
 

@@ -19,7 +19,10 @@ export interface AuthBackend {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
   /** The first call comes as soon as the backend knows whether a user is signed in. */
-  onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe;
+  onAuthStateChanged(
+    next: (user: AuthUser | null) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe;
   currentUser(): AuthUser | null;
 }
 

@@ -35,7 +35,10 @@ export function setCloudBackend(b: CloudBackend): void {
 }
 
 /** Puts the device's outbox and kept results in front of the backend. */
-export function setDeviceLayer(layer: { outbox?: Outbox | null; cache?: DeviceCache | null }): void {
+export function setDeviceLayer(layer: {
+  outbox?: Outbox | null;
+  cache?: DeviceCache | null;
+}): void {
   outbox = layer.outbox ?? null;
   cache = layer.cache ?? null;
 }
@@ -98,13 +101,15 @@ function joinPath(segments: string[]): string {
 
 export function doc(path: string, ...more: string[]): DocumentReference {
   const p = joinPath([path, ...more]);
-  if (p.split('/').length % 2 !== 0) throw new CloudError('invalid-argument', `문서 경로가 아닙니다: ${p}`);
+  if (p.split('/').length % 2 !== 0)
+    throw new CloudError('invalid-argument', `문서 경로가 아닙니다: ${p}`);
   return new DocumentReference(p);
 }
 
 export function collection(path: string, ...more: string[]): CollectionReference {
   const p = joinPath([path, ...more]);
-  if (p.split('/').length % 2 !== 1) throw new CloudError('invalid-argument', `컬렉션 경로가 아닙니다: ${p}`);
+  if (p.split('/').length % 2 !== 1)
+    throw new CloudError('invalid-argument', `컬렉션 경로가 아닙니다: ${p}`);
   return new CollectionReference(p);
 }
 
@@ -116,7 +121,10 @@ export function where(field: string, op: '==', value: unknown): QueryConstraint 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   const coll = base instanceof Query ? base.collection : base;
   const prior = base instanceof Query ? base.filters : [];
-  return new Query(coll, [...prior, ...constraints.map((c) => ({ field: c.field, value: c.value }))]);
+  return new Query(coll, [
+    ...prior,
+    ...constraints.map((c) => ({ field: c.field, value: c.value })),
+  ]);
 }
 
 export interface SnapshotMetadata {
@@ -165,7 +173,10 @@ export interface DocumentChange {
 export class QuerySnapshot {
   constructor(
     readonly docs: QueryDocumentSnapshot[],
-    private readonly changes: readonly DocumentChange[] = docs.map((doc) => ({ type: 'added', doc })),
+    private readonly changes: readonly DocumentChange[] = docs.map((doc) => ({
+      type: 'added',
+      doc,
+    })),
     readonly metadata: SnapshotMetadata = FRESH,
   ) {}
   /** What changed since the listener's previous snapshot; every document is added in the first. */
@@ -183,7 +194,10 @@ export class QuerySnapshot {
   }
 }
 
-function toQuery(target: CollectionReference | Query): { collection: string; filters: RawFilter[] } {
+function toQuery(target: CollectionReference | Query): {
+  collection: string;
+  filters: RawFilter[];
+} {
   return target instanceof Query
     ? { collection: target.collection.path, filters: [...target.filters] }
     : { collection: target.path, filters: [] };
@@ -193,10 +207,18 @@ function metaOf(raw: RawDoc | null, fromCache: boolean): SnapshotMetadata {
   return raw?.pending || fromCache ? { hasPendingWrites: raw?.pending === true, fromCache } : FRESH;
 }
 
-function queryDocs(collectionPath: string, raws: RawDoc[], fromCache = false): QueryDocumentSnapshot[] {
+function queryDocs(
+  collectionPath: string,
+  raws: RawDoc[],
+  fromCache = false,
+): QueryDocumentSnapshot[] {
   return raws.map(
     (r) =>
-      new QueryDocumentSnapshot(new DocumentReference(`${collectionPath}/${r.id}`), r.data, metaOf(r, fromCache)),
+      new QueryDocumentSnapshot(
+        new DocumentReference(`${collectionPath}/${r.id}`),
+        r.data,
+        metaOf(r, fromCache),
+      ),
   );
 }
 
@@ -217,7 +239,8 @@ export class QuerySnapshotBuilder {
       let entry = prev;
       const meta = metaOf(r, fromCache);
       const sameMeta =
-        prev?.snap.metadata.hasPendingWrites === meta.hasPendingWrites && prev.snap.metadata.fromCache === meta.fromCache;
+        prev?.snap.metadata.hasPendingWrites === meta.hasPendingWrites &&
+        prev.snap.metadata.fromCache === meta.fromCache;
       if (!prev || !sameMeta || (prev.data !== r.data && !valuesEqual(prev.data, r.data))) {
         const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
         entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data, meta) };
@@ -226,13 +249,18 @@ export class QuerySnapshotBuilder {
       next.set(r.id, entry!);
       return entry!.snap;
     });
-    for (const [id, prev] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: prev.snap });
+    for (const [id, prev] of this.held)
+      if (!next.has(id)) changes.push({ type: 'removed', doc: prev.snap });
     this.held = next;
     return new QuerySnapshot(docs, changes, metaOf(null, fromCache));
   }
 }
 
-function docSnapshot(ref: DocumentReference, raw: RawDoc | null, fromCache: boolean): DocumentSnapshot {
+function docSnapshot(
+  ref: DocumentReference,
+  raw: RawDoc | null,
+  fromCache: boolean,
+): DocumentSnapshot {
   const shown = outbox ? viewDoc(ref.path, raw, outbox.waitingWrites()) : raw;
   return new DocumentSnapshot(ref, shown?.data ?? null, metaOf(shown, fromCache));
 }
@@ -257,12 +285,17 @@ export function getDocFromDevice(ref: DocumentReference): DocumentSnapshot {
   return docSnapshot(ref, cache?.doc(ref.path) ?? null, true);
 }
 
-export async function getDocsFromServer(target: CollectionReference | Query): Promise<QuerySnapshot> {
+export async function getDocsFromServer(
+  target: CollectionReference | Query,
+): Promise<QuerySnapshot> {
   const q = toQuery(target);
   return new QuerySnapshot(queryDocs(q.collection, await current().getQueryFromServer(q)));
 }
 
-export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+export async function addDoc(
+  ref: CollectionReference,
+  data: WriteData,
+): Promise<DocumentReference> {
   checkWriteData(data);
   const id = await current().addDoc(ref.path, data);
   return new DocumentReference(`${ref.path}/${id}`);
@@ -389,7 +422,8 @@ function deviceLayered<R>(
       const k = kept();
       // A document made offline exists only in the outbox: shown from it until the cloud answers.
       const waiting = o?.waitingWrites().some(touches) ?? false;
-      if (active && (k !== undefined || waiting) && (!last || last.fromCache)) show(k ?? nothing, true);
+      if (active && (k !== undefined || waiting) && (!last || last.fromCache))
+        show(k ?? nothing, true);
     });
   }
   const stop = listen(
@@ -504,7 +538,9 @@ function listenShared(
 
 /** A reference to a new document of `coll` whose id is made here, before anything is written. */
 export function newDocumentRef(coll: CollectionReference): DocumentReference {
-  return new DocumentReference(`${coll.path}/${newDocumentId((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)))}`);
+  return new DocumentReference(
+    `${coll.path}/${newDocumentId((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)))}`,
+  );
 }
 
 /** Document data (timestamps, markers) as JSON, for keeping on the device. */
@@ -543,7 +579,9 @@ export async function saveWrites(req: SaveWrites): Promise<'sent' | 'queued'> {
   // Several writes go as one batch, all or none.
   await b.commitBatch(
     req.ops.map((op) =>
-      op.op === 'create' ? { op: 'set', path: op.path, data: op.data, merge: false } : { op: 'update', path: op.path, data: op.data },
+      op.op === 'create'
+        ? { op: 'set', path: op.path, data: op.data, merge: false }
+        : { op: 'update', path: op.path, data: op.data },
     ),
   );
   return 'sent';
@@ -557,7 +595,10 @@ export function unsentWrites(): number {
 }
 
 /** Removes everything this device keeps for the account: kept results, outbox, working copies. */
-export async function forgetAccountOnDevice(uid: string, store: { clear(prefix: string): Promise<void> }): Promise<void> {
+export async function forgetAccountOnDevice(
+  uid: string,
+  store: { clear(prefix: string): Promise<void> },
+): Promise<void> {
   cache?.forget();
   await outbox?.setAccount(null);
   await store.clear(`${uid}/`);

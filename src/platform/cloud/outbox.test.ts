@@ -44,7 +44,8 @@ class Link implements CloudBackend {
   updateDoc = (p: string, d: Parameters<CloudBackend['updateDoc']>[1]) =>
     this.pass(`update ${p}`, () => this.inner.updateDoc(p, d));
   deleteDoc = (p: string) => this.pass(`delete ${p}`, () => this.inner.deleteDoc(p));
-  commitBatch = (w: Parameters<CloudBackend['commitBatch']>[0]) => this.pass('batch', () => this.inner.commitBatch(w));
+  commitBatch = (w: Parameters<CloudBackend['commitBatch']>[0]) =>
+    this.pass('batch', () => this.inner.commitBatch(w));
   listenDoc: CloudBackend['listenDoc'] = (...a) => this.inner.listenDoc(...a);
   listenQuery: CloudBackend['listenQuery'] = (...a) => this.inner.listenQuery(...a);
 }
@@ -227,7 +228,9 @@ describe('replay', () => {
     // The app stopped right after the batch reached the cloud, before it noted that.
     await m.cloud.commitBatch(
       submission('R1').map((op) =>
-        op.op === 'create' ? { op: 'set', path: op.path, data: op.data, merge: false } : { op: 'update', path: op.path, data: op.data },
+        op.op === 'create'
+          ? { op: 'set', path: op.path, data: op.data, merge: false }
+          : { op: 'update', path: op.path, data: op.data },
       ),
     );
     offline = false;

@@ -295,7 +295,8 @@ export class Outbox {
       if (e.decoded.length > 1) {
         // Several writes go as one batch, all or none: either all are stored already or none is.
         const ops = e.decoded;
-        const stored = check && (await Promise.all(ops.map((op) => applied(cloud, op)))).every(Boolean);
+        const stored =
+          check && (await Promise.all(ops.map((op) => applied(cloud, op)))).every(Boolean);
         if (!stored) await cloud.commitBatch(ops.map(toBatchWrite));
         e.done = ops.length;
       }

@@ -21,13 +21,37 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'add', changes: [{ id: 'd', data: { name: '최' } }], reset: false, ids: ['a', 'b', 'c', 'd'], changed: ['d'], kinds: ['added d'] },
-  { name: 'change', changes: [{ id: 'b', data: { name: '김', at, total: 5 } }], reset: false, ids: ['a', 'b', 'c'], changed: ['b'], kinds: ['modified b'] },
-  { name: 'remove', changes: [{ id: 'a', data: null }], reset: false, ids: ['b', 'c'], changed: [], kinds: ['removed a'] },
+  {
+    name: 'add',
+    changes: [{ id: 'd', data: { name: '최' } }],
+    reset: false,
+    ids: ['a', 'b', 'c', 'd'],
+    changed: ['d'],
+    kinds: ['added d'],
+  },
+  {
+    name: 'change',
+    changes: [{ id: 'b', data: { name: '김', at, total: 5 } }],
+    reset: false,
+    ids: ['a', 'b', 'c'],
+    changed: ['b'],
+    kinds: ['modified b'],
+  },
+  {
+    name: 'remove',
+    changes: [{ id: 'a', data: null }],
+    reset: false,
+    ids: ['b', 'c'],
+    changed: [],
+    kinds: ['removed a'],
+  },
   {
     // A new id that sorts before the others moves every later entry by one.
     name: 'reorder',
-    changes: [{ id: '0', data: { name: '정' } }, { id: 'c', data: null }],
+    changes: [
+      { id: '0', data: { name: '정' } },
+      { id: 'c', data: null },
+    ],
     reset: false,
     ids: ['0', 'a', 'b'],
     changed: ['0'],
@@ -45,10 +69,22 @@ const cases: Case[] = [
     changed: ['d'],
     kinds: ['added d', 'removed c'],
   },
-  { name: 'a change to the same values', changes: [{ id: 'c', data: { name: '박', list: [1, 2] } }], reset: false, ids: ['a', 'b', 'c'], changed: [], kinds: [] },
+  {
+    name: 'a change to the same values',
+    changes: [{ id: 'c', data: { name: '박', list: [1, 2] } }],
+    reset: false,
+    ids: ['a', 'b', 'c'],
+    changed: [],
+    kinds: [],
+  },
 ];
 
-function deliver(set: ResultSet, builder: QuerySnapshotBuilder, changes: DocChange[], reset: boolean): QuerySnapshot {
+function deliver(
+  set: ResultSet,
+  builder: QuerySnapshotBuilder,
+  changes: DocChange[],
+  reset: boolean,
+): QuerySnapshot {
   set.apply(changes, reset);
   return builder.build(set.docs());
 }
@@ -72,7 +108,12 @@ describe('query results applied as changes', () => {
     for (const r of set.docs()) {
       if (!changed.includes(r.id) && rawBefore.has(r.id)) expect(r).toBe(rawBefore.get(r.id));
     }
-    expect(next.docChanges().map((c) => `${c.type} ${c.doc.id}`).sort()).toEqual([...kinds].sort());
+    expect(
+      next
+        .docChanges()
+        .map((c) => `${c.type} ${c.doc.id}`)
+        .sort(),
+    ).toEqual([...kinds].sort());
     expect(next.docs.map((d) => d.ref.path)).toEqual(ids.map((id) => `contracts/${id}`));
   });
 
@@ -83,6 +124,10 @@ describe('query results applied as changes', () => {
     expect(set.apply([{ id: 'a', data: { name: '이', total: 1 } }], false)).toBe(false);
     expect(set.docs()).toBe(docs);
     expect(set.apply([{ id: 'a', data: { name: '이', total: 2 } }], false)).toBe(true);
-    expect(set.docs().map((d) => [d.id, d.data.total])).toEqual([['a', 2], ['b', undefined], ['c', undefined]]);
+    expect(set.docs().map((d) => [d.id, d.data.total])).toEqual([
+      ['a', 2],
+      ['b', undefined],
+      ['c', undefined],
+    ]);
   });
 });

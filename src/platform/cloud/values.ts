@@ -108,7 +108,8 @@ export function arrayUnion(...elements: unknown[]): FieldValue {
   return new ArrayUnionValue(elements as Value[]);
 }
 
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 export type DocumentData = { [field: string]: Value };
 /** Write input: like DocumentData, but markers may stand where values go (not inside arrays). */
 export type WriteData = { [field: string]: unknown };
@@ -121,23 +122,31 @@ export function isPlainMap(v: unknown): v is Record<string, unknown> {
 
 /** Names of the form __name__ are reserved, as in the hosted store; `__proto__` would set a prototype. */
 function checkFieldName(k: string, where: string): void {
-  if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
-  if (/^__.*__$/.test(k)) throw new CloudError('invalid-argument', `${where}: 예약된 필드 이름입니다: ${k.slice(0, 40)}`);
+  if (k === '')
+    throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
+  if (/^__.*__$/.test(k))
+    throw new CloudError('invalid-argument', `${where}: 예약된 필드 이름입니다: ${k.slice(0, 40)}`);
 }
 
 /** Checks a value coming from application code; markers are allowed only where `allowMarkers`. */
 export function checkValue(v: unknown, where: string, allowMarkers: boolean, depth = 0): void {
-  if (depth > 20) throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
+  if (depth > 20)
+    throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
+    if (!Number.isFinite(v))
+      throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
     return;
   }
   if (v instanceof Timestamp) return;
   if (v instanceof FieldValue) {
-    if (!allowMarkers) throw new CloudError('invalid-argument', `${where}: 배열 안에는 특수 값을 쓸 수 없습니다.`);
+    if (!allowMarkers)
+      throw new CloudError('invalid-argument', `${where}: 배열 안에는 특수 값을 쓸 수 없습니다.`);
     if (v instanceof DeleteFieldValue && depth > 0) {
-      throw new CloudError('invalid-argument', `${where}: 필드 삭제는 문서의 맨 위 필드에만 쓸 수 있습니다.`);
+      throw new CloudError(
+        'invalid-argument',
+        `${where}: 필드 삭제는 문서의 맨 위 필드에만 쓸 수 있습니다.`,
+      );
     }
     if (v instanceof ArrayUnionValue) {
       v.elements.forEach((e, i) => checkArrayElement(e, `${where}[${i}]`, depth + 1));
@@ -159,8 +168,10 @@ export function checkValue(v: unknown, where: string, allowMarkers: boolean, dep
 }
 
 function checkArrayElement(e: unknown, where: string, depth: number): void {
-  if (Array.isArray(e)) throw new CloudError('invalid-argument', `${where}: 배열 안에 배열을 둘 수 없습니다.`);
-  if (e === undefined) throw new CloudError('invalid-argument', `${where}: undefined는 저장할 수 없습니다.`);
+  if (Array.isArray(e))
+    throw new CloudError('invalid-argument', `${where}: 배열 안에 배열을 둘 수 없습니다.`);
+  if (e === undefined)
+    throw new CloudError('invalid-argument', `${where}: undefined는 저장할 수 없습니다.`);
   checkValue(e, where, false, depth);
 }
 
@@ -168,7 +179,8 @@ export function checkWriteData(data: unknown, allowMarkers = true): asserts data
   if (!isPlainMap(data)) throw new CloudError('invalid-argument', '문서 데이터는 맵이어야 합니다.');
   for (const [k, v] of Object.entries(data)) {
     checkFieldName(k, '문서');
-    if (v === undefined) throw new CloudError('invalid-argument', `${k}: undefined는 저장할 수 없습니다.`);
+    if (v === undefined)
+      throw new CloudError('invalid-argument', `${k}: undefined는 저장할 수 없습니다.`);
     checkValue(v, k, allowMarkers);
   }
 }
@@ -182,7 +194,9 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isPlainMap(a) && isPlainMap(b)) {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
+    return (
+      ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]))
+    );
   }
   return false;
 }
@@ -240,7 +254,8 @@ const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.(\d{1,9}))?(Z
 
 export function timestampToIso(t: Timestamp): string {
   const base = new Date(t.seconds * 1000).toISOString().slice(0, 19);
-  const frac = t.nanoseconds === 0 ? '' : '.' + String(t.nanoseconds).padStart(9, '0').replace(/0+$/, '');
+  const frac =
+    t.nanoseconds === 0 ? '' : '.' + String(t.nanoseconds).padStart(9, '0').replace(/0+$/, '');
   return `${base}${frac}Z`;
 }
 
@@ -248,7 +263,8 @@ export function timestampFromIso(s: string): Timestamp {
   const m = ISO_RE.exec(s);
   if (!m) throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
   const whole = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${m[9]}`);
-  if (Number.isNaN(whole)) throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
+  if (Number.isNaN(whole))
+    throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
   const nanos = m[8] ? Number(m[8].padEnd(9, '0')) : 0;
   return new Timestamp(Math.floor(whole / 1000), nanos);
 }
@@ -257,11 +273,18 @@ export function timestampFromIso(s: string): Timestamp {
  * Decodes tagged JSON. `allowMarkers` admits $serverTime and $arrayUnion (write input only);
  * anything malformed is an invalid-argument error.
  */
-export function decodeValue(j: unknown, allowMarkers: boolean, where = 'value', depth = 0): unknown {
-  if (depth > 40) throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
+export function decodeValue(
+  j: unknown,
+  allowMarkers: boolean,
+  where = 'value',
+  depth = 0,
+): unknown {
+  if (depth > 40)
+    throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') {
-    if (!Number.isFinite(j)) throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
+    if (!Number.isFinite(j))
+      throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
     return j;
   }
   if (Array.isArray(j)) return j.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1));
@@ -271,21 +294,36 @@ export function decodeValue(j: unknown, allowMarkers: boolean, where = 'value', 
       const body = j[tag];
       switch (tag) {
         case '$timestamp':
-          if (typeof body !== 'string') throw new CloudError('invalid-argument', `${where}: $timestamp는 문자열이어야 합니다.`);
+          if (typeof body !== 'string')
+            throw new CloudError('invalid-argument', `${where}: $timestamp는 문자열이어야 합니다.`);
           return timestampFromIso(body);
         case '$serverTime':
-          if (!allowMarkers || body !== true) throw new CloudError('invalid-argument', `${where}: 여기에는 $serverTime을 쓸 수 없습니다.`);
+          if (!allowMarkers || body !== true)
+            throw new CloudError(
+              'invalid-argument',
+              `${where}: 여기에는 $serverTime을 쓸 수 없습니다.`,
+            );
           return serverTimestamp();
         case '$arrayUnion':
-          if (!allowMarkers || !Array.isArray(body)) throw new CloudError('invalid-argument', `${where}: 여기에는 $arrayUnion을 쓸 수 없습니다.`);
-          return new ArrayUnionValue(body.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1) as Value));
+          if (!allowMarkers || !Array.isArray(body))
+            throw new CloudError(
+              'invalid-argument',
+              `${where}: 여기에는 $arrayUnion을 쓸 수 없습니다.`,
+            );
+          return new ArrayUnionValue(
+            body.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1) as Value),
+          );
         case '$delete':
           if (!allowMarkers || body !== true || depth !== 1) {
-            throw new CloudError('invalid-argument', `${where}: 여기에는 $delete를 쓸 수 없습니다.`);
+            throw new CloudError(
+              'invalid-argument',
+              `${where}: 여기에는 $delete를 쓸 수 없습니다.`,
+            );
           }
           return deleteField();
         case '$map':
-          if (!isPlainMap(body)) throw new CloudError('invalid-argument', `${where}: $map은 맵이어야 합니다.`);
+          if (!isPlainMap(body))
+            throw new CloudError('invalid-argument', `${where}: $map은 맵이어야 합니다.`);
           return decodeMap(body, allowMarkers, where, depth + 1);
         default:
           throw new CloudError('invalid-argument', `${where}: 알 수 없는 값 태그 ${tag}`);
@@ -296,17 +334,23 @@ export function decodeValue(j: unknown, allowMarkers: boolean, where = 'value', 
   throw new CloudError('invalid-argument', `${where}: 지원하지 않는 값의 종류입니다.`);
 }
 
-function decodeMap(j: Record<string, unknown>, allowMarkers: boolean, where: string, depth: number) {
+function decodeMap(
+  j: Record<string, unknown>,
+  allowMarkers: boolean,
+  where: string,
+  depth: number,
+) {
   const out: Record<string, unknown> = {};
   for (const [k, e] of Object.entries(j)) {
-    if (k === '') throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
+    if (k === '')
+      throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
     putField(out, k, decodeValue(e, allowMarkers, `${where}.${k}`, depth));
   }
   return out;
 }
 
 export function decodeData(j: unknown, allowMarkers: boolean): Record<string, unknown> {
-  if (!isPlainMap(j) || looksLikeTag(j) && !('$map' in j)) {
+  if (!isPlainMap(j) || (looksLikeTag(j) && !('$map' in j))) {
     throw new CloudError('invalid-argument', '문서 데이터는 맵이어야 합니다.');
   }
   const v = decodeValue(j, allowMarkers, 'data');

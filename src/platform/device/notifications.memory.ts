@@ -1,5 +1,9 @@
 // For tests: a notification facility that keeps what it was given, as the operating system would.
-import type { LocalNotification, LocalNotificationFacility, NotificationChannelSpec } from './notifications';
+import type {
+  LocalNotification,
+  LocalNotificationFacility,
+  NotificationChannelSpec,
+} from './notifications';
 
 type Operation = keyof LocalNotificationFacility;
 
@@ -63,7 +67,10 @@ export class MemoryLocalNotifications implements LocalNotificationFacility {
 
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await this.enter('schedule', notification.id);
-    this.pending.set(notification.id, { notification: { ...notification }, at: new Date(at.getTime()) });
+    this.pending.set(notification.id, {
+      notification: { ...notification },
+      at: new Date(at.getTime()),
+    });
   }
 
   async cancel(id: number): Promise<void> {

@@ -48,7 +48,10 @@ function recorder(
       calls.push(['cancel', o]);
     },
   };
-  return { calls, facility: createNativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin) };
+  return {
+    calls,
+    facility: createNativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin),
+  };
 }
 
 describe('local notifications on Android', () => {
@@ -58,7 +61,14 @@ describe('local notifications on Android', () => {
     expect(calls).toEqual([
       [
         'createChannel',
-        { id: 'appointment_reminders', name: '고객 약속 알림', description: '에이전트가 등록한 고객 약속 사전 알림', importance: 5, vibration: true, lights: false },
+        {
+          id: 'appointment_reminders',
+          name: '고객 약속 알림',
+          description: '에이전트가 등록한 고객 약속 사전 알림',
+          importance: 5,
+          vibration: true,
+          lights: false,
+        },
       ],
     ]);
   });
@@ -67,9 +77,18 @@ describe('local notifications on Android', () => {
     const { calls, facility } = recorder();
     await facility.initialize({ smallIcon: 'ic_launcher' });
     await facility.show({ id: 11, title: '견적 승인', body: '본문', channel });
-    await facility.schedule({ id: 12, title: '고객 약속 1시간 전 알림', body: '실측 - 김고객', channel }, new Date('2025-03-05T01:00:00Z'));
+    await facility.schedule(
+      { id: 12, title: '고객 약속 1시간 전 알림', body: '실측 - 김고객', channel },
+      new Date('2025-03-05T01:00:00Z'),
+    );
     await facility.cancel(12);
-    const common = { channelId: 'appointment_reminders', smallIcon: 'ic_launcher', autoCancel: true, ongoing: false, silent: false };
+    const common = {
+      channelId: 'appointment_reminders',
+      smallIcon: 'ic_launcher',
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+    };
     expect(calls).toEqual([
       ['schedule', { notifications: [{ id: 11, title: '견적 승인', body: '본문', ...common }] }],
       [
@@ -93,8 +112,18 @@ describe('local notifications on Android', () => {
 
   it.each<[PermissionState, PermissionState, string[], boolean]>([
     ['granted', 'granted', ['checkExactNotificationSetting'], true],
-    ['denied', 'granted', ['checkExactNotificationSetting', 'changeExactNotificationSetting'], true],
-    ['prompt', 'denied', ['checkExactNotificationSetting', 'changeExactNotificationSetting'], false],
+    [
+      'denied',
+      'granted',
+      ['checkExactNotificationSetting', 'changeExactNotificationSetting'],
+      true,
+    ],
+    [
+      'prompt',
+      'denied',
+      ['checkExactNotificationSetting', 'changeExactNotificationSetting'],
+      false,
+    ],
   ])('exact alarms %s: asks only when not granted', async (before, after, asked, granted) => {
     const { calls, facility } = recorder(before, after);
     expect(await facility.requestExactAlarmPermission()).toBe(granted);
@@ -102,7 +131,11 @@ describe('local notifications on Android', () => {
   });
 
   it.each<[string, Error, boolean]>([
-    ['unavailable (Android before 8, no channels)', new CapacitorException('not available', ExceptionCode.Unavailable), false],
+    [
+      'unavailable (Android before 8, no channels)',
+      new CapacitorException('not available', ExceptionCode.Unavailable),
+      false,
+    ],
     ['another error', new CapacitorException('Channel missing name'), true],
     ['an error without a code', new Error('bridge gone'), true],
   ])('a channel refused as %s rejects the creation: %s', async (_name, refusal, fails) => {

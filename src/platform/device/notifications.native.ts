@@ -9,9 +9,17 @@ import {
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { ExceptionCode } from '@capacitor/core';
-import type { LocalNotification, LocalNotificationFacility, NotificationChannelSpec } from './notifications';
+import type {
+  LocalNotification,
+  LocalNotificationFacility,
+  NotificationChannelSpec,
+} from './notifications';
 
-const IMPORTANCE: Record<NotificationChannelSpec['importance'], Importance> = { default: 3, high: 4, max: 5 };
+const IMPORTANCE: Record<NotificationChannelSpec['importance'], Importance> = {
+  default: 3,
+  high: 4,
+  max: 5,
+};
 
 export function nativeChannel(c: NotificationChannelSpec): Channel {
   return {

@@ -22,7 +22,12 @@ const channel: NotificationChannelSpec = {
   bypassDoNotDisturb: false,
 };
 
-const note = (id: number, title = `알림 ${id}`): LocalNotification => ({ id, title, body: '본문', channel });
+const note = (id: number, title = `알림 ${id}`): LocalNotification => ({
+  id,
+  title,
+  body: '본문',
+  channel,
+});
 
 /** Local storage as the browser keeps it: text values by key, shared by every tab. */
 class TextStorage implements KeyValueStorage {
@@ -89,7 +94,9 @@ describe('browser notifications scheduled while the app is open', () => {
     await vi.advanceTimersByTimeAsync(30 * MIN - 1);
     expect(notifier.posted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(notifier.posted).toEqual([{ id: 7, title: '고객 약속 10분 전 알림', at: T0 + 30 * MIN }]);
+    expect(notifier.posted).toEqual([
+      { id: 7, title: '고객 약속 10분 전 알림', at: T0 + 30 * MIN },
+    ]);
     expect(web.scheduled()).toEqual([]);
   });
 
@@ -162,8 +169,17 @@ describe('browser notifications scheduled while the app is open', () => {
     let otherTabChanged = () => {};
     const here = new WebLocalNotifications(storage, notifier, (l) => (otherTabChanged = l));
     await here.initialize();
-    const stored = (id: number, at: number) => ({ id, title: `알림 ${id}`, body: '', channelId: channel.id, at });
-    storage.setItem(SCHEDULED_STORAGE_KEY, JSON.stringify([stored(5, T0 + 10 * MIN), stored(6, T0 + 20 * MIN)]));
+    const stored = (id: number, at: number) => ({
+      id,
+      title: `알림 ${id}`,
+      body: '',
+      channelId: channel.id,
+      at,
+    });
+    storage.setItem(
+      SCHEDULED_STORAGE_KEY,
+      JSON.stringify([stored(5, T0 + 10 * MIN), stored(6, T0 + 20 * MIN)]),
+    );
     otherTabChanged();
     storage.setItem(SCHEDULED_STORAGE_KEY, JSON.stringify([stored(5, T0 + 10 * MIN)]));
     otherTabChanged();
@@ -186,7 +202,10 @@ describe('browser notifications scheduled while the app is open', () => {
     const web = open();
     await web.initialize();
     expect(web.scheduled()).toEqual([]);
-    storage.setItem(SCHEDULED_STORAGE_KEY, JSON.stringify([{ id: 'x' }, { id: 1, title: 't', body: 'b', channelId: 'c', at: T0 + MIN }]));
+    storage.setItem(
+      SCHEDULED_STORAGE_KEY,
+      JSON.stringify([{ id: 'x' }, { id: 1, title: 't', body: 'b', channelId: 'c', at: T0 + MIN }]),
+    );
     expect(web.scheduled().map((s) => s.id)).toEqual([1]);
   });
 });
@@ -197,13 +216,16 @@ describe('browser permissions', () => {
     ['granted', true, 0],
     ['denied', false, 0],
     ['unsupported', false, 0],
-  ])('with %s the answer is %s and the browser is asked %i times', async (state, granted, asked) => {
-    notifier.state = state;
-    const web = open();
-    expect(await web.requestPostPermission()).toBe(granted);
-    expect(await web.requestExactAlarmPermission()).toBe(true);
-    expect(notifier.permissionRequests).toBe(asked);
-  });
+  ])(
+    'with %s the answer is %s and the browser is asked %i times',
+    async (state, granted, asked) => {
+      notifier.state = state;
+      const web = open();
+      expect(await web.requestPostPermission()).toBe(granted);
+      expect(await web.requestExactAlarmPermission()).toBe(true);
+      expect(notifier.permissionRequests).toBe(asked);
+    },
+  );
 
   it('prepares the service worker at initialisation', async () => {
     await open().initialize();
@@ -241,9 +263,16 @@ describe('posting in the browser', () => {
     vi.stubGlobal('navigator', {
       serviceWorker: { register: async () => registration, ready: Promise.resolve(registration) },
     });
-    await new ServiceWorkerNotifier().show(7, '견적 처리 상태가 변경되었습니다', '김고객 · 수정 요청');
+    await new ServiceWorkerNotifier().show(
+      7,
+      '견적 처리 상태가 변경되었습니다',
+      '김고객 · 수정 요청',
+    );
     expect(shown).toEqual([
-      { title: '견적 처리 상태가 변경되었습니다', options: { body: '김고객 · 수정 요청', tag: '7', icon: NOTIFICATION_ICON_URL } },
+      {
+        title: '견적 처리 상태가 변경되었습니다',
+        options: { body: '김고객 · 수정 요청', tag: '7', icon: NOTIFICATION_ICON_URL },
+      },
     ]);
     expect(NOTIFICATION_ICON_URL).toMatch(/icons\/icon-192\.png$/);
   });
@@ -252,6 +281,11 @@ describe('posting in the browser', () => {
     const made = grantedNotifications();
     vi.stubGlobal('navigator', {});
     await new ServiceWorkerNotifier('/app/icon.png').show(8, '고객 약속 1시간 전 알림', '실측');
-    expect(made).toEqual([{ title: '고객 약속 1시간 전 알림', options: { body: '실측', tag: '8', icon: '/app/icon.png' } }]);
+    expect(made).toEqual([
+      {
+        title: '고객 약속 1시간 전 알림',
+        options: { body: '실측', tag: '8', icon: '/app/icon.png' },
+      },
+    ]);
   });
 });

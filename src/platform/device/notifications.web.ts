@@ -49,7 +49,10 @@ function isStored(v: unknown): v is StoredNotification {
 }
 
 export class WebLocalNotifications implements LocalNotificationFacility {
-  private readonly timers = new Map<number, { at: number; handle: ReturnType<typeof setTimeout> }>();
+  private readonly timers = new Map<
+    number,
+    { at: number; handle: ReturnType<typeof setTimeout> }
+  >();
   private watching = false;
 
   constructor(
@@ -88,7 +91,13 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   async schedule(n: LocalNotification, at: Date): Promise<void> {
     const list = this.read().filter((s) => s.id !== n.id);
-    list.push({ id: n.id, title: n.title, body: n.body, channelId: n.channel.id, at: at.getTime() });
+    list.push({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      channelId: n.channel.id,
+      at: at.getTime(),
+    });
     this.write(list);
     this.sync();
   }
@@ -138,7 +147,10 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   private arm(id: number, at: number, now: number): void {
     this.disarm(id);
-    const handle = setTimeout(() => this.fire(id, at), Math.min(Math.max(at - now, 0), MAX_TIMER_MS));
+    const handle = setTimeout(
+      () => this.fire(id, at),
+      Math.min(Math.max(at - now, 0), MAX_TIMER_MS),
+    );
     this.timers.set(id, { at, handle });
   }
 
@@ -196,7 +208,8 @@ export class ServiceWorkerNotifier implements BrowserNotifier {
   requestPermission(): void {
     if (typeof Notification === 'undefined') return;
     try {
-      const answer = Notification.requestPermission() as Promise<NotificationPermission> | undefined;
+      const answer = Notification.requestPermission() as
+        Promise<NotificationPermission> | undefined;
       answer?.catch(() => {});
     } catch {
       // Older browsers without the promise form ask nothing here.

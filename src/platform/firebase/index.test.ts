@@ -1,7 +1,7 @@
 import { deleteApp } from 'firebase/app';
 import { disableNetwork, terminate } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestIdentityServer } from '../auth/firebase/test-identity-server';
+import { TestIdentityServer } from '../auth/firebase/test_identity_server';
 import { FirestoreBackend } from '../cloud/firebase';
 import {
   EMULATORS_ENV_KEY,
@@ -76,19 +76,29 @@ describe('firebaseEmulatorsFromEnv', () => {
   it.each<[string, string | undefined, object | undefined]>([
     ['unset', undefined, undefined],
     ['blank', ' ', undefined],
-    ['both', 'firestore:127.0.0.1:8085,auth:127.0.0.1:9099', { firestore: { host: '127.0.0.1', port: 8085 }, auth: { host: '127.0.0.1', port: 9099 } }],
+    [
+      'both',
+      'firestore:127.0.0.1:8085,auth:127.0.0.1:9099',
+      { firestore: { host: '127.0.0.1', port: 8085 }, auth: { host: '127.0.0.1', port: 9099 } },
+    ],
     ['one, with spaces', ' auth:localhost:9099 ', { auth: { host: 'localhost', port: 9099 } }],
   ])('reads %s', (_name, value, expected) => {
     const env = value === undefined ? FULL_ENV : { ...FULL_ENV, [EMULATORS_ENV_KEY]: value };
     expect(firebaseEmulatorsFromEnv(env)).toEqual(expected);
   });
 
-  it.each(['firestore:127.0.0.1', 'storage:127.0.0.1:1', 'auth:127.0.0.1:0', 'auth:127.0.0.1:70000', 'auth:h:1,auth:h:2', 'firestore:127.0.0.1:8085,'])(
-    'refuses %s, naming the setting',
-    (value) => {
-      expect(() => firebaseEmulatorsFromEnv({ [EMULATORS_ENV_KEY]: value })).toThrow(/VITE_FIREBASE_EMULATORS 값이 잘못되었습니다/);
-    },
-  );
+  it.each([
+    'firestore:127.0.0.1',
+    'storage:127.0.0.1:1',
+    'auth:127.0.0.1:0',
+    'auth:127.0.0.1:70000',
+    'auth:h:1,auth:h:2',
+    'firestore:127.0.0.1:8085,',
+  ])('refuses %s, naming the setting', (value) => {
+    expect(() => firebaseEmulatorsFromEnv({ [EMULATORS_ENV_KEY]: value })).toThrow(
+      /VITE_FIREBASE_EMULATORS 값이 잘못되었습니다/,
+    );
+  });
 });
 
 describe('createFirebasePlatform', () => {
@@ -104,7 +114,10 @@ describe('createFirebasePlatform', () => {
   it('makes a Firestore cloud and a working sign-in for the configured project', async () => {
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(FULL_ENV), {
       appName: 'platform-test',
-      emulators: { auth: { host: '127.0.0.1', port: identity.port }, firestore: { host: '127.0.0.1', port: 1 } },
+      emulators: {
+        auth: { host: '127.0.0.1', port: identity.port },
+        firestore: { host: '127.0.0.1', port: 1 },
+      },
     });
     try {
       expect(cloud).toBeInstanceOf(FirestoreBackend);

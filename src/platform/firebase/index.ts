@@ -57,11 +57,16 @@ export function createFirebasePlatform(
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
   const db = options.persistentCache
-    ? initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
+    ? initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      })
     : getFirestore(app);
   const emu = options.emulators;
   // No banner of its own: it would lie over the bottom of a phone screen.
-  if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`, { disableWarnings: true });
+  if (emu?.auth)
+    connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`, {
+      disableWarnings: true,
+    });
   if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
   return { cloud: new FirestoreBackend(db), auth: new FirebaseAuthBackend(auth) };
 }

@@ -7,9 +7,12 @@ import { lazyScreen } from '../../ui/deferred';
 import { CenteredProgress, ScreenBoundary, useSessionEnd } from '../../ui/navigation';
 import { REFUSAL_TEXT, refusalSignOut } from './refusal';
 
-const HomePage: ComponentType = lazyScreen(() => import('../home/home_page').then((m) => ({ default: m.HomePage })));
+const HomePage: ComponentType = lazyScreen(() =>
+  import('../home/home_page').then((m) => ({ default: m.HomePage })),
+);
 
-type RecordState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
+type RecordState =
+  { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
 
 /** Shows the dashboard while the signed-in user's Agent record admits the account. */
 export function ActiveAgentGate({ user, onRefused }: { user: AuthUser; onRefused?: () => void }) {
@@ -54,7 +57,9 @@ function Refusal({ onRefused }: { onRefused?: () => void }) {
     refusalSignOut().catch(() => {});
   }, [onRefused, sessionEnd]);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}
+    >
       <Typography sx={{ textAlign: 'center' }}>{REFUSAL_TEXT}</Typography>
     </Box>
   );

@@ -1,13 +1,21 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
 import { lazyScreen } from '../../ui/deferred';
-import { CenteredProgress, SESSION_ENDED_TEXT, ScreenBoundary, useSessionEnd } from '../../ui/navigation';
+import {
+  CenteredProgress,
+  SESSION_ENDED_TEXT,
+  ScreenBoundary,
+  useSessionEnd,
+} from '../../ui/navigation';
 import { SIGN_IN_FAILED_TEXT, SignInDraftStore } from '../login/sign_in_draft';
 import { ActiveAgentGate } from './active_agent_gate';
 
-const LoginPage: ComponentType<{ draft: SignInDraftStore }> = lazyScreen(() => import('../login/login_page').then((m) => ({ default: m.LoginPage })));
+const LoginPage: ComponentType<{ draft: SignInDraftStore }> = lazyScreen(() =>
+  import('../login/login_page').then((m) => ({ default: m.LoginPage })),
+);
 
-type SignInState = { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
+type SignInState =
+  { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
 
 /** The root: the sign-in screen while nobody is signed in, else the agent-record gate. */
 export function AuthGate() {
@@ -21,7 +29,8 @@ export function AuthGate() {
   if (signedIn && !wasSignedIn) setWasSignedIn(true);
   useEffect(() => {
     // Screens left open above a sign-in that ended say so; a refusal has already said why.
-    if (!signedIn && wasSignedIn && sessionEnd && sessionEnd.get() === null) sessionEnd.set(SESSION_ENDED_TEXT);
+    if (!signedIn && wasSignedIn && sessionEnd && sessionEnd.get() === null)
+      sessionEnd.set(SESSION_ENDED_TEXT);
   }, [signedIn, wasSignedIn, sessionEnd]);
 
   useEffect(
@@ -46,12 +55,6 @@ export function AuthGate() {
         </ScreenBoundary>
       );
     case 'signedIn':
-      return (
-        <ActiveAgentGate
-          key={state.user.uid}
-          user={state.user}
-          onRefused={onRefused}
-        />
-      );
+      return <ActiveAgentGate key={state.user.uid} user={state.user} onRefused={onRefused} />;
   }
 }

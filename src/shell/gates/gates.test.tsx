@@ -1,7 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appServices } from '../services';
-import { AGENT_EMAIL, addAgent, makeTestCloud, renderApp, renderSignedIn } from '../../test/screen_testing';
+import {
+  AGENT_EMAIL,
+  addAgent,
+  makeTestCloud,
+  renderApp,
+  renderSignedIn,
+} from '../../test/screen_testing';
 
 // The shell's own behaviour is under test here, with stand-ins for the screens it opens.
 vi.mock('../screens', () => import('../stub_screens'));
@@ -39,8 +45,12 @@ describe('the root gates', () => {
     await addAgent(t.cloud, record);
     t.cloud.restoreSession(AGENT_EMAIL);
     const order: string[] = [];
-    vi.spyOn(appServices, 'stopNoticeCenter').mockImplementation(async () => void order.push('notices'));
-    vi.spyOn(appServices, 'stopPushRegistration').mockImplementation(async () => void order.push('push'));
+    vi.spyOn(appServices, 'stopNoticeCenter').mockImplementation(
+      async () => void order.push('notices'),
+    );
+    vi.spyOn(appServices, 'stopPushRegistration').mockImplementation(
+      async () => void order.push('push'),
+    );
     const signOut = vi.spyOn(t.cloud, 'signOut');
     signOut.mockImplementation(async function (this: typeof t.cloud) {
       order.push('signOut');
@@ -54,44 +64,73 @@ describe('the root gates', () => {
   });
 
   it.each([
-    ['active set to false', (t: ReturnType<typeof makeTestCloud>, uid: string) => t.cloud.office.updateDoc(`users/${uid}`, { active: false })],
-    ['role changed', (t: ReturnType<typeof makeTestCloud>, uid: string) => t.cloud.office.updateDoc(`users/${uid}`, { role: 'office' })],
-    ['record deleted', (t: ReturnType<typeof makeTestCloud>, uid: string) => t.cloud.office.deleteDoc(`users/${uid}`)],
-  ])('signs out an agent whose record stops admitting them while signed in: %s', async (_, change) => {
-    const t = makeTestCloud();
-    const { uid } = await renderSignedIn(t);
-    await change(t, uid);
-    await screen.findByText(REFUSAL);
-    await screen.findByRole('button', { name: '로그인' });
-    expect(t.cloud.currentUser()).toBeNull();
-    expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('');
-    expect(screen.getByRole('alert').textContent).toBe('로그인 정보를 확인하거나 관리자에게 문의하세요.');
-  });
+    [
+      'active set to false',
+      (t: ReturnType<typeof makeTestCloud>, uid: string) =>
+        t.cloud.office.updateDoc(`users/${uid}`, { active: false }),
+    ],
+    [
+      'role changed',
+      (t: ReturnType<typeof makeTestCloud>, uid: string) =>
+        t.cloud.office.updateDoc(`users/${uid}`, { role: 'office' }),
+    ],
+    [
+      'record deleted',
+      (t: ReturnType<typeof makeTestCloud>, uid: string) =>
+        t.cloud.office.deleteDoc(`users/${uid}`),
+    ],
+  ])(
+    'signs out an agent whose record stops admitting them while signed in: %s',
+    async (_, change) => {
+      const t = makeTestCloud();
+      const { uid } = await renderSignedIn(t);
+      await change(t, uid);
+      await screen.findByText(REFUSAL);
+      await screen.findByRole('button', { name: '로그인' });
+      expect(t.cloud.currentUser()).toBeNull();
+      expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('');
+      expect(screen.getByRole('alert').textContent).toBe(
+        '로그인 정보를 확인하거나 관리자에게 문의하세요.',
+      );
+    },
+  );
 
   it.each([
-    ['suspended', REFUSAL, (t: ReturnType<typeof makeTestCloud>, uid: string) => t.cloud.office.updateDoc(`users/${uid}`, { active: false })],
-    ['whose sign-in ended', '로그인이 종료되었습니다. 다시 로그인해 주세요.', (t: ReturnType<typeof makeTestCloud>) => t.cloud.signOut()],
-  ])('tells a screen left open above an account %s why, offers to close it, and forgets that once admitted again', async (_, why, end) => {
-    const t = makeTestCloud();
-    const { uid, user } = await renderSignedIn(t);
-    await user.click(screen.getByRole('button', { name: /계약 검색/ }));
-    await screen.findByText('준비 중');
-    expect(screen.queryByRole('alert')).toBeNull();
-    await end(t, uid);
-    expect((await screen.findByRole('alert')).textContent).toContain(why);
-    expect(screen.getByText('준비 중')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: '닫기' }));
-    await waitFor(() => expect(screen.queryByText('준비 중')).toBeNull());
-    expect(screen.getByRole('button', { name: '로그인' })).toBeTruthy();
+    [
+      'suspended',
+      REFUSAL,
+      (t: ReturnType<typeof makeTestCloud>, uid: string) =>
+        t.cloud.office.updateDoc(`users/${uid}`, { active: false }),
+    ],
+    [
+      'whose sign-in ended',
+      '로그인이 종료되었습니다. 다시 로그인해 주세요.',
+      (t: ReturnType<typeof makeTestCloud>) => t.cloud.signOut(),
+    ],
+  ])(
+    'tells a screen left open above an account %s why, offers to close it, and forgets that once admitted again',
+    async (_, why, end) => {
+      const t = makeTestCloud();
+      const { uid, user } = await renderSignedIn(t);
+      await user.click(screen.getByRole('button', { name: /계약 검색/ }));
+      await screen.findByText('준비 중');
+      expect(screen.queryByRole('alert')).toBeNull();
+      await end(t, uid);
+      expect((await screen.findByRole('alert')).textContent).toContain(why);
+      expect(screen.getByText('준비 중')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: '닫기' }));
+      await waitFor(() => expect(screen.queryByText('준비 중')).toBeNull());
+      expect(screen.getByRole('button', { name: '로그인' })).toBeTruthy();
 
-    await t.cloud.office.updateDoc(`users/${uid}`, { active: true });
-    await user.type(screen.getByLabelText('이메일'), AGENT_EMAIL);
-    await user.type(screen.getByLabelText('비밀번호'), 'pw-1234{Enter}');
-    await screen.findByText('업무 메뉴');
-    await user.click(screen.getByRole('button', { name: /계약 검색/ }));
-    await screen.findByText('준비 중');
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+      await t.cloud.office.updateDoc(`users/${uid}`, { active: true });
+      await user.type(screen.getByLabelText('이메일'), AGENT_EMAIL);
+      await user.type(screen.getByLabelText('비밀번호'), 'pw-1234{Enter}');
+      await screen.findByText('업무 메뉴');
+      await user.click(screen.getByRole('button', { name: /계약 검색/ }));
+      await screen.findByText('준비 중');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('leaves screens opened above the dashboard open when the root changes, and reveals the new root', async () => {
     const t = makeTestCloud();

@@ -36,11 +36,35 @@ describe('contractDateTime', () => {
   const at = (y: number, mo: number, d: number, h: number, mi: number) =>
     Timestamp.fromDate(new Date(y, mo - 1, d, h, mi));
   it.each([
-    ['contractedAt first', { contractedAt: at(2026, 3, 7, 9, 5), submittedAt: at(2026, 4, 1, 10, 0), createdAt: at(2025, 1, 1, 0, 0) }, '2026.03.07 09:05'],
-    ['submittedAt when contractedAt is missing', { submittedAt: at(2026, 12, 31, 23, 59), createdAt: at(2025, 1, 1, 0, 0) }, '2026.12.31 23:59'],
-    ['createdAt when the others are null', { contractedAt: null, submittedAt: null, createdAt: at(2026, 1, 2, 0, 0) }, '2026.01.02 00:00'],
-    ['a text does not fall through', { contractedAt: '2026-03-07', createdAt: at(2026, 1, 2, 0, 0) }, '미등록'],
-    ['a number does not fall through', { submittedAt: 1700000000000, createdAt: at(2026, 1, 2, 0, 0) }, '미등록'],
+    [
+      'contractedAt first',
+      {
+        contractedAt: at(2026, 3, 7, 9, 5),
+        submittedAt: at(2026, 4, 1, 10, 0),
+        createdAt: at(2025, 1, 1, 0, 0),
+      },
+      '2026.03.07 09:05',
+    ],
+    [
+      'submittedAt when contractedAt is missing',
+      { submittedAt: at(2026, 12, 31, 23, 59), createdAt: at(2025, 1, 1, 0, 0) },
+      '2026.12.31 23:59',
+    ],
+    [
+      'createdAt when the others are null',
+      { contractedAt: null, submittedAt: null, createdAt: at(2026, 1, 2, 0, 0) },
+      '2026.01.02 00:00',
+    ],
+    [
+      'a text does not fall through',
+      { contractedAt: '2026-03-07', createdAt: at(2026, 1, 2, 0, 0) },
+      '미등록',
+    ],
+    [
+      'a number does not fall through',
+      { submittedAt: 1700000000000, createdAt: at(2026, 1, 2, 0, 0) },
+      '미등록',
+    ],
     ['none of the three', { customer: '김고객' }, '미등록'],
     ['no record', undefined, '미등록'],
   ])('%s', (_, record, text) => {

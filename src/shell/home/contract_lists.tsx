@@ -1,6 +1,13 @@
 // The dashboard's two live lists of the agent's estimates.
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Box, Card, CardActionArea, CardContent, CircularProgress, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CardContent,
+  CircularProgress,
+  Typography,
+} from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import {
   collection,
@@ -19,7 +26,8 @@ import { contractStatusColor, contractStatusLabel } from '../../records/contract
 import { contractDateTime } from './contract_display';
 import { WaitingMark } from '../../ui/feedback/connection_banner';
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; docs: QueryDocumentSnapshot[] };
+type ListState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; docs: QueryDocumentSnapshot[] };
 
 function useOwnContracts(uid: string, draftsOnly: boolean): ListState {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
@@ -56,7 +64,13 @@ function NoticeCard({ text }: { text: string }) {
 }
 
 // Drawn again only when its document changed: unchanged documents keep their snapshot.
-const ContractCard = memo(function ContractCard({ contract, submitted }: { contract: QueryDocumentSnapshot; submitted: boolean }) {
+const ContractCard = memo(function ContractCard({
+  contract,
+  submitted,
+}: {
+  contract: QueryDocumentSnapshot;
+  submitted: boolean;
+}) {
   const nav = useNavigator();
   const data = contract.data();
   const status = data[ContractField.status];
@@ -87,7 +101,15 @@ const ContractCard = memo(function ContractCard({ contract, submitted }: { contr
   );
 });
 
-function Cards({ docs, submitted, label }: { docs: QueryDocumentSnapshot[]; submitted: boolean; label: string }) {
+function Cards({
+  docs,
+  submitted,
+  label,
+}: {
+  docs: QueryDocumentSnapshot[];
+  submitted: boolean;
+  label: string;
+}) {
   return (
     <WindowedList
       items={docs}
@@ -112,7 +134,10 @@ export function DraftList({ uid }: { uid: string }) {
 export function SubmittedList({ uid }: { uid: string }) {
   const state = useOwnContracts(uid, false);
   const docs = useMemo(
-    () => (state.kind === 'loaded' ? state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft) : []),
+    () =>
+      state.kind === 'loaded'
+        ? state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft)
+        : [],
     [state],
   );
   if (state.kind !== 'loaded') return <Centered />;

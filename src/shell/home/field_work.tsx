@@ -75,11 +75,7 @@ export function WorkingCopiesCard({ uid }: { uid: string }) {
                 >
                   이어서 작성
                 </Button>
-                <Button
-                  variant="outlined"
-                  color="error"
-                  onClick={() => void discard(c.id, name)}
-                >
+                <Button variant="outlined" color="error" onClick={() => void discard(c.id, name)}>
                   삭제
                 </Button>
               </Box>

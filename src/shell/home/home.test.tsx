@@ -12,7 +12,14 @@ function background(el: HTMLElement): string {
   const c = getComputedStyle(el).backgroundColor;
   const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(c);
   if (!rgb) return c.toUpperCase();
-  return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    rgb
+      .slice(1)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }
 
 function card(customer: string): HTMLElement {
@@ -45,7 +52,11 @@ function addContract(t: TestCloud, uid: string, fields: Record<string, unknown>)
 
 describe('the dashboard', () => {
   it.each([
-    ['the name of the Agent record', { active: true, role: 'agent', name: '김영업' }, '김영업님, 안녕하세요.'],
+    [
+      'the name of the Agent record',
+      { active: true, role: 'agent', name: '김영업' },
+      '김영업님, 안녕하세요.',
+    ],
     ['"에이전트" without a name', { active: true, role: 'agent' }, '에이전트님, 안녕하세요.'],
   ])('greets with %s', async (_, record, greeting) => {
     await renderSignedIn(makeTestCloud(), record);
@@ -72,7 +83,8 @@ describe('the dashboard', () => {
     });
     await screen.findByText('박고객');
     const draft = card('박고객');
-    const drafts = screen.getByRole('heading', { name: '내 임시 견적' }).nextElementSibling as HTMLElement;
+    const drafts = screen.getByRole('heading', { name: '내 임시 견적' })
+      .nextElementSibling as HTMLElement;
     expect(within(drafts).getByText('박고객')).toBeTruthy();
     expect(background(draft)).toBe('#FFF8E1');
     expect(within(draft).getByText('1,234,567원')).toBeTruthy();
@@ -81,8 +93,11 @@ describe('the dashboard', () => {
 
     await t.cloud.office.updateDoc(`contracts/${id}`, { status: 'revision_requested' });
     await screen.findByText('저장된 임시 견적이 없습니다.');
-    const submitted = screen.getByRole('heading', { name: '내 제출 완료 견적' }).nextElementSibling as HTMLElement;
-    const moved = within(submitted).getByText('박고객').closest('[data-contract-id]') as HTMLElement;
+    const submitted = screen.getByRole('heading', { name: '내 제출 완료 견적' })
+      .nextElementSibling as HTMLElement;
+    const moved = within(submitted)
+      .getByText('박고객')
+      .closest('[data-contract-id]') as HTMLElement;
     expect(background(moved)).toBe('#FFE0B2');
     expect(within(moved).getByText(/^수정 요청 · \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/)).toBeTruthy();
   });
@@ -94,7 +109,9 @@ describe('the dashboard', () => {
     const t = makeTestCloud();
     const { uid } = await renderSignedIn(t);
     await addContract(t, uid, { status });
-    const shown = (await screen.findByText('고객명 없음')).closest('[data-contract-id]') as HTMLElement;
+    const shown = (await screen.findByText('고객명 없음')).closest(
+      '[data-contract-id]',
+    ) as HTMLElement;
     expect(background(shown)).toBe(color);
     expect(within(shown).getByText(`${label} · 미등록`)).toBeTruthy();
     expect(within(shown).getByText('0원')).toBeTruthy();
@@ -118,7 +135,9 @@ describe('the dashboard', () => {
     fireEvent.touchEnd(body, { touches: [] });
     expect(screen.getByRole('progressbar', { name: '새로고침 중' })).toBeTruthy();
     await screen.findByText('김당겨님, 안녕하세요.');
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '새로고침 중' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: '새로고침 중' })).toBeNull(),
+    );
   });
 
   it.each(['계약 검색', '공유 캘린더', '실적 및 수수료', '광고비 지원 요청', '새 현장 견적 작성'])(
@@ -152,24 +171,31 @@ describe('the dashboard', () => {
   it.each([
     ['the draft query', true, '내 임시 견적', '임시 견적을 불러오지 못했습니다.'],
     ['the submitted query', false, '내 제출 완료 견적', null],
-  ])('shows a failure of %s until a refresh subscribes again', async (_, drafts, heading, errorText) => {
-    const t = makeTestCloud();
-    failFirstListQuery(t, drafts);
-    const { uid, user } = await renderSignedIn(t);
-    await addContract(t, uid, { status: drafts ? 'submitted' : 'draft', customer: '한고객' });
-    await screen.findByText('한고객');
-    const failedList = section(heading);
-    if (errorText) {
-      expect(within(failedList).getByText(errorText)).toBeTruthy();
-    } else {
-      // The submitted list keeps its progress indicator; nothing else is said.
-      expect(within(failedList).getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
-      await new Promise((r) => setTimeout(r, 20));
-      expect(within(section(heading)).queryByText('제출 완료된 견적이 없습니다.')).toBeNull();
-    }
-    await user.click(screen.getByRole('button', { name: '새로고침' }));
-    await waitFor(() =>
-      expect(within(section(heading)).getByText(drafts ? '저장된 임시 견적이 없습니다.' : '제출 완료된 견적이 없습니다.')).toBeTruthy(),
-    );
-  });
+  ])(
+    'shows a failure of %s until a refresh subscribes again',
+    async (_, drafts, heading, errorText) => {
+      const t = makeTestCloud();
+      failFirstListQuery(t, drafts);
+      const { uid, user } = await renderSignedIn(t);
+      await addContract(t, uid, { status: drafts ? 'submitted' : 'draft', customer: '한고객' });
+      await screen.findByText('한고객');
+      const failedList = section(heading);
+      if (errorText) {
+        expect(within(failedList).getByText(errorText)).toBeTruthy();
+      } else {
+        // The submitted list keeps its progress indicator; nothing else is said.
+        expect(within(failedList).getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
+        await new Promise((r) => setTimeout(r, 20));
+        expect(within(section(heading)).queryByText('제출 완료된 견적이 없습니다.')).toBeNull();
+      }
+      await user.click(screen.getByRole('button', { name: '새로고침' }));
+      await waitFor(() =>
+        expect(
+          within(section(heading)).getByText(
+            drafts ? '저장된 임시 견적이 없습니다.' : '제출 완료된 견적이 없습니다.',
+          ),
+        ).toBeTruthy(),
+      );
+    },
+  );
 });

@@ -133,13 +133,37 @@ function HomeBody({ uid }: { uid: string }) {
       <WorkingCopiesCard uid={uid} />
       <AppointmentReminderCard />
       <Heading>업무 메뉴</Heading>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, mt: -1 }}>
-        <OfficeMenuButton icon={<SearchIcon />} label="계약 검색" onClick={() => void nav.push(<ContractSearchPage />)} />
-        <OfficeMenuButton icon={<CalendarMonthIcon />} label="공유 캘린더" onClick={() => void nav.push(<AgentCalendarPage />)} />
-        <OfficeMenuButton icon={<BarChartIcon />} label="실적 및 수수료" onClick={() => void nav.push(<AgentPerformancePage />)} />
-        <OfficeMenuButton icon={<CampaignIcon />} label="광고비 지원 요청" onClick={() => void nav.push(<AdvertisingRequestPage />)} />
+      <Box
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5, mt: -1 }}
+      >
+        <OfficeMenuButton
+          icon={<SearchIcon />}
+          label="계약 검색"
+          onClick={() => void nav.push(<ContractSearchPage />)}
+        />
+        <OfficeMenuButton
+          icon={<CalendarMonthIcon />}
+          label="공유 캘린더"
+          onClick={() => void nav.push(<AgentCalendarPage />)}
+        />
+        <OfficeMenuButton
+          icon={<BarChartIcon />}
+          label="실적 및 수수료"
+          onClick={() => void nav.push(<AgentPerformancePage />)}
+        />
+        <OfficeMenuButton
+          icon={<CampaignIcon />}
+          label="광고비 지원 요청"
+          onClick={() => void nav.push(<AdvertisingRequestPage />)}
+        />
       </Box>
-      <Button variant="contained" size="large" fullWidth startIcon={<AddIcon />} onClick={() => void nav.push(<EstimatePage />)}>
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        startIcon={<AddIcon />}
+        onClick={() => void nav.push(<EstimatePage />)}
+      >
         새 현장 견적 작성
       </Button>
       <Heading>내 임시 견적</Heading>
@@ -163,7 +187,15 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 /** One tile of the work menu: icon, bold label and a chevron; the whole tile takes the tap. */
-function OfficeMenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+function OfficeMenuButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
@@ -183,7 +215,10 @@ function OfficeMenuButton({ icon, label, onClick }: { icon: ReactNode; label: st
       }}
     >
       {icon}
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>
+      <Typography
+        component="span"
+        sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}
+      >
         {label}
       </Typography>
       <ChevronRightIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />

@@ -13,7 +13,12 @@ async function openLogin() {
 describe('signing in', () => {
   it('sends the e-mail trimmed and the password exactly as typed, and admits an active agent', async () => {
     const t = makeTestCloud();
-    await addAgent(t.cloud, { active: true, role: 'agent', name: '김영업' }, 'kim@example.com', '  spaced pw ');
+    await addAgent(
+      t.cloud,
+      { active: true, role: 'agent', name: '김영업' },
+      'kim@example.com',
+      '  spaced pw ',
+    );
     const signIn = vi.spyOn(t.cloud, 'signInWithEmailAndPassword');
     const { user } = await openLogin();
     await user.type(screen.getByLabelText('이메일'), '  kim@example.com \t');
@@ -39,7 +44,10 @@ describe('signing in', () => {
   it('bounds both fields at entry', async () => {
     makeTestCloud();
     await openLogin();
-    expect([(screen.getByLabelText('이메일') as HTMLInputElement).maxLength, (screen.getByLabelText('비밀번호') as HTMLInputElement).maxLength]).toEqual([254, 256]);
+    expect([
+      (screen.getByLabelText('이메일') as HTMLInputElement).maxLength,
+      (screen.getByLabelText('비밀번호') as HTMLInputElement).maxLength,
+    ]).toEqual([254, 256]);
   });
 
   it('shows the failure message when both fields are empty', async () => {
@@ -68,23 +76,26 @@ describe('signing in', () => {
     ['no Agent record', null],
     ['active false', { active: false, role: 'agent' }],
     ['role other than an agent', { active: true, role: 'manager' }],
-  ])('signs a refused account (%s) out again and says so on the sign-in screen, fields kept', async (_, record) => {
-    const t = makeTestCloud();
-    await addAgent(t.cloud, record, 'x@example.com', 'pw');
-    const { user } = await openLogin();
-    await user.type(screen.getByLabelText('이메일'), 'x@example.com');
-    await user.type(screen.getByLabelText('비밀번호'), 'pw{Enter}');
-    // The root gate takes over as soon as the account is signed in; the sign-in screen that its
-    // sign-out brings back carries the message and the fields.
-    await waitFor(() => {
-      expect(t.cloud.currentUser()).toBeNull();
-      expect(screen.getByRole('alert').textContent).toBe(FAILED);
-      expect(screen.getByRole('button', { name: '로그인' })).toHaveProperty('disabled', false);
-    });
-    expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('x@example.com');
-    expect((screen.getByLabelText('비밀번호') as HTMLInputElement).value).toBe('pw');
-    expect(screen.queryByText('업무 메뉴')).toBeNull();
-  });
+  ])(
+    'signs a refused account (%s) out again and says so on the sign-in screen, fields kept',
+    async (_, record) => {
+      const t = makeTestCloud();
+      await addAgent(t.cloud, record, 'x@example.com', 'pw');
+      const { user } = await openLogin();
+      await user.type(screen.getByLabelText('이메일'), 'x@example.com');
+      await user.type(screen.getByLabelText('비밀번호'), 'pw{Enter}');
+      // The root gate takes over as soon as the account is signed in; the sign-in screen that its
+      // sign-out brings back carries the message and the fields.
+      await waitFor(() => {
+        expect(t.cloud.currentUser()).toBeNull();
+        expect(screen.getByRole('alert').textContent).toBe(FAILED);
+        expect(screen.getByRole('button', { name: '로그인' })).toHaveProperty('disabled', false);
+      });
+      expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('x@example.com');
+      expect((screen.getByLabelText('비밀번호') as HTMLInputElement).value).toBe('pw');
+      expect(screen.queryByText('업무 메뉴')).toBeNull();
+    },
+  );
 
   it('says so also when the gate refuses and signs out before the sign-in reads the record', async () => {
     const t = makeTestCloud();
@@ -108,7 +119,11 @@ describe('the sign-in logo', () => {
   it.each([
     ['no document', undefined, null],
     ['a blank address', { logoUrl: '   ' }, null],
-    ['a web address', { logoUrl: ' https://cdn.example.com/logo.png ' }, 'https://cdn.example.com/logo.png'],
+    [
+      'a web address',
+      { logoUrl: ' https://cdn.example.com/logo.png ' },
+      'https://cdn.example.com/logo.png',
+    ],
     ['a script address', { logoUrl: 'javascript:alert(1)' }, null],
     ['a data address', { logoUrl: 'data:image/png;base64,AAAA' }, null],
     ['a number', { logoUrl: 42 }, null],
@@ -127,11 +142,21 @@ describe('the sign-in logo', () => {
     const t = makeTestCloud();
     await openLogin();
     expect(screen.getByTestId('login-logo-fallback')).toBeTruthy();
-    await t.cloud.office.setDoc('appConfig/public', { logoUrl: 'https://cdn.example.com/a.png' }, false);
+    await t.cloud.office.setDoc(
+      'appConfig/public',
+      { logoUrl: 'https://cdn.example.com/a.png' },
+      false,
+    );
     const img = await screen.findByRole('img', { name: '로고' });
     fireEvent.error(img);
     await screen.findByTestId('login-logo-fallback');
-    await t.cloud.office.setDoc('appConfig/public', { logoUrl: 'https://cdn.example.com/b.png' }, true);
-    expect((await screen.findByRole('img', { name: '로고' })).getAttribute('src')).toBe('https://cdn.example.com/b.png');
+    await t.cloud.office.setDoc(
+      'appConfig/public',
+      { logoUrl: 'https://cdn.example.com/b.png' },
+      true,
+    );
+    expect((await screen.findByRole('img', { name: '로고' })).getAttribute('src')).toBe(
+      'https://cdn.example.com/b.png',
+    );
   });
 });

@@ -65,7 +65,15 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 2.5,
+        }}
+      >
         <Card sx={{ width: '100%', maxWidth: 420 }}>
           <CardContent
             component="form"
@@ -73,7 +81,14 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
             onSubmit={onSubmit}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2, p: 3 }}
           >
-            <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 72, alignItems: 'center' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'center',
+                minHeight: 72,
+                alignItems: 'center',
+              }}
+            >
               <LoginLogo />
             </Box>
             <Typography component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
@@ -93,7 +108,13 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
                   passwordInput.current?.focus();
                 }
               }}
-              htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next', maxLength: TextLimit.email }}
+              htmlInput={{
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                enterKeyHint: 'next',
+                maxLength: TextLimit.email,
+              }}
             />
             <PlainTextField
               label="비밀번호"
@@ -102,15 +123,31 @@ export function LoginPage({ draft }: { draft?: SignInDraftStore }) {
               onChange={setPassword}
               autoComplete="current-password"
               inputRef={passwordInput}
-              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'go', maxLength: TextLimit.password }}
+              htmlInput={{
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'go',
+                maxLength: TextLimit.password,
+              }}
             />
             {error !== null && (
               <Typography role="alert" color="error" variant="body2">
                 {error}
               </Typography>
             )}
-            <Button type="submit" variant="contained" size="large" disabled={loading} aria-label="로그인">
-              {loading ? <CircularProgress size={22} color="inherit" aria-label="로그인 중" /> : '로그인'}
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              disabled={loading}
+              aria-label="로그인"
+            >
+              {loading ? (
+                <CircularProgress size={22} color="inherit" aria-label="로그인 중" />
+              ) : (
+                '로그인'
+              )}
             </Button>
           </CardContent>
         </Card>

@@ -1,7 +1,13 @@
 // Confirmation before a write: a plain "취소" and a filled confirming button. Closing the dialog
 // any other way (back button, outside tap, Escape) counts as no.
 import { useCallback, type ReactNode } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { useNavigator } from '../navigation';
 
 export interface ConfirmOptions {

@@ -10,7 +10,10 @@ import {
 } from '../../records/money';
 import { selectOnFocus } from './select_on_focus';
 
-export type FormattedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'defaultValue'> & {
+export type FormattedTextFieldProps = Omit<
+  TextFieldProps,
+  'value' | 'onChange' | 'defaultValue'
+> & {
   value: string;
   onChange: (text: string) => void;
   formatter: TextInputFormatter;
@@ -20,7 +23,15 @@ export type FormattedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' 
   selectAll?: boolean;
 };
 
-export function FormattedTextField({ value, onChange, formatter, inputMode, selectAll = false, slotProps, ...rest }: FormattedTextFieldProps) {
+export function FormattedTextField({
+  value,
+  onChange,
+  formatter,
+  inputMode,
+  selectAll = false,
+  slotProps,
+  ...rest
+}: FormattedTextFieldProps) {
   const input = useRef<HTMLInputElement | null>(null);
   const selection = useRef<{ start: number; end: number } | null>(null);
   const lastSelection = useRef({ start: value.length, end: value.length });

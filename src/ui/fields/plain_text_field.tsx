@@ -16,7 +16,16 @@ export interface PlainTextFieldProps {
   htmlInput?: InputHTMLAttributes<HTMLInputElement>;
 }
 
-export function PlainTextField({ label, value, onChange, type, autoComplete, onKeyDown, inputRef, htmlInput }: PlainTextFieldProps) {
+export function PlainTextField({
+  label,
+  value,
+  onChange,
+  type,
+  autoComplete,
+  onKeyDown,
+  inputRef,
+  htmlInput,
+}: PlainTextFieldProps) {
   const id = useId();
   return (
     <FormControl variant="outlined">

@@ -13,7 +13,9 @@ function Ask({ answers }: { answers: boolean[] }) {
   const confirm = useConfirm();
   return (
     <button
-      onClick={() => void confirm({ title: '제출할까요?', confirmLabel: '제출' }).then((a) => answers.push(a))}
+      onClick={() =>
+        void confirm({ title: '제출할까요?', confirmLabel: '제출' }).then((a) => answers.push(a))
+      }
     >
       확인 묻기
     </button>

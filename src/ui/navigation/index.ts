@@ -1,6 +1,11 @@
 export { NavigationRoot, handleBackKey } from './navigation_root';
 export { useNavigator, usePage, useStillShown, type Navigator, type PageHandle } from './context';
-export { PageScaffold, CenteredProgress, usePageScrollElement, type PageScaffoldProps } from './page_scaffold';
+export {
+  PageScaffold,
+  CenteredProgress,
+  usePageScrollElement,
+  type PageScaffoldProps,
+} from './page_scaffold';
 export { registerScreens, sharedScreen, type SharedScreens } from './screen_registry';
 export { ScreenBoundary, ErrorCard, SCREEN_ERROR_TEXT } from './screen_boundary';
 export { SESSION_ENDED_TEXT, useSessionEnd } from './session_end';

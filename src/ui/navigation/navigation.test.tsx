@@ -22,9 +22,11 @@ function Form({ title }: { title: string }) {
       <button onClick={() => void nav.push(<Form title={`${title}+`} />)}>위에 열기</button>
       <button
         onClick={() =>
-          void confirm({ title: '제출할까요?', message: '제출 후에는 고칠 수 없습니다.', confirmLabel: '제출' }).then((a) =>
-            answers.push(a),
-          )
+          void confirm({
+            title: '제출할까요?',
+            message: '제출 후에는 고칠 수 없습니다.',
+            confirmLabel: '제출',
+          }).then((a) => answers.push(a))
         }
       >
         확인 묻기
@@ -96,9 +98,23 @@ describe('page navigation', () => {
 
 describe('confirmation dialogs', () => {
   it.each([
-    ['the filled button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: '제출' })), true],
-    ['"취소"', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: '취소' })), false],
-    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'), false],
+    [
+      'the filled button',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: '제출' })),
+      true,
+    ],
+    [
+      '"취소"',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: '취소' })),
+      false,
+    ],
+    [
+      'Escape',
+      async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'),
+      false,
+    ],
     ['the browser back button', async () => browserBack(), false],
   ])('answering with %s', async (_, answer, expected) => {
     const user = renderShell();

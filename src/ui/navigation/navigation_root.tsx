@@ -134,36 +134,47 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <SessionEndContext.Provider value={sessionEnd}>
-      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', justifyContent: 'center', bgcolor: SCREEN_BACKGROUND }}>
         <Box
           sx={{
-            position: 'relative',
-            width: '100%',
-            maxWidth: 600,
-            height: '100%',
-            '@media (min-width: 601px)': { borderLeft: `1px solid ${CARD_BORDER}`, borderRight: `1px solid ${CARD_BORDER}` },
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            bgcolor: SCREEN_BACKGROUND,
           }}
         >
-          <LayerBox hidden={pages.length > 0}>
-            <ScreenBoundary>
-              <Suspense fallback={<CenteredProgress />}>{root}</Suspense>
-            </ScreenBoundary>
-          </LayerBox>
-          {pages.map((layer) => (
-            <PageLayer key={layer.id} layer={layer} hidden={layer !== topPage} />
-          ))}
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              maxWidth: 600,
+              height: '100%',
+              '@media (min-width: 601px)': {
+                borderLeft: `1px solid ${CARD_BORDER}`,
+                borderRight: `1px solid ${CARD_BORDER}`,
+              },
+            }}
+          >
+            <LayerBox hidden={pages.length > 0}>
+              <ScreenBoundary>
+                <Suspense fallback={<CenteredProgress />}>{root}</Suspense>
+              </ScreenBoundary>
+            </LayerBox>
+            {pages.map((layer) => (
+              <PageLayer key={layer.id} layer={layer} hidden={layer !== topPage} />
+            ))}
+          </Box>
         </Box>
-      </Box>
-      {dialogs.map((layer) => (
-        // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
-        <ScreenBoundary key={layer.id} fallback={() => <PartFailed onFailed={layer.dismiss} />}>
-          <Suspense fallback={null}>
-            <Dialog open onClose={layer.dismiss} fullWidth maxWidth="xs">
-              <ScreenBoundary>{layer.element}</ScreenBoundary>
-            </Dialog>
-          </Suspense>
-        </ScreenBoundary>
-      ))}
+        {dialogs.map((layer) => (
+          // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
+          <ScreenBoundary key={layer.id} fallback={() => <PartFailed onFailed={layer.dismiss} />}>
+            <Suspense fallback={null}>
+              <Dialog open onClose={layer.dismiss} fullWidth maxWidth="xs">
+                <ScreenBoundary>{layer.element}</ScreenBoundary>
+              </Dialog>
+            </Suspense>
+          </ScreenBoundary>
+        ))}
       </SessionEndContext.Provider>
     </NavigatorContext.Provider>
   );

@@ -1,6 +1,14 @@
 // The frame of every screen: a top bar (with a back button on pushed pages) over a body that
 // scrolls on its own, optionally with pull-down refresh.
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { Tooltip } from '../tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -31,7 +39,14 @@ export interface PageScaffoldProps {
   children: ReactNode;
 }
 
-export function PageScaffold({ title, actions, onRefresh, refreshing = false, footer, children }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  actions,
+  onRefresh,
+  refreshing = false,
+  footer,
+  children,
+}: PageScaffoldProps) {
   const page = usePage();
   const [scrolled, setScrolled] = useState(false);
   const [pull, setPull] = useState(0);
@@ -44,7 +59,8 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
   }, []);
 
   const onTouchStart = (e: TouchEvent) => {
-    pullStart.current = onRefresh && (body.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+    pullStart.current =
+      onRefresh && (body.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
   };
   const onTouchMove = (e: TouchEvent) => {
     if (pullStart.current === null) return;
@@ -71,7 +87,14 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, minWidth: 0, pl: page ? 0.5 : 1, fontSize: 18, fontWeight: 700, color: TOP_BAR_TEXT }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              pl: page ? 0.5 : 1,
+              fontSize: 18,
+              fontWeight: 700,
+              color: TOP_BAR_TEXT,
+            }}
           >
             {title}
           </Typography>
@@ -86,10 +109,23 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
         onTouchMove={onRefresh ? onTouchMove : undefined}
         onTouchEnd={onRefresh ? onTouchEnd : undefined}
         onTouchCancel={onRefresh ? onTouchEnd : undefined}
-        sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', minWidth: 0 }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          overscrollBehaviorY: 'contain',
+          minWidth: 0,
+        }}
       >
         {(refreshing || pull > 0) && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, height: refreshing ? 56 : Math.min(pull / 2, PULL_SHOWN_MAX) }}>
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              pt: 1.5,
+              height: refreshing ? 56 : Math.min(pull / 2, PULL_SHOWN_MAX),
+            }}
+          >
             <CircularProgress
               size={28}
               aria-label="새로고침 중"
@@ -98,7 +134,9 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
             />
           </Box>
         )}
-        <ScrollElementContext.Provider value={bodyElement}>{children}</ScrollElementContext.Provider>
+        <ScrollElementContext.Provider value={bodyElement}>
+          {children}
+        </ScrollElementContext.Provider>
       </Box>
       {footer}
     </Box>
@@ -108,7 +146,15 @@ export function PageScaffold({ title, actions, onRefresh, refreshing = false, fo
 /** A blank screen with a centred progress indicator. */
 export function CenteredProgress() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 160 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: 160,
+      }}
+    >
       <CircularProgress aria-label="불러오는 중" />
     </Box>
   );

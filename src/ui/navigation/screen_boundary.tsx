@@ -50,6 +50,10 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return this.props.fallback ? this.props.fallback(this.retry) : <ErrorCard onRetry={this.retry} />;
+    return this.props.fallback ? (
+      this.props.fallback(this.retry)
+    ) : (
+      <ErrorCard onRetry={this.retry} />
+    );
   }
 }

@@ -11,9 +11,13 @@ function generatedScheme(seed: number): unknown {
   const generator = fileURLToPath(new URL('./color_scheme.ts', import.meta.url));
   const script = `import { generateColorScheme } from ${JSON.stringify(generator)};
     console.log(JSON.stringify(generateColorScheme(${seed})));`;
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      encoding: 'utf8',
+    },
+  );
   return JSON.parse(out);
 }
 

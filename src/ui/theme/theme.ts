@@ -138,7 +138,12 @@ export const theme = createTheme(
       MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
       // The toolkit drops menu entries to their text height on screens from 600 px on.
       MuiMenuItem: {
-        styleOverrides: { root: ({ theme }) => ({ minHeight: TOUCH, [theme.breakpoints.up('sm')]: { minHeight: TOUCH } }) },
+        styleOverrides: {
+          root: ({ theme }) => ({
+            minHeight: TOUCH,
+            [theme.breakpoints.up('sm')]: { minHeight: TOUCH },
+          }),
+        },
       },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH } } },
       MuiTab: { styleOverrides: { root: { minHeight: TOUCH } } },

@@ -14,7 +14,11 @@ import { toAuthError } from '.';
 
 let instances = 0;
 
-export function firebaseAccountAdmin(config: FirebaseOptions, officeAuth: Auth, emulatorUrl?: string): AccountAdmin {
+export function firebaseAccountAdmin(
+  config: FirebaseOptions,
+  officeAuth: Auth,
+  emulatorUrl?: string,
+): AccountAdmin {
   return {
     setsPasswords: false,
     async createAccount(email, password) {
@@ -35,7 +39,9 @@ export function firebaseAccountAdmin(config: FirebaseOptions, officeAuth: Auth, 
       }
     },
     async setPassword() {
-      throw new Error('Firebase에서는 사무실이 비밀번호를 정할 수 없습니다. 재설정 메일을 보내세요.');
+      throw new Error(
+        'Firebase에서는 사무실이 비밀번호를 정할 수 없습니다. 재설정 메일을 보내세요.',
+      );
     },
     async sendPasswordReset(email) {
       try {

@@ -13,7 +13,11 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { EMULATOR_PROJECT, startFirebaseEmulators, type FirebaseEmulatorSet } from '../../../test/firebase_emulators';
+import {
+  EMULATOR_PROJECT,
+  startFirebaseEmulators,
+  type FirebaseEmulatorSet,
+} from '../../../test/firebase_emulators';
 import { AuthError, type AuthUser } from '..';
 import { createFirebasePlatform } from '../../firebase';
 import type { FirebaseAuthBackend } from '.';

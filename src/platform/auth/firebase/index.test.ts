@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, type AuthUser } from '..';
 import { FirebaseAuthBackend, toAuthError } from '.';
-import { TestIdentityServer } from './test-identity-server';
+import { TestIdentityServer } from './test_identity_server';
 
 let identity: TestIdentityServer;
 let n = 0;

@@ -3,9 +3,7 @@
 import type { DocumentData, Timestamp } from '../values';
 
 export type Caller =
-  | { kind: 'office' }
-  | { kind: 'user'; uid: string; email: string }
-  | { kind: 'anonymous' };
+  { kind: 'office' } | { kind: 'user'; uid: string; email: string } | { kind: 'anonymous' };
 
 export type Lookup = (path: string) => DocumentData | null;
 
@@ -28,7 +26,6 @@ export interface WriteRequest {
   /** Documents as they will be once the whole batch of this write is applied. */
   lookupAfter: Lookup;
 }
-
 
 export interface AccessRules {
   canReadDoc(caller: Caller, path: string, data: DocumentData | null, lookup: Lookup): boolean;

@@ -113,7 +113,11 @@ function canonical(j: unknown): unknown {
   if (Array.isArray(j)) return j.map(canonical);
   if (j && typeof j === 'object') {
     const m = j as Record<string, unknown>;
-    return Object.fromEntries(Object.keys(m).sort().map((k) => [k, canonical(m[k])]));
+    return Object.fromEntries(
+      Object.keys(m)
+        .sort()
+        .map((k) => [k, canonical(m[k])]),
+    );
   }
   return j;
 }
@@ -180,7 +184,6 @@ export class DocumentEngine {
   }
 
   private lookup = (path: string): DocumentData | null => this.docs.get(path) ?? null;
-
 
   private put(path: string, data: DocumentData | null): void {
     const { collection, id } = parseDocPath(path);
@@ -284,7 +287,10 @@ export class DocumentEngine {
     for (const f of filters) {
       const bad = typeof f.field !== 'string' || f.field === '' || f.field.length > 1500;
       if (bad || f.field.includes('.') || /^__.*__$/.test(f.field)) {
-        throw new CloudError('invalid-argument', `조회 필드가 잘못되었습니다: ${String(f.field).slice(0, 40)}`);
+        throw new CloudError(
+          'invalid-argument',
+          `조회 필드가 잘못되었습니다: ${String(f.field).slice(0, 40)}`,
+        );
       }
     }
   }
@@ -388,7 +394,12 @@ export class DocumentEngine {
         after = { ...(before ?? {}) };
         for (const [k, v] of Object.entries(w.data)) {
           if (v instanceof DeleteFieldValue) delete after[k];
-          else after[k] = resolveMarkers(v, before && has(before, k) ? before[k] : undefined, now) as Value;
+          else
+            after[k] = resolveMarkers(
+              v,
+              before && has(before, k) ? before[k] : undefined,
+              now,
+            ) as Value;
         }
         op = 'update';
         break;
@@ -407,7 +418,8 @@ export class DocumentEngine {
     if (after && encodedSize(after) > MAX_DOCUMENT_BYTES) {
       throw new CloudError('invalid-argument', '문서가 1 MiB를 넘습니다.');
     }
-    const kind = after === null ? 'delete' : before === null && op !== 'update' ? 'create' : 'update';
+    const kind =
+      after === null ? 'delete' : before === null && op !== 'update' ? 'create' : 'update';
     return { kind, op, path, before, after };
   }
 
@@ -514,7 +526,12 @@ export class DocumentEngine {
     return () => this.remove(l);
   }
 
-  listenQuery(session: Session, collection: string, filters: Filter[], sink: QuerySink): () => void {
+  listenQuery(
+    session: Session,
+    collection: string,
+    filters: Filter[],
+    sink: QuerySink,
+  ): () => void {
     const initial = this.runQuery(session, collection, filters);
     const l: QueryListener = {
       kind: 'query',
@@ -615,7 +632,8 @@ export class DocumentEngine {
 
   private recheckUid(uid: string): void {
     for (const session of [...this.sessions.keys()]) {
-      if (session.caller.kind === 'user' && session.caller.uid === uid) this.recheckSession(session);
+      if (session.caller.kind === 'user' && session.caller.uid === uid)
+        this.recheckSession(session);
     }
   }
 }
@@ -624,7 +642,8 @@ export class DocumentEngine {
 function ancestors(l: Listener): string[] {
   const seg = (l.kind === 'doc' ? l.path : l.collection).split('/');
   const out: string[] = [];
-  for (let n = 2; n < seg.length - (l.kind === 'doc' ? 1 : 0); n += 2) out.push(seg.slice(0, n).join('/'));
+  for (let n = 2; n < seg.length - (l.kind === 'doc' ? 1 : 0); n += 2)
+    out.push(seg.slice(0, n).join('/'));
   return out;
 }
 
@@ -633,7 +652,10 @@ function ancestors(l: Listener): string[] {
 function resolveMarkers(v: unknown, previous: unknown, now: Timestamp): unknown {
   if (v instanceof ServerTimestampValue) return now;
   if (v instanceof DeleteFieldValue) {
-    throw new CloudError('invalid-argument', '필드 삭제는 갱신이나 병합 쓰기에서만 쓸 수 있습니다.');
+    throw new CloudError(
+      'invalid-argument',
+      '필드 삭제는 갱신이나 병합 쓰기에서만 쓸 수 있습니다.',
+    );
   }
   if (v instanceof ArrayUnionValue) {
     const out: Value[] = Array.isArray(previous) ? (cloneValue(previous) as Value[]) : [];
@@ -650,7 +672,11 @@ function resolveMarkers(v: unknown, previous: unknown, now: Timestamp): unknown 
 }
 
 /** Set with merge: nested maps are merged field by field, everything else replaces. */
-function mergeInto(base: DocumentData, data: Record<string, unknown>, now: Timestamp): DocumentData {
+function mergeInto(
+  base: DocumentData,
+  data: Record<string, unknown>,
+  now: Timestamp,
+): DocumentData {
   const out: DocumentData = { ...base };
   for (const [k, v] of Object.entries(data)) {
     const prev = has(base, k) ? base[k] : undefined;

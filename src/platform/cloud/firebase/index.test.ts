@@ -478,11 +478,15 @@ describe('FirestoreBackend on an offline SDK', () => {
     const outbox = new Outbox({ store, cloud: () => backend, answerWithinMs: 50 });
     await outbox.setAccount('u1');
     const sent = await outbox.send({
-      ops: [{ op: 'create', path: 'contracts/device-made-1', data: { ownerId: 'u1', status: 'draft' } }],
+      ops: [
+        { op: 'create', path: 'contracts/device-made-1', data: { ownerId: 'u1', status: 'draft' } },
+      ],
       label: '견적 저장',
     });
     expect(sent).toBe('queued');
-    expect(outbox.list().map((e) => [e.state, e.paths])).toEqual([['waiting', ['contracts/device-made-1']]]);
+    expect(outbox.list().map((e) => [e.state, e.paths])).toEqual([
+      ['waiting', ['contracts/device-made-1']],
+    ]);
     // Kept on the device for the next start.
     expect((await store.list('outbox', 'u1/')).length).toBe(1);
     outbox.close();

@@ -266,7 +266,8 @@ export class FirestoreBackend implements CloudBackend {
         ids.push(ref.id);
         if (w.op === 'delete') batch.delete(ref);
         else if (w.op === 'update') {
-          for (const k of Object.keys(w.data)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
+          for (const k of Object.keys(w.data))
+            checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
           batch.update(ref, toFirestoreData(w.data));
         } else if (w.merge) batch.set(ref, toFirestoreData(w.data), { merge: true });
         else batch.set(ref, toFirestoreData(w.data));

@@ -95,8 +95,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   private readonly socketFactory: SocketFactory;
 
   constructor(private readonly opts: LocalCloudOptions) {
-    this.socketFactory =
-      opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.socketFactory = opts.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     if (!opts.officeKey) {
       const raw = opts.storage?.getItem(SESSION_KEY);
       if (raw) {
@@ -112,7 +111,8 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     }
     this.connect();
     // The browser knows when the network is back: try at once instead of after the back-off.
-    if (typeof window !== 'undefined' && !opts.socket) window.addEventListener('online', this.onBrowserOnline);
+    if (typeof window !== 'undefined' && !opts.socket)
+      window.addEventListener('online', this.onBrowserOnline);
   }
 
   private readonly onBrowserOnline = (): void => {
@@ -166,7 +166,8 @@ export class LocalCloud implements CloudBackend, AuthBackend {
         if (e.code === 'unauthenticated' && this.session?.token === token) this.dropSession();
       });
     }
-    for (const [sub, s] of this.subs) this.sendRaw({ id: this.nextId++, op: 'listen', sub, target: s.target });
+    for (const [sub, s] of this.subs)
+      this.sendRaw({ id: this.nextId++, op: 'listen', sub, target: s.target });
     const waiting = this.waitingForFirst;
     this.waitingForFirst = [];
     waiting.forEach((w) => w.send());
@@ -289,7 +290,12 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       p.resolve(m.result);
     } else {
       const e = (m.error ?? {}) as { code?: string; message?: string };
-      p.reject(new CloudError((e.code ?? 'unknown') as CloudErrorCode, e.message ?? '요청이 거부되었습니다.'));
+      p.reject(
+        new CloudError(
+          (e.code ?? 'unknown') as CloudErrorCode,
+          e.message ?? '요청이 거부되었습니다.',
+        ),
+      );
     }
   }
 
@@ -299,7 +305,12 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     if (m.error) {
       this.subs.delete(subId);
       const e = m.error as { code?: string; message?: string };
-      s.error(new CloudError((e.code ?? 'unknown') as CloudErrorCode, e.message ?? '구독이 거부되었습니다.'));
+      s.error(
+        new CloudError(
+          (e.code ?? 'unknown') as CloudErrorCode,
+          e.message ?? '구독이 거부되었습니다.',
+        ),
+      );
       return;
     }
     try {
@@ -323,7 +334,8 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   private subscribe(sub: Sub): Unsubscribe {
     const id = this.nextSub++;
     this.subs.set(id, sub);
-    if (this.connected) this.sendRaw({ id: this.nextId++, op: 'listen', sub: id, target: sub.target });
+    if (this.connected)
+      this.sendRaw({ id: this.nextId++, op: 'listen', sub: id, target: sub.target });
     return () => {
       if (this.subs.delete(id) && this.connected) {
         this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: id });
@@ -364,16 +376,26 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   }
 
   async commitBatch(writes: readonly BatchWrite[]): Promise<string[]> {
-    const encoded = writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : { ...w }));
+    const encoded = writes.map((w) =>
+      'data' in w ? { ...w, data: encodeData(w.data) } : { ...w },
+    );
     const r = (await this.request('batch', { writes: encoded })) as { ids: string[] };
     return r.ids;
   }
 
-  listenDoc(path: string, next: (d: RawDoc | null) => void, error: (e: CloudError) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    next: (d: RawDoc | null) => void,
+    error: (e: CloudError) => void,
+  ): Unsubscribe {
     return this.subscribe({ target: { path }, onDoc: next, error });
   }
 
-  listenQuery(q: RawQuery, next: (d: RawDoc[]) => void, error: (e: CloudError) => void): Unsubscribe {
+  listenQuery(
+    q: RawQuery,
+    next: (d: RawDoc[]) => void,
+    error: (e: CloudError) => void,
+  ): Unsubscribe {
     return this.subscribe({
       target: {
         collection: q.collection,
@@ -389,7 +411,10 @@ export class LocalCloud implements CloudBackend, AuthBackend {
 
   /** Creates or updates an account's password (office connections only). */
   async putAccount(email: string, password?: string): Promise<{ uid: string; created: boolean }> {
-    return (await this.request('putAccount', password === undefined ? { email } : { email, password })) as {
+    return (await this.request(
+      'putAccount',
+      password === undefined ? { email } : { email, password },
+    )) as {
       uid: string;
       created: boolean;
     };

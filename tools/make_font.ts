@@ -1,5 +1,5 @@
 // Remakes assets/fonts/NotoSansKR.ttf, the font of the PDF quote and measurement sheet:
-//   npx tsx tools/make-font.ts
+//   npx tsx tools/make_font.ts
 // The output is committed, so builds and CI never run this. It subsets the static Noto Sans KR
 // Regular of @expo-google-fonts/noto-sans-kr (about 6 MB, most of it Hanja) down to what the
 // documents can hold: every Hangul syllable and jamo, Latin, digits and the punctuation and symbols

@@ -1,5 +1,5 @@
 // Draws the app's icons: a white window on the seed colour, for the web manifest, the home screen
-// of iOS, the Android launcher and the Android status bar. Run `npx tsx tools/app-icons.ts` after
+// of iOS, the Android launcher and the Android status bar. Run `npx tsx tools/app_icons.ts` after
 // changing the drawing; the PNG files it writes are committed. Plain Node: the shapes are
 // rasterised here with 4 × 4 samples per pixel and written as RGBA PNG.
 import { mkdirSync, writeFileSync } from 'node:fs';

@@ -9,7 +9,11 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { emulatorBuildEnv, emulatorOffice } from '../../src/test/emulator_office';
-import { freePorts, startFirebaseEmulators, type FirebaseEmulatorSet } from '../../src/test/firebase_emulators';
+import {
+  freePorts,
+  startFirebaseEmulators,
+  type FirebaseEmulatorSet,
+} from '../../src/test/firebase_emulators';
 import { preview as startPreview, type PreviewServer } from 'vite';
 import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
@@ -62,7 +66,10 @@ export interface AskedNotification {
 
 /** The notifications the app has asked its service worker to show in this profile, in order. */
 export function askedNotifications(page: Page): Promise<AskedNotification[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as AskedNotification[], ASKED_KEY);
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as AskedNotification[],
+    ASKED_KEY,
+  );
 }
 
 /** Forgets the notifications noted so far. */
@@ -84,13 +91,28 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 function buildForEmulators(emulators: FirebaseEmulatorSet, outDir: string): void {
   const r = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'firebase', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'firebase',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...emulatorBuildEnv(emulators) } },
   );
   if (r.status !== 0) throw new Error('The Firebase build of the app did not build.');
 }
 
-export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }: AppEnvOptions): Promise<AppEnv> {
+export async function startAppEnv({
+  distDir,
+  cloud = 'local',
+  locale = 'en-US',
+}: AppEnvOptions): Promise<AppEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
   let emulators: FirebaseEmulatorSet | undefined;
   let officeCloud: (OfficeCloud & { close(): Promise<void> }) | undefined;
@@ -111,7 +133,11 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
       preview: { host: '127.0.0.1', port, strictPort: true },
     });
   }
-  let server = await startCloudServer({ dataDir, port: 0, staticDir: cloud === 'local' ? distDir : undefined });
+  let server = await startCloudServer({
+    dataDir,
+    port: 0,
+    staticDir: cloud === 'local' ? distDir : undefined,
+  });
   const appUrl = preview?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? server.url;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -127,7 +153,11 @@ export async function startAppEnv({ distDir, cloud = 'local', locale = 'en-US' }
   });
   const contexts: BrowserContext[] = [];
   const office = async (...argv: string[]) => {
-    const out = await runOfficeCommand(argv, { url: server.url, adminKey: server.adminKey, dataDir }, officeCloud);
+    const out = await runOfficeCommand(
+      argv,
+      { url: server.url, adminKey: server.adminKey, dataDir },
+      officeCloud,
+    );
     return out.length === 1 ? out[0] : out;
   };
   return {

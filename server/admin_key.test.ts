@@ -12,7 +12,10 @@ afterEach(async () => {
 });
 
 /** Sends one raw office request and returns the server's answer. */
-async function officeAnswer(url: string, key: string): Promise<{ ok: boolean; error?: { code: string } }> {
+async function officeAnswer(
+  url: string,
+  key: string,
+): Promise<{ ok: boolean; error?: { code: string } }> {
   const ws = new WebSocket(wsUrl(url));
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const answer = new Promise<string>((resolve) => ws.once('message', (m) => resolve(m.toString())));
@@ -48,9 +51,13 @@ describe('the office key', () => {
   ])('refuses to start on %s instead of accepting an empty key', async (_, content) => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'admin.key'), content, { mode: 0o600 });
-    await expect(startCloudServer({ dataDir: dir, port: 0 })).rejects.toThrow(/admin\.key이\(가\) 비어 있습니다/);
+    await expect(startCloudServer({ dataDir: dir, port: 0 })).rejects.toThrow(
+      /admin\.key이\(가\) 비어 있습니다/,
+    );
     expect(() => resolveAdminKey(dir, '')).toThrow(/CLOUD_ADMIN_KEY/);
-    await expect(startCloudServer({ dataDir: dir, port: 0, adminKey: ' ' })).rejects.toThrow(/비어 있습니다/);
+    await expect(startCloudServer({ dataDir: dir, port: 0, adminKey: ' ' })).rejects.toThrow(
+      /비어 있습니다/,
+    );
     // Nothing was opened or written.
     expect(fs.existsSync(path.join(dir, 'cloud.sqlite'))).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'admin.key'), 'utf8')).toBe(content);
@@ -60,7 +67,10 @@ describe('the office key', () => {
     const server = await startCloudServer({ dataDir: tempDir(), port: 0, adminKey: 'right-key' });
     servers.push(server);
     for (const key of ['', 'wrong-key']) {
-      expect(await officeAnswer(server.url, key)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+      expect(await officeAnswer(server.url, key)).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied' },
+      });
     }
   });
 });

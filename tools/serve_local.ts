@@ -6,13 +6,17 @@ import { startCloudServer, type CloudServer, type CloudServerOptions } from '../
 import { DEMO_EMAIL, connectOffice, seedDemo } from './office/commands';
 
 /** Seeding is decided by what the database holds, not by whether its file was there before. */
-export function needsDemo(server: Pick<CloudServer, 'accountCount' | 'accountUid' | 'hasDocument'>): boolean {
+export function needsDemo(
+  server: Pick<CloudServer, 'accountCount' | 'accountUid' | 'hasDocument'>,
+): boolean {
   if (server.accountCount() === 0) return true;
   const uid = server.accountUid(DEMO_EMAIL);
   return uid !== undefined && !server.hasDocument(`users/${uid}`);
 }
 
-export async function serveLocal(opts: CloudServerOptions & { host: string; port: number }): Promise<CloudServer> {
+export async function serveLocal(
+  opts: CloudServerOptions & { host: string; port: number },
+): Promise<CloudServer> {
   const server = await startCloudServer(opts);
   const stop = () => {
     void server.close().finally(() => process.exit(0));

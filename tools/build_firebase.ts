@@ -12,9 +12,13 @@ try {
   console.error(`${(e as Error).message}\nREADME의 "Building against Firebase"를 참고하세요.`);
   process.exit(1);
 }
-const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'firebase'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_CLOUD: 'firebase' },
-});
+const r = spawnSync(
+  process.execPath,
+  [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'firebase'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_CLOUD: 'firebase' },
+  },
+);
 process.exit(r.status ?? 1);

@@ -22,7 +22,16 @@ export default function setup(project: TestProject): () => void {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-dist-'));
   const r = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (r.status !== 0) throw new Error('The app did not build.');

@@ -8,7 +8,7 @@ interface Request {
 
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
-  if (!dataDir || !process.send) throw new Error('server-child: run by the benchmark only');
+  if (!dataDir || !process.send) throw new Error('server_child: run by the benchmark only');
   // Every bench client comes from loopback: the per-address limit would count them as one.
   const server = await startCloudServer({
     host: '127.0.0.1',

@@ -4,7 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'office', 'vite.config.ts', 'tools/build', 'server/precompressed.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.html',
+  'office',
+  'vite.config.ts',
+  'tools/build',
+  'server/precompressed.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 function newest(p: string): number {
   const st = fs.statSync(p, { throwIfNoEntry: false });
@@ -27,9 +38,13 @@ export function buildIsStale(outDir = path.join(ROOT, 'dist')): boolean {
 export function buildIfStale(): void {
   if (!buildIsStale()) return;
   console.log('앱을 빌드합니다 (vite build)…');
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error('앱 빌드에 실패했습니다.');
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudServer } from '../server/main';
 import { tempDir } from '../src/test/test_cloud';
 import { DEMO_EMAIL } from './office/commands';
-import { serveLocal } from './serve-local';
+import { serveLocal } from './serve_local';
 
 const servers: CloudServer[] = [];
 afterEach(async () => {
@@ -26,11 +26,14 @@ describe('seeding the demo', () => {
 
   it.each([
     ['an empty folder', () => tempDir()],
-    ['a zero-byte database', () => {
-      const dir = tempDir();
-      fs.writeFileSync(path.join(dir, 'cloud.sqlite'), '', { mode: 0o600 });
-      return dir;
-    }],
+    [
+      'a zero-byte database',
+      () => {
+        const dir = tempDir();
+        fs.writeFileSync(path.join(dir, 'cloud.sqlite'), '', { mode: 0o600 });
+        return dir;
+      },
+    ],
   ])('seeds %s, and the next start names the demo account that is there', async (_, folder) => {
     const dir = folder();
     const first = await start(dir);
