@@ -29,8 +29,9 @@ export const appServices = {
   async stopPushRegistration(): Promise<void> {},
 };
 
-/** Puts the local notification, push registration and notice centre services behind the hooks. */
-export function connectNotificationServices(): void {
+/** Puts the real services behind the hooks: notifications, push registration, the notice centre
+ * and the background fetch of the document parts. */
+export function connectAppServices(): void {
   Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks, {
     prefetchDocumentParts(): void {
       // Once the dashboard has settled: nothing on the first screen's path waits for them.
