@@ -37,6 +37,20 @@ function freePort(): Promise<number> {
 }
 
 /** Runs the server as its own process, as `npm start` does, so that it can be killed. */
+/** Starts the server again on a port it held before; while it was down another process may have
+ *  borrowed the port for a moment (an outgoing connection's ephemeral port), so it is retried. */
+async function restartOn(dataDir: string, port: number) {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    try {
+      return await startCloudServer({ dataDir, port, adminKey: KEY });
+    } catch (e) {
+      if (!String((e as Error).message).includes(`포트 ${port}`) || Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 function spawnServer(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -172,7 +186,7 @@ describe('durability', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
 
     // The office changes things while the agent's app is cut off.
-    const server = await startCloudServer({ dataDir: dir, port, adminKey: KEY });
+    const server = await restartOn(dir, port);
     closers.push(() => server.close());
     const office2 = new LocalCloud({ url: wsUrl(server.url), socket: nodeSocket, officeKey: KEY });
     closers.push(() => office2.close());
