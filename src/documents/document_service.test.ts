@@ -8,11 +8,13 @@ import { setShareFacility } from '../platform/device/share';
 import { MemoryShare } from '../platform/device/share.memory';
 import { TextLimit } from '../records';
 import { createDocumentService } from './document_service';
+import { FONT_FILES, type FontSet } from './font_sets';
 import { MEASUREMENT_HEADING } from './measurement_layout';
 import { QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';
 import { allTexts, readPdf, type PdfPage } from './testing';
 
-const FONT = path.resolve(import.meta.dirname, '../../assets/fonts/NotoSansKR.ttf');
+const FONTS = path.resolve(import.meta.dirname, '../../assets/fonts');
+const FONT = path.join(FONTS, FONT_FILES.full);
 const loadFont = async () => new Uint8Array(fs.readFileSync(FONT));
 
 const A4_LANDSCAPE = { width: 841.89, height: 595.28 };
@@ -481,6 +483,50 @@ describe('pages of the quote', () => {
       });
     },
   );
+});
+
+describe('the font', () => {
+  type Case = [
+    string,
+    Record<string, unknown>,
+    Record<string, unknown>,
+    'quote' | 'sheet',
+    FontSet[],
+    string,
+  ];
+  it.each<Case>([
+    ['everyday texts: the common file only', {}, BANK, 'quote', ['common'], '홍길동'],
+    [
+      'a rare syllable in the customer: the full file at once',
+      { customer: '김똠순' },
+      BANK,
+      'quote',
+      ['full'],
+      '김똠순',
+    ],
+    [
+      'a rare syllable in the company account: the full file follows',
+      {},
+      { ...BANK, bankHolder: '똠창호' },
+      'quote',
+      ['common', 'full'],
+      '똠창호',
+    ],
+    ['the sheet of a rare address', { address: '뷁동 1' }, BANK, 'sheet', ['full'], '뷁동 1'],
+  ])('%s', async (_, fields, config, kind, asked, shown) => {
+    await setPublicConfig(config);
+    const sets: FontSet[] = [];
+    const picky = createDocumentService({
+      loadFont: async (set) => {
+        sets.push(set);
+        return new Uint8Array(fs.readFileSync(path.join(FONTS, FONT_FILES[set])));
+      },
+    });
+    const contract = await stored(fields);
+    await (kind === 'quote' ? picky.shareQuote(contract) : picky.shareMeasurement(contract));
+    expect(sets).toEqual(asked);
+    expect(allTexts(await sharedPages()).join('\n')).toContain(shown);
+  });
 });
 
 describe('failures', () => {

@@ -4,9 +4,10 @@
 // amount that is not a number rejects the promise, and nothing is shared.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { doc, getDoc } from '../platform/cloud';
-import { shareFile, type SharedFile } from '../platform/device/share';
+import { prepareShare, shareFile, type SharedFile } from '../platform/device/share';
 import { AppConfigDoc, Collection, ContractField, readText, type RecordData } from '../records';
 import { documentFileName } from './blocks';
+import { fontSetFor, type FontSet } from './font_sets';
 import { measurementDefinition } from './measurement_layout';
 import { quoteDefinition } from './quote_layout';
 
@@ -16,8 +17,8 @@ const PDF = 'application/pdf';
 
 /** What the service needs from outside; each part can be replaced (Node tests, the bench). */
 export interface DocumentEnvironment {
-  /** The bytes of assets/fonts/NotoSansKR.ttf. */
-  loadFont(): Promise<Uint8Array>;
+  /** The bytes of the font file of `set` (assets/fonts, FONT_FILES). */
+  loadFont(set: FontSet): Promise<Uint8Array>;
   render(definition: TDocumentDefinitions, font: Uint8Array): Promise<Uint8Array>;
   /** Starts loading what `render` needs, so that it comes over the link with the font. */
   prepareRender?(): Promise<void>;
@@ -25,7 +26,7 @@ export interface DocumentEnvironment {
 }
 
 const browserEnvironment: DocumentEnvironment = {
-  loadFont: async () => (await import('./font_asset')).loadFontAsset(),
+  loadFont: async (set) => (await import('./font_asset')).loadFontAsset(set),
   render: async (definition, font) => (await import('./pdf_engine')).renderPdf(definition, font),
   prepareRender: async () => (await import('./pdf_engine')).loadPdfEngine(),
   share: shareFile,
@@ -60,21 +61,31 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
     : (env.prepareRender ?? browserEnvironment.prepareRender);
 
   // The font, the engine and the records are fetched side by side: on a slow link the first
-  // document waits for the sum of the bytes only, not for each round trip in turn.
-  async function _quote(contract: RecordData): Promise<Uint8Array> {
-    const [font, publicConfig, agent] = await Promise.all([
-      loadFont(),
-      readData([Collection.appConfig, AppConfigDoc.public]),
-      readOwner(contract),
-      prepareRender?.(),
-    ]);
-    return render(quoteDefinition(contract, publicConfig, agent), font);
+  // document waits for the sum of the bytes only, not for each round trip in turn. The font is
+  // chosen from the contract's texts; should the agent's or the company's texts need the full
+  // file after all, it follows.
+  async function inFont(
+    contract: RecordData,
+    definitionOf: (...records: RecordData[]) => TDocumentDefinitions,
+    ...reads: Promise<RecordData>[]
+  ): Promise<Uint8Array> {
+    const first = fontSetFor(contract);
+    const [font, ...records] = await Promise.all([loadFont(first), ...reads, prepareRender?.()]);
+    const definition = definitionOf(...(records.slice(0, reads.length) as RecordData[]));
+    const needsFull = first === 'common' && fontSetFor(definition) === 'full';
+    return render(definition, needsFull ? await loadFont('full') : font);
   }
 
-  async function _measurement(contract: RecordData): Promise<Uint8Array> {
-    const [font, agent] = await Promise.all([loadFont(), readOwner(contract), prepareRender?.()]);
-    return render(measurementDefinition(contract, agent), font);
-  }
+  const _quote = (contract: RecordData) =>
+    inFont(
+      contract,
+      (publicConfig, agent) => quoteDefinition(contract, publicConfig, agent),
+      readData([Collection.appConfig, AppConfigDoc.public]),
+      readOwner(contract),
+    );
+
+  const _measurement = (contract: RecordData) =>
+    inFont(contract, (agent) => measurementDefinition(contract, agent), readOwner(contract));
 
   const service: DocumentServiceApi = {
     async buildQuote(contract) {
@@ -90,9 +101,11 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
       };
     },
     async shareQuote(contract) {
+      if (!env.share) prepareShare();
       await share(await service.buildQuote(contract));
     },
     async shareMeasurement(contract) {
+      if (!env.share) prepareShare();
       await share(await service.buildMeasurement(contract));
     },
   };

@@ -101,7 +101,9 @@ describe('documents in the browser', () => {
 
   it('fetched the font once, from its own origin, and nothing elsewhere', () => {
     const fonts = requests.filter((u) => u.endsWith('.ttf'));
-    expect(fonts).toHaveLength(1);
+    // The documents' texts are everyday Korean; the full file may only come by the idle prefetch.
+    expect(fonts.filter((u) => u.includes('NotoSansKR_common'))).toHaveLength(1);
+    expect(fonts.filter((u) => !u.includes('NotoSansKR_common')).length).toBeLessThanOrEqual(1);
     expect(requests.every((u) => u.startsWith(server.url) || u.startsWith('blob:'))).toBe(true);
   });
 });

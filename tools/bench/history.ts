@@ -184,6 +184,15 @@ async function firstQuote(browser: Browser, server: CloudServer, rate: number): 
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
     acceptDownloads: true,
+    // The link is emulated for the page only: a service worker's fetches would pass unthrottled.
+    serviceWorkers: 'block',
+  });
+  // Without the idle prefetch: the document parts it asks for are held back until the tap.
+  let tapped = false;
+  const held: (() => void)[] = [];
+  await context.route(/\/assets\/(pdfmake|NotoSansKR)[^/]*$/, (route) => {
+    if (tapped) void route.continue();
+    else held.push(() => void route.continue());
   });
   try {
     const page = await context.newPage();
@@ -203,6 +212,8 @@ async function firstQuote(browser: Browser, server: CloudServer, rate: number): 
     await share.waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const started = performance.now();
+    tapped = true;
+    for (const release of held) release();
     await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), share.click()]);
     return performance.now() - started;
   } finally {
@@ -353,7 +364,8 @@ export const historySection: BenchSection = {
     'A fresh production build served by the local cloud on 127.0.0.1; one agent with 10 to 20,000 contracts of three ' +
     'window lines (10 % drafts) written straight into the SQLite file; system Chromium headless at 390 × 844 with ' +
     "DevTools' CPU throttling. Dashboard drawn: a reload of the signed-in app until both lists show cards. The quote " +
-    "runs under Chromium's Slow 4G preset (150 ms, 1.6 Mbit/s down) with an empty cache.",
+    "runs under Chromium's Slow 4G preset (150 ms, 1.6 Mbit/s down) with an empty cache, without the service " +
+    'worker and with the idle prefetch of the document parts held back until the tap.',
   // 20,000 contracts at 4× CPU take their time even when every goal is met.
   budgetMs: 240_000,
   run,

@@ -20,7 +20,10 @@ import { webUrlLauncher } from './url_launcher.web';
 
 /** Loads a share facility's code on first use: the native one carries the file system plugin. */
 function deferredShare(load: () => Promise<ShareFacility>): ShareFacility {
-  return { shareFile: async (file) => (await load()).shareFile(file) };
+  return {
+    shareFile: async (file) => (await load()).shareFile(file),
+    prepare: async () => void (await load()),
+  };
 }
 
 function browserPushMessaging(): PushMessaging {

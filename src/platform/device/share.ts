@@ -15,6 +15,8 @@ export interface ShareFacility {
    * person then picked an application) or the download was started. Rejects when it could not.
    */
   shareFile(file: SharedFile): Promise<void>;
+  /** Loads what sharing needs ahead of the file, where that is worth a round trip. */
+  prepare?(): Promise<void>;
 }
 
 let chosen: ShareFacility | null = null;
@@ -26,4 +28,9 @@ export function setShareFacility(facility: ShareFacility | null): void {
 export async function shareFile(file: SharedFile): Promise<void> {
   if (!chosen) throw new Error('No share facility installed');
   await chosen.shareFile(file);
+}
+
+/** Starts loading the share facility while a document is being made; a failure shows on sharing. */
+export function prepareShare(): void {
+  chosen?.prepare?.().catch(() => {});
 }
