@@ -3,7 +3,7 @@ import { serverTimestamp } from '../platform/cloud';
 import {
   AgentField,
   CommissionBasisType,
-  ContractField,
+  ESTIMATE_PAYLOAD_FIELDS,
   ContractStatus,
   SettlementType,
   SheetSyncStatus,
@@ -46,44 +46,7 @@ export interface PayloadOwner {
 }
 
 /** The field names of the stored map, in order. */
-export const PAYLOAD_KEYS = [
-  ContractField.ownerId,
-  ContractField.ownerName,
-  ContractField.ownerPhone1,
-  ContractField.ownerPhone2,
-  ContractField.commissionRateSnapshot,
-  ContractField.settlementTypeSnapshot,
-  ContractField.commissionBasisType,
-  ContractField.status,
-  ContractField.customer,
-  ContractField.phone,
-  ContractField.address,
-  ContractField.apartmentSize,
-  ContractField.equipment,
-  ContractField.extraCost,
-  ContractField.discount,
-  ContractField.cashDiscount,
-  ContractField.effectiveDiscount,
-  ContractField.subtotal,
-  ContractField.vat,
-  ContractField.commissionBaseAmount,
-  ContractField.commissionSalesBaseAmount,
-  ContractField.commissionDiscountAmount,
-  ContractField.expectedCommissionAmount,
-  ContractField.total,
-  ContractField.deposit,
-  ContractField.plannedInterimPayment,
-  ContractField.balance,
-  ContractField.paymentMethod,
-  ContractField.installmentMonths,
-  ContractField.noteFlags,
-  ContractField.serviceItems,
-  ContractField.customServiceItems,
-  ContractField.notes,
-  ContractField.measurements,
-  ContractField.updatedAt,
-  ContractField.sheetSyncStatus,
-] as const;
+export const PAYLOAD_KEYS = ESTIMATE_PAYLOAD_FIELDS;
 
 export type PayloadKey = (typeof PAYLOAD_KEYS)[number];
 export type EstimatePayload = Record<PayloadKey, unknown>;

@@ -162,8 +162,8 @@ export const FIELDS_NOT_COPIED: readonly ContractFieldName[] = [
   ContractField.sheetSyncedAt,
 ];
 
-/** The fields the agent's editor, submission and copy write on their own contract. */
-export const AGENT_WRITTEN_CONTRACT_FIELDS: readonly ContractFieldName[] = [
+/** The fields of the map the estimate editor stores, in order. */
+export const ESTIMATE_PAYLOAD_FIELDS = [
   ContractField.ownerId,
   ContractField.ownerName,
   ContractField.ownerPhone1,
@@ -200,5 +200,10 @@ export const AGENT_WRITTEN_CONTRACT_FIELDS: readonly ContractFieldName[] = [
   ContractField.measurements,
   ContractField.updatedAt,
   ContractField.sheetSyncStatus,
+] as const;
+
+/** The fields the agent's editor, submission and copy write on their own contract. */
+export const AGENT_WRITTEN_CONTRACT_FIELDS: readonly ContractFieldName[] = [
+  ...ESTIMATE_PAYLOAD_FIELDS,
   ContractField.submittedAt,
 ];
