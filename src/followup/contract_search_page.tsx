@@ -30,6 +30,7 @@ import { matchingContracts } from './contract_match';
 import { contractStatusLabel } from '../records/contract_status';
 import { valueText } from './estimate_detail_view';
 import { DraftDetailPage } from './estimate_detail_page';
+import { StaleNote } from '../ui/feedback/connection_banner';
 
 export const SEARCH_LABEL = '고객 이름, 주소, 연락처 검색';
 export const NO_RESULTS_TEXT = '검색 결과가 없습니다.';
@@ -38,12 +39,16 @@ export function ContractSearchPage() {
   const [uid] = useState(() => currentUser()?.uid ?? '');
   const [text, setText] = useState('');
   const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [stale, setStale] = useState(false);
 
   useEffect(
     () =>
       onSnapshot(
         query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
-        (s) => setContracts(s.docs),
+        (s) => {
+          setContracts(s.docs);
+          setStale(s.metadata.fromCache);
+        },
         () => setContracts(null),
       ),
     [uid],
@@ -82,6 +87,7 @@ export function ContractSearchPage() {
               },
             }}
           />
+          <StaleNote stale={stale} />
           <Results contracts={contracts} text={text} />
         </Box>
       )}

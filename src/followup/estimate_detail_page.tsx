@@ -36,7 +36,7 @@ import {
   type DocumentSnapshot,
 } from '../platform/cloud';
 import { NO_HOLIDAYS, holidaySet, type HolidaySet } from '../commission/settlement_dates';
-import { WaitingMark } from '../ui/feedback/connection_banner';
+import { StaleNote, useOnline, WaitingMark } from '../ui/feedback/connection_banner';
 import {
   AgentField,
   AppConfigDoc,
@@ -85,7 +85,11 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   const ref = contract.ref;
   // The state at opening: the owner for the audit entry and the guard of deletion.
   const [opened] = useState<RecordData>(() => contract.data());
-  const [live, setLive] = useState<DocumentSnapshot | null>(null);
+  const [delivered, setLive] = useState<DocumentSnapshot | null>(null);
+  // Without signal the listener may deliver nothing: the screen shows the contract as the list
+  // delivered it, marked as possibly stale, until the cloud answers.
+  const online = useOnline();
+  const live = delivered ?? (online ? null : contract);
   const [auditLogs, setAuditLogs] = useState<DocumentData[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [ownerIsBusiness, setOwnerIsBusiness] = useState<boolean | undefined>(undefined);
@@ -259,6 +263,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   return (
     <PageScaffold title={mode.title}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
+        <StaleNote stale={delivered === null || live.metadata.fromCache} />
         {live.metadata.hasPendingWrites && <WaitingMark />}
         {mode.agentEditable && (
           <ButtonPair>

@@ -1,10 +1,14 @@
-// The thin banner while the cloud cannot be reached, and the mark of a write still on the device.
+// The thin banner while the cloud cannot be reached, the mark of a write still on the device, and
+// the note over what was shown from the device while the cloud has not answered.
 import { useEffect, useState } from 'react';
-import { Box, Chip } from '@mui/material';
+import { Box, Chip, Typography } from '@mui/material';
 import { isOnline, watchConnectivity } from '../../platform/cloud/connectivity';
 
 export const OFFLINE_TEXT = '오프라인 — 입력한 내용은 이 기기에 보관됩니다';
 export const WAITING_TEXT = '전송 대기';
+export const STALE_TEXT = '마지막으로 받은 내용입니다. 최신이 아닐 수 있습니다.';
+/** A cloud that answers within this time replaces the kept result without the note flashing. */
+const STALE_NOTE_DELAY_MS = 1_000;
 
 export function useOnline(): boolean {
   const [online, setOnline] = useState(isOnline);
@@ -51,5 +55,24 @@ export function WaitingMark() {
       label={WAITING_TEXT}
       sx={{ alignSelf: 'flex-start', fontWeight: 700, my: 0.25 }}
     />
+  );
+}
+
+/** Over a list or record shown from the device (`fromCache`) while the cloud has not answered. */
+export function StaleNote({ stale }: { stale: boolean }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!stale) {
+      setShown(false);
+      return;
+    }
+    const timer = window.setTimeout(() => setShown(true), STALE_NOTE_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, [stale]);
+  if (!stale || !shown) return null;
+  return (
+    <Typography role="status" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+      {STALE_TEXT}
+    </Typography>
   );
 }
