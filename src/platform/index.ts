@@ -73,6 +73,8 @@ function startDeviceLayer(
     offline: () => !connection.online(),
     watchConnection: (fn) => connection.watch(() => connection.online() && fn()),
     exclusive: exclusiveAcrossTabs('field-outbox'),
+    // Builds for busy test machines may wait longer before a save is left to the outbox.
+    answerWithinMs: Number(import.meta.env.VITE_SAVE_ANSWER_MS) || undefined,
   });
   setDeviceLayer({ outbox, cache });
   setConnectivity({

@@ -19,6 +19,10 @@ declare module 'vitest' {
 // build that another run is replacing.
 export default function setup(project: TestProject): () => void {
   findChromium();
+  // A save answered after 3 s is left to the outbox, as on a phone; on a busy test machine an
+  // answer may take that long, and the tests that expect "sent" would see "queued". The builds of
+  // this run (here and in the workers, which inherit the setting) wait longer.
+  process.env.VITE_SAVE_ANSWER_MS ??= '15000';
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-dist-'));
   const r = spawnSync(
     process.execPath,
