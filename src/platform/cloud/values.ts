@@ -223,9 +223,20 @@ export function cloneValue<T>(v: T): T {
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+const DOLLAR = 36;
+
+function tagLike(keys: readonly string[]): boolean {
+  return keys.length === 1 && keys[0].charCodeAt(0) === DOLLAR;
+}
+
 function looksLikeTag(m: Record<string, unknown>): boolean {
-  const keys = Object.keys(m);
-  return keys.length === 1 && keys[0].startsWith('$');
+  return tagLike(Object.keys(m));
+}
+
+/** Assigned, except `__proto__`, which is defined so that it stays a field (the write check refuses it). */
+function setField(out: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__') putField(out, k, v);
+  else out[k] = v;
 }
 
 export function encodeValue(v: unknown): Json {
@@ -237,17 +248,29 @@ export function encodeValue(v: unknown): Json {
   if (v instanceof DeleteFieldValue) return { $delete: true };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isPlainMap(v)) {
-    const out: { [key: string]: Json } = {};
-    for (const [k, e] of Object.entries(v)) putField(out, k, encodeValue(e));
-    return looksLikeTag(v) ? { $map: out } : out;
+    const keys = Object.keys(v);
+    const out = encodeFields(v, keys);
+    return tagLike(keys) ? { $map: out } : out;
   }
   throw new CloudError('invalid-argument', '지원하지 않는 값의 종류입니다.');
 }
 
-export function encodeData(d: Record<string, unknown>): { [key: string]: Json } {
+function encodeFields(
+  d: Record<string, unknown>,
+  keys: readonly string[],
+): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
-  for (const [k, e] of Object.entries(d)) putField(out, k, encodeValue(e));
+  for (const k of keys) setField(out, k, encodeValue(d[k]));
   return out;
+}
+
+export function encodeData(d: Record<string, unknown>): { [key: string]: Json } {
+  return encodeFields(d, Object.keys(d));
+}
+
+/** A document's data as the JSON text that the store keeps and the wire carries. */
+export function encodeDataText(d: Record<string, unknown>): string {
+  return JSON.stringify(encodeData(d));
 }
 
 const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
@@ -259,14 +282,159 @@ export function timestampToIso(t: Timestamp): string {
   return `${base}${frac}Z`;
 }
 
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+/** Where "2024-05-01T09:30:00" has something other than a digit. */
+const ISO_MARKS: Record<number, number> = { 4: 45, 7: 45, 10: 84, 13: 58, 16: 58 };
+
+/** "yyyy-MM-ddTHH:mm:ss[.f…]Z", the form timestampToIso writes: most of what is read. */
+function isUtcForm(s: string): boolean {
+  const n = s.length;
+  if (n < 20 || n > 30 || s.charCodeAt(n - 1) !== 90 /* Z */) return false;
+  for (let i = 0; i < 19; i++) {
+    const c = s.charCodeAt(i);
+    const mark = ISO_MARKS[i];
+    if (mark !== undefined ? c !== mark : c < DIGIT_0 || c > DIGIT_9) return false;
+  }
+  if (n === 20) return true;
+  if (n === 21 || s.charCodeAt(19) !== 46 /* . */) return false;
+  for (let i = 20; i < n - 1; i++) {
+    const c = s.charCodeAt(i);
+    if (c < DIGIT_0 || c > DIGIT_9) return false;
+  }
+  return true;
+}
+
 export function timestampFromIso(s: string): Timestamp {
-  const m = ISO_RE.exec(s);
-  if (!m) throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
-  const whole = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${m[9]}`);
+  let whole: number;
+  let frac: string | undefined;
+  if (isUtcForm(s)) {
+    whole = Date.parse(`${s.slice(0, 19)}Z`);
+    frac = s.length > 20 ? s.slice(20, -1) : undefined;
+  } else {
+    const m = ISO_RE.exec(s);
+    if (!m) throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
+    whole = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${m[9]}`);
+    frac = m[8];
+  }
   if (Number.isNaN(whole))
     throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
-  const nanos = m[8] ? Number(m[8].padEnd(9, '0')) : 0;
+  const nanos = frac ? Number(frac.padEnd(9, '0')) : 0;
   return new Timestamp(Math.floor(whole / 1000), nanos);
+}
+
+/**
+ * A value that does not decode. The path to it is gathered while the decoding unwinds, so that
+ * no path text is made for the values that decode.
+ */
+class BadValue {
+  readonly path: string[] = [];
+  constructor(readonly message: string) {}
+}
+
+function within(e: unknown, segment: string): unknown {
+  if (e instanceof BadValue) e.path.push(segment);
+  return e;
+}
+
+/**
+ * `inPlace` reuses the maps and arrays of `j`, putting decoded values where tags were: for JSON
+ * that the caller has just parsed and owns, where copying it would only cost time.
+ */
+function decodeAny(j: unknown, allowMarkers: boolean, depth: number, inPlace: boolean): unknown {
+  if (depth > 40) throw new BadValue('값이 너무 깊게 중첩되었습니다.');
+  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
+  if (typeof j === 'number') {
+    if (!Number.isFinite(j)) throw new BadValue('유한한 숫자가 아닙니다.');
+    return j;
+  }
+  if (Array.isArray(j)) return decodeElements(j, depth + 1, inPlace);
+  if (isPlainMap(j)) {
+    const keys = Object.keys(j);
+    if (tagLike(keys)) return decodeTag(keys[0], j[keys[0]], allowMarkers, depth, inPlace);
+    return decodeFields(j, keys, allowMarkers, depth + 1, inPlace);
+  }
+  throw new BadValue('지원하지 않는 값의 종류입니다.');
+}
+
+function decodeElements(j: unknown[], depth: number, inPlace: boolean): unknown[] {
+  const out = inPlace ? j : new Array<unknown>(j.length);
+  for (let i = 0; i < j.length; i++) {
+    try {
+      out[i] = decodeAny(j[i], false, depth, inPlace);
+    } catch (e) {
+      throw within(e, `[${i}]`);
+    }
+  }
+  return out;
+}
+
+function decodeFields(
+  j: Record<string, unknown>,
+  keys: readonly string[],
+  allowMarkers: boolean,
+  depth: number,
+  inPlace: boolean,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = inPlace ? j : {};
+  for (const k of keys) {
+    if (k === '') throw new BadValue('빈 필드 이름은 쓸 수 없습니다.');
+    const e = j[k];
+    let v: unknown;
+    try {
+      v = decodeAny(e, allowMarkers, depth, inPlace);
+    } catch (x) {
+      throw within(x, `.${k}`);
+    }
+    if (!inPlace || v !== e) setField(out, k, v);
+  }
+  return out;
+}
+
+function decodeTag(
+  tag: string,
+  body: unknown,
+  allowMarkers: boolean,
+  depth: number,
+  inPlace: boolean,
+): unknown {
+  switch (tag) {
+    case '$timestamp':
+      if (typeof body !== 'string') throw new BadValue('$timestamp는 문자열이어야 합니다.');
+      return timestampFromIso(body);
+    case '$serverTime':
+      if (!allowMarkers || body !== true)
+        throw new BadValue('여기에는 $serverTime을 쓸 수 없습니다.');
+      return serverTimestamp();
+    case '$arrayUnion':
+      if (!allowMarkers || !Array.isArray(body))
+        throw new BadValue('여기에는 $arrayUnion을 쓸 수 없습니다.');
+      return new ArrayUnionValue(decodeElements(body, depth + 1, inPlace) as Value[]);
+    case '$delete':
+      if (!allowMarkers || body !== true || depth !== 1)
+        throw new BadValue('여기에는 $delete를 쓸 수 없습니다.');
+      return deleteField();
+    case '$map':
+      if (!isPlainMap(body)) throw new BadValue('$map은 맵이어야 합니다.');
+      return decodeFields(body, Object.keys(body), allowMarkers, depth + 1, inPlace);
+    default:
+      throw new BadValue(`알 수 없는 값 태그 ${tag}`);
+  }
+}
+
+function decodeAt(
+  j: unknown,
+  allowMarkers: boolean,
+  where: string,
+  depth: number,
+  inPlace: boolean,
+): unknown {
+  try {
+    return decodeAny(j, allowMarkers, depth, inPlace);
+  } catch (e) {
+    if (!(e instanceof BadValue)) throw e;
+    throw new CloudError('invalid-argument', `${where}${e.path.reverse().join('')}: ${e.message}`);
+  }
 }
 
 /**
@@ -279,81 +447,37 @@ export function decodeValue(
   where = 'value',
   depth = 0,
 ): unknown {
-  if (depth > 40)
-    throw new CloudError('invalid-argument', `${where}: 값이 너무 깊게 중첩되었습니다.`);
-  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
-  if (typeof j === 'number') {
-    if (!Number.isFinite(j))
-      throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
-    return j;
-  }
-  if (Array.isArray(j)) return j.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1));
-  if (isPlainMap(j)) {
-    if (looksLikeTag(j)) {
-      const [tag] = Object.keys(j);
-      const body = j[tag];
-      switch (tag) {
-        case '$timestamp':
-          if (typeof body !== 'string')
-            throw new CloudError('invalid-argument', `${where}: $timestamp는 문자열이어야 합니다.`);
-          return timestampFromIso(body);
-        case '$serverTime':
-          if (!allowMarkers || body !== true)
-            throw new CloudError(
-              'invalid-argument',
-              `${where}: 여기에는 $serverTime을 쓸 수 없습니다.`,
-            );
-          return serverTimestamp();
-        case '$arrayUnion':
-          if (!allowMarkers || !Array.isArray(body))
-            throw new CloudError(
-              'invalid-argument',
-              `${where}: 여기에는 $arrayUnion을 쓸 수 없습니다.`,
-            );
-          return new ArrayUnionValue(
-            body.map((e, i) => decodeValue(e, false, `${where}[${i}]`, depth + 1) as Value),
-          );
-        case '$delete':
-          if (!allowMarkers || body !== true || depth !== 1) {
-            throw new CloudError(
-              'invalid-argument',
-              `${where}: 여기에는 $delete를 쓸 수 없습니다.`,
-            );
-          }
-          return deleteField();
-        case '$map':
-          if (!isPlainMap(body))
-            throw new CloudError('invalid-argument', `${where}: $map은 맵이어야 합니다.`);
-          return decodeMap(body, allowMarkers, where, depth + 1);
-        default:
-          throw new CloudError('invalid-argument', `${where}: 알 수 없는 값 태그 ${tag}`);
-      }
-    }
-    return decodeMap(j, allowMarkers, where, depth + 1);
-  }
-  throw new CloudError('invalid-argument', `${where}: 지원하지 않는 값의 종류입니다.`);
+  return decodeAt(j, allowMarkers, where, depth, false);
 }
 
-function decodeMap(
-  j: Record<string, unknown>,
-  allowMarkers: boolean,
-  where: string,
-  depth: number,
-) {
-  const out: Record<string, unknown> = {};
-  for (const [k, e] of Object.entries(j)) {
-    if (k === '')
-      throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
-    putField(out, k, decodeValue(e, allowMarkers, `${where}.${k}`, depth));
-  }
-  return out;
-}
-
-export function decodeData(j: unknown, allowMarkers: boolean): Record<string, unknown> {
+function dataAt(j: unknown, allowMarkers: boolean, inPlace: boolean): Record<string, unknown> {
   if (!isPlainMap(j) || (looksLikeTag(j) && !('$map' in j))) {
     throw new CloudError('invalid-argument', '문서 데이터는 맵이어야 합니다.');
   }
-  const v = decodeValue(j, allowMarkers, 'data');
+  const v = decodeAt(j, allowMarkers, 'data', 0, inPlace);
   if (!isPlainMap(v)) throw new CloudError('invalid-argument', '문서 데이터는 맵이어야 합니다.');
   return v;
+}
+
+export function decodeData(j: unknown, allowMarkers: boolean): Record<string, unknown> {
+  return dataAt(j, allowMarkers, false);
+}
+
+/**
+ * decodeData for JSON that the caller has just parsed and hands over: its maps and arrays become
+ * the document's, with the tags replaced. On failure `j` is left half decoded.
+ */
+export function adoptData(j: unknown, allowMarkers = false): Record<string, unknown> {
+  return dataAt(j, allowMarkers, true);
+}
+
+/** The document data of its JSON text, as encodeDataText writes it. */
+export function decodeDataText(text: string): DocumentData {
+  let j: unknown;
+  try {
+    j = JSON.parse(text);
+  } catch {
+    throw new CloudError('invalid-argument', '문서 데이터가 JSON이 아닙니다.');
+  }
+  return adoptData(j, false) as DocumentData;
 }
