@@ -3,8 +3,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeData, encodeData, type DocumentData } from '../src/platform/cloud/values';
+import { decodeDataText, type DocumentData } from '../src/platform/cloud/values';
 import type { DocChange, Store } from '../src/platform/cloud/engine/document_engine';
+import { documentText, knownText } from './document_text';
 
 export interface AccountRow {
   uid: string;
@@ -52,7 +53,7 @@ export class SqliteStore implements Store {
     this.delDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.commitTx = this.db.transaction((changes: readonly DocChange[]) => {
       for (const c of changes) {
-        if (c.data) this.putDoc.run(c.path, JSON.stringify(encodeData(c.data)));
+        if (c.data) this.putDoc.run(c.path, documentText(c.data));
         else this.delDoc.run(c.path);
       }
     });
@@ -67,8 +68,11 @@ export class SqliteStore implements Store {
       path: string;
       data: string;
     }>;
-    for (const row of rows)
-      yield [row.path, decodeData(JSON.parse(row.data), false) as DocumentData];
+    for (const row of rows) {
+      const data = decodeDataText(row.data);
+      knownText(data, row.data);
+      yield [row.path, data];
+    }
   }
 
   accountByEmail(email: string): AccountRow | undefined {

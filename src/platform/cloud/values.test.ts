@@ -21,7 +21,10 @@ describe('document text', () => {
     ['whole seconds', { a: new Timestamp(0, 0), b: new Timestamp(-62_135_596_800, 1) }],
     ['nested maps and arrays', { m: { n: { o: [1, 'a', null, { b: [true] }] } }, e: {}, l: [] }],
     ['maps that look like tags', { tag: { $timestamp: 'not a time' }, dollar: { $x: { $y: 1 } } }],
-    ['a field named __proto__', JSON.parse('{"__proto__": {"x": 1}, "k": 1}') as object],
+    [
+      'a field named __proto__',
+      JSON.parse('{"__proto__": {"x": 1}, "k": 1}') as Record<string, unknown>,
+    ],
   ])('%s come back equal, by either decoder', (_, data) => {
     const text = encodeDataText(data);
     expect(decodeData(fresh(text), false)).toEqual(data);
