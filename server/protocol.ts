@@ -3,6 +3,12 @@
 //
 // Client → server: {"id": n, "op": "...", ...}. Server → client: {"id": n, "ok": true, "result": …}
 // or {"id": n, "ok": false, "error": {"code", "message"}}; listener traffic is {"sub": n, …}.
+//
+// A listen or query that asks for `"lines": true` gets its documents as lines: a JSON header, then
+// one line per document, its id as a JSON string, a tab and its data's JSON text (or null when it
+// left the result). A long result comes in pages of such messages, sent as the client reads them;
+// every page but the last has `"more": true` in its header. JSON text has no raw newline or tab,
+// so the lines need no escaping, and the client keeps each document's text as it came.
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
@@ -24,6 +30,7 @@ import type {
 } from '../src/platform/cloud/engine/document_engine';
 import type { Filter } from '../src/platform/cloud/engine/access';
 import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
+import { documentText } from './document_text';
 
 type Msg = Record<string, unknown>;
 
@@ -31,8 +38,49 @@ function encodeEntry(d: DocEntry | null) {
   return d ? { id: d.id, data: encodeData(d.data) } : null;
 }
 
-function encodeChanges(changes: QueryChange[]) {
-  return changes.map((c) => ({ id: c.id, data: c.data ? encodeData(c.data) : null }));
+/** The query message of old clients, put together from the documents' kept texts. */
+function changesMessage(sub: number, changes: readonly QueryChange[], reset: boolean): string {
+  const entries = changes.map(
+    (c) => `{"id":${JSON.stringify(c.id)},"data":${c.data ? documentText(c.data) : 'null'}}`,
+  );
+  return `{"sub":${sub},"changes":[${entries.join(',')}],"reset":${reset}}`;
+}
+
+/** Text of one page of lines before the next document starts another page. */
+const PAGE_CHARS = 256 * 1024;
+
+/** A result sent as lines, page by page as the client reads: pages are made only when sent. */
+class Pages {
+  private at = 0;
+  cancelled = false;
+  constructor(
+    private readonly header: Record<string, unknown>,
+    private readonly entries: readonly QueryChange[],
+    /** The listener whose result it is; an unlisten drops the pages not yet sent. */
+    readonly sub?: number,
+  ) {}
+
+  get done(): boolean {
+    return this.at >= this.entries.length;
+  }
+
+  next(): string {
+    const lines: string[] = [];
+    let chars = 0;
+    while (this.at < this.entries.length && (lines.length === 0 || chars < PAGE_CHARS)) {
+      const c = this.entries[this.at++];
+      const line = `${JSON.stringify(c.id)}\t${c.data ? documentText(c.data) : 'null'}`;
+      chars += line.length;
+      lines.push(line);
+    }
+    const header = this.done ? this.header : { ...this.header, more: true };
+    return `${JSON.stringify(header)}\n${lines.join('\n')}`;
+  }
+}
+
+/** A query's answer for a client that takes lines. */
+class LinesAnswer {
+  constructor(readonly entries: readonly QueryChange[]) {}
 }
 
 function str(m: Msg, key: string): string {
@@ -121,6 +169,11 @@ export class Connection {
   private tokens: number;
   private refilledAt = Date.now();
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What waits for the socket to take it, oldest first, so that messages keep their order. */
+  private readonly outgoing: (string | Pages)[] = [];
+  /** Characters of the messages in `outgoing` (pages not yet made do not count). */
+  private queuedChars = 0;
+  private readonly highWater: number;
 
   constructor(
     private readonly ws: WebSocket,
@@ -128,6 +181,7 @@ export class Connection {
   ) {
     this.limits = ctx.limits ?? DEFAULT_LIMITS;
     this.tokens = this.limits.messageBurst;
+    this.highWater = Math.min(1024 * 1024, this.limits.bufferedBytesPerConnection / 4);
     ws.on('message', (raw, isBinary) => {
       this.alive = true;
       const dueAt = this.pace();
@@ -225,14 +279,47 @@ export class Connection {
     this.ctx.connections?.delete(this);
     this.ctx.engine.endSession(this.session);
     this.subs.clear();
+    this.outgoing.length = 0;
+    this.queuedChars = 0;
   }
 
   private send(m: unknown): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(m));
-    if (this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection)
-      this.abandon('a client that does not read');
+    this.enqueue(JSON.stringify(m));
   }
+
+  private enqueue(m: string | Pages): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.outgoing.push(m);
+    if (typeof m === 'string') this.queuedChars += m.length;
+    this.pump();
+  }
+
+  /**
+   * Hands the socket what waits while it holds less than the high-water mark; the rest goes
+   * when it has sent that. Pages are made only then, so a long result held for a slow reader
+   * costs the server the list of its documents, not their text.
+   */
+  private pump = (): void => {
+    while (this.outgoing.length > 0 && !this.closed && this.ws.bufferedAmount < this.highWater) {
+      const head = this.outgoing[0];
+      let text: string;
+      if (typeof head === 'string') {
+        this.outgoing.shift();
+        this.queuedChars -= head.length;
+        text = head;
+      } else if (head.cancelled) {
+        this.outgoing.shift();
+        continue;
+      } else {
+        text = head.next();
+        if (head.done) this.outgoing.shift();
+      }
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      this.ws.send(text, this.pump);
+    }
+    if (this.queuedChars + this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection)
+      this.abandon('a client that does not read');
+  };
 
   private reply(id: unknown, result: unknown): void {
     this.send({ id, ok: true, result: result ?? null });
@@ -294,7 +381,9 @@ export class Connection {
     const id = m.id;
     try {
       const result = this.handle(m);
-      if (result instanceof Promise) {
+      if (result instanceof LinesAnswer) {
+        this.enqueue(new Pages({ id, ok: true }, result.entries));
+      } else if (result instanceof Promise) {
         // Writes are acknowledged when committed, without holding up the next message;
         // sign-in must finish before what follows it is checked.
         if (m.op === 'signIn' || m.op === 'putAccount') {
@@ -366,12 +455,11 @@ export class Connection {
       }
       case 'get':
         return { doc: encodeEntry(engine.getDoc(this.session, str(m, 'path'))) };
-      case 'query':
-        return {
-          docs: engine
-            .runQuery(this.session, str(m, 'collection'), filters(m))
-            .map((d) => encodeEntry(d)),
-        };
+      case 'query': {
+        const docs = engine.runQuery(this.session, str(m, 'collection'), filters(m));
+        if (m.lines === true) return new LinesAnswer(docs);
+        return { docs: docs.map((d) => encodeEntry(d)) };
+      }
       case 'set':
         if (m.merge !== undefined && typeof m.merge !== 'boolean') {
           throw new CloudError('invalid-argument', 'merge: 참/거짓 값이 필요합니다.');
@@ -410,6 +498,8 @@ export class Connection {
           throw new CloudError('invalid-argument', 'sub: 숫자가 필요합니다.');
         this.subs.get(sub)?.();
         this.subs.delete(sub);
+        for (const o of this.outgoing)
+          if (typeof o !== 'string' && o.sub === sub) o.cancelled = true;
         return null;
       }
       default:
@@ -478,9 +568,14 @@ export class Connection {
         });
       } else {
         const collection = str(target, 'collection');
+        const lines = m.lines === true;
         stop = this.ctx.engine.listenQuery(this.session, collection, filters(target), {
           next: (changes, reset) =>
-            this.send({ sub: subId, changes: encodeChanges(changes), reset }),
+            this.enqueue(
+              lines
+                ? new Pages({ sub: subId, reset }, changes, subId)
+                : changesMessage(subId, changes, reset),
+            ),
           error: onError,
         });
       }

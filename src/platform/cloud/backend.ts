@@ -5,6 +5,8 @@ export interface RawDoc {
   data: DocumentData;
   /** Holds writes of this device that the cloud has not stored yet. */
   pending?: boolean;
+  /** The data's JSON text as the cloud sent it, where the backend has it (see encodeDataText). */
+  text?: string;
 }
 
 /** Whether a delivery came from what the device kept rather than from the cloud. */
@@ -54,11 +56,14 @@ export interface CloudBackend {
   ): Unsubscribe;
   /**
    * `next` receives the whole current result, ordered by document id; a document that did not
-   * change since the last delivery comes as the same RawDoc object (see ResultSet).
+   * change since the last delivery comes as the same RawDoc object (see ResultSet). `kept` gives
+   * the result this device kept last: a backend may take documents it still finds unchanged from
+   * there rather than decode them again.
    */
   listenQuery(
     q: RawQuery,
     next: (docs: RawDoc[]) => void,
     error: (e: CloudError) => void,
+    kept?: () => readonly RawDoc[] | undefined,
   ): Unsubscribe;
 }

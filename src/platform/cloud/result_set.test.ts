@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuerySnapshotBuilder, type QuerySnapshot } from './index';
-import { ResultSet, type DocChange } from './result_set';
-import { Timestamp } from './values';
+import { ResultSet, type DocChange, type TextChange } from './result_set';
+import { Timestamp, encodeDataText } from './values';
 
 const at = Timestamp.fromMillis(1_700_000_000_000);
 const start: DocChange[] = [
@@ -79,17 +79,26 @@ const cases: Case[] = [
   },
 ];
 
-function deliver(
-  set: ResultSet,
-  builder: QuerySnapshotBuilder,
-  changes: DocChange[],
-  reset: boolean,
-): QuerySnapshot {
-  set.apply(changes, reset);
-  return builder.build(set.docs());
-}
+/** The same changes as the local cloud's wire brings them: the data's JSON text. */
+const asText = (changes: DocChange[]): TextChange[] =>
+  changes.map((c) => ({ id: c.id, text: c.data ? encodeDataText(c.data) : null }));
 
-describe('query results applied as changes', () => {
+const forms: [string, (c: DocChange[]) => (DocChange | TextChange)[]][] = [
+  ['as data', (c) => c],
+  ['as text', asText],
+];
+
+describe.each(forms)('query results applied as changes, %s', (_, form) => {
+  const deliver = (
+    set: ResultSet,
+    builder: QuerySnapshotBuilder,
+    changes: DocChange[],
+    reset: boolean,
+  ): QuerySnapshot => {
+    set.apply(form(changes), reset);
+    return builder.build(set.docs());
+  };
+
   it.each(cases)('$name', ({ changes, reset, ids, changed, kinds }) => {
     const set = new ResultSet();
     const builder = new QuerySnapshotBuilder('contracts');
@@ -117,13 +126,33 @@ describe('query results applied as changes', () => {
     expect(next.docs.map((d) => d.ref.path)).toEqual(ids.map((id) => `contracts/${id}`));
   });
 
+  it('starts from the kept documents: the first result keeps those it finds unchanged', () => {
+    const kept = asText(start).map((c) => ({
+      id: c.id,
+      data: start.find((d) => d.id === c.id)!.data!,
+      text: c.text!,
+    }));
+    const set = new ResultSet();
+    set.seed(kept);
+    const result: DocChange[] = [
+      { id: 'a', data: { name: '이', total: 1 } },
+      { id: 'b', data: { name: '김', at, total: 9 } },
+      { id: 'd', data: { name: '최' } },
+    ];
+    set.apply(form(result), true);
+    const docs = set.docs();
+    expect(docs.map((d) => d.id)).toEqual(['a', 'b', 'd']);
+    expect(docs[0]).toBe(kept.find((d) => d.id === 'a'));
+    expect(docs.slice(1).map((d) => d.data)).toEqual([result[1].data, result[2].data]);
+  });
+
   it('keeps the same ordered array while nothing changed, and the data of a change', () => {
     const set = new ResultSet();
-    set.apply(start, true);
+    set.apply(form(start), true);
     const docs = set.docs();
-    expect(set.apply([{ id: 'a', data: { name: '이', total: 1 } }], false)).toBe(false);
+    expect(set.apply(form([{ id: 'a', data: { name: '이', total: 1 } }]), false)).toBe(false);
     expect(set.docs()).toBe(docs);
-    expect(set.apply([{ id: 'a', data: { name: '이', total: 2 } }], false)).toBe(true);
+    expect(set.apply(form([{ id: 'a', data: { name: '이', total: 2 } }]), false)).toBe(true);
     expect(set.docs().map((d) => [d.id, d.data.total])).toEqual([
       ['a', 2],
       ['b', undefined],

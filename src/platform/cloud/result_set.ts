@@ -1,10 +1,39 @@
 import type { RawDoc } from './backend';
-import { valuesEqual, type DocumentData } from './values';
+import { decodeDataText, valuesEqual, type DocumentData } from './values';
 
 export interface DocChange {
   id: string;
   /** null: the document left the result. */
   data: DocumentData | null;
+}
+
+/** A change as the wire brings it: the data's JSON text, decoded only when it is news. */
+export interface TextChange {
+  id: string;
+  /** null: the document left the result. */
+  text: string | null;
+}
+
+function isText(c: DocChange | TextChange): c is TextChange {
+  return 'text' in c;
+}
+
+function gone(c: DocChange | TextChange): boolean {
+  return isText(c) ? c.text === null : c.data === null;
+}
+
+/** Whether the held document already is what the change brings. */
+function holds(held: RawDoc, c: DocChange | TextChange): boolean {
+  if (!isText(c)) return held.data === c.data || valuesEqual(held.data, c.data);
+  // The same text is the same data; a held document without its text is compared by value.
+  if (held.text !== undefined) return held.text === c.text;
+  return valuesEqual(held.data, decodeDataText(c.text!));
+}
+
+function docOf(c: DocChange | TextChange): RawDoc {
+  return isText(c)
+    ? { id: c.id, data: decodeDataText(c.text!), text: c.text! }
+    : { id: c.id, data: c.data! };
 }
 
 function byId(a: string, b: string): number {
@@ -38,7 +67,7 @@ export class ResultSet {
    * a reconnect), and documents equal to the ones held are kept as they are. False when nothing
    * changed.
    */
-  apply(changes: readonly DocChange[], reset: boolean): boolean {
+  apply(changes: readonly (DocChange | TextChange)[], reset: boolean): boolean {
     let changed = false;
     if (reset) {
       const present = new Set(changes.map((c) => c.id));
@@ -52,20 +81,34 @@ export class ResultSet {
     }
     for (const c of changes) {
       const held = this.byId.get(c.id);
-      if (c.data === null) {
+      if (gone(c)) {
         if (held) {
           this.byId.delete(c.id);
           this.replaced = null;
           changed = true;
         }
-      } else if (!held || (held.data !== c.data && !valuesEqual(held.data, c.data))) {
-        this.byId.set(c.id, { id: c.id, data: c.data });
+      } else if (!held || !holds(held, c)) {
+        this.byId.set(c.id, docOf(c));
         if (!held) this.replaced = null;
         else this.replaced?.add(c.id);
         changed = true;
       }
     }
     return changed;
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /**
+   * Starts an empty set from documents kept elsewhere (the device's last result), so that the
+   * first result keeps those of them it still holds unchanged instead of decoding them again.
+   */
+  seed(docs: readonly RawDoc[]): void {
+    if (this.byId.size > 0) return;
+    for (const d of docs) this.byId.set(d.id, d);
+    this.replaced = null;
   }
 
   /** Takes a whole result as delivered by a backend that does not send changes. */

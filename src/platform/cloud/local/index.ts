@@ -2,10 +2,11 @@
 // and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
 import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
-import { ResultSet } from '../result_set';
+import { ResultSet, type TextChange } from '../result_set';
 import {
   CloudError,
   decodeData,
+  decodeDataText,
   encodeData,
   encodeValue,
   type CloudErrorCode,
@@ -50,6 +51,8 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   op: string;
+  /** Lines of an answer that comes in pages, gathered until its last page. */
+  lines?: TextChange[];
 }
 
 interface Sub {
@@ -57,6 +60,10 @@ interface Sub {
   onDoc?: (d: RawDoc | null) => void;
   onDocs?: (d: RawDoc[]) => void;
   result?: ResultSet;
+  /** The device's last result, from which an empty result set starts. */
+  kept?: () => readonly RawDoc[] | undefined;
+  /** Pages of a result that has more to come; applied together when the last arrives. */
+  incoming?: TextChange[];
   error: (e: CloudError) => void;
 }
 
@@ -64,6 +71,32 @@ interface StoredSession {
   token: string;
   uid: string;
   email: string | null;
+}
+
+/** The lines of a message after its header (see server/protocol.ts). */
+function readLines(raw: string, from: number): TextChange[] {
+  const out: TextChange[] = [];
+  let at = from;
+  while (at < raw.length) {
+    let end = raw.indexOf('\n', at);
+    if (end < 0) end = raw.length;
+    const tab = raw.indexOf('\t', at);
+    if (tab < 0 || tab > end)
+      throw new CloudError('internal', '서버의 응답 형식이 잘못되었습니다.');
+    const quoted = raw.slice(at, tab);
+    // An id without escapes is the text between its quotes.
+    const id = quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+    const text = raw.slice(tab + 1, end);
+    out.push({ id, text: text === 'null' ? null : text });
+    at = end + 1;
+  }
+  return out;
+}
+
+function gather(into: TextChange[] | undefined, lines: readonly TextChange[]): TextChange[] {
+  const out = into ?? [];
+  for (const l of lines) out.push(l);
+  return out;
 }
 
 function decodeEntry(j: unknown): RawDoc | null {
@@ -166,8 +199,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
         if (e.code === 'unauthenticated' && this.session?.token === token) this.dropSession();
       });
     }
-    for (const [sub, s] of this.subs)
-      this.sendRaw({ id: this.nextId++, op: 'listen', sub, target: s.target });
+    for (const [sub, s] of this.subs) this.sendListen(sub, s);
     const waiting = this.waitingForFirst;
     this.waitingForFirst = [];
     waiting.forEach((w) => w.send());
@@ -182,6 +214,8 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     const err = new CloudError('unavailable', '서버와 연결이 끊겼습니다.');
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    // A result cut off between its pages comes again whole after the reconnect.
+    for (const s of this.subs.values()) s.incoming = undefined;
     if (!this.everConnected) {
       const waiting = this.waitingForFirst;
       this.waitingForFirst = [];
@@ -272,9 +306,16 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   }
 
   private onMessage(raw: unknown): void {
+    const text = String(raw);
+    // JSON alone has no raw newline: a message with one is a header followed by lines.
+    const nl = text.indexOf('\n');
+    if (nl >= 0) {
+      this.onLines(text, nl);
+      return;
+    }
     let m: Record<string, unknown>;
     try {
-      m = JSON.parse(String(raw)) as Record<string, unknown>;
+      m = JSON.parse(text) as Record<string, unknown>;
     } catch {
       return;
     }
@@ -299,6 +340,64 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     }
   }
 
+  private onLines(raw: string, nl: number): void {
+    let header: Record<string, unknown>;
+    try {
+      header = JSON.parse(raw.slice(0, nl)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const more = header.more === true;
+    if (typeof header.sub === 'number') {
+      const subId = header.sub;
+      const s = this.subs.get(subId);
+      if (!s?.result) return;
+      this.guarded(subId, s, () => {
+        s.incoming = gather(s.incoming, readLines(raw, nl + 1));
+        if (more) return;
+        const changes = s.incoming;
+        s.incoming = undefined;
+        this.deliverChanges(s, changes, header.reset === true);
+      });
+      return;
+    }
+    if (typeof header.id !== 'number') return;
+    const p = this.pending.get(header.id);
+    if (!p) return;
+    try {
+      p.lines = gather(p.lines, readLines(raw, nl + 1));
+    } catch (e) {
+      this.pending.delete(header.id);
+      p.reject(e as CloudError);
+      return;
+    }
+    if (more) return;
+    this.pending.delete(header.id);
+    p.resolve(p.lines);
+  }
+
+  private deliverChanges(
+    s: Sub,
+    changes: readonly (TextChange | { id: string; data: DocumentData | null })[],
+    reset: boolean,
+  ): void {
+    const result = s.result!;
+    if (reset && result.size === 0 && s.kept) result.seed(s.kept() ?? []);
+    result.apply(changes, reset);
+    s.onDocs!(result.docs());
+  }
+
+  /** Runs a step of a listener's delivery; a failure ends that listener with the error. */
+  private guarded(subId: number, s: Sub, step: () => void): void {
+    try {
+      step();
+    } catch (e) {
+      this.subs.delete(subId);
+      this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: subId });
+      s.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
+    }
+  }
+
   private onSubMessage(subId: number, m: Record<string, unknown>): void {
     const s = this.subs.get(subId);
     if (!s) return;
@@ -313,7 +412,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       );
       return;
     }
-    try {
+    this.guarded(subId, s, () => {
       if (s.onDoc) {
         s.onDoc(decodeEntry(m.doc));
       } else if (s.onDocs && s.result) {
@@ -321,21 +420,26 @@ export class LocalCloud implements CloudBackend, AuthBackend {
           id: c.id,
           data: c.data ? (decodeData(c.data, false) as DocumentData) : null,
         }));
-        s.result.apply(changes, m.reset === true);
-        s.onDocs(s.result.docs());
+        this.deliverChanges(s, changes, m.reset === true);
       }
-    } catch (e) {
-      this.subs.delete(subId);
-      this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: subId });
-      s.error(e instanceof CloudError ? e : new CloudError('internal', String(e)));
-    }
+    });
+  }
+
+  /** Query results are asked for as lines: each document's text is kept as it came. */
+  private sendListen(sub: number, s: Sub): void {
+    this.sendRaw({
+      id: this.nextId++,
+      op: 'listen',
+      sub,
+      target: s.target,
+      ...(s.result ? { lines: true } : {}),
+    });
   }
 
   private subscribe(sub: Sub): Unsubscribe {
     const id = this.nextSub++;
     this.subs.set(id, sub);
-    if (this.connected)
-      this.sendRaw({ id: this.nextId++, op: 'listen', sub: id, target: sub.target });
+    if (this.connected) this.sendListen(id, sub);
     return () => {
       if (this.subs.delete(id) && this.connected) {
         this.sendRaw({ id: this.nextId++, op: 'unlisten', sub: id });
@@ -354,8 +458,10 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     const r = (await this.request('query', {
       collection: q.collection,
       where: q.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
-    })) as { docs: unknown[] };
-    return r.docs.map((d) => decodeEntry(d)!);
+      lines: true,
+    })) as TextChange[] | { docs: unknown[] };
+    if (!Array.isArray(r)) return r.docs.map((d) => decodeEntry(d)!);
+    return r.map((c) => ({ id: c.id, data: decodeDataText(c.text!), text: c.text! }));
   }
 
   async addDoc(collection: string, data: WriteData): Promise<string> {
@@ -395,6 +501,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     q: RawQuery,
     next: (d: RawDoc[]) => void,
     error: (e: CloudError) => void,
+    kept?: () => readonly RawDoc[] | undefined,
   ): Unsubscribe {
     return this.subscribe({
       target: {
@@ -403,6 +510,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       },
       onDocs: next,
       result: new ResultSet(),
+      kept,
       error,
     });
   }
