@@ -20,8 +20,8 @@ it('keeps documents and query results per account across a restart', async () =>
 
   const again = new DeviceCache(store);
   await again.setAccount('u1');
-  expect(again.query(drafts)).toEqual([{ id: 'a', data: { customer: '가', createdAt: at } }]);
-  expect(again.doc('users/u1')).toEqual({ id: 'u1', data: { name: '김영업' } });
+  expect(again.query(drafts)).toMatchObject([{ id: 'a', data: { customer: '가', createdAt: at } }]);
+  expect(again.doc('users/u1')).toMatchObject({ id: 'u1', data: { name: '김영업' } });
   expect(again.doc('contracts/gone')).toBeNull();
   expect(again.doc('contracts/never')).toBeUndefined();
   expect(again.query({ ...drafts, filters: [{ field: 'ownerId', value: 'u2' }] })).toBeUndefined();
@@ -32,4 +32,34 @@ it('keeps documents and query results per account across a restart', async () =>
   const wiped = new DeviceCache(store);
   await wiped.setAccount('u1');
   expect(wiped.query(drafts)).toBeUndefined();
+});
+
+it('keeps the texts the cloud sent, reads one text kept twice once, and reads what earlier versions kept', async () => {
+  const store = new MemoryDeviceStore();
+  const all = { collection: 'contracts', filters: [{ field: 'ownerId', value: 'u1' }] };
+  const drafts = { ...all, filters: [...all.filters, { field: 'status', value: 'draft' }] };
+  const text = '{"status":"draft","at":{"$timestamp":"2026-02-03T00:00:00Z"}}';
+  const first = new DeviceCache(store);
+  await first.setAccount('u1');
+  const sent = { id: 'a', data: { status: 'draft' }, text };
+  first.putQuery(all, [sent, { id: 'b', data: { status: 'submitted' } }]);
+  first.putQuery(drafts, [sent]);
+  // As the app kept results before they were kept as texts.
+  await store.put('queryCache', 'u1/d:users/u1', {
+    kind: 'doc',
+    doc: { id: 'u1', data: { name: '김영업', at: { $timestamp: '2026-02-03T00:00:00Z' } } },
+  });
+  await vi.runAllTimersAsync();
+
+  const again = new DeviceCache(store);
+  await again.setAccount('u1');
+  const [a, b] = again.query(all)!;
+  expect(a.text).toBe(text);
+  expect(a.data).toEqual({ status: 'draft', at: Timestamp.fromMillis(Date.UTC(2026, 1, 3)) });
+  expect(b).toEqual({ id: 'b', data: { status: 'submitted' }, text: '{"status":"submitted"}' });
+  expect(again.query(drafts)![0].data).toBe(a.data);
+  expect(again.doc('users/u1')?.data).toEqual({
+    name: '김영업',
+    at: Timestamp.fromMillis(Date.UTC(2026, 1, 3)),
+  });
 });

@@ -3,12 +3,27 @@
 // answers. Used with the local cloud; Firestore keeps its own persistent cache.
 import type { RawDoc, RawQuery } from './backend';
 import { accountPrefix, type DeviceStore } from '../device/device_store';
-import { decodeData, encodeData, encodeValue, type DocumentData } from './values';
+import {
+  decodeData,
+  decodeDataText,
+  encodeDataText,
+  encodeValue,
+  type DocumentData,
+} from './values';
 
 /** Writes of one key closer together than this are merged into one. */
 const WRITE_DELAY_MS = 300;
 
-type Stored = { kind: 'doc'; doc: StoredDoc | null } | { kind: 'query'; docs: StoredDoc[] };
+/**
+ * Documents are kept as their data's JSON text, as the cloud sent it: a result is written
+ * without encoding anything again, and read back with the browser's own JSON parser.
+ */
+type Stored =
+  | { kind: 'doc'; v: 2; id: string | null; text: string | null }
+  | { kind: 'query'; v: 2; ids: string[]; texts: string[] }
+  // As written by earlier versions of the app.
+  | { kind: 'doc'; v?: undefined; doc: StoredDoc | null }
+  | { kind: 'query'; v?: undefined; docs: StoredDoc[] };
 type StoredDoc = { id: string; data: unknown };
 /** In memory the results stay as delivered; they are encoded only when written to the device. */
 type Kept = { kind: 'doc'; doc: RawDoc | null } | { kind: 'query'; docs: readonly RawDoc[] };
@@ -21,12 +36,48 @@ export function docKey(path: string): string {
   return `d:${path}`;
 }
 
-function decode(d: StoredDoc): RawDoc {
+function decodeOld(d: StoredDoc): RawDoc {
   return { id: d.id, data: decodeData(d.data, false) as DocumentData };
 }
 
-function encode(d: RawDoc): StoredDoc {
-  return { id: d.id, data: encodeData(d.data) };
+function textOf(d: RawDoc): string {
+  return d.text ?? encodeDataText(d.data);
+}
+
+/**
+ * Reads kept documents; one text kept under several results (a draft is among the agent's
+ * drafts and among all of the agent's contracts) is decoded once and shared.
+ */
+class Reader {
+  private readonly decoded = new Map<string, DocumentData>();
+
+  doc(id: string, text: string): RawDoc {
+    let data = this.decoded.get(text);
+    if (!data) this.decoded.set(text, (data = decodeDataText(text)));
+    return { id, data, text };
+  }
+
+  kept(v: Stored): Kept {
+    if (v.kind === 'doc') {
+      if (v.v === 2) return { kind: 'doc', doc: v.id === null ? null : this.doc(v.id, v.text!) };
+      return { kind: 'doc', doc: v.doc ? decodeOld(v.doc) : null };
+    }
+    if (v.v === 2) return { kind: 'query', docs: v.ids.map((id, i) => this.doc(id, v.texts[i])) };
+    return { kind: 'query', docs: v.docs.map(decodeOld) };
+  }
+}
+
+function stored(value: Kept): Stored {
+  if (value.kind === 'doc') {
+    const d = value.doc;
+    return { kind: 'doc', v: 2, id: d ? d.id : null, text: d ? textOf(d) : null };
+  }
+  return {
+    kind: 'query',
+    v: 2,
+    ids: value.docs.map((d) => d.id),
+    texts: value.docs.map(textOf),
+  };
 }
 
 export class DeviceCache {
@@ -46,13 +97,10 @@ export class DeviceCache {
       const prefix = accountPrefix(uid);
       const entries = await this.store.list<Stored>('queryCache', prefix).catch(() => []);
       if (this.uid !== uid) return;
+      const reader = new Reader();
       for (const e of entries) {
         try {
-          const v = e.value;
-          const kept: Kept =
-            v.kind === 'doc'
-              ? { kind: 'doc', doc: v.doc ? decode(v.doc) : null }
-              : { kind: 'query', docs: v.docs.map(decode) };
+          const kept = reader.kept(e.value);
           // A result delivered meanwhile is newer than the one read.
           const key = e.key.slice(prefix.length);
           if (!this.kept.has(key)) this.kept.set(key, kept);
@@ -100,11 +148,9 @@ export class DeviceCache {
       setTimeout(() => {
         this.timers.delete(key);
         if (this.uid !== uid) return;
-        const stored: Stored =
-          value.kind === 'doc'
-            ? { kind: 'doc', doc: value.doc ? encode(value.doc) : null }
-            : { kind: 'query', docs: value.docs.map(encode) };
-        void this.store.put('queryCache', `${accountPrefix(uid)}${key}`, stored).catch(() => {});
+        void this.store
+          .put('queryCache', `${accountPrefix(uid)}${key}`, stored(value))
+          .catch(() => {});
       }, WRITE_DELAY_MS),
     );
   }

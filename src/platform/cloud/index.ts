@@ -491,7 +491,7 @@ function listenShared(
     try {
       created.stop = deviceLayered<RawDoc[]>(
         [],
-        (n, e) => b.listenQuery(q, n, e),
+        (n, e) => b.listenQuery(q, n, e, () => cache?.query(q)),
         () => cache?.query(q),
         (raws) => cache?.putQuery(q, raws),
         (raws, fromCache) => {
