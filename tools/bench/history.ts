@@ -39,6 +39,8 @@ const SLOW_4G = {
 };
 
 interface Figures {
+  /** From the tap on 로그인 to both lists, on a device that kept nothing of the agent. */
+  signIn: number;
   drawn: number;
   change: number;
   heap: number;
@@ -114,7 +116,44 @@ const dashboardDrawn = (page: Page) =>
     { polling: 'raf', timeout: 120_000 },
   );
 
-async function measure(browser: Browser, server: CloudServer, rate: number): Promise<Figures> {
+/**
+ * Resolves once the device keeps the dashboard's two results in full (the app writes them a
+ * moment after they arrive): an agent opening the app again finds them there.
+ */
+const keptOnDevice = (page: Page, contracts: number) =>
+  page.evaluate(
+    `new Promise((resolve, reject) => {
+      const sizes = () => new Promise((done, fail) => {
+        const open = indexedDB.open('field-device');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('queryCache')) { db.close(); return done([]); }
+          const all = db.transaction('queryCache').objectStore('queryCache').getAll();
+          all.onerror = () => fail(all.error);
+          all.onsuccess = () => {
+            db.close();
+            done(all.result.filter((v) => v.kind === 'query').map((v) => (v.ids ?? v.docs).length));
+          };
+        };
+      });
+      const started = Date.now();
+      (function check() {
+        sizes().then((n) => {
+          if (n.includes(${contracts}) && n.includes(${Math.ceil(contracts / 10)})) resolve(true);
+          else if (Date.now() - started > 120000) reject(new Error('the results were not kept'));
+          else setTimeout(check, 50);
+        }, reject);
+      })();
+    })`,
+  );
+
+async function measure(
+  browser: Browser,
+  server: CloudServer,
+  rate: number,
+  contracts: number,
+): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ko-KR',
@@ -126,12 +165,15 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
     await page.goto(server.url);
     await page.getByLabel('이메일').fill(EMAIL);
     await page.getByLabel('비밀번호').fill(PASSWORD);
-    await page.getByRole('button', { name: '로그인' }).click();
-    await dashboardDrawn(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: '로그인' }).click();
+    const signIn = ((await (await dashboardDrawn(page)).jsonValue()) as number) - tapped;
+    await keptOnDevice(page, contracts);
 
-    // Signed in and with the code cached: what an agent opening the app again waits for.
+    // Signed in, with the code cached and the last results kept on the device: what an agent
+    // opening the app again waits for.
     await page.reload();
     // The page's clock starts with the navigation.
     const drawn = (await (await dashboardDrawn(page)).jsonValue()) as number;
@@ -141,7 +183,10 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
       .locator('[role="list"][aria-label="내 제출 완료 견적"] [data-contract-id]')
       .first();
     const id = await firstCard.getAttribute('data-contract-id');
-    for (let i = 0; i < CHANGES; i++) {
+    // The first change is not counted: the cloud sends it after the whole result it answered
+    // the reopened app with, so once it is shown the dashboard has taken that result in, and the
+    // changes counted are changes, not the end of the opening.
+    for (let i = -1; i < CHANGES; i++) {
       const name = `변경 ${i}`;
       const startedAt = await page.evaluate(() => performance.now());
       const shown = page.waitForFunction(
@@ -152,7 +197,8 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
         { polling: 'raf', timeout: 60_000 },
       );
       await office.updateDoc(`contracts/${id}`, { customer: name });
-      changes.push(((await (await shown).jsonValue()) as number) - startedAt);
+      const took = ((await (await shown).jsonValue()) as number) - startedAt;
+      if (i >= 0) changes.push(took);
     }
     const heap = await heapUsed(cdp);
 
@@ -170,7 +216,13 @@ async function measure(browser: Browser, server: CloudServer, rate: number): Pro
       })();
     })`)) as number;
     changes.sort((a, b) => a - b);
-    return { drawn, change: changes[Math.floor(changes.length / 2)], heap, performance: perf };
+    return {
+      signIn,
+      drawn,
+      change: changes[Math.floor(changes.length / 2)],
+      heap,
+      performance: perf,
+    };
   } finally {
     office.close();
     await context.close();
@@ -225,6 +277,7 @@ function rows(
   results: Map<number, Map<number, Figures>>,
   quote: Map<number, number>,
   skipped: number[],
+  failures: Map<number, string>,
 ): BenchRow[] {
   const out: BenchRow[] = [];
   const cell = (n: number, pick: (f: Figures) => string) =>
@@ -241,11 +294,22 @@ function rows(
       out.push({ figure: label, value: 'not measured', note: 'the section ran out of time' });
       continue;
     }
+    const failure = failures.get(n);
+    if (failure) {
+      out.push({ figure: label, value: 'failed', note: failure, failed: true });
+      continue;
+    }
     const onGoal = n === GOAL_SIZE;
     out.push(
       {
+        figure: `${label}: signed in, dashboard drawn (1× / 4×)`,
+        value: cell(n, (f) => ms(f.signIn)),
+        note: 'from the tap on 로그인, nothing kept on the device yet',
+      },
+      {
         figure: `${label}: dashboard drawn (1× / 4×)`,
         value: cell(n, (f) => ms(f.drawn)),
+        note: 'the app opened again: its code cached, the last results kept on the device',
         ...(onGoal
           ? { goal: `≤ ${ms(GOALS.drawn)} at 1×`, met: goal(at(n, 1), (f) => f.drawn, GOALS.drawn) }
           : {}),
@@ -261,7 +325,7 @@ function rows(
                 (goal(at(n, 4), (f) => f.change, GOALS.change4) ?? false),
             }
           : {}),
-        note: `median of ${CHANGES}, from the office's write to the card's new text`,
+        note: `median of ${CHANGES} after one not counted, from the office's write to the card's new text`,
       },
       {
         figure: `${label}: JS heap`,
@@ -320,6 +384,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const results = new Map<number, Map<number, Figures>>();
     const quote = new Map<number, number>();
     const skipped: number[] = [];
+    const failures = new Map<number, string>();
     for (const n of SIZES) {
       if (Date.now() > ctx.deadline) {
         skipped.push(n);
@@ -338,9 +403,15 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         const byRate = new Map<number, Figures>();
         for (const rate of RATES) {
           ctx.log(`${n} contracts: ${rate}× CPU`);
-          byRate.set(rate, await measure(browser, server, rate));
+          byRate.set(rate, await measure(browser, server, rate, n));
         }
         results.set(n, byRate);
+      } catch (e) {
+        // One size that cannot be measured does not take the others' figures with it.
+        ctx.log(`${n} contracts failed: ${(e as Error).message}`);
+        failures.set(n, (e as Error).message.split('\n')[0]);
+      }
+      try {
         if (n === SIZES[0]) {
           for (const rate of RATES) {
             ctx.log(`first quote on slow 4G, ${rate}× CPU`);
@@ -351,7 +422,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         await server.close();
       }
     }
-    return rows(results, quote, skipped);
+    return rows(results, quote, skipped, failures);
   } finally {
     await browser.close();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
