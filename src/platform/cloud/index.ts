@@ -59,9 +59,10 @@ function current(): CloudBackend {
 
 export class DocumentReference {
   readonly type = 'document' as const;
-  constructor(readonly path: string) {}
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  /** Taken once: lists read it for every entry on every change. */
+  readonly id: string;
+  constructor(readonly path: string) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
   }
   get parent(): CollectionReference {
     return new CollectionReference(this.path.slice(0, this.path.lastIndexOf('/')));
@@ -227,31 +228,37 @@ function queryDocs(
  * so that screens can skip redrawing it and keep what they derived from it.
  */
 export class QuerySnapshotBuilder {
-  private held = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
+  private readonly held = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
 
   constructor(private readonly collectionPath: string) {}
 
   build(raws: readonly RawDoc[], fromCache = false): QuerySnapshot {
-    const next = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
+    // The held entries are updated in place: a change costs a look-up per document, not a new map.
+    const held = this.held;
     const changes: DocumentChange[] = [];
     const docs = raws.map((r) => {
-      const prev = this.held.get(r.id);
-      let entry = prev;
+      const prev = held.get(r.id);
       const meta = metaOf(r, fromCache);
       const sameMeta =
         prev?.snap.metadata.hasPendingWrites === meta.hasPendingWrites &&
         prev.snap.metadata.fromCache === meta.fromCache;
-      if (!prev || !sameMeta || (prev.data !== r.data && !valuesEqual(prev.data, r.data))) {
-        const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
-        entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data, meta) };
-        changes.push({ type: prev ? 'modified' : 'added', doc: entry.snap });
-      }
-      next.set(r.id, entry!);
-      return entry!.snap;
+      if (prev && sameMeta && (prev.data === r.data || valuesEqual(prev.data, r.data)))
+        return prev.snap;
+      const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
+      const entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data, meta) };
+      changes.push({ type: prev ? 'modified' : 'added', doc: entry.snap });
+      held.set(r.id, entry);
+      return entry.snap;
     });
-    for (const [id, prev] of this.held)
-      if (!next.has(id)) changes.push({ type: 'removed', doc: prev.snap });
-    this.held = next;
+    // Every delivered id is held now: more held entries than delivered ones means some left.
+    if (held.size > raws.length) {
+      const delivered = new Set(raws.map((r) => r.id));
+      for (const [id, prev] of held) {
+        if (delivered.has(id)) continue;
+        changes.push({ type: 'removed', doc: prev.snap });
+        held.delete(id);
+      }
+    }
     return new QuerySnapshot(docs, changes, metaOf(null, fromCache));
   }
 }
