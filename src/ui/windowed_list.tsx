@@ -28,6 +28,48 @@ function isLaidOut(el: HTMLElement | null | undefined): boolean {
   return true;
 }
 
+/** Whether `next` has the keys of `prev` in the same places; unchanged entries are not asked. */
+function sameKeysInPlace<T>(
+  prev: readonly T[],
+  next: readonly T[],
+  itemKey: (item: T) => string,
+): boolean {
+  if (prev === next) return true;
+  if (prev.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    if (prev[i] !== next[i] && itemKey(prev[i]) !== itemKey(next[i])) return false;
+  }
+  return true;
+}
+
+/** The keys of the entries by index, for the windowing. */
+class ItemKeys<T> {
+  constructor(
+    public items: readonly T[],
+    readonly itemKey: (item: T) => string,
+  ) {}
+  readonly of = (i: number): string => this.itemKey(this.items[i]);
+}
+
+/**
+ * One key function while the entries keep their keys in their places: a new one has the
+ * windowing lay out every entry again, which a change of one entry of a long list need not cost.
+ */
+function useItemKeys<T>(items: readonly T[], itemKey: (item: T) => string): (i: number) => string {
+  const last = useRef<ItemKeys<T> | null>(null);
+  const prev = last.current;
+  const keys =
+    prev !== null && prev.itemKey === itemKey && sameKeysInPlace(prev.items, items, itemKey)
+      ? prev
+      : new ItemKeys(items, itemKey);
+  useLayoutEffect(() => {
+    // The same keys, now of the new entries: the old ones are not held.
+    keys.items = items;
+    last.current = keys;
+  });
+  return keys.of;
+}
+
 /** The key of entries that carry their own id, such as document snapshots. */
 export const byId = (item: { readonly id: string }): string => item.id;
 
@@ -58,8 +100,7 @@ export function WindowedList<T>({
   const [margin, setMargin] = useState(0);
   const focused = useRef<number | null>(null);
 
-  // Kept while the entries are: a new key function makes the windowing look for its anchor again.
-  const getItemKey = useCallback((i: number) => itemKey(items[i]), [items, itemKey]);
+  const getItemKey = useItemKeys(items, itemKey);
   const keepFocused = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
     const f = focused.current;
