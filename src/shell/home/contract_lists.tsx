@@ -24,6 +24,7 @@ import { DraftDetailPage } from '../screens';
 import { ACCENT } from '../../ui/theme/theme';
 import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
 import { contractDateTime } from './contract_display';
+import { KeptFilter } from './kept_filter';
 import { WaitingMark } from '../../ui/feedback/connection_banner';
 
 type ListState =
@@ -130,15 +131,16 @@ export function DraftList({ uid }: { uid: string }) {
   return <Cards docs={state.docs} submitted={false} label="내 임시 견적" />;
 }
 
+const isSubmitted = (d: QueryDocumentSnapshot) =>
+  d.data()[ContractField.status] !== ContractStatus.draft;
+
 /** Every other estimate of the agent; a failed query keeps the progress indicator. */
 export function SubmittedList({ uid }: { uid: string }) {
   const state = useOwnContracts(uid, false);
+  const [filter] = useState(() => new KeptFilter(isSubmitted, byId));
   const docs = useMemo(
-    () =>
-      state.kind === 'loaded'
-        ? state.docs.filter((d) => d.data()[ContractField.status] !== ContractStatus.draft)
-        : [],
-    [state],
+    () => (state.kind === 'loaded' ? filter.apply(state.docs) : []),
+    [state, filter],
   );
   if (state.kind !== 'loaded') return <Centered />;
   if (docs.length === 0) return <NoticeCard text="제출 완료된 견적이 없습니다." />;
