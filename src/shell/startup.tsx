@@ -6,6 +6,7 @@ import { APP_TITLE, TavrinApp } from './tavrin_app';
 import { preloadDeferredPartsWhenSettled } from '../ui/deferred';
 import { prepareDocumentLocale } from '../ui/locale_formats';
 import { appServices } from './services';
+import { preloadFirstScreen } from './gates/auth_gate';
 
 export const START_FAILED_TEXT =
   '앱을 시작하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 열어 주세요.';
@@ -22,6 +23,7 @@ export async function startApplication(
     container.textContent = START_FAILED_TEXT;
     return;
   }
+  preloadFirstScreen();
   appServices.registerBackgroundPushHandler();
   try {
     await appServices.initializeLocalNotifications();

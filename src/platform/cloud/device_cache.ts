@@ -49,12 +49,15 @@ function textOf(d: RawDoc): string {
  * drafts and among all of the agent's contracts) is decoded once and shared.
  */
 class Reader {
-  private readonly decoded = new Map<string, DocumentData>();
+  /** By id, not by text: a long text would be hashed whole for a look-up. */
+  private readonly read = new Map<string, RawDoc>();
 
   doc(id: string, text: string): RawDoc {
-    let data = this.decoded.get(text);
-    if (!data) this.decoded.set(text, (data = decodeDataText(text)));
-    return { id, data, text };
+    const seen = this.read.get(id);
+    if (seen?.text === text) return { id, data: seen.data, text };
+    const doc = { id, data: decodeDataText(text), text };
+    this.read.set(id, doc);
+    return doc;
   }
 
   kept(v: Stored): Kept {

@@ -3,13 +3,23 @@ import { Box, Typography } from '@mui/material';
 import type { AuthUser } from '../../platform/auth';
 import { doc, onSnapshot, type DocumentSnapshot } from '../../platform/cloud';
 import { admits, Collection } from '../../records';
-import { lazyScreen } from '../../ui/deferred';
+import { deferredPart } from '../../ui/deferred';
 import { CenteredProgress, ScreenBoundary, useSessionEnd } from '../../ui/navigation';
 import { REFUSAL_TEXT, refusalSignOut } from './refusal';
 
-const HomePage: ComponentType = lazyScreen(() =>
-  import('../home/home_page').then((m) => ({ default: m.HomePage })),
+const home = deferredPart<object>(
+  () => import('../home/home_page').then((m) => ({ default: m.HomePage })),
+  { preloadWhenSettled: false },
 );
+const HomePage: ComponentType = home.Component;
+
+/**
+ * Fetches the dashboard's code while the Agent record is on its way, not after it: most
+ * signed-in agents are admitted. A failure is shown when the dashboard is, which fetches again.
+ */
+export function preloadDashboard(): void {
+  home.preload().catch(() => {});
+}
 
 type RecordState =
   { kind: 'pending' } | { kind: 'failed' } | { kind: 'snapshot'; snapshot: DocumentSnapshot };
@@ -17,6 +27,8 @@ type RecordState =
 /** Shows the dashboard while the signed-in user's Agent record admits the account. */
 export function ActiveAgentGate({ user, onRefused }: { user: AuthUser; onRefused?: () => void }) {
   const [state, setState] = useState<RecordState>({ kind: 'pending' });
+
+  useEffect(preloadDashboard, []);
 
   useEffect(
     () =>

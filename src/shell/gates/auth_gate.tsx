@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
-import { onAuthStateChanged, type AuthUser } from '../../platform/auth';
+import { currentUser, onAuthStateChanged, type AuthUser } from '../../platform/auth';
 import { lazyScreen } from '../../ui/deferred';
 import {
   CenteredProgress,
@@ -8,7 +8,7 @@ import {
   useSessionEnd,
 } from '../../ui/navigation';
 import { SIGN_IN_FAILED_TEXT, SignInDraftStore } from '../login/sign_in_draft';
-import { ActiveAgentGate } from './active_agent_gate';
+import { ActiveAgentGate, preloadDashboard } from './active_agent_gate';
 
 const LoginPage: ComponentType<{ draft: SignInDraftStore }> = lazyScreen(() =>
   import('../login/login_page').then((m) => ({ default: m.LoginPage })),
@@ -16,6 +16,17 @@ const LoginPage: ComponentType<{ draft: SignInDraftStore }> = lazyScreen(() =>
 
 type SignInState =
   { kind: 'waiting' } | { kind: 'signedOut' } | { kind: 'signedIn'; user: AuthUser };
+
+/** Starts fetching the code of the first screen the gates will show, before they are drawn. */
+export function preloadFirstScreen(): void {
+  let signedIn = false;
+  try {
+    signedIn = currentUser() !== null;
+  } catch {
+    // No sign-in service: the gates will say so themselves.
+  }
+  if (signedIn) preloadDashboard();
+}
 
 /** The root: the sign-in screen while nobody is signed in, else the agent-record gate. */
 export function AuthGate() {
