@@ -8,6 +8,9 @@ describe('date and time keys', () => {
     [new Date(2024, 0, 1, 0, 0), '2024-01-01'],
     [new Date(2024, 1, 29, 12), '2024-02-29'],
     [new Date(2035, 9, 10), '2035-10-10'],
+    [new Date(new Date(2000, 0, 1).setFullYear(5, 1, 3)), '0005-02-03'],
+    [new Date(12_345, 6, 7), '12345-07-07'],
+    [new Date(NaN), 'Invalid Date'],
   ])('dateKeyOf(%s) is %s', (date, key) => {
     expect(dateKeyOf(date)).toBe(key);
   });
