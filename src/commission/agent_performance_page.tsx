@@ -180,6 +180,7 @@ interface BodyProps {
 
 const dataOf = (s: QueryDocumentSnapshot) => s.data();
 const entryKey = (e: ContractEntry<QueryDocumentSnapshot>) => e.contract.id;
+const groupKey = (g: SettlementGroup<QueryDocumentSnapshot>) => g.key;
 
 function PerformanceBody({
   contracts: latest,
@@ -234,7 +235,14 @@ function PerformanceBody({
         {f.history.length === 0 ? (
           <NoticeCard text={NO_SETTLEMENT_TEXT} />
         ) : (
-          f.history.map((g) => <SettlementCard key={g.key} group={g} />)
+          // Years of settlements are months of cards: only those in and near the view are drawn.
+          <WindowedList
+            items={f.history}
+            itemKey={groupKey}
+            renderItem={(g) => <SettlementCard group={g} />}
+            estimateSize={80}
+            labelledBy="settlement-history-title"
+          />
         )}
       </Box>
       <Box component="section" aria-labelledby="month-contracts-title" sx={sectionSx}>
