@@ -434,7 +434,8 @@ export const historySection: BenchSection = {
   setting:
     'A fresh production build served by the local cloud on 127.0.0.1; one agent with 10 to 20,000 contracts of three ' +
     'window lines (10 % drafts) written straight into the SQLite file; system Chromium headless at 390 × 844 with ' +
-    "DevTools' CPU throttling. Dashboard drawn: a reload of the signed-in app until both lists show cards. The quote " +
+    "DevTools' CPU throttling. Dashboard drawn: a reload of the signed-in app, once it keeps its last results on the " +
+    'device, until both lists show cards. The quote ' +
     "runs under Chromium's Slow 4G preset (150 ms, 1.6 Mbit/s down) with an empty cache, without the service " +
     'worker and with the idle prefetch of the document parts held back until the tap.',
   // 20,000 contracts at 4× CPU take their time even when every goal is met.
