@@ -50,6 +50,7 @@ import {
   type DocumentData,
   type QueryDocumentSnapshot,
 } from '../platform/cloud';
+import { StaleNote } from '../ui/feedback/connection_banner';
 import { AppConfigDoc, Collection, ContractField } from '../records';
 import {
   NO_CONTRACTS_TEXT,
@@ -91,6 +92,7 @@ export function AgentPerformancePage() {
   });
   // null until the contracts listener delivers, and again after it fails.
   const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [stale, setStale] = useState(false);
   const [agent, setAgent] = useState<DocumentData | undefined>(undefined);
   const [fieldOptions, setFieldOptions] = useState<DocumentData | undefined>(undefined);
   const [listenRound, setListenRound] = useState(0);
@@ -105,7 +107,10 @@ export function AgentPerformancePage() {
     contractsFailed.current = false;
     return onSnapshot(
       ownContracts(uid),
-      (s) => setContracts(s.docs),
+      (s) => {
+        setContracts(s.docs);
+        setStale(s.metadata.fromCache);
+      },
       () => {
         contractsFailed.current = true;
         setContracts(null);
@@ -151,6 +156,7 @@ export function AgentPerformancePage() {
 
   return (
     <PageScaffold title={PAGE_TITLE} onRefresh={() => void refresh()} refreshing={refreshing}>
+      <StaleNote stale={contracts !== null && stale} sx={{ px: 2, pt: 1 }} />
       {contracts === null ? (
         <CenteredProgress />
       ) : (

@@ -320,13 +320,15 @@ describe('without signal from the start', () => {
     await page.getByText('안캐시').waitFor();
     await page.getByRole('status').filter({ hasText: '오프라인' }).waitFor();
     await page.getByRole('button', { name: '새 현장 견적 작성' }).waitFor();
-    // What is shown from the device says so until the cloud answers.
-    await page.getByText('안캐시').click();
+    // What is shown from the device says so until the cloud answers: the lists, then the detail
+    // screen opened from them.
     const stale = page.getByRole('status').filter({ hasText: '마지막으로 받은 내용입니다' });
-    await stale.waitFor();
-    await ctx.setOffline(false);
-    await stale.waitFor({ state: 'detached' });
+    await stale.first().waitFor();
+    await page.getByText('안캐시').click();
     await page.getByRole('heading', { name: '임시 견적 상세' }).waitFor();
+    await stale.last().waitFor();
+    await ctx.setOffline(false);
+    await expect.poll(() => stale.count()).toBe(0);
   });
 
   it('sign-out with unsent writes asks first, and removes them', async () => {

@@ -25,10 +25,12 @@ import { ACCENT } from '../../ui/theme/theme';
 import { contractStatusColor, contractStatusLabel } from '../../records/contract_status';
 import { contractDateTime } from './contract_display';
 import { KeptFilter } from './kept_filter';
-import { WaitingMark } from '../../ui/feedback/connection_banner';
+import { StaleNote, WaitingMark } from '../../ui/feedback/connection_banner';
 
 type ListState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; docs: QueryDocumentSnapshot[] };
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'loaded'; docs: QueryDocumentSnapshot[]; stale: boolean };
 
 function useOwnContracts(uid: string, draftsOnly: boolean): ListState {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
@@ -37,7 +39,7 @@ function useOwnContracts(uid: string, draftsOnly: boolean): ListState {
     if (draftsOnly) filters.push(where(ContractField.status, '==', ContractStatus.draft));
     return onSnapshot(
       query(collection(Collection.contracts), ...filters),
-      (s) => setState({ kind: 'loaded', docs: s.docs }),
+      (s) => setState({ kind: 'loaded', docs: s.docs, stale: s.metadata.fromCache }),
       () => setState({ kind: 'failed' }),
     );
   }, [uid, draftsOnly]);
@@ -127,8 +129,16 @@ export function DraftList({ uid }: { uid: string }) {
   const state = useOwnContracts(uid, true);
   if (state.kind === 'loading') return <Centered />;
   if (state.kind === 'failed') return <NoticeCard text="임시 견적을 불러오지 못했습니다." />;
-  if (state.docs.length === 0) return <NoticeCard text="저장된 임시 견적이 없습니다." />;
-  return <Cards docs={state.docs} submitted={false} label="내 임시 견적" />;
+  return (
+    <>
+      <StaleNote stale={state.stale} />
+      {state.docs.length === 0 ? (
+        <NoticeCard text="저장된 임시 견적이 없습니다." />
+      ) : (
+        <Cards docs={state.docs} submitted={false} label="내 임시 견적" />
+      )}
+    </>
+  );
 }
 
 const isSubmitted = (d: QueryDocumentSnapshot) =>
@@ -143,6 +153,14 @@ export function SubmittedList({ uid }: { uid: string }) {
     [state, filter],
   );
   if (state.kind !== 'loaded') return <Centered />;
-  if (docs.length === 0) return <NoticeCard text="제출 완료된 견적이 없습니다." />;
-  return <Cards docs={docs} submitted label="내 제출 완료 견적" />;
+  return (
+    <>
+      <StaleNote stale={state.stale} />
+      {docs.length === 0 ? (
+        <NoticeCard text="제출 완료된 견적이 없습니다." />
+      ) : (
+        <Cards docs={docs} submitted label="내 제출 완료 견적" />
+      )}
+    </>
+  );
 }

@@ -1,7 +1,7 @@
 // The thin banner while the cloud cannot be reached, the mark of a write still on the device, and
 // the note over what was shown from the device while the cloud has not answered.
 import { useEffect, useState } from 'react';
-import { Box, Chip, Typography } from '@mui/material';
+import { Box, Chip, Typography, type SxProps, type Theme } from '@mui/material';
 import { isOnline, watchConnectivity } from '../../platform/cloud/connectivity';
 
 export const OFFLINE_TEXT = '오프라인 — 입력한 내용은 이 기기에 보관됩니다';
@@ -59,7 +59,7 @@ export function WaitingMark() {
 }
 
 /** Over a list or record shown from the device (`fromCache`) while the cloud has not answered. */
-export function StaleNote({ stale }: { stale: boolean }) {
+export function StaleNote({ stale, sx }: { stale: boolean; sx?: SxProps<Theme> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!stale) {
@@ -71,7 +71,12 @@ export function StaleNote({ stale }: { stale: boolean }) {
   }, [stale]);
   if (!stale || !shown) return null;
   return (
-    <Typography role="status" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+    <Typography
+      role="status"
+      variant="caption"
+      color="text.secondary"
+      sx={[{ display: 'block' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {STALE_TEXT}
     </Typography>
   );
