@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appointmentReminderId } from '../../src/notifications/notification_service';
-import { askedNotifications, CLOUD, startApp, type AppEnv } from './harness';
+import { askedNotifications, startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
 beforeAll(async () => {
@@ -204,88 +204,83 @@ describe('the shared calendar with two agents', () => {
 });
 
 describe('reminders in the browser', () => {
-  // Reminders are the device's own, whatever the cloud. On Firebase the one armed again after the
-  // restart is dropped unshown when the page's fake clock moves on (not yet explained), so this
-  // runs on the local cloud only.
-  it.skipIf(CLOUD === 'firebase')(
-    'stores one reminder per chosen offset still ahead, shows it at its moment and arms it again after a restart',
-    async () => {
-      const email = 'lee@example.com';
-      await env.agent(email, 'pw-secret-1', { name: '이영업' });
-      const page = await env.newPage();
-      await page.context().grantPermissions(['notifications']);
-      // 09:05 in Seoul on the 10th of June 2030: a new appointment today starts at 10:00.
-      const now = Date.parse('2030-06-10T09:05:00+09:00');
-      await page.clock.install({ time: now });
-      await page.reload();
-      await signIn(page, email, 'pw-secret-1', '이영업');
-      await openCalendar(page);
-      expect(await page.getByRole('heading', { name: '2030년 6월' }).count()).toBe(1);
+  // Reminders are the device's own, whatever the cloud, and run the same on both.
+  it('stores one reminder per chosen offset still ahead, shows it at its moment and arms it again after a restart', async () => {
+    const email = 'lee@example.com';
+    await env.agent(email, 'pw-secret-1', { name: '이영업' });
+    const page = await env.newPage();
+    await page.context().grantPermissions(['notifications']);
+    // 09:05 in Seoul on the 10th of June 2030: a new appointment today starts at 10:00.
+    const now = Date.parse('2030-06-10T09:05:00+09:00');
+    await page.clock.install({ time: now });
+    await page.reload();
+    await signIn(page, email, 'pw-secret-1', '이영업');
+    await openCalendar(page);
+    expect(await page.getByRole('heading', { name: '2030년 6월' }).count()).toBe(1);
 
-      // 1 day and 1 hour before are past already; 30 and 10 minutes before are ahead.
-      await page.getByRole('button', { name: '약속 추가', exact: true }).click();
-      const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
-      await dialog.getByLabel('약속 내용').fill('욕실 창 교체');
-      await dialog.getByLabel('고객명').fill('정고객');
-      await dialog.getByRole('button', { name: '1일 전', exact: true }).click();
-      await dialog.getByRole('button', { name: '30분 전', exact: true }).click();
-      expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe(
-        '시작 일시2030-06-10 오전 10:00',
+    // 1 day and 1 hour before are past already; 30 and 10 minutes before are ahead.
+    await page.getByRole('button', { name: '약속 추가', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '고객 약속 추가' });
+    await dialog.getByLabel('약속 내용').fill('욕실 창 교체');
+    await dialog.getByLabel('고객명').fill('정고객');
+    await dialog.getByRole('button', { name: '1일 전', exact: true }).click();
+    await dialog.getByRole('button', { name: '30분 전', exact: true }).click();
+    expect(await dialog.getByRole('button', { name: /시작 일시/ }).textContent()).toBe(
+      '시작 일시2030-06-10 오전 10:00',
+    );
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await page.getByText('일정과 휴대폰 알림 4개가 저장되었습니다.').waitFor();
+
+    const [saved] = await eventsTitled('욕실 창 교체');
+    expect(saved).toMatchObject({
+      startDate: '2030-06-10',
+      startTime: '10:00',
+      reminderMinutes: [1440, 60, 30, 10],
+    });
+    const start = Date.parse('2030-06-10T10:00:00+09:00');
+    const stored = () =>
+      page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem('scheduled_local_notifications') ?? '[]') as Array<{
+            id: number;
+            title: string;
+            body: string;
+            at: number;
+          }>,
       );
-      await dialog.getByRole('button', { name: '저장' }).click();
-      await page.getByText('일정과 휴대폰 알림 4개가 저장되었습니다.').waitFor();
+    const expected = [30, 10].map((m) => ({
+      id: appointmentReminderId(saved.id, m),
+      title: `고객 약속 ${m}분 전 알림`,
+      body: '욕실 창 교체 - 정고객',
+      channelId: 'appointment_reminders',
+      at: start - m * 60_000,
+    }));
+    expect(await stored()).toEqual(expected);
+    expect(await askedNotifications(page)).toEqual([]);
 
-      const [saved] = await eventsTitled('욕실 창 교체');
-      expect(saved).toMatchObject({
-        startDate: '2030-06-10',
-        startTime: '10:00',
-        reminderMinutes: [1440, 60, 30, 10],
-      });
-      const start = Date.parse('2030-06-10T10:00:00+09:00');
-      const stored = () =>
-        page.evaluate(
-          () =>
-            JSON.parse(localStorage.getItem('scheduled_local_notifications') ?? '[]') as Array<{
-              id: number;
-              title: string;
-              body: string;
-              at: number;
-            }>,
-        );
-      const expected = [30, 10].map((m) => ({
-        id: appointmentReminderId(saved.id, m),
-        title: `고객 약속 ${m}분 전 알림`,
+    // At the moment of the first reminder the app asks the service worker to show it.
+    const asked = async () =>
+      (await askedNotifications(page)).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    await page.clock.fastForward(start - 30 * 60_000 - now + 1_000);
+    await expect.poll(asked).toEqual([
+      {
+        title: '고객 약속 30분 전 알림',
         body: '욕실 창 교체 - 정고객',
-        channelId: 'appointment_reminders',
-        at: start - m * 60_000,
-      }));
-      expect(await stored()).toEqual(expected);
-      expect(await askedNotifications(page)).toEqual([]);
+        tag: String(expected[0].id),
+      },
+    ]);
+    expect(await stored()).toEqual([expected[1]]);
 
-      // At the moment of the first reminder the app asks the service worker to show it.
-      const asked = async () =>
-        (await askedNotifications(page)).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      await page.clock.fastForward(start - 30 * 60_000 - now + 1_000);
-      await expect.poll(asked).toEqual([
-        {
-          title: '고객 약속 30분 전 알림',
-          body: '욕실 창 교체 - 정고객',
-          tag: String(expected[0].id),
-        },
-      ]);
-      expect(await stored()).toEqual([expected[1]]);
-
-      // A restart arms the remaining one again.
-      await page.reload();
-      await page.getByText('이영업님, 안녕하세요.').waitFor();
-      expect(await stored()).toEqual([expected[1]]);
-      await page.clock.fastForward(20 * 60_000);
-      await expect
-        .poll(async () => (await asked()).map((n) => n.title))
-        .toEqual(['고객 약속 30분 전 알림', '고객 약속 10분 전 알림']);
-      expect(await stored()).toEqual([]);
-    },
-  );
+    // A restart arms the remaining one again.
+    await page.reload();
+    await page.getByText('이영업님, 안녕하세요.').waitFor();
+    expect(await stored()).toEqual([expected[1]]);
+    await page.clock.fastForward(20 * 60_000);
+    await expect
+      .poll(async () => (await asked()).map((n) => n.title))
+      .toEqual(['고객 약속 30분 전 알림', '고객 약속 10분 전 알림']);
+    expect(await stored()).toEqual([]);
+  });
 });
 
 describe('the time picker', () => {
