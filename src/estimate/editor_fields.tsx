@@ -1,7 +1,8 @@
 // The editor's own field parts, shared by the page and the window line cards.
-import { memo, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { Box, MenuItem, TextField } from '@mui/material';
-import { selectOnFocus } from '../ui/fields/select_on_focus';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import { Box } from '@mui/material';
+import { ChoiceField, type ChoiceEntry } from '../ui/fields/choice_field';
+import { OutlinedField, type TextSource } from '../ui/fields/outlined_field';
 
 /** Two controls side by side that share the width and may shrink below their content. */
 export function Pair({
@@ -16,7 +17,9 @@ export function Pair({
 
 export interface PlainInputProps {
   label: string;
-  value: string;
+  /** The text shown, or where it is kept (followed without a redraw). */
+  value?: string;
+  source?: TextSource;
   onChange: (text: string) => void;
   /** Number keyboard, and the whole text selected on focus. */
   numeric?: boolean;
@@ -33,6 +36,7 @@ export interface PlainInputProps {
 export function PlainInput({
   label,
   value,
+  source,
   onChange,
   numeric = false,
   enterKeyHint,
@@ -41,7 +45,6 @@ export function PlainInput({
   name,
   maxLength,
 }: PlainInputProps) {
-  const [selecting] = useState(() => (numeric ? selectOnFocus() : null));
   const onKeyDown = onEnter
     ? (e: KeyboardEvent<HTMLInputElement>) => {
         // Not while a Korean syllable is still being composed.
@@ -51,30 +54,23 @@ export function PlainInput({
       }
     : undefined;
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
-      fullWidth
-      inputRef={inputRef}
+      source={source}
+      onChange={onChange}
+      inputMode={numeric ? 'numeric' : 'text'}
+      selectAll={numeric}
+      enterKeyHint={enterKeyHint}
+      onKeyDown={onKeyDown}
+      maxLength={maxLength}
       name={name}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: {
-          inputMode: numeric ? 'numeric' : 'text',
-          enterKeyHint,
-          onKeyDown,
-          maxLength,
-          ...selecting,
-        },
-      }}
+      inputRef={inputRef}
     />
   );
 }
 
-export interface DropEntry<T> {
-  value: T;
-  label: string;
-}
+export type DropEntry<T> = ChoiceEntry<T>;
 
 export const plain = (list: readonly string[]): DropEntry<string>[] =>
   list.map((v) => ({ value: v, label: v }));
@@ -83,47 +79,4 @@ export const plain = (list: readonly string[]): DropEntry<string>[] =>
  * An outlined dropdown. A current value outside the entries (an option the configuration
  * dropped, a following line's location not yet chosen) is shown as it is but not offered.
  */
-export const Drop = memo(function Drop<T extends string | number>({
-  label,
-  value,
-  entries,
-  onChange,
-}: {
-  label: string;
-  value: T;
-  entries: readonly DropEntry<T>[];
-  onChange: (value: T) => void;
-}) {
-  const known = entries.some((e) => e.value === value);
-  return (
-    <TextField
-      select
-      label={label}
-      value={value}
-      fullWidth
-      // A long product entry wraps instead of hiding its price behind an ellipsis.
-      sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
-      onChange={(e) => {
-        const picked = entries.find((en) => String(en.value) === String(e.target.value));
-        if (picked) onChange(picked.value);
-      }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
-    >
-      {entries.map((e, i) => (
-        <MenuItem key={`${i}:${e.value}`} value={e.value} sx={{ whiteSpace: 'normal' }}>
-          {e.label}
-        </MenuItem>
-      ))}
-      {!known && (
-        <MenuItem value={value} sx={{ display: 'none' }}>
-          {String(value)}
-        </MenuItem>
-      )}
-    </TextField>
-  );
-}) as <T extends string | number>(props: {
-  label: string;
-  value: T;
-  entries: readonly DropEntry<T>[];
-  onChange: (value: T) => void;
-}) => ReactNode;
+export const Drop = ChoiceField;

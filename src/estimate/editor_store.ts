@@ -1,7 +1,15 @@
 // The open editor's state behind a subscription, so that a keystroke redraws only the field that
 // changed and the summary, not every card of a long estimate.
-import { useCallback, useSyncExternalStore } from 'react';
-import type { EditorState } from './editor_state';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import type { TextSource } from '../ui/fields/outlined_field';
+import type { EditorState, EditorText } from './editor_state';
 import { fieldOptions } from './field_options';
 import { estimateFigures, type EstimateFigures } from './figures';
 
@@ -40,6 +48,56 @@ export class EditorStore {
 export function useEditorValue<T>(store: EditorStore, select: (s: EditorSnapshot) => T): T {
   const get = useCallback(() => select(store.get()), [store, select]);
   return useSyncExternalStore(store.subscribe, get, get);
+}
+
+/**
+ * One text of the editor for its field: the field follows the text without being redrawn, and
+ * shows what is typed into it by itself.
+ */
+export function useEditorText(
+  store: EditorStore,
+  field: EditorText,
+): { source: TextSource; onChange: (t: string) => void } {
+  const source = useMemo(
+    () => ({ get: () => store.get()[field], subscribe: store.subscribe }),
+    [store, field],
+  );
+  const onChange = useCallback((t: string) => store.set(field, t), [store, field]);
+  return { source, onChange };
+}
+
+/**
+ * A value of the editor shown as text that follows every change without a redraw: drawn with the
+ * current text, then written straight into its element whenever the value changes. The summary
+ * follows each keystroke this way.
+ */
+export function useLiveText<T, E extends HTMLElement = HTMLElement>(
+  store: EditorStore,
+  select: (s: EditorSnapshot) => T,
+  show: (value: T) => string,
+): { text: string; ref: RefObject<E | null> } {
+  const ref = useRef<E | null>(null);
+  const value = select(store.get());
+  const latest = useRef({ select, show, value });
+  useLayoutEffect(() => {
+    latest.current = { select, show, value };
+  });
+  useLayoutEffect(() => {
+    const write = () => {
+      const el = ref.current;
+      const l = latest.current;
+      const next = l.select(store.get());
+      if (!el || Object.is(next, l.value)) return;
+      l.value = next;
+      const text = l.show(next);
+      const node = el.firstChild;
+      if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
+      else el.textContent = text;
+    };
+    write();
+    return store.subscribe(write);
+  }, [store]);
+  return { text: show(value), ref };
 }
 
 const computed = new WeakMap<EditorSnapshot, { version: number; figures: EstimateFigures }>();

@@ -19,7 +19,14 @@ import { doc, type DocumentSnapshot } from '../platform/cloud';
 import { Collection, TextLimit } from '../records';
 import { parseMoney, won } from '../records/money';
 import { toggled, withProductsInTable, type EditorText } from './editor_state';
-import { figuresOf, useEditorValue, type EditorSnapshot, type EditorStore } from './editor_store';
+import {
+  figuresOf,
+  useEditorText,
+  useEditorValue,
+  useLiveText,
+  type EditorSnapshot,
+  type EditorStore,
+} from './editor_store';
 import { openEditor, useWorkingCopy, type WorkingCopy } from './working_copy';
 import { Drop, PlainInput, plain, type DropEntry } from './editor_fields';
 import { discountHelperText, useCommissionTerms } from './discount_limit';
@@ -41,6 +48,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const existing = opened.existing !== undefined;
   const kept = useWorkingCopy(store, opened);
   const [version, setVersion] = useState(fieldOptions.version);
+  const shownVersion = useRef(version);
+  useEffect(() => {
+    shownVersion.current = version;
+  }, [version]);
   const stillShown = useStillShown();
   const page = usePage();
   const showMessage = useMessageBar();
@@ -65,7 +76,13 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   }, [stillShown, store]);
   // A load stopped by a malformed key redraws nothing by itself; the next change must still show
   // every list and price it applied, in the line cards too.
-  useEffect(() => store.subscribe(() => setVersion(fieldOptions.version)), [store]);
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        if (fieldOptions.version !== shownVersion.current) setVersion(fieldOptions.version);
+      }),
+    [store],
+  );
 
   const save = useCallback(async () => {
     if (savingNow.current) return;
@@ -252,14 +269,14 @@ const TextInput = memo(function TextInput({
   numeric?: boolean;
   maxLength: number;
 }) {
-  const value = useEditorValue(store, (s) => s[field]);
+  const { source, onChange } = useEditorText(store, field);
   return (
     <PlainInput
       label={label}
-      value={value}
+      source={source}
       numeric={numeric}
       maxLength={maxLength}
-      onChange={(t) => store.set(field, t)}
+      onChange={onChange}
     />
   );
 });
@@ -277,22 +294,14 @@ const MoneyInput = memo(function MoneyInput({
   phone?: boolean;
   maxLength: number;
 }) {
-  const value = useEditorValue(store, (s) => s[field]);
+  const { source, onChange } = useEditorText(store, field);
   const Field = phone ? PhoneField : MoneyField;
-  return (
-    <Field
-      label={label}
-      fullWidth
-      value={value}
-      onChange={(t) => store.set(field, t)}
-      slotProps={{ htmlInput: { maxLength } }}
-    />
-  );
+  return <Field label={label} source={source} onChange={onChange} maxLength={maxLength} />;
 });
 
 /** The discount, with the agent's limit under it from the terms the save checks against. */
 function DiscountInput({ store, terms }: { store: EditorStore; terms: CommissionTerms | null }) {
-  const value = useEditorValue(store, (s) => s.discountText);
+  const { source, onChange } = useEditorText(store, 'discountText');
   const over = useEditorValue(
     store,
     (s) => terms !== null && parseMoney(s.discountText) > limitOf(s, terms),
@@ -300,10 +309,9 @@ function DiscountInput({ store, terms }: { store: EditorStore; terms: Commission
   return (
     <MoneyField
       label="영업자 재량 할인"
-      fullWidth
-      value={value}
-      onChange={(t) => store.set('discountText', t)}
-      slotProps={{ htmlInput: { maxLength: TextLimit.money } }}
+      source={source}
+      onChange={onChange}
+      maxLength={TextLimit.money}
       // Its own part, so that a keystroke elsewhere redraws the limit and not the field.
       helperText={terms ? <DiscountLimit store={store} terms={terms} /> : undefined}
       error={over}
@@ -316,8 +324,12 @@ function limitOf(s: EditorSnapshot, terms: CommissionTerms): number {
 }
 
 function DiscountLimit({ store, terms }: { store: EditorStore; terms: CommissionTerms }) {
-  const limit = useEditorValue(store, (s) => limitOf(s, terms));
-  return discountHelperText(limit);
+  const { text, ref } = useLiveText<number, HTMLSpanElement>(
+    store,
+    (s) => limitOf(s, terms),
+    discountHelperText,
+  );
+  return <span ref={ref}>{text}</span>;
 }
 
 function ChoiceDrop({

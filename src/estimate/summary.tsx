@@ -5,7 +5,14 @@ import { ButtonBase, Card, CardContent } from '@mui/material';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { won } from '../records/money';
 import { ACCENT } from '../ui/theme/theme';
-import { figuresOf, useEditorValue, type EditorStore } from './editor_store';
+import {
+  figuresOf,
+  useEditorValue,
+  useLiveText,
+  type EditorSnapshot,
+  type EditorStore,
+} from './editor_store';
+import type { EstimateFigures } from './figures';
 
 /** A deduction or other amount: negative amounts read "- 1,234원". */
 export function moneyText(amount: number): string {
@@ -32,38 +39,59 @@ const AMOUNT_LARGE: CSSProperties = { ...AMOUNT, fontSize: 24 };
 const RULE: CSSProperties = { borderTop: '1px solid rgba(255,255,255,0.4)', margin: '4px 0' };
 
 function SummaryRow({
+  store,
   label,
   amount,
   large = false,
 }: {
+  store: EditorStore;
   label: string;
-  amount: number;
+  amount: (f: EstimateFigures) => number;
   large?: boolean;
 }) {
+  const { text, ref } = useLiveText(store, (s) => amount(figuresOf(s)), moneyText);
   return (
     <div style={ROW}>
       <dt style={large ? LABEL_LARGE : LABEL}>{label}</dt>
-      <dd style={large ? AMOUNT_LARGE : AMOUNT}>{moneyText(amount)}</dd>
+      <dd ref={ref} style={large ? AMOUNT_LARGE : AMOUNT}>
+        {text}
+      </dd>
     </div>
   );
 }
 
+// The amounts follow the keystrokes by themselves; the rows are drawn again only when one of
+// them comes or goes.
+const windowsOf = (f: EstimateFigures) => f.windows;
+const equipmentOf = (f: EstimateFigures) => f.equipmentPrice + f.extraCost;
+const subtotalOf = (f: EstimateFigures) => f.subtotal;
+const vatOf = (f: EstimateFigures) => f.vat;
+const cashDiscountOf = (f: EstimateFigures) => -f.cashDiscount;
+const discountOf = (f: EstimateFigures) => -f.discretionaryDiscount;
+const cutOf = (f: EstimateFigures) => f.cutAmount;
+const totalOf = (f: EstimateFigures) => f.total;
+const barTotalOf = (s: EditorSnapshot) => figuresOf(s).total;
+const depositOf = (f: EstimateFigures) => f.deposit;
+const interimOf = (f: EstimateFigures) => f.interimPayment;
+const balanceOf = (f: EstimateFigures) => f.plannedBalance;
+
 function SummaryRows({ store }: { store: EditorStore }) {
-  const f = useEditorValue(store, figuresOf);
+  const cash = useEditorValue(store, (s) => figuresOf(s).cashDiscount > 0);
+  const interim = useEditorValue(store, (s) => figuresOf(s).interimPayment > 0);
   return (
     <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <SummaryRow label="창호 금액" amount={f.windows} />
-      <SummaryRow label="장비 및 기타" amount={f.equipmentPrice + f.extraCost} />
-      <SummaryRow label="공급가액" amount={f.subtotal} />
-      <SummaryRow label="VAT 10%" amount={f.vat} />
-      {f.cashDiscount > 0 && <SummaryRow label="현금 결제 3% 할인" amount={-f.cashDiscount} />}
-      <SummaryRow label="영업자 재량 할인" amount={-f.discretionaryDiscount} />
-      <SummaryRow label="만원 단위 절삭" amount={f.cutAmount} />
+      <SummaryRow store={store} label="창호 금액" amount={windowsOf} />
+      <SummaryRow store={store} label="장비 및 기타" amount={equipmentOf} />
+      <SummaryRow store={store} label="공급가액" amount={subtotalOf} />
+      <SummaryRow store={store} label="VAT 10%" amount={vatOf} />
+      {cash && <SummaryRow store={store} label="현금 결제 3% 할인" amount={cashDiscountOf} />}
+      <SummaryRow store={store} label="영업자 재량 할인" amount={discountOf} />
+      <SummaryRow store={store} label="만원 단위 절삭" amount={cutOf} />
       <div role="separator" style={RULE} />
-      <SummaryRow label="최종 계약금액" amount={f.total} large />
-      <SummaryRow label="계약금 10%" amount={f.deposit} />
-      {f.interimPayment > 0 && <SummaryRow label="중도금 예정액" amount={f.interimPayment} />}
-      <SummaryRow label="잔금 예정액" amount={f.plannedBalance} />
+      <SummaryRow store={store} label="최종 계약금액" amount={totalOf} large />
+      <SummaryRow store={store} label="계약금 10%" amount={depositOf} />
+      {interim && <SummaryRow store={store} label="중도금 예정액" amount={interimOf} />}
+      <SummaryRow store={store} label="잔금 예정액" amount={balanceOf} />
     </dl>
   );
 }
@@ -124,8 +152,12 @@ export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => 
 
 /** Only the amount follows the keystrokes, not the bar around it. */
 function BarAmount({ store }: { store: EditorStore }) {
-  const total = useEditorValue(store, (s) => figuresOf(s).total);
-  return <span style={BAR_AMOUNT}>{moneyText(total)}</span>;
+  const { text, ref } = useLiveText<number, HTMLSpanElement>(store, barTotalOf, moneyText);
+  return (
+    <span ref={ref} style={BAR_AMOUNT}>
+      {text}
+    </span>
+  );
 }
 
 /**

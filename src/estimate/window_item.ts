@@ -83,6 +83,8 @@ function storedSize(map: RecordData, field: string): string {
 
 let nextKey = 1;
 
+const areas = new WeakMap<WindowItem, number>();
+
 /** What a following line or a copy takes over from its model. */
 function carried(
   from: WindowItemFields,
@@ -236,7 +238,13 @@ export class WindowItem implements WindowItemFields {
 
   /** Area in 자. */
   get area(): number {
-    return areaOf(this.width, this.height);
+    // A line never changes, and the figures read every line's area on every keystroke.
+    let a = areas.get(this);
+    if (a === undefined) {
+      a = areaOf(this.width, this.height);
+      areas.set(this, a);
+    }
+    return a;
   }
 
   /** Line amount in won: area × unit price; 0 when the product is not in the table. */

@@ -56,6 +56,18 @@ export interface OpenedEstimate {
   existing?: { ref: DocumentReference; data: DocumentData };
 }
 
+const encoded = new WeakMap<DocumentData, Record<string, unknown>>();
+
+/** The opened document in its kept form; it stays as it was opened, so it is encoded once. */
+function encodedOnce(data: DocumentData): Record<string, unknown> {
+  let e = encoded.get(data);
+  if (!e) {
+    e = encodeStoredData(data);
+    encoded.set(data, e);
+  }
+  return e;
+}
+
 export function workingCopyOf(
   state: EditorState,
   opened: OpenedEstimate,
@@ -65,7 +77,7 @@ export function workingCopyOf(
   return {
     id: opened.id,
     ...(opened.existing
-      ? { contractPath: opened.existing.ref.path, opened: encodeStoredData(opened.existing.data) }
+      ? { contractPath: opened.existing.ref.path, opened: encodedOnce(opened.existing.data) }
       : {}),
     texts,
     equipment: state.equipment,
@@ -134,13 +146,15 @@ export function openEditor(
 // ---- keeping the open editor ------------------------------------------------------------------
 
 /**
- * Writes the editor's copy a short while after each change. The store's listener only restarts a
- * timer; the copy is built and written when the timer fires, when the page is hidden, or on close.
+ * Writes the editor's copy a short while after the last change. The store's listener only notes
+ * the time; the copy is built and written when the timer finds the editor quiet, when the page is
+ * hidden, or on close.
  */
 export class WorkingCopyKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private last: EditorSnapshot;
   private dirty = false;
+  private changedAt = 0;
   private finished = false;
   private writing: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
@@ -162,8 +176,17 @@ export class WorkingCopyKeeper {
     // The saving flag alone is no change of the estimate.
     if (this.finished || sameEstimate(before, s)) return;
     this.dirty = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), KEEP_DELAY_MS);
+    this.changedAt = Date.now();
+    // One timer for a burst of keystrokes, not one per keystroke: when it fires early it waits
+    // again for what is left.
+    if (!this.timer) this.timer = setTimeout(this.due, KEEP_DELAY_MS);
+  };
+
+  private readonly due = (): void => {
+    this.timer = null;
+    const left = KEEP_DELAY_MS - (Date.now() - this.changedAt);
+    if (left > 0) this.timer = setTimeout(this.due, left);
+    else void this.flush();
   };
 
   /** Writes the copy now if anything changed since the last write. */

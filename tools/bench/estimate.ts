@@ -119,6 +119,9 @@ function storedEstimate(ownerId: string): Record<string, unknown> {
 const KEYSTROKES = 120;
 const THROTTLED_KEYSTROKES = 60;
 const KEY_LOOP_MS = 15_000;
+const FLOOR_KEYSTROKES = 30;
+/** Openings from the detail screen after the first. */
+const OPENS = 3;
 /** At 4× CPU slowdown, as on a mid-range phone. */
 const P95_GOAL_MS = 16;
 const TASK_GOAL_MS = 50;
@@ -129,11 +132,19 @@ const REPEATED_WINDOW_GOAL = 6;
 const PASSWORD = 'bench-pw-1';
 
 interface Sample {
-  /** keydown → the summary changed in the document. */
+  /**
+   * The app's own work on the keystroke: its listeners on the key events before the field
+   * changed, then the field's input event → the summary changed in the document.
+   */
   update: number;
-  /** keydown → the start of the frame that shows it. */
+  /** The key event's time stamp → the summary changed: the browser's key handling included. */
+  full: number;
+  /** The key event's time stamp → the start of the frame that shows it. */
   frame: number;
 }
+
+/** After this many keystrokes the loop waits for the working copy to reach the device. */
+const COPY_EVERY = 20;
 
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', '__metadata'];
 const OPEN_START = 'estimate-bench-open-start';
@@ -191,37 +202,79 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string } };
 }
 
-/** Keystrokes in "기타 추가비": digits appended, then taken away, each one changing the summary. */
+/**
+ * Keystrokes in "기타 추가비": digits appended, then taken away, each one changing the summary.
+ * The browser's own handling of a key (from the key event to the field's input event: the
+ * renderer's input queue and the text editing) is measured apart, so that the app's figure holds
+ * only what the page's listeners do; the full figure from the key event's time stamp is kept too.
+ * Every COPY_EVERY keystrokes the loop waits until the working copy is on the device, so that its
+ * writes fall in the loop as they do between an agent's bursts of typing.
+ */
 async function typeAndMeasure(
   page: Page,
   keystrokes: number,
   deadline: number,
   ready: () => Promise<void> = async () => {},
-): Promise<Sample[]> {
+): Promise<{ samples: Sample[]; copies: number }> {
   const input = page.getByLabel('기타 추가비');
   await input.fill('0');
   await input.press('End');
   await page.evaluate(() => {
+    interface Pending {
+      key: number;
+      first: number;
+      listeners: number;
+      open: Record<string, number>;
+      input?: number;
+      t1?: number;
+    }
     const w = window as unknown as {
-      __bench?: { pending: { t0: number; t1?: number } | null; samples: Sample[] };
+      __bench?: { pending: Pending | null; samples: Sample[] };
     };
     if (w.__bench) {
       w.__bench.samples = [];
       return;
     }
-    const bench = (w.__bench = {
-      pending: null as { t0: number; t1?: number } | null,
-      samples: [] as Sample[],
-    });
-    document.addEventListener('keydown', (e) => (bench.pending = { t0: e.timeStamp }), true);
+    const bench = (w.__bench = { pending: null as Pending | null, samples: [] as Sample[] });
+    // A capture listener on the window runs before every listener of the page, a bubbling one
+    // after them: the time between is what the page's own listeners took.
+    for (const type of ['keydown', 'keypress', 'beforeinput']) {
+      window.addEventListener(
+        type,
+        (e) => {
+          const now = performance.now();
+          if (type === 'keydown')
+            bench.pending = { key: e.timeStamp, first: now, listeners: 0, open: {} };
+          if (bench.pending) bench.pending.open[type] = now;
+        },
+        true,
+      );
+      window.addEventListener(type, () => {
+        const p = bench.pending;
+        const started = p?.open[type];
+        if (!p || started === undefined) return;
+        p.listeners += performance.now() - started;
+        delete p.open[type];
+      });
+    }
+    window.addEventListener(
+      'input',
+      () => {
+        if (bench.pending && bench.pending.input === undefined)
+          bench.pending.input = performance.now();
+      },
+      true,
+    );
     const summary = document.querySelector('[aria-label="견적 요약"]');
     if (!summary) throw new Error('no summary');
     new MutationObserver(() => {
       const p = bench.pending;
       if (!p || p.t1 !== undefined) return;
       p.t1 = performance.now();
+      // Changed before the field's input event: everything from the key's first listener counts.
+      const update = p.input === undefined ? p.t1 - p.first : p.listeners + (p.t1 - p.input);
       requestAnimationFrame(() => {
-        bench.samples.push({ update: p.t1! - p.t0, frame: performance.now() - p.t0 });
+        bench.samples.push({ update, full: p.t1! - p.key, frame: performance.now() - p.key });
         bench.pending = null;
       });
     }).observe(summary, { subtree: true, childList: true, characterData: true });
@@ -231,6 +284,7 @@ async function typeAndMeasure(
   const digits = '123456789';
   let length = 0;
   let growing = true;
+  let copies = 0;
   for (let i = 0; i < keystrokes && Date.now() < deadline; i++) {
     if (growing && length >= 8) growing = false;
     if (!growing && length === 0) growing = true;
@@ -241,21 +295,80 @@ async function typeAndMeasure(
       (n) => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= n,
       i + 1,
     );
+    if ((i + 1) % COPY_EVERY === 0) {
+      await workingCopyKept(page, await input.inputValue());
+      copies++;
+    }
   }
   await page.evaluate((m) => console.timeStamp(m), KEYS_END);
-  return page.evaluate(
+  const samples = await page.evaluate(
     () => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples,
   );
+  return { samples, copies };
+}
+
+/** Waits until the editor's working copy on the device holds `extraCost` as its extra cost. */
+async function workingCopyKept(page: Page, extraCost: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    for (;;) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('field-device');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(new Error('no device store'));
+      });
+      const all = await new Promise<{ texts: { extraCostText: string } }[]>((res) => {
+        const q = db.transaction('workingCopies').objectStore('workingCopies').getAll();
+        q.onsuccess = () => res(q.result);
+      });
+      db.close();
+      if (all.some((c) => c.texts.extraCostText === text)) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }, extraCost);
 }
 
 /**
- * Taps "수정" on the detail screen; milliseconds from the tap to the frame after the editor's
- * first card and its summary are in the page.
+ * The browser's own handling of a key on a page with nothing but a text field: key event's time
+ * stamp → the field's input event. No app can type faster than this.
  */
-async function openEditorTimed(page: Page): Promise<number> {
+async function blankPageKeys(page: Page, keystrokes: number): Promise<number[]> {
+  await page.setContent('<input aria-label="빈 입력">');
   await page.evaluate(() => {
-    const w = window as unknown as { __open: { t0: number; t1: number } };
-    w.__open = { t0: 0, t1: 0 };
+    const w = window as unknown as { __floor: { key: number; samples: number[] } };
+    w.__floor = { key: 0, samples: [] };
+    const field = document.querySelector('input')!;
+    field.addEventListener('keydown', (e) => (w.__floor.key = e.timeStamp));
+    field.addEventListener('input', () =>
+      w.__floor.samples.push(performance.now() - w.__floor.key),
+    );
+    field.focus();
+  });
+  for (let i = 0; i < keystrokes; i++) {
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForFunction(
+      (n) => (window as unknown as { __floor: { samples: unknown[] } }).__floor.samples.length >= n,
+      i + 1,
+    );
+    // Each key from an idle page, as in the editor's loop after its frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  }
+  return page.evaluate(
+    () => (window as unknown as { __floor: { samples: number[] } }).__floor.samples,
+  );
+}
+
+interface OpenTimes {
+  /** The tap → the frame after the editor's first card and its summary are in the page. */
+  drawn: number;
+  /** The tap → the frame after the whole editor, down to its save button, is in the page. */
+  built: number;
+}
+
+/** Taps "수정" on the detail screen and times the editor's opening. */
+async function openEditorTimed(page: Page): Promise<OpenTimes> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __open: { t0: number; t1: number; t2: number } };
+    w.__open = { t0: 0, t1: 0, t2: 0 };
     document.addEventListener('click', (e) => (w.__open.t0 = e.timeStamp), {
       capture: true,
       once: true,
@@ -263,22 +376,35 @@ async function openEditorTimed(page: Page): Promise<number> {
     // No named helpers in here: the page runs this source as it is.
     const watch = new MutationObserver(() => {
       if (
-        !document.querySelector('[role="group"][aria-label="1. 창호 실측"]') ||
-        !document.querySelector('[aria-label="견적 요약"]')
-      )
-        return;
+        !w.__open.t1 &&
+        document.querySelector('[role="group"][aria-label="1. 창호 실측"]') &&
+        document.querySelector('[aria-label="견적 요약"]')
+      ) {
+        w.__open.t1 = -1;
+        // The next frame has been painted once a task after it runs.
+        requestAnimationFrame(() => setTimeout(() => (w.__open.t1 = performance.now())));
+      }
+      const saveButton = document.evaluate(
+        "//button[normalize-space()='수정 내용 저장']",
+        document,
+        null,
+        XPathResult.BOOLEAN_TYPE,
+      ).booleanValue;
+      if (!saveButton) return;
       watch.disconnect();
-      // The next frame has been painted once a task after it runs.
-      requestAnimationFrame(() => setTimeout(() => (w.__open.t1 = performance.now())));
+      requestAnimationFrame(() => setTimeout(() => (w.__open.t2 = performance.now())));
     });
     watch.observe(document.body, { childList: true, subtree: true });
   });
   // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
   await page.locator('button', { hasText: /^수정$/ }).click();
-  await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0);
+  await page.waitForFunction(() => {
+    const o = (window as unknown as { __open: { t1: number; t2: number } }).__open;
+    return o.t1 > 0 && o.t2 > 0;
+  });
   return page.evaluate(() => {
-    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
-    return o.t1 - o.t0;
+    const o = (window as unknown as { __open: { t0: number; t1: number; t2: number } }).__open;
+    return { drawn: o.t1 - o.t0, built: o.t2 - o.t0 };
   });
 }
 
@@ -343,25 +469,43 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     // Let the detail screen settle, so that its own drawing is not counted.
     await page.getByRole('button', { name: '수정', exact: true }).waitFor();
     await page.waitForTimeout(1_000);
+    const cdp = await page.context().newCDPSession(page);
+    const backToDetail = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.getByRole('button', { name: '수정', exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    };
+    // All on the slowed CPU: the first opening of the page's life (the editor's code run for the
+    // first time), then again from the detail screen, the last one traced for its tasks.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const firstOpen = await openEditorTimed(page);
+    const opens: OpenTimes[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await backToDetail();
+      opens.push(await openEditorTimed(page));
+    }
+    await backToDetail();
     await env.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate((m) => console.timeStamp(m), OPEN_START);
-    const openMs = await openEditorTimed(page);
+    const tracedOpen = await openEditorTimed(page);
     await page.evaluate((m) => console.timeStamp(m), OPEN_END);
     const openTasks = mainThreadTasks(await env.browser.stopTracing(), OPEN_START, OPEN_END);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const windows = await page
       .getByRole('region', { name: '견적 요약' })
       .locator('dt', { hasText: '창호 금액' })
       .locator('xpath=following-sibling::dd')
       .textContent();
 
-    const cdp = await page.context().newCDPSession(page);
     for (const [label, rate, keys] of [
       ['', 1, KEYSTROKES],
       [` (CPU ×${SLOWDOWN} slower)`, SLOWDOWN, THROTTLED_KEYSTROKES],
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // Each loop has its share of the time, so that the five-window run after them gets its own.
-      const samples = await typeAndMeasure(
+      const { samples, copies } = await typeAndMeasure(
         page,
         keys,
         Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
@@ -369,9 +513,10 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       );
       const tasks = mainThreadTasks(await env.browser.stopTracing());
       const update = samples.map((s) => s.update);
+      const full = samples.map((s) => s.full);
       const frame = samples.map((s) => s.frame);
       const p95 = percentile(update, 95);
-      const note = `${count(samples.length)} keystrokes`;
+      const note = `${count(samples.length)} keystrokes, ${copies} working copies written meanwhile`;
       const goals = rate === SLOWDOWN;
       rows.push(
         { figure: `keystroke → summary, median${label}`, value: ms(percentile(update, 50)), note },
@@ -379,17 +524,22 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           figure: `keystroke → summary, p95${label}`,
           value: ms(p95),
           ...(goals ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS } : {}),
-          note,
+          note: "the page's own work: its key listeners, then the field's input event → summary",
         },
         {
-          figure: `keystroke → next frame, median / p95${label}`,
+          figure: `key event → summary, median / p95${label}`,
+          value: `${ms(percentile(full, 50))} / ${ms(percentile(full, 95))}`,
+          note: "from the key event's time stamp: the browser's key handling included",
+        },
+        {
+          figure: `key event → next frame, median / p95${label}`,
           value: `${ms(percentile(frame, 50))} / ${ms(percentile(frame, 95))}`,
           note: 'includes the wait for the frame',
         },
         {
           figure: `main-thread CPU per keystroke${label}`,
           value: ms(tasks.cpu / Math.max(1, samples.length)),
-          note: 'thread time of all tasks while typing',
+          note: 'thread time of all tasks while typing, the working copy and the browser included',
         },
         {
           figure: `longest main-thread task${label}`,
@@ -400,30 +550,44 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms`,
         },
       );
+      if (goals) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        const floor = await blankPageKeys(await env.newPage(), FLOOR_KEYSTROKES);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        rows.push({
+          figure: `browser's own key handling, blank page${label}`,
+          value: `${ms(percentile(floor, 50))} / ${ms(percentile(floor, 95))}`,
+          note: `median / p95, key event → input event of a lone text field; ${count(floor.length)} keys`,
+        });
+      }
     }
-    // Opened again on the slowed CPU: back to the detail screen, then "수정".
-    await page.getByRole('button', { name: '뒤로' }).click();
-    await page.getByRole('button', { name: '수정', exact: true }).waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const slowOpenMs = await openEditorTimed(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const warm = percentile(
+      opens.map((o) => o.drawn),
+      50,
+    );
+    const built = percentile(
+      opens.map((o) => o.built),
+      50,
+    );
     rows.push(
       {
-        figure: 'opening the draft in the editor',
-        value: ms(openMs),
+        figure: `opening the draft in the editor, first time (CPU ×${SLOWDOWN} slower)`,
+        value: ms(firstOpen.drawn),
         goal: `≤ ${OPEN_GOAL_MS} ms`,
-        met: openMs <= OPEN_GOAL_MS,
-        note: `"수정" → first card and summary drawn, ${LINES} lines`,
+        met: firstOpen.drawn <= OPEN_GOAL_MS,
+        note: `"수정" → first card and summary drawn, ${LINES} lines; whole editor in ${ms(firstOpen.built)}`,
       },
       {
-        figure: `opening the draft in the editor (CPU ×${SLOWDOWN} slower)`,
-        value: ms(slowOpenMs),
-        note: `${LINES} lines`,
+        figure: `opening the draft in the editor again (CPU ×${SLOWDOWN} slower)`,
+        value: ms(warm),
+        goal: `≤ ${OPEN_GOAL_MS} ms`,
+        met: warm <= OPEN_GOAL_MS,
+        note: `median of ${OPENS}; whole editor in ${ms(built)}`,
       },
       {
-        figure: 'longest main-thread task while opening',
+        figure: `longest main-thread task while opening (CPU ×${SLOWDOWN} slower)`,
         value: ms(openTasks.longest),
-        note: `${openTasks.over50} tasks over ${TASK_GOAL_MS} ms; ${ms(openTasks.cpu)} main-thread CPU in all`,
+        note: `traced opening (${ms(tracedOpen.drawn)}, whole editor ${ms(tracedOpen.built)}): ${openTasks.over50} tasks over ${TASK_GOAL_MS} ms; ${ms(openTasks.cpu)} main-thread CPU in all`,
       },
       { figure: 'windows amount of the estimate', value: windows ?? '', note: `${LINES} lines` },
     );
@@ -444,8 +608,10 @@ export const estimateSection: BenchSection = {
   title: 'Estimate editor',
   setting:
     `The built app against the local cloud on 127.0.0.1, headless Chromium at 390×844; a stored draft of ${LINES} ` +
-    'window lines opened in the editor from the dashboard, then keys typed one by one into "기타 추가비". Measured in the page from ' +
-    'the tap or keydown event to the frame after the editor is drawn, or to the change of the summary in the document (the working copy kept on the device as in use); tasks ' +
+    'window lines opened in the editor from the detail screen on a 4× slowed CPU, then keys typed one by one into "기타 추가비". Measured in the page: ' +
+    "from the tap to the frame after the editor is drawn; from the key to the change of the summary in the document, as the page's own work " +
+    "(its key listeners, then the field's input event onwards) and from the key event's time stamp, with the browser's own key handling on a blank page " +
+    'beside it (the working copy kept on the device as in use, and written during the loop); tasks ' +
     'from a Chromium trace. Then a new five-window estimate entered through the screen at 360×740 by a driver that counts a ' +
     'tap, a typed field, a dropdown choice and a scroll (a target out of sight) as one step each.',
   run,

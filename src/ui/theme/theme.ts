@@ -55,7 +55,7 @@ export const colorScheme = {
   shadow: '#000000',
 } as const;
 
-const FONT_FAMILY = [
+export const FONT_FAMILY = [
   'system-ui',
   '-apple-system',
   '"Segoe UI"',
