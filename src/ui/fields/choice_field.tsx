@@ -12,19 +12,9 @@ import {
 } from 'react';
 import { deferredPart } from '../deferred';
 import { FIELD_CLASS as C, FieldOutline, useFieldStyles } from './outlined_field';
+import type { ChoiceEntry, ChoiceFieldProps } from './choice_types';
 
-export interface ChoiceEntry<T> {
-  value: T;
-  label: string;
-}
-
-export interface ChoiceFieldProps<T extends string | number> {
-  label: string;
-  /** A value outside the entries (an option no longer offered) is shown as it is. */
-  value: T;
-  entries: readonly ChoiceEntry<T>[];
-  onChange: (value: T) => void;
-}
+export type { ChoiceEntry, ChoiceFieldProps };
 
 const menuPart = deferredPart(() => import('./choice_menu'));
 

@@ -1,7 +1,7 @@
 // The toolkit's select, in a chunk of its own: what a choice field becomes once it is pressed or
 // focused. Opened at once when it was pressed, with the focus on it in any case.
 import { MenuItem, TextField } from '@mui/material';
-import type { ChoiceFieldProps } from './choice_field';
+import type { ChoiceFieldProps } from './choice_types';
 
 export interface ChoiceMenuProps extends ChoiceFieldProps<string | number> {
   /** Open the list as soon as it is drawn (the field was pressed, not only focused). */
