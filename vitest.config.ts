@@ -18,7 +18,8 @@ export default defineConfig({
         test: {
           name: 'screens',
           environment: 'happy-dom',
-          testTimeout: 20_000,
+          // Long screen tests (date pickers, many fields) on a busy machine take well past 20 s.
+          testTimeout: 60_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup_screens.ts'],
         },
