@@ -200,7 +200,8 @@ describe('the shared calendar with two agents', () => {
     await expect
       .poll(() => b.page.getByRole('region', { name: '오늘 고객 약속' }).textContent())
       .toMatch(/^오늘 고객 약속 1건\d\d:\d\d 상담 방문$/);
-  });
+    // Two agents' pages through the whole calendar: on the Firebase emulators near a minute.
+  }, 150_000);
 });
 
 describe('reminders in the browser', () => {
