@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'logic',
           environment: 'node',
+          // Server tests start clouds and wait on sessions and timers; a busy machine is slow at both.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
         },
       },

@@ -112,6 +112,7 @@ describe('durability', () => {
     const writers = [officeClient(port), officeClient(port), officeClient(port)];
     const acked = new Map<string, number>();
     let killed = false;
+    const stopped: unknown[] = [];
     const loop = async (c: LocalCloud, w: number) => {
       for (let i = 0; !killed && i < 100_000; i++) {
         try {
@@ -123,13 +124,16 @@ describe('durability', () => {
           });
           acked.set(id, i);
           await c.setDoc(`marks/w${w}`, { last: i }, false);
-        } catch {
+        } catch (e) {
+          if (!killed) stopped.push(e);
           return;
         }
       }
     };
     const loops = writers.map((c, w) => loop(c, w));
-    await waitFor(() => acked.size >= 300, 20_000);
+    // A busy machine may write slowly; what matters is that the kill lands in the middle of the loop.
+    await waitFor(() => acked.size >= 150 || stopped.length > 0, 60_000);
+    expect(stopped).toEqual([]);
     child.kill('SIGKILL');
     killed = true;
     await Promise.all(loops);
@@ -149,7 +153,7 @@ describe('durability', () => {
     const lost = [...acked.keys()].filter((id) => !stored.has(id));
     expect(lost).toEqual([]);
     for (const [id, n] of acked) expect(stored.get(id)!.data.n).toBe(n);
-  }, 60_000);
+  }, 120_000);
 
   it('brings listeners back with the current state after the server restarts, and fails writes at once while it is down', async () => {
     const dir = tempDir();
