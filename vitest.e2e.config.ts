@@ -7,6 +7,7 @@ const ON_FIREBASE = [
   'tests/e2e/road.test.ts',
   'tests/e2e/notices.test.ts',
   'tests/e2e/calendar.test.ts',
+  'tests/e2e/offline.test.ts',
 ];
 const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
