@@ -256,7 +256,7 @@ describe('ServerFirstDelivery', () => {
         [1, true],
         [1, false],
       ],
-      [1],
+      [1, 1],
     ],
     [
       'so the server tells an absence, never the cache',
@@ -267,13 +267,14 @@ describe('ServerFirstDelivery', () => {
       [0],
     ],
     [
-      'delivers what the device holds at once, then the server',
+      'delivers what the device holds at once, then the server, also when it agrees',
       [
         [2, true],
         [2, false],
+        [2, false],
         [3, false],
       ],
-      [2, 3],
+      [2, 2, 3],
     ],
     ['delivers a server result at once', [[3, false]], [3]],
     [
@@ -287,13 +288,13 @@ describe('ServerFirstDelivery', () => {
       [1, 2],
     ],
     [
-      'including local changes seen in the cache',
+      'including local changes seen in the cache, which the server then confirms',
       [
         [1, false],
         [2, true],
         [2, false],
       ],
-      [1, 2],
+      [1, 2, 2],
     ],
     [
       'and changes back',

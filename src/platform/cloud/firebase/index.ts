@@ -165,11 +165,12 @@ async function translated<T>(run: () => Promise<T>): Promise<T> {
  * Decides which listener results reach the app, so that Firestore behaves like the other
  * backends: the first result is one the server has confirmed or one the device holds data for
  * (an offline start would otherwise report documents as missing from an empty cache), and later
- * results only when the data changed.
+ * results only when the data changed or the server confirms what the device had shown.
  */
 export class ServerFirstDelivery<T> {
   private delivered = false;
   private last: T | undefined;
+  private lastFromCache = false;
 
   constructor(
     private readonly same: (a: T, b: T) => boolean,
@@ -180,11 +181,13 @@ export class ServerFirstDelivery<T> {
   accept(value: T, fromCache: boolean): boolean {
     if (!this.delivered) {
       if (fromCache && !this.holdsData(value)) return false;
-    } else if (this.same(this.last as T, value)) {
+    } else if (this.same(this.last as T, value) && !(this.lastFromCache && !fromCache)) {
+      // Unchanged, unless the server now confirms what came from the device.
       return false;
     }
     this.delivered = true;
     this.last = value;
+    this.lastFromCache = fromCache;
     return true;
   }
 }
