@@ -12,6 +12,9 @@ const CACHE = `app-${PRECACHE.version}`;
 const LATER = 'app-later';
 /** A page request waits this long for the network before the kept app is shown. */
 const NETWORK_WAIT_MS = 3000;
+// A kept file is the one the build named, whatever the host said it varies by (a host that
+// answers cross-origin requests says "Vary: Origin", and a module script is asked for with one).
+const KEPT_MATCH = { ignoreSearch: true, ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -56,8 +59,8 @@ async function fromNetworkOrKept(request) {
     throw new Error(String(response.status));
   } catch {
     const kept =
-      (await cache.match(request, { ignoreSearch: true })) ??
-      (await cache.match(new URL('./', self.registration.scope)));
+      (await cache.match(request, KEPT_MATCH)) ??
+      (await cache.match(new URL('./', self.registration.scope), KEPT_MATCH));
     if (kept) return kept;
     return fetch(request);
   }
@@ -65,7 +68,7 @@ async function fromNetworkOrKept(request) {
 
 async function keptOrNetwork(request, cacheName) {
   const cache = await caches.open(cacheName);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, { ignoreVary: true });
   if (kept) return kept;
   const response = await fetch(request);
   if (response.ok && cacheName === LATER) await cache.put(request, response.clone());

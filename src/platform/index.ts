@@ -41,23 +41,32 @@ export async function initPlatform(): Promise<void> {
     setCloudBackend(cloud);
     setAuthBackend(auth);
     // Firestore keeps its own results on the device; the outbox covers its writes.
-    startDeviceLayer(store, cloud, null, { online: browserOnline, watch: watchBrowserOnline });
+    startDeviceLayer(store, cloud, null, connectionOf(cloud));
+    forgetFirestoreOnSignOut(cloud);
     return;
   }
   const local = new LocalCloud({ url: localCloudUrl(), storage: window.localStorage });
   setCloudBackend(local);
   setAuthBackend(local);
-  startDeviceLayer(store, local, new DeviceCache(store), {
-    online: () => browserOnline() && local.isConnected,
+  startDeviceLayer(store, local, new DeviceCache(store), connectionOf(local));
+}
+
+/** The browser's own signal and the backend's connection (the local socket, Firestore's client). */
+function connectionOf(backend: {
+  readonly isConnected: boolean;
+  onConnectionChange(fn: () => void): () => void;
+}): { online(): boolean; watch(fn: () => void): () => void } {
+  return {
+    online: () => browserOnline() && backend.isConnected,
     watch: (fn) => {
       const a = watchBrowserOnline(fn);
-      const b = local.onConnectionChange(fn);
+      const b = backend.onConnectionChange(fn);
       return () => {
         a();
         b();
       };
     },
-  });
+  };
 }
 
 /** The outbox and kept results in front of the cloud, following the signed-in account. */
@@ -92,5 +101,19 @@ function startDeviceLayer(
     const uid = user?.uid ?? null;
     void cache?.setAccount(uid);
     void outbox.setAccount(uid);
+  });
+}
+
+/**
+ * A signed-out device keeps nothing of the account in Firestore's own storage: whenever no one is
+ * signed in (a sign-out here or in another tab, a refused account, a start without a session),
+ * its cached documents and unsent writes are deleted and a fresh client takes over.
+ */
+function forgetFirestoreOnSignOut(cloud: { forgetDevice(): Promise<void> }): void {
+  let signedIn: boolean | null = null;
+  onAuthStateChanged((user) => {
+    const was = signedIn;
+    signedIn = user !== null;
+    if (!signedIn && was !== false) cloud.forgetDevice().catch(() => {});
   });
 }

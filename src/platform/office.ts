@@ -13,7 +13,9 @@ export async function initOfficePlatform(): Promise<AccountAdmin> {
     const { firebaseAccountAdmin } = await import('./auth/firebase/accounts');
     const config = firebaseConfigFromEnv(import.meta.env);
     const emulators = firebaseEmulatorsFromEnv(import.meta.env);
-    const { cloud, auth } = createFirebasePlatform(config, { emulators });
+    // An app instance of its own keeps the office's session apart from an agent's in the same
+    // browser, as on the local cloud.
+    const { cloud, auth } = createFirebasePlatform(config, { emulators, appName: 'office' });
     setCloudBackend(cloud);
     setAuthBackend(auth);
     return firebaseAccountAdmin(

@@ -2,7 +2,7 @@
 // on a free port with a temporary data folder, the system Chromium, and the office acting through
 // the console module. On the Firebase cloud, the Firebase build against the Firestore and Auth
 // emulators, with the office's writes made by the emulators' privileged client.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import {
 import { preview as startPreview, type PreviewServer } from 'vite';
 import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
+import { startTcpRelay, type TcpRelay } from './tcp_relay';
 
 export interface AppEnv {
   url: string;
@@ -29,7 +30,10 @@ export interface AppEnv {
   agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
   /** A fresh browser profile on a phone-sized screen (390 × 844 unless given). */
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
-  /** Stops the cloud, as if its process were killed; its data stay. */
+  /**
+   * Stops the cloud, as if its process were killed; its data stay. On Firebase the emulators stay
+   * up and the app's connections to them are cut and refused.
+   */
   stopServer(): Promise<void>;
   /** Starts the cloud again on the same address and data. */
   startServer(): Promise<void>;
@@ -87,9 +91,13 @@ export interface AppEnvOptions {
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-/** The Firebase build of the app against these emulators, into a folder of its own. */
-function buildForEmulators(emulators: FirebaseEmulatorSet, outDir: string): void {
-  const r = spawnSync(
+/**
+ * The Firebase build of the app against these emulators, into a folder of its own. Run beside the
+ * event loop, not blocking it: a connection kept open to an emulator would otherwise be closed by
+ * the emulator meanwhile unnoticed, and the next request on it fail.
+ */
+async function buildForEmulators(emulators: FirebaseEmulatorSet, outDir: string): Promise<void> {
+  const child = spawn(
     process.execPath,
     [
       path.join(ROOT, 'node_modules/vite/bin/vite.js'),
@@ -105,7 +113,11 @@ function buildForEmulators(emulators: FirebaseEmulatorSet, outDir: string): void
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...emulatorBuildEnv(emulators) } },
   );
-  if (r.status !== 0) throw new Error('The Firebase build of the app did not build.');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error('The Firebase build of the app did not build.');
 }
 
 export async function startAppEnv({
@@ -117,11 +129,22 @@ export async function startAppEnv({
   let emulators: FirebaseEmulatorSet | undefined;
   let officeCloud: (OfficeCloud & { close(): Promise<void> }) | undefined;
   let preview: PreviewServer | undefined;
+  let relays: TcpRelay[] = [];
   if (cloud === 'firebase') {
     emulators = await startFirebaseEmulators({ auth: true });
     officeCloud = emulatorOffice(emulators);
+    // The app reaches the emulators through relays, which stand for the cloud going away; the
+    // office reaches them directly.
+    const { host } = emulators;
+    const [firestore, auth] = (relays = await Promise.all([
+      startTcpRelay(host, emulators.firestorePort),
+      startTcpRelay(host, emulators.authPort),
+    ]));
     const outDir = path.join(dataDir, 'dist-firebase');
-    buildForEmulators(emulators, outDir);
+    await buildForEmulators(
+      { ...emulators, setting: `firestore:${host}:${firestore.port},auth:${host}:${auth.port}` },
+      outDir,
+    );
     // A plain static host: the local cloud's own would confine the page to its own origin, where
     // the emulators are not.
     const [port] = await freePorts(1);
@@ -149,6 +172,9 @@ export async function startAppEnv({
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Nothing leaves this machine: the Firestore client pings www.google.com when its
+      // connection fails, which here must find no such host.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -190,9 +216,14 @@ export async function startAppEnv({
       return page;
     },
     async stopServer() {
-      await server.close();
+      if (cloud === 'firebase') await Promise.all(relays.map((r) => r.stop()));
+      else await server.close();
     },
     async startServer() {
+      if (cloud === 'firebase') {
+        await Promise.all(relays.map((r) => r.start()));
+        return;
+      }
       server = await startCloudServer({
         dataDir,
         port: server.port,
@@ -206,6 +237,7 @@ export async function startAppEnv({
       await server.close();
       await preview?.close();
       await officeCloud?.close();
+      await Promise.all(relays.map((r) => r.close()));
       await emulators?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

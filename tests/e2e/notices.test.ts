@@ -1,8 +1,8 @@
-// The notice centre and push registration in the built app against the local cloud: the office
-// decides while the agent's dashboard is open, the bell counts, the notices page lists, read marks
-// and announcements survive a reload, and the device's token is stored once per agent. The
-// Firebase build's web push needs Firebase's messaging servers, which no emulator stands in for:
-// there the token part is left out.
+// The notice centre and push registration in the built app against the local cloud and against
+// Firebase on its emulators: the office decides while the agent's dashboard is open, the bell
+// counts, the notices page lists, read marks and announcements survive a reload, and the device's
+// token is stored once per agent. On Firebase the token comes from Firebase's web messaging,
+// whose servers and the browser's push service have no emulator and are stood in for.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,8 +12,7 @@ import {
   startApp,
   type AppEnv,
 } from './harness';
-
-const PUSH_TOKENS = CLOUD === 'local';
+import { standInForMessaging, type MessagingStandIn } from './messaging_stand_in';
 
 let env: AppEnv;
 let uid: string;
@@ -133,11 +132,13 @@ describe('notices and push registration', () => {
   it('counts the office decisions live, lists them, keeps read marks over a reload and stores the token once', async () => {
     const page = await env.newPage();
     await page.context().grantPermissions(['notifications']);
+    const messaging: MessagingStandIn | null =
+      CLOUD === 'firebase' ? await standInForMessaging(page.context()) : null;
     await page.reload();
     await signIn(page, EMAIL, PASSWORD);
 
     // First start on this device: the history shows read, and nothing is announced.
-    if (PUSH_TOKENS) await expect.poll(() => tokenRecord(uid)).not.toBeNull();
+    await expect.poll(() => tokenRecord(uid)).not.toBeNull();
     await page.getByText('이전고객', { exact: false }).first().waitFor();
     await expect.poll(() => bellCount(page)).toBe('');
 
@@ -247,22 +248,13 @@ describe('notices and push registration', () => {
     expect(await bellCount(page)).toBe('');
     expect(await shown(page)).toEqual([]);
 
-    if (!PUSH_TOKENS) {
-      // Another agent on the same device sees none of the first agent's notices.
-      await page.getByRole('button', { name: '로그아웃' }).click();
-      await signIn(page, OTHER_EMAIL, OTHER_PASSWORD);
-      expect(await bellCount(page)).toBe('');
-      await page.getByRole('button', { name: '알림', exact: true }).click();
-      await page.getByText('새 알림이 없습니다.').waitFor();
-      return;
-    }
-
-    // The device's token: one installation token, the one the browser keeps.
+    // The device's token: on the local cloud the installation's, which the browser keeps; on
+    // Firebase the one its messaging service handed out, once.
     const first = await tokenRecord(uid);
-    const kept = await page.evaluate(() =>
-      localStorage.getItem('CapacitorStorage.push_installation_token'),
-    );
-    expect(kept).toMatch(/^local-/);
+    const kept = messaging
+      ? messaging.issued()[0]
+      : await page.evaluate(() => localStorage.getItem('CapacitorStorage.push_installation_token'));
+    expect(kept).toMatch(messaging ? /^e2e-fcm-/ : /^local-/);
     expect(first?.tokens).toEqual([kept]);
 
     // Signing in again after a sign-out and a restart writes the same token once more.
@@ -284,5 +276,7 @@ describe('notices and push registration', () => {
     expect(await bellCount(page)).toBe('');
     await page.getByRole('button', { name: '알림', exact: true }).click();
     await page.getByText('새 알림이 없습니다.').waitFor();
+    // The messaging service was asked for one token only, and never refused the app's requests.
+    if (messaging) expect([messaging.issued(), messaging.refused()]).toEqual([[kept], []]);
   });
 });

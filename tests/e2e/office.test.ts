@@ -1,9 +1,9 @@
-// The office desk in the built app against the local cloud, beside an agent's phone: the office
-// carries a submitted estimate to a paid commission and decides advertising requests, and each
-// step shows on the phone live.
+// The office desk in the built app against the local cloud and against Firebase on its emulators,
+// beside an agent's phone: the office carries a submitted estimate to a paid commission and
+// decides advertising requests, and each step shows on the phone live.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './harness';
+import { sessionKept, startApp, type AppEnv } from './harness';
 
 type Doc = Record<string, unknown> & { id: string };
 
@@ -132,10 +132,24 @@ describe('office accounts', () => {
       .toContain('busy');
     // Back on the sign-in screen, signed out, never past it.
     await expect.poll(() => app.getByRole('button', { name: '로그인' }).isEnabled()).toBe(true);
-    expect(await app.evaluate(() => localStorage.getItem('localCloud.session'))).toBeNull();
+    expect(await sessionKept(app)).toBe(false);
+    expect(await sessionKept(phone)).toBe(true);
     expect(await app.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain(
       '님, 안녕하세요.',
     );
+  });
+});
+
+describe('an office account and an agent in one browser', () => {
+  it('keep their sessions apart', async () => {
+    const tab = await phone.context().newPage();
+    await tab.goto(`${env.url}/office/`);
+    await signInDesk(tab, OFFICE_EMAIL, OFFICE_PASSWORD);
+    await tab.getByRole('heading', { name: '견적 관리' }).waitFor();
+    await tab.close();
+    // Started again, the agent's app is still the agent's.
+    await phone.reload();
+    await phone.getByText(`${AGENT}님, 안녕하세요.`).waitFor();
   });
 });
 

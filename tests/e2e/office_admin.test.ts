@@ -1,5 +1,6 @@
-// The office desk's administration in the built app against the local cloud, beside an agent's
-// phone: the price list, a refused configuration, accounts, and the company calendar.
+// The office desk's administration in the built app against the local cloud and against Firebase
+// on its emulators, beside an agent's phone: the price list, a refused configuration, accounts,
+// and the company calendar.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppEnv } from './harness';

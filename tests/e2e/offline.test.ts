@@ -1,9 +1,10 @@
-// Work that survives the field, in Chromium against the real local cloud: the editor's working
-// copy across a reload, saves without signal (network off, cloud killed) sent exactly once when
-// it returns, a refused replay kept, the app opening offline, and sign-out with unsent writes.
+// Work that survives the field, in Chromium against the real local cloud and against Firebase on
+// its emulators: the editor's working copy across a reload, saves without signal (network off,
+// cloud killed) sent exactly once when it returns, a refused replay kept, the app opening
+// offline, and sign-out with unsent writes, which leaves nothing of the account on the device.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './harness';
+import { CLOUD, startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
 beforeAll(async () => {
@@ -174,6 +175,42 @@ function checkStored(d: Doc, customer: string): void {
   expect(lines[0]).toMatchObject({ product: 'Solvane 이중창', screens: 1 });
 }
 
+/** The device's databases and stores (IndexedDB) holding `needle` in a key or a value. */
+function storesOnDevice(page: Page, needle: string): Promise<string[]> {
+  return page.evaluate(async (text) => {
+    const found: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      // Deleted meanwhile: not made again by looking.
+      const db = await new Promise<IDBDatabase | null>((res) => {
+        const r = indexedDB.open(name);
+        r.onupgradeneeded = () => r.transaction?.abort();
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => res(null);
+      });
+      if (!db) continue;
+      try {
+        for (const store of [...db.objectStoreNames]) {
+          const [keys, values] = await Promise.all(
+            (['getAllKeys', 'getAll'] as const).map(
+              (how) =>
+                new Promise<unknown[]>((res, rej) => {
+                  const q = db.transaction(store).objectStore(store)[how]();
+                  q.onsuccess = () => res(q.result);
+                  q.onerror = () => rej(q.error);
+                }),
+            ),
+          );
+          if (JSON.stringify([keys, values]).includes(text)) found.push(`${name}/${store}`);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return found;
+  }, needle);
+}
+
 describe('the working copy', () => {
   it('survives a reload mid-typing and restores every field, line cards included', async () => {
     const { page, uid } = await agentPage();
@@ -227,13 +264,16 @@ describe('saving without signal', () => {
       };
       if (how === 'network off') await ctx.setOffline(true);
       else await env.stopServer();
+      const banner = page
+        .getByRole('status')
+        .filter({ hasText: '오프라인 — 입력한 내용은 이 기기에 보관됩니다' });
       try {
-        await page
-          .getByRole('status')
-          .filter({ hasText: '오프라인 — 입력한 내용은 이 기기에 보관됩니다' })
-          .waitFor();
+        // The local cloud's socket tells at once that the cloud is gone; Firestore's client takes
+        // many seconds to give up on a server, so there the unanswered save tells first.
+        if (how === 'network off' || CLOUD === 'local') await banner.waitFor();
         await page.getByRole('button', { name: '임시 저장' }).click();
         await page.getByText('연결되면 자동으로 전송됩니다').waitFor();
+        await banner.waitFor();
         await page.getByText('전송 대기 1건').waitFor();
         const card = page.locator('[data-contract-id]').filter({ hasText: customer });
         await card.getByText('전송 대기').waitFor();
@@ -257,6 +297,7 @@ describe('saving without signal', () => {
       expect(stored).toHaveLength(1);
       checkStored(stored[0], customer);
     },
+    120_000,
   );
 
   it('a replay the cloud refuses shows 전송 실패 with the reason and keeps the content', async () => {
@@ -331,8 +372,8 @@ describe('without signal from the start', () => {
     await expect.poll(() => stale.count()).toBe(0);
   });
 
-  it('sign-out with unsent writes asks first, and removes them', async () => {
-    const { page, ctx } = await agentPage();
+  it("sign-out with unsent writes asks first, and removes them and all else of the account's", async () => {
+    const { page, ctx, uid } = await agentPage();
     await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
     await typeEstimate(page, '오로그');
     await ctx.setOffline(true);
@@ -344,8 +385,15 @@ describe('without signal from the start', () => {
     await dialog.getByRole('button', { name: '취소' }).click();
     await page.getByText('전송 대기 1건').waitFor();
     await page.getByRole('button', { name: '로그아웃' }).click();
+    // Until now the device holds the account's data: the app's own, and on Firebase also the
+    // documents Firestore's client keeps.
+    const held = await storesOnDevice(page, uid);
+    expect(held).toContain('field-device/outbox');
+    if (CLOUD === 'firebase')
+      expect(held.filter((s) => s.startsWith('firestore/'))).not.toEqual([]);
     await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
     await page.getByRole('button', { name: '로그인' }).waitFor();
+    await expect.poll(() => storesOnDevice(page, uid)).toEqual([]);
     const left = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res) => {
         const r = indexedDB.open('field-device');

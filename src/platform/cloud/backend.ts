@@ -49,9 +49,10 @@ export interface CloudBackend {
    * in order, once the server has stored them.
    */
   commitBatch(writes: readonly BatchWrite[]): Promise<string[]>;
+  /** A delivery without `meta` comes from the cloud. */
   listenDoc(
     path: string,
-    next: (doc: RawDoc | null) => void,
+    next: (doc: RawDoc | null, meta?: DeliveryMeta) => void,
     error: (e: CloudError) => void,
   ): Unsubscribe;
   /**
@@ -62,8 +63,13 @@ export interface CloudBackend {
    */
   listenQuery(
     q: RawQuery,
-    next: (docs: RawDoc[]) => void,
+    next: (docs: RawDoc[], meta?: DeliveryMeta) => void,
     error: (e: CloudError) => void,
     kept?: () => readonly RawDoc[] | undefined,
   ): Unsubscribe;
+  /**
+   * Where the backend sends writes of its own accord (Firestore's client keeps unsent ones and
+   * sends them later, also after a restart): settles once those made before have been answered.
+   */
+  writesSettled?(): Promise<void>;
 }

@@ -1,6 +1,13 @@
 // The app's cloud document store, shaped like the Firestore modular API so that screens read like
 // ordinary Firestore code. A backend is chosen once at start-up (or per test) with setCloudBackend.
-import type { BatchWrite, CloudBackend, RawDoc, RawFilter, Unsubscribe } from './backend';
+import type {
+  BatchWrite,
+  CloudBackend,
+  DeliveryMeta,
+  RawDoc,
+  RawFilter,
+  Unsubscribe,
+} from './backend';
 import { newDocumentId } from './engine/paths';
 import type { DeviceCache } from './device_cache';
 import type { Outbox, OutboxEntry } from './outbox';
@@ -399,17 +406,18 @@ export function onSnapshot(
 /**
  * One listener with the device in front: the kept result first (when the cloud has not answered
  * yet), each cloud result kept, and a new delivery whenever waiting writes that touch it change.
+ * A backend that keeps results itself (Firestore) says which of its deliveries came from them.
  */
 function deviceLayered<R>(
   nothing: R,
-  listen: (next: (r: R) => void, error: ErrorCallback) => Unsubscribe,
+  listen: (next: (r: R, meta?: DeliveryMeta) => void, error: ErrorCallback) => Unsubscribe,
   kept: () => R | undefined,
   keep: (r: R) => void,
   deliver: (r: R, fromCache: boolean) => void,
   touches: (w: WaitingWrite) => boolean,
   error: ErrorCallback,
 ): Unsubscribe {
-  if (!outbox && !cache) return listen((r) => deliver(r, false), error);
+  if (!outbox && !cache) return listen((r, meta) => deliver(r, meta?.fromCache === true), error);
   let active = true;
   let last: { r: R; fromCache: boolean } | null = null;
   let touched = false;
@@ -424,20 +432,18 @@ function deviceLayered<R>(
     if (active && last && (now || touched)) show(last.r, last.fromCache);
   });
   const c = cache;
-  if (c) {
-    void c.ready().then(() => {
-      const k = kept();
-      // A document made offline exists only in the outbox: shown from it until the cloud answers.
-      const waiting = o?.waitingWrites().some(touches) ?? false;
-      if (active && (k !== undefined || waiting) && (!last || last.fromCache))
-        show(k ?? nothing, true);
-    });
-  }
+  void (c ? c.ready() : Promise.resolve()).then(() => {
+    const k = c ? kept() : undefined;
+    // A document made offline exists only in the outbox: shown from it until the cloud answers.
+    const waiting = o?.waitingWrites().some(touches) ?? false;
+    if (active && (k !== undefined || waiting) && !last) show(k ?? nothing, true);
+  });
   const stop = listen(
-    (r) => {
+    (r, meta) => {
       if (!active) return;
-      keep(r);
-      show(r, false);
+      const fromCache = meta?.fromCache === true;
+      if (!fromCache) keep(r);
+      show(r, fromCache);
     },
     (e) => {
       active = false;

@@ -48,6 +48,8 @@ class Link implements CloudBackend {
     this.pass('batch', () => this.inner.commitBatch(w));
   listenDoc: CloudBackend['listenDoc'] = (...a) => this.inner.listenDoc(...a);
   listenQuery: CloudBackend['listenQuery'] = (...a) => this.inner.listenQuery(...a);
+  /** Set for a backend that sends held writes of its own accord, as Firestore's client does. */
+  writesSettled?: () => Promise<void>;
 }
 
 let m: MemoryCloud;
@@ -140,6 +142,8 @@ describe('sending', () => {
       outcome,
     );
     expect(o.unsent()).toBe(outcome === 'sent' ? 0 : 1);
+    // Whatever kept the answer away, the cloud counts as out of reach until a write gets through.
+    expect(o.unreachable).toBe(outcome === 'queued');
     if (knownOffline) expect(link.stored).toEqual([]);
     // Back online: sent, and whatever reached the cloud before is not written again.
     offline = false;
@@ -306,6 +310,50 @@ describe('replay', () => {
       ...copy,
       refusal: '클라우드가 거부했습니다: 사무실에서 이미 처리했거나 계정이 정지되었을 수 있습니다.',
     });
+  });
+
+  it('looks whether a write is stored only once the writes the backend still sends itself are answered', async () => {
+    // As Firestore's client: a write tried before the restart is still held by it and lands
+    // when it can; a look at the cloud before that would write the document a second time.
+    const first = outbox();
+    await first.setAccount(uid);
+    link.mode = 'hang';
+    expect(await first.send({ ops: [create('A1', '김고객')], label: 'a' })).toBe('queued');
+    first.close();
+    link.mode = 'up'; // the held write stays held
+    let settle = () => {};
+    link.writesSettled = () => new Promise<void>((r) => (settle = r));
+    const second = outbox();
+    const started = second.setAccount(uid);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(link.stored).toEqual([]);
+    link.release();
+    await expect.poll(() => link.stored).toEqual(['set contracts/A1']);
+    settle();
+    await started;
+    expect(second.unsent()).toBe(0);
+    expect(link.stored).toEqual(['set contracts/A1']);
+  });
+
+  it('an answer for an account signed out meanwhile leaves nothing of it on the device', async () => {
+    const o = outbox();
+    await o.setAccount(uid);
+    link.mode = 'hang';
+    const key = `${uid}/W1`;
+    const sent = o.send({
+      ops: [update('W1', { customer: '김고객' })],
+      label: '견적 저장',
+      restore: { key, value: { id: 'W1' } },
+    });
+    expect(await sent).toBe('queued');
+    await o.setAccount(null);
+    await store.clear(`${uid}/`);
+    // The cloud's refusal (no such estimate) comes after the sign-out.
+    link.release();
+    await o.flush();
+    expect(await store.get('workingCopies', key)).toBeUndefined();
+    expect(await store.list('outbox', '')).toEqual([]);
+    expect(o.unreachable).toBe(false);
   });
 
   it('keeps each account to itself', async () => {

@@ -119,6 +119,7 @@ export class Outbox {
     if (uid === this.uid) return this.loading;
     this.uid = uid;
     this.entries = [];
+    this.unreachable = false;
     this.notify();
     this.loading = (async () => {
       if (!uid) return;
@@ -131,7 +132,9 @@ export class Outbox {
         .filter((e): e is Loaded => e !== null);
       this.notify();
     })();
-    return this.loading.then(() => this.flush());
+    // Signed out, nothing is sent, and nothing is waited for: a write still on its way must not
+    // hold the sign-out up.
+    return uid ? this.loading.then(() => this.flush()) : this.loading;
   }
 
   private load(key: string, s: StoredEntry): Loaded | null {
@@ -217,6 +220,9 @@ export class Outbox {
     const outcome = await new Promise<Outcome>((resolve) => {
       const timer = setTimeout(() => {
         this.waiters.delete(key);
+        // No answer in time: as far as the agent can tell, the cloud is out of reach.
+        this.unreachable = true;
+        this.notify();
         resolve('queued');
       }, this.opts.answerWithinMs ?? ANSWER_WITHIN_MS);
       this.waiters.set(key, (o) => {
@@ -288,10 +294,14 @@ export class Outbox {
 
   private async sendEntry(e: Loaded): Promise<'done' | 'transient' | 'refused'> {
     const cloud = this.opts.cloud();
+    const uid = this.uid;
     // A write tried before (in an earlier run, or without an answer) may be stored already.
     const check = !this.fresh.has(e.key);
     this.fresh.delete(e.key);
     try {
+      // What the backend still sends of its own accord is answered first, so that the look
+      // below sees it.
+      if (check) await cloud.writesSettled?.();
       if (e.decoded.length > 1) {
         // Several writes go as one batch, all or none: either all are stored already or none is.
         const ops = e.decoded;
@@ -312,6 +322,8 @@ export class Outbox {
         if (e.done < e.decoded.length) await this.persist(e);
       }
     } catch (err) {
+      // An answer for an account signed out meanwhile changes nothing: its writes are gone.
+      if (this.uid !== uid) return 'transient';
       if (isTransient(err)) {
         this.fresh.delete(e.key);
         this.unreachable = true;

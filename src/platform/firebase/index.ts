@@ -56,19 +56,27 @@ export function createFirebasePlatform(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const db = options.persistentCache
-    ? initializeFirestore(app, {
-        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-      })
-    : getFirestore(app);
   const emu = options.emulators;
+  const openFirestore = () => {
+    const db = options.persistentCache
+      ? initializeFirestore(app, {
+          localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+        })
+      : getFirestore(app);
+    if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
+    return db;
+  };
   // No banner of its own: it would lie over the bottom of a phone screen.
   if (emu?.auth)
     connectAuthEmulator(auth, `http://${emu.auth.host}:${emu.auth.port}`, {
       disableWarnings: true,
     });
-  if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
-  return { cloud: new FirestoreBackend(db), auth: new FirebaseAuthBackend(auth) };
+  // What the device keeps can be removed and the client started afresh (forgetDevice).
+  const cloud = new FirestoreBackend(
+    openFirestore(),
+    options.persistentCache ? { reopen: openFirestore } : {},
+  );
+  return { cloud, auth: new FirebaseAuthBackend(auth) };
 }
 
 export const EMULATORS_ENV_KEY = 'VITE_FIREBASE_EMULATORS';

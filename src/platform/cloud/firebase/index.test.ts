@@ -245,16 +245,36 @@ describe('toCloudError', () => {
 
 describe('ServerFirstDelivery', () => {
   const same = (a: number, b: number) => a === b;
+  // 0 stands for a result without data (a missing document, an empty list).
+  const holdsData = (v: number) => v !== 0;
 
   it.each<[string, [number, boolean][], number[]]>([
     [
-      'holds cache results until the server has answered',
+      'holds a cache result without data until the server or data comes',
       [
         [0, true],
         [1, true],
         [1, false],
       ],
-      [1],
+      [1, 1],
+    ],
+    [
+      'so the server tells an absence, never the cache',
+      [
+        [0, true],
+        [0, false],
+      ],
+      [0],
+    ],
+    [
+      'delivers what the device holds at once, then the server, also when it agrees',
+      [
+        [2, true],
+        [2, false],
+        [2, false],
+        [3, false],
+      ],
+      [2, 2, 3],
     ],
     ['delivers a server result at once', [[3, false]], [3]],
     [
@@ -268,13 +288,13 @@ describe('ServerFirstDelivery', () => {
       [1, 2],
     ],
     [
-      'including local changes seen in the cache',
+      'including local changes seen in the cache, which the server then confirms',
       [
         [1, false],
         [2, true],
         [2, false],
       ],
-      [1, 2],
+      [1, 2, 2],
     ],
     [
       'and changes back',
@@ -286,7 +306,7 @@ describe('ServerFirstDelivery', () => {
       [1, 2, 1],
     ],
   ])('%s', (_name, events, delivered) => {
-    const gate = new ServerFirstDelivery(same);
+    const gate = new ServerFirstDelivery(same, holdsData);
     const out = events.filter(([v, fromCache]) => gate.accept(v, fromCache)).map(([v]) => v);
     expect(out).toEqual(delivered);
   });
@@ -312,7 +332,7 @@ describe('FirestoreBackend on an offline SDK', () => {
   });
 
   afterEach(async () => {
-    await terminate(db);
+    await terminate(backend.db);
     await deleteApp(app);
   });
 
@@ -400,9 +420,9 @@ describe('FirestoreBackend on an offline SDK', () => {
     expect(errors.map((e) => e.code)).toEqual(['invalid-argument']);
   });
 
-  it('does not hand the app a cache-only view, though the SDK has one', async () => {
-    // The SDK shows a missing document and then the pending local write from its cache; the
-    // app's listeners wait for the server instead.
+  it("hands the app what the device holds, marked as the device's, never a cache's absence", async () => {
+    // The SDK shows a missing document and an empty list first, then the pending local writes
+    // from its cache; the app gets only the latter.
     const seenBySdk: boolean[] = [];
     const sdkSawWrite = new Promise<void>((resolve) => {
       onSnapshot(
@@ -423,16 +443,17 @@ describe('FirestoreBackend on an offline SDK', () => {
         () => {},
       );
     });
-    const delivered: unknown[] = [];
+    const docs: [unknown, boolean | undefined][] = [];
+    const lists: [string[], boolean | undefined][] = [];
     const errors: CloudError[] = [];
     backend.listenDoc(
       'users/u1',
-      (d) => delivered.push(d),
+      (d, meta) => docs.push([d, meta?.fromCache]),
       (e) => errors.push(e),
     );
     backend.listenQuery(
       { collection: 'contracts', filters: [{ field: 'ownerId', value: 'u1' }] },
-      (d) => delivered.push(d),
+      (d, meta) => lists.push([d.map((x) => x.id), meta?.fromCache]),
       (e) => errors.push(e),
     );
     // Offline writes stay pending; only the cache sees them.
@@ -442,7 +463,9 @@ describe('FirestoreBackend on an offline SDK', () => {
     await Promise.all([sdkSawWrite, sdkSawQuery]);
     await new Promise((r) => setTimeout(r, 0));
     expect(seenBySdk).toEqual([false, true]);
-    expect(delivered).toEqual([]);
+    expect(docs).toEqual([[{ id: 'u1', data: { active: true } }, true]]);
+    expect(lists.at(-1)).toEqual([['a', 'b'], true]);
+    expect(lists.every(([ids, fromCache]) => ids.length > 0 && fromCache)).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -471,6 +494,44 @@ describe('FirestoreBackend on an offline SDK', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(errors.map(([which, e]) => [which, e.code])).toEqual([['kept', 'unavailable']]);
     expect(errors[0][1]).toBeInstanceOf(CloudError);
+  });
+
+  it('forgetDevice ends the client, its listeners and what it left unanswered; a fresh client knows nothing of it', async () => {
+    // A client that never reaches its server (nothing listens on port 1).
+    const fresh = () => {
+      const d = initializeFirestore(app, {});
+      connectFirestoreEmulator(d, '127.0.0.1', 1);
+      return d;
+    };
+    backend = new FirestoreBackend(db, { reopen: fresh });
+    const q = { collection: 'contracts', filters: [{ field: 'ownerId', value: 'u1' }] };
+    const before: string[][] = [];
+    const ended: string[] = [];
+    backend.listenQuery(
+      q,
+      (d) => before.push(d.map((x) => x.id)),
+      (e) => ended.push(e.code),
+    );
+    const unanswered = backend.setDoc('contracts/a', { ownerId: 'u1' }, false);
+    await expect.poll(() => before.at(-1)).toEqual(['a']);
+    const old = backend.db;
+
+    const forgetting = backend.forgetDevice();
+    // Asked for while the client is replaced: served by the new one.
+    const after: string[][] = [];
+    backend.listenQuery(
+      q,
+      (d) => after.push(d.map((x) => x.id)),
+      () => {},
+    );
+    await forgetting;
+    expect(ended).toEqual(['unauthenticated']);
+    expect((await rejection(unanswered)).code).toBe('unavailable');
+    expect(backend.db).not.toBe(old);
+    void backend.setDoc('contracts/b', { ownerId: 'u1' }, false).catch(() => {});
+    await expect.poll(() => after.at(-1)).toEqual(['b']);
+    expect(after.flat()).not.toContain('a');
+    expect(before.flat()).not.toContain('b');
   });
 
   it('a save the SDK cannot send goes to the outbox after the wait, under the id made on the device', async () => {

@@ -5,6 +5,7 @@ import {
   Timestamp as FsTimestamp,
   addDoc,
   arrayUnion as fsArrayUnion,
+  clearIndexedDbPersistence,
   collection,
   deleteDoc,
   deleteField as fsDeleteField,
@@ -15,7 +16,9 @@ import {
   query,
   serverTimestamp as fsServerTimestamp,
   setDoc,
+  terminate,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData as FsDocumentData,
@@ -27,7 +30,14 @@ import {
   type SnapshotOptions,
 } from 'firebase/firestore';
 import { ResultSet } from '../result_set';
-import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import type {
+  BatchWrite,
+  CloudBackend,
+  DeliveryMeta,
+  RawDoc,
+  RawQuery,
+  Unsubscribe,
+} from '../backend';
 import {
   ArrayUnionValue,
   CloudError,
@@ -153,23 +163,31 @@ async function translated<T>(run: () => Promise<T>): Promise<T> {
 
 /**
  * Decides which listener results reach the app, so that Firestore behaves like the other
- * backends: the first result is one the server has confirmed (an offline start would otherwise
- * report documents as missing from an empty cache), and later results only when the data changed.
+ * backends: the first result is one the server has confirmed or one the device holds data for
+ * (an offline start would otherwise report documents as missing from an empty cache), and later
+ * results only when the data changed or the server confirms what the device had shown.
  */
 export class ServerFirstDelivery<T> {
   private delivered = false;
   private last: T | undefined;
+  private lastFromCache = false;
 
-  constructor(private readonly same: (a: T, b: T) => boolean) {}
+  constructor(
+    private readonly same: (a: T, b: T) => boolean,
+    /** Whether a result holds anything: a cached result without data says nothing yet. */
+    private readonly holdsData: (value: T) => boolean = () => false,
+  ) {}
 
   accept(value: T, fromCache: boolean): boolean {
     if (!this.delivered) {
-      if (fromCache) return false;
-    } else if (this.same(this.last as T, value)) {
+      if (fromCache && !this.holdsData(value)) return false;
+    } else if (this.same(this.last as T, value) && !(this.lastFromCache && !fromCache)) {
+      // Unchanged, unless the server now confirms what came from the device.
       return false;
     }
     this.delivered = true;
     this.last = value;
+    this.lastFromCache = fromCache;
     return true;
   }
 }
@@ -205,64 +223,139 @@ function checkFieldName(name: string, what: string): void {
   if (name.includes('.')) throw new CloudError('invalid-argument', `${what}: ${name}`);
 }
 
-export class FirestoreBackend implements CloudBackend {
-  constructor(readonly db: Firestore) {}
+export interface FirestoreBackendOptions {
+  /**
+   * Makes a fresh client in place of one ended by forgetDevice; without it forgetDevice only
+   * ends the client.
+   */
+  reopen?: () => Firestore;
+}
 
-  private query(q: RawQuery): FsQuery {
+/**
+ * A listener still without the server's answer after this long means the server is out of reach,
+ * as the SDK itself decides ("Could not reach Cloud Firestore backend").
+ */
+export const SERVER_ANSWER_WITHIN_MS = 10_000;
+
+interface ActiveListener {
+  /** Subscribes on the current client. */
+  start(): void;
+  stop: Unsubscribe;
+  /** Subscribed on a client (not waiting for a new one). */
+  started: boolean;
+  /** Ends it with the error, once. */
+  end(e: unknown): void;
+  /** The server's data has reached it at least once. */
+  synced: boolean;
+  /**
+   * It shows the device's data after having had the server's, or has waited too long for the
+   * server's: the client has no connection.
+   */
+  behind: boolean;
+  /** Marks it behind if the server has not answered by then. */
+  waiting: ReturnType<typeof setTimeout> | null;
+}
+
+export class FirestoreBackend implements CloudBackend {
+  private current: Firestore;
+  /** Settles once a client made by forgetDevice is in place; everything waits for it. */
+  private replacing: Promise<void> | null = null;
+  /** Fails the SDK promises of the current client that an ending client would leave unsettled. */
+  private endCurrent: (e: CloudError) => void = () => {};
+  private ended: Promise<never>;
+  private readonly listeners = new Set<ActiveListener>();
+  private readonly connectionObservers = new Set<(connected: boolean) => void>();
+  private connected = true;
+
+  constructor(
+    db: Firestore,
+    private readonly options: FirestoreBackendOptions = {},
+  ) {
+    this.current = db;
+    this.ended = this.watchEnd();
+  }
+
+  get db(): Firestore {
+    return this.current;
+  }
+
+  private watchEnd(): Promise<never> {
+    const ended = new Promise<never>((_, reject) => {
+      this.endCurrent = reject;
+    });
+    ended.catch(() => {});
+    return ended;
+  }
+
+  /** The client to use, once any replacement is done. */
+  private async client(): Promise<Firestore> {
+    while (this.replacing) await this.replacing;
+    return this.current;
+  }
+
+  /** Runs an SDK call; it fails as unreachable if its client is ended before it settles. */
+  private run<T>(call: (db: Firestore) => Promise<T>): Promise<T> {
+    return translated(async () => {
+      const db = await this.client();
+      return Promise.race([call(db), this.ended]);
+    });
+  }
+
+  private query(db: Firestore, q: RawQuery): FsQuery {
     for (const f of q.filters) checkFieldName(f.field, '조회 필드가 잘못되었습니다');
     return query(
-      collection(this.db, q.collection),
+      collection(db, q.collection),
       ...q.filters.map((f) => where(f.field, '==', toFirestoreValue(f.value, f.field))),
     );
   }
 
   getDoc(path: string): Promise<RawDoc | null> {
-    return translated(async () => rawDoc(await getDoc(doc(this.db, path))));
+    return this.run(async (db) => rawDoc(await getDoc(doc(db, path))));
   }
 
   getQueryFromServer(q: RawQuery): Promise<RawDoc[]> {
-    return translated(async () => rawDocs(await getDocsFromServer(this.query(q))));
+    return this.run(async (db) => rawDocs(await getDocsFromServer(this.query(db, q))));
   }
 
   addDoc(collectionPath: string, data: WriteData): Promise<string> {
-    return translated(async () => {
-      const ref = await addDoc(collection(this.db, collectionPath), toFirestoreData(data));
+    return this.run(async (db) => {
+      const ref = await addDoc(collection(db, collectionPath), toFirestoreData(data));
       return ref.id;
     });
   }
 
   setDoc(path: string, data: WriteData, merge: boolean): Promise<void> {
-    return translated(() => {
-      const ref = doc(this.db, path);
+    return this.run((db) => {
+      const ref = doc(db, path);
       const d = toFirestoreData(data);
       return merge ? setDoc(ref, d, { merge: true }) : setDoc(ref, d);
     });
   }
 
   updateDoc(path: string, data: WriteData): Promise<void> {
-    return translated(() => {
+    return this.run((db) => {
       for (const k of Object.keys(data)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
-      return updateDoc(doc(this.db, path), toFirestoreData(data));
+      return updateDoc(doc(db, path), toFirestoreData(data));
     });
   }
 
   deleteDoc(path: string): Promise<void> {
-    return translated(() => deleteDoc(doc(this.db, path)));
+    return this.run((db) => deleteDoc(doc(db, path)));
   }
 
   commitBatch(writes: readonly BatchWrite[]): Promise<string[]> {
-    return translated(async () => {
-      const batch = writeBatch(this.db);
+    return this.run(async (db) => {
+      const batch = writeBatch(db);
       const ids: string[] = [];
       for (const w of writes) {
         if (w.op === 'add') {
           // The SDK makes the id on the device, as addDoc does.
-          const ref = doc(collection(this.db, w.collection));
+          const ref = doc(collection(db, w.collection));
           batch.set(ref, toFirestoreData(w.data));
           ids.push(ref.id);
           continue;
         }
-        const ref = doc(this.db, w.path);
+        const ref = doc(db, w.path);
         ids.push(ref.id);
         if (w.op === 'delete') batch.delete(ref);
         else if (w.op === 'update') {
@@ -277,88 +370,215 @@ export class FirestoreBackend implements CloudBackend {
     });
   }
 
+  /**
+   * Settles once the writes this device's client still holds from before (also from an earlier
+   * start) have been answered, so that a look at the server afterwards sees what they did.
+   */
+  writesSettled(): Promise<void> {
+    return this.run((db) => waitForPendingWrites(db));
+  }
+
   listenDoc(
     path: string,
-    next: (doc: RawDoc | null) => void,
+    next: (doc: RawDoc | null, meta?: DeliveryMeta) => void,
     error: (e: CloudError) => void,
   ): Unsubscribe {
-    const gate = new ServerFirstDelivery(sameDoc);
+    const gate = new ServerFirstDelivery(sameDoc, (d: RawDoc | null) => d !== null);
     return this.listen(
-      () => doc(this.db, path),
+      (db) => doc(db, path),
       (ref, observer) => onSnapshot(ref, { includeMetadataChanges: true }, observer),
       (snap: FsDocumentSnapshot) => {
         const d = rawDoc(snap);
-        return gate.accept(d, snap.metadata.fromCache) ? () => next(d) : null;
+        const fromCache = snap.metadata.fromCache;
+        return gate.accept(d, fromCache) ? () => next(d, { fromCache }) : null;
       },
+      (snap) => snap.metadata.fromCache,
       error,
     );
   }
 
   listenQuery(
     q: RawQuery,
-    next: (docs: RawDoc[]) => void,
+    next: (docs: RawDoc[], meta?: DeliveryMeta) => void,
     error: (e: CloudError) => void,
   ): Unsubscribe {
-    const gate = new ServerFirstDelivery(sameDocs);
+    const gate = new ServerFirstDelivery(sameDocs, (docs: RawDoc[]) => docs.length > 0);
     // The SDK hands out new objects every time; the set keeps the unchanged ones.
     const result = new ResultSet();
     return this.listen(
-      () => this.query(q),
+      (db) => this.query(db, q),
       (fq, observer) => onSnapshot(fq, { includeMetadataChanges: true }, observer),
       (snap: FsQuerySnapshot) => {
         const docs = rawDocs(snap);
-        if (!gate.accept(docs, snap.metadata.fromCache)) return null;
+        const fromCache = snap.metadata.fromCache;
+        if (!gate.accept(docs, fromCache)) return null;
         result.replace(docs);
         const current = result.docs();
-        return () => next(current);
+        return () => next(current, { fromCache });
       },
+      (snap) => snap.metadata.fromCache,
       error,
     );
   }
 
   /**
-   * Runs one SDK listener. `translate` turns a snapshot into the delivery to make, if any; a
-   * failure, also in translating, ends the listener once.
+   * Runs one SDK listener on the current client; one asked for while forgetDevice replaces the
+   * client starts on the new one. `translate` turns a snapshot into the delivery to make, if any;
+   * a failure, also in translating, ends the listener once.
    */
   private listen<Target, Snap>(
-    target: () => Target,
+    target: (db: Firestore) => Target,
     subscribe: (
       t: Target,
       observer: { next: (s: Snap) => void; error: (e: FirestoreError) => void },
     ) => Unsubscribe,
     translate: (s: Snap) => (() => void) | null,
+    fromCache: (s: Snap) => boolean,
     error: (e: CloudError) => void,
   ): Unsubscribe {
     let active = true;
-    let stop: Unsubscribe = () => {};
     const fail = (e: unknown) => {
       if (!active) return;
       active = false;
-      stop();
+      entry.stop();
+      this.forgetListener(entry);
       error(toCloudError(e));
     };
-    try {
-      stop = subscribe(target(), {
-        next: (s) => {
-          if (!active) return;
-          let deliver: (() => void) | null;
-          try {
-            deliver = translate(s);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          deliver?.();
-        },
-        error: fail,
-      });
-    } catch (e) {
-      // A bad path or query: report it the way a refused listener is reported, after return.
-      queueMicrotask(() => fail(e));
-    }
+    const entry: ActiveListener = {
+      synced: false,
+      behind: false,
+      waiting: null,
+      started: false,
+      stop: () => {},
+      end: (e) => fail(e),
+      start: () => {
+        const db = this.current;
+        entry.started = true;
+        this.awaitServer(entry);
+        try {
+          entry.stop = subscribe(target(db), {
+            next: (s) => {
+              if (!active || db !== this.current) return;
+              this.noteSync(entry, fromCache(s));
+              let deliver: (() => void) | null;
+              try {
+                deliver = translate(s);
+              } catch (e) {
+                fail(e);
+                return;
+              }
+              deliver?.();
+            },
+            error: (e) => {
+              if (db === this.current) fail(e);
+            },
+          });
+        } catch (e) {
+          // A bad path or query: report it the way a refused listener is reported, after return.
+          queueMicrotask(() => fail(e));
+        }
+      },
+    };
+    this.listeners.add(entry);
+    // While forgetDevice replaces the client, the new one serves it.
+    if (!this.replacing) entry.start();
     return () => {
       active = false;
-      stop();
+      entry.stop();
+      this.forgetListener(entry);
     };
+  }
+
+  private forgetListener(entry: ActiveListener): void {
+    this.stopWaiting(entry);
+    if (this.listeners.delete(entry) && entry.behind) this.updateConnection();
+  }
+
+  private awaitServer(entry: ActiveListener): void {
+    this.stopWaiting(entry);
+    entry.waiting = setTimeout(() => {
+      entry.waiting = null;
+      this.markBehind(entry, true);
+    }, SERVER_ANSWER_WITHIN_MS);
+  }
+
+  private stopWaiting(entry: ActiveListener): void {
+    if (entry.waiting) clearTimeout(entry.waiting);
+    entry.waiting = null;
+  }
+
+  private noteSync(entry: ActiveListener, fromCache: boolean): void {
+    if (!fromCache) {
+      entry.synced = true;
+      this.stopWaiting(entry);
+      this.markBehind(entry, false);
+    } else if (entry.synced) {
+      this.markBehind(entry, true);
+    }
+  }
+
+  private markBehind(entry: ActiveListener, behind: boolean): void {
+    if (behind === entry.behind || !this.listeners.has(entry)) return;
+    entry.behind = behind;
+    this.updateConnection();
+  }
+
+  private updateConnection(): void {
+    const connected = ![...this.listeners].some((l) => l.behind);
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const fn of [...this.connectionObservers]) fn(connected);
+  }
+
+  /**
+   * Whether the client has the server, as its listeners tell: one that had the server's data
+   * and falls back to the device's, or one that waits for it too long, means the connection is
+   * gone. True while nothing listens.
+   */
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  onConnectionChange(fn: (connected: boolean) => void): Unsubscribe {
+    this.connectionObservers.add(fn);
+    return () => this.connectionObservers.delete(fn);
+  }
+
+  /**
+   * Removes everything the client keeps on this device (its cached documents, the queries it
+   * followed, its unsent writes) and starts afresh: the client is ended, its storage deleted and
+   * a new client made. The listeners open on the ended client end, as after a sign-out, so that
+   * nothing of what they followed comes back; operations and listeners asked for meanwhile wait
+   * for the new client, and calls left unanswered on the ended one fail as unreachable.
+   */
+  forgetDevice(): Promise<void> {
+    const before = this.replacing;
+    const done = (async () => {
+      await before;
+      const old = this.current;
+      const ending = new CloudError('unauthenticated', '로그아웃되어 연결을 닫았습니다.');
+      for (const l of [...this.listeners]) if (l.started) l.end(ending);
+      this.endCurrent(new CloudError('unavailable', '클라우드 연결을 다시 시작했습니다.'));
+      try {
+        await terminate(old);
+        await clearIndexedDbPersistence(old);
+      } finally {
+        if (this.options.reopen) {
+          this.current = this.options.reopen();
+          this.ended = this.watchEnd();
+        }
+      }
+    })();
+    const replacing = done.then(
+      () => {},
+      () => {},
+    );
+    this.replacing = replacing;
+    void replacing.then(() => {
+      if (this.replacing !== replacing) return;
+      this.replacing = null;
+      for (const l of this.listeners) if (!l.started) l.start();
+    });
+    return translated(() => done);
   }
 }
