@@ -3,7 +3,6 @@
 // snapshot of the `contracts` document to update.
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -47,7 +46,7 @@ export interface EstimatePageProps {
 
 export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const [{ store, opened }] = useState(() => openEditor(contract, workingCopy));
-  const complete = useDrawnOnce();
+  const drawn = useDrawnSteps();
   const existing = opened.existing !== undefined;
   const kept = useWorkingCopy(store, opened);
   const [version, setVersion] = useState(fieldOptions.version);
@@ -114,7 +113,7 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
       <EditorBody
         store={store}
         version={version}
-        complete={complete}
+        drawn={drawn}
         existing={existing}
         save={save}
         terms={terms}
@@ -126,36 +125,36 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
 }
 
 /**
- * False for the editor's first frame, true once it is on the screen: the parts out of sight (the
- * other lines, the sections below them) are drawn then, in the background, so that the first
- * frame holds only what the agent sees.
+ * How much of the editor is drawn: 0 in its first frame, which holds only what the agent sees;
+ * then one step more each time the browser is idle after a frame (the lines in and near sight,
+ * then the sections below them), so that no step holds up a keystroke for long.
  */
-function useDrawnOnce(): boolean {
-  const [drawn, setDrawn] = useState(false);
+function useDrawnSteps(): number {
+  const [step, setStep] = useState(0);
   useEffect(() => {
+    if (step >= DRAWN_STEPS) return;
     let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const draw = () => startTransition(() => setDrawn(true));
-    // Once the next frame is on the screen and the browser has nothing more urgent to do.
+    const next = () => setStep((n) => n + 1);
     const frame = requestAnimationFrame(() => {
       if (typeof requestIdleCallback === 'function')
-        idle = requestIdleCallback(draw, { timeout: IDLE_WAIT_MS });
-      else timer = setTimeout(draw);
+        idle = requestIdleCallback(next, { timeout: IDLE_WAIT_MS });
+      else timer = setTimeout(next);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, []);
-  return drawn;
+  }, [step]);
+  return step;
 }
 
 /** Drawn again only when the option lists change; every part below follows its own values. */
 const EditorBody = memo(function EditorBody({
   store,
   version,
-  complete,
+  drawn,
   existing,
   save,
   terms,
@@ -164,7 +163,7 @@ const EditorBody = memo(function EditorBody({
 }: {
   store: EditorStore;
   version: number;
-  complete: boolean;
+  drawn: number;
   existing: boolean;
   save: () => Promise<void>;
   terms: CommissionTerms | null;
@@ -191,9 +190,9 @@ const EditorBody = memo(function EditorBody({
         />
       </Section>
       <Section title="창호 실측" lines>
-        <LineList store={store} version={version} complete={complete} />
+        <LineList store={store} version={version} complete={drawn >= 1} />
       </Section>
-      {complete && (
+      {drawn >= 2 && (
         <>
           <Section title="장비 및 추가 작업">
             <ChoiceDrop
@@ -251,13 +250,15 @@ const EditorBody = memo(function EditorBody({
         </>
       )}
       <Summary store={store} ref={summary} />
-      {complete && <SaveButton store={store} existing={existing} save={save} />}
+      {drawn >= 2 && <SaveButton store={store} existing={existing} save={save} />}
     </div>
   );
 });
 
-/** How long the parts out of sight wait at most for the browser to be idle after the first frame. */
+/** How long each further part waits at most for the browser to be idle after a frame. */
 const IDLE_WAIT_MS = 200;
+/** The lines in and near sight; the sections below them. */
+const DRAWN_STEPS = 2;
 
 function Section({
   title,
