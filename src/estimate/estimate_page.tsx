@@ -173,7 +173,7 @@ const EditorBody = memo(function EditorBody({
   useEditorStyles();
   return (
     <div ref={body} className={EC.body}>
-      <Section title="고객 및 현장 정보">
+      <Section title="고객 및 현장 정보" inSight>
         <TextInput store={store} field="customer" label="고객명" maxLength={TextLimit.customer} />
         <MoneyInput store={store} field="phone" label="연락처" phone maxLength={TextLimit.phone} />
         <TextInput
@@ -189,7 +189,8 @@ const EditorBody = memo(function EditorBody({
           maxLength={TextLimit.apartmentSize}
         />
       </Section>
-      <Section title="창호 실측" lines>
+      {/* The lines' own list draws only what is near the visible part. */}
+      <Section title="창호 실측" inSight>
         <LineList store={store} version={version} complete={drawn >= 1} />
       </Section>
       {drawn >= 2 && (
@@ -263,16 +264,17 @@ const DRAWN_STEPS = 2;
 function Section({
   title,
   children,
-  lines = false,
+  inSight = false,
 }: {
   title: string;
   children: ReactNode;
-  lines?: boolean;
+  /** In sight when the editor opens: drawn with the first frame, never skipped. */
+  inSight?: boolean;
 }) {
   useEditorStyles();
-  // Sections out of sight are neither laid out nor painted; the lines' own list handles itself.
+  // Sections out of sight are neither laid out nor painted until scrolled near.
   return (
-    <section aria-label={title} className={lines ? EC.section : `${EC.section} ${EC.far}`}>
+    <section aria-label={title} className={inSight ? EC.section : `${EC.section} ${EC.far}`}>
       <div className={EC.sectionBody}>
         <h2 className={EC.sectionTitle}>{title}</h2>
         {children}

@@ -190,7 +190,11 @@ export function LineList({
   const firstItem = virtual[0];
   const lastItem = virtual[virtual.length - 1];
   const before = firstItem ? firstItem.start - margin : 0;
-  const after = lastItem ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin)) : 0;
+  // Before the list is windowed, the lines not drawn yet keep their estimated room, so that what
+  // stands below the list stays out of sight.
+  const after = lastItem
+    ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin))
+    : (lines.length - shown.length) * (ESTIMATED_CARD_PX + CARD_GAP_PX);
   const canDelete = lines.length > 1;
   return (
     <>
