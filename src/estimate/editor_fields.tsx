@@ -1,8 +1,8 @@
 // The editor's own field parts, shared by the page and the window line cards.
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
-import { Box } from '@mui/material';
 import { ChoiceField, type ChoiceEntry } from '../ui/fields/choice_field';
 import { OutlinedField, type TextSource } from '../ui/fields/outlined_field';
+import { EDITOR_CLASS, useEditorStyles } from './editor_styles';
 
 /** Two controls side by side that share the width and may shrink below their content. */
 export function Pair({
@@ -12,7 +12,12 @@ export function Pair({
   children: ReactNode;
   columns?: string;
 }) {
-  return <Box sx={{ display: 'grid', gridTemplateColumns: columns, gap: 1.5 }}>{children}</Box>;
+  useEditorStyles();
+  return (
+    <div className={EDITOR_CLASS.pair} style={{ gridTemplateColumns: columns }}>
+      {children}
+    </div>
+  );
 }
 
 export interface PlainInputProps {

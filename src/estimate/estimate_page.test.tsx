@@ -60,6 +60,8 @@ async function openEditor(contract?: DocumentSnapshot) {
   await screen.findByText('루트 화면');
   act(() => void nav.push(<EstimatePage contract={contract} />));
   await screen.findByRole('heading', { name: contract ? '임시 견적 수정' : '새 현장 견적' });
+  // The parts out of sight follow the first frame.
+  await screen.findByRole('button', { name: contract ? '수정 내용 저장' : '임시 저장' });
   return user;
 }
 
@@ -675,7 +677,7 @@ describe('the configured lists', () => {
 
     await m.office.deleteDoc('appConfig/fieldOptions');
     act(() => void nav.push(<EstimatePage />));
-    await screen.findByRole('heading', { name: '새 현장 견적' });
+    await screen.findByRole('button', { name: '임시 저장' });
     expect(combo('제품', line(1)).textContent).toBe('새 이중창 · 25,001원/자');
     expect(combo('결제 방식').textContent).toBe('카드 일시불');
   });

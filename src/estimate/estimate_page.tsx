@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
+import { Box, Button, Chip } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
@@ -30,6 +30,7 @@ import {
 import { openEditor, useWorkingCopy, type WorkingCopy } from './working_copy';
 import { Drop, PlainInput, plain, type DropEntry } from './editor_fields';
 import { discountHelperText, useCommissionTerms } from './discount_limit';
+import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
@@ -45,6 +46,7 @@ export interface EstimatePageProps {
 
 export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const [{ store, opened }] = useState(() => openEditor(contract, workingCopy));
+  const drawn = useDrawnSteps();
   const existing = opened.existing !== undefined;
   const kept = useWorkingCopy(store, opened);
   const [version, setVersion] = useState(fieldOptions.version);
@@ -111,6 +113,7 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
       <EditorBody
         store={store}
         version={version}
+        drawn={drawn}
         existing={existing}
         save={save}
         terms={terms}
@@ -121,10 +124,37 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   );
 }
 
+/**
+ * How much of the editor is drawn: 0 in its first frame, which holds only what the agent sees;
+ * then one step more each time the browser is idle after a frame (the lines in and near sight,
+ * then the sections below them), so that no step holds up a keystroke for long.
+ */
+function useDrawnSteps(): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= DRAWN_STEPS) return;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => setStep((n) => n + 1);
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(next, { timeout: IDLE_WAIT_MS });
+      else timer = setTimeout(next);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [step]);
+  return step;
+}
+
 /** Drawn again only when the option lists change; every part below follows its own values. */
 const EditorBody = memo(function EditorBody({
   store,
   version,
+  drawn,
   existing,
   save,
   terms,
@@ -133,19 +163,17 @@ const EditorBody = memo(function EditorBody({
 }: {
   store: EditorStore;
   version: number;
+  drawn: number;
   existing: boolean;
   save: () => Promise<void>;
   terms: CommissionTerms | null;
   body: RefObject<HTMLDivElement | null>;
   summary: RefObject<HTMLElement | null>;
 }) {
+  useEditorStyles();
   return (
-    // Room below the save button, so that a message bar does not cover it at the end of the page.
-    <Box
-      ref={body}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, minWidth: 0 }}
-    >
-      <Section title="고객 및 현장 정보">
+    <div ref={body} className={EC.body}>
+      <Section title="고객 및 현장 정보" inSight>
         <TextInput store={store} field="customer" label="고객명" maxLength={TextLimit.customer} />
         <MoneyInput store={store} field="phone" label="연락처" phone maxLength={TextLimit.phone} />
         <TextInput
@@ -161,91 +189,97 @@ const EditorBody = memo(function EditorBody({
           maxLength={TextLimit.apartmentSize}
         />
       </Section>
-      <Section title="창호 실측" lines>
-        <LineList store={store} version={version} />
+      {/* The lines' own list draws only what is near the visible part. */}
+      <Section title="창호 실측" inSight>
+        <LineList store={store} version={version} complete={drawn >= 1} />
       </Section>
-      <Section title="장비 및 추가 작업">
-        <ChoiceDrop
-          store={store}
-          field="equipment"
-          label="장비 선택"
-          entries={equipmentEntries(version)}
-        />
-        <MoneyInput
-          store={store}
-          field="extraCostText"
-          label="기타 추가비"
-          maxLength={TextLimit.money}
-        />
-        <ChipWrap
-          store={store}
-          field="noteFlags"
-          options={fieldOptions.noteFlags}
-          version={version}
-        />
-        <TextInput store={store} field="notes" label="기타사항" maxLength={TextLimit.notes} />
-      </Section>
-      <Section title="서비스 항목">
-        <ChipWrap
-          store={store}
-          field="serviceItems"
-          options={fieldOptions.serviceItems}
-          version={version}
-        />
-        <TextInput
-          store={store}
-          field="customServiceItems"
-          label="직접입력 서비스 항목 (쉼표로 구분)"
-          maxLength={TextLimit.customServiceItems}
-        />
-      </Section>
-      <Section title="최종 금액 조정">
-        <DiscountInput store={store} terms={terms} />
-      </Section>
-      <Section title="고객 결제 계획">
-        <ChoiceDrop
-          store={store}
-          field="paymentMethod"
-          label="결제 방식"
-          entries={plain(fieldOptions.paymentMethods)}
-        />
-        <InstalmentMonths store={store} />
-        <MoneyInput
-          store={store}
-          field="interimPaymentText"
-          label="중도금 예정액 (없으면 0원)"
-          maxLength={TextLimit.money}
-        />
-      </Section>
+      {drawn >= 2 && (
+        <>
+          <Section title="장비 및 추가 작업">
+            <ChoiceDrop
+              store={store}
+              field="equipment"
+              label="장비 선택"
+              entries={equipmentEntries(version)}
+            />
+            <MoneyInput
+              store={store}
+              field="extraCostText"
+              label="기타 추가비"
+              maxLength={TextLimit.money}
+            />
+            <ChipWrap
+              store={store}
+              field="noteFlags"
+              options={fieldOptions.noteFlags}
+              version={version}
+            />
+            <TextInput store={store} field="notes" label="기타사항" maxLength={TextLimit.notes} />
+          </Section>
+          <Section title="서비스 항목">
+            <ChipWrap
+              store={store}
+              field="serviceItems"
+              options={fieldOptions.serviceItems}
+              version={version}
+            />
+            <TextInput
+              store={store}
+              field="customServiceItems"
+              label="직접입력 서비스 항목 (쉼표로 구분)"
+              maxLength={TextLimit.customServiceItems}
+            />
+          </Section>
+          <Section title="최종 금액 조정">
+            <DiscountInput store={store} terms={terms} />
+          </Section>
+          <Section title="고객 결제 계획">
+            <ChoiceDrop
+              store={store}
+              field="paymentMethod"
+              label="결제 방식"
+              entries={plain(fieldOptions.paymentMethods)}
+            />
+            <InstalmentMonths store={store} />
+            <MoneyInput
+              store={store}
+              field="interimPaymentText"
+              label="중도금 예정액 (없으면 0원)"
+              maxLength={TextLimit.money}
+            />
+          </Section>
+        </>
+      )}
       <Summary store={store} ref={summary} />
-      <SaveButton store={store} existing={existing} save={save} />
-    </Box>
+      {drawn >= 2 && <SaveButton store={store} existing={existing} save={save} />}
+    </div>
   );
 });
 
-/** Sections out of sight are neither laid out nor painted; the lines' own list handles itself. */
-const OUT_OF_SIGHT_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' } as const;
+/** How long each further part waits at most for the browser to be idle after a frame. */
+const IDLE_WAIT_MS = 200;
+/** The lines in and near sight; the sections below them. */
+const DRAWN_STEPS = 2;
 
 function Section({
   title,
   children,
-  lines = false,
+  inSight = false,
 }: {
   title: string;
   children: ReactNode;
-  lines?: boolean;
+  /** In sight when the editor opens: drawn with the first frame, never skipped. */
+  inSight?: boolean;
 }) {
+  useEditorStyles();
+  // Sections out of sight are neither laid out nor painted until scrolled near.
   return (
-    <Card component="section" aria-label={title} sx={lines ? undefined : OUT_OF_SIGHT_SX}>
-      <CardContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, '&:last-child': { pb: 2 } }}
-      >
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
-          {title}
-        </Typography>
+    <section aria-label={title} className={inSight ? EC.section : `${EC.section} ${EC.far}`}>
+      <div className={EC.sectionBody}>
+        <h2 className={EC.sectionTitle}>{title}</h2>
         {children}
-      </CardContent>
-    </Card>
+      </div>
+    </section>
   );
 }
 

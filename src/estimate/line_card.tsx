@@ -10,11 +10,9 @@ import { TextLimit } from '../records';
 import { won } from '../records/money';
 import { CountStepper } from './count_stepper';
 import { Drop, Pair, PlainInput, plain } from './editor_fields';
+import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { fieldOptions } from './field_options';
 import type { WindowItem, WindowItemFields } from './window_item';
-
-/** Tint of the area box of a window line. */
-export const LINE_BOX_COLOR = '#E7F4F1';
 
 // A thickness is short ("26T"); an exterior glass name needs the wider column to show whole at 360 px.
 const GLASS_COLUMNS = 'minmax(0, 2fr) minmax(0, 3fr)';
@@ -30,18 +28,6 @@ export interface LineActions {
   nextLine(key: number): void;
 }
 
-const CARD_SX = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 1.5,
-  p: 1.5,
-  border: 1,
-  borderColor: 'divider',
-  borderRadius: 2,
-  minWidth: 0,
-  bgcolor: 'background.paper',
-} as const;
-
 export const LineCard = memo(function LineCard({
   item,
   n,
@@ -49,6 +35,7 @@ export const LineCard = memo(function LineCard({
   last,
   version,
   actions,
+  whole = true,
 }: {
   item: WindowItem;
   n: number;
@@ -58,6 +45,8 @@ export const LineCard = memo(function LineCard({
   /** Redraws the card when the option lists change. */
   version: number;
   actions: LineActions;
+  /** False in the editor's first frame: the card's lower part, out of sight, follows. */
+  whole?: boolean;
 }) {
   const o = fieldOptions;
   const title = `${n}. 창호 실측`;
@@ -96,12 +85,11 @@ export const LineCard = memo(function LineCard({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [o, version],
   );
+  useEditorStyles();
   return (
-    <Box role="group" aria-label={title} data-line-key={key} sx={CARD_SX}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
+    <div role="group" aria-label={title} data-line-key={key} className={C.card}>
+      <div className={C.cardHead}>
+        <h3 className={C.cardTitle}>{title}</h3>
         <Button
           size="small"
           startIcon={<ContentCopyIcon />}
@@ -121,7 +109,7 @@ export const LineCard = memo(function LineCard({
             </IconButton>
           </span>
         </Tooltip>
-      </Box>
+      </div>
       <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
       <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
       <Pair columns={GLASS_COLUMNS}>
@@ -144,30 +132,34 @@ export const LineCard = memo(function LineCard({
         entries={entries.interiorGlass}
         onChange={on.interiorGlass}
       />
-      <Pair>
-        <SizeInput
-          label="가로(mm)"
-          value={item.widthText}
-          onChange={on.widthText}
-          onEnter={on.toHeight}
-          width
-        />
-        <SizeInput
-          label="세로(mm)"
-          value={item.heightText}
-          onChange={on.heightText}
-          onEnter={on.onFromHeight}
-          last={last}
-          inputRef={height}
-        />
-      </Pair>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <CountStepper label="문짝" value={item.doors} onChange={on.doors} />
-        <CountStepper label="방충망" value={item.screens} onChange={on.screens} />
-        <CountStepper label="손잡이" value={item.handles} onChange={on.handles} />
-      </Box>
-      <LineBox item={item} />
-    </Box>
+      {whole && (
+        <>
+          <Pair>
+            <SizeInput
+              label="가로(mm)"
+              value={item.widthText}
+              onChange={on.widthText}
+              onEnter={on.toHeight}
+              width
+            />
+            <SizeInput
+              label="세로(mm)"
+              value={item.heightText}
+              onChange={on.heightText}
+              onEnter={on.onFromHeight}
+              last={last}
+              inputRef={height}
+            />
+          </Pair>
+          <div className={C.counts}>
+            <CountStepper label="문짝" value={item.doors} onChange={on.doors} />
+            <CountStepper label="방충망" value={item.screens} onChange={on.screens} />
+            <CountStepper label="손잡이" value={item.handles} onChange={on.handles} />
+          </div>
+          <LineBox item={item} />
+        </>
+      )}
+    </div>
   );
 });
 
@@ -208,11 +200,11 @@ function LineBox({ item }: { item: WindowItem }) {
   const warnings = item.warnings();
   return (
     <>
-      <Box sx={{ bgcolor: LINE_BOX_COLOR, borderRadius: 2, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 700 }}>
+      <div className={C.lineBox}>
+        <p className={C.strong}>
           {`${item.area}자 × ${won(fieldOptions.unitPrice(item.product))} = ${won(item.amount(fieldOptions))}`}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       {warnings.map((w) => (
         <Box
           key={w}

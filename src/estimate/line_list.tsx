@@ -4,7 +4,12 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { Button } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { withLineAdded, withLineCopied } from './editor_state';
 import { useEditorValue, type EditorStore } from './editor_store';
 import { LineCard, WIDTH_FIELD, type LineActions } from './line_card';
@@ -12,8 +17,8 @@ import type { WindowItemFields } from './window_item';
 
 /** Up to this many lines every card is drawn; beyond, those in and near sight. */
 const ALL_DRAWN = 10;
-/** A long estimate's first cards, drawn before the page's size is known. */
-const FIRST_DRAWN = 2;
+/** The cards of the editor's first frame, before the rest of the page is drawn. */
+const FIRST_DRAWN = 1;
 /** A card's height before it is measured. */
 const ESTIMATED_CARD_PX = 700;
 const CARD_GAP_PX = 16;
@@ -32,7 +37,32 @@ function lineKeyOf(target: EventTarget | null): number | null {
   return card ? Number(card.getAttribute('data-line-key')) : null;
 }
 
-export function LineList({ store, version }: { store: EditorStore; version: number }) {
+/**
+ * A card's size as the list last knew it, until the browser reports it from its own layout: read
+ * from the element while the page is being built, it would lay the page out for every card.
+ */
+function cardSize(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLElement, Element>,
+): number {
+  if (entry) {
+    const box = entry.borderBoxSize?.[0];
+    return box ? Math.round(box.blockSize) : (el as HTMLElement).offsetHeight;
+  }
+  return v.measurementsCache[v.indexFromElement(el)]?.size ?? ESTIMATED_CARD_PX;
+}
+
+export function LineList({
+  store,
+  version,
+  complete,
+}: {
+  store: EditorStore;
+  version: number;
+  /** False for the editor's first frame: only the first card, and no windowing yet. */
+  complete: boolean;
+}) {
   const lines = useEditorValue(store, (s) => s.lines);
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -61,10 +91,12 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
     scrollMargin: margin,
     getItemKey: (i) => lines[i].key,
     rangeExtractor,
+    measureElement: cardSize,
   });
 
   // Where the list starts in the page body, again whenever the page's content changes size.
   useLayoutEffect(() => {
+    if (!complete) return;
     const el = list.current;
     const body = el ? scrollParent(el) : null;
     setScroller(body);
@@ -79,7 +111,7 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
     const watch = new ResizeObserver(measure);
     watch.observe(body.firstElementChild);
     return () => watch.disconnect();
-  }, []);
+  }, [complete]);
 
   /**
    * Puts the focus on a line's width. A new line or a copy is first brought to the top of the
@@ -151,15 +183,18 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
   };
 
   // Short estimates, and long ones before the page's size is known, are drawn from the top.
-  const virtual = lines.length > ALL_DRAWN ? virtualizer.getVirtualItems() : [];
+  const virtual = complete && lines.length > ALL_DRAWN ? virtualizer.getVirtualItems() : [];
+  const first = !complete ? FIRST_DRAWN : lines.length > ALL_DRAWN ? FIRST_DRAWN : ALL_DRAWN;
   const shown =
-    virtual.length > 0
-      ? virtual.map((v) => v.index)
-      : lines.slice(0, lines.length > ALL_DRAWN ? FIRST_DRAWN : ALL_DRAWN).map((_, i) => i);
-  const first = virtual[0];
+    virtual.length > 0 ? virtual.map((v) => v.index) : lines.slice(0, first).map((_, i) => i);
+  const firstItem = virtual[0];
   const lastItem = virtual[virtual.length - 1];
-  const before = first ? first.start - margin : 0;
-  const after = lastItem ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin)) : 0;
+  const before = firstItem ? firstItem.start - margin : 0;
+  // Before the list is windowed, the lines not drawn yet keep their estimated room, so that what
+  // stands below the list stays out of sight.
+  const after = lastItem
+    ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin))
+    : (lines.length - shown.length) * (ESTIMATED_CARD_PX + CARD_GAP_PX);
   const canDelete = lines.length > 1;
   return (
     <>
@@ -194,14 +229,17 @@ export function LineList({ store, version }: { store: EditorStore; version: numb
                 last={index === lines.length - 1}
                 version={version}
                 actions={actions}
+                whole={complete}
               />
             </div>
           );
         })}
       </div>
-      <Button variant="outlined" fullWidth startIcon={<AddIcon />} onClick={addLine}>
-        창호 항목 추가
-      </Button>
+      {complete && (
+        <Button variant="outlined" fullWidth startIcon={<AddIcon />} onClick={addLine}>
+          창호 항목 추가
+        </Button>
+      )}
     </>
   );
 }

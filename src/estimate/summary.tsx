@@ -1,7 +1,7 @@
 // The figures of the estimate: the summary card at the end of the editor, and the bottom bar that
 // keeps the final amount in sight while the lines are scrolled; tapping it goes to the summary.
 import { forwardRef, useEffect, type CSSProperties } from 'react';
-import { ButtonBase, Card, CardContent } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { won } from '../records/money';
 import { ACCENT } from '../ui/theme/theme';
@@ -13,6 +13,7 @@ import {
   type EditorStore,
 } from './editor_store';
 import type { EstimateFigures } from './figures';
+import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 
 /** A deduction or other amount: negative amounts read "- 1,234원". */
 export function moneyText(amount: number): string {
@@ -100,25 +101,14 @@ export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function 
   { store },
   ref,
 ) {
+  useEditorStyles();
+  // Out of sight it is neither laid out nor painted, however often its figures change.
   return (
-    <Card
-      ref={ref}
-      component="section"
-      aria-label="견적 요약"
-      // Out of sight it is neither laid out nor painted, however often its figures change.
-      sx={{
-        bgcolor: ACCENT,
-        color: '#FFFFFF',
-        borderColor: ACCENT,
-        scrollMarginTop: 16,
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 480px',
-      }}
-    >
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+    <section ref={ref} aria-label="견적 요약" className={`${EC.section} ${EC.summary}`}>
+      <div className={EC.sectionBody}>
         <SummaryRows store={store} />
-      </CardContent>
-    </Card>
+      </div>
+    </section>
   );
 });
 

@@ -19,6 +19,7 @@ import { useConfirm, useMessageBar } from '../ui/feedback';
 import {
   CenteredProgress,
   PageScaffold,
+  preloadScreen,
   sharedScreen,
   useNavigator,
   usePage,
@@ -225,6 +226,12 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     }
     if (stillShown()) page?.close();
   };
+
+  // "수정" draws the editor at once: its code is fetched while this screen is idle.
+  const editable = mode.agentEditable;
+  useEffect(() => {
+    if (editable) preloadScreen('EstimatePage');
+  }, [editable]);
 
   if (live === null) return <CenteredProgress />;
   if (data === null) {

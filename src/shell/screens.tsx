@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import type { DocumentSnapshot } from '../platform/cloud';
 import type { WorkingCopy } from '../estimate/working_copy_store';
-import { lazyScreen } from '../ui/deferred';
+import { lazyScreen, type LazyScreen } from '../ui/deferred';
 import { registerScreens } from '../ui/navigation';
 import { loadPickerLocale } from '../ui/locale_settings';
 
@@ -12,7 +12,7 @@ const withPickers = async <T,>(screen: Promise<T>): Promise<T> =>
   (await Promise.all([screen, loadPickerLocale()]))[0];
 
 /** The estimate editor: new mode without `contract`, existing mode with its snapshot, or a kept working copy. */
-export const EstimatePage: ComponentType<{
+export const EstimatePage: LazyScreen<{
   contract?: DocumentSnapshot;
   workingCopy?: WorkingCopy;
 }> = lazyScreen(() =>

@@ -24,8 +24,10 @@ export function deferredPart<P extends object>(
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   let failed = false;
-  const preload = () =>
-    (pending ??= load().then(
+  let tried = false;
+  const preload = () => {
+    tried = true;
+    return (pending ??= load().then(
       (m) => (component = m.default),
       (e: unknown) => {
         failed = true;
@@ -33,6 +35,7 @@ export function deferredPart<P extends object>(
         throw e;
       },
     ));
+  };
   const makeLazy = () => lazy(() => preload().then((c) => ({ default: c })));
   let Lazy = makeLazy();
   function Deferred(props: P) {
@@ -48,6 +51,10 @@ export function deferredPart<P extends object>(
     Lazy = makeLazy();
   };
   parts.push({ preload, reset, whenSettled: preloadWhenSettled });
+  // A part first seen after the settled parts were fetched (in a screen's own chunk) follows them.
+  // Only if nothing has tried yet: a failed fetch is not tried again on its own.
+  if (preloadWhenSettled && partsFetched)
+    preloadWhenIdle(() => (tried ? Promise.resolve() : preload()));
   return { Component: Deferred, loaded: () => component, preload };
 }
 
@@ -63,11 +70,15 @@ export function PartFailed({ onFailed }: { onFailed?: () => void }) {
   return null;
 }
 
+/** A screen's component, with the fetch of its code for a screen that is likely to open it. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
 /** A whole screen: fetched when first shown, and again from its error card's retry button. */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  return deferredPart(load, { preloadWhenSettled: false }).Component;
+): LazyScreen<P> {
+  const part = deferredPart(load, { preloadWhenSettled: false });
+  return Object.assign(part.Component, { preload: part.preload });
 }
 
 /**
@@ -79,8 +90,11 @@ export function resetFailedParts(): void {
   for (const p of parts) p.reset();
 }
 
+let partsFetched = false;
+
 /** Fetches the deferred parts fetched once the app is settled; resolves when all have arrived or failed. */
 export async function preloadDeferredParts(): Promise<void> {
+  partsFetched = true;
   await Promise.allSettled(parts.filter((p) => p.whenSettled).map((p) => p.preload()));
 }
 
@@ -111,4 +125,22 @@ export function whenSettled(): Promise<void> {
 /** Fetches the deferred parts once the first screen is settled. */
 export function preloadDeferredPartsWhenSettled(): void {
   void whenSettled().then(preloadDeferredParts);
+}
+
+/**
+ * Fetches (and runs) some code a screen is likely to need next, once the first screen is settled
+ * and the main thread is idle; a failed fetch is tried again when the code is needed.
+ */
+export function preloadWhenIdle(preload: () => Promise<unknown>): void {
+  void whenSettled()
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof window.requestIdleCallback === 'function')
+            window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+          else setTimeout(resolve);
+        }),
+    )
+    .then(preload)
+    .catch(() => {});
 }

@@ -474,6 +474,10 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.getByRole('button', { name: '뒤로' }).click();
       await page.getByRole('button', { name: '수정', exact: true }).waitFor();
+      // A finger leaves the screen after a tap; the mouse would stay on the detail screen's own
+      // back button and keep its tooltip open, whose closing would then run inside the opening.
+      await page.mouse.move(1, 843);
+      await page.locator('[role="tooltip"]').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     };

@@ -28,6 +28,7 @@ import { appServices } from '../services';
 import { AgentNotificationBell, AppointmentReminderCard } from '../slots';
 import { ACCENT, FIELD_BORDER } from '../../ui/theme/theme';
 import { UpdateBanner } from '../update_banner';
+import { preloadWhenIdle } from '../../ui/deferred';
 import { DraftList, SubmittedList } from './contract_lists';
 import { OutboxStatus, WorkingCopiesCard } from './field_work';
 
@@ -54,6 +55,9 @@ export function HomePage() {
     }
     appServices.prefetchDocumentParts();
   }, [user]);
+  // The editor is the agent's daily tool: its code is fetched while the dashboard is idle, so that
+  // "새 현장 견적 작성" draws it at once.
+  useEffect(() => preloadWhenIdle(EstimatePage.preload), []);
 
   const refresh = useCallback(async () => {
     setReloadCount((n) => n + 1);

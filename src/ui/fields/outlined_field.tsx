@@ -6,7 +6,6 @@ import {
   useCallback,
   useEffect,
   useId,
-  useInsertionEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -17,6 +16,7 @@ import {
 import { caretAtEnd, type TextEditingValue, type TextInputFormatter } from '../../records/money';
 import { colorScheme, FIELD_BORDER, FONT_FAMILY } from '../theme/theme';
 import { selectOnFocus } from './select_on_focus';
+import { useStylesheet } from '../stylesheet';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -79,7 +79,7 @@ ${FLOATED} { transform: translate(14px, -9px) scale(0.75); max-width: calc(133% 
 .${C.outline} > legend { float: unset; width: auto; overflow: hidden; display: block; padding: 0; height: 11px; font-size: 0.75em; visibility: hidden; max-width: 0.01px; white-space: nowrap; transition: max-width 50ms ${EASE} 0ms; }
 .${C.outline} > legend > span { padding-left: 5px; padding-right: 5px; display: inline-block; opacity: 0; visibility: visible; }
 ${NOTCHED} { max-width: 100%; transition: max-width 100ms ${EASE} 50ms; }
-@media (hover: hover) { .${C.box}:hover:not(:focus-within):not(.${C.error}) > .${C.outline} { border-color: #000000; } }
+.${C.box}:hover:not(:focus-within):not(.${C.error}) > .${C.outline} { border-color: #000000; }
 .${C.box}:focus-within > .${C.outline} { border: 2px solid ${colorScheme.primary}; }
 .${C.error} > .${C.label}, .${C.error}:focus-within > .${C.label} { color: ${colorScheme.error}; }
 .${C.error} > .${C.outline}, .${C.error}:focus-within > .${C.outline} { border-color: ${colorScheme.error}; }
@@ -89,18 +89,9 @@ ${NOTCHED} { max-width: 100%; transition: max-width 100ms ${EASE} 50ms; }
 .${C.icon} { position: absolute; right: 7px; top: calc(50% - 0.5em); width: 1em; height: 1em; font-size: 24px; fill: currentColor; color: rgba(0, 0, 0, 0.54); pointer-events: none; user-select: none; }
 `;
 
-let styled = false;
-
 /** Puts the fields' stylesheet into the document once. */
 export function useFieldStyles(): void {
-  useInsertionEffect(() => {
-    if (styled || typeof document === 'undefined') return;
-    styled = true;
-    const sheet = document.createElement('style');
-    sheet.setAttribute('data-fields', '');
-    sheet.textContent = STYLESHEET;
-    document.head.appendChild(sheet);
-  }, []);
+  useStylesheet('fields', STYLESHEET);
 }
 
 /** The outline with the gap its floated label sits in. */

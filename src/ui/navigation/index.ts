@@ -6,6 +6,11 @@ export {
   usePageScrollElement,
   type PageScaffoldProps,
 } from './page_scaffold';
-export { registerScreens, sharedScreen, type SharedScreens } from './screen_registry';
+export {
+  preloadScreen,
+  registerScreens,
+  sharedScreen,
+  type SharedScreens,
+} from './screen_registry';
 export { ScreenBoundary, ErrorCard, SCREEN_ERROR_TEXT } from './screen_boundary';
 export { SESSION_ENDED_TEXT, useSessionEnd } from './session_end';

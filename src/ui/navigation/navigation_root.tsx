@@ -8,11 +8,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Box } from '@mui/material';
 import type { DialogProps } from '@mui/material/Dialog';
 import { deferredPart, PartFailed } from '../deferred';
-import { CARD_BORDER, SCREEN_BACKGROUND } from '../theme/theme';
 import { NavigatorContext, PageContext, type Navigator, type PageHandle } from './context';
+import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
 import { BackHistory } from './history';
 import { LayerStore, type Layer } from './layers';
 import { CenteredProgress, PageScaffold } from './page_scaffold';
@@ -75,39 +74,32 @@ function PageError({ retry }: { retry: () => void }) {
 }
 
 function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  useFrameStyles();
   return (
-    <Box
+    <div
       aria-hidden={hidden || undefined}
       inert={hidden}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        bgcolor: SCREEN_BACKGROUND,
-        visibility: hidden ? 'hidden' : 'visible',
-        // A covered page keeps its state and scroll position but costs no style or layout work.
-        contentVisibility: hidden ? 'hidden' : 'visible',
-      }}
+      className={hidden ? `${F.layer} ${F.covered}` : F.layer}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
 function PageLayer({ layer, hidden }: { layer: Layer; hidden: boolean }) {
   return (
     <LayerBox hidden={hidden}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div className={F.page}>
         <SessionEndBanner page={layer.page ?? null} />
         {/* The page keeps its place in the tree, and so its state, while the notice comes and goes. */}
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div className={F.pageMain}>
           <PageContext.Provider value={layer.page ?? null}>
             <ScreenBoundary fallback={(retry) => <PageError retry={retry} />}>
               <Suspense fallback={<CenteredProgress />}>{layer.element}</Suspense>
             </ScreenBoundary>
           </PageContext.Provider>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </LayerBox>
   );
 }
@@ -134,27 +126,8 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <SessionEndContext.Provider value={sessionEnd}>
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            bgcolor: SCREEN_BACKGROUND,
-          }}
-        >
-          <Box
-            sx={{
-              position: 'relative',
-              width: '100%',
-              maxWidth: 600,
-              height: '100%',
-              '@media (min-width: 601px)': {
-                borderLeft: `1px solid ${CARD_BORDER}`,
-                borderRight: `1px solid ${CARD_BORDER}`,
-              },
-            }}
-          >
+        <div className={F.viewport}>
+          <div className={F.column}>
             <LayerBox hidden={pages.length > 0}>
               <ScreenBoundary>
                 <Suspense fallback={<CenteredProgress />}>{root}</Suspense>
@@ -163,8 +136,8 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
             {pages.map((layer) => (
               <PageLayer key={layer.id} layer={layer} hidden={layer !== topPage} />
             ))}
-          </Box>
-        </Box>
+          </div>
+        </div>
         {dialogs.map((layer) => (
           // A dialog whose code could not be fetched closes as dismissed rather than staying invisible.
           <ScreenBoundary key={layer.id} fallback={() => <PartFailed onFailed={layer.dismiss} />}>

@@ -14,6 +14,7 @@ import { Tooltip } from '../tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { TOP_BAR_TEXT } from '../theme/theme';
 import { usePage } from './context';
+import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
 
 /** How far (px) a finger must pull the body down to start a refresh; the body follows at half. */
 const PULL_TRIGGER = 64;
@@ -73,8 +74,9 @@ export function PageScaffold({
     setPull(0);
   };
 
+  useFrameStyles();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }}>
+    <div className={F.scaffold}>
       <AppBar elevation={scrolled ? 1 : 0} sx={{ zIndex: 1 }}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
           {page && (
@@ -101,21 +103,15 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box
+      <div
         ref={bodyRef}
         data-testid="page-body"
+        className={F.body}
         onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}
         onTouchStart={onRefresh ? onTouchStart : undefined}
         onTouchMove={onRefresh ? onTouchMove : undefined}
         onTouchEnd={onRefresh ? onTouchEnd : undefined}
         onTouchCancel={onRefresh ? onTouchEnd : undefined}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          overscrollBehaviorY: 'contain',
-          minWidth: 0,
-        }}
       >
         {(refreshing || pull > 0) && (
           <Box
@@ -137,9 +133,9 @@ export function PageScaffold({
         <ScrollElementContext.Provider value={bodyElement}>
           {children}
         </ScrollElementContext.Provider>
-      </Box>
+      </div>
       {footer}
-    </Box>
+    </div>
   );
 }
 
