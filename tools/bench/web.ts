@@ -471,7 +471,7 @@ export const webSection: BenchSection = {
   title: 'Web app load',
   setting:
     'A fresh production build (local cloud) served by the local cloud on 127.0.0.1. Sizes from its chunk graph, gzip -9 ' +
-    `per file. Lighthouse 13, mobile form factor with its simulated slow-4G throttling and 4× CPU slowdown, system ` +
+    `per file. Lighthouse 12, mobile form factor with its simulated slow-4G throttling and 4× CPU slowdown, system ` +
     `Chromium headless, median of ${RUNS} runs; the dashboard run uses a profile signed in as the demo agent beforehand ` +
     'with its HTTP cache emptied. Blocking time, and so the score, moves with the load of the machine.',
   run,
