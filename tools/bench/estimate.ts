@@ -519,21 +519,27 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const update = samples.map((s) => s.update);
       const full = samples.map((s) => s.full);
       const frame = samples.map((s) => s.frame);
-      const p95 = percentile(update, 95);
+      const p95 = percentile(full, 95);
       const note = `${count(samples.length)} keystrokes, ${copies} working copies written meanwhile`;
       const goals = rate === SLOWDOWN;
       rows.push(
-        { figure: `keystroke → summary, median${label}`, value: ms(percentile(update, 50)), note },
+        // The goal is read against what the agent waits for, from the key on; the page's own share
+        // beside it tells how much of that the app can still win.
         {
-          figure: `keystroke → summary, p95${label}`,
-          value: ms(p95),
-          ...(goals ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS } : {}),
-          note: "the page's own work: its key listeners, then the field's input event → summary",
+          figure: `key event → summary, median${label}`,
+          value: ms(percentile(full, 50)),
+          note,
         },
         {
-          figure: `key event → summary, median / p95${label}`,
-          value: `${ms(percentile(full, 50))} / ${ms(percentile(full, 95))}`,
+          figure: `key event → summary, p95${label}`,
+          value: ms(p95),
+          ...(goals ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS } : {}),
           note: "from the key event's time stamp: the browser's key handling included",
+        },
+        {
+          figure: `the page's own work on a keystroke, median / p95${label}`,
+          value: `${ms(percentile(update, 50))} / ${ms(percentile(update, 95))}`,
+          note: "its key listeners, then the field's input event → summary",
         },
         {
           figure: `key event → next frame, median / p95${label}`,
