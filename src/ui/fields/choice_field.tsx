@@ -73,7 +73,7 @@ function ChoiceFace<T extends string | number>({
         <svg className={C.icon} focusable="false" aria-hidden viewBox="0 0 24 24">
           <path d="M7 10l5 5 5-5z" />
         </svg>
-        <FieldOutline label={label} />
+        <FieldOutline />
       </div>
     </div>
   );

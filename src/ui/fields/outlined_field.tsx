@@ -53,6 +53,11 @@ export const FIELD_CLASS = {
   outline: 'of-outline',
   helper: 'of-helper',
   error: 'of-error',
+  /**
+   * A text input's box: one line high, and laid out on its own, so that a keystroke lays out the
+   * field and not the page around it.
+   */
+  text: 'of-text',
   /** A box whose label stays small above its value (a choice with a value). */
   filled: 'of-filled',
   select: 'of-select',
@@ -61,24 +66,23 @@ export const FIELD_CLASS = {
 
 const C = FIELD_CLASS;
 const EASE = 'cubic-bezier(0.0, 0, 0.2, 1)';
-// The label floats into the outline's gap when the field is focused or holds text.
+// The label floats onto the outline when the field is focused or holds text; its lower half is the
+// box's white, which cuts the outline's gap, as the toolkit's notch does with a fieldset's legend
+// (a fieldset costs the page a good part of its layout).
 const FLOATED = `.${C.box}:focus-within > .${C.label}, .${C.box}:has(> .${C.input}:not(:placeholder-shown)) > .${C.label}, .${C.filled} > .${C.label}`;
-const NOTCHED = `.${C.box}:focus-within > .${C.outline} > legend, .${C.box}:has(> .${C.input}:not(:placeholder-shown)) > .${C.outline} > legend, .${C.filled} > .${C.outline} > legend`;
 
 /** The toolkit's outlined field in its metrics and this app's colours. */
 const STYLESHEET = `
 .${C.root} { position: relative; display: flex; flex-direction: column; min-width: 0; width: 100%; margin: 0; border: 0; padding: 0; vertical-align: top; }
 .${C.box} { position: relative; box-sizing: border-box; display: flex; align-items: center; cursor: text; border-radius: 8px; background-color: #FFFFFF; color: ${colorScheme.onSurface}; font-family: ${FONT_FAMILY}; font-weight: 400; font-size: 16px; line-height: 1.4375em; }
+.${C.text} { height: calc(1.4375em + 33px); contain: size layout; }
 .${C.input} { font: inherit; letter-spacing: inherit; color: currentColor; box-sizing: content-box; height: 1.4375em; margin: 0; padding: 16.5px 14px; border: 0; border-radius: inherit; background: none; display: block; min-width: 0; width: 100%; outline: 0; -webkit-tap-highlight-color: transparent; }
 .${C.input}::placeholder { opacity: 0; }
 .${C.input}:invalid { box-shadow: none; }
-.${C.label} { position: absolute; left: 0; top: 0; z-index: 1; display: block; transform-origin: top left; transform: translate(14px, 16px) scale(1); max-width: calc(100% - 24px); overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${colorScheme.onSurfaceVariant}; font: inherit; line-height: 1.4375em; pointer-events: none; user-select: none; transition: color 200ms ${EASE} 0ms, transform 200ms ${EASE} 0ms, max-width 200ms ${EASE} 0ms; }
-${FLOATED} { transform: translate(14px, -9px) scale(0.75); max-width: calc(133% - 32px); pointer-events: auto; }
+.${C.label} { position: absolute; left: 0; top: 0; z-index: 1; display: block; transform-origin: top left; transform: translate(9px, 16px) scale(1); max-width: calc(100% - 34px); padding: 0 5px; background: linear-gradient(transparent 50%, #FFFFFF 50%); overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${colorScheme.onSurfaceVariant}; font: inherit; line-height: 1.4375em; pointer-events: none; user-select: none; transition: color 200ms ${EASE} 0ms, transform 200ms ${EASE} 0ms, max-width 200ms ${EASE} 0ms; }
+${FLOATED} { transform: translate(10.25px, -9px) scale(0.75); max-width: calc(133% - 45px); pointer-events: auto; }
 .${C.box}:focus-within > .${C.label} { color: ${colorScheme.primary}; }
-.${C.outline} { position: absolute; inset: -5px 0 0; margin: 0; padding: 0 8px; text-align: left; pointer-events: none; border-radius: inherit; border: 1px solid ${FIELD_BORDER}; overflow: hidden; min-width: 0%; }
-.${C.outline} > legend { float: unset; width: auto; overflow: hidden; display: block; padding: 0; height: 11px; font-size: 0.75em; visibility: hidden; max-width: 0.01px; white-space: nowrap; transition: max-width 50ms ${EASE} 0ms; }
-.${C.outline} > legend > span { padding-left: 5px; padding-right: 5px; display: inline-block; opacity: 0; visibility: visible; }
-${NOTCHED} { max-width: 100%; transition: max-width 100ms ${EASE} 50ms; }
+.${C.outline} { position: absolute; inset: 0; pointer-events: none; border-radius: inherit; border: 1px solid ${FIELD_BORDER}; }
 .${C.box}:hover:not(:focus-within):not(.${C.error}) > .${C.outline} { border-color: #000000; }
 .${C.box}:focus-within > .${C.outline} { border: 2px solid ${colorScheme.primary}; }
 .${C.error} > .${C.label}, .${C.error}:focus-within > .${C.label} { color: ${colorScheme.error}; }
@@ -94,15 +98,9 @@ export function useFieldStyles(): void {
   useStylesheet('fields', STYLESHEET);
 }
 
-/** The outline with the gap its floated label sits in. */
-export function FieldOutline({ label }: { label: string }) {
-  return (
-    <fieldset aria-hidden className={C.outline}>
-      <legend>
-        <span>{label}</span>
-      </legend>
-    </fieldset>
-  );
+/** The outline; the floated label cuts its gap. */
+export function FieldOutline() {
+  return <div aria-hidden className={C.outline} />;
 }
 
 function selectionOf(el: HTMLInputElement): TextEditingValue {
@@ -366,7 +364,7 @@ export function OutlinedField({
 
   return (
     <div className={C.root}>
-      <div className={error ? `${C.box} ${C.error}` : C.box}>
+      <div className={error ? `${C.box} ${C.text} ${C.error}` : `${C.box} ${C.text}`}>
         <label htmlFor={id} className={C.label}>
           {label}
         </label>
@@ -388,7 +386,7 @@ export function OutlinedField({
           onFocus={selecting?.onFocus}
           onMouseUp={selecting?.onMouseUp}
         />
-        <FieldOutline label={label} />
+        <FieldOutline />
       </div>
       {helperText && (
         <p id={helperId} className={error ? `${C.helper} ${C.error}` : C.helper}>
