@@ -22,6 +22,9 @@ export const EDITOR_CLASS = {
   pair: 'ed-pair',
   counts: 'ed-counts',
   lineBox: 'ed-line-box',
+  bar: 'ed-bar',
+  barLabel: 'ed-bar-label',
+  barAmount: 'ed-bar-amount',
   strong: 'ed-strong',
 } as const;
 
@@ -40,6 +43,12 @@ const STYLESHEET = `
 .${C.pair} { display: grid; gap: 12px; }
 .${C.counts} { display: flex; flex-direction: column; gap: 4px; }
 .${C.lineBox} { padding: 12px; border-radius: 16px; background-color: ${LINE_BOX_COLOR}; }
+.${C.bar} { box-sizing: border-box; display: flex; align-items: center; gap: 8px; width: 100%; height: calc(52px + env(safe-area-inset-bottom)); contain: size layout; margin: 0; border: 0; border-radius: 0; padding: 0 16px env(safe-area-inset-bottom); background-color: ${ACCENT}; color: #FFFFFF; font-family: inherit; font-size: 15px; line-height: 1.5; text-align: left; cursor: pointer; user-select: none; -webkit-tap-highlight-color: transparent; }
+.${C.bar}:focus-visible { outline: 2px solid #FFFFFF; outline-offset: -4px; }
+.${C.bar}:active { background-image: linear-gradient(rgba(255, 255, 255, 0.16), rgba(255, 255, 255, 0.16)); }
+.${C.bar} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
+.${C.barLabel} { flex: 1; min-width: 0; }
+.${C.barAmount} { font-size: 18px; font-weight: 700; white-space: nowrap; }
 .${C.strong} { margin: 0; font-weight: 700; line-height: 1.5; }
 `;
 

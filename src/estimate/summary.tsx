@@ -1,10 +1,7 @@
 // The figures of the estimate: the summary card at the end of the editor, and the bottom bar that
 // keeps the final amount in sight while the lines are scrolled; tapping it goes to the summary.
 import { forwardRef, useEffect, type CSSProperties } from 'react';
-import { ButtonBase } from '@mui/material';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { won } from '../records/money';
-import { ACCENT } from '../ui/theme/theme';
 import {
   figuresOf,
   useEditorValue,
@@ -112,31 +109,22 @@ export const Summary = forwardRef<HTMLElement, { store: EditorStore }>(function 
   );
 });
 
-const BAR_AMOUNT: CSSProperties = { fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' };
-
-/** The compact bar under the editor: "최종 계약금액" and its amount; a tap scrolls to the summary. */
+/**
+ * The compact bar under the editor: "최종 계약금액" and its amount; a tap scrolls to the summary.
+ * A plain button of the editor's stylesheet, laid out on its own: its amount changes with every
+ * keystroke, and the page around it stays as it is.
+ */
 export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => void }) {
+  useEditorStyles();
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        width: '100%',
-        minHeight: 52,
-        px: 2,
-        pb: 'env(safe-area-inset-bottom)',
-        bgcolor: ACCENT,
-        color: '#FFFFFF',
-        fontSize: 15,
-        justifyContent: 'flex-start',
-      }}
-    >
-      <span style={{ flex: 1, textAlign: 'left' }}>최종 계약금액</span>
+    <button type="button" className={EC.bar} onClick={onOpen}>
+      <span className={EC.barLabel}>최종 계약금액</span>
       <BarAmount store={store} />
-      <KeyboardArrowDownIcon aria-hidden />
-    </ButtonBase>
+      {/* The toolkit's arrow-down icon, drawn plainly. */}
+      <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+        <path d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" />
+      </svg>
+    </button>
   );
 }
 
@@ -144,7 +132,7 @@ export function TotalBar({ store, onOpen }: { store: EditorStore; onOpen: () => 
 function BarAmount({ store }: { store: EditorStore }) {
   const { text, ref } = useLiveText<number, HTMLSpanElement>(store, barTotalOf, moneyText);
   return (
-    <span ref={ref} style={BAR_AMOUNT}>
+    <span ref={ref} className={EC.barAmount}>
       {text}
     </span>
   );
