@@ -51,6 +51,11 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function parseWholeNumber(text: string): number {
   const s = text.trim();
   if (!/^[+-]?\d+$/.test(s)) return 0;
+  // Up to 15 digits a number holds the value exactly; the long way only for longer texts.
+  if (s.length <= 15) {
+    const v = Number(s);
+    return v === 0 ? 0 : v;
+  }
   const n = BigInt(s);
   if (n < INT64_MIN || n > INT64_MAX) return 0;
   const v = Number(n);
@@ -171,37 +176,30 @@ export class WindowItem implements WindowItemFields {
 
   /** A stored line; options no longer offered fall back to the first entry. Area and amount are recomputed. */
   static fromMap(map: RecordData, options: FieldOptions = fieldOptions): WindowItem {
-    const base = WindowItem.create(options);
-    const pick = (field: string, list: readonly string[], fallback: string) => {
+    // Built in one go: an opened estimate reads every one of its lines before its first frame.
+    const pick = (field: string, list: readonly string[]) => {
       const v = map?.[field];
-      return typeof v === 'string' && list.includes(v) ? v : fallback;
+      return typeof v === 'string' && list.includes(v) ? v : (list[0] ?? '');
     };
     const product = map?.[MeasurementField.product];
-    return base.with({
-      location: pick(MeasurementField.location, options.locations, base.location),
-      glassThickness: pick(
-        MeasurementField.glassThickness,
-        options.glassThicknessOptions,
-        base.glassThickness,
-      ),
-      exteriorGlass: pick(
-        MeasurementField.exteriorGlass,
-        options.exteriorGlassOptions,
-        base.exteriorGlass,
-      ),
-      interiorGlass: pick(
-        MeasurementField.interiorGlass,
-        options.interiorGlassOptions,
-        base.interiorGlass,
-      ),
-      product:
-        typeof product === 'string' && options.products.has(product) ? product : base.product,
-      widthText: storedSize(map, MeasurementField.width),
-      heightText: storedSize(map, MeasurementField.height),
-      doors: storedCount(map, MeasurementField.doors),
-      screens: storedCount(map, MeasurementField.screens),
-      handles: storedCount(map, MeasurementField.handles),
-    });
+    return new WindowItem(
+      {
+        location: pick(MeasurementField.location, options.locations),
+        glassThickness: pick(MeasurementField.glassThickness, options.glassThicknessOptions),
+        exteriorGlass: pick(MeasurementField.exteriorGlass, options.exteriorGlassOptions),
+        interiorGlass: pick(MeasurementField.interiorGlass, options.interiorGlassOptions),
+        product:
+          typeof product === 'string' && options.products.has(product)
+            ? product
+            : options.firstProduct(),
+        widthText: storedSize(map, MeasurementField.width),
+        heightText: storedSize(map, MeasurementField.height),
+        doors: storedCount(map, MeasurementField.doors),
+        screens: storedCount(map, MeasurementField.screens),
+        handles: storedCount(map, MeasurementField.handles),
+      },
+      nextKey++,
+    );
   }
 
   /**
