@@ -7,12 +7,18 @@ import { Collection, type RecordData } from '../records';
 import { won } from '../records/money';
 import { commissionTerms, type CommissionTerms } from './save';
 
-/** The terms of the signed-in agent for this estimate; null until known or when unreadable. */
-export function useCommissionTerms(existing: RecordData | undefined): CommissionTerms | null {
+/**
+ * The terms of the signed-in agent for this estimate; null until known or when unreadable. Read
+ * once `active`.
+ */
+export function useCommissionTerms(
+  existing: RecordData | undefined,
+  active = true,
+): CommissionTerms | null {
   const [terms, setTerms] = useState<CommissionTerms | null>(null);
   useEffect(() => {
     const user = currentUser();
-    if (!user) return;
+    if (!user || !active) return;
     return onSnapshot(
       doc(Collection.users, user.uid),
       (snap) => {
@@ -25,7 +31,7 @@ export function useCommissionTerms(existing: RecordData | undefined): Commission
       },
       () => setTerms(null),
     );
-  }, [existing]);
+  }, [existing, active]);
   return terms;
 }
 

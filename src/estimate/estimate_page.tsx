@@ -59,7 +59,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const showMessage = useMessageBar();
   const savingNow = useRef(false);
   const [storedData] = useState(() => opened.existing?.data);
-  const terms = useCommissionTerms(storedData);
+  // The cloud is asked once the first frame is drawn: the lists and terms in hand draw it, and
+  // the requests' work stays out of the tap's task.
+  const asking = drawn >= 1;
+  const terms = useCommissionTerms(storedData, asking);
   const summary = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
   useFocusedFieldInSight(useCallback(() => body.current, []));
@@ -69,13 +72,14 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   );
 
   useEffect(() => {
+    if (!asking) return;
     void loadFieldOptions({
       stillShown,
       onProductsReplaced: (options) =>
         store.update((s) => ({ ...s, lines: withProductsInTable(s.lines, options) })),
       refresh: () => setVersion(fieldOptions.version),
     });
-  }, [stillShown, store]);
+  }, [asking, stillShown, store]);
   // A load stopped by a malformed key redraws nothing by itself; the next change must still show
   // every list and price it applied, in the line cards too.
   useEffect(
