@@ -2,7 +2,7 @@
 // dozen, and a stylesheet costs nothing per drawing. The same colours and sizes as the toolkit's
 // cards and text in this app's theme.
 import { ACCENT, CARD_BORDER, colorScheme } from '../ui/theme/theme';
-import { useStylesheet } from '../ui/stylesheet';
+import { addStylesheet, useStylesheet } from '../ui/stylesheet';
 
 /** Tint of the area box of a window line. */
 export const LINE_BOX_COLOR = '#E7F4F1';
@@ -51,6 +51,10 @@ const STYLESHEET = `
 .${C.barAmount} { font-size: 18px; font-weight: 700; white-space: nowrap; }
 .${C.strong} { margin: 0; font-weight: 700; line-height: 1.5; }
 `;
+
+// In the document as soon as the editor's code has arrived (fetched while the screen that opens it
+// is idle): the first opening then neither parses it nor matches the page against it anew.
+addStylesheet('editor', STYLESHEET);
 
 export function useEditorStyles(): void {
   useStylesheet('editor', STYLESHEET);

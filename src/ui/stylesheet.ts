@@ -5,13 +5,16 @@ import { useInsertionEffect } from 'react';
 
 const added = new Set<string>();
 
+/** Puts the stylesheet into the document now, if it is not there yet. */
+export function addStylesheet(name: string, text: string): void {
+  if (added.has(name) || typeof document === 'undefined') return;
+  added.add(name);
+  const sheet = document.createElement('style');
+  sheet.setAttribute('data-sheet', name);
+  sheet.textContent = text;
+  document.head.appendChild(sheet);
+}
+
 export function useStylesheet(name: string, text: string): void {
-  useInsertionEffect(() => {
-    if (added.has(name) || typeof document === 'undefined') return;
-    added.add(name);
-    const sheet = document.createElement('style');
-    sheet.setAttribute('data-sheet', name);
-    sheet.textContent = text;
-    document.head.appendChild(sheet);
-  }, [name, text]);
+  useInsertionEffect(() => addStylesheet(name, text), [name, text]);
 }
