@@ -29,6 +29,17 @@ function stringEnd(text: string, at: number): number {
  * is inside a string. Strings are skipped whole: only the brackets between them are counted.
  */
 function depthAt(text: string, at: number): number {
+  // Most often the field comes before any nested value or escaped character: then it is a key of
+  // the outer map, found without walking the strings before it.
+  if (
+    text.charCodeAt(0) === OPEN_BRACE &&
+    text.lastIndexOf('{', at) === 0 &&
+    text.lastIndexOf('[', at) === -1 &&
+    text.lastIndexOf('}', at) === -1 &&
+    text.lastIndexOf(']', at) === -1 &&
+    text.lastIndexOf('\\', at) === -1
+  )
+    return 1;
   let depth = 0;
   for (let i = 0; i < at; i++) {
     const c = text.charCodeAt(i);
