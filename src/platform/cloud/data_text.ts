@@ -133,23 +133,24 @@ export class TextDoc implements RawDoc {
   }
 }
 
-/** A slice of the idle decoding: short, so that a change arriving meanwhile waits little. */
-const SLICE_MS = 4;
+/** A slice of the background decoding: short, so that a change arriving meanwhile waits little. */
+const SLICE_MS = 8;
 
 /**
- * Decodes the documents while the page is idle, a few at a time, so that a screen reading every
- * document (the performance screen) finds them decoded.
+ * Decodes the documents in the background, so that a screen reading every document (the
+ * performance screen) finds them decoded: from the first idle moment after `startAfterMs`, in
+ * short slices one after the other.
  */
 export function decodeWhenIdle(docs: readonly TextDoc[], startAfterMs = 0): void {
   let next = 0;
   const step = () => {
     const until = performance.now() + SLICE_MS;
     while (next < docs.length && performance.now() < until) void docs[next++].data;
-    if (next < docs.length) schedule();
+    if (next < docs.length) setTimeout(step, 0);
   };
-  const schedule = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
-    else setTimeout(step, 10);
+  const start = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+    else step();
   };
-  if (docs.length) setTimeout(schedule, startAfterMs);
+  if (docs.length) setTimeout(start, startAfterMs);
 }
