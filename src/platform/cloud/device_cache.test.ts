@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MemoryDeviceStore } from '../device/device_store.memory';
 import type { TextDoc } from './data_text';
-import { DeviceCache, queryKey } from './device_cache';
+import { DeviceCache } from './device_cache';
 import { Timestamp } from './values';
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,17 +45,10 @@ it('keeps the texts the cloud sent, reads one text kept twice once, and reads wh
   const sent = { id: 'a', data: { status: 'draft' }, text };
   first.putQuery(all, [sent, { id: 'b', data: { status: 'submitted' } }]);
   first.putQuery(drafts, [sent]);
-  // As the app kept results before they were kept as texts, and then as one text each.
+  // As the app kept results before they were kept as texts.
   await store.put('queryCache', 'u1/d:users/u1', {
     kind: 'doc',
     doc: { id: 'u1', data: { name: '김영업', at: { $timestamp: '2026-02-03T00:00:00Z' } } },
-  });
-  const older = { ...all, filters: [{ field: 'ownerId', value: 'u0' }] };
-  await store.put('queryCache', `u1/${queryKey(older)}`, {
-    kind: 'query',
-    v: 2,
-    ids: ['a', 'c'],
-    texts: [text, '{"status":"completed"}'],
   });
   await vi.runAllTimersAsync();
 
@@ -70,10 +63,6 @@ it('keeps the texts the cloud sent, reads one text kept twice once, and reads wh
     text: '{"status":"submitted"}',
   });
   expect(again.query(drafts)![0].data).toBe(a.data);
-  expect(again.query(older)!.map((d) => [d.id, d.data.status])).toEqual([
-    ['a', 'draft'],
-    ['c', 'completed'],
-  ]);
   expect(again.doc('users/u1')?.data).toEqual({
     name: '김영업',
     at: Timestamp.fromMillis(Date.UTC(2026, 1, 3)),
@@ -100,22 +89,4 @@ it('reads kept texts undecoded, decodes one when its data is read, and the rest 
   expect([a.isDecoded, b.isDecoded]).toEqual([true, false]);
   await vi.runAllTimersAsync();
   expect(b.isDecoded).toBe(true);
-});
-
-it.each<[string, unknown]>([
-  ['ends longer than the text', { ids: ['a'], text: '{}', ends: [3] }],
-  ['fewer ends than ids', { ids: ['a', 'b'], text: '{}{}', ends: [2] }],
-  ['ends going back', { ids: ['a', 'b'], text: '{}{}', ends: [4, 2] }],
-  ['no text', { ids: ['a'], ends: [2] }],
-])('takes a kept result with %s for none', async (_, broken) => {
-  const store = new MemoryDeviceStore();
-  const all = { collection: 'contracts', filters: [{ field: 'ownerId', value: 'u1' }] };
-  await store.put('queryCache', `u1/${queryKey(all)}`, {
-    kind: 'query',
-    v: 3,
-    ...(broken as object),
-  });
-  const cache = new DeviceCache(store);
-  await cache.setAccount('u1');
-  expect(cache.query(all)).toBeUndefined();
 });

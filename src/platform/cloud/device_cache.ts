@@ -13,15 +13,12 @@ const DECODE_AFTER_MS = 1000;
 
 /**
  * Documents are kept as their data's JSON text, as the cloud sent it: a result is written
- * without encoding anything again, and read back with the browser's own JSON parser. A result's
- * texts are kept as one text with the end of each, as the device reads one long text back faster
- * than thousands of short ones.
+ * without encoding anything again, and read back with the browser's own JSON parser.
  */
 type Stored =
   | { kind: 'doc'; v: 2; id: string | null; text: string | null }
-  | { kind: 'query'; v: 3; ids: string[]; text: string; ends: number[] }
-  // As written by earlier versions of the app.
   | { kind: 'query'; v: 2; ids: string[]; texts: string[] }
+  // As written by earlier versions of the app.
   | { kind: 'doc'; v?: undefined; doc: StoredDoc | null }
   | { kind: 'query'; v?: undefined; docs: StoredDoc[] };
 type StoredDoc = { id: string; data: unknown };
@@ -72,23 +69,8 @@ class Reader {
       if (v.v === 2) return { kind: 'doc', doc: v.id === null ? null : this.doc(v.id, v.text!) };
       return { kind: 'doc', doc: v.doc ? decodeOld(v.doc) : null };
     }
-    if (v.v === 3) return { kind: 'query', docs: this.joined(v) };
     if (v.v === 2) return { kind: 'query', docs: v.ids.map((id, i) => this.doc(id, v.texts[i])) };
     return { kind: 'query', docs: v.docs.map(decodeOld) };
-  }
-
-  private joined(v: { ids: string[]; text: string; ends: number[] }): TextDoc[] {
-    const { ids, text, ends } = v;
-    if (typeof text !== 'string' || !Array.isArray(ends) || ends.length !== ids.length)
-      throw new TypeError('not a kept result');
-    let at = 0;
-    return ids.map((id, i) => {
-      const end = ends[i];
-      if (!(end >= at && end <= text.length)) throw new TypeError('not a kept result');
-      const doc = this.doc(id, text.slice(at, end));
-      at = end;
-      return doc;
-    });
   }
 }
 
@@ -97,10 +79,12 @@ function stored(value: Kept): Stored {
     const d = value.doc;
     return { kind: 'doc', v: 2, id: d ? d.id : null, text: d ? textOf(d) : null };
   }
-  const texts = value.docs.map(textOf);
-  let end = 0;
-  const ends = texts.map((t) => (end += t.length));
-  return { kind: 'query', v: 3, ids: value.docs.map((d) => d.id), text: texts.join(''), ends };
+  return {
+    kind: 'query',
+    v: 2,
+    ids: value.docs.map((d) => d.id),
+    texts: value.docs.map(textOf),
+  };
 }
 
 export class DeviceCache {
