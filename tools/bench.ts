@@ -32,8 +32,12 @@ async function main(): Promise<number> {
     process.exit(1);
   }, TOTAL_LIMIT_MS);
   watchdog.unref();
-  // `npm run bench -- <words>` runs only the sections whose title contains one of the words.
-  const only = process.argv.slice(2).map((w) => w.toLowerCase());
+  // `npm run bench -- <words>` runs only the sections whose title contains one of the words;
+  // `--name=value` options are the sections' own.
+  const only = process.argv
+    .slice(2)
+    .filter((w) => !w.startsWith('--'))
+    .map((w) => w.toLowerCase());
   const chosen = only.length
     ? SECTIONS.filter((s) => only.some((w) => s.title.toLowerCase().includes(w)))
     : SECTIONS;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../platform/cloud';
+import { QueryDocumentSnapshot, Timestamp, doc, type DocumentData } from '../platform/cloud';
+import { TextDoc } from '../platform/cloud/data_text';
+import { encodeDataText } from '../platform/cloud/values';
+import { noticeFields } from './agent_notification_center';
 import {
   advertisingNotice,
   contractNotice,
@@ -244,5 +247,19 @@ describe('order and date', () => {
 
   it('rounds the key time down to whole milliseconds', () => {
     expect(noticeKey('contract', 'x', 's', new Date(1.9))).toBe('contract:x:s:1');
+  });
+});
+
+describe('the fields of a kept contract read for its notice', () => {
+  it.each<[string, DocumentData]>([
+    ['not acted on', { status: 'completed', customer: '김고객', total: 1 }],
+    ['acted on', { status: 'revision_requested', adminUpdatedAt: AT, customer: '김고객' }],
+    ['acted on, with a memo', { status: 'cancelled', adminUpdatedAt: AT, adminMemo: ' 메모 ' }],
+  ])('%s: the same notice as from the whole contract', (_, data) => {
+    const kept = new TextDoc('c1', encodeDataText(data));
+    const snap = new QueryDocumentSnapshot(doc('contracts', 'c1'), kept);
+    expect(contractNotice('c1', noticeFields(snap))).toEqual(contractNotice('c1', data));
+    // One the office has not acted on is not decoded for it.
+    expect(kept.isDecoded).toBe(data.adminUpdatedAt !== undefined);
   });
 });

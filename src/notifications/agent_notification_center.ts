@@ -7,6 +7,8 @@ import {
   onSnapshot,
   query,
   where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/cloud';
@@ -22,6 +24,14 @@ export const READ_KEYS_PREFERENCE = 'agent_notice_read_keys';
 export const NOTIFIED_KEYS_PREFERENCE = 'agent_notice_notified_keys';
 
 type Side = 'contract' | 'advertising';
+
+/**
+ * What contractNotice reads of a contract. One the office has not acted on has no notice: of it
+ * only the missing field is looked for, so that a kept contract is not decoded for the notices.
+ */
+export function noticeFields(doc: QueryDocumentSnapshot): DocumentData {
+  return doc.get(ContractField.adminUpdatedAt) === undefined ? {} : doc.data();
+}
 
 export class AgentNotificationCenter {
   private static _instance: AgentNotificationCenter | null = null;
@@ -150,7 +160,7 @@ export class AgentNotificationCenter {
     // Only what changed: the first snapshot lists every contract as added.
     for (const c of snapshot.docChanges()) {
       if (c.type === 'removed') continue;
-      const notice = contractNotice(c.doc.id, c.doc.data());
+      const notice = contractNotice(c.doc.id, noticeFields(c.doc));
       if (notice) this._add(notice);
     }
     this._finishSnapshot('contract');

@@ -4,7 +4,10 @@
 import { noticeCenterHooks } from '../notifications/agent_notification_center';
 import { localNotificationHooks } from '../notifications/notification_service';
 import { pushHooks } from '../notifications/push_notification_service';
-import { whenSettled } from '../ui/deferred';
+import { whenQuiet } from '../ui/deferred';
+
+/** How long the agent leaves the screen untouched before the PDF library is fetched and run. */
+const DOCUMENT_PARTS_QUIET_MS = 3000;
 
 export const appServices = {
   /** Start-up step 3: registers the handler of push messages arriving in the background. */
@@ -34,8 +37,9 @@ export const appServices = {
 export function connectAppServices(): void {
   Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks, {
     prefetchDocumentParts(): void {
-      // Once the dashboard has settled: nothing on the first screen's path waits for them.
-      void whenSettled()
+      // Running the PDF library's code holds the main thread for a while: once the dashboard
+      // has settled and the agent pauses, so that it lands neither on the first screen nor on a tap.
+      void whenQuiet(DOCUMENT_PARTS_QUIET_MS)
         .then(() => import('../documents/prefetch'))
         .then((m) => m.prefetchDocumentParts())
         .catch(() => {});

@@ -126,3 +126,32 @@ describe('tooltip before its chunk has arrived', () => {
     expect(await screen.findByRole('tooltip')).toHaveProperty('textContent', '새로고침');
   });
 });
+
+describe('whenQuiet', () => {
+  it.each<[string, number[], number]>([
+    ['no tap: the first screen settles, then the pause', [], 4000 + 3000],
+    ['a tap settles it at once; the pause runs from then', [1000], 1000 + 3000],
+    ['each tap starts the pause again', [1000, 2500, 5000], 5000 + 3000],
+  ])('%s', async (_, taps, readyAt) => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      const { whenQuiet: quiet } = await import('./deferred');
+      let resolvedAt: number | null = null;
+      const start = Date.now();
+      void quiet(3000).then(() => (resolvedAt = Date.now() - start));
+      let now = 0;
+      for (const t of taps) {
+        await vi.advanceTimersByTimeAsync(t - now);
+        now = t;
+        window.dispatchEvent(new Event('pointerdown'));
+      }
+      await vi.advanceTimersByTimeAsync(readyAt - now - 1);
+      expect(resolvedAt).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(resolvedAt).toBe(readyAt);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

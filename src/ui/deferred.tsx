@@ -122,6 +122,40 @@ export function whenSettled(): Promise<void> {
   }));
 }
 
+/** What the agent does that a long task waits to pause. */
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+
+/**
+ * Resolves once the first screen is settled and then nothing was tapped, typed or scrolled for
+ * `quietMs`, in an idle moment: for work that holds the main thread a long while (running the PDF
+ * library's code), which should land neither on the first screen nor on the agent's next taps.
+ */
+export function whenQuiet(quietMs: number): Promise<void> {
+  return whenSettled().then(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = Date.now();
+        const seen = () => {
+          last = Date.now();
+        };
+        const options = { capture: true, passive: true };
+        for (const e of INPUT_EVENTS) window.addEventListener(e, seen, options);
+        const done = () => {
+          for (const e of INPUT_EVENTS) window.removeEventListener(e, seen, true);
+          resolve();
+        };
+        const check = () => {
+          const left = last + quietMs - Date.now();
+          if (left > 0) window.setTimeout(check, left);
+          else if (typeof window.requestIdleCallback === 'function')
+            window.requestIdleCallback(done);
+          else done();
+        };
+        check();
+      }),
+  );
+}
+
 /** Fetches the deferred parts once the first screen is settled. */
 export function preloadDeferredPartsWhenSettled(): void {
   void whenSettled().then(preloadDeferredParts);

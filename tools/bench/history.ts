@@ -16,8 +16,22 @@ import { benchContract } from './documents';
 import { mib, ms, type BenchContext, type BenchRow, type BenchSection } from './report';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const SIZES = [10, 1_000, 5_000, 20_000];
-const RATES = [1, 4];
+/** `--sizes=5000 --rates=1`: a subset, for comparing one figure before and after a change. */
+function option(name: string, all: number[]): number[] {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  if (!arg) return all;
+  return arg
+    .slice(name.length + 3)
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isFinite(n) && n > 0);
+}
+const SIZES = option('sizes', [10, 1_000, 5_000, 20_000]);
+const RATES = option('rates', [1, 4]);
+/** `--reloads=5`: the dashboard drawn is the median of this many reloads. */
+const RELOADS = option('reloads', [1])[0] ?? 1;
+/** The first quote is measured beside the smallest history. */
+const QUOTE_SIZE = 10;
 const CHANGES = 5;
 const EMAIL = 'veteran@example.com';
 const PASSWORD = 'bench-veteran-1';
@@ -153,6 +167,7 @@ async function measure(
   server: CloudServer,
   rate: number,
   contracts: number,
+  log: (m: string) => void,
 ): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -174,9 +189,15 @@ async function measure(
 
     // Signed in, with the code cached and the last results kept on the device: what an agent
     // opening the app again waits for.
-    await page.reload();
-    // The page's clock starts with the navigation.
-    const drawn = (await (await dashboardDrawn(page)).jsonValue()) as number;
+    const reloads: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload();
+      // The page's clock starts with the navigation.
+      reloads.push((await (await dashboardDrawn(page)).jsonValue()) as number);
+    }
+    if (RELOADS > 1) log(`reloads: ${reloads.map(ms).join(', ')}`);
+    reloads.sort((a, b) => a - b);
+    const drawn = reloads[Math.floor(reloads.length / 2)];
 
     const changes: number[] = [];
     const firstCard = page
@@ -309,7 +330,9 @@ function rows(
       {
         figure: `${label}: dashboard drawn (1× / 4×)`,
         value: cell(n, (f) => ms(f.drawn)),
-        note: 'the app opened again: its code cached, the last results kept on the device',
+        note:
+          'the app opened again: its code cached, the last results kept on the device' +
+          (RELOADS > 1 ? `; median of ${RELOADS} reloads` : ''),
         ...(onGoal
           ? { goal: `≤ ${ms(GOALS.drawn)} at 1×`, met: goal(at(n, 1), (f) => f.drawn, GOALS.drawn) }
           : {}),
@@ -403,7 +426,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         const byRate = new Map<number, Figures>();
         for (const rate of RATES) {
           ctx.log(`${n} contracts: ${rate}× CPU`);
-          byRate.set(rate, await measure(browser, server, rate, n));
+          byRate.set(rate, await measure(browser, server, rate, n, ctx.log));
         }
         results.set(n, byRate);
       } catch (e) {
@@ -412,7 +435,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         failures.set(n, (e as Error).message.split('\n')[0]);
       }
       try {
-        if (n === SIZES[0]) {
+        if (n === QUOTE_SIZE) {
           for (const rate of RATES) {
             ctx.log(`first quote on slow 4G, ${rate}× CPU`);
             quote.set(rate, await firstQuote(browser, server, rate));

@@ -1,6 +1,7 @@
 // The last results kept on the device: read back after a restart, for their account only.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MemoryDeviceStore } from '../device/device_store.memory';
+import type { TextDoc } from './data_text';
 import { DeviceCache } from './device_cache';
 import { Timestamp } from './values';
 
@@ -56,10 +57,36 @@ it('keeps the texts the cloud sent, reads one text kept twice once, and reads wh
   const [a, b] = again.query(all)!;
   expect(a.text).toBe(text);
   expect(a.data).toEqual({ status: 'draft', at: Timestamp.fromMillis(Date.UTC(2026, 1, 3)) });
-  expect(b).toEqual({ id: 'b', data: { status: 'submitted' }, text: '{"status":"submitted"}' });
+  expect({ id: b.id, data: b.data, text: b.text }).toEqual({
+    id: 'b',
+    data: { status: 'submitted' },
+    text: '{"status":"submitted"}',
+  });
   expect(again.query(drafts)![0].data).toBe(a.data);
   expect(again.doc('users/u1')?.data).toEqual({
     name: '김영업',
     at: Timestamp.fromMillis(Date.UTC(2026, 1, 3)),
   });
+});
+
+it('reads kept texts undecoded, decodes one when its data is read, and the rest when idle', async () => {
+  const store = new MemoryDeviceStore();
+  const all = { collection: 'contracts', filters: [{ field: 'ownerId', value: 'u1' }] };
+  const first = new DeviceCache(store);
+  await first.setAccount('u1');
+  first.putQuery(all, [
+    { id: 'a', data: { status: 'draft' } },
+    { id: 'b', data: { status: 'submitted' } },
+  ]);
+  await vi.runAllTimersAsync();
+
+  const again = new DeviceCache(store);
+  await again.setAccount('u1');
+  const [a, b] = again.query(all) as TextDoc[];
+  expect([a.isDecoded, b.isDecoded]).toEqual([false, false]);
+  expect(b.field('status')).toBe('submitted');
+  expect(a.data).toEqual({ status: 'draft' });
+  expect([a.isDecoded, b.isDecoded]).toEqual([true, false]);
+  await vi.runAllTimersAsync();
+  expect(b.isDecoded).toBe(true);
 });

@@ -3,16 +3,13 @@
 // answers. Used with the local cloud; Firestore keeps its own persistent cache.
 import type { RawDoc, RawQuery } from './backend';
 import { accountPrefix, type DeviceStore } from '../device/device_store';
-import {
-  decodeData,
-  decodeDataText,
-  encodeDataText,
-  encodeValue,
-  type DocumentData,
-} from './values';
+import { decodeWhenIdle, TextDoc } from './data_text';
+import { decodeData, encodeDataText, encodeValue, type DocumentData } from './values';
 
 /** Writes of one key closer together than this are merged into one. */
 const WRITE_DELAY_MS = 300;
+/** The kept documents are decoded this long after they are read, once the first screen is drawn. */
+const DECODE_AFTER_MS = 1000;
 
 /**
  * Documents are kept as their data's JSON text, as the cloud sent it: a result is written
@@ -45,19 +42,26 @@ function textOf(d: RawDoc): string {
 }
 
 /**
- * Reads kept documents; one text kept under several results (a draft is among the agent's
- * drafts and among all of the agent's contracts) is decoded once and shared.
+ * Reads kept documents, decoded when first read (see TextDoc); one text kept under several
+ * results (a draft is among the agent's drafts and among all of the agent's contracts) is read
+ * once and shared.
  */
 class Reader {
   /** By id, not by text: a long text would be hashed whole for a look-up. */
-  private readonly read = new Map<string, RawDoc>();
+  private readonly read = new Map<string, TextDoc>();
 
-  doc(id: string, text: string): RawDoc {
+  doc(id: string, text: string): TextDoc {
+    if (typeof id !== 'string' || typeof text !== 'string') throw new TypeError('not a kept text');
     const seen = this.read.get(id);
-    if (seen?.text === text) return { id, data: seen.data, text };
-    const doc = { id, data: decodeDataText(text), text };
+    if (seen?.text === text) return seen;
+    const doc = new TextDoc(id, text);
     this.read.set(id, doc);
     return doc;
+  }
+
+  /** Every document read, for decoding ahead of the screens that read them all. */
+  docs(): TextDoc[] {
+    return [...this.read.values()];
   }
 
   kept(v: Stored): Kept {
@@ -111,6 +115,7 @@ export class DeviceCache {
           // An unreadable entry is as good as none.
         }
       }
+      decodeWhenIdle(reader.docs(), DECODE_AFTER_MS);
     })();
     return this.loading;
   }

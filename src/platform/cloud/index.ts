@@ -9,6 +9,7 @@ import type {
   Unsubscribe,
 } from './backend';
 import { newDocumentId } from './engine/paths';
+import { TextDoc } from './data_text';
 import type { DeviceCache } from './device_cache';
 import type { Outbox, OutboxEntry } from './outbox';
 import { isTransient, viewDoc, viewQuery, type OutboxOp, type WaitingWrite } from './outbox_rules';
@@ -147,7 +148,8 @@ const FRESH: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
-    private readonly raw: DocumentData | null,
+    /** A document kept on the device stays its text until its data is read. */
+    private readonly raw: DocumentData | TextDoc | null,
     readonly metadata: SnapshotMetadata = FRESH,
   ) {}
   get id(): string {
@@ -157,10 +159,11 @@ export class DocumentSnapshot {
     return this.raw !== null;
   }
   data(): DocumentData | undefined {
-    return this.raw ?? undefined;
+    return this.raw instanceof TextDoc ? this.raw.data : (this.raw ?? undefined);
   }
+  /** One field; of a kept document, read without decoding the others. */
   get(field: string): unknown {
-    return this.raw?.[field];
+    return this.raw instanceof TextDoc ? this.raw.field(field) : this.raw?.[field];
   }
 }
 
@@ -215,6 +218,17 @@ function metaOf(raw: RawDoc | null, fromCache: boolean): SnapshotMetadata {
   return raw?.pending || fromCache ? { hasPendingWrites: raw?.pending === true, fromCache } : FRESH;
 }
 
+/** What a snapshot reads its data from: a kept text stays undecoded until read. */
+function dataOf(r: RawDoc): DocumentData | TextDoc {
+  return r instanceof TextDoc && !r.isDecoded ? r : r.data;
+}
+
+/** The same data, told by the texts where both have one: a kept text is not decoded to tell. */
+function sameData(a: RawDoc, b: RawDoc): boolean {
+  if (a === b || (a.text !== undefined && a.text === b.text)) return true;
+  return a.data === b.data || valuesEqual(a.data, b.data);
+}
+
 function queryDocs(
   collectionPath: string,
   raws: RawDoc[],
@@ -224,7 +238,7 @@ function queryDocs(
     (r) =>
       new QueryDocumentSnapshot(
         new DocumentReference(`${collectionPath}/${r.id}`),
-        r.data,
+        dataOf(r),
         metaOf(r, fromCache),
       ),
   );
@@ -235,7 +249,7 @@ function queryDocs(
  * so that screens can skip redrawing it and keep what they derived from it.
  */
 export class QuerySnapshotBuilder {
-  private readonly held = new Map<string, { data: DocumentData; snap: QueryDocumentSnapshot }>();
+  private readonly held = new Map<string, { raw: RawDoc; snap: QueryDocumentSnapshot }>();
 
   constructor(private readonly collectionPath: string) {}
 
@@ -249,10 +263,9 @@ export class QuerySnapshotBuilder {
       const sameMeta =
         prev?.snap.metadata.hasPendingWrites === meta.hasPendingWrites &&
         prev.snap.metadata.fromCache === meta.fromCache;
-      if (prev && sameMeta && (prev.data === r.data || valuesEqual(prev.data, r.data)))
-        return prev.snap;
+      if (prev && sameMeta && sameData(prev.raw, r)) return prev.snap;
       const ref = new DocumentReference(`${this.collectionPath}/${r.id}`);
-      const entry = { data: r.data, snap: new QueryDocumentSnapshot(ref, r.data, meta) };
+      const entry = { raw: r, snap: new QueryDocumentSnapshot(ref, dataOf(r), meta) };
       changes.push({ type: prev ? 'modified' : 'added', doc: entry.snap });
       held.set(r.id, entry);
       return entry.snap;

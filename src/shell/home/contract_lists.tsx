@@ -141,8 +141,9 @@ export function DraftList({ uid }: { uid: string }) {
   );
 }
 
+// One field: a contract kept on the device is decoded only when its card is drawn.
 const isSubmitted = (d: QueryDocumentSnapshot) =>
-  d.data()[ContractField.status] !== ContractStatus.draft;
+  d.get(ContractField.status) !== ContractStatus.draft;
 
 /** Every other estimate of the agent; a failed query keeps the progress indicator. */
 export function SubmittedList({ uid }: { uid: string }) {
