@@ -17,7 +17,8 @@ if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
 const shared = {
   environment: 'node' as const,
   globalSetup: ['tests/e2e/global_setup.ts'],
-  testTimeout: 60_000,
+  // A browser test of a whole road takes 30–40 s here; a busy 8-core machine may take twice that.
+  testTimeout: 120_000,
   hookTimeout: 120_000,
   // What the app does shows within seconds on a busy machine, not within the default second.
   expect: { poll: { timeout: 15_000 } },

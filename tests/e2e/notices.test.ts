@@ -138,7 +138,9 @@ describe('notices and push registration', () => {
     await signIn(page, EMAIL, PASSWORD);
 
     // First start on this device: the history shows read, and nothing is announced.
-    await expect.poll(() => tokenRecord(uid)).not.toBeNull();
+    // The token comes after the messaging SDK has registered its worker and subscribed, which a busy
+    // machine may take well past the default wait for.
+    await expect.poll(() => tokenRecord(uid), { timeout: 60_000 }).not.toBeNull();
     await page.getByText('이전고객', { exact: false }).first().waitFor();
     await expect.poll(() => bellCount(page)).toBe('');
 
@@ -263,14 +265,16 @@ describe('notices and push registration', () => {
     await page.reload();
     await signIn(page, EMAIL, PASSWORD);
     await expect
-      .poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp)
+      .poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp, { timeout: 60_000 })
       .not.toBe(first?.updatedAt.$timestamp);
     expect((await tokenRecord(uid))?.tokens).toEqual([kept]);
 
     // Another agent on the same device gets the same token; the first keeps it.
     await page.getByRole('button', { name: '로그아웃' }).click();
     await signIn(page, OTHER_EMAIL, OTHER_PASSWORD);
-    await expect.poll(async () => (await tokenRecord(otherUid))?.tokens).toEqual([kept]);
+    await expect
+      .poll(async () => (await tokenRecord(otherUid))?.tokens, { timeout: 60_000 })
+      .toEqual([kept]);
     expect((await tokenRecord(uid))?.tokens).toEqual([kept]);
     // and sees none of the first agent's notices
     expect(await bellCount(page)).toBe('');
@@ -278,5 +282,5 @@ describe('notices and push registration', () => {
     await page.getByText('새 알림이 없습니다.').waitFor();
     // The messaging service was asked for one token only, and never refused the app's requests.
     if (messaging) expect([messaging.issued(), messaging.refused()]).toEqual([[kept], []]);
-  });
+  }, 240_000);
 });
