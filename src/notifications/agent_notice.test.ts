@@ -255,11 +255,22 @@ describe('the fields of a kept contract read for its notice', () => {
     ['not acted on', { status: 'completed', customer: '김고객', total: 1 }],
     ['acted on', { status: 'revision_requested', adminUpdatedAt: AT, customer: '김고객' }],
     ['acted on, with a memo', { status: 'cancelled', adminUpdatedAt: AT, adminMemo: ' 메모 ' }],
+    [
+      'acted on, memo removed, with a reason after nested lines',
+      {
+        windowItems: [{ location: '거실', note: '"따옴표" {괄호}' }],
+        status: 'revision_requested',
+        adminMemo: null,
+        revisionReason: '치수 확인',
+        customer: '박고객',
+        adminUpdatedAt: AT,
+      },
+    ],
   ])('%s: the same notice as from the whole contract', (_, data) => {
     const kept = new TextDoc('c1', encodeDataText(data));
     const snap = new QueryDocumentSnapshot(doc('contracts', 'c1'), kept);
     expect(contractNotice('c1', noticeFields(snap))).toEqual(contractNotice('c1', data));
-    // One the office has not acted on is not decoded for it.
-    expect(kept.isDecoded).toBe(data.adminUpdatedAt !== undefined);
+    // Read field by field: the contract is not decoded for its notice.
+    expect(kept.isDecoded).toBe(false);
   });
 });

@@ -25,12 +25,27 @@ export const NOTIFIED_KEYS_PREFERENCE = 'agent_notice_notified_keys';
 
 type Side = 'contract' | 'advertising';
 
+/** The fields contractNotice reads. */
+const NOTICE_FIELDS = [
+  ContractField.status,
+  ContractField.adminUpdatedAt,
+  ContractField.customer,
+  ContractField.adminMemo,
+  ContractField.revisionReason,
+] as const;
+
 /**
- * What contractNotice reads of a contract. One the office has not acted on has no notice: of it
- * only the missing field is looked for, so that a kept contract is not decoded for the notices.
+ * What contractNotice reads of a contract, field by field, so that a kept contract is not decoded
+ * for the notices: a veteran's contracts are mostly ones the office has acted on.
  */
 export function noticeFields(doc: QueryDocumentSnapshot): DocumentData {
-  return doc.get(ContractField.adminUpdatedAt) === undefined ? {} : doc.data();
+  if (doc.get(ContractField.adminUpdatedAt) === undefined) return {};
+  const fields: DocumentData = {};
+  for (const name of NOTICE_FIELDS) {
+    const value = doc.get(name) as DocumentData[string] | undefined;
+    if (value !== undefined) fields[name] = value;
+  }
+  return fields;
 }
 
 export class AgentNotificationCenter {
