@@ -533,7 +533,11 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         {
           figure: `key event → summary, p95${label}`,
           value: ms(p95),
-          ...(goals ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS } : {}),
+          // At full speed the figure keeps the working copy's own goal: typing costs no more with
+          // every change kept on the device.
+          ...(goals
+            ? { goal: `≤ ${P95_GOAL_MS} ms`, met: p95 <= P95_GOAL_MS }
+            : { goal: `< ${P95_GOAL_MS} ms, working copy on`, met: p95 < P95_GOAL_MS }),
           note: "from the key event's time stamp: the browser's key handling included",
         },
         {
