@@ -152,6 +152,32 @@ async function copyKept(page: Page, customer: string, discount: string): Promise
   await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
 
+/**
+ * Waits until the device keeps a list result holding `text`: the app writes a result a moment
+ * after it arrives, so a reload before that finds the one kept before.
+ */
+async function listKept(page: Page, text: string): Promise<void> {
+  const kept = () =>
+    page.evaluate(async (t) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('field-device');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('queryCache')) return false;
+        const all = await new Promise<{ kind: string; texts?: string[] }[]>((res) => {
+          const q = db.transaction('queryCache').objectStore('queryCache').getAll();
+          q.onsuccess = () => res(q.result);
+        });
+        return all.some((x) => x.kind === 'query' && (x.texts ?? []).some((d) => d.includes(t)));
+      } finally {
+        db.close();
+      }
+    }, text);
+  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+}
+
 function checkStored(d: Doc, customer: string): void {
   expect(d).toMatchObject({
     customer,
@@ -354,6 +380,8 @@ describe('without signal from the start', () => {
       const reg = await navigator.serviceWorker.ready;
       return reg.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
     });
+    // Firestore keeps its results itself before it delivers them.
+    if (CLOUD === 'local') await listKept(page, '안캐시');
     await page.reload();
     await page.getByText('안캐시').waitFor();
     await ctx.setOffline(true);
