@@ -126,28 +126,31 @@ const TYPED = {
   할인: '20,000',
 };
 
+/** Every record of one of the app's stores on the device; none while the store is not made yet. */
+function deviceRecords<T>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('field-device');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains(name)) return [];
+      return await new Promise<T[]>((res) => {
+        const q = db.transaction(name).objectStore(name).getAll();
+        q.onsuccess = () => res(q.result as T[]);
+      });
+    } finally {
+      db.close();
+    }
+  }, store);
+}
+
 /** Waits until the device holds a working copy whose customer and discount are as typed. */
 async function copyKept(page: Page, customer: string, discount: string): Promise<void> {
-  const kept = () =>
-    page.evaluate(
-      async ([c, d]) => {
-        const db = await new Promise<IDBDatabase>((res, rej) => {
-          const r = indexedDB.open('field-device');
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-        try {
-          if (!db.objectStoreNames.contains('workingCopies')) return false;
-          const all = await new Promise<{ texts: Record<string, string> }[]>((res) => {
-            const q = db.transaction('workingCopies').objectStore('workingCopies').getAll();
-            q.onsuccess = () => res(q.result);
-          });
-          return all.some((x) => x.texts.customer === c && x.texts.discountText === d);
-        } finally {
-          db.close();
-        }
-      },
-      [customer, discount],
+  const kept = async () =>
+    (await deviceRecords<{ texts: Record<string, string> }>(page, 'workingCopies')).some(
+      (x) => x.texts.customer === customer && x.texts.discountText === discount,
     );
   await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
@@ -157,24 +160,10 @@ async function copyKept(page: Page, customer: string, discount: string): Promise
  * after it arrives, so a reload before that finds the one kept before.
  */
 async function listKept(page: Page, text: string): Promise<void> {
-  const kept = () =>
-    page.evaluate(async (t) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('field-device');
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('queryCache')) return false;
-        const all = await new Promise<{ kind: string; texts?: string[] }[]>((res) => {
-          const q = db.transaction('queryCache').objectStore('queryCache').getAll();
-          q.onsuccess = () => res(q.result);
-        });
-        return all.some((x) => x.kind === 'query' && (x.texts ?? []).some((d) => d.includes(t)));
-      } finally {
-        db.close();
-      }
-    }, text);
+  const kept = async () =>
+    (await deviceRecords<{ kind: string; texts?: string[] }>(page, 'queryCache')).some(
+      (x) => x.kind === 'query' && (x.texts ?? []).some((d) => d.includes(text)),
+    );
   await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
 
