@@ -104,6 +104,17 @@ const LATEST_START_MS = 4000;
 let settled: Promise<void> | null = null;
 
 /**
+ * Resolves in the main thread's next idle moment (at the latest after `timeoutMs`, if given); at
+ * once where the browser cannot tell.
+ */
+function idle(timeoutMs?: number): Promise<void> {
+  if (typeof window.requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) =>
+    window.requestIdleCallback(() => resolve(), timeoutMs ? { timeout: timeoutMs } : undefined),
+  );
+}
+
+/**
  * Resolves when the agent first taps or types, or at the latest a few seconds after start-up, and
  * then the main thread is idle: the first screen's own chunks go first.
  */
@@ -113,9 +124,7 @@ export function whenSettled(): Promise<void> {
     const go = () => {
       window.clearTimeout(timer);
       for (const e of events) window.removeEventListener(e, go, true);
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(() => resolve(), { timeout: 500 });
-      else resolve();
+      void idle(500).then(resolve);
     };
     const timer = window.setTimeout(go, LATEST_START_MS);
     for (const e of events) window.addEventListener(e, go, true);
@@ -147,9 +156,7 @@ export function whenQuiet(quietMs: number): Promise<void> {
         const check = () => {
           const left = last + quietMs - Date.now();
           if (left > 0) window.setTimeout(check, left);
-          else if (typeof window.requestIdleCallback === 'function')
-            window.requestIdleCallback(done);
-          else done();
+          else void idle().then(done);
         };
         check();
       }),
@@ -167,14 +174,7 @@ export function preloadDeferredPartsWhenSettled(): void {
  */
 export function preloadWhenIdle(preload: () => Promise<unknown>): void {
   void whenSettled()
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof window.requestIdleCallback === 'function')
-            window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-          else setTimeout(resolve);
-        }),
-    )
+    .then(() => idle(2000))
     .then(preload)
     .catch(() => {});
 }
