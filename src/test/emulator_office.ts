@@ -4,8 +4,15 @@
 // unchanged.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { FirestoreBackend } from '../platform/cloud/firebase/index';
-import { CloudError } from '../platform/cloud/values';
+import * as lite from 'firebase/firestore/lite';
+import type { BatchWrite, RawDoc, RawQuery } from '../platform/cloud/backend';
+import {
+  byId,
+  checkFieldName,
+  firestoreValueCodec,
+  translated,
+} from '../platform/cloud/firebase/index';
+import { CloudError, type WriteData } from '../platform/cloud/values';
 import type { FirebaseEmulatorSet } from './firebase_emulators';
 import type { OfficeCloud } from '../../tools/office/operations';
 
@@ -32,6 +39,81 @@ export function privilegedFirestores() {
   };
 }
 
+const liteValues = firestoreValueCodec({
+  Timestamp: lite.Timestamp,
+  serverTimestamp: lite.serverTimestamp,
+  deleteField: lite.deleteField,
+  arrayUnion: lite.arrayUnion,
+});
+
+/**
+ * The office's documents on the emulator past the rules, one request per operation. Not the full
+ * client: idle for a while, that one may count the emulator as gone and then answer reads from its
+ * cache (a document written meanwhile read as missing) and hold writes for up to a minute.
+ */
+function officeDocuments(emu: Pick<FirebaseEmulatorSet, 'projectId' | 'host' | 'firestorePort'>) {
+  const app = initializeApp(
+    { projectId: emu.projectId, apiKey: 'fake-api-key' },
+    `office-docs-${process.pid}-${Math.random().toString(36).slice(2)}`,
+  );
+  const db = lite.getFirestore(app);
+  lite.connectFirestoreEmulator(db, emu.host, emu.firestorePort, { mockUserToken: 'owner' });
+  const data = (d: WriteData, update = false) => {
+    if (update)
+      for (const k of Object.keys(d)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
+    return liteValues.toData(d);
+  };
+  const raw = (snap: lite.DocumentSnapshot): RawDoc | null => {
+    const d = snap.data();
+    return d === undefined ? null : { id: snap.id, data: liteValues.fromData(d) };
+  };
+  return {
+    getDoc: (path: string) => translated(async () => raw(await lite.getDoc(lite.doc(db, path)))),
+    getQueryFromServer: (q: RawQuery) =>
+      translated(async () => {
+        for (const f of q.filters) checkFieldName(f.field, '조회 필드가 잘못되었습니다');
+        const snap = await lite.getDocs(
+          lite.query(
+            lite.collection(db, q.collection),
+            ...q.filters.map((f) =>
+              lite.where(f.field, '==', liteValues.toValue(f.value, f.field)),
+            ),
+          ),
+        );
+        return snap.docs.map((d) => raw(d)!).sort(byId);
+      }),
+    addDoc: (collection: string, d: WriteData) =>
+      translated(async () => (await lite.addDoc(lite.collection(db, collection), data(d))).id),
+    setDoc: (path: string, d: WriteData, merge: boolean) =>
+      translated(() =>
+        merge
+          ? lite.setDoc(lite.doc(db, path), data(d), { merge: true })
+          : lite.setDoc(lite.doc(db, path), data(d)),
+      ),
+    updateDoc: (path: string, d: WriteData) =>
+      translated(() => lite.updateDoc(lite.doc(db, path), data(d, true))),
+    deleteDoc: (path: string) => translated(() => lite.deleteDoc(lite.doc(db, path))),
+    commitBatch: (writes: readonly BatchWrite[]) =>
+      translated(async () => {
+        const batch = lite.writeBatch(db);
+        const ids: string[] = [];
+        for (const w of writes) {
+          const ref =
+            w.op === 'add' ? lite.doc(lite.collection(db, w.collection)) : lite.doc(db, w.path);
+          ids.push(ref.id);
+          if (w.op === 'add') batch.set(ref, data(w.data));
+          else if (w.op === 'delete') batch.delete(ref);
+          else if (w.op === 'update') batch.update(ref, data(w.data, true));
+          else if (w.merge) batch.set(ref, data(w.data), { merge: true });
+          else batch.set(ref, data(w.data));
+        }
+        await batch.commit();
+        return ids;
+      }),
+    close: () => deleteApp(app),
+  };
+}
+
 /** The web settings of a build against the emulators' demo project (no real project or key). */
 export function emulatorBuildEnv(emu: FirebaseEmulatorSet): Record<string, string> {
   return {
@@ -48,8 +130,7 @@ export function emulatorBuildEnv(emu: FirebaseEmulatorSet): Record<string, strin
 
 /** The office on the emulators: documents past the rules, accounts through the Auth emulator's "owner" token. */
 export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(): Promise<void> } {
-  const dbs = privilegedFirestores();
-  const docs = new FirestoreBackend(dbs.add(emu));
+  const docs = officeDocuments(emu);
   const auth = `http://${emu.host}:${emu.authPort}/identitytoolkit.googleapis.com/v1`;
   const call = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
     const res = await fetch(`${auth}${path}`, {
@@ -66,13 +147,13 @@ export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(
     return reply;
   };
   return {
-    getDoc: (p) => docs.getDoc(p),
-    getQueryFromServer: (q) => docs.getQueryFromServer(q),
-    addDoc: (c, d) => docs.addDoc(c, d),
-    setDoc: (p, d, m) => docs.setDoc(p, d, m),
-    updateDoc: (p, d) => docs.updateDoc(p, d),
-    deleteDoc: (p) => docs.deleteDoc(p),
-    commitBatch: (w) => docs.commitBatch(w),
+    getDoc: docs.getDoc,
+    getQueryFromServer: docs.getQueryFromServer,
+    addDoc: docs.addDoc,
+    setDoc: docs.setDoc,
+    updateDoc: docs.updateDoc,
+    deleteDoc: docs.deleteDoc,
+    commitBatch: docs.commitBatch,
     async putAccount(email: string, password?: string) {
       const found = await call(`/projects/${emu.projectId}/accounts:lookup`, { email: [email] });
       const users = (found.users ?? []) as { localId: string }[];
@@ -90,6 +171,6 @@ export function emulatorOffice(emu: FirebaseEmulatorSet): OfficeCloud & { close(
       const made = await call(`/projects/${emu.projectId}/accounts`, { email, password });
       return { uid: made.localId as string, created: true };
     },
-    close: () => dbs.close(),
+    close: docs.close,
   };
 }

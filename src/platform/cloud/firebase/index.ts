@@ -59,60 +59,85 @@ const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
 // ---- values ---------------------------------------------------------------------------------
 
-/** Converts one value of write input (values.ts types and markers) to the SDK's types. */
-export function toFirestoreValue(v: unknown, where = 'value'): unknown {
-  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
-    return v;
-  }
-  if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
-  if (v instanceof ServerTimestampValue) return fsServerTimestamp();
-  if (v instanceof DeleteFieldValue) return fsDeleteField();
-  if (v instanceof ArrayUnionValue) {
-    return fsArrayUnion(...v.elements.map((e, i) => toFirestoreValue(e, `${where}[${i}]`)));
-  }
-  if (v instanceof FieldValue) {
-    throw new CloudError('invalid-argument', `${where}: 알 수 없는 특수 값입니다.`);
-  }
-  if (Array.isArray(v)) return v.map((e, i) => toFirestoreValue(e, `${where}[${i}]`));
-  if (isPlainMap(v)) {
-    const out: FsDocumentData = {};
-    for (const [k, e] of Object.entries(v)) out[k] = toFirestoreValue(e, `${where}.${k}`);
-    return out;
-  }
-  throw new CloudError('invalid-argument', `${where}: 지원하지 않는 값의 종류입니다.`);
+/** The value constructors of one Firestore SDK (the full one here; its lite one in test support). */
+export interface FirestoreValueKinds {
+  Timestamp: new (seconds: number, nanoseconds: number) => { seconds: number; nanoseconds: number };
+  serverTimestamp(): unknown;
+  deleteField(): unknown;
+  arrayUnion(...elements: unknown[]): unknown;
 }
 
-export function toFirestoreData(data: WriteData): FsDocumentData {
-  const out: FsDocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = toFirestoreValue(v, k);
-  return out;
+/** Converts between the app's value model (values.ts) and one SDK's values. */
+export function firestoreValueCodec(sdk: FirestoreValueKinds) {
+  /** Converts one value of write input (values.ts types and markers) to the SDK's types. */
+  function toValue(v: unknown, where = 'value'): unknown {
+    if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
+      return v;
+    }
+    if (v instanceof Timestamp) return new sdk.Timestamp(v.seconds, v.nanoseconds);
+    if (v instanceof ServerTimestampValue) return sdk.serverTimestamp();
+    if (v instanceof DeleteFieldValue) return sdk.deleteField();
+    if (v instanceof ArrayUnionValue) {
+      return sdk.arrayUnion(...v.elements.map((e, i) => toValue(e, `${where}[${i}]`)));
+    }
+    if (v instanceof FieldValue) {
+      throw new CloudError('invalid-argument', `${where}: 알 수 없는 특수 값입니다.`);
+    }
+    if (Array.isArray(v)) return v.map((e, i) => toValue(e, `${where}[${i}]`));
+    if (isPlainMap(v)) {
+      const out: FsDocumentData = {};
+      for (const [k, e] of Object.entries(v)) out[k] = toValue(e, `${where}.${k}`);
+      return out;
+    }
+    throw new CloudError('invalid-argument', `${where}: 지원하지 않는 값의 종류입니다.`);
+  }
+
+  /**
+   * Converts one value read from Firestore to the app's value model. Types the app never writes
+   * (references, geo points, bytes, vectors) are refused rather than guessed at.
+   */
+  function fromValue(v: unknown, where = 'value'): Value {
+    if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
+      return v;
+    }
+    if (v instanceof sdk.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+    if (Array.isArray(v)) return v.map((e, i) => fromValue(e, `${where}[${i}]`));
+    if (isPlainMap(v)) {
+      const out: { [key: string]: Value } = {};
+      for (const [k, e] of Object.entries(v)) out[k] = fromValue(e, `${where}.${k}`);
+      return out;
+    }
+    const kind =
+      v === undefined ? 'undefined' : (Object.getPrototypeOf(v)?.constructor?.name ?? typeof v);
+    throw new CloudError('internal', `${where}: 앱이 다루지 않는 값의 종류입니다 (${kind}).`);
+  }
+
+  return {
+    toValue,
+    fromValue,
+    toData(data: WriteData): FsDocumentData {
+      const out: FsDocumentData = {};
+      for (const [k, v] of Object.entries(data)) out[k] = toValue(v, k);
+      return out;
+    },
+    fromData(data: FsDocumentData): DocumentData {
+      const out: DocumentData = {};
+      for (const [k, v] of Object.entries(data)) out[k] = fromValue(v, k);
+      return out;
+    },
+  };
 }
 
-/**
- * Converts one value read from Firestore to the app's value model. Types the app never writes
- * (references, geo points, bytes, vectors) are refused rather than guessed at.
- */
-export function fromFirestoreValue(v: unknown, where = 'value'): Value {
-  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
-    return v;
-  }
-  if (v instanceof FsTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map((e, i) => fromFirestoreValue(e, `${where}[${i}]`));
-  if (isPlainMap(v)) {
-    const out: { [key: string]: Value } = {};
-    for (const [k, e] of Object.entries(v)) out[k] = fromFirestoreValue(e, `${where}.${k}`);
-    return out;
-  }
-  const kind =
-    v === undefined ? 'undefined' : (Object.getPrototypeOf(v)?.constructor?.name ?? typeof v);
-  throw new CloudError('internal', `${where}: 앱이 다루지 않는 값의 종류입니다 (${kind}).`);
-}
-
-export function fromFirestoreData(data: FsDocumentData): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = fromFirestoreValue(v, k);
-  return out;
-}
+const codec = firestoreValueCodec({
+  Timestamp: FsTimestamp,
+  serverTimestamp: fsServerTimestamp,
+  deleteField: fsDeleteField,
+  arrayUnion: fsArrayUnion,
+});
+export const toFirestoreValue = codec.toValue;
+export const toFirestoreData = codec.toData;
+export const fromFirestoreValue = codec.fromValue;
+export const fromFirestoreData = codec.fromData;
 
 // ---- errors ---------------------------------------------------------------------------------
 
@@ -151,7 +176,7 @@ export function toCloudError(e: unknown): CloudError {
   return new CloudError('unknown', e instanceof Error ? e.message : String(e));
 }
 
-async function translated<T>(run: () => Promise<T>): Promise<T> {
+export async function translated<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
@@ -201,7 +226,7 @@ function sameDocs(a: RawDoc[], b: RawDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => sameDoc(d, b[i]));
 }
 
-function byId(a: RawDoc, b: RawDoc): number {
+export function byId(a: RawDoc, b: RawDoc): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
@@ -218,7 +243,7 @@ function rawDocs(snap: FsQuerySnapshot): RawDoc[] {
 
 // ---- the backend ----------------------------------------------------------------------------
 
-function checkFieldName(name: string, what: string): void {
+export function checkFieldName(name: string, what: string): void {
   // The local cloud takes field names literally; Firestore would read a dot as a path.
   if (name.includes('.')) throw new CloudError('invalid-argument', `${what}: ${name}`);
 }
