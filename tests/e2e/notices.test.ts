@@ -15,23 +15,28 @@ import {
 import { standInForMessaging, type MessagingStandIn } from './messaging_stand_in';
 
 let env: AppEnv;
-let uid: string;
-let otherUid: string;
-let contractId: string;
-let requestId: string;
 
-const EMAIL = 'notice-agent@example.kr';
 const PASSWORD = 'pw-notice-1';
-const OTHER_EMAIL = 'notice-other@example.kr';
 const OTHER_PASSWORD = 'pw-notice-2';
+let tries = 0;
 
 beforeAll(async () => {
   env = await startApp();
-  uid = await env.agent(EMAIL, PASSWORD, { name: '김알림' });
-  otherUid = await env.agent(OTHER_EMAIL, OTHER_PASSWORD, { name: '박다른' });
+});
+
+/**
+ * Two agents of their own for each try, with the history the office made before this device: a
+ * retried test starts from nothing the earlier try left behind.
+ */
+async function seed() {
+  tries += 1;
+  const email = `notice-agent-${tries}@example.kr`;
+  const otherEmail = `notice-other-${tries}@example.kr`;
+  const uid = await env.agent(email, PASSWORD, { name: '김알림' });
+  const otherUid = await env.agent(otherEmail, OTHER_PASSWORD, { name: '박다른' });
   const add = async (collection: string, data: object) =>
     ((await env.office('doc', 'add', collection, JSON.stringify(data))) as { id: string }).id;
-  // History from before this device: an estimate the office already scheduled.
+  // An estimate the office already scheduled.
   await add('contracts', {
     ownerId: uid,
     customer: '이전고객',
@@ -41,7 +46,7 @@ beforeAll(async () => {
     submittedAt: { $timestamp: '2025-01-10T01:00:00Z' },
     adminUpdatedAt: { $timestamp: '2025-01-12T01:00:00Z' },
   });
-  contractId = await add('contracts', {
+  const contractId = await add('contracts', {
     ownerId: uid,
     customer: '홍길동',
     address: '서울시 강남구 역삼동',
@@ -49,7 +54,7 @@ beforeAll(async () => {
     status: 'submitted',
     submittedAt: { $serverTime: true },
   });
-  requestId = await add('advertisingRequests', {
+  const requestId = await add('advertisingRequests', {
     agentId: uid,
     agentName: '김알림',
     category: '현수막 제작',
@@ -57,7 +62,8 @@ beforeAll(async () => {
     status: 'requested',
     createdAt: { $serverTime: true },
   });
-});
+  return { email, otherEmail, uid, otherUid, contractId, requestId };
+}
 afterAll(() => env?.close());
 
 async function signIn(page: Page, email: string, password: string) {
@@ -130,12 +136,13 @@ async function tokenRecord(who: string) {
 
 describe('notices and push registration', () => {
   it('counts the office decisions live, lists them, keeps read marks over a reload and stores the token once', async () => {
+    const { email, otherEmail, uid, otherUid, contractId, requestId } = await seed();
     const page = await env.newPage();
     await page.context().grantPermissions(['notifications']);
     const messaging: MessagingStandIn | null =
       CLOUD === 'firebase' ? await standInForMessaging(page.context()) : null;
     await page.reload();
-    await signIn(page, EMAIL, PASSWORD);
+    await signIn(page, email, PASSWORD);
 
     // First start on this device: the history shows read, and nothing is announced.
     // The token comes after the messaging SDK has registered its worker and subscribed, which a busy
@@ -263,7 +270,7 @@ describe('notices and push registration', () => {
     await page.getByRole('button', { name: '로그아웃' }).click();
     await page.getByLabel('이메일').waitFor();
     await page.reload();
-    await signIn(page, EMAIL, PASSWORD);
+    await signIn(page, email, PASSWORD);
     await expect
       .poll(async () => (await tokenRecord(uid))?.updatedAt.$timestamp, { timeout: 60_000 })
       .not.toBe(first?.updatedAt.$timestamp);
@@ -271,7 +278,7 @@ describe('notices and push registration', () => {
 
     // Another agent on the same device gets the same token; the first keeps it.
     await page.getByRole('button', { name: '로그아웃' }).click();
-    await signIn(page, OTHER_EMAIL, OTHER_PASSWORD);
+    await signIn(page, otherEmail, OTHER_PASSWORD);
     await expect
       .poll(async () => (await tokenRecord(otherUid))?.tokens, { timeout: 60_000 })
       .toEqual([kept]);
