@@ -48,7 +48,15 @@ export async function initPlatform(): Promise<void> {
   const local = new LocalCloud({ url: localCloudUrl(), storage: window.localStorage });
   setCloudBackend(local);
   setAuthBackend(local);
-  startDeviceLayer(store, local, new DeviceCache(store), connectionOf(local));
+  const cache = new DeviceCache(store);
+  startDeviceLayer(store, local, cache, connectionOf(local));
+  // A phone may stop an app it has put in the background without a word: what came last is
+  // written as the app leaves the screen.
+  const flush = () => {
+    if (document.visibilityState === 'hidden') cache.flush();
+  };
+  document.addEventListener('visibilitychange', flush);
+  window.addEventListener('pagehide', () => cache.flush());
 }
 
 /** The browser's own signal and the backend's connection (the local socket, Firestore's client). */

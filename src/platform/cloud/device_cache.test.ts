@@ -90,3 +90,20 @@ it('reads kept texts undecoded, decodes one when its data is read, and the rest 
   await vi.runAllTimersAsync();
   expect(b.isDecoded).toBe(true);
 });
+
+it('writes the results still waiting at once when asked to, and nothing twice', async () => {
+  const store = new MemoryDeviceStore();
+  const put = vi.spyOn(store, 'put');
+  const cache = new DeviceCache(store);
+  await cache.setAccount('u1');
+  cache.putDoc('users/u1', { id: 'u1', data: { name: '김영업' } });
+  cache.putDoc('contracts/a', { id: 'a', data: { customer: '가' } });
+  cache.flush();
+  expect(put.mock.calls.map((c) => c[1]).sort()).toEqual(['u1/d:contracts/a', 'u1/d:users/u1']);
+  await vi.runAllTimersAsync();
+  expect(put).toHaveBeenCalledTimes(2);
+
+  const again = new DeviceCache(store);
+  await again.setAccount('u1');
+  expect(again.doc('contracts/a')).toMatchObject({ id: 'a', data: { customer: '가' } });
+});

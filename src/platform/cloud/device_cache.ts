@@ -90,7 +90,11 @@ function stored(value: Kept): Stored {
 export class DeviceCache {
   private uid: string | null = null;
   private kept = new Map<string, Kept>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Writes waiting for their key's changes to settle. */
+  private readonly pending = new Map<
+    string,
+    { timer: ReturnType<typeof setTimeout>; write: () => void }
+  >();
   private loading: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: DeviceStore) {}
@@ -149,24 +153,33 @@ export class DeviceCache {
     if (!uid) return;
     this.kept.set(key, value);
     // Off the delivery path: a busy list is written once after its changes settle.
-    const old = this.timers.get(key);
-    if (old) clearTimeout(old);
-    this.timers.set(
-      key,
-      setTimeout(() => {
-        this.timers.delete(key);
-        if (this.uid !== uid) return;
-        void this.store
-          .put('queryCache', `${accountPrefix(uid)}${key}`, stored(value))
-          .catch(() => {});
-      }, WRITE_DELAY_MS),
-    );
+    const old = this.pending.get(key);
+    if (old) clearTimeout(old.timer);
+    const write = () => {
+      this.pending.delete(key);
+      if (this.uid !== uid) return;
+      void this.store
+        .put('queryCache', `${accountPrefix(uid)}${key}`, stored(value))
+        .catch(() => {});
+    };
+    this.pending.set(key, { timer: setTimeout(write, WRITE_DELAY_MS), write });
+  }
+
+  /**
+   * Writes the results still waiting to be written, at once: the app is leaving the screen and
+   * may be stopped before their moment comes.
+   */
+  flush(): void {
+    for (const { timer, write } of [...this.pending.values()]) {
+      clearTimeout(timer);
+      write();
+    }
   }
 
   /** Forgets everything held in memory (the device records are cleared by the caller). */
   forget(): void {
-    for (const t of this.timers.values()) clearTimeout(t);
-    this.timers.clear();
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
     this.kept = new Map();
   }
 }
