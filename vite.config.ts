@@ -99,6 +99,8 @@ export default defineConfig(({ mode }) => ({
     precacheList(),
     ...(mode === 'firebase' ? [] : [precompressPlugin()]),
   ],
+  // The documents' worker is a module, as in development.
+  worker: { format: 'es' as const },
   build: {
     outDir: mode === 'firebase' ? 'dist-firebase' : 'dist',
     sourcemap: false,

@@ -8,6 +8,7 @@ import type {
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
 import { contractStatusLabel } from '../records/contract_status';
+import { portable } from './portable';
 import { won } from '../records/money';
 import { Timestamp, isPlainMap } from '../platform/cloud/values';
 import {
@@ -95,24 +96,30 @@ export function titleBlock(text: string, size: number): Content {
 }
 
 /** Thin grey grid for every table of both documents. */
-export const GRID: CustomTableLayout = {
-  hLineWidth: () => 0.5,
-  vLineWidth: () => 0.5,
-  hLineColor: () => '#8a8a8a',
-  vLineColor: () => '#8a8a8a',
-  paddingLeft: () => 4,
-  paddingRight: () => 4,
-  paddingTop: () => 3,
-  paddingBottom: () => 3,
-};
+export const GRID: CustomTableLayout = portable(
+  {
+    hLineWidth: () => 0.5,
+    vLineWidth: () => 0.5,
+    hLineColor: () => '#8a8a8a',
+    vLineColor: () => '#8a8a8a',
+    paddingLeft: () => 4,
+    paddingRight: () => 4,
+    paddingTop: () => 3,
+    paddingBottom: () => 3,
+  },
+  'GRID',
+);
 
 /** The window tables' grid, with the heading row shaded. */
-export const WINDOW_GRID: CustomTableLayout = {
-  ...GRID,
-  fillColor: (row) => (row === 0 ? '#eeeeee' : null),
-  paddingTop: () => 2,
-  paddingBottom: () => 2,
-};
+export const WINDOW_GRID: CustomTableLayout = portable(
+  {
+    ...GRID,
+    fillColor: (row) => (row === 0 ? '#eeeeee' : null),
+    paddingTop: () => 2,
+    paddingBottom: () => 2,
+  },
+  'WINDOW_GRID',
+);
 
 /** The status as the detail screen labels it, so that the customer's copy never calls a job a draft. */
 export function statusText(data: RecordData): string {
@@ -201,14 +208,25 @@ export function servicesLine(data: RecordData): string {
 
 /** "n / N" at the bottom right of every page, inside the bottom margin. */
 export function pageNumbers(margin: number): TDocumentDefinitions['footer'] {
-  return (current: number, count: number): Content => ({
-    text: `${current} / ${count}`,
-    alignment: 'right',
-    fontSize: 8,
-    color: '#757575',
-    margin: [margin, Math.max(0, margin - 12), margin, 0],
-  });
+  return portable(
+    (current: number, count: number): Content => ({
+      text: `${current} / ${count}`,
+      alignment: 'right',
+      fontSize: 8,
+      color: '#757575',
+      margin: [margin, Math.max(0, margin - 12), margin, 0],
+    }),
+    'pageNumbers',
+    [margin],
+  );
 }
+
+/** The layouts' functions by name, as the worker that draws the documents makes them again. */
+export const LAYOUT_PARTS = {
+  GRID: () => GRID,
+  WINDOW_GRID: () => WINDOW_GRID,
+  pageNumbers: (margin: number) => pageNumbers(margin),
+} as const;
 
 /** Vertical space of exactly `points` between two blocks (an empty text would add a line). */
 export function gap(points: number): Content {

@@ -37,8 +37,8 @@ export const appServices = {
 export function connectAppServices(): void {
   Object.assign(appServices, localNotificationHooks, pushHooks, noticeCenterHooks, {
     prefetchDocumentParts(): void {
-      // Running the PDF library's code holds the main thread for a while: once the dashboard
-      // has settled and the agent pauses, so that it lands neither on the first screen nor on a tap.
+      // The PDF library starts in a worker of its own; its megabyte still comes over the link
+      // once the dashboard has settled and the agent pauses, so that the first screen has the link.
       void whenQuiet(DOCUMENT_PARTS_QUIET_MS)
         .then(() => import('../documents/prefetch'))
         .then((m) => m.prefetchDocumentParts())

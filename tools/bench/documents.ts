@@ -91,11 +91,12 @@ export async function buildDocumentsPage(): Promise<string> {
       root,
       configFile: false,
       logLevel: 'warn',
+      worker: { format: 'es' },
       build: {
         outDir,
         emptyOutDir: true,
         manifest: true,
-        // pdfmake alone is about 900 kB; it is its own chunk, loaded with the first document.
+        // pdfmake alone is about 900 kB; it is the documents' worker, loaded with the first document.
         chunkSizeWarningLimit: 1200,
         rollupOptions: { input: { 'documents-page': entry } },
       },
@@ -373,7 +374,7 @@ function chunkRows(dist: string): BenchRow[] {
   const gzip = zlib.gzipSync(fs.readFileSync(path.join(assets, largest.f))).length;
   return [
     {
-      figure: 'pdfmake chunk (gzip)',
+      figure: "documents' worker with pdfmake (gzip)",
       value: `${(gzip / 1024).toFixed(0)} KiB`,
       note: `${(largest.size / 1024).toFixed(0)} KiB raw; loaded with the first document`,
     },

@@ -97,6 +97,8 @@ async function buildApp(outDir: string): Promise<BuiltApp> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
     plugins: [chunkGraph(chunks)],
+    // The documents' worker is built on its own; its chunks count as the app's.
+    worker: { format: 'es', plugins: () => [chunkGraph(chunks)] },
   });
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const htmlFiles = [
