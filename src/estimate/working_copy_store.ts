@@ -1,6 +1,6 @@
 // The editor's working copies as kept on the device for each account: listed on the dashboard,
 // written by the open editor, removed by a successful save or by the agent.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cloudOutbox } from '../platform/cloud';
 import { accountPrefix, deviceStore } from '../platform/device/device_store';
 import type { EditorText } from './editor_state';
@@ -50,28 +50,45 @@ export async function listWorkingCopies(uid: string): Promise<WorkingCopy[]> {
   return entries.map((e) => e.value).sort((a, b) => b.changedAt - a.changedAt);
 }
 
-/** The account's kept copies, following every change; null until first read. */
-export function useWorkingCopies(uid: string): WorkingCopy[] | null {
+/**
+ * The account's kept copies, following every change; null until first read. While `paused` (the
+ * list is covered by the editor that writes them) changes are read once it is shown again, not on
+ * every write.
+ */
+export function useWorkingCopies(uid: string, paused = false): WorkingCopy[] | null {
   const [copies, setCopies] = useState<WorkingCopy[] | null>(null);
+  const follow = useRef({ paused, missed: false, read: () => {} });
   useEffect(() => {
     let active = true;
     let reading = 0;
-    const read = () => {
+    const readNow = () => {
       const mine = ++reading;
       listWorkingCopies(uid).then(
         (list) => active && mine === reading && setCopies(list),
         () => active && setCopies([]),
       );
     };
+    const read = () => {
+      if (follow.current.paused) follow.current.missed = true;
+      else readNow();
+    };
+    follow.current.read = readNow;
     changed.add(read);
     // A save refused on replay comes back as a copy through the outbox.
     const stopOutbox = cloudOutbox()?.subscribe(read);
-    read();
+    readNow();
     return () => {
       active = false;
       changed.delete(read);
       stopOutbox?.();
     };
   }, [uid]);
+  useEffect(() => {
+    const f = follow.current;
+    f.paused = paused;
+    if (paused || !f.missed) return;
+    f.missed = false;
+    f.read();
+  }, [paused]);
   return copies;
 }

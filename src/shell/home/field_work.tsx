@@ -5,7 +5,7 @@ import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material'
 import { cloudOutbox, type OutboxEntry } from '../../platform/cloud';
 import { dateTimeText } from '../../records/dates';
 import { useConfirm } from '../../ui/feedback';
-import { useNavigator } from '../../ui/navigation';
+import { useCovered, useNavigator } from '../../ui/navigation';
 import { removeWorkingCopy, useWorkingCopies } from '../../estimate/working_copy_store';
 import { EstimatePage } from '../screens';
 
@@ -26,7 +26,7 @@ export function useOutboxEntries(): OutboxEntry[] {
 
 /** "작성 중인 견적": each kept copy with "이어서 작성" and "삭제" (asks first). */
 export function WorkingCopiesCard({ uid }: { uid: string }) {
-  const copies = useWorkingCopies(uid);
+  const copies = useWorkingCopies(uid, useCovered());
   const nav = useNavigator();
   const confirm = useConfirm();
   const discard = async (id: string, name: string) => {

@@ -22,6 +22,8 @@ export interface PageHandle {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const PageContext = createContext<PageHandle | null>(null);
+/** Whether the layer is covered by a page above it. */
+export const CoveredContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -32,6 +34,14 @@ export function useNavigator(): Navigator {
 /** The page this component is shown in; null on the root screen. */
 export function usePage(): PageHandle | null {
   return useContext(PageContext);
+}
+
+/**
+ * Whether a page lies over this screen: it stays mounted but out of sight, and may leave work that
+ * only shows (re-reading lists) until it is uncovered.
+ */
+export function useCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /**

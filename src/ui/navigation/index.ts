@@ -1,5 +1,12 @@
 export { NavigationRoot, handleBackKey } from './navigation_root';
-export { useNavigator, usePage, useStillShown, type Navigator, type PageHandle } from './context';
+export {
+  useCovered,
+  useNavigator,
+  usePage,
+  useStillShown,
+  type Navigator,
+  type PageHandle,
+} from './context';
 export {
   PageScaffold,
   CenteredProgress,

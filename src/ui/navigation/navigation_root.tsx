@@ -10,7 +10,13 @@ import {
 } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import { deferredPart, PartFailed } from '../deferred';
-import { NavigatorContext, PageContext, type Navigator, type PageHandle } from './context';
+import {
+  CoveredContext,
+  NavigatorContext,
+  PageContext,
+  type Navigator,
+  type PageHandle,
+} from './context';
 import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
 import { BackHistory } from './history';
 import { LayerStore, type Layer } from './layers';
@@ -81,7 +87,7 @@ function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }
       inert={hidden}
       className={hidden ? `${F.layer} ${F.covered}` : F.layer}
     >
-      {children}
+      <CoveredContext.Provider value={hidden}>{children}</CoveredContext.Provider>
     </div>
   );
 }
