@@ -29,7 +29,8 @@ export interface AppEnv {
   /** Creates an agent account with its record; returns its uid. */
   agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
   /** A fresh browser profile on a phone-sized screen (390 × 844 unless given). */
-  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /** `touch`: a touch screen, as a phone's, tapped instead of clicked (no mouse over the page). */
+  newPage(viewport?: { width: number; height: number }, touch?: boolean): Promise<Page>;
   /**
    * Stops the cloud, as if its process were killed; its data stay. On Firebase the emulators stay
    * up and the app's connections to them are cut and refused.
@@ -203,9 +204,10 @@ export async function startAppEnv({
       fs.rmSync(file);
       return r.uid;
     },
-    async newPage(viewport = { width: 390, height: 844 }) {
+    async newPage(viewport = { width: 390, height: 844 }, touch = false) {
       const ctx = await browser.newContext({
         viewport,
+        hasTouch: touch,
         locale,
         timezoneId: 'Asia/Seoul',
       });

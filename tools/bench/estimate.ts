@@ -54,8 +54,8 @@ async function openStoredDraft(
 ): Promise<void> {
   await page.getByLabel('이메일').fill(email);
   await page.getByLabel('비밀번호').fill(password);
-  await page.getByRole('button', { name: '로그인' }).click();
-  await page.getByText(customer, { exact: true }).click();
+  await page.getByRole('button', { name: '로그인' }).tap();
+  await page.getByText(customer, { exact: true }).tap();
 }
 
 const LINES = 100;
@@ -143,6 +143,13 @@ interface Sample {
   frame: number;
 }
 
+/**
+ * How the keys come: `paced` as an agent types, each key once the frame of the one before has
+ * been drawn (a quick thumb gives about eight keys a second, a frame at 4× takes some 30 ms);
+ * `back to back` each key as soon as the summary has changed, into the frame still being drawn.
+ */
+type Pace = 'paced' | 'back to back';
+
 /** After this many keystrokes the loop waits for the working copy to reach the device. */
 const COPY_EVERY = 20;
 
@@ -214,6 +221,7 @@ async function typeAndMeasure(
   page: Page,
   keystrokes: number,
   deadline: number,
+  pace: Pace,
   ready: () => Promise<void> = async () => {},
 ): Promise<{ samples: Sample[]; copies: number }> {
   const input = page.getByLabel('기타 추가비');
@@ -295,6 +303,7 @@ async function typeAndMeasure(
       (n) => (window as unknown as { __bench: { samples: unknown[] } }).__bench.samples.length >= n,
       i + 1,
     );
+    if (pace === 'paced') await afterFrame(page);
     if ((i + 1) % COPY_EVERY === 0) {
       await workingCopyKept(page, await input.inputValue());
       copies++;
@@ -305,6 +314,11 @@ async function typeAndMeasure(
     () => (window as unknown as { __bench: { samples: Sample[] } }).__bench.samples,
   );
   return { samples, copies };
+}
+
+/** Waits until the page has drawn the frame it was on and is idle again. */
+function afterFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r))));
 }
 
 /** Waits until the editor's working copy on the device holds `extraCost` as its extra cost. */
@@ -349,8 +363,8 @@ async function blankPageKeys(page: Page, keystrokes: number): Promise<number[]> 
       (n) => (window as unknown as { __floor: { samples: unknown[] } }).__floor.samples.length >= n,
       i + 1,
     );
-    // Each key from an idle page, as in the editor's loop after its frame.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    // Each key from an idle page, as in the editor's paced loop.
+    await afterFrame(page);
   }
   return page.evaluate(
     () => (window as unknown as { __floor: { samples: number[] } }).__floor.samples,
@@ -397,7 +411,7 @@ async function openEditorTimed(page: Page): Promise<OpenTimes> {
     watch.observe(document.body, { childList: true, subtree: true });
   });
   // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
-  await page.locator('button', { hasText: /^수정$/ }).click();
+  await page.locator('button', { hasText: /^수정$/ }).tap();
   await page.waitForFunction(() => {
     const o = (window as unknown as { __open: { t1: number; t2: number } }).__open;
     return o.t1 > 0 && o.t2 > 0;
@@ -464,7 +478,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       'commission-rate': '0.1',
     });
     await env.office('doc', 'add', 'contracts', JSON.stringify(storedEstimate(uid)));
-    const page = await env.newPage();
+    // A phone's touch screen: no mouse pointer stays over the page to be hit-tested after every
+    // change, as a desktop's would.
+    const page = await env.newPage(undefined, true);
     await openStoredDraft(page, 'bench@example.com', PASSWORD, CUSTOMER);
     // Let the detail screen settle, so that its own drawing is not counted.
     await page.getByRole('button', { name: '수정', exact: true }).waitFor();
@@ -472,11 +488,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const cdp = await page.context().newCDPSession(page);
     const backToDetail = async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.getByRole('button', { name: '뒤로' }).tap();
       await page.getByRole('button', { name: '수정', exact: true }).waitFor();
-      // A finger leaves the screen after a tap; the mouse would stay on the detail screen's own
-      // back button and keep its tooltip open, whose closing would then run inside the opening.
-      await page.mouse.move(1, 843);
+      // No tooltip left open by the tap, whose closing would run inside the opening.
       await page.locator('[role="tooltip"]').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -513,6 +527,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         page,
         keys,
         Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
+        'paced',
         () => env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
       );
       const tasks = mainThreadTasks(await env.browser.stopTracing());
@@ -565,6 +580,19 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         },
       );
       if (goals) {
+        // The same keys without pause: what a burst faster than the frames costs.
+        const burst = await typeAndMeasure(
+          page,
+          keys,
+          Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
+          'back to back',
+        );
+        const burstFull = burst.samples.map((s) => s.full);
+        rows.push({
+          figure: `key event → summary, median / p95, keys back to back${label}`,
+          value: `${ms(percentile(burstFull, 50))} / ${ms(percentile(burstFull, 95))}`,
+          note: 'each key sent once the summary changed, into the frame still being drawn',
+        });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
         const floor = await blankPageKeys(await env.newPage(), FLOOR_KEYSTROKES);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -622,7 +650,8 @@ export const estimateSection: BenchSection = {
   title: 'Estimate editor',
   setting:
     `The built app against the local cloud on 127.0.0.1, headless Chromium at 390×844; a stored draft of ${LINES} ` +
-    'window lines opened in the editor from the detail screen on a 4× slowed CPU, then keys typed one by one into "기타 추가비". Measured in the page: ' +
+    'window lines opened in the editor from the detail screen on a 4× slowed CPU with a touch screen (tapped, as a phone), then keys typed one by one into "기타 추가비", ' +
+    'each once the frame of the one before has been drawn (and once more back to back). Measured in the page: ' +
     "from the tap to the frame after the editor is drawn; from the key to the change of the summary in the document, as the page's own work " +
     "(its key listeners, then the field's input event onwards) and from the key event's time stamp, with the browser's own key handling on a blank page " +
     'beside it (the working copy kept on the device as in use, and written during the loop); tasks ' +
