@@ -1,18 +1,53 @@
 // A count of a window line (door leaves, screens, handles) entered with − and + beside its value:
 // one tap instead of opening a list and choosing.
 import { memo, useId } from 'react';
-import { Box, IconButton, Typography } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
-import RemoveIcon from '@mui/icons-material/Remove';
 import { Tooltip } from '../ui/tooltip';
+import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { canStep, countStep } from './window_item';
+
+// The toolkit's add and remove icons, drawn plainly.
+const MORE_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+const LESS_PATH = 'M19 13H5v-2h14z';
+
+/** A round 48 px button of the editor with one icon, named by `label` (and its tooltip). */
+export function PlainIconButton({
+  label,
+  path,
+  disabled,
+  outlined = false,
+  onClick,
+}: {
+  label: string;
+  /** The icon's outline on a 24 × 24 grid. */
+  path: string;
+  disabled: boolean;
+  outlined?: boolean;
+  onClick: () => void;
+}) {
+  useEditorStyles();
+  return (
+    <Tooltip title={label}>
+      <span>
+        <button
+          type="button"
+          aria-label={label}
+          className={outlined ? `${C.iconButton} ${C.outlined}` : C.iconButton}
+          disabled={disabled}
+          onClick={onClick}
+        >
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            <path d={path} />
+          </svg>
+        </button>
+      </span>
+    </Tooltip>
+  );
+}
 
 /** The value as shown: "없음" for none. A stored value outside 0–5 is shown as it is. */
 export function countText(value: number): string {
   return value === 0 ? '없음' : String(value);
 }
-
-const BUTTON_SX = { width: 48, height: 48, border: 1, borderColor: 'divider' } as const;
 
 export const CountStepper = memo(function CountStepper({
   label,
@@ -26,46 +61,29 @@ export const CountStepper = memo(function CountStepper({
   const id = useId();
   const less = `${label} 줄이기`;
   const more = `${label} 늘리기`;
+  useEditorStyles();
   return (
-    <Box
-      role="group"
-      aria-labelledby={id}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}
-    >
-      <Typography id={id} component="span" sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
+    <div role="group" aria-labelledby={id} className={C.step}>
+      <span id={id} className={C.stepLabel}>
         {label}
-      </Typography>
-      <Tooltip title={less}>
-        <span>
-          <IconButton
-            aria-label={less}
-            sx={BUTTON_SX}
-            disabled={!canStep(value, -1)}
-            onClick={() => onChange(countStep(value, -1))}
-          >
-            <RemoveIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Box
-        component="output"
-        aria-labelledby={id}
-        sx={{ minWidth: 48, textAlign: 'center', fontSize: 17, fontWeight: 700 }}
-      >
+      </span>
+      <PlainIconButton
+        label={less}
+        path={LESS_PATH}
+        outlined
+        disabled={!canStep(value, -1)}
+        onClick={() => onChange(countStep(value, -1))}
+      />
+      <output aria-labelledby={id} className={C.stepValue}>
         {countText(value)}
-      </Box>
-      <Tooltip title={more}>
-        <span>
-          <IconButton
-            aria-label={more}
-            sx={BUTTON_SX}
-            disabled={!canStep(value, 1)}
-            onClick={() => onChange(countStep(value, 1))}
-          >
-            <AddIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Box>
+      </output>
+      <PlainIconButton
+        label={more}
+        path={MORE_PATH}
+        outlined
+        disabled={!canStep(value, 1)}
+        onClick={() => onChange(countStep(value, 1))}
+      />
+    </div>
   );
 });

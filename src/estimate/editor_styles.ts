@@ -26,6 +26,19 @@ export const EDITOR_CLASS = {
   barLabel: 'ed-bar-label',
   barAmount: 'ed-bar-amount',
   strong: 'ed-strong',
+  /** A count with − and + beside it. */
+  step: 'ed-step',
+  stepLabel: 'ed-step-label',
+  stepValue: 'ed-step-value',
+  /**
+   * The toolkit's round icon button, 48 px, drawn by this stylesheet: a line card has eight, and
+   * the toolkit's own costs each of them a styled component tree when the editor opens.
+   */
+  iconButton: 'ed-icon-button',
+  /** With the outline the counts' buttons have. */
+  outlined: 'ed-outlined',
+  /** The toolkit's small text button with an icon before its text, drawn the same way. */
+  textButton: 'ed-text-button',
 } as const;
 
 const C = EDITOR_CLASS;
@@ -50,6 +63,20 @@ const STYLESHEET = `
 .${C.barLabel} { flex: 1; min-width: 0; }
 .${C.barAmount} { font-size: 18px; font-weight: 700; white-space: nowrap; }
 .${C.strong} { margin: 0; font-weight: 700; line-height: 1.5; }
+.${C.step} { display: flex; align-items: center; gap: 8px; min-height: 48px; }
+.${C.stepLabel} { flex: 1; min-width: 0; font-size: 16px; line-height: 1.5; }
+.${C.stepValue} { min-width: 48px; text-align: center; font-size: 17px; font-weight: 700; line-height: 1.5; }
+.${C.iconButton} { box-sizing: border-box; display: inline-flex; align-items: center; justify-content: center; flex: 0 0 auto; width: 48px; height: 48px; margin: 0; padding: 0; border: 0; border-radius: 50%; background-color: transparent; color: rgba(0, 0, 0, 0.54); font: inherit; cursor: pointer; outline: 0; user-select: none; -webkit-tap-highlight-color: transparent; transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
+.${C.iconButton}.${C.outlined} { border: 1px solid ${colorScheme.outlineVariant}; }
+@media (hover: hover) { .${C.iconButton}:hover { background-color: rgba(0, 0, 0, 0.04); } }
+.${C.iconButton}:active { background-color: rgba(0, 0, 0, 0.12); }
+.${C.iconButton}:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
+.${C.iconButton}:disabled { color: rgba(0, 0, 0, 0.26); background-color: transparent; cursor: default; pointer-events: none; }
+.${C.textButton} { box-sizing: border-box; display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0; min-width: 64px; min-height: 48px; margin: 0; padding: 4px 5px; border: 0; border-radius: 8px; background-color: transparent; color: ${colorScheme.primary}; font-family: inherit; font-size: 13px; font-weight: 700; line-height: 1.75; letter-spacing: 0.02857em; cursor: pointer; outline: 0; user-select: none; -webkit-tap-highlight-color: transparent; transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
+@media (hover: hover) { .${C.textButton}:hover { background-color: rgba(0, 107, 95, 0.04); } }
+.${C.textButton}:active, .${C.textButton}:focus-visible { background-color: rgba(0, 107, 95, 0.12); }
+.${C.textButton} > svg { width: 1em; height: 1em; font-size: 18px; fill: currentColor; flex-shrink: 0; margin: 0 8px 0 -2px; }
+.${C.iconButton} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
 `;
 
 // In the document as soon as the editor's code has arrived (fetched while the screen that opens it

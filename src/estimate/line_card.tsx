@@ -1,14 +1,11 @@
 // One window line of the editor: its choices, its sizes with the keyboard's next key, its counts,
 // and the box with its area and amount, warned about sizes that look mistyped.
 import { memo, useMemo, useRef, type Ref } from 'react';
-import { Box, Button, IconButton, Typography } from '@mui/material';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import { Box, Typography } from '@mui/material';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Tooltip } from '../ui/tooltip';
 import { TextLimit } from '../records';
 import { won } from '../records/money';
-import { CountStepper } from './count_stepper';
+import { CountStepper, PlainIconButton } from './count_stepper';
 import { Drop, Pair, PlainInput, plain } from './editor_fields';
 import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { fieldOptions } from './field_options';
@@ -16,6 +13,11 @@ import type { WindowItem, WindowItemFields } from './window_item';
 
 // A thickness is short ("26T"); an exterior glass name needs the wider column to show whole at 360 px.
 const GLASS_COLUMNS = 'minmax(0, 2fr) minmax(0, 3fr)';
+// The toolkit's copy and outlined delete icons.
+const COPY_PATH =
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z';
+const DELETE_PATH =
+  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
 
 /** The name of a card's width field, by which the list moves the focus to it. */
 export const WIDTH_FIELD = 'width';
@@ -90,25 +92,18 @@ export const LineCard = memo(function LineCard({
     <div role="group" aria-label={title} data-line-key={key} className={C.card}>
       <div className={C.cardHead}>
         <h3 className={C.cardTitle}>{title}</h3>
-        <Button
-          size="small"
-          startIcon={<ContentCopyIcon />}
-          onClick={() => actions.copyLine(key)}
-          sx={{ minHeight: 48, flexShrink: 0 }}
-        >
+        <button type="button" className={C.textButton} onClick={() => actions.copyLine(key)}>
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            <path d={COPY_PATH} />
+          </svg>
           이 창 복사
-        </Button>
-        <Tooltip title="창호 항목 삭제">
-          <span>
-            <IconButton
-              aria-label="창호 항목 삭제"
-              disabled={!canDelete}
-              onClick={() => actions.removeLine(key)}
-            >
-              <DeleteOutlineIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        </button>
+        <PlainIconButton
+          label="창호 항목 삭제"
+          path={DELETE_PATH}
+          disabled={!canDelete}
+          onClick={() => actions.removeLine(key)}
+        />
       </div>
       <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
       <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
