@@ -39,6 +39,10 @@ export const EDITOR_CLASS = {
   outlined: 'ed-outlined',
   /** The toolkit's small text button with an icon before its text, drawn the same way. */
   textButton: 'ed-text-button',
+  /** Remarks and services: the toolkit's chips, pressed or not, drawn the same way. */
+  chips: 'ed-chips',
+  chip: 'ed-chip',
+  chipLabel: 'ed-chip-label',
 } as const;
 
 const C = EDITOR_CLASS;
@@ -76,6 +80,14 @@ const STYLESHEET = `
 @media (hover: hover) { .${C.textButton}:hover { background-color: rgba(0, 107, 95, 0.04); } }
 .${C.textButton}:active, .${C.textButton}:focus-visible { background-color: rgba(0, 107, 95, 0.12); }
 .${C.textButton} > svg { width: 1em; height: 1em; font-size: 18px; fill: currentColor; flex-shrink: 0; margin: 0 8px 0 -2px; }
+.${C.chips} { display: flex; flex-wrap: wrap; gap: 8px; }
+.${C.chip} { box-sizing: border-box; display: inline-flex; align-items: center; max-width: 100%; height: 48px; margin: 0; padding: 0 15px; border: 1px solid #BDBDBD; border-radius: 24px; background-color: transparent; color: rgba(0, 0, 0, 0.87); font-family: inherit; font-size: 15px; line-height: 1.5; cursor: pointer; outline: 0; user-select: none; -webkit-tap-highlight-color: transparent; transition: background-color 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
+@media (hover: hover) { .${C.chip}:hover { background-color: rgba(0, 0, 0, 0.04); } }
+.${C.chip}:active, .${C.chip}:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
+.${C.chip}[aria-pressed="true"] { border-color: transparent; background-color: ${colorScheme.primary}; color: ${colorScheme.onPrimary}; }
+@media (hover: hover) { .${C.chip}[aria-pressed="true"]:hover { background-color: #004A42; } }
+.${C.chip}[aria-pressed="true"]:active, .${C.chip}[aria-pressed="true"]:focus-visible { background-color: #004A42; }
+.${C.chipLabel} { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .${C.iconButton} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
 `;
 

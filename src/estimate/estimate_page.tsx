@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Box, Button, Chip } from '@mui/material';
+import { Button } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
@@ -411,24 +411,21 @@ const ChipWrap = memo(function ChipWrap({
   version: number;
 }) {
   const selected = useEditorValue(store, (s) => s[field]);
+  useEditorStyles();
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {options.map((option, i) => {
-        const on = selected.has(option);
-        return (
-          <Chip
-            key={`${i}:${option}`}
-            label={option}
-            clickable
-            aria-pressed={on}
-            color={on ? 'primary' : 'default'}
-            variant={on ? 'filled' : 'outlined'}
-            onClick={() => store.update((s) => ({ ...s, [field]: toggled(s[field], option) }))}
-            sx={{ height: 48, borderRadius: 24, px: 0.5, fontSize: 15, maxWidth: '100%' }}
-          />
-        );
-      })}
-    </Box>
+    <div className={EC.chips}>
+      {options.map((option, i) => (
+        <button
+          key={`${i}:${option}`}
+          type="button"
+          className={EC.chip}
+          aria-pressed={selected.has(option)}
+          onClick={() => store.update((s) => ({ ...s, [field]: toggled(s[field], option) }))}
+        >
+          <span className={EC.chipLabel}>{option}</span>
+        </button>
+      ))}
+    </div>
   );
 });
 
