@@ -1,5 +1,5 @@
 // The editor's own field parts, shared by the page and the window line cards.
-import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ChoiceField, type ChoiceEntry } from '../ui/fields/choice_field';
 import { OutlinedField, type TextSource } from '../ui/fields/outlined_field';
 import { EDITOR_CLASS, useEditorStyles } from './editor_styles';
@@ -51,9 +51,9 @@ export function PlainInput({
   maxLength,
 }: PlainInputProps) {
   const onKeyDown = onEnter
-    ? (e: KeyboardEvent<HTMLInputElement>) => {
+    ? (e: KeyboardEvent) => {
         // Not while a Korean syllable is still being composed.
-        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        if (e.key !== 'Enter' || e.isComposing) return;
         e.preventDefault();
         onEnter();
       }

@@ -136,8 +136,8 @@ const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 /**
  * Resolves once the first screen is settled and then nothing was tapped, typed or scrolled for
- * `quietMs`, in an idle moment: for work that holds the main thread a long while (running the PDF
- * library's code), which should land neither on the first screen nor on the agent's next taps.
+ * `quietMs`, in an idle moment: for background work (fetching the PDF library and fonts), which
+ * should take the link neither from the first screen nor from the agent's next taps.
  */
 export function whenQuiet(quietMs: number): Promise<void> {
   return whenSettled().then(

@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseMoney } from '../../records/money';
 import { MoneyField, PhoneField } from './formatted_text_field';
+import { OutlinedField } from './outlined_field';
 
 function Fields({ money = '0', phone = '' }: { money?: string; phone?: string }) {
   const [m, setM] = useState(money);
@@ -60,5 +61,22 @@ describe('formatted text fields', () => {
     await user.type(el, keys, { initialSelectionStart: caret, initialSelectionEnd: caret });
     expect(el.value).toBe(shown);
     expect(el.selectionStart).toBe(shown.length);
+  });
+});
+
+describe('keys typed into a field', () => {
+  it('reach its own key handler and stop there, but Escape goes on to what holds the field', async () => {
+    const user = userEvent.setup();
+    const own = vi.fn<(key: string) => void>();
+    const above = vi.fn<(key: string) => void>();
+    render(
+      <div onKeyDown={(e) => above(e.key)}>
+        <OutlinedField label="가로(mm)" onChange={() => {}} onKeyDown={(e) => own(e.key)} />
+      </div>,
+    );
+    await user.type(input('가로(mm)'), '12{Enter}{Escape}');
+    expect(own.mock.calls.map(([k]) => k)).toEqual(['1', '2', 'Enter', 'Escape']);
+    expect(above.mock.calls.map(([k]) => k)).toEqual(['Escape']);
+    expect(input('가로(mm)').value).toBe('12');
   });
 });

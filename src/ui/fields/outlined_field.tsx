@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -38,7 +37,8 @@ export interface OutlinedFieldProps {
   name?: string;
   /** Focusing the field selects its whole text (amounts: the first digit replaces a "0"). */
   selectAll?: boolean;
-  onKeyDown?: (e: KeyboardEvent<HTMLInputElement>) => void;
+  /** A key pressed in the field (the browser's event: keys stop at the field, see TypedText). */
+  onKeyDown?: (e: KeyboardEvent) => void;
   inputRef?: Ref<HTMLInputElement>;
   helperText?: ReactNode;
   error?: boolean;
@@ -180,10 +180,11 @@ function showText(el: HTMLInputElement, text: string): void {
   else el.value = text;
 }
 
-/** What a typed edit sets off: the formatter, and who hears of the new text. */
+/** What a typed edit sets off: the formatter, and who hears of the new text and the keys. */
 interface EditHandlers {
   formatter?: TextInputFormatter;
   onChange: (text: string) => void;
+  onKeyDown?: (e: KeyboardEvent) => void;
 }
 
 /** Typing and deleting keys, whose edit is written into the input with the frame. */
@@ -271,14 +272,28 @@ class TypedText {
     onChange(this.held);
   };
 
+  // The keys stop at the field: nothing above it listens to them, and the component library's
+  // event system would otherwise walk the whole tree of components for each of them.
+  private readonly onKeyDown = (e: KeyboardEvent): void => {
+    // Whatever reads or moves the caret sees the text as typed.
+    this.flush();
+    this.handlers().onKeyDown?.(e);
+    // Escape still reaches a dialog the field may sit in.
+    if (e.key !== 'Escape') e.stopPropagation();
+  };
+
+  private readonly stop = (e: Event): void => e.stopPropagation();
+
   /** Listens to the input; returns the function that stops it. */
   attach(): () => void {
     const el = this.el;
     const listeners: [string, EventListener][] = [
       ['beforeinput', this.onBeforeInput as EventListener],
       ['input', this.onInput],
-      // Whatever reads or moves the caret sees the text as typed.
-      ['keydown', this.flush],
+      ['keydown', this.onKeyDown as EventListener],
+      ['keypress', this.stop],
+      ['keyup', this.stop],
+      ['textInput', this.stop],
       ['pointerdown', this.flush],
       ['compositionstart', this.flush],
       ['blur', this.flush],
@@ -321,9 +336,9 @@ export function OutlinedField({
   const [selecting] = useState(() => (selectAll ? selectOnFocus() : null));
   const typed = useRef<TypedText | null>(null);
   // The latest handlers, for the listeners attached once.
-  const latest = useRef<EditHandlers>({ onChange, formatter });
+  const latest = useRef<EditHandlers>({ onChange, formatter, onKeyDown });
   useLayoutEffect(() => {
-    latest.current = { onChange, formatter };
+    latest.current = { onChange, formatter, onKeyDown };
   });
 
   const setInput = useCallback(
@@ -382,7 +397,6 @@ export function OutlinedField({
           maxLength={maxLength}
           aria-invalid={error}
           aria-describedby={helperText ? helperId : undefined}
-          onKeyDown={onKeyDown}
           onFocus={selecting?.onFocus}
           onMouseUp={selecting?.onMouseUp}
         />
