@@ -1,48 +1,13 @@
 // A count of a window line (door leaves, screens, handles) entered with − and + beside its value:
 // one tap instead of opening a list and choosing.
 import { memo, useId } from 'react';
-import { TIP_ATTRIBUTE, useSharedTooltips } from '../ui/shared_tooltip';
+import { PlainIconButton } from './editor_fields';
 import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { canStep, countStep } from './window_item';
 
 // The toolkit's add and remove icons, drawn plainly.
 const MORE_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
 const LESS_PATH = 'M19 13H5v-2h14z';
-
-/** A round 48 px button of the editor with one icon, named by `label` and its shared tooltip. */
-export function PlainIconButton({
-  label,
-  path,
-  disabled,
-  outlined = false,
-  onClick,
-}: {
-  label: string;
-  /** The icon's outline on a 24 × 24 grid. */
-  path: string;
-  disabled: boolean;
-  outlined?: boolean;
-  onClick: () => void;
-}) {
-  useEditorStyles();
-  useSharedTooltips();
-  // The tooltip is the span's: a disabled button gets no pointer events.
-  return (
-    <span {...{ [TIP_ATTRIBUTE]: label }}>
-      <button
-        type="button"
-        aria-label={label}
-        className={outlined ? `${C.iconButton} ${C.outlined}` : C.iconButton}
-        disabled={disabled}
-        onClick={onClick}
-      >
-        <svg aria-hidden focusable="false" viewBox="0 0 24 24">
-          <path d={path} />
-        </svg>
-      </button>
-    </span>
-  );
-}
 
 /** The value as shown: "없음" for none. A stored value outside 0–5 is shown as it is. */
 export function countText(value: number): string {

@@ -2,6 +2,7 @@
 import type { ReactNode, Ref } from 'react';
 import { ChoiceField, type ChoiceEntry } from '../ui/fields/choice_field';
 import { OutlinedField, type TextSource } from '../ui/fields/outlined_field';
+import { TIP_ATTRIBUTE, useSharedTooltips } from '../ui/shared_tooltip';
 import { EDITOR_CLASS, useEditorStyles } from './editor_styles';
 
 /** Two controls side by side that share the width and may shrink below their content. */
@@ -85,3 +86,40 @@ export const plain = (list: readonly string[]): DropEntry<string>[] =>
  * dropped, a following line's location not yet chosen) is shown as it is but not offered.
  */
 export const Drop = ChoiceField;
+
+/** A round 48 px button of the editor with one icon, named by `label` and its shared tooltip. */
+export function PlainIconButton({
+  label,
+  path,
+  disabled,
+  outlined = false,
+  onClick,
+}: {
+  label: string;
+  /** The icon's outline on a 24 × 24 grid. */
+  path: string;
+  disabled: boolean;
+  outlined?: boolean;
+  onClick: () => void;
+}) {
+  useEditorStyles();
+  useSharedTooltips();
+  // The tooltip is the span's: a disabled button gets no pointer events.
+  return (
+    <span {...{ [TIP_ATTRIBUTE]: label }}>
+      <button
+        type="button"
+        aria-label={label}
+        className={
+          outlined ? `${EDITOR_CLASS.iconButton} ${EDITOR_CLASS.outlined}` : EDITOR_CLASS.iconButton
+        }
+        disabled={disabled}
+        onClick={onClick}
+      >
+        <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+          <path d={path} />
+        </svg>
+      </button>
+    </span>
+  );
+}
