@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useWatched, Watched } from './watched';
 
 export interface Navigator {
   /**
@@ -22,8 +23,8 @@ export interface PageHandle {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const PageContext = createContext<PageHandle | null>(null);
-/** Whether the layer is covered by a page above it. */
-export const CoveredContext = createContext(false);
+/** Whether the layer is covered by a page above it; the value object stays, its value changes. */
+export const CoveredContext = createContext(new Watched(false));
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -41,7 +42,7 @@ export function usePage(): PageHandle | null {
  * only shows (re-reading lists) until it is uncovered.
  */
 export function useCovered(): boolean {
-  return useContext(CoveredContext);
+  return useWatched(useContext(CoveredContext));
 }
 
 /**

@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { TextField } from '@mui/material';
 import { useConfirm } from '../feedback/confirm';
 import { MessageBarProvider, useMessageBar } from '../feedback/message_bar';
-import { NavigationRoot, PageScaffold, useNavigator, usePage, type Navigator } from '.';
+import {
+  NavigationRoot,
+  PageScaffold,
+  useCovered,
+  useNavigator,
+  usePage,
+  usePageScrollElement,
+  type Navigator,
+} from '.';
 
 let nav: Navigator;
 const answers: boolean[] = [];
@@ -84,6 +92,43 @@ describe('page navigation', () => {
     await waitFor(() => expect(result).toBe('done'));
     // A back button pressed now finds only the root: nothing is left to close.
     expect(nav.back()).toBe(false);
+  });
+
+  it('tells a screen whether a page covers it, and a page its scrolling body as it is first drawn', async () => {
+    const covered: boolean[] = [];
+    const bodies: (HTMLElement | null | undefined)[] = [];
+    function CoverWatch() {
+      nav = useNavigator();
+      covered.push(useCovered());
+      return null;
+    }
+    function BodyWatch() {
+      bodies.push(usePageScrollElement());
+      return null;
+    }
+    render(
+      <NavigationRoot
+        root={
+          <PageScaffold title="루트">
+            <CoverWatch />
+          </PageScaffold>
+        }
+      />,
+    );
+    expect(covered.at(-1)).toBe(false);
+    act(
+      () =>
+        void nav.push(
+          <PageScaffold title="위">
+            <BodyWatch />
+          </PageScaffold>,
+        ),
+    );
+    // Read before the page's first frame: the body is there once the push has been drawn.
+    expect(bodies.at(-1)).toBe(screen.getAllByTestId('page-body').at(-1));
+    expect(covered.at(-1)).toBe(true);
+    await browserBack();
+    await waitFor(() => expect(covered.at(-1)).toBe(false));
   });
 
   it('shows an error card in a screen that fails to render, and the app keeps working', async () => {

@@ -3,6 +3,7 @@
 import {
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -23,6 +24,7 @@ import { LayerStore, type Layer } from './layers';
 import { CenteredProgress, PageScaffold } from './page_scaffold';
 import { ErrorCard, ScreenBoundary } from './screen_boundary';
 import { SessionEndBanner, SessionEndContext, SessionEndStore } from './session_end';
+import { Watched } from './watched';
 
 const { Component: Dialog } = deferredPart<DialogProps>(() => import('@mui/material/Dialog'));
 
@@ -81,13 +83,15 @@ function PageError({ retry }: { retry: () => void }) {
 
 function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   useFrameStyles();
+  const [covered] = useState(() => new Watched(hidden));
+  useLayoutEffect(() => covered.set(hidden), [covered, hidden]);
   return (
     <div
       aria-hidden={hidden || undefined}
       inert={hidden}
       className={hidden ? `${F.layer} ${F.covered}` : F.layer}
     >
-      <CoveredContext.Provider value={hidden}>{children}</CoveredContext.Provider>
+      <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </div>
   );
 }

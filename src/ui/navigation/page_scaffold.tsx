@@ -2,6 +2,7 @@
 // scrolls on its own, optionally with pull-down refresh.
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useRef,
@@ -13,18 +14,24 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import { Tooltip } from '../tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { TOP_BAR_TEXT } from '../theme/theme';
-import { usePage } from './context';
+import { usePage, type PageHandle } from './context';
+import { useWatched, Watched } from './watched';
 import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
 
 /** How far (px) a finger must pull the body down to start a refresh; the body follows at half. */
 const PULL_TRIGGER = 64;
 const PULL_SHOWN_MAX = 96;
 
-const ScrollElementContext = createContext<HTMLElement | null | undefined>(undefined);
+// Followed by subscription: the body's element arriving redraws the parts that read it, not the
+// page.
+const ScrollElementContext = createContext<Watched<HTMLElement | null> | undefined>(undefined);
+const OUTSIDE = new Watched<HTMLElement | null>(null);
 
 /** The element the page's body scrolls in: undefined outside a PageScaffold, null before it is mounted. */
 export function usePageScrollElement(): HTMLElement | null | undefined {
-  return useContext(ScrollElementContext);
+  const watched = useContext(ScrollElementContext);
+  const el = useWatched(watched ?? OUTSIDE);
+  return watched ? el : undefined;
 }
 
 export interface PageScaffoldProps {
@@ -53,11 +60,14 @@ export function PageScaffold({
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
-  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
-  const bodyRef = useCallback((el: HTMLDivElement | null) => {
-    body.current = el;
-    setBodyElement(el);
-  }, []);
+  const [bodyElement] = useState(() => new Watched<HTMLElement | null>(null));
+  const bodyRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      body.current = el;
+      bodyElement.set(el);
+    },
+    [bodyElement],
+  );
 
   const onTouchStart = (e: TouchEvent) => {
     pullStart.current =
@@ -77,32 +87,7 @@ export function PageScaffold({
   useFrameStyles();
   return (
     <div className={F.scaffold}>
-      <AppBar elevation={scrolled ? 1 : 0} sx={{ zIndex: 1 }}>
-        <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
-          {page && (
-            <Tooltip title="뒤로">
-              <IconButton color="inherit" onClick={() => page.close()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Typography
-            component="h1"
-            noWrap
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              pl: page ? 0.5 : 1,
-              fontSize: 18,
-              fontWeight: 700,
-              color: TOP_BAR_TEXT,
-            }}
-          >
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <TopBar title={title} page={page} elevated={scrolled} actions={actions} />
       <div
         ref={bodyRef}
         data-testid="page-body"
@@ -138,6 +123,51 @@ export function PageScaffold({
     </div>
   );
 }
+
+/**
+ * The top bar, drawn again only when what it shows changes: the page around it is drawn again as
+ * its screen's parts come in.
+ */
+const TopBar = memo(function TopBar({
+  title,
+  page,
+  elevated,
+  actions,
+}: {
+  title: ReactNode;
+  page: PageHandle | null;
+  elevated: boolean;
+  actions: ReactNode;
+}) {
+  return (
+    <AppBar elevation={elevated ? 1 : 0} sx={{ zIndex: 1 }}>
+      <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
+        {page && (
+          <Tooltip title="뒤로">
+            <IconButton color="inherit" onClick={() => page.close()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            pl: page ? 0.5 : 1,
+            fontSize: 18,
+            fontWeight: 700,
+            color: TOP_BAR_TEXT,
+          }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** A blank screen with a centred progress indicator. */
 export function CenteredProgress() {

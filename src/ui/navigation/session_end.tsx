@@ -4,24 +4,13 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Alert, Button } from '@mui/material';
 import type { PageHandle } from './context';
+import { Watched } from './watched';
 
 export const SESSION_ENDED_TEXT = '로그인이 종료되었습니다. 다시 로그인해 주세요.';
 
-export class SessionEndStore {
-  private reason: string | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): string | null => this.reason;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(reason: string | null): void {
-    if (reason === this.reason) return;
-    this.reason = reason;
-    for (const l of [...this.listeners]) l();
+export class SessionEndStore extends Watched<string | null> {
+  constructor() {
+    super(null);
   }
 }
 
