@@ -10,10 +10,8 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { Tooltip } from '../tooltip';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { TOP_BAR_TEXT } from '../theme/theme';
+import { Box, CircularProgress } from '@mui/material';
+import { TIP_ATTRIBUTE, useSharedTooltips } from '../shared_tooltip';
 import { usePage, type PageHandle } from './context';
 import { useWatched, Watched } from './watched';
 import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
@@ -139,35 +137,32 @@ const TopBar = memo(function TopBar({
   elevated: boolean;
   actions: ReactNode;
 }) {
+  useSharedTooltips();
+  // Plain elements of the frame stylesheet in the toolkit's top bar metrics: every page opened
+  // draws this bar in the tap's own frame.
   return (
-    <AppBar elevation={elevated ? 1 : 0} sx={{ zIndex: 1 }}>
-      <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 1.5 } }}>
-        {page && (
-          <Tooltip title="뒤로">
-            <IconButton color="inherit" onClick={() => page.close()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Typography
-          component="h1"
-          noWrap
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            pl: page ? 0.5 : 1,
-            fontSize: 18,
-            fontWeight: 700,
-            color: TOP_BAR_TEXT,
-          }}
+    <header className={elevated ? `${F.topBar} ${F.elevated}` : F.topBar}>
+      {page && (
+        <button
+          type="button"
+          aria-label={BACK}
+          {...{ [TIP_ATTRIBUTE]: BACK }}
+          className={F.back}
+          onClick={() => page.close()}
         >
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
+          {/* The toolkit's arrow-back icon, drawn plainly. */}
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+          </svg>
+        </button>
+      )}
+      <h1 className={page ? F.title : `${F.title} ${F.rootTitle}`}>{title}</h1>
+      {actions}
+    </header>
   );
 });
+
+const BACK = '뒤로';
 
 /** A blank screen with a centred progress indicator. */
 export function CenteredProgress() {
