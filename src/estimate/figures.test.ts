@@ -78,6 +78,18 @@ describe('the worked example', () => {
   });
 });
 
+describe('the same lines priced again', () => {
+  it('follow a new price table and another set of options, not the sum of the first pricing', () => {
+    const own = new FieldOptions();
+    const lines = [line('1800', '2400'), line('900', '1200', 'Solvane 단창')];
+    expect(estimateFigures(inputs({ lines }), own).windows).toBe(1_740_000);
+    own.apply({ products: [{ name: 'Solvane 이중창', price: 40_000 }] });
+    // Solvane 단창 is no longer in the table: it counts 0.
+    expect(estimateFigures(inputs({ lines }), own).windows).toBe(48 * 40_000);
+    expect(estimateFigures(inputs({ lines }), new FieldOptions()).windows).toBe(1_740_000);
+  });
+});
+
 describe('rounding and truncation', () => {
   it.each([
     // x, round(x): doubles rounded half away from zero

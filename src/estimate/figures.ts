@@ -56,12 +56,29 @@ export interface EstimateFigures {
   cutAmount: number;
 }
 
+const windowSums = new WeakMap<
+  readonly WindowItem[],
+  { options: FieldOptions; version: number; sum: number }
+>();
+
+/**
+ * The windows' amount of a list of lines. A list is never changed in place, and a keystroke in a
+ * money field keeps it: a long estimate's lines are summed once per change of the lines or prices.
+ */
+function windowsAmount(lines: readonly WindowItem[], options: FieldOptions): number {
+  const hit = windowSums.get(lines);
+  if (hit && hit.options === options && hit.version === options.version) return hit.sum;
+  let sum = 0;
+  for (const line of lines) sum += line.amount(options);
+  windowSums.set(lines, { options, version: options.version, sum });
+  return sum;
+}
+
 export function estimateFigures(
   inputs: EstimateInputs,
   options: FieldOptions = fieldOptions,
 ): EstimateFigures {
-  let windows = 0;
-  for (const line of inputs.lines) windows += line.amount(options);
+  const windows = windowsAmount(inputs.lines, options);
   const equipmentPrice = options.equipmentPrice(inputs.equipment);
   const extraCost = parseMoney(inputs.extraCostText);
   const subtotal = windows + equipmentPrice + extraCost;
