@@ -50,6 +50,35 @@ function precacheList(): Plugin {
   };
 }
 
+/**
+ * Chunks whose functions nearly all run as soon as they are used: the engine compiles them whole
+ * when the chunk is fetched (in the background, before the tap), not one function at a time in
+ * the tap that first runs them.
+ */
+const EAGER_CHUNKS = /^assets\/estimate_page-[^/]*\.js$/;
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompileHints(): Plugin {
+  let outDir = '';
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // On the written files: the build puts its own preload table in front of a chunk's code last.
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!EAGER_CHUNKS.test(name)) continue;
+        const file = path.join(outDir, name);
+        const code = fs.readFileSync(file, 'utf8');
+        // The hint counts only as the file's very first line.
+        if (!code.startsWith(COMPILE_ALL_HINT)) fs.writeFileSync(file, COMPILE_ALL_HINT + code);
+      }
+    },
+  };
+}
+
 // The dev server forwards the cloud socket to a local cloud (tools/dev.ts starts one).
 const cloudTarget = process.env.CLOUD_DEV_TARGET ?? 'http://127.0.0.1:8081';
 
@@ -97,6 +126,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     officeDesk(),
     precacheList(),
+    eagerCompileHints(),
     ...(mode === 'firebase' ? [] : [precompressPlugin()]),
   ],
   // The documents' worker is a module, as in development.

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -16,5 +19,20 @@ describe('the built app', () => {
     await page.getByRole('heading', { name: '현장 견적' }).waitFor();
     await page.getByText('등록된 에이전트 계정으로 로그인하세요.').waitFor();
     expect(await page.getByRole('button', { name: '로그인' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('the build', () => {
+  it("puts the engine's compile-everything hint first in the editor's code, in every encoding sent", () => {
+    const assets = path.join(inject('distDir'), 'assets');
+    const [editor] = fs.readdirSync(assets).filter((f) => /^estimate_page-[^.]+\.js$/.test(f));
+    expect(editor).toBeDefined();
+    const raw = fs.readFileSync(path.join(assets, editor));
+    for (const code of [
+      raw,
+      brotliDecompressSync(fs.readFileSync(path.join(assets, `${editor}.br`))),
+      gunzipSync(fs.readFileSync(path.join(assets, `${editor}.gz`))),
+    ])
+      expect(code.toString('utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   });
 });
