@@ -59,18 +59,14 @@ const EAGER_CHUNKS = /^assets\/estimate_page-[^/]*\.js$/;
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHints(): Plugin {
-  let outDir = '';
   return {
     name: 'eager-compile-hints',
     apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
     // On the written files: the build puts its own preload table in front of a chunk's code last.
-    writeBundle(_options, bundle) {
+    writeBundle(options, bundle) {
       for (const name of Object.keys(bundle)) {
-        if (!EAGER_CHUNKS.test(name)) continue;
-        const file = path.join(outDir, name);
+        if (!options.dir || !EAGER_CHUNKS.test(name)) continue;
+        const file = path.join(options.dir, name);
         const code = fs.readFileSync(file, 'utf8');
         // The hint counts only as the file's very first line.
         if (!code.startsWith(COMPILE_ALL_HINT)) fs.writeFileSync(file, COMPILE_ALL_HINT + code);
