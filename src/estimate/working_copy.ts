@@ -3,6 +3,7 @@
 // or the back arrow loses nothing. A successful save removes it; the dashboard lists the rest.
 import { useEffect, useState } from 'react';
 import { currentUser } from '../platform/auth';
+import { useCoveredFlag } from '../ui/navigation';
 import {
   DocumentReference,
   collection,
@@ -231,7 +232,9 @@ function sameEstimate(a: EditorSnapshot, b: EditorSnapshot): boolean {
 
 /**
  * Keeps the open editor's copy while it is shown and flushes it when the page is hidden or left.
- * The returned handle removes the copy after a successful save.
+ * An editor drawn ahead keeps nothing until it is first shown: what it took in meanwhile (prices
+ * and lists from the cloud) is no change of the agent's. The returned handle removes the copy
+ * after a successful save.
  */
 export function useWorkingCopy(
   store: EditorStore,
@@ -239,25 +242,37 @@ export function useWorkingCopy(
 ): { discard(): Promise<void> } {
   const [handle] = useState(() => ({
     keeper: null as WorkingCopyKeeper | null,
+    stop: () => {},
     discard: async () => {},
   }));
   const [uid] = useState(() => currentUser()?.uid ?? null);
+  // Followed without redrawing the editor.
+  const covered = useCoveredFlag();
   useEffect(() => {
     if (!uid) return;
-    const keeper = new WorkingCopyKeeper(store, uid, opened);
-    handle.keeper = keeper;
-    handle.discard = () => keeper.discard();
-    const hidden = () => {
-      if (document.visibilityState === 'hidden') void keeper.flush();
+    const start = () => {
+      if (covered.get() || handle.keeper) return;
+      const keeper = new WorkingCopyKeeper(store, uid, opened);
+      handle.keeper = keeper;
+      handle.discard = () => keeper.discard();
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') void keeper.flush();
+      };
+      const leaving = () => void keeper.flush();
+      document.addEventListener('visibilitychange', hidden);
+      window.addEventListener('pagehide', leaving);
+      handle.stop = () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('pagehide', leaving);
+        keeper.close();
+        handle.keeper = null;
+        handle.stop = () => {};
+      };
     };
-    const leaving = () => void keeper.flush();
-    document.addEventListener('visibilitychange', hidden);
-    window.addEventListener('pagehide', leaving);
-    return () => {
-      document.removeEventListener('visibilitychange', hidden);
-      window.removeEventListener('pagehide', leaving);
-      keeper.close();
-    };
-  }, [handle, store, uid, opened]);
+    start();
+    return covered.subscribe(start);
+  }, [handle, store, uid, opened, covered]);
+  // Kept from the first time shown until the editor closes, covered or not.
+  useEffect(() => () => handle.stop(), [handle]);
   return handle;
 }

@@ -9,6 +9,7 @@ import { NavigationRoot, registerScreens, useNavigator, type Navigator } from '.
 import { theme } from '../ui/theme/theme';
 import { createDocumentService } from '../documents/document_service';
 import { fieldOptions } from '../estimate/field_options';
+import { listWorkingCopies } from '../estimate/working_copy_store';
 import { setAuthBackend } from '../platform/auth';
 import {
   CloudError,
@@ -689,6 +690,41 @@ describe('editing and sharing', () => {
     expect((screen.getByLabelText('시공 현장 주소') as HTMLInputElement).value).toBe(
       '서울시 마포구 2',
     );
+  });
+
+  it('draws the editor ahead while the draft is shown: "수정" shows that same editor, which keeps no copy of what it took in meanwhile', async () => {
+    // Prices from the cloud that switch the stored line to another product as the editor opens.
+    await m.office.setDoc(
+      'appConfig/fieldOptions',
+      { products: [{ name: '새 이중창', price: 25000 }] },
+      false,
+    );
+    await storeContract('c1', contractData('draft'));
+    const user = await openDetail('c1');
+    // The agent's first tap: the app has settled, and the rest is drawn while the screen is idle.
+    await user.click(screen.getByRole('heading', { level: 1 }));
+    // Out of sight, its texts have no accessible names: found by text.
+    const heading = await screen.findByText('임시 견적 수정');
+    expect(screen.queryByRole('heading', { name: '임시 견적 수정' })).toBeNull();
+    await screen.findByText('새 이중창 · 25,000원/자');
+    // Not even when the app is left, which writes what is pending at once.
+    await act(async () => {
+      window.dispatchEvent(new Event('pagehide'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(await listWorkingCopies(uid)).toEqual([]);
+
+    await user.click(button('수정')!);
+    expect(screen.getByRole('heading', { name: '임시 견적 수정' })).toBe(heading);
+    expect(button('최종 제출')).toBeNull();
+    // Shown, it keeps what the agent types.
+    const address = screen.getByLabelText('시공 현장 주소');
+    await user.clear(address);
+    await user.type(address, '서울시 마포구 2');
+    await act(() => nav.back());
+    await waitFor(() => expect(button('최종 제출')).toBeTruthy());
+    const kept = await listWorkingCopies(uid);
+    expect(kept.map((c) => [c.id, c.texts.address])).toEqual([['c1', '서울시 마포구 2']]);
   });
 
   it('shares both documents of the current field map', async () => {

@@ -1,6 +1,6 @@
 // The detail screen of one estimate at any stage, following its document and audit log live, with
 // the agent's actions on it: edit, share, final submission, copy into a new draft, deletion.
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,10 +19,11 @@ import { useConfirm, useMessageBar } from '../ui/feedback';
 import {
   CenteredProgress,
   PageScaffold,
-  preloadScreen,
+  screenLoaded,
   sharedScreen,
   useNavigator,
   usePage,
+  usePreparedPage,
   useStillShown,
 } from '../ui/navigation';
 import { DocumentService, type DocumentServiceApi } from '../documents/document_service';
@@ -74,6 +75,8 @@ const MESSAGE_MS = 4000;
 export const ACTION_FAILED_TEXT = '처리하지 못했습니다.';
 export const SUBMITTED_TEXT = '관리자에게 최종 제출했습니다.';
 export const COPIED_TEXT = '새 임시견적으로 복사했습니다.';
+
+const editorLoaded = () => screenLoaded('EstimatePage');
 
 export interface DraftDetailPageProps {
   /** The contract as the list that opened the screen delivered it. */
@@ -227,11 +230,20 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (stillShown()) page?.close();
   };
 
-  // "수정" draws the editor at once: its code is fetched while this screen is idle.
+  // "수정" shows the editor at once: it is drawn ahead while this screen is idle, from the
+  // document as it stands, and drawn anew only when the document's data changes.
   const editable = mode.agentEditable;
-  useEffect(() => {
-    if (editable) preloadScreen('EstimatePage');
-  }, [editable]);
+  const dataKey = useMemo(() => (live?.exists() ? JSON.stringify(live.data()) : null), [live]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new snapshot of the same data changes nothing
+  const editorSource = useMemo(() => live, [dataKey]);
+  const renderEditor = useMemo(() => {
+    if (!editable || !editorSource?.exists()) return null;
+    return () => {
+      const EstimatePage = sharedScreen('EstimatePage');
+      return <EstimatePage contract={editorSource} />;
+    };
+  }, [editable, editorSource]);
+  const takeEditor = usePreparedPage(renderEditor, editorLoaded);
 
   if (live === null) return <CenteredProgress />;
   if (data === null) {
@@ -278,6 +290,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
               variant="outlined"
               startIcon={<EditIcon />}
               onClick={() => {
+                if (takeEditor()) return;
                 const EstimatePage = sharedScreen('EstimatePage');
                 void nav.push(<EstimatePage contract={live} />);
               }}

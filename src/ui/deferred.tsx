@@ -107,7 +107,7 @@ let settled: Promise<void> | null = null;
  * Resolves in the main thread's next idle moment (at the latest after `timeoutMs`, if given); at
  * once where the browser cannot tell.
  */
-function idle(timeoutMs?: number): Promise<void> {
+export function idle(timeoutMs?: number): Promise<void> {
   if (typeof window.requestIdleCallback !== 'function') return Promise.resolve();
   return new Promise((resolve) =>
     window.requestIdleCallback(() => resolve(), timeoutMs ? { timeout: timeoutMs } : undefined),

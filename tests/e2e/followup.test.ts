@@ -118,7 +118,8 @@ async function cardTitles(page: Page): Promise<string[]> {
 }
 
 async function buttonNames(page: Page): Promise<string[]> {
-  const body = page.getByTestId('page-body').last();
+  // The page on top: pages below it, and one drawn ahead of being opened, are out of sight.
+  const body = page.getByTestId('page-body').filter({ visible: true });
   return body.getByRole('button').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 }
 

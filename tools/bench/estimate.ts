@@ -372,9 +372,9 @@ async function blankPageKeys(page: Page, keystrokes: number): Promise<number[]> 
 }
 
 interface OpenTimes {
-  /** The tap → the frame after the editor's first card and its summary are in the page. */
+  /** The tap → the frame after the editor's first card and its summary are shown. */
   drawn: number;
-  /** The tap → the frame after the whole editor, down to its save button, is in the page. */
+  /** The tap → the frame after the whole editor, down to its save button, is shown. */
   built: number;
 }
 
@@ -387,13 +387,13 @@ async function openEditorTimed(page: Page): Promise<OpenTimes> {
       capture: true,
       once: true,
     });
-    // No named helpers in here: the page runs this source as it is.
+    // No named helpers in here: the page runs this source as it is. The editor may be in the
+    // page before the tap, drawn ahead out of sight: what counts is when it is shown.
+    const shown = { visibilityProperty: true } as const;
     const watch = new MutationObserver(() => {
-      if (
-        !w.__open.t1 &&
-        document.querySelector('[role="group"][aria-label="1. 창호 실측"]') &&
-        document.querySelector('[aria-label="견적 요약"]')
-      ) {
+      const card = document.querySelector('[role="group"][aria-label="1. 창호 실측"]');
+      const summary = document.querySelector('[aria-label="견적 요약"]');
+      if (!w.__open.t1 && card?.checkVisibility(shown) && summary?.checkVisibility(shown)) {
         w.__open.t1 = -1;
         // The next frame has been painted once a task after it runs.
         requestAnimationFrame(() => setTimeout(() => (w.__open.t1 = performance.now())));
@@ -402,13 +402,18 @@ async function openEditorTimed(page: Page): Promise<OpenTimes> {
         "//button[normalize-space()='수정 내용 저장']",
         document,
         null,
-        XPathResult.BOOLEAN_TYPE,
-      ).booleanValue;
-      if (!saveButton) return;
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+      ).singleNodeValue as Element | null;
+      if (!w.__open.t1 || !saveButton?.checkVisibility(shown)) return;
       watch.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.__open.t2 = performance.now())));
     });
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
   // Role queries walk the whole page on the main thread; plain selectors keep the trace the app's.
   await page.locator('button', { hasText: /^수정$/ }).tap();

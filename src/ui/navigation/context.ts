@@ -7,6 +7,11 @@ export interface Navigator {
    * Resolves with the value the screen closes with (undefined when closed by back).
    */
   push<T = void>(screen: ReactNode): Promise<T | undefined>;
+  /**
+   * Draws a screen ahead, out of sight and unreachable, for a page likely to be opened next; it
+   * opens at once when asked to. The screens shown are not affected.
+   */
+  prepare<T = void>(screen: ReactNode): PreparedPage<T>;
   /** Closes the top page or dialog, like the back button; false when only the root is left. */
   back(): boolean;
   /**
@@ -14,6 +19,16 @@ export interface Navigator {
    * content goes inside a Dialog (DialogTitle, DialogContent, DialogActions).
    */
   openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+}
+
+export interface PreparedPage<T = void> {
+  /**
+   * Opens the prepared screen above everything shown, like `push`; null when it was dropped (it
+   * is then pushed anew).
+   */
+  open(): Promise<T | undefined> | null;
+  /** Drops the prepared screen unless it has been opened. */
+  drop(): void;
 }
 
 export interface PageHandle {
@@ -43,6 +58,14 @@ export function usePage(): PageHandle | null {
  */
 export function useCovered(): boolean {
   return useWatched(useContext(CoveredContext));
+}
+
+/**
+ * Whether a page lies over this screen, to follow by subscription without redrawing the screen:
+ * for work that starts or stops as the screen is covered and shown again.
+ */
+export function useCoveredFlag(): Watched<boolean> {
+  return useContext(CoveredContext);
 }
 
 /**

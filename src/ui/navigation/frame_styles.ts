@@ -9,6 +9,11 @@ export const FRAME_CLASS = {
   layer: 'nf-layer',
   /** A covered layer keeps its state and scroll position but costs no style or layout work. */
   covered: 'nf-covered',
+  /**
+   * A page drawn ahead: laid out, so that opening it only paints it, but neither seen, hit nor
+   * focused. Not inert: taking that away again would work out the style of its whole tree.
+   */
+  prepared: 'nf-prepared',
   page: 'nf-page',
   pageMain: 'nf-page-main',
   scaffold: 'nf-scaffold',
@@ -30,6 +35,7 @@ const STYLESHEET = `
 @media (min-width: 601px) { .${C.column} { border-left: 1px solid ${CARD_BORDER}; border-right: 1px solid ${CARD_BORDER}; } }
 .${C.layer} { position: absolute; inset: 0; overflow: hidden; background-color: ${SCREEN_BACKGROUND}; visibility: visible; content-visibility: visible; }
 .${C.layer}.${C.covered} { visibility: hidden; content-visibility: hidden; }
+.${C.layer}.${C.prepared} { visibility: hidden; }
 .${C.page} { display: flex; flex-direction: column; height: 100%; }
 .${C.pageMain} { flex: 1; min-height: 0; position: relative; }
 .${C.scaffold} { display: flex; flex-direction: column; height: 100%; min-width: 0; }

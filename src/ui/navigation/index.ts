@@ -1,11 +1,13 @@
 export { NavigationRoot, handleBackKey } from './navigation_root';
 export {
   useCovered,
+  useCoveredFlag,
   useNavigator,
   usePage,
   useStillShown,
   type Navigator,
   type PageHandle,
+  type PreparedPage,
 } from './context';
 export {
   PageScaffold,
@@ -13,11 +15,7 @@ export {
   usePageScrollElement,
   type PageScaffoldProps,
 } from './page_scaffold';
-export {
-  preloadScreen,
-  registerScreens,
-  sharedScreen,
-  type SharedScreens,
-} from './screen_registry';
+export { screenLoaded, registerScreens, sharedScreen, type SharedScreens } from './screen_registry';
+export { usePreparedPage } from './prepared';
 export { ScreenBoundary, ErrorCard, SCREEN_ERROR_TEXT } from './screen_boundary';
 export { SESSION_ENDED_TEXT, useSessionEnd } from './session_end';

@@ -16,6 +16,8 @@ export interface Layer {
 
 export class LayerStore {
   private layers: readonly Layer[] = [];
+  /** Pages drawn ahead, out of sight and outside the stack, until they are opened or dropped. */
+  private prepared: readonly Layer[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -25,6 +27,8 @@ export class LayerStore {
   };
 
   readonly snapshot = (): readonly Layer[] => this.layers;
+
+  readonly preparedSnapshot = (): readonly Layer[] => this.prepared;
 
   get count(): number {
     return this.layers.length;
@@ -36,6 +40,33 @@ export class LayerStore {
 
   has(id: number): boolean {
     return this.layers.some((l) => l.id === id);
+  }
+
+  isPrepared(id: number): boolean {
+    return this.prepared.some((l) => l.id === id);
+  }
+
+  /** Draws a page out of sight; it joins the stack only when opened. */
+  prepare(layer: Layer): void {
+    this.prepared = [...this.prepared, layer];
+    this.emit();
+  }
+
+  /** Puts a prepared page on top of the stack; false when it is no longer prepared. */
+  open(id: number): boolean {
+    const layer = this.prepared.find((l) => l.id === id);
+    if (!layer) return false;
+    this.prepared = this.prepared.filter((l) => l !== layer);
+    this.layers = [...this.layers, layer];
+    this.emit();
+    return true;
+  }
+
+  /** Drops a prepared page that was not opened. */
+  drop(id: number): void {
+    if (!this.isPrepared(id)) return;
+    this.prepared = this.prepared.filter((l) => l.id !== id);
+    this.emit();
   }
 
   add(layer: Layer): void {

@@ -13,6 +13,7 @@ import {
   usePage,
   usePageScrollElement,
   type Navigator,
+  type PreparedPage,
 } from '.';
 
 let nav: Navigator;
@@ -91,6 +92,44 @@ describe('page navigation', () => {
     await user.click(screen.getByRole('button', { name: '완료' }));
     await waitFor(() => expect(result).toBe('done'));
     // A back button pressed now finds only the root: nothing is left to close.
+    expect(nav.back()).toBe(false);
+  });
+
+  it('draws a prepared page out of sight and out of the history; opened, it is the same page on top', async () => {
+    const user = renderShell();
+    const depth = history.length;
+    let prepared!: PreparedPage<unknown>;
+    act(() => {
+      prepared = nav.prepare(<Form title="준비" />);
+    });
+    // In the page but hidden from the agent and from assistive technology; the root still works.
+    const input = screen.getByLabelText('준비 메모');
+    expect(input.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: '준비 메모' })).toBeNull();
+    expect(history.length).toBe(depth);
+    await user.type(field('루트 메모'), '하나');
+
+    let result: unknown = 'pending';
+    act(() => void prepared.open()?.then((r) => (result = r)));
+    expect(screen.getByRole('textbox', { name: '준비 메모' })).toBe(input);
+    expect(history.length).toBe(depth + 1);
+    // Opened once: it cannot be opened again or dropped.
+    expect(prepared.open()).toBeNull();
+    act(() => prepared.drop());
+    await user.type(input, '둘');
+    await user.click(screen.getByRole('button', { name: '완료' }));
+    await waitFor(() => expect(result).toBe('done'));
+    expect(field('루트 메모').value).toBe('하나');
+
+    // Dropped unopened, it leaves nothing behind and opens no more.
+    let dropped!: PreparedPage<unknown>;
+    act(() => {
+      dropped = nav.prepare(<Form title="버림" />);
+    });
+    expect(screen.getByLabelText('버림 메모')).toBeTruthy();
+    act(() => dropped.drop());
+    expect(screen.queryByLabelText('버림 메모')).toBeNull();
+    expect(dropped.open()).toBeNull();
     expect(nav.back()).toBe(false);
   });
 

@@ -17,6 +17,7 @@ import {
   PageContext,
   type Navigator,
   type PageHandle,
+  type PreparedPage,
 } from './context';
 import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
 import { BackHistory } from './history';
@@ -58,6 +59,27 @@ function createNavigator(store: LayerStore): Navigator {
         });
       });
     },
+    prepare<T>(screen: ReactNode): PreparedPage<T> {
+      const id = store.newId();
+      let resolve: (result: T | undefined) => void = () => {};
+      const result = new Promise<T | undefined>((r) => (resolve = r));
+      const close = (value?: unknown) => {
+        if (!store.has(id)) return;
+        store.remove(id);
+        resolve(value as T | undefined);
+      };
+      store.prepare({
+        id,
+        kind: 'page',
+        element: screen,
+        page: { close },
+        dismiss: () => close(undefined),
+      });
+      return {
+        open: () => (store.open(id) ? result : null),
+        drop: () => store.drop(id),
+      };
+    },
     back: () => store.back(),
     openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T) {
       return new Promise<T>((resolve) => {
@@ -81,24 +103,42 @@ function PageError({ retry }: { retry: () => void }) {
   );
 }
 
-function LayerBox({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+function LayerBox({
+  hidden,
+  prepared = false,
+  children,
+}: {
+  hidden: boolean;
+  /** Drawn ahead: laid out but not shown, so that opening it only paints it. */
+  prepared?: boolean;
+  children: ReactNode;
+}) {
   useFrameStyles();
   const [covered] = useState(() => new Watched(hidden));
   useLayoutEffect(() => covered.set(hidden), [covered, hidden]);
+  const className = prepared
+    ? `${F.layer} ${F.prepared}`
+    : hidden
+      ? `${F.layer} ${F.covered}`
+      : F.layer;
   return (
-    <div
-      aria-hidden={hidden || undefined}
-      inert={hidden}
-      className={hidden ? `${F.layer} ${F.covered}` : F.layer}
-    >
+    <div aria-hidden={hidden || undefined} inert={hidden && !prepared} className={className}>
       <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </div>
   );
 }
 
-function PageLayer({ layer, hidden }: { layer: Layer; hidden: boolean }) {
+function PageLayer({
+  layer,
+  hidden,
+  prepared,
+}: {
+  layer: Layer;
+  hidden: boolean;
+  prepared: boolean;
+}) {
   return (
-    <LayerBox hidden={hidden}>
+    <LayerBox hidden={hidden} prepared={prepared}>
       <div className={F.page}>
         <SessionEndBanner page={layer.page ?? null} />
         {/* The page keeps its place in the tree, and so its state, while the notice comes and goes. */}
@@ -119,6 +159,11 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
   const [sessionEnd] = useState(() => new SessionEndStore());
   const navigator = useMemo(() => createNavigator(store), [store]);
   const layers = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const prepared = useSyncExternalStore(
+    store.subscribe,
+    store.preparedSnapshot,
+    store.preparedSnapshot,
+  );
 
   useEffect(() => {
     activeStore = store;
@@ -143,9 +188,20 @@ export function NavigationRoot({ root }: { root: ReactNode }) {
                 <Suspense fallback={<CenteredProgress />}>{root}</Suspense>
               </ScreenBoundary>
             </LayerBox>
-            {pages.map((layer) => (
-              <PageLayer key={layer.id} layer={layer} hidden={layer !== topPage} />
-            ))}
+            {/* One list, so that a prepared page keeps its state when it joins the stack. */}
+            {[
+              ...pages.map((layer) => (
+                <PageLayer
+                  key={layer.id}
+                  layer={layer}
+                  hidden={layer !== topPage}
+                  prepared={false}
+                />
+              )),
+              ...prepared.map((layer) => (
+                <PageLayer key={layer.id} layer={layer} hidden prepared />
+              )),
+            ]}
           </div>
         </div>
         {dialogs.map((layer) => (

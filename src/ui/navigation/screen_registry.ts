@@ -2,7 +2,7 @@
 // components, so that a feature reaches another's screen without importing it or the shell.
 import type { ComponentType } from 'react';
 import type { DocumentSnapshot } from '../../platform/cloud';
-import { preloadWhenIdle } from '../deferred';
+import { whenSettled } from '../deferred';
 
 export interface SharedScreens {
   /** The estimate editor: new mode without `contract`, existing mode with its snapshot. */
@@ -20,10 +20,10 @@ export function registerScreens(screens: Partial<SharedScreens>): void {
   Object.assign(registered, screens);
 }
 
-/** Fetches a registered screen's code while the main thread is idle, before it is opened. */
-export function preloadScreen(name: keyof SharedScreens): void {
+/** Resolves once a registered screen's code is in, fetched after the first screen has settled. */
+export function screenLoaded(name: keyof SharedScreens): Promise<unknown> {
   const screen = registered[name] as { preload?: () => Promise<unknown> } | undefined;
-  if (screen?.preload) preloadWhenIdle(screen.preload);
+  return whenSettled().then(() => screen?.preload?.());
 }
 
 /** The registered screen; asked for when it is opened, after the shell has registered it. */
