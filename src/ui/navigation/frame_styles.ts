@@ -10,10 +10,12 @@ export const FRAME_CLASS = {
   /** A covered layer keeps its state and scroll position but costs no style or layout work. */
   covered: 'nf-covered',
   /**
-   * A page drawn ahead: laid out, so that opening it only paints it, but neither seen, hit nor
-   * focused. Not inert: taking that away again would work out the style of its whole tree.
+   * A page drawn ahead: laid out and painted on a layer of its own beside the screen, where it is
+   * neither seen nor hit, so that opening it only moves that layer into place.
    */
   prepared: 'nf-prepared',
+  /** A page that was drawn ahead keeps its own layer, which opening it did not paint again. */
+  ahead: 'nf-ahead',
   page: 'nf-page',
   pageMain: 'nf-page-main',
   scaffold: 'nf-scaffold',
@@ -31,11 +33,12 @@ const C = FRAME_CLASS;
 
 const STYLESHEET = `
 .${C.viewport} { position: fixed; inset: 0; display: flex; justify-content: center; background-color: ${SCREEN_BACKGROUND}; }
-.${C.column} { position: relative; width: 100%; max-width: 600px; height: 100%; }
+.${C.column} { position: relative; overflow: clip; width: 100%; max-width: 600px; height: 100%; }
 @media (min-width: 601px) { .${C.column} { border-left: 1px solid ${CARD_BORDER}; border-right: 1px solid ${CARD_BORDER}; } }
 .${C.layer} { position: absolute; inset: 0; overflow: hidden; background-color: ${SCREEN_BACKGROUND}; visibility: visible; content-visibility: visible; }
 .${C.layer}.${C.covered} { visibility: hidden; content-visibility: hidden; }
-.${C.layer}.${C.prepared} { visibility: hidden; }
+.${C.layer}.${C.ahead} { will-change: transform; }
+.${C.layer}.${C.prepared} { transform: translateX(100%); }
 .${C.page} { display: flex; flex-direction: column; height: 100%; }
 .${C.pageMain} { flex: 1; min-height: 0; position: relative; }
 .${C.scaffold} { display: flex; flex-direction: column; height: 100%; min-width: 0; }

@@ -12,6 +12,8 @@ export interface Layer {
   readonly page?: PageHandle;
   /** Closes the layer the way the back button does: a page without result, a dialog as "no". */
   readonly dismiss: () => void;
+  /** Drawn ahead of being opened. */
+  readonly ahead?: boolean;
 }
 
 export class LayerStore {

@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -74,6 +75,7 @@ function createNavigator(store: LayerStore): Navigator {
         element: screen,
         page: { close },
         dismiss: () => close(undefined),
+        ahead: true,
       });
       return {
         open: () => (store.open(id) ? result : null),
@@ -103,26 +105,42 @@ function PageError({ retry }: { retry: () => void }) {
   );
 }
 
+function sendFocusBack(e: FocusEvent): void {
+  const from = e.relatedTarget;
+  if (from instanceof HTMLElement) from.focus({ preventScroll: true });
+  else if (e.target instanceof HTMLElement) e.target.blur();
+}
+
 function LayerBox({
   hidden,
   prepared = false,
+  ahead = false,
   children,
 }: {
   hidden: boolean;
-  /** Drawn ahead: laid out but not shown, so that opening it only paints it. */
+  /** Drawn ahead and not opened yet. */
   prepared?: boolean;
+  /** Drawn ahead, opened or not. */
+  ahead?: boolean;
   children: ReactNode;
 }) {
   useFrameStyles();
   const [covered] = useState(() => new Watched(hidden));
   useLayoutEffect(() => covered.set(hidden), [covered, hidden]);
-  const className = prepared
-    ? `${F.layer} ${F.prepared}`
-    : hidden
-      ? `${F.layer} ${F.covered}`
-      : F.layer;
+  const classes: string[] = [F.layer];
+  if (ahead) classes.push(F.ahead);
+  if (prepared) classes.push(F.prepared);
+  else if (hidden) classes.push(F.covered);
   return (
-    <div aria-hidden={hidden || undefined} inert={hidden && !prepared} className={className}>
+    <div
+      aria-hidden={hidden || undefined}
+      // A page drawn ahead is not inert: taking inertness away works out the style of its whole
+      // tree, in the tap that opens it. It lies beside the screen, where nothing hits it, and
+      // the keyboard's focus is sent back from it.
+      inert={hidden && !prepared}
+      onFocus={prepared ? sendFocusBack : undefined}
+      className={classes.join(' ')}
+    >
       <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </div>
   );
@@ -138,7 +156,7 @@ function PageLayer({
   prepared: boolean;
 }) {
   return (
-    <LayerBox hidden={hidden} prepared={prepared}>
+    <LayerBox hidden={hidden} prepared={prepared} ahead={layer.ahead}>
       <div className={F.page}>
         <SessionEndBanner page={layer.page ?? null} />
         {/* The page keeps its place in the tree, and so its state, while the notice comes and goes. */}
