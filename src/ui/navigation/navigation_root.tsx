@@ -41,45 +41,39 @@ export function handleBackKey(): boolean {
 }
 
 function createNavigator(store: LayerStore): Navigator {
+  /** A page's layer, and the promise of the value it closes with once in the stack. */
+  const pageLayer = <T,>(screen: ReactNode, ahead?: boolean) => {
+    const id = store.newId();
+    let resolve: (result: T | undefined) => void = () => {};
+    const result = new Promise<T | undefined>((r) => (resolve = r));
+    const close = (value?: unknown) => {
+      if (!store.has(id)) return;
+      store.remove(id);
+      resolve(value as T | undefined);
+    };
+    const page: PageHandle = { close };
+    const layer: Layer = {
+      id,
+      kind: 'page',
+      element: screen,
+      page,
+      dismiss: () => close(undefined),
+      ahead,
+    };
+    return { layer, result };
+  };
   return {
     push<T>(screen: ReactNode) {
-      return new Promise<T | undefined>((resolve) => {
-        const id = store.newId();
-        const close = (result?: unknown) => {
-          if (!store.has(id)) return;
-          store.remove(id);
-          resolve(result as T | undefined);
-        };
-        const handle: PageHandle = { close };
-        store.add({
-          id,
-          kind: 'page',
-          element: screen,
-          page: handle,
-          dismiss: () => close(undefined),
-        });
-      });
+      const { layer, result } = pageLayer<T>(screen);
+      store.add(layer);
+      return result;
     },
     prepare<T>(screen: ReactNode): PreparedPage<T> {
-      const id = store.newId();
-      let resolve: (result: T | undefined) => void = () => {};
-      const result = new Promise<T | undefined>((r) => (resolve = r));
-      const close = (value?: unknown) => {
-        if (!store.has(id)) return;
-        store.remove(id);
-        resolve(value as T | undefined);
-      };
-      store.prepare({
-        id,
-        kind: 'page',
-        element: screen,
-        page: { close },
-        dismiss: () => close(undefined),
-        ahead: true,
-      });
+      const { layer, result } = pageLayer<T>(screen, true);
+      store.prepare(layer);
       return {
-        open: () => (store.open(id) ? result : null),
-        drop: () => store.drop(id),
+        open: () => (store.open(layer.id) ? result : null),
+        drop: () => store.drop(layer.id),
       };
     },
     back: () => store.back(),
