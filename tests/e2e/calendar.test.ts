@@ -18,9 +18,17 @@ async function signIn(page: Page, email: string, password: string, name: string)
   await page.getByText(`${name}님, 안녕하세요.`).waitFor();
 }
 
-async function agentPage(email: string, name: string): Promise<{ page: Page; uid: string }> {
+async function agentPage(
+  email: string,
+  name: string,
+  clock?: number,
+): Promise<{ page: Page; uid: string }> {
   const uid = await env.agent(email, 'pw-secret-1', { name });
   const page = await env.newPage();
+  if (clock !== undefined) {
+    await page.clock.install({ time: clock });
+    await page.reload();
+  }
   await signIn(page, email, 'pw-secret-1', name);
   return { page, uid };
 }
@@ -69,9 +77,11 @@ function todayInSeoul(): string {
 
 describe('the shared calendar with two agents', () => {
   it("lists everyone's appointments, shows today's own on the dashboard, and lets only the owner mark done", async () => {
-    const a = await agentPage('kim@example.com', '김영업');
-    const b = await agentPage('park@example.com', '박동료');
     const today = todayInSeoul();
+    // The morning of today: after 23:00 a new appointment would start at midnight, tomorrow.
+    const morning = Date.parse(`${today}T10:00:00+09:00`);
+    const a = await agentPage('kim@example.com', '김영업', morning);
+    const b = await agentPage('park@example.com', '박동료', morning);
     const day = Number(today.slice(8));
 
     expect(await a.page.getByText(/^오늘 고객 약속/).count()).toBe(0);
