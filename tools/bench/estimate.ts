@@ -120,6 +120,8 @@ const KEYSTROKES = 120;
 const THROTTLED_KEYSTROKES = 60;
 const KEY_LOOP_MS = 15_000;
 const FLOOR_KEYSTROKES = 30;
+/** Keystrokes of the traced run that counts the main thread's tasks. */
+const TRACED_KEYSTROKES = 40;
 /** Openings from the detail screen after the first. */
 const OPENS = 3;
 /** At 4× CPU slowdown, as on a mid-range phone. */
@@ -528,9 +530,17 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     ] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       // Each loop has its share of the time, so that the five-window run after them gets its own.
+      // The times are taken without a trace: recording one slows every event and call of the
+      // page, by a third or more of a keystroke at 4×. The tasks are counted in a traced run apart.
       const { samples, copies } = await typeAndMeasure(
         page,
         keys,
+        Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
+        'paced',
+      );
+      const traced = await typeAndMeasure(
+        page,
+        TRACED_KEYSTROKES,
         Math.min(ctx.deadline, Date.now() + KEY_LOOP_MS),
         'paced',
         () => env.browser.startTracing(page, { categories: TRACE_CATEGORIES }),
@@ -572,8 +582,8 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         },
         {
           figure: `main-thread CPU per keystroke${label}`,
-          value: ms(tasks.cpu / Math.max(1, samples.length)),
-          note: 'thread time of all tasks while typing, the working copy and the browser included',
+          value: ms(tasks.cpu / Math.max(1, traced.samples.length)),
+          note: 'thread time of all tasks while typing, the working copy and the browser included; traced run',
         },
         {
           figure: `longest main-thread task${label}`,
@@ -581,7 +591,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           ...(rate === 1
             ? { goal: `≤ ${TASK_GOAL_MS} ms`, met: tasks.longest <= TASK_GOAL_MS }
             : {}),
-          note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms`,
+          note: `${count(tasks.tasks)} tasks, ${tasks.over50} over ${TASK_GOAL_MS} ms; traced run of ${count(traced.samples.length)} keystrokes`,
         },
       );
       if (goals) {
