@@ -1,10 +1,10 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { parseMoney } from '../../records/money';
 import { MoneyField, PhoneField } from './formatted_text_field';
-import { OutlinedField } from './outlined_field';
+import { keyEdit, OutlinedField } from './outlined_field';
 
 function Fields({ money = '0', phone = '' }: { money?: string; phone?: string }) {
   const [m, setM] = useState(money);
@@ -78,5 +78,78 @@ describe('keys typed into a field', () => {
     expect(own.mock.calls.map(([k]) => k)).toEqual(['1', '2', 'Enter', 'Escape']);
     expect(above.mock.calls.map(([k]) => k)).toEqual(['Escape']);
     expect(input('가로(mm)').value).toBe('12');
+  });
+
+  it('pass by what holds the field on their way down, but Tab and Escape reach it', async () => {
+    const user = userEvent.setup();
+    const held = vi.fn<(key: string) => void>();
+    render(
+      <div onKeyDownCapture={(e) => held(e.key)}>
+        <OutlinedField label="가로(mm)" onChange={() => {}} />
+        <OutlinedField label="세로(mm)" onChange={() => {}} />
+      </div>,
+    );
+    await user.type(input('가로(mm)'), '3{Backspace}4');
+    await user.keyboard('{Tab}{Escape}');
+    expect(held.mock.calls.map(([k]) => k)).toEqual(['Tab', 'Escape']);
+    expect(input('가로(mm)').value).toBe('4');
+    expect(document.activeElement).toBe(input('세로(mm)'));
+  });
+
+  it.each([
+    ['a digit', { key: '7' }, { inputType: 'insertText', data: '7' }],
+    ['Backspace', { key: 'Backspace' }, { inputType: 'deleteContentBackward', data: null }],
+    ['Delete', { key: 'Delete' }, { inputType: 'deleteContentForward', data: null }],
+    ['Enter', { key: 'Enter' }, null],
+    ['an arrow', { key: 'ArrowLeft' }, null],
+    ['a shortcut', { key: 'v', ctrlKey: true }, null],
+    ['an on-screen keyboard', { key: 'Unidentified', keyCode: 229 }, null],
+    ['a key of a composition', { key: 'ㅎ', isComposing: true }, null],
+  ])('%s is applied at its key or left to the text events', (_, key, edit) => {
+    const e = { isComposing: false, keyCode: 0, ctrlKey: false, metaKey: false, altKey: false };
+    expect(keyEdit({ ...e, ...key })).toEqual(edit && { ...edit, dataTransfer: null });
+  });
+
+  it('from an on-screen keyboard come as text events alone and are shaped all the same', async () => {
+    render(<Fields money="1,234" />);
+    const el = input('기타 추가비');
+    el.focus();
+    el.setSelectionRange(5, 5);
+    const key = { bubbles: true, cancelable: true, key: 'Unidentified', keyCode: 229 };
+    el.dispatchEvent(new KeyboardEvent('keydown', key));
+    const typed = new InputEvent('beforeinput', {
+      bubbles: true,
+      cancelable: true,
+      inputType: 'insertText',
+      data: '5',
+    });
+    el.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(true);
+    await waitFor(() => expect(el.value).toBe('12,345'));
+    expect(screen.getByTestId('amount').textContent).toBe('12345');
+  });
+
+  it('of a hardware keyboard are applied at the key, whose own typing is held back', async () => {
+    render(<Fields money="1,234" />);
+    const el = input('기타 추가비');
+    el.focus();
+    el.setSelectionRange(5, 5);
+    const key = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key: '5' });
+    el.dispatchEvent(key);
+    expect(key.defaultPrevented).toBe(true);
+    await waitFor(() => expect(el.value).toBe('12,345'));
+    expect(screen.getByTestId('amount').textContent).toBe('12345');
+  });
+
+  it('leave a read-only field as it is', async () => {
+    const user = userEvent.setup();
+    const changed = vi.fn();
+    const readOnly = (el: HTMLInputElement | null) => {
+      if (el) el.readOnly = true;
+    };
+    render(<OutlinedField label="합계" value="100" inputRef={readOnly} onChange={changed} />);
+    await user.type(input('합계'), '5{Backspace}');
+    expect(input('합계').value).toBe('100');
+    expect(changed).not.toHaveBeenCalled();
   });
 });

@@ -112,6 +112,27 @@ function selectionOf(el: HTMLInputElement): TextEditingValue {
   };
 }
 
+/** What plainEdit reads of an edit. */
+type PlainEdit = Pick<InputEvent, 'inputType' | 'data' | 'dataTransfer'>;
+
+/**
+ * The edit of a key that types one character or deletes one, as its text events would bring it;
+ * null for every other key, and for a key of an on-screen keyboard or of a composition, whose text
+ * comes with the text events only.
+ */
+export function keyEdit(
+  e: Pick<KeyboardEvent, 'key' | 'isComposing' | 'keyCode' | 'ctrlKey' | 'metaKey' | 'altKey'>,
+): PlainEdit | null {
+  if (e.isComposing || e.keyCode === 229 || e.ctrlKey || e.metaKey || e.altKey) return null;
+  if (e.key === 'Backspace')
+    return { inputType: 'deleteContentBackward', data: null, dataTransfer: null };
+  if (e.key === 'Delete')
+    return { inputType: 'deleteContentForward', data: null, dataTransfer: null };
+  // A key's value of one UTF-16 unit is the character it types; named keys have longer names.
+  if (e.key.length === 1) return { inputType: 'insertText', data: e.key, dataTransfer: null };
+  return null;
+}
+
 /** An edit the input's length limit leaves no room for: nothing changes. */
 const REFUSED: TextEditingValue = caretAtEnd('');
 
@@ -121,7 +142,7 @@ const REFUSED: TextEditingValue = caretAtEnd('');
  */
 export function plainEdit(
   value: TextEditingValue,
-  e: Pick<InputEvent, 'inputType' | 'data' | 'dataTransfer'>,
+  e: PlainEdit,
   maxLength = -1,
 ): TextEditingValue | null {
   const { text, selectionStart: start, selectionEnd: end } = value;
@@ -243,22 +264,30 @@ class TypedText {
     return formatter ? formatter.formatEditUpdate(this.before, raw) : raw;
   }
 
-  private readonly onBeforeInput = (e: InputEvent): void => {
-    const typing = TYPING.has(e.inputType);
-    if (!typing) this.flush();
+  /** Applies a plain edit; false when it is left to the browser. */
+  private edit(e: PlainEdit): boolean {
+    if (!TYPING.has(e.inputType)) this.flush();
     this.before = this.pending ?? selectionOf(this.el);
-    if (!e.cancelable || e.isComposing) return;
     const raw = plainEdit(this.before, e, this.el.maxLength);
-    if (!raw) return;
-    e.preventDefault();
-    if (raw === REFUSED) return;
+    if (!raw) return false;
+    if (raw === REFUSED) return true;
     const shown = this.shape(raw);
     this.pending = shown;
     this.held = shown.text;
-    if (typing && typeof requestAnimationFrame === 'function') {
+    if (TYPING.has(e.inputType) && typeof requestAnimationFrame === 'function') {
       if (!this.frame) this.frame = requestAnimationFrame(this.flush);
     } else this.flush();
     this.handlers().onChange(shown.text);
+    return true;
+  }
+
+  private readonly onBeforeInput = (e: InputEvent): void => {
+    if (!e.cancelable || e.isComposing) {
+      if (!TYPING.has(e.inputType)) this.flush();
+      this.before = this.pending ?? selectionOf(this.el);
+      return;
+    }
+    if (this.edit(e)) e.preventDefault();
   };
 
   // Edits left to the browser (a composed syllable, a word deleted…) are shaped afterwards.
@@ -272,12 +301,23 @@ class TypedText {
     onChange(this.held);
   };
 
+  /** An event of the field taken at the document (see routeFieldEvent). */
+  handle(e: Event): void {
+    if (e.type === 'keydown') this.onKeyDown(e as KeyboardEvent);
+    else if (e.type === 'beforeinput') this.onBeforeInput(e as InputEvent);
+    else if (e.type === 'input') this.onInput(e);
+  }
+
   // The keys stop at the field: nothing above it listens to them, and the component library's
   // event system would otherwise walk the whole tree of components for each of them.
   private readonly onKeyDown = (e: KeyboardEvent): void => {
+    const typed = this.el.readOnly || this.el.disabled ? null : keyEdit(e);
     // Whatever reads or moves the caret sees the text as typed.
-    this.flush();
+    if (!typed) this.flush();
     this.handlers().onKeyDown?.(e);
+    // A key that types or deletes a character is applied here and goes no further: the browser
+    // then sends neither its keypress nor its text events, each a round through the page.
+    if (typed && e.cancelable && !e.defaultPrevented && this.edit(typed)) e.preventDefault();
     // Escape still reaches a dialog the field may sit in.
     if (e.key !== 'Escape') e.stopPropagation();
   };
@@ -299,11 +339,40 @@ class TypedText {
       ['blur', this.flush],
     ];
     for (const [type, l] of listeners) el.addEventListener(type, l);
+    typedFields.set(el, this);
+    routeFieldEvents(el.ownerDocument);
     return () => {
       this.flush();
+      typedFields.delete(el);
       for (const [type, l] of listeners) el.removeEventListener(type, l);
     };
   }
+}
+
+/** The typed fields of the document, by their input. */
+const typedFields = new WeakMap<EventTarget, TypedText>();
+const routedDocuments = new WeakSet<Document>();
+const ROUTED = ['keydown', 'keypress', 'keyup', 'textInput', 'beforeinput', 'input'];
+
+/**
+ * A typed field's keys and edits are taken at the document, on their way down to the field. The
+ * component library listens at its root to each of them and walks the tree of components from the
+ * field up for every one, several times per keystroke: on a slow phone a good part of the key's
+ * time. Nothing above a field listens to its typing. Tab and Escape go their usual way, past the
+ * focus traps and dialogs that hold the field, to the field's own listeners.
+ */
+function routeFieldEvents(doc: Document): void {
+  if (routedDocuments.has(doc)) return;
+  routedDocuments.add(doc);
+  for (const type of ROUTED) doc.addEventListener(type, routeFieldEvent, true);
+}
+
+function routeFieldEvent(e: Event): void {
+  const field = e.target && typedFields.get(e.target);
+  if (!field) return;
+  if ('key' in e && (e.key === 'Tab' || e.key === 'Escape')) return;
+  e.stopPropagation();
+  field.handle(e);
 }
 
 /** A text kept elsewhere that the field shows and follows. */
