@@ -434,6 +434,27 @@ describe('the estimate editor', () => {
     expect(heights.filter((h) => h < 48)).toEqual([]);
   });
 
+  it('lets the tap after a choice reach the field below while the list fades out', async () => {
+    const { email } = await agent({});
+    const page = await pageOfSize(360, 740);
+    await openNewEstimate(page, email, PASSWORD);
+    const next = line(page, 1).getByRole('combobox', { name: '외부 유리' });
+    const product = line(page, 1).getByRole('combobox', { name: '제품' });
+    await product.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await product.click();
+    await page.getByRole('option', { name: 'Solvane 이중창 · 31,000원/자', exact: true }).click();
+    // At once, before the list has faded: what a tap at the next field's centre would hit.
+    const hit = await next.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return (el.closest('.of-root') ?? el).contains(at) ? 'the field' : at?.outerHTML.slice(0, 80);
+    });
+    expect(hit).toBe('the field');
+    await next.click();
+    await page.getByRole('option', { name: '외부 투명유리', exact: true }).click();
+    await expect.poll(() => next.textContent()).toContain('외부 투명유리');
+  });
+
   it('keeps the focused field in sight when the on-screen keyboard narrows the screen, and the bottom bar goes to the summary', async () => {
     const { email } = await agent({});
     const page = await pageOfSize(360, 740);

@@ -8,7 +8,14 @@ export interface ChoiceMenuProps extends ChoiceFieldProps<string | number> {
   openAtOnce: boolean;
 }
 
-const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 360 } } } } as const;
+const MENU_PROPS = {
+  slotProps: {
+    paper: { sx: { maxHeight: 360 } },
+    // A closing list lets taps through at once: for the length of its fade it would otherwise take
+    // the agent's next tap, on the field just below it.
+    root: ({ open }: { open: boolean }) => (open ? {} : { style: { pointerEvents: 'none' } }),
+  },
+} as const;
 
 export default function ChoiceMenu({
   label,
