@@ -39,6 +39,16 @@ export interface PlainInputProps {
   maxLength: number;
 }
 
+/** A key handler for the keyboard's action key. */
+export function enterKey(onEnter: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    // Not while a Korean syllable is still being composed.
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    onEnter();
+  };
+}
+
 export function PlainInput({
   label,
   value,
@@ -51,14 +61,7 @@ export function PlainInput({
   name,
   maxLength,
 }: PlainInputProps) {
-  const onKeyDown = onEnter
-    ? (e: KeyboardEvent) => {
-        // Not while a Korean syllable is still being composed.
-        if (e.key !== 'Enter' || e.isComposing) return;
-        e.preventDefault();
-        onEnter();
-      }
-    : undefined;
+  const onKeyDown = onEnter && enterKey(onEnter);
   return (
     <OutlinedField
       label={label}

@@ -374,6 +374,27 @@ describe('entering windows quickly', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it("the keyboard's next key goes through the customer's fields to the first width", async () => {
+    const user = await openEditor();
+    const labels = ['고객명', '연락처', '시공 현장 주소', '평형 (예: 34평)'];
+    expect(labels.map((l) => screen.getByLabelText(l).getAttribute('enterkeyhint'))).toEqual([
+      'next',
+      'next',
+      'next',
+      'next',
+    ]);
+    await user.click(screen.getByLabelText('고객명'));
+    await user.keyboard('한지민{Enter}01098765432{Enter}성남시{Enter}{Enter}2400{Enter}');
+    expect(labels.map((l) => (screen.getByLabelText(l) as HTMLInputElement).value)).toEqual([
+      '한지민',
+      '010-9876-5432',
+      '성남시',
+      '',
+    ]);
+    expect(field('가로(mm)', line(1)).value).toBe('2400');
+    expect(document.activeElement).toBe(field('세로(mm)', line(1)));
+  });
+
   it('counts step between 없음 and 5; a stored 7 is shown and kept until changed', async () => {
     const id = await m.office.addDoc('contracts', {
       ownerId: uid,

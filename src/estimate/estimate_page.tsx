@@ -28,7 +28,8 @@ import {
   type EditorStore,
 } from './editor_store';
 import { openEditor, useWorkingCopy, type WorkingCopy } from './working_copy';
-import { Drop, PlainInput, plain, type DropEntry } from './editor_fields';
+import { Drop, enterKey, PlainInput, plain, type DropEntry } from './editor_fields';
+import { WIDTH_FIELD } from './line_card';
 import { discountHelperText, useCommissionTerms } from './discount_limit';
 import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
@@ -178,20 +179,7 @@ const EditorBody = memo(function EditorBody({
   return (
     <div ref={body} className={EC.body}>
       <Section title="고객 및 현장 정보" inSight>
-        <TextInput store={store} field="customer" label="고객명" maxLength={TextLimit.customer} />
-        <MoneyInput store={store} field="phone" label="연락처" phone maxLength={TextLimit.phone} />
-        <TextInput
-          store={store}
-          field="address"
-          label="시공 현장 주소"
-          maxLength={TextLimit.address}
-        />
-        <TextInput
-          store={store}
-          field="apartmentSize"
-          label="평형 (예: 34평)"
-          maxLength={TextLimit.apartmentSize}
-        />
+        <CustomerFields store={store} body={body} />
       </Section>
       {/* The lines' own list draws only what is near the visible part. */}
       <Section title="창호 실측" inSight>
@@ -294,19 +282,94 @@ function equipmentEntries(_version: number): DropEntry<string>[] {
   }));
 }
 
-const TextInput = memo(function TextInput({
+/** The customer's fields, in the order the keyboard's next key goes through them. */
+const CUSTOMER = [
+  { field: 'customer', label: '고객명', maxLength: TextLimit.customer },
+  { field: 'phone', label: '연락처', maxLength: TextLimit.phone, phone: true },
+  { field: 'address', label: '시공 현장 주소', maxLength: TextLimit.address },
+  { field: 'apartmentSize', label: '평형 (예: 34평)', maxLength: TextLimit.apartmentSize },
+] as const;
+type CustomerField = (typeof CUSTOMER)[number]['field'];
+const CUSTOMER_FIELDS: readonly string[] = CUSTOMER.map((c) => c.field);
+
+function CustomerFields({
   store,
-  field,
-  label,
-  numeric = false,
-  maxLength,
+  body,
 }: {
+  store: EditorStore;
+  body: RefObject<HTMLDivElement | null>;
+}) {
+  const inputs = useRef<Partial<Record<CustomerField, HTMLInputElement | null>>>({});
+  const fieldRef = useCallback(
+    (field: CustomerField) => (el: HTMLInputElement | null) => {
+      inputs.current[field] = el;
+    },
+    [],
+  );
+  const next = useCallback(
+    (field: CustomerField) => focusAfter(field, inputs.current, body.current),
+    [body],
+  );
+  return CUSTOMER.map(({ field, label, maxLength, ...c }) => {
+    const Input = 'phone' in c ? MoneyInput : TextInput;
+    return (
+      <Input
+        key={field}
+        store={store}
+        field={field}
+        label={label}
+        maxLength={maxLength}
+        phone={'phone' in c}
+        fieldRef={fieldRef}
+        next={next}
+      />
+    );
+  });
+}
+
+/**
+ * The keyboard's next key in a customer's field: on to the next one, and from the last to the first
+ * window's width, its card brought to the top as for a new line.
+ */
+function focusAfter(
+  field: CustomerField,
+  inputs: Partial<Record<CustomerField, HTMLInputElement | null>>,
+  body: HTMLElement | null,
+): void {
+  const following = CUSTOMER[CUSTOMER_FIELDS.indexOf(field) + 1]?.field;
+  if (following) {
+    inputs[following]?.focus();
+    return;
+  }
+  const width = body?.querySelector<HTMLInputElement>(`input[name="${WIDTH_FIELD}"]`);
+  if (!width) return;
+  width.closest('[data-line-key]')?.scrollIntoView({ block: 'start' });
+  width.focus({ preventScroll: true });
+}
+
+interface CustomerInputProps {
   store: EditorStore;
   field: EditorText;
   label: string;
-  numeric?: boolean;
   maxLength: number;
-}) {
+  /** The input of a customer's field, for the next key of the one before. */
+  fieldRef?: (field: CustomerField) => (el: HTMLInputElement | null) => void;
+  next?: (field: CustomerField) => void;
+}
+
+/** The next key's part of a customer's field. */
+function nextKey({ field, fieldRef, next }: CustomerInputProps) {
+  const customer = CUSTOMER_FIELDS.includes(field) ? (field as CustomerField) : null;
+  if (!customer || !next) return {};
+  return {
+    inputRef: fieldRef?.(customer),
+    enterKeyHint: 'next' as const,
+    onEnter: () => next(customer),
+  };
+}
+
+const TextInput = memo(function TextInput(props: CustomerInputProps & { numeric?: boolean }) {
+  const { store, field, label, numeric = false, maxLength } = props;
   const { source, onChange } = useEditorText(store, field);
   return (
     <PlainInput
@@ -315,26 +378,26 @@ const TextInput = memo(function TextInput({
       numeric={numeric}
       maxLength={maxLength}
       onChange={onChange}
+      {...nextKey(props)}
     />
   );
 });
 
-const MoneyInput = memo(function MoneyInput({
-  store,
-  field,
-  label,
-  phone = false,
-  maxLength,
-}: {
-  store: EditorStore;
-  field: EditorText;
-  label: string;
-  phone?: boolean;
-  maxLength: number;
-}) {
+const MoneyInput = memo(function MoneyInput(props: CustomerInputProps & { phone?: boolean }) {
+  const { store, field, label, phone = false, maxLength } = props;
   const { source, onChange } = useEditorText(store, field);
   const Field = phone ? PhoneField : MoneyField;
-  return <Field label={label} source={source} onChange={onChange} maxLength={maxLength} />;
+  const { onEnter, ...keys } = nextKey(props);
+  return (
+    <Field
+      label={label}
+      source={source}
+      onChange={onChange}
+      maxLength={maxLength}
+      {...keys}
+      onKeyDown={onEnter && enterKey(onEnter)}
+    />
+  );
 });
 
 /** The discount, with the agent's limit under it from the terms the save checks against. */

@@ -129,15 +129,8 @@ export class StepDriver {
    * presses the keyboard's next key after it.
    */
   async type(target: Locator, text: string, { focused = false, next = false } = {}): Promise<void> {
-    if (focused) {
-      const has = await target.evaluate((el) => el === document.activeElement);
-      if (!has)
-        throw new Error(
-          `the focus is not on ${(await target.getAttribute('name')) ?? 'the field'}`,
-        );
-    } else {
-      await this.tap(target);
-    }
+    if (focused) await this.assertFocused(target);
+    else await this.tap(target);
     await this.page.keyboard.type(text);
     if (next) await this.page.keyboard.press('Enter');
     this.steps.typed++;
@@ -165,10 +158,35 @@ export class StepDriver {
     }
   }
 
-  private async customerAndSite(): Promise<void> {
-    await this.type(this.page.getByLabel('고객명'), FIVE_WINDOWS.customer);
-    await this.type(this.page.getByLabel('연락처'), FIVE_WINDOWS.phone);
-    await this.type(this.page.getByLabel('시공 현장 주소'), FIVE_WINDOWS.address);
+  /** The keyboard's next key in a field left empty: a tap on the keyboard. */
+  async next(target: Locator): Promise<void> {
+    await this.assertFocused(target);
+    await this.page.keyboard.press('Enter');
+    this.steps.taps++;
+  }
+
+  private async assertFocused(target: Locator): Promise<void> {
+    const has = await target.evaluate((el) => el === document.activeElement);
+    if (!has)
+      throw new Error(`the focus is not on ${(await target.getAttribute('name')) ?? 'the field'}`);
+  }
+
+  /** Quick: one tap into the first field, then the keyboard's next key, on to the first width. */
+  private async customerAndSite(quick: boolean): Promise<void> {
+    const p = this.page;
+    if (!quick) {
+      await this.type(p.getByLabel('고객명'), FIVE_WINDOWS.customer);
+      await this.type(p.getByLabel('연락처'), FIVE_WINDOWS.phone);
+      await this.type(p.getByLabel('시공 현장 주소'), FIVE_WINDOWS.address);
+      return;
+    }
+    await this.type(p.getByLabel('고객명'), FIVE_WINDOWS.customer, { next: true });
+    await this.type(p.getByLabel('연락처'), FIVE_WINDOWS.phone, { focused: true, next: true });
+    await this.type(p.getByLabel('시공 현장 주소'), FIVE_WINDOWS.address, {
+      focused: true,
+      next: true,
+    });
+    await this.next(p.getByLabel('평형 (예: 34평)'));
   }
 
   private async optionsAndSave(): Promise<void> {
@@ -198,11 +216,12 @@ export class StepDriver {
   }
 
   /**
-   * The quick way: a new line follows the last one, the fifth window is a copy of the fourth, and
-   * the keyboard's next key goes from width to height.
+   * The quick way: the keyboard's next key goes through the customer's fields to the first width
+   * and from width to height, a new line follows the last one, and the fifth window is a copy of
+   * the fourth.
    */
   async quickWay(): Promise<void> {
-    await this.customerAndSite();
+    await this.customerAndSite(true);
     const ws = FIVE_WINDOWS.windows;
     for (let i = 0; i < ws.length; i++) {
       const n = i + 1;
@@ -211,8 +230,9 @@ export class StepDriver {
       if (i === 4) await this.tap(this.line(4).getByRole('button', { name: '이 창 복사' }));
       else if (i > 0) await this.tap(this.page.getByRole('button', { name: '창호 항목 추가' }));
       const line = this.line(n);
-      // A new line and a copy come with the focus on their width.
-      await this.type(line.getByLabel('가로(mm)'), w.width, { focused: i > 0, next: true });
+      // The first width is reached by the next key, a new line and a copy come with the focus on
+      // their width.
+      await this.type(line.getByLabel('가로(mm)'), w.width, { focused: true, next: true });
       await this.type(line.getByLabel('세로(mm)'), w.height, { focused: true });
       // A following line has no location yet: a copy keeps none either.
       await this.differences(n, i === 0 ? null : { ...ws[i - 1], location: '' }, w);
@@ -223,7 +243,7 @@ export class StepDriver {
 
   /** The long way: every line added empty-handed and every value of it set by hand. */
   async longWay(): Promise<void> {
-    await this.customerAndSite();
+    await this.customerAndSite(false);
     const ws = FIVE_WINDOWS.windows;
     for (let i = 0; i < ws.length; i++) {
       const n = i + 1;
