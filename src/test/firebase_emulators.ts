@@ -15,6 +15,8 @@ const DEB_FIRESTORE_BIN =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const FIREBASE_BIN = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const START_LIMIT_MS = 90_000;
+/** Starts tried when an emulator exits while starting (another process took one of its ports). */
+const START_ATTEMPTS = 3;
 const STOP_LIMIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -72,7 +74,12 @@ interface Child {
   name: string;
   process: ChildProcess;
   logPath: string;
+  /** The child's own debug log, when it writes one. */
+  debugLogPath?: string;
 }
+
+/** An emulator that exited while starting: tried again on other ports. */
+class EarlyExit extends Error {}
 
 function running(p: ChildProcess): boolean {
   return p.exitCode === null && p.signalCode === null;
@@ -116,7 +123,10 @@ async function stopChild(c: Child): Promise<void> {
 async function waitUntil(c: Child, ready: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + START_LIMIT_MS;
   while (Date.now() < deadline) {
-    if (!running(c.process)) throw new Error(`the ${c.name} exited early:\n${tail(c.logPath)}`);
+    if (!running(c.process)) {
+      const debug = c.debugLogPath ? `\n${tail(c.debugLogPath)}` : '';
+      throw new EarlyExit(`the ${c.name} exited early:\n${tail(c.logPath)}${debug}`);
+    }
     try {
       if (await ready()) return;
     } catch {
@@ -152,10 +162,27 @@ export interface StartOptions {
   authPort?: number;
 }
 
-/** Starts the emulators and waits until they answer; throws with their output if they cannot. */
+/**
+ * Starts the emulators and waits until they answer; throws with their output if they cannot. The
+ * free ports are free when chosen, but any process may take one before the emulators bind it: one
+ * that exits while starting is started again on other ports.
+ */
 export async function startFirebaseEmulators(
   opts: StartOptions = {},
 ): Promise<FirebaseEmulatorSet> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (e) {
+      if (!(e instanceof EarlyExit) || attempt >= START_ATTEMPTS) throw e;
+      console.warn(
+        `${e.message.split('\n')[0]}; starting again (${attempt + 1}/${START_ATTEMPTS})`,
+      );
+    }
+  }
+}
+
+async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
   const withFirestore = opts.firestore !== false;
   const missing = emulatorsMissing(process.env, withFirestore);
   if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
@@ -175,7 +202,7 @@ export async function startFirebaseEmulators(
         stdio: ['ignore', log, log],
         env,
       });
-      const c = { name, process: child, logPath };
+      const c: Child = { name, process: child, logPath };
       children.push(c);
       return c;
     } finally {
@@ -244,6 +271,7 @@ export async function startFirebaseEmulators(
           VSCODE_WEBHOOK_PORT: String(webhook),
         },
       );
+      authEmu.debugLogPath = path.join(dir, 'firebase-debug.log');
     }
     await Promise.all([
       fsEmu &&
