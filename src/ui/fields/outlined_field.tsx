@@ -264,10 +264,15 @@ class TypedText {
     return formatter ? formatter.formatEditUpdate(this.before, raw) : raw;
   }
 
+  /** Notes the text an edit starts from, as typed so far. */
+  private startEdit(inputType: string): void {
+    if (!TYPING.has(inputType)) this.flush();
+    this.before = this.pending ?? selectionOf(this.el);
+  }
+
   /** Applies a plain edit; false when it is left to the browser. */
   private edit(e: PlainEdit): boolean {
-    if (!TYPING.has(e.inputType)) this.flush();
-    this.before = this.pending ?? selectionOf(this.el);
+    this.startEdit(e.inputType);
     const raw = plainEdit(this.before, e, this.el.maxLength);
     if (!raw) return false;
     if (raw === REFUSED) return true;
@@ -282,12 +287,8 @@ class TypedText {
   }
 
   private readonly onBeforeInput = (e: InputEvent): void => {
-    if (!e.cancelable || e.isComposing) {
-      if (!TYPING.has(e.inputType)) this.flush();
-      this.before = this.pending ?? selectionOf(this.el);
-      return;
-    }
-    if (this.edit(e)) e.preventDefault();
+    if (!e.cancelable || e.isComposing) this.startEdit(e.inputType);
+    else if (this.edit(e)) e.preventDefault();
   };
 
   // Edits left to the browser (a composed syllable, a word deleted…) are shaped afterwards.
@@ -324,16 +325,15 @@ class TypedText {
 
   private readonly stop = (e: Event): void => e.stopPropagation();
 
-  /** Listens to the input; returns the function that stops it. */
+  /**
+   * Listens to the input; returns the function that stops it. Its text events and keys come by
+   * routeFieldEvent; only Tab and Escape reach the input itself.
+   */
   attach(): () => void {
     const el = this.el;
     const listeners: [string, EventListener][] = [
-      ['beforeinput', this.onBeforeInput as EventListener],
-      ['input', this.onInput],
       ['keydown', this.onKeyDown as EventListener],
-      ['keypress', this.stop],
       ['keyup', this.stop],
-      ['textInput', this.stop],
       ['pointerdown', this.flush],
       ['compositionstart', this.flush],
       ['blur', this.flush],
