@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -289,8 +290,6 @@ const CUSTOMER = [
   { field: 'address', label: '시공 현장 주소', maxLength: TextLimit.address },
   { field: 'apartmentSize', label: '평형 (예: 34평)', maxLength: TextLimit.apartmentSize },
 ] as const;
-type CustomerField = (typeof CUSTOMER)[number]['field'];
-const CUSTOMER_FIELDS: readonly string[] = CUSTOMER.map((c) => c.field);
 
 function CustomerFields({
   store,
@@ -299,18 +298,22 @@ function CustomerFields({
   store: EditorStore;
   body: RefObject<HTMLDivElement | null>;
 }) {
-  const inputs = useRef<Partial<Record<CustomerField, HTMLInputElement | null>>>({});
-  const fieldRef = useCallback(
-    (field: CustomerField) => (el: HTMLInputElement | null) => {
-      inputs.current[field] = el;
-    },
-    [],
-  );
-  const next = useCallback(
-    (field: CustomerField) => focusAfter(field, inputs.current, body.current),
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  // The next key goes on to the following field, and from the last to the first window's width.
+  const keys = useMemo(
+    () =>
+      CUSTOMER.map((_, i) => ({
+        inputRef: (el: HTMLInputElement | null) => {
+          inputs.current[i] = el;
+        },
+        onNext: () => {
+          if (i + 1 < CUSTOMER.length) inputs.current[i + 1]?.focus();
+          else focusFirstWidth(body.current);
+        },
+      })),
     [body],
   );
-  return CUSTOMER.map(({ field, label, maxLength, ...c }) => {
+  return CUSTOMER.map(({ field, label, maxLength, ...c }, i) => {
     const Input = 'phone' in c ? MoneyInput : TextInput;
     return (
       <Input
@@ -320,56 +323,39 @@ function CustomerFields({
         label={label}
         maxLength={maxLength}
         phone={'phone' in c}
-        fieldRef={fieldRef}
-        next={next}
+        {...keys[i]}
       />
     );
   });
 }
 
-/**
- * The keyboard's next key in a customer's field: on to the next one, and from the last to the first
- * window's width, its card brought to the top as for a new line.
- */
-function focusAfter(
-  field: CustomerField,
-  inputs: Partial<Record<CustomerField, HTMLInputElement | null>>,
-  body: HTMLElement | null,
-): void {
-  const following = CUSTOMER[CUSTOMER_FIELDS.indexOf(field) + 1]?.field;
-  if (following) {
-    inputs[following]?.focus();
-    return;
-  }
+/** The first window's width, its card brought to the top as for a new line. */
+function focusFirstWidth(body: HTMLElement | null): void {
   const width = body?.querySelector<HTMLInputElement>(`input[name="${WIDTH_FIELD}"]`);
   if (!width) return;
   width.closest('[data-line-key]')?.scrollIntoView({ block: 'start' });
   width.focus({ preventScroll: true });
 }
 
-interface CustomerInputProps {
+interface EditorInputProps {
   store: EditorStore;
   field: EditorText;
   label: string;
   maxLength: number;
-  /** The input of a customer's field, for the next key of the one before. */
-  fieldRef?: (field: CustomerField) => (el: HTMLInputElement | null) => void;
-  next?: (field: CustomerField) => void;
+  inputRef?: (el: HTMLInputElement | null) => void;
+  /** The keyboard's action key shows "next" and calls this. */
+  onNext?: () => void;
 }
 
-/** The next key's part of a customer's field. */
-function nextKey({ field, fieldRef, next }: CustomerInputProps) {
-  const customer = CUSTOMER_FIELDS.includes(field) ? (field as CustomerField) : null;
-  if (!customer || !next) return {};
-  return {
-    inputRef: fieldRef?.(customer),
-    enterKeyHint: 'next' as const,
-    onEnter: () => next(customer),
-  };
-}
-
-const TextInput = memo(function TextInput(props: CustomerInputProps & { numeric?: boolean }) {
-  const { store, field, label, numeric = false, maxLength } = props;
+const TextInput = memo(function TextInput({
+  store,
+  field,
+  label,
+  numeric = false,
+  maxLength,
+  inputRef,
+  onNext,
+}: EditorInputProps & { numeric?: boolean }) {
   const { source, onChange } = useEditorText(store, field);
   return (
     <PlainInput
@@ -378,24 +364,33 @@ const TextInput = memo(function TextInput(props: CustomerInputProps & { numeric?
       numeric={numeric}
       maxLength={maxLength}
       onChange={onChange}
-      {...nextKey(props)}
+      inputRef={inputRef}
+      enterKeyHint={onNext && 'next'}
+      onEnter={onNext}
     />
   );
 });
 
-const MoneyInput = memo(function MoneyInput(props: CustomerInputProps & { phone?: boolean }) {
-  const { store, field, label, phone = false, maxLength } = props;
+const MoneyInput = memo(function MoneyInput({
+  store,
+  field,
+  label,
+  phone = false,
+  maxLength,
+  inputRef,
+  onNext,
+}: EditorInputProps & { phone?: boolean }) {
   const { source, onChange } = useEditorText(store, field);
   const Field = phone ? PhoneField : MoneyField;
-  const { onEnter, ...keys } = nextKey(props);
   return (
     <Field
       label={label}
       source={source}
       onChange={onChange}
       maxLength={maxLength}
-      {...keys}
-      onKeyDown={onEnter && enterKey(onEnter)}
+      inputRef={inputRef}
+      enterKeyHint={onNext && 'next'}
+      onKeyDown={onNext && enterKey(onNext)}
     />
   );
 });
