@@ -66,11 +66,19 @@ export interface AccessCase {
   allowed: Actor[];
   /** Outcomes other than 'ok' for the allowed and 'permission-denied' for the rest. */
   outcomes?: Partial<Record<Actor, Outcome>>;
+  /**
+   * Where Firestore differs: its privileged client is not bound by the rules at all, while the
+   * local cloud's office key is still held to a contract's version.
+   */
+  onFirestore?: Partial<Record<Actor, Outcome>>;
   run: (c: CloudBackend, self: string, env: AccessEnv) => Promise<unknown>;
 }
 
-export function expectedOutcome(k: AccessCase, a: Actor): Outcome {
-  return k.outcomes?.[a] ?? (k.allowed.includes(a) ? 'ok' : 'permission-denied');
+export type Engine = 'local' | 'firestore';
+
+export function expectedOutcome(k: AccessCase, a: Actor, engine: Engine = 'local'): Outcome {
+  const differs = engine === 'firestore' ? k.onFirestore?.[a] : undefined;
+  return differs ?? k.outcomes?.[a] ?? (k.allowed.includes(a) ? 'ok' : 'permission-denied');
 }
 
 const PAST = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
@@ -111,6 +119,7 @@ export function newDraft(ownerId: string, record?: DocumentData): WriteData {
     createdAt: serverTimestamp(),
     contractedAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
+    revision: 1,
   };
 }
 
@@ -119,7 +128,11 @@ const draftOf = (env: AccessEnv, self: string, extra: WriteData = {}): WriteData
   ...extra,
 });
 
-/** A contract of the owner as stored, written by the office, without the fields named in `omit`. */
+/**
+ * A contract of the owner as stored, written by the office, without the fields named in `omit`.
+ * It has no `revision` unless given one, as a document stored before versions: writes on it carry
+ * revision 1.
+ */
 async function contract(
   env: AccessEnv,
   fields: DocumentData = {},
@@ -159,11 +172,12 @@ async function agentRecord(env: AccessEnv): Promise<string> {
   return p;
 }
 
-const submission = (): WriteData => ({
+const submission = (revision = 1): WriteData => ({
   status: 'submitted',
   submittedAt: serverTimestamp(),
   updatedAt: serverTimestamp(),
   sheetSyncStatus: 'pending',
+  revision,
 });
 
 const auditEntry = (self: string, extra: WriteData = {}): WriteData => ({
@@ -203,7 +217,7 @@ async function update(
   fields: DocumentData = {},
   omit: string[] = [],
 ) {
-  return c.updateDoc(`contracts/${await contract(env, fields, omit)}`, data);
+  return c.updateDoc(`contracts/${await contract(env, fields, omit)}`, { revision: 1, ...data });
 }
 
 const OWNER_OFFICE: Actor[] = ['owner', 'office'];
@@ -379,14 +393,94 @@ export const ACCESS_CASES: AccessCase[] = [
     },
   },
   {
-    name: 'a copy with a new contract date',
+    // What the editor saves when the agent's edit can no longer go into the contract it came from.
+    name: 'a new estimate that names the own contract it came from',
+    allowed: OWNER_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        copiedFromId: await contract(env, { status: 'submitted', commissionRateSnapshot: 0.05 }),
+      }),
+  },
+  {
+    name: "a new estimate that names another agent's contract",
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const foreign = await contract(env, { ownerId: 'another-agent' });
+      return c.addDoc('contracts', { ...draftOf(env, self), copiedFromId: foreign });
+    },
+  },
+  {
+    name: 'a copy with a new contract date and remarks of its own',
     allowed: OFFICE,
     run: async (c, self, env) =>
       c.addDoc('contracts', {
         ...draftOf(env, self),
         ...termsOf(AGENT_RECORDS.owner),
+        adminMemo: '승인',
         copiedFromId: await contract(env),
       }),
+  },
+
+  // contracts: every write moves the version on by one
+  {
+    // The office key may store a document at any version (a restore, an import).
+    name: 'a new estimate at a version other than 1',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { revision: 2 })),
+  },
+  {
+    name: 'edit a draft at the next version',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: 4 }, { revision: 3 }),
+  },
+  {
+    // The plain office key's write without a version takes the next one (see completeWrite).
+    name: 'edit a draft at its own stored version',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: 3 }, { revision: 3 }),
+  },
+  {
+    name: 'edit a draft based on an older version',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: 3 }, { revision: 3 + 2 }),
+  },
+  {
+    name: 'edit a draft skipping a version',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: 5 }, { revision: 3 }),
+  },
+  {
+    name: 'edit a draft stored before versions at version 2',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: 2 }),
+  },
+  {
+    name: 'edit a draft with a version that is not a whole number',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) => update(c, env, { customer: '수정', revision: '1' }),
+  },
+  {
+    name: 'submit a draft based on an older version',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) => update(c, env, submission(2), { revision: 3 }),
+  },
+  {
+    name: 'move a submitted contract based on an older version',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    run: (c, _s, env) =>
+      update(
+        c,
+        env,
+        { status: 'confirmed', adminUpdatedAt: serverTimestamp(), revision: 7 },
+        { status: 'submitted', revision: 7 + 1 },
+      ),
   },
 
   // contracts: editing and submitting
@@ -421,7 +515,7 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'update a missing contract',
     allowed: [],
     outcomes: { office: 'not-found', officeAccount: 'not-found' },
-    run: (c) => c.updateDoc(`contracts/${nextId('missing')}`, { customer: '수정' }),
+    run: (c) => c.updateDoc(`contracts/${nextId('missing')}`, { customer: '수정', revision: 1 }),
   },
   {
     name: 'set the commission of a draft',
@@ -745,7 +839,7 @@ export const ACCESS_CASES: AccessCase[] = [
         {
           op: 'update',
           path: `contracts/${id}`,
-          data: { status: 'confirmed', adminUpdatedAt: serverTimestamp() },
+          data: { status: 'confirmed', adminUpdatedAt: serverTimestamp(), revision: 1 },
         },
         {
           op: 'add',
@@ -862,9 +956,9 @@ export interface AccessRow {
   expected: Outcome;
 }
 
-export function accessRows(): AccessRow[] {
+export function accessRows(engine: Engine = 'local'): AccessRow[] {
   return ACCESS_CASES.flatMap((k) =>
-    ACTORS.map((actor) => ({ name: k.name, actor, expected: expectedOutcome(k, actor) })),
+    ACTORS.map((actor) => ({ name: k.name, actor, expected: expectedOutcome(k, actor, engine) })),
   );
 }
 
@@ -882,19 +976,17 @@ export function formatAccessTable(
   engines: string[],
   seen: (engine: string, name: string, actor: Actor) => string | undefined,
 ): string {
-  const cell = (name: string, actor: Actor, expected: Outcome) =>
+  const cell = (k: AccessCase, actor: Actor) =>
     engines
       .map((e) => {
-        const got = seen(e, name, actor);
+        const expected = expectedOutcome(k, actor, e as Engine);
+        const got = seen(e, k.name, actor);
         if (got === undefined) return '-';
         const s = SHORT[got] ?? got;
         return got === expected ? s : `${s}≠${SHORT[expected]}`;
       })
       .join(' / ');
-  const rows = ACCESS_CASES.map((k) => [
-    k.name,
-    ...ACTORS.map((a) => cell(k.name, a, expectedOutcome(k, a))),
-  ]);
+  const rows = ACCESS_CASES.map((k) => [k.name, ...ACTORS.map((a) => cell(k, a))]);
   const head = ['case', ...ACTORS];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) =>

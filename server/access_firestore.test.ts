@@ -97,9 +97,13 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
   }, 60_000);
 
   const cases = new Map(ACCESS_CASES.map((k) => [k.name, k]));
+  const firestoreRows = new Map(
+    accessRows('firestore').map((r) => [`${r.name}\u0000${r.actor}`, r]),
+  );
   it.each(accessRows())(
     '$name by $actor → $expected on both',
     async ({ name, actor, expected }) => {
+      const firestoreExpected = firestoreRows.get(`${name}\u0000${actor}`)!.expected;
       const k = cases.get(name)!;
       const [onLocal, onFirestore] = await Promise.all([
         runAccessCase(k, localClients[actor], localEnv.uids[actor], localEnv),
@@ -109,7 +113,7 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
       seen.set(`firestore\u0000${name}\u0000${actor}`, onFirestore);
       expect({ local: onLocal, firestore: onFirestore }).toEqual({
         local: expected,
-        firestore: expected,
+        firestore: firestoreExpected,
       });
     },
   );

@@ -38,7 +38,12 @@ const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =
     {
       op: 'update',
       path: 'contracts/k',
-      data: { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' },
+      data: {
+        status: 'submitted',
+        submittedAt: serverTimestamp(),
+        sheetSyncStatus: 'pending',
+        revision: 1,
+      },
     },
     {
       op: 'set',

@@ -58,6 +58,7 @@ const AGENT_FIELDS = [
   'updatedAt',
   'sheetSyncStatus',
   'submittedAt',
+  'revision',
 ];
 const NEW_FIELDS = [
   'ownerId',
@@ -99,6 +100,7 @@ const NEW_FIELDS = [
   'updatedAt',
   'sheetSyncStatus',
   'copiedFromId',
+  'revision',
   'adminMemo',
   'revisionReason',
   'commissionPaidDate',
@@ -124,7 +126,10 @@ describe('firestore.rules against the local cloud rules', () => {
     ['newContractFields', NEW_FIELDS],
     ['advertisingDecisionFields', ['adminMemo', 'approvedAt', 'rejectedAt']],
     ['editableStatuses', ['draft', 'revision_requested']],
-    ['auditFields', ['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes']],
+    [
+      'auditFields',
+      ['action', 'reason', 'changedBy', 'changedByName', 'changedAt', 'changes', 'revision'],
+    ],
     ['calendarDoneFields', ['completed', 'completedAt', 'completedBy']],
     ['deviceTokenFields', ['tokens', 'updatedAt']],
   ])('lists the same names in %s()', (fn, expected) => {

@@ -37,6 +37,7 @@ async function writesStillWork(): Promise<void> {
     customer: '수정',
     status: 'draft',
     updatedAt: serverTimestamp(),
+    revision: 2,
   });
   await cloud.office.setDoc(
     `contracts/office-${seq}`,

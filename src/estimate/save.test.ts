@@ -306,12 +306,13 @@ describe('saveEstimate against the cloud', () => {
     expect(log).toEqual(['saving true', `message ${NEW_SAVED_MESSAGE}`, 'close']);
     const [stored] = await contracts();
     expect(Object.keys(stored.data).sort()).toEqual(
-      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt'].sort(),
+      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt', 'revision'].sort(),
     );
     expect(stored.data).toMatchObject({
       ownerId: uid,
       ownerName: '김에이전트',
       status: 'draft',
+      revision: 1,
       total: 2_130_000,
       commissionRateSnapshot: 0.1,
     });

@@ -22,6 +22,7 @@ import {
   DEFAULT_COMMISSION_RATE,
   SettlementType,
   agentName,
+  nextRevision,
   type RecordData,
 } from '../records';
 import { discountLimit, estimateFigures } from './figures';
@@ -177,7 +178,11 @@ export async function saveEstimate(
       if (stillShown()) req.showMessage(discountRefusedMessage(maxDiscount));
       outcome = 'refused';
     } else {
-      const data = payload(draft, { ownerId: user.uid, ...terms, agent }, options);
+      const data = {
+        ...payload(draft, { ownerId: user.uid, ...terms, agent }, options),
+        // Based on the version the editor opened; the cloud refuses it if that moved on.
+        [ContractField.revision]: existing ? nextRevision(existing.data) : 1,
+      };
       const ref = existing?.ref ?? req.newRef ?? newDocumentRef(collection(Collection.contracts));
       const sent = await saveWrites({
         ops: existing

@@ -28,15 +28,17 @@ const officeFields = Object.fromEntries(
 );
 
 describe('what the actions write', () => {
-  it('submits with exactly the four fields', () => {
-    const fields = submissionFields();
+  it('submits with exactly the four fields, at the version after the one opened', () => {
+    const fields = submissionFields({ revision: 3 });
     expect(Object.keys(fields).sort()).toEqual([
+      'revision',
       'sheetSyncStatus',
       'status',
       'submittedAt',
       'updatedAt',
     ]);
-    expect(fields).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
+    expect(fields).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending', revision: 4 });
+    expect(submissionFields({})).toMatchObject({ revision: 1 });
     expect(fields.submittedAt).toBeInstanceOf(ServerTimestampValue);
     expect(fields.updatedAt).toBeInstanceOf(ServerTimestampValue);
   });
@@ -80,6 +82,7 @@ describe('what the actions write', () => {
       createdAt: Timestamp.fromMillis(1),
       updatedAt: Timestamp.fromMillis(2),
       copiedFromId: 'older',
+      revision: 7,
       ...officeFields,
     };
     const copy = copyFields(source, 'src-id');
@@ -97,6 +100,7 @@ describe('what the actions write', () => {
       status: 'draft',
       sheetSyncStatus: 'not_submitted',
       copiedFromId: 'src-id',
+      revision: 1,
     });
     expect(copy.createdAt).toBeInstanceOf(ServerTimestampValue);
     expect(copy.updatedAt).toBeInstanceOf(ServerTimestampValue);

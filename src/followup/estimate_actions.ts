@@ -19,17 +19,22 @@ import {
   ContractStatus,
   FIELDS_NOT_COPIED,
   SheetSyncStatus,
+  nextRevision,
   readString,
   type RecordData,
 } from '../records';
 
-/** The update of a final submission; every other field stays as it is. */
-export function submissionFields(): WriteData {
+/**
+ * The update of a final submission, based on the version the agent saw; every other field stays
+ * as it is.
+ */
+export function submissionFields(opened: RecordData): WriteData {
   return {
     [ContractField.status]: ContractStatus.submitted,
     [ContractField.submittedAt]: serverTimestamp(),
     [ContractField.updatedAt]: serverTimestamp(),
     [ContractField.sheetSyncStatus]: SheetSyncStatus.pending,
+    [ContractField.revision]: nextRevision(opened),
   };
 }
 
@@ -58,6 +63,7 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
   copy[ContractField.status] = ContractStatus.draft;
   copy[ContractField.sheetSyncStatus] = SheetSyncStatus.notSubmitted;
   copy[ContractField.copiedFromId] = sourceId;
+  copy[ContractField.revision] = 1;
   copy[ContractField.createdAt] = serverTimestamp();
   copy[ContractField.updatedAt] = serverTimestamp();
   return copy;
@@ -74,7 +80,7 @@ export async function submitEstimate(
   // One outbox entry, sent as one batch: the access rules take the entry only with its submission.
   return saveWrites({
     ops: [
-      { op: 'update', path: ref.path, data: submissionFields() },
+      { op: 'update', path: ref.path, data: submissionFields(opened) },
       {
         op: 'create',
         path: newDocumentRef(collection(ref.path, Collection.auditLogs)).path,

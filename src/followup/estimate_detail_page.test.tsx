@@ -511,8 +511,8 @@ describe('final submission', () => {
     const changed = Object.keys(after)
       .filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]))
       .sort();
-    expect(changed).toEqual(['sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
-    expect(after).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
+    expect(changed).toEqual(['revision', 'sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
+    expect(after).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending', revision: 1 });
     expect(after.submittedAt).toBeInstanceOf(Timestamp);
     expect(after.updatedAt).toEqual(after.submittedAt);
     const entries = await auditEntries('c1');

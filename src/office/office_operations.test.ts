@@ -191,10 +191,13 @@ describe('status changes', () => {
       '수정 요청: 치수 재확인',
     ],
   ])('%s', (_, status, change, changes, reason) => {
-    const [update, audit] = statusChangeWrites('c9', status, change, {
-      uid: 'u-office',
-      name: '김사무',
-    });
+    const [update, audit] = statusChangeWrites(
+      'c9',
+      status,
+      change,
+      { uid: 'u-office', name: '김사무' },
+      { revision: 4 },
+    );
     expect(audit).toMatchObject({
       data: {
         action: 'status_changed',
@@ -202,10 +205,12 @@ describe('status changes', () => {
         changedBy: 'u-office',
         changedByName: '김사무',
         changes,
+        revision: 5,
       },
     });
     const data = (update as { data: Record<string, unknown> }).data;
     expect(data.status).toBe(status);
+    expect(data.revision).toBe(5);
     if (!('adminMemo' in changes)) expect(data.adminMemo).toBeInstanceOf(DeleteFieldValue);
     if (!('revisionReason' in changes))
       expect(data.revisionReason).toBeInstanceOf(DeleteFieldValue);
@@ -213,9 +218,9 @@ describe('status changes', () => {
 
   it('refuses a revision request without a reason and an empty status', () => {
     expect(() =>
-      statusChangeWrites('c9', 'revision_requested', { revisionReason: '  ' }, CONSOLE_ACTOR),
+      statusChangeWrites('c9', 'revision_requested', { revisionReason: '  ' }, CONSOLE_ACTOR, {}),
     ).toThrow('수정 요청 사유를 입력해 주세요.');
-    expect(() => statusChangeWrites('c9', ' ', {}, CONSOLE_ACTOR)).toThrow(
+    expect(() => statusChangeWrites('c9', ' ', {}, CONSOLE_ACTOR, {})).toThrow(
       '상태 값이 비어 있습니다.',
     );
   });

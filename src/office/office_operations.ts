@@ -24,12 +24,16 @@ import {
   CommissionStatus,
   ContractField,
   ContractStatus,
+  nextRevision,
   readNumber,
+  readString,
+  revisionOf,
   type RecordData,
 } from '../records';
+import { contractChanges, type ContractChange } from '../records/contract_changes';
 
 /** The store the operations need: the cloud interface's raw reads and its batch. */
-export type OfficeStore = Pick<CloudBackend, 'getDoc' | 'commitBatch'>;
+export type OfficeStore = Pick<CloudBackend, 'getDoc' | 'getQueryFromServer' | 'commitBatch'>;
 
 /** Who acts: the office account, or the console under the office key. */
 export interface OfficeActor {
@@ -73,12 +77,31 @@ async function mustGet(store: OfficeStore, path: string): Promise<RawDoc> {
   return d;
 }
 
+export const STALE_CONTRACT_MESSAGE =
+  '다른 사용자가 먼저 바꿨습니다. 바뀐 내용을 확인한 뒤 다시 저장하세요.';
+
+/**
+ * A write based on an older version of the contract than the stored one: nothing was written.
+ * `changes` lists what moved on meanwhile, `who` the people who changed it.
+ */
+export class StaleContractError extends OfficeRuleError {
+  constructor(
+    readonly changes: ContractChange[],
+    readonly who: string[],
+    readonly current: RawDoc | null,
+  ) {
+    super(STALE_CONTRACT_MESSAGE);
+    this.name = 'StaleContractError';
+  }
+}
+
 function auditEntry(
   contractId: string,
   actor: OfficeActor,
   action: string,
   reason: string,
   changes: WriteData,
+  revision: number,
 ): BatchWrite {
   return {
     op: 'add',
@@ -90,27 +113,90 @@ function auditEntry(
       [AuditField.changedByName]: actor.name,
       [AuditField.changedAt]: serverTimestamp(),
       [AuditField.changes]: changes,
+      [AuditField.revision]: revision,
     },
   };
 }
 
-/** A contract update with the office's time, and its audit entry, as one batch. */
+/**
+ * A contract update with the office's time, and its audit entry, as one batch, based on the
+ * version `basedOn` of the contract: it moves the version on by one and records the one it made.
+ */
 function contractWrites(
   id: string,
+  basedOn: RecordData,
   actor: OfficeActor,
   action: string,
   reason: string,
   fields: WriteData,
   changes: WriteData,
 ): BatchWrite[] {
+  const revision = nextRevision(basedOn);
   return [
     {
       op: 'update',
       path: `${Collection.contracts}/${id}`,
-      data: { ...fields, [ContractField.adminUpdatedAt]: serverTimestamp() },
+      data: {
+        ...fields,
+        [ContractField.adminUpdatedAt]: serverTimestamp(),
+        [ContractField.revision]: revision,
+      },
     },
-    auditEntry(id, actor, action, reason, changes),
+    auditEntry(id, actor, action, reason, changes, revision),
   ];
+}
+
+/** Who changed the contract after version `base`: the audit entries' names, else its agent. */
+async function changedBy(store: OfficeStore, id: string, base: number, current: RawDoc | null) {
+  const names = new Set<string>();
+  try {
+    const logs = await store.getQueryFromServer({
+      collection: `${Collection.contracts}/${id}/${Collection.auditLogs}`,
+      filters: [],
+    });
+    for (const l of logs) {
+      const r = l.data[AuditField.revision];
+      if (typeof r === 'number' && r > base)
+        names.add(readString(l.data, AuditField.changedByName));
+    }
+  } catch {
+    // The names are a help, not the point: the refusal stands without them.
+  }
+  names.delete('');
+  if (names.size === 0 && current) names.add(readString(current.data, ContractField.ownerName));
+  names.delete('');
+  return [...names];
+}
+
+/**
+ * Commits an action's writes; when the cloud refuses them because the contract moved on past
+ * `basedOn`, tells what changed instead of a bare refusal.
+ */
+async function commitOnVersion(
+  store: OfficeStore,
+  id: string,
+  basedOn: RecordData,
+  writes: BatchWrite[],
+): Promise<void> {
+  try {
+    await store.commitBatch(writes);
+  } catch (e) {
+    if (!(e instanceof CloudError) || e.code !== 'permission-denied') throw e;
+    const current = await store.getDoc(`${Collection.contracts}/${id}`).catch(() => null);
+    const base = revisionOf(basedOn);
+    if (current && revisionOf(current.data) === base) throw e;
+    throw new StaleContractError(
+      contractChanges(basedOn, current?.data),
+      await changedBy(store, id, base, current),
+      current,
+    );
+  }
+}
+
+/** The contract the action is based on: as the caller saw it, else as it is stored now. */
+async function baseOf(store: OfficeStore, id: string, basedOn?: RecordData): Promise<RecordData> {
+  const stored = await mustGet(store, `${Collection.contracts}/${id}`);
+  return basedOn ?? stored.data;
 }
 
 // ---- status -------------------------------------------------------------------------------
@@ -130,6 +216,7 @@ export function statusChangeWrites(
   status: string,
   change: StatusChange,
   actor: OfficeActor,
+  basedOn: RecordData,
 ): BatchWrite[] {
   checkId('계약', id);
   const next = status.trim();
@@ -149,21 +236,25 @@ export function statusChangeWrites(
   if (revision) changes.revisionReason = reason;
   const label = contractStatusLabel(next);
   const why = revision ? `수정 요청: ${reason}` : `상태 변경: ${label}`;
-  return contractWrites(id, actor, AuditAction.statusChanged, why, fields, changes);
+  return contractWrites(id, basedOn, actor, AuditAction.statusChanged, why, fields, changes);
 }
 
+/**
+ * Moves a contract to a status. `basedOn` is the contract as the person acting saw it; without
+ * it the action is based on the stored one.
+ */
 export async function changeContractStatus(
   store: OfficeStore,
   id: string,
   status: string,
   change: StatusChange,
   actor: OfficeActor,
+  basedOn?: RecordData,
 ): Promise<RawDoc> {
-  const writes = statusChangeWrites(id, status, change, actor);
-  const path = `${Collection.contracts}/${id}`;
-  await mustGet(store, path);
-  await store.commitBatch(writes);
-  return mustGet(store, path);
+  statusChangeWrites(id, status, change, actor, basedOn ?? {});
+  const base = await baseOf(store, id, basedOn);
+  await commitOnVersion(store, id, base, statusChangeWrites(id, status, change, actor, base));
+  return mustGet(store, `${Collection.contracts}/${id}`);
 }
 
 // ---- payments and installation ------------------------------------------------------------
@@ -246,6 +337,7 @@ export function paymentWrites(
   const changes: WriteData = { ...input, ...figures };
   return contractWrites(
     id,
+    contract,
     actor,
     AuditAction.paymentsUpdated,
     '입금 및 시공 정보 변경',
@@ -259,11 +351,11 @@ export async function recordPayments(
   id: string,
   input: PaymentInput,
   actor: OfficeActor,
+  basedOn?: RecordData,
 ): Promise<RawDoc> {
-  const path = `${Collection.contracts}/${id}`;
-  const contract = await mustGet(store, path);
-  await store.commitBatch(paymentWrites(id, contract.data, input, actor));
-  return mustGet(store, path);
+  const base = await baseOf(store, id, basedOn);
+  await commitOnVersion(store, id, base, paymentWrites(id, base, input, actor));
+  return mustGet(store, `${Collection.contracts}/${id}`);
 }
 
 // ---- commission ---------------------------------------------------------------------------
@@ -317,6 +409,7 @@ export function commissionWrites(
       };
       return contractWrites(
         id,
+        contract,
         actor,
         AuditAction.commissionScheduled,
         `수수료 확정 (${action.dueDate} 지급)`,
@@ -326,7 +419,15 @@ export function commissionWrites(
     }
     case 'hold': {
       const fields = { [ContractField.commissionStatus]: CommissionStatus.held };
-      return contractWrites(id, actor, AuditAction.commissionHeld, '수수료 보류', fields, fields);
+      return contractWrites(
+        id,
+        contract,
+        actor,
+        AuditAction.commissionHeld,
+        '수수료 보류',
+        fields,
+        fields,
+      );
     }
     case 'paid': {
       if (contract?.[ContractField.commissionStatus] !== CommissionStatus.scheduled) {
@@ -341,6 +442,7 @@ export function commissionWrites(
       };
       return contractWrites(
         id,
+        contract,
         actor,
         AuditAction.commissionPaid,
         '수수료 지급 완료',
@@ -355,6 +457,7 @@ export function commissionWrites(
       const fields = { [ContractField.commissionStatus]: CommissionStatus.cancelled };
       return contractWrites(
         id,
+        contract,
         actor,
         AuditAction.commissionCancelled,
         '계약 취소로 수수료 없음',
@@ -370,11 +473,11 @@ export async function changeCommission(
   id: string,
   action: CommissionAction,
   actor: OfficeActor,
+  basedOn?: RecordData,
 ): Promise<RawDoc> {
-  const path = `${Collection.contracts}/${id}`;
-  const contract = await mustGet(store, path);
-  await store.commitBatch(commissionWrites(id, contract.data, action, actor));
-  return mustGet(store, path);
+  const base = await baseOf(store, id, basedOn);
+  await commitOnVersion(store, id, base, commissionWrites(id, base, action, actor));
+  return mustGet(store, `${Collection.contracts}/${id}`);
 }
 
 // ---- advertising --------------------------------------------------------------------------
@@ -410,17 +513,50 @@ export function adDecisionWrites(
   ];
 }
 
+/**
+ * Decides a request. `seen` is the request as the person deciding saw it: when another office
+ * worker has decided it meanwhile, nothing is written and the refusal says so.
+ */
 export async function decideAdvertisingRequest(
   store: OfficeStore,
   id: string,
   decision: AdDecision,
   memo?: string,
+  seen?: RecordData,
 ): Promise<RawDoc> {
   const writes = adDecisionWrites(id, decision, memo);
   const path = `${Collection.advertisingRequests}/${id}`;
-  await mustGet(store, path);
+  const stored = await mustGet(store, path);
+  if (seen) {
+    const decided = (d: RecordData) =>
+      [
+        AdvertisingRequestField.status,
+        AdvertisingRequestField.adminMemo,
+        AdvertisingRequestField.approvedAt,
+        AdvertisingRequestField.rejectedAt,
+      ].map((f) => JSON.stringify(d?.[f] ?? null));
+    const before = decided(seen);
+    const now = decided(stored.data);
+    if (before.some((v, i) => v !== now[i])) {
+      const was = readString(seen, AdvertisingRequestField.status);
+      const is = readString(stored.data, AdvertisingRequestField.status);
+      throw new StaleContractError(
+        [{ field: 'status', label: '결정', before: adStatusText(was), after: adStatusText(is) }],
+        [],
+        stored,
+      );
+    }
+  }
   await store.commitBatch(writes);
   return mustGet(store, path);
+}
+
+function adStatusText(s: string): string {
+  return s === AdvertisingStatus.approved
+    ? '승인'
+    : s === AdvertisingStatus.rejected
+      ? '반려'
+      : '대기';
 }
 
 // ---- agents -------------------------------------------------------------------------------

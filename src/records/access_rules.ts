@@ -11,6 +11,8 @@ import {
   DEFAULT_COMMISSION_RATE,
   EDITABLE_CONTRACT_STATUSES,
   FIELDS_NOT_COPIED,
+  revisionFollows,
+  revisionOf,
 } from './contract';
 import { valuesEqual, type DocumentData, type Timestamp } from '../platform/cloud/values';
 import type {
@@ -103,6 +105,7 @@ function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): b
   if (seg.length !== 2) return false;
   switch (seg[0]) {
     case 'contracts':
+      return w.kind === 'update' && revisionFollows(w.before, w.after!);
     case 'advertisingRequests':
       return w.kind === 'update';
     case 'users':
@@ -173,27 +176,29 @@ function canCreateContract(
     after.ownerId !== uid ||
     after.status !== 'draft' ||
     after.sheetSyncStatus !== 'not_submitted' ||
+    !revisionFollows(null, after) ||
     !onlyKeys(Object.keys(after), NEW_CONTRACT_FIELDS) ||
     !('createdAt' in after && valuesEqual(after.createdAt, w.now)) ||
     !serverTimeOrAbsent(after, 'updatedAt', w.now)
   ) {
     return false;
   }
+  const terms = agentTerms(lookup(`users/${uid}`));
+  const firstSave =
+    Object.entries(terms).every(([f, v]) => valuesEqual(after[f], v)) &&
+    serverTimeOrAbsent(after, 'contractedAt', w.now) &&
+    !('adminMemo' in after || 'revisionReason' in after || 'commissionPaidDate' in after);
   if ('copiedFromId' in after) {
-    // A copy keeps the terms, contract date and remarks of an own contract, unchanged.
+    // A copy keeps the terms, contract date and remarks of an own contract, unchanged; an edit
+    // saved as a new estimate names the one it came from and starts like a first save.
     const source =
       typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
     return (
       source?.ownerId === uid &&
-      COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)))
+      (COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f))) || firstSave)
     );
   }
-  const terms = agentTerms(lookup(`users/${uid}`));
-  return (
-    Object.entries(terms).every(([f, v]) => valuesEqual(after[f], v)) &&
-    serverTimeOrAbsent(after, 'contractedAt', w.now) &&
-    !('adminMemo' in after || 'revisionReason' in after || 'commissionPaidDate' in after)
-  );
+  return firstSave;
 }
 
 function canUpdateContract(
@@ -208,6 +213,7 @@ function canUpdateContract(
     !EDITABLE_STATUSES.has(before.status as string) ||
     after.ownerId !== uid ||
     (after.status !== 'draft' && after.status !== 'submitted') ||
+    !revisionFollows(before, after) ||
     !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS)
   ) {
     return false;
@@ -301,8 +307,19 @@ export function canQuery(
   return false;
 }
 
+const isContractDoc = (path: string): boolean => {
+  const seg = path.split('/');
+  return seg.length === 2 && seg[0] === 'contracts';
+};
+
 export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boolean {
-  if (caller.kind === 'office') return true;
+  // The office key is held to a stored contract's version too: a write based on an older one is
+  // refused (a write that names none was given the next one by completeWrite).
+  if (caller.kind === 'office') {
+    // A new document may come at any version, or none (a restore, an import, a fixture).
+    if (w.kind !== 'update' || w.before === null || !isContractDoc(w.path)) return true;
+    return revisionFollows(w.before, w.after!);
+  }
   const seg = w.path.split('/');
   const officeUid = officeAccountUid(caller, lookup);
   if (officeUid) return officeMayWrite(officeUid, seg, w);
@@ -377,5 +394,25 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
   return false;
 }
 
+/**
+ * A stored contract written under the office key without a version of its own (a script's plain
+ * write) takes the next one, so that every change moves the version on and no later write based on the
+ * earlier one goes through.
+ */
+export function completeWrite(
+  caller: Caller,
+  w: Omit<WriteRequest, 'now' | 'lookupAfter'>,
+): DocumentData | null {
+  if (caller.kind !== 'office' || !w.before || !w.after || !isContractDoc(w.path)) return null;
+  const carried =
+    Object.hasOwn(w.after, 'revision') && !valuesEqual(w.after.revision, w.before?.revision);
+  return carried ? null : { ...w.after, revision: revisionOf(w.before) + 1 };
+}
+
 /** The rules as the document engine takes them. */
-export const accessRules: AccessRules = { canReadDoc, canQuery, canWrite };
+export const accessRules: AccessRules = {
+  canReadDoc,
+  canQuery,
+  canWrite,
+  complete: completeWrite,
+};

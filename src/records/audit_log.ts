@@ -8,4 +8,6 @@ export const AuditField = {
   changedByName: 'changedByName',
   changedAt: 'changedAt',
   changes: 'changes',
+  /** The contract's `revision` the entry's change produced. */
+  revision: 'revision',
 } as const;

@@ -47,6 +47,8 @@ export const ContractField = {
   submittedAt: 'submittedAt',
   sheetSyncStatus: 'sheetSyncStatus',
   copiedFromId: 'copiedFromId',
+  /** Raised by one on every write by anyone; a write based on an older version is refused. */
+  revision: 'revision',
   // written only by the office
   adminUpdatedAt: 'adminUpdatedAt',
   adminMemo: 'adminMemo',
@@ -206,4 +208,34 @@ export const ESTIMATE_PAYLOAD_FIELDS = [
 export const AGENT_WRITTEN_CONTRACT_FIELDS: readonly ContractFieldName[] = [
   ...ESTIMATE_PAYLOAD_FIELDS,
   ContractField.submittedAt,
+  ContractField.revision,
 ];
+
+/** The version a stored contract is at: its `revision`, 0 for a document written before it. */
+export function revisionOf(data: Readonly<Record<string, unknown>> | null | undefined): number {
+  const r = data?.[ContractField.revision];
+  return typeof r === 'number' && Number.isSafeInteger(r) && r >= 0 ? r : 0;
+}
+
+/** The `revision` a write based on `data` carries. */
+export function nextRevision(data: Readonly<Record<string, unknown>> | null | undefined): number {
+  return revisionOf(data) + 1;
+}
+
+/**
+ * Whether a write leaves the contract at the version after the one it was based on. A stored
+ * revision that is not a whole number lets no write follow it (as on the hosted store, whose rules
+ * cannot add to it).
+ */
+export function revisionFollows(
+  before: Readonly<Record<string, unknown>> | null,
+  after: Readonly<Record<string, unknown>>,
+): boolean {
+  const stored = before?.[ContractField.revision];
+  if (stored !== undefined && !(typeof stored === 'number' && Number.isSafeInteger(stored))) {
+    return false;
+  }
+  const base = stored === undefined ? 0 : stored;
+  const next = after[ContractField.revision];
+  return typeof next === 'number' && Number.isSafeInteger(next) && next === base + 1;
+}

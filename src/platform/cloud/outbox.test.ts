@@ -78,6 +78,7 @@ const draft = (customer: string) => ({
   commissionBasisType: 'supply',
   customer,
   createdAt: serverTimestamp(),
+  revision: 1,
 });
 const create = (id: string, customer: string): OutboxOp => ({
   op: 'create',
@@ -89,8 +90,13 @@ const update = (id: string, fields: Record<string, unknown>): OutboxOp => ({
   path: `contracts/${id}`,
   data: fields,
 });
-const submission = (id: string): OutboxOp[] => [
-  update(id, { status: 'submitted', submittedAt: serverTimestamp(), sheetSyncStatus: 'pending' }),
+const submission = (id: string, revision = 1): OutboxOp[] => [
+  update(id, {
+    status: 'submitted',
+    submittedAt: serverTimestamp(),
+    sheetSyncStatus: 'pending',
+    revision,
+  }),
   {
     op: 'create',
     path: `contracts/${id}/auditLogs/audit${id}`,
@@ -173,9 +179,9 @@ describe('replay', () => {
     await o.setAccount(uid);
     offline = true;
     await o.send({ ops: [create('A1', '김고객')], label: 'a' });
-    await o.send({ ops: [update('A1', { customer: '김고객2' })], label: 'b' });
+    await o.send({ ops: [update('A1', { customer: '김고객2', revision: 2 })], label: 'b' });
     await o.send({ ops: [create('B1', '박고객')], label: 'c' });
-    await o.send({ ops: submission('A1'), label: 'd' });
+    await o.send({ ops: submission('A1', 3), label: 'd' });
     expect(o.list().map((e) => e.label)).toEqual(['a', 'b', 'c', 'd']);
     offline = false;
     link.mode = 'answerLost';
@@ -273,7 +279,7 @@ describe('replay', () => {
       await o.setAccount(uid);
       offline = true;
       await o.send({
-        ops: [update('F1', { customer: '김고객 수정' })],
+        ops: [update('F1', { customer: '김고객 수정', revision: 1 })],
         label: '견적 저장 · 김고객',
       });
       await o.send({ ops: [create('N1', '새고객')], label: '견적 저장 · 새고객' });
@@ -299,7 +305,7 @@ describe('replay', () => {
     offline = true;
     const copy = { id: 'W1', texts: { customer: '김고객' } };
     await o.send({
-      ops: [update('W1', { customer: '김고객' })],
+      ops: [update('W1', { customer: '김고객', revision: 1 })],
       label: '견적 저장',
       restore: { key: `${uid}/W1`, value: copy },
     });
@@ -341,7 +347,7 @@ describe('replay', () => {
     link.mode = 'hang';
     const key = `${uid}/W1`;
     const sent = o.send({
-      ops: [update('W1', { customer: '김고객' })],
+      ops: [update('W1', { customer: '김고객', revision: 1 })],
       label: '견적 저장',
       restore: { key, value: { id: 'W1' } },
     });

@@ -31,4 +31,9 @@ export interface AccessRules {
   canReadDoc(caller: Caller, path: string, data: DocumentData | null, lookup: Lookup): boolean;
   canQuery(caller: Caller, collection: string, filters: readonly Filter[], lookup: Lookup): boolean;
   canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boolean;
+  /**
+   * The document a write stores, where the rules complete what the caller left out (before the
+   * rules check it); absent or returning null keeps the write as it is.
+   */
+  complete?(caller: Caller, w: Omit<WriteRequest, 'now' | 'lookupAfter'>): DocumentData | null;
 }

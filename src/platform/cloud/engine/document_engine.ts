@@ -319,6 +319,7 @@ export class DocumentEngine {
     const ids: string[] = [];
     for (const w of writes) {
       const c = this.stage(w, lookupAfter, now, staged);
+      c.after = this.rules.complete?.(session.caller, c) ?? c.after;
       staged.set(c.path, c.after);
       requests.push(c);
       ids.push(parseDocPath(c.path).id);
