@@ -435,9 +435,9 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, _s, env) => update(c, env, { customer: '수정', revision: 4 }, { revision: 3 }),
   },
   {
-    // The plain office key's write without a version takes the next one (see completeWrite).
     name: 'edit a draft at its own stored version',
-    allowed: OFFICE,
+    allowed: [],
+    onFirestore: { office: 'ok' },
     run: (c, _s, env) => update(c, env, { customer: '수정', revision: 3 }, { revision: 3 }),
   },
   {

@@ -2,6 +2,9 @@
 // any failure goes to stderr with a non-zero exit (2 for a wrong command line).
 import { AuthError } from '../src/platform/auth/index';
 import { CloudError } from '../src/platform/cloud/values';
+import { StaleContractError } from '../src/office/office_operations';
+import { changeLine } from '../src/records/contract_changes';
+import { revisionOf } from '../src/records/contract';
 import {
   OfficeError,
   UsageError,
@@ -16,6 +19,12 @@ import {
 const COMMAND_TIMEOUT_MS = 120_000;
 
 function describe(e: unknown): string {
+  if (e instanceof StaleContractError) {
+    const lines = [e.message, ...e.changes.map((c) => `  ${changeLine(c)}`)];
+    if (e.who.length > 0) lines.push(`  바꾼 사람: ${e.who.join(', ')}`);
+    if (e.current) lines.push(`  저장된 버전: ${revisionOf(e.current.data)}`);
+    return lines.join('\n');
+  }
   if (e instanceof UsageError || e instanceof OfficeError) return e.message;
   if (e instanceof CloudError || e instanceof AuthError) return `${e.message} (${e.code})`;
   return e instanceof Error ? e.message : String(e);

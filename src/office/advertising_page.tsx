@@ -24,7 +24,7 @@ import {
   readString,
 } from '../records';
 import { useLiveQuery } from './live';
-import { decideAdvertisingRequest } from './office_operations';
+import { StaleContractError, decideAdvertisingRequest } from './office_operations';
 import { ActionCard, InfoCardView, useAction } from './office_ui';
 
 const STATUS_TEXT: Record<string, string> = {
@@ -132,12 +132,29 @@ function RequestDetail({
   const d = request.data();
   const [memo, setMemo] = useState('');
   const action = useAction();
+  // The request as this worker last saw it decided (or not): a colleague's decision in between
+  // is not overwritten unseen.
+  const [seen, setSeen] = useState(d);
   const previous = readString(d, F.resubmittedFromId);
-  const decide = (decision: 'approved' | 'rejected') =>
-    action.run(
-      () => decideAdvertisingRequest(cloudBackend(), request.id, decision, memo),
+  const decide = async (decision: 'approved' | 'rejected') => {
+    const ok = await action.run(
+      async () => {
+        const after = await decideAdvertisingRequest(
+          cloudBackend(),
+          request.id,
+          decision,
+          memo,
+          seen,
+        );
+        setSeen(after.data);
+      },
       decision === 'approved' ? '승인했습니다.' : '반려했습니다.',
+      (e) => {
+        if (e instanceof StaleContractError && e.current) setSeen(e.current.data);
+      },
     );
+    return ok;
+  };
   const rows = FIELDS.filter(([k]) => d[k] !== undefined && d[k] !== null).map(([k, label]) => ({
     label,
     value: k === F.requestedAmount ? won(readNumber(d, k)) : valueText(d[k]),

@@ -1,6 +1,6 @@
 // One contract on the desk: the estimate as the agent wrote it, its timeline and documents, and
 // the office's actions on it.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -47,7 +47,9 @@ import {
   commissionProposal,
   paymentFigures,
   recordPayments,
+  StaleContractError,
 } from './office_operations';
+import { useFollowedForm } from './followed_form';
 import { ActionCard, InfoCardView, todayText, useAction, wonInput } from './office_ui';
 import { useOfficeSession } from './office_session';
 
@@ -160,34 +162,66 @@ function DocumentButtons({ contract }: { contract: DocumentData }) {
   );
 }
 
+const theirsNote = (value: string | boolean | undefined, text?: (v: string) => string) =>
+  value === undefined
+    ? undefined
+    : `다른 사용자가 바꾼 값: ${
+        typeof value === 'boolean'
+          ? value
+            ? '예'
+            : '아니오'
+          : text
+            ? text(value)
+            : value || '없음'
+      }`;
+
+/** A field's error from the last refusal, else the colleague's new value under it. */
+function helper(
+  action: ReturnType<typeof useAction>,
+  field: string,
+  theirs?: string,
+): { error: boolean; helperText?: string } {
+  const e = action.fieldError(field);
+  return e.error ? e : { error: false, ...(theirs ? { helperText: theirs } : {}) };
+}
+
+const statusValues = (c: RecordData) => ({
+  status: readString(c, ContractField.status),
+  memo: readString(c, ContractField.adminMemo),
+  reason: readString(c, ContractField.revisionReason),
+});
+
 function StatusAction({ id, contract }: { id: string; contract: DocumentData }) {
   const { actor } = useOfficeSession();
-  const current = readString(contract, ContractField.status);
-  const [status, setStatus] = useState(current);
-  const [memo, setMemo] = useState('');
-  const [reason, setReason] = useState('');
+  const f = useFollowedForm(contract, statusValues(contract));
   const action = useAction();
-  useEffect(() => setStatus(current), [current]);
-  const submit = async () => {
-    const ok = await action.run(
+  const { status, memo, reason } = f.form;
+  const submit = () =>
+    action.run(
       () =>
-        changeContractStatus(cloudBackend(), id, status, { memo, revisionReason: reason }, actor),
+        changeContractStatus(
+          cloudBackend(),
+          id,
+          status,
+          { memo, revisionReason: reason },
+          actor,
+          f.base,
+        ),
       '상태를 바꿨습니다.',
+      (e) => {
+        if (e instanceof StaleContractError && e.current)
+          f.rebase(e.current.data, statusValues(e.current.data));
+      },
     );
-    if (ok) {
-      setMemo('');
-      setReason('');
-    }
-  };
   return (
     <ActionCard title="상태 변경">
       <TextField
         select
         label="상태"
         value={STAGES.includes(status) ? status : ''}
-        onChange={(e) => setStatus(e.target.value)}
+        onChange={(e) => f.set({ status: e.target.value })}
         size="small"
-        {...action.fieldError('status')}
+        {...helper(action, 'status', theirsNote(f.theirs.status, stageLabel))}
       >
         {STAGES.map((s) => (
           <MenuItem key={s} value={s}>
@@ -198,22 +232,22 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
       <TextField
         label="관리자 메모"
         value={memo}
-        onChange={(e) => setMemo(e.target.value)}
+        onChange={(e) => f.set({ memo: e.target.value })}
         multiline
         minRows={2}
         size="small"
-        helperText="비워 두면 이전 메모를 지웁니다."
+        helperText={theirsNote(f.theirs.memo) ?? '비워 두면 이전 메모를 지웁니다.'}
       />
       {status === ContractStatus.revisionRequested && (
         <TextField
           label="수정 요청 사유"
           required
           value={reason}
-          onChange={(e) => setReason(e.target.value)}
+          onChange={(e) => f.set({ reason: e.target.value })}
           multiline
           minRows={2}
           size="small"
-          {...action.fieldError('revisionReason')}
+          {...helper(action, 'revisionReason', theirsNote(f.theirs.reason))}
         />
       )}
       {action.general}
@@ -234,24 +268,24 @@ function dayText(c: RecordData, field: string): string {
   return /^\d{4}-\d{2}-\d{2}/.test(v) ? v.slice(0, 10) : '';
 }
 
+const paymentValues = (c: RecordData) => ({
+  depositPaid: readBoolean(c, ContractField.depositPaid),
+  deposit: moneyText(c, ContractField.depositPaidAmount),
+  interim: moneyText(c, ContractField.interimPaidAmount),
+  balance: moneyText(c, ContractField.balancePaidAmount),
+  balanceDate: dayText(c, ContractField.balancePaidDate),
+  workDate: dayText(c, ContractField.workDate),
+  workCompleted: readBoolean(c, ContractField.workCompleted),
+});
+
+const wonNote = (t: string) => (t === '' ? '없음' : won(Number(t)));
+
 function PaymentAction({ id, contract }: { id: string; contract: DocumentData }) {
   const { actor } = useOfficeSession();
-  const initial = useMemo(
-    () => ({
-      depositPaid: readBoolean(contract, ContractField.depositPaid),
-      deposit: moneyText(contract, ContractField.depositPaidAmount),
-      interim: moneyText(contract, ContractField.interimPaidAmount),
-      balance: moneyText(contract, ContractField.balancePaidAmount),
-      balanceDate: dayText(contract, ContractField.balancePaidDate),
-      workDate: dayText(contract, ContractField.workDate),
-      workCompleted: readBoolean(contract, ContractField.workCompleted),
-    }),
-    [contract],
-  );
-  const [form, setForm] = useState(initial);
-  useEffect(() => setForm(initial), [initial]);
+  const f = useFollowedForm(contract, paymentValues(contract));
+  const form = f.form;
   const action = useAction();
-  const set = (patch: Partial<typeof form>) => setForm((f) => ({ ...f, ...patch }));
+  const set = f.set;
   const amounts = {
     depositPaidAmount: wonInput(form.deposit),
     interimPaidAmount: wonInput(form.interim),
@@ -260,19 +294,26 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
   const valid = Object.values(amounts).every(Number.isSafeInteger);
   const figures = valid ? paymentFigures(readNumber(contract, ContractField.total), amounts) : null;
   const save = () =>
-    action.run(() =>
-      recordPayments(
-        cloudBackend(),
-        id,
-        {
-          ...amounts,
-          depositPaid: form.depositPaid,
-          balancePaidDate: form.balanceDate,
-          workDate: form.workDate,
-          workCompleted: form.workCompleted,
-        },
-        actor,
-      ),
+    action.run(
+      () =>
+        recordPayments(
+          cloudBackend(),
+          id,
+          {
+            ...amounts,
+            depositPaid: form.depositPaid,
+            balancePaidDate: form.balanceDate,
+            workDate: form.workDate,
+            workCompleted: form.workCompleted,
+          },
+          actor,
+          f.base,
+        ),
+      undefined,
+      (e) => {
+        if (e instanceof StaleContractError && e.current)
+          f.rebase(e.current.data, paymentValues(e.current.data));
+      },
     );
   const money = (label: string, key: 'deposit' | 'interim' | 'balance', field: string) => (
     <TextField
@@ -281,9 +322,15 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
       onChange={(e) => set({ [key]: e.target.value })}
       size="small"
       slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      {...action.fieldError(field)}
+      {...helper(action, field, theirsNote(f.theirs[key], wonNote))}
     />
   );
+  const checkNote = (key: 'depositPaid' | 'workCompleted') =>
+    f.theirs[key] !== undefined && (
+      <Typography variant="caption" color="text.secondary">
+        {theirsNote(f.theirs[key])}
+      </Typography>
+    );
   return (
     <ActionCard title="입금 및 시공">
       <FormControlLabel
@@ -295,6 +342,7 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
         }
         label="계약금 입금"
       />
+      {checkNote('depositPaid')}
       {money('계약금 입금액', 'deposit', 'depositPaidAmount')}
       {money('중도금 입금액', 'interim', 'interimPaidAmount')}
       {money('잔금 입금액', 'balance', 'balancePaidAmount')}
@@ -305,7 +353,7 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
         onChange={(e) => set({ balanceDate: e.target.value })}
         size="small"
         slotProps={{ inputLabel: { shrink: true } }}
-        {...action.fieldError('balancePaidDate')}
+        {...helper(action, 'balancePaidDate', theirsNote(f.theirs.balanceDate))}
       />
       <TextField
         label="시공일"
@@ -314,7 +362,7 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
         onChange={(e) => set({ workDate: e.target.value })}
         size="small"
         slotProps={{ inputLabel: { shrink: true } }}
-        {...action.fieldError('workDate')}
+        {...helper(action, 'workDate', theirsNote(f.theirs.workDate))}
       />
       <FormControlLabel
         control={
@@ -325,6 +373,7 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
         }
         label="시공 완료"
       />
+      {checkNote('workCompleted')}
       <Typography variant="body2" aria-label="입금 계산" sx={{ whiteSpace: 'pre-line' }}>
         {figures
           ? `입금 합계 ${won(figures.paidTotal)} · 미수금 ${won(figures.outstandingAmount)}\n환불 예정금 ${won(figures.refundDueAmount)} · ${figures.fullyPaid ? '완납' : '미완납'}`
@@ -350,19 +399,25 @@ function CommissionAction({
   fieldOptions: RecordData;
 }) {
   const { actor } = useOfficeSession();
+  const values = (c: RecordData) => {
+    const proposal = commissionProposal(c, owner, fieldOptions);
+    const scheduled = readString(c, ContractField.commissionStatus) === CommissionStatus.scheduled;
+    const stored = readNumber(c, ContractField.commissionAmount);
+    const storedDue = readString(c, ContractField.commissionDueDate);
+    // The proposal fills the fields until the office types its own figures.
+    return {
+      amount: String(scheduled && stored > 0 ? stored : proposal.amount),
+      due: scheduled && storedDue ? storedDue : proposal.dueDate,
+    };
+  };
   const proposal = commissionProposal(contract, owner, fieldOptions);
-  const status = readString(contract, ContractField.commissionStatus);
-  const scheduled = status === CommissionStatus.scheduled;
-  const [amount, setAmount] = useState('');
-  const [due, setDue] = useState('');
+  const f = useFollowedForm(contract, values(contract));
+  const { amount, due } = f.form;
   const [paidDate, setPaidDate] = useState(todayText());
-  const stored = readNumber(contract, ContractField.commissionAmount);
-  const storedDue = readString(contract, ContractField.commissionDueDate);
-  // The proposal fills the fields until the office types its own figures.
-  useEffect(() => {
-    setAmount(String(scheduled && stored > 0 ? stored : proposal.amount));
-    setDue(scheduled && storedDue ? storedDue : proposal.dueDate);
-  }, [scheduled, stored, storedDue, proposal.amount, proposal.dueDate]);
+  const refused = (e: unknown) => {
+    if (e instanceof StaleContractError && e.current)
+      f.rebase(e.current.data, values(e.current.data));
+  };
   const action = useAction();
   const store = cloudBackend();
   const cancelled = readString(contract, ContractField.status) === ContractStatus.cancelled;
@@ -377,19 +432,19 @@ function CommissionAction({
       <TextField
         label="확정 수수료"
         value={amount}
-        onChange={(e) => setAmount(e.target.value)}
+        onChange={(e) => f.set({ amount: e.target.value })}
         size="small"
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        {...action.fieldError('commissionAmount')}
+        {...helper(action, 'commissionAmount', theirsNote(f.theirs.amount, wonNote))}
       />
       <TextField
         label="지급일"
         type="date"
         value={due}
-        onChange={(e) => setDue(e.target.value)}
+        onChange={(e) => f.set({ due: e.target.value })}
         size="small"
         slotProps={{ inputLabel: { shrink: true } }}
-        {...action.fieldError('commissionDueDate')}
+        {...helper(action, 'commissionDueDate', theirsNote(f.theirs.due))}
       />
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button
@@ -403,8 +458,10 @@ function CommissionAction({
                   id,
                   { kind: 'confirm', amount: wonInput(amount), dueDate: due },
                   actor,
+                  f.base,
                 ),
               '수수료를 확정했습니다.',
+              refused,
             )
           }
         >
@@ -415,8 +472,9 @@ function CommissionAction({
           disabled={action.busy}
           onClick={() =>
             void action.run(
-              () => changeCommission(store, id, { kind: 'hold' }, actor),
+              () => changeCommission(store, id, { kind: 'hold' }, actor, f.base),
               '수수료를 보류했습니다.',
+              refused,
             )
           }
         >
@@ -429,8 +487,9 @@ function CommissionAction({
             disabled={action.busy}
             onClick={() =>
               void action.run(
-                () => changeCommission(store, id, { kind: 'cancel' }, actor),
+                () => changeCommission(store, id, { kind: 'cancel' }, actor, f.base),
                 '수수료를 취소했습니다.',
+                refused,
               )
             }
           >
@@ -452,8 +511,9 @@ function CommissionAction({
         disabled={action.busy}
         onClick={() =>
           void action.run(
-            () => changeCommission(store, id, { kind: 'paid', paidDate }, actor),
+            () => changeCommission(store, id, { kind: 'paid', paidDate }, actor, f.base),
             '지급 완료로 표시했습니다.',
+            refused,
           )
         }
       >

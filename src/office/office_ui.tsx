@@ -4,7 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { Alert, Box, Card, CardContent, Typography } from '@mui/material';
 import { useMessageBar } from '../ui/feedback';
 import type { InfoCard } from '../followup/estimate_detail_view';
-import { OfficeRuleError } from './office_operations';
+import { OfficeRuleError, StaleContractError } from './office_operations';
+import { changeLine } from '../records/contract_changes';
 
 export function InfoCardView({ card }: { card: InfoCard }) {
   return (
@@ -58,37 +59,66 @@ export interface ActionState {
   errors: Record<string, string>;
   /** Helper text and error flag for a field. */
   fieldError(field: string): { error: boolean; helperText?: string };
-  run(work: () => Promise<unknown>, done?: string): Promise<boolean>;
+  run(
+    work: () => Promise<unknown>,
+    done?: string,
+    onRefused?: (e: unknown) => void,
+  ): Promise<boolean>;
   general: ReactNode;
+}
+
+/** A refusal because a colleague changed the record first: what changed, and who. */
+function StaleNotice({ error }: { error: StaleContractError }) {
+  return (
+    <Alert severity="warning" role="alert">
+      {error.message}
+      {error.changes.length > 0 && (
+        <Box component="ul" aria-label="바뀐 내용" sx={{ m: 0, mt: 0.5, pl: 2.5 }}>
+          {error.changes.slice(0, 8).map((c) => (
+            <li key={c.field}>{changeLine(c)}</li>
+          ))}
+        </Box>
+      )}
+      {error.who.length > 0 && <Box sx={{ mt: 0.5 }}>바꾼 사람: {error.who.join(', ')}</Box>}
+    </Alert>
+  );
 }
 
 /** Runs one office action at a time; its refusal is shown beside the field, or above the buttons. */
 export function useAction(): ActionState {
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [stale, setStale] = useState<StaleContractError | null>(null);
   const show = useMessageBar();
   return {
     busy,
     errors,
     fieldError: (field) =>
       errors[field] ? { error: true, helperText: errors[field] } : { error: false },
-    async run(work, done = '저장했습니다.') {
+    async run(work, done = '저장했습니다.', onRefused) {
       if (busy) return false;
       setBusy(true);
       setErrors({});
+      setStale(null);
       try {
         await work();
         show(done);
         return true;
       } catch (e) {
-        const field = e instanceof OfficeRuleError ? (e.field ?? '') : '';
-        setErrors({ [field]: (e as Error).message || '저장하지 못했습니다.' });
+        if (e instanceof StaleContractError) setStale(e);
+        else {
+          const field = e instanceof OfficeRuleError ? (e.field ?? '') : '';
+          setErrors({ [field]: (e as Error).message || '저장하지 못했습니다.' });
+        }
+        onRefused?.(e);
         return false;
       } finally {
         setBusy(false);
       }
     },
-    general: errors[''] ? (
+    general: stale ? (
+      <StaleNotice error={stale} />
+    ) : errors[''] ? (
       <Alert severity="error" role="alert">
         {errors['']}
       </Alert>

@@ -402,10 +402,11 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
 export function completeWrite(
   caller: Caller,
   w: Omit<WriteRequest, 'now' | 'lookupAfter'>,
+  written: unknown,
 ): DocumentData | null {
   if (caller.kind !== 'office' || !w.before || !w.after || !isContractDoc(w.path)) return null;
   const carried =
-    Object.hasOwn(w.after, 'revision') && !valuesEqual(w.after.revision, w.before?.revision);
+    typeof written === 'object' && written !== null && Object.hasOwn(written, 'revision');
   return carried ? null : { ...w.after, revision: revisionOf(w.before) + 1 };
 }
 

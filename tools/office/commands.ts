@@ -86,6 +86,21 @@ function readPasswordFile(file: string): string {
   return text.replace(/\r?\n$/, '');
 }
 
+/** `--revision N`: the version of a contract the write is based on (a whole number ≥ 0). */
+function revisionFlag(command: string, a: ParsedArgs): number | undefined {
+  const text = a.values.get('revision');
+  if (text === undefined) return undefined;
+  const n = parseNumberFlag(command, 'revision', text);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new UsageError(`${command}: --revision 값은 0 이상의 정수여야 합니다: ${text}`);
+  return n;
+}
+
+/** The write's data based on version `revision` of a contract: it carries the next one. */
+function onRevision(data: WriteData, revision: number | undefined): WriteData {
+  return revision === undefined ? data : { ...data, revision: revision + 1 };
+}
+
 /** Re-reads a written document so that the printed form shows server-resolved values. */
 async function docAfter(cloud: OfficeCloud, path: string): Promise<Json[]> {
   return [encodeDoc(await cloud.getDoc(path))];
@@ -162,12 +177,16 @@ const COMMANDS: CommandDef[] = [
   },
   {
     name: 'doc set',
-    usage: 'doc set PATH JSON [--merge]',
-    summary: '문서를 JSON으로 씁니다 (--merge: 병합). 쓴 뒤의 문서를 출력합니다.',
-    spec: { positionals: ['PATH', 'JSON'], flags: { merge: { kind: 'switch' } } },
+    usage: 'doc set PATH JSON [--merge] [--revision N]',
+    summary:
+      '문서를 JSON으로 씁니다 (--merge: 병합). 계약은 --revision N(읽은 버전)을 주면 그 버전일 때만 씁니다. 쓴 뒤의 문서를 출력합니다.',
+    spec: {
+      positionals: ['PATH', 'JSON'],
+      flags: { merge: { kind: 'switch' }, revision: value },
+    },
     prepare(a) {
       const [path, json] = a.positionals;
-      const data = writeData('doc set', json);
+      const data = onRevision(writeData('doc set', json), revisionFlag('doc set', a));
       const merge = a.switches.has('merge');
       return async ({ cloud }) => {
         await cloud.setDoc(path, data, merge);
@@ -177,12 +196,13 @@ const COMMANDS: CommandDef[] = [
   },
   {
     name: 'doc update',
-    usage: 'doc update PATH JSON',
-    summary: '있는 문서의 필드를 고칩니다 (없으면 실패). 쓴 뒤의 문서를 출력합니다.',
-    spec: { positionals: ['PATH', 'JSON'], flags: {} },
+    usage: 'doc update PATH JSON [--revision N]',
+    summary:
+      '있는 문서의 필드를 고칩니다 (없으면 실패). 계약은 --revision N(읽은 버전)을 주면 그 버전일 때만 씁니다. 쓴 뒤의 문서를 출력합니다.',
+    spec: { positionals: ['PATH', 'JSON'], flags: { revision: value } },
     prepare(a) {
       const [path, json] = a.positionals;
-      const data = writeData('doc update', json);
+      const data = onRevision(writeData('doc update', json), revisionFlag('doc update', a));
       return async ({ cloud }) => {
         await cloud.updateDoc(path, data);
         return docAfter(cloud, path);
@@ -238,15 +258,22 @@ const COMMANDS: CommandDef[] = [
   },
   {
     name: 'contract status',
-    usage: 'contract status ID STATUS [--memo TEXT] [--revision-reason TEXT]',
+    usage: 'contract status ID STATUS [--memo TEXT] [--revision-reason TEXT] [--revision N]',
     summary:
       '계약 상태를 바꾸고 adminUpdatedAt(서버 시각)과 감사 기록을 함께 씁니다. --memo가 없으면 이전 메모를 지웁니다. ' +
-      'revision_requested에는 --revision-reason이 필요합니다. 쓴 뒤의 문서를 출력합니다.',
-    spec: { positionals: ['ID', 'STATUS'], flags: { memo: value, 'revision-reason': value } },
+      'revision_requested에는 --revision-reason이 필요합니다. --revision N을 주면 계약이 그 버전일 때만 바꾸고, ' +
+      '없으면 지금 저장된 버전을 읽어 그 위에 씁니다. 쓴 뒤의 문서를 출력합니다.',
+    spec: {
+      positionals: ['ID', 'STATUS'],
+      flags: { memo: value, 'revision-reason': value, revision: value },
+    },
     prepare(a) {
       const [id, status] = a.positionals;
       const opts = { memo: a.values.get('memo'), revisionReason: a.values.get('revision-reason') };
-      return async ({ cloud }) => [encodeDoc(await setContractStatus(cloud, id, status, opts))];
+      const revision = revisionFlag('contract status', a);
+      return async ({ cloud }) => [
+        encodeDoc(await setContractStatus(cloud, id, status, opts, revision)),
+      ];
     },
   },
   {

@@ -328,6 +328,31 @@ describe('contract status and ad decide', () => {
     ).toBeGreaterThanOrEqual(timestampFromIso(first).toMillis());
   });
 
+  it('moves a contract on from the version it was read at, and refuses an older one', async () => {
+    const [r] = await run(
+      'doc',
+      'add',
+      'contracts',
+      '{"ownerId": "ownerV", "status": "submitted"}',
+    );
+    const { id } = r as { id: string };
+    // A plain write takes the next version; one based on a version names it.
+    const [edited] = await run('doc', 'update', `contracts/${id}`, '{"adminMemo": "A"}');
+    expect(edited).toMatchObject({ revision: 1 });
+    const [moved] = await run('contract', 'status', id, 'deposit_pending', '--revision', '1');
+    expect(moved).toMatchObject({ status: 'deposit_pending', revision: 2 });
+    await expect(
+      run('contract', 'status', id, 'cancelled', '--memo', '취소', '--revision', '1'),
+    ).rejects.toThrow('다른 사용자가 먼저 바꿨습니다.');
+    await expect(
+      run('doc', 'update', `contracts/${id}`, '{"adminMemo": "B"}', '--revision', '1'),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    const [stored] = await run('doc', 'get', `contracts/${id}`);
+    expect(stored).toMatchObject({ status: 'deposit_pending', revision: 2 });
+    const logs = await run('query', `contracts/${id}/auditLogs`);
+    expect(logs.map((l) => (l as { revision: number }).revision)).toEqual([2]);
+  });
+
   it('fails for a missing contract without creating it', async () => {
     await expect(run('contract', 'status', 'noSuchContract', 'confirmed')).rejects.toMatchObject({
       code: 'not-found',

@@ -71,13 +71,18 @@ export async function putAgent(
 }
 
 /** Moves a contract to a status, as the office: the same memo rule and audit entry as the desk. */
-export function setContractStatus(
+export async function setContractStatus(
   cloud: OfficeCloud,
   id: string,
   status: string,
   opts: StatusChange = {},
+  revision?: number,
 ): Promise<RawDoc> {
-  return changeContractStatus(cloud, id, status, opts, CONSOLE_ACTOR);
+  if (revision === undefined) return changeContractStatus(cloud, id, status, opts, CONSOLE_ACTOR);
+  // Based on the version the caller read: the stored fields, at that version.
+  const stored = await cloud.getDoc(`contracts/${id}`);
+  const basedOn = stored ? { ...stored.data, revision } : undefined;
+  return changeContractStatus(cloud, id, status, opts, CONSOLE_ACTOR, basedOn);
 }
 
 /** Approves or rejects an advertising request; the moment is the server's time. */

@@ -35,5 +35,9 @@ export interface AccessRules {
    * The document a write stores, where the rules complete what the caller left out (before the
    * rules check it); absent or returning null keeps the write as it is.
    */
-  complete?(caller: Caller, w: Omit<WriteRequest, 'now' | 'lookupAfter'>): DocumentData | null;
+  complete?(
+    caller: Caller,
+    w: Omit<WriteRequest, 'now' | 'lookupAfter'>,
+    written: unknown,
+  ): DocumentData | null;
 }

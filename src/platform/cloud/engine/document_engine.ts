@@ -319,7 +319,8 @@ export class DocumentEngine {
     const ids: string[] = [];
     for (const w of writes) {
       const c = this.stage(w, lookupAfter, now, staged);
-      c.after = this.rules.complete?.(session.caller, c) ?? c.after;
+      c.after =
+        this.rules.complete?.(session.caller, c, 'data' in w ? w.data : undefined) ?? c.after;
       staged.set(c.path, c.after);
       requests.push(c);
       ids.push(parseDocPath(c.path).id);
