@@ -11,13 +11,23 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Button } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
 import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
-import { doc, type DocumentSnapshot } from '../platform/cloud';
-import { Collection, TextLimit } from '../records';
+import { useConfirm } from '../ui/feedback';
+import {
+  collection,
+  doc,
+  newDocumentRef,
+  onSnapshot,
+  type DocumentSnapshot,
+} from '../platform/cloud';
+import { Collection, TextLimit, type RecordData } from '../records';
+import { changeLine, contractChanges } from '../records/contract_changes';
+import { SAVED_AS_NEW_MESSAGE, SHOW_LATEST_LABEL, refusalOf, type Refusal } from './conflict';
+import { ConflictNotice } from './conflict_notice';
 import { parseMoney, won } from '../records/money';
 import { toggled, withProductsInTable, type EditorText } from './editor_state';
 import {
@@ -36,7 +46,7 @@ import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
-import { saveEstimate, type CommissionTerms } from './save';
+import { NEW_SAVED_MESSAGE, saveEstimate, type CommissionTerms } from './save';
 import { Summary, TotalBar, useFocusedFieldInSight } from './summary';
 
 export interface EstimatePageProps {
@@ -92,6 +102,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
     [store],
   );
 
+  const conflict = useStoredMovedOn(opened.existing, asking);
+  const [refusedSave, setRefusedSave] = useState<Refusal | null>(null);
+  const confirm = useConfirm();
+
   const save = useCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
@@ -105,17 +119,76 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         showMessage: (text) => showMessage(text),
         setSaving: (saving) => store.set('saving', saving),
         close: () => page?.close(),
+        onRefused: setRefusedSave,
       });
     } finally {
       savingNow.current = false;
     }
   }, [kept, opened, page, showMessage, stillShown, store]);
 
+  // Everything typed goes into a new draft that names the estimate it came from.
+  const saveAsNew = useCallback(async () => {
+    if (savingNow.current || !opened.existing) return;
+    savingNow.current = true;
+    try {
+      await saveEstimate({
+        draft: store.get(),
+        newRef: newDocumentRef(collection(Collection.contracts)),
+        copiedFromId: opened.existing.ref.id,
+        onStored: () => kept.discard(),
+        stillShown,
+        showMessage: (text) =>
+          showMessage(text === NEW_SAVED_MESSAGE ? SAVED_AS_NEW_MESSAGE : text),
+        setSaving: (saving) => store.set('saving', saving),
+        close: () => page?.close(),
+      });
+    } finally {
+      savingNow.current = false;
+    }
+  }, [kept, opened, page, showMessage, stillShown, store]);
+
+  const showLatest = useCallback(async () => {
+    const changes = contractChanges(opened.existing?.data, conflict?.data);
+    const yes = await confirm({
+      title: SHOW_LATEST_LABEL,
+      message:
+        conflict?.data === null ? (
+          '이 견적은 삭제되었습니다.'
+        ) : changes.length === 0 ? (
+          '바뀐 항목을 찾지 못했습니다.'
+        ) : (
+          <Box component="ul" aria-label="바뀐 내용" sx={{ m: 0, pl: 2.5 }}>
+            {changes.map((c) => (
+              <li key={c.field}>{changeLine(c)}</li>
+            ))}
+          </Box>
+        ),
+      confirmLabel: '내 수정 버리고 닫기',
+      confirmColor: 'error',
+    });
+    if (!yes || !stillShown()) return;
+    await kept.discard();
+    page?.close();
+  }, [confirm, conflict, kept, opened, page, stillShown]);
+
+  const why = conflict?.why ?? refusedSave;
+
   return (
     <PageScaffold
       title={existing ? '임시 견적 수정' : '새 현장 견적'}
       footer={<TotalBar store={store} onOpen={showSummary} />}
     >
+      {why && (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <ConflictNotice
+            changed={conflict !== null}
+            // Only a refused save or an estimate no longer the agent's says why at once.
+            refusal={refusedSave ?? (why === 'moved' ? null : why)}
+            onShowLatest={conflict ? () => void showLatest() : undefined}
+            onSaveAsNew={() => void saveAsNew()}
+          />
+        </Box>
+      )}
       <EditorBody
         store={store}
         version={version}
@@ -128,6 +201,32 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
       />
     </PageScaffold>
   );
+}
+
+/**
+ * The stored estimate as it stands, once it is no longer the version the editor opened (saved
+ * elsewhere, submitted, moved on by the office, deleted); null while it still is.
+ */
+function useStoredMovedOn(
+  existing: { ref: { path: string }; data: RecordData } | undefined,
+  asking: boolean,
+): { data: RecordData | null; why: Refusal } | null {
+  const [moved, setMoved] = useState<{ data: RecordData | null; why: Refusal } | null>(null);
+  useEffect(() => {
+    if (!existing || !asking) return;
+    return onSnapshot(
+      doc(existing.ref.path),
+      (snap) => {
+        // What this device kept, or still has to send, says nothing of other hands.
+        if (snap.metadata.hasPendingWrites || snap.metadata.fromCache) return;
+        const data = snap.exists() ? (snap.data() ?? {}) : null;
+        const why = refusalOf(data, existing.data);
+        setMoved(why ? { data, why } : null);
+      },
+      () => {},
+    );
+  }, [existing, asking]);
+  return moved;
 }
 
 /**

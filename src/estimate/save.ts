@@ -30,6 +30,7 @@ import { fieldOptions, type FieldOptions } from './field_options';
 import { won } from '../records/money';
 import { payload, type EstimateDraft } from './payload';
 import { workingCopyOf, type WorkingCopy } from './working_copy';
+import { REFUSAL_TEXT, noteOwnWrite, refusalOf, type Refusal } from './conflict';
 import type { EditorState } from './editor_state';
 
 export const MISSING_CUSTOMER_MESSAGE = '고객명, 연락처, 시공 현장을 입력해 주세요.';
@@ -102,7 +103,26 @@ export interface SaveRequest {
   setSaving(saving: boolean): void;
   /** Closes the editor after a successful save. */
   close(): void;
+  /**
+   * The save could not go into `existing`: the stored estimate moved on past the version the
+   * editor opened, or is no longer the agent's to edit. Nothing typed is lost; the caller offers
+   * to save it as a new draft.
+   */
+  onRefused?(why: Refusal): void;
+  /** A new draft made of an edit that could not go into this estimate, which it names. */
+  copiedFromId?: string;
   options?: FieldOptions;
+}
+
+/** Why the cloud refused a save into `existing`, read from the stored estimate; null if unknown. */
+async function refusalFor(existing: SaveRequest['existing']): Promise<Refusal | null> {
+  if (!existing) return null;
+  try {
+    const stored = await getDoc(existing.ref);
+    return refusalOf(stored.exists() ? (stored.data() ?? {}) : null, existing.data ?? {});
+  } catch {
+    return null;
+  }
 }
 
 export function customerMissing(
@@ -184,6 +204,7 @@ export async function saveEstimate(
         [ContractField.revision]: existing ? nextRevision(existing.data) : 1,
       };
       const ref = existing?.ref ?? req.newRef ?? newDocumentRef(collection(Collection.contracts));
+      noteOwnWrite(ref.path, data[ContractField.revision]);
       const sent = await saveWrites({
         ops: existing
           ? [{ op: 'update', path: ref.path, data }]
@@ -195,6 +216,7 @@ export async function saveEstimate(
                   ...data,
                   [ContractField.createdAt]: serverTimestamp(),
                   [ContractField.contractedAt]: serverTimestamp(),
+                  ...(req.copiedFromId ? { [ContractField.copiedFromId]: req.copiedFromId } : {}),
                 },
               },
             ],
@@ -212,8 +234,17 @@ export async function saveEstimate(
       }
     }
   } catch {
-    if (stillShown()) req.showMessage(SAVE_FAILED_MESSAGE);
-    outcome = 'failed';
+    const why = await refusalFor(existing);
+    if (why) {
+      if (stillShown()) {
+        req.showMessage(REFUSAL_TEXT[why]);
+        req.onRefused?.(why);
+      }
+      outcome = 'refused';
+    } else {
+      if (stillShown()) req.showMessage(SAVE_FAILED_MESSAGE);
+      outcome = 'failed';
+    }
   }
   if (stillShown()) req.setSaving(false);
   return outcome;

@@ -12,6 +12,7 @@ import {
   type DocumentSnapshot,
 } from '../platform/cloud';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
+import { noteOwnWrite } from '../estimate/conflict';
 import {
   AuditField,
   Collection,
@@ -76,11 +77,13 @@ export function copyFields(current: DocumentData, sourceId: string): WriteData {
 export async function submitEstimate(
   ref: DocumentReference,
   opened: RecordData,
+  shown: RecordData = opened,
 ): Promise<'sent' | 'queued'> {
+  noteOwnWrite(ref.path, nextRevision(shown));
   // One outbox entry, sent as one batch: the access rules take the entry only with its submission.
   return saveWrites({
     ops: [
-      { op: 'update', path: ref.path, data: submissionFields(opened) },
+      { op: 'update', path: ref.path, data: submissionFields(shown) },
       {
         op: 'create',
         path: newDocumentRef(collection(ref.path, Collection.auditLogs)).path,

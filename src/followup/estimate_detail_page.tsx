@@ -48,6 +48,7 @@ import {
   SettlementType,
   readString,
   readText,
+  revisionOf,
   type RecordData,
 } from '../records';
 import {
@@ -66,6 +67,11 @@ import {
   type InfoCard,
 } from './estimate_detail_view';
 import { copyEstimate, deleteDraft, submitEstimate } from './estimate_actions';
+import { ConflictNotice } from '../estimate/conflict_notice';
+import { isOwnWrite, refusalOf } from '../estimate/conflict';
+import { useWorkingCopies } from '../estimate/working_copy_store';
+import { currentUser } from '../platform/auth';
+import { decodeStoredData } from '../platform/cloud';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
@@ -136,6 +142,11 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   );
 
   const data = live?.exists() ? (live.data() as DocumentData) : null;
+  const changedElsewhere = useChangedElsewhere(ref.path, live);
+  const [uid] = useState(() => currentUser()?.uid ?? '');
+  const copies = useWorkingCopies(uid);
+  // An edit of this estimate that the cloud refused on its way (sent from the outbox).
+  const refusedCopy = copies?.find((c) => c.contractPath === ref.path && c.refusal) ?? null;
   const mode = viewModeOf(data?.[ContractField.status]);
   const timelineShown = data !== null && mode.notDraft;
 
@@ -174,7 +185,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     setBusyFlag(true);
     let sent: 'sent' | 'queued';
     try {
-      sent = await submitEstimate(ref, opened);
+      sent = await submitEstimate(ref, opened, data ?? opened);
     } catch {
       failed();
       return;
@@ -209,6 +220,23 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     showMessage(sent === 'queued' ? QUEUED_MESSAGE : COPIED_TEXT, { durationMs: MESSAGE_MS });
     const EstimatePage = sharedScreen('EstimatePage');
     void nav.push(<EstimatePage contract={created} />);
+  };
+
+  const saveRefusedAsNew = async () => {
+    if (busyNow.current || !refusedCopy) return;
+    setBusyFlag(true);
+    try {
+      const { saveCopyAsNew } = await import('../estimate/rescue');
+      await saveCopyAsNew(refusedCopy, {
+        stillShown,
+        showMessage: (t) => showMessage(t, { durationMs: MESSAGE_MS }),
+        setSaving: () => {},
+      });
+    } catch {
+      failed();
+      return;
+    }
+    if (stillShown()) setBusyFlag(false);
   };
 
   const confirmDelete = async () => {
@@ -283,6 +311,22 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     <PageScaffold title={mode.title}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
         <StaleNote stale={delivered === null || live.metadata.fromCache} />
+        {refusedCopy ? (
+          <ConflictNotice
+            changed={false}
+            refusal={refusalOf(
+              data,
+              refusedCopy.opened ? decodeStoredData(refusedCopy.opened) : {},
+            )}
+            reason={refusedCopy.refusal}
+            busy={busy}
+            onSaveAsNew={() => void saveRefusedAsNew()}
+          />
+        ) : (
+          changedElsewhere.shown && (
+            <ConflictNotice refusal={null} onShowLatest={changedElsewhere.dismiss} />
+          )
+        )}
         {live.metadata.hasPendingWrites && <WaitingMark />}
         {mode.agentEditable && (
           <ButtonPair>
@@ -452,4 +496,25 @@ function TotalsCard({ contract }: { contract: DocumentData }) {
       </CardContent>
     </Card>
   );
+}
+
+/**
+ * Whether the estimate changed while this screen showed it, by another device or the office; the
+ * agent's own saves from this device do not count. "최신 내용 보기" takes the notice away: the
+ * screen already shows the stored estimate.
+ */
+function useChangedElsewhere(path: string, live: DocumentSnapshot | null) {
+  const seen = useRef<number | null>(null);
+  const [shown, setShown] = useState(false);
+  const revision =
+    live && !live.metadata.hasPendingWrites && !live.metadata.fromCache
+      ? revisionOf(live.exists() ? live.data() : null)
+      : null;
+  useEffect(() => {
+    if (revision === null) return;
+    if (seen.current !== null && revision > seen.current && !isOwnWrite(path, revision))
+      setShown(true);
+    seen.current = revision;
+  }, [path, revision]);
+  return { shown, dismiss: () => setShown(false) };
 }
