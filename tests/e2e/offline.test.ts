@@ -351,6 +351,21 @@ describe('saving without signal', () => {
     expect(await page.getByRole('textbox', { name: '기타사항' }).inputValue()).toBe('사다리 필요');
     const stored = await contractsOf(uid);
     expect(stored.map((d) => [d.status, d.notes ?? ''])).toEqual([['confirmed', '']]);
+    // The resumed edit says why it cannot go in, and so does the estimate's detail screen, which
+    // saves the edit as a new draft.
+    const notice = page.getByRole('alert', { name: '다른 곳에서 바뀐 견적' });
+    await notice.getByText('사무실에서 처리 중인 견적입니다.').waitFor();
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.locator(`[data-contract-id="${id}"]`).click();
+    await notice.getByText('사무실에서 처리 중인 견적입니다.').waitFor();
+    await notice.getByRole('button', { name: '내 수정 내용을 새 임시 견적으로 저장' }).click();
+    await page.getByText('내 수정 내용을 새 임시 견적으로 저장했습니다.').waitFor();
+    await expect
+      .poll(async () =>
+        (await contractsOf(uid)).map((d) => [d.status, d.notes ?? '', d.copiedFromId ?? '']),
+      )
+      .toEqual(expect.arrayContaining([['draft', '사다리 필요', id]]));
+    await expect.poll(() => notice.count()).toBe(0);
   });
 });
 
