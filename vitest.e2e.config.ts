@@ -10,6 +10,7 @@ const ON_FIREBASE = [
   'tests/e2e/offline.test.ts',
   'tests/e2e/office.test.ts',
   'tests/e2e/office_admin.test.ts',
+  'tests/e2e/many_hands.test.ts',
 ];
 const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);

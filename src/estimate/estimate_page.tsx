@@ -180,7 +180,8 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
     >
       {why && (
         <Box sx={{ px: 2, pt: 1.5 }}>
-          <ConflictNotice
+          <EditorConflictNotice
+            store={store}
             changed={conflict !== null}
             // Only a refused save or an estimate no longer the agent's says why at once.
             refusal={refusedSave ?? (why === 'moved' ? null : why)}
@@ -201,6 +202,17 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
       />
     </PageScaffold>
   );
+}
+
+const selectSaving = (s: EditorSnapshot) => s.saving;
+
+/** The notice, its buttons held while a save runs (a second save would be dropped). */
+function EditorConflictNotice({
+  store,
+  ...props
+}: { store: EditorStore } & Omit<Parameters<typeof ConflictNotice>[0], 'busy'>) {
+  const saving = useEditorValue(store, selectSaving);
+  return <ConflictNotice {...props} busy={saving} />;
 }
 
 /**

@@ -193,8 +193,8 @@ const statusValues = (c: RecordData) => ({
 
 function StatusAction({ id, contract }: { id: string; contract: DocumentData }) {
   const { actor } = useOfficeSession();
-  const f = useFollowedForm(contract, statusValues(contract));
   const action = useAction();
+  const f = useFollowedForm(contract, statusValues(contract), action.busy);
   const { status, memo, reason } = f.form;
   const submit = () =>
     action.run(
@@ -282,9 +282,9 @@ const wonNote = (t: string) => (t === '' ? '없음' : won(Number(t)));
 
 function PaymentAction({ id, contract }: { id: string; contract: DocumentData }) {
   const { actor } = useOfficeSession();
-  const f = useFollowedForm(contract, paymentValues(contract));
-  const form = f.form;
   const action = useAction();
+  const f = useFollowedForm(contract, paymentValues(contract), action.busy);
+  const form = f.form;
   const set = f.set;
   const amounts = {
     depositPaidAmount: wonInput(form.deposit),
@@ -411,14 +411,14 @@ function CommissionAction({
     };
   };
   const proposal = commissionProposal(contract, owner, fieldOptions);
-  const f = useFollowedForm(contract, values(contract));
+  const action = useAction();
+  const f = useFollowedForm(contract, values(contract), action.busy);
   const { amount, due } = f.form;
   const [paidDate, setPaidDate] = useState(todayText());
   const refused = (e: unknown) => {
     if (e instanceof StaleContractError && e.current)
       f.rebase(e.current.data, values(e.current.data));
   };
-  const action = useAction();
   const store = cloudBackend();
   const cancelled = readString(contract, ContractField.status) === ContractStatus.cancelled;
   return (

@@ -62,18 +62,27 @@ export function rebaseForm<T extends FormValues>(
   return { ...next, base: contract, baseline: fresh };
 }
 
-/** `fresh` is what the stored `contract` gives the form's fields (it may depend on more). */
-export function useFollowedForm<T extends FormValues>(contract: RecordData, fresh: T) {
+/**
+ * `fresh` is what the stored `contract` gives the form's fields (it may depend on more). While
+ * `saving`, what arrives is not followed: a client may show its own write before the cloud has
+ * taken it, and take it back when refused, which would pass for a colleague's change.
+ */
+export function useFollowedForm<T extends FormValues>(
+  contract: RecordData,
+  fresh: T,
+  saving = false,
+) {
   const [state, setState] = useState(() => startForm(contract, fresh));
   const freshRef = useRef(fresh);
   freshRef.current = fresh;
   const key = JSON.stringify(fresh);
   const seen = useRef({ contract, key });
   useEffect(() => {
+    if (saving) return;
     if (seen.current.contract === contract && seen.current.key === key) return;
     seen.current = { contract, key };
     setState((s) => followContract(s, contract, freshRef.current));
-  }, [contract, key]);
+  }, [contract, key, saving]);
   return {
     ...state,
     set: (patch: Partial<T>) => setState((s) => ({ ...s, form: { ...s.form, ...patch } })),
