@@ -201,7 +201,9 @@ describe('the estimate editor', () => {
 
     const [stored] = await contractsOf(uid);
     const { id: _id, ...fields } = stored;
-    expect(Object.keys(fields).sort()).toEqual([...KEYS, 'createdAt', 'contractedAt'].sort());
+    expect(Object.keys(fields).sort()).toEqual(
+      [...KEYS, 'createdAt', 'contractedAt', 'revision'].sort(),
+    );
     expect(fields).toMatchObject({
       ...WORKED_FIGURES,
       ownerId: uid,

@@ -245,8 +245,12 @@ describe('a draft from the dashboard', () => {
     const changed = Object.keys(after)
       .filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]))
       .sort();
-    expect(changed).toEqual(['sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
-    expect(after).toMatchObject({ status: 'submitted', sheetSyncStatus: 'pending' });
+    expect(changed).toEqual(['revision', 'sheetSyncStatus', 'status', 'submittedAt', 'updatedAt']);
+    expect(after).toMatchObject({
+      status: 'submitted',
+      sheetSyncStatus: 'pending',
+      revision: ((before.revision as number | undefined) ?? 0) + 1,
+    });
     const audit = await query(`contracts/${id}/auditLogs`);
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({
@@ -324,6 +328,9 @@ describe('an estimate the office carries on', () => {
     await env.office('contract', 'status', id, 'scheduled');
     await expect.poll(() => heading(page).last().textContent()).toBe('제출 견적 상세');
     await expect.poll(async () => (await rows(page, '고객 및 현장 정보')).상태).toBe('시공 대기');
+    // The office's change is announced on the screen it changed under.
+    expect(await buttonNames(page)).toEqual(['최신 내용 보기', '견적서 공유', '실측서 공유']);
+    await page.getByRole('button', { name: '최신 내용 보기' }).click();
     expect(await buttonNames(page)).toEqual(['견적서 공유', '실측서 공유']);
     expect(await cardTitles(page)).toContain('시공 및 입금 현황');
 
