@@ -13,6 +13,8 @@ import {
   paymentWrites,
   statusChangeWrites,
   type PaymentInput,
+  StaleContractError,
+  recordPayments,
 } from './office_operations';
 
 describe('payment figures derived from the total and the amounts received', () => {
@@ -251,5 +253,45 @@ describe('status changes', () => {
       ]),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect((await m.office.getDoc('contracts/c1'))?.data.status).toBe('deposit_pending');
+  });
+
+  it('refuses an action based on an older version, naming what changed and who, and writes nothing', async () => {
+    const m = new MemoryCloud(accessRules);
+    await m.office.setDoc(
+      'contracts/v1',
+      { ownerId: 'a1', ownerName: '박영업', status: 'submitted', total: 1_000_000, revision: 4 },
+      false,
+    );
+    const seen = (await m.office.getDoc('contracts/v1'))!.data;
+    const colleague = { uid: 'u-a', name: '김사무' };
+    await changeContractStatus(m.office, 'v1', 'scheduling', { memo: '화요일' }, colleague, seen);
+    const refused = await recordPayments(
+      m.office,
+      'v1',
+      {
+        depositPaid: true,
+        depositPaidAmount: 65_000,
+        interimPaidAmount: 0,
+        balancePaidAmount: 0,
+        balancePaidDate: '',
+        workDate: '',
+        workCompleted: false,
+      },
+      { uid: 'u-b', name: '이사무' },
+      seen,
+    ).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StaleContractError);
+    const stale = refused as StaleContractError;
+    expect(stale.changes.map((c) => `${c.label}: ${c.before} → ${c.after}`)).toEqual([
+      '상태: 견적 검토 → 시공일정 예약중',
+      '관리자 메모: 없음 → 화요일',
+    ]);
+    expect(stale.who).toEqual(['김사무']);
+    const stored = (await m.office.getDoc('contracts/v1'))!.data;
+    expect(stored).toMatchObject({ status: 'scheduling', revision: 5 });
+    expect(stored).not.toHaveProperty('depositPaidAmount');
+    expect(
+      await m.office.getQueryFromServer({ collection: 'contracts/v1/auditLogs', filters: [] }),
+    ).toHaveLength(1);
   });
 });
