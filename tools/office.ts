@@ -11,6 +11,7 @@ import {
   resolveOfficeTarget,
   runOfficeCommand,
 } from './office/commands';
+import { dataContext, prepareDataCommand } from './office/data_commands';
 
 // A server that accepts the socket but never answers must not hold the console forever.
 const COMMAND_TIMEOUT_MS = 120_000;
@@ -30,6 +31,12 @@ async function main(argv: string[]): Promise<void> {
   if (isHelpRequest(argv)) return finish(0, officeHelp() + '\n', '');
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    // Commands on the data folder talk to no server; they take as long as the data needs.
+    const onData = prepareDataCommand(argv);
+    if (onData) {
+      const lines = await onData(dataContext());
+      return finish(0, lines.map((l) => JSON.stringify(l) + '\n').join(''), '');
+    }
     prepareOfficeCommand(argv);
     const target = resolveOfficeTarget();
     const timeout = new Promise<never>((_, reject) => {

@@ -17,6 +17,7 @@ import {
   type ParsedArgs,
 } from './args';
 import { OfficeError, connectOffice, type OfficeTarget } from './connect';
+import { DATA_COMMANDS } from './data_commands';
 import { seedDemo } from './demo';
 import {
   addCalendarEvent,
@@ -312,6 +313,8 @@ export function officeHelp(): string {
     '명령:',
   ];
   for (const c of COMMANDS) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push('', '데이터 폴더 명령 (서버의 컴퓨터에서, DATA_DIR의 파일로; 관리자 키 불필요):');
+  for (const c of DATA_COMMANDS) lines.push(`  ${c.usage}`, `      ${c.summary}`);
   lines.push(
     '',
     '예:',
