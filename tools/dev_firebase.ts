@@ -25,16 +25,20 @@ const demo = await seedDemo(office, { url: '', dataDir });
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 Object.assign(process.env, emulatorBuildEnv(emulators));
+const before = new Set(process.listeners('SIGTERM'));
 const vite = await createServer({
   mode: 'firebase',
   server: { host: '127.0.0.1', port: vitePort },
 });
 await vite.listen();
+// Vite's own SIGTERM handler exits once Vite alone has closed; the stop below ends everything.
+for (const l of process.listeners('SIGTERM')) if (!before.has(l)) process.off('SIGTERM', l);
 
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  setTimeout(() => process.exit(1), 20_000).unref();
   await vite.close().catch(() => {});
   await office.close().catch(() => {});
   await emulators.stop();

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server/main';
 import { DEMO_EMAIL, connectOffice, seedDemo } from './office/commands';
 
+const STOP_LIMIT_MS = 5000;
+
 /** Seeding is decided by what the database holds, not by whether its file was there before. */
 export function needsDemo(
   server: Pick<CloudServer, 'accountCount' | 'accountUid' | 'hasDocument'>,
@@ -19,6 +21,8 @@ export async function serveLocal(
 ): Promise<CloudServer> {
   const server = await startCloudServer(opts);
   const stop = () => {
+    // A client that holds its connection open must not keep the process alive.
+    setTimeout(() => process.exit(0), STOP_LIMIT_MS).unref();
     void server.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
