@@ -54,3 +54,6 @@ console.log(`  (빌드 설정 VITE_FIREBASE_EMULATORS=${emulators.setting})`);
 console.log('데모 에이전트로 로그인하세요 (에뮬레이터를 멈추면 데이터도 사라집니다).');
 console.log(`  이메일:   ${demo.email}`);
 console.log(`  비밀번호: ${demo.password}`);
+console.log('사무실 화면(/office/)에는 데모 사무실 계정으로 로그인하세요.');
+console.log(`  이메일:   ${demo.office.email}`);
+console.log(`  비밀번호: ${demo.office.password}`);
