@@ -1,7 +1,6 @@
 // Backups and restores of the local cloud, as the business's engineer runs them: the console's
 // backup of a busy server, a restore into a stopped folder, the server's own scheduled copies.
 import Database from 'better-sqlite3';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,8 +8,8 @@ import { startTestCloud, tempDir, waitFor, type TestCloud } from '../src/test/te
 import { BACKUP_FOLDER, backupSettings, checkBackup, restoreBackup } from './backups';
 import { startCloudServer } from './main';
 import { SCHEMA_VERSION } from './store';
+import { runOfficeCli } from '../src/test/office_cli';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const clouds: TestCloud[] = [];
 afterEach(async () => {
   for (const c of clouds.splice(0)) await c.close();
@@ -20,21 +19,6 @@ async function cloud(dataDir = tempDir(), options = {}): Promise<TestCloud> {
   const c = await startTestCloud(dataDir, options);
   clouds.push(c);
   return c;
-}
-
-function office(
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'tools/office.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, ...env } },
-      (err, stdout, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-  });
 }
 
 async function countContracts(c: TestCloud): Promise<number> {
@@ -56,7 +40,7 @@ describe('the restore drill', () => {
       while (writing) await first.office.setDoc(`contracts/c${written++}`, { ownerId: uid }, false);
     })();
     const out = path.join(tempDir(), 'office.sqlite');
-    const backup = await office(['backup', '--out', out], { DATA_DIR: dir });
+    const backup = await runOfficeCli(['backup', '--out', out], { DATA_DIR: dir });
     writing = false;
     await writer;
     expect(backup.stderr).toBe('');
@@ -84,7 +68,7 @@ describe('the restore drill', () => {
     expect(before).toBe(written + 10);
 
     // A running folder is refused, with the holder named.
-    const refused = await office(['restore', out, '--data', dir]);
+    const refused = await runOfficeCli(['restore', out, '--data', dir]);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain(dir);
     expect(refused.stderr).toContain(`프로세스 ${process.pid}`);
@@ -92,7 +76,7 @@ describe('the restore drill', () => {
     await clouds.pop()!.close();
 
     for (const target of [tempDir(), dir]) {
-      const restored = await office(['restore', out, '--data', target]);
+      const restored = await runOfficeCli(['restore', out, '--data', target]);
       expect(restored.stderr).toBe('');
       expect(JSON.parse(restored.stdout)).toMatchObject({
         documents: printed.documents,

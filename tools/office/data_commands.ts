@@ -1,12 +1,15 @@
-// The console's commands on the data folder itself rather than over the cloud's socket: a backup of
-// a running local cloud and a restore into a stopped one. They read DATA_DIR's database file, so
-// they run on the server's computer and need no office key.
+// The console's commands on the data folder itself rather than over the cloud's socket: a backup or
+// an export of a running local cloud, a restore or an import into a stopped one. They read
+// DATA_DIR's database file, so they run on the server's computer and need no office key.
 import path from 'node:path';
 import { backupDataFolder, restoreBackup } from '../../server/backups';
+import { exportDataFolder, importDataFolder } from '../../server/data_export';
 import { DataFolderInUse } from '../../server/data_lock';
 import type { Json } from '../../src/platform/cloud/values';
 import { UsageError, parseArgs, type CommandSpec, type ParsedArgs } from './args';
 import { OfficeError } from './connect';
+import { openFirebaseAdmin } from './firebase_admin';
+import { migrateToFirebase } from './migrate';
 
 export interface DataContext {
   /** DATA_DIR of the console (default ./data). */
@@ -36,8 +39,9 @@ async function asOfficeError<T>(run: () => Promise<T> | T): Promise<T> {
   try {
     return await run();
   } catch (e) {
+    if (e instanceof OfficeError) throw e;
     if (e instanceof DataFolderInUse) {
-      throw new OfficeError(`${e.message} 되살리기는 서버를 멈춘 뒤에 하세요.`);
+      throw new OfficeError(`${e.message} 되살리기와 가져오기는 서버를 멈춘 뒤에 하세요.`);
     }
     throw new OfficeError((e as Error).message);
   }
@@ -77,6 +81,60 @@ export const DATA_COMMANDS: DataCommandDef[] = [
             ...(s.replaced ? { replaced: s.replaced } : {}),
           },
         ];
+      };
+    },
+  },
+  {
+    name: 'export',
+    usage: 'export --out DIR',
+    summary:
+      'DATA_DIR의 모든 컬렉션(documents/<컬렉션>.jsonl, 한 줄에 문서 하나)과 모든 계정(accounts.jsonl, 비밀번호 해시와 그 매개변수 포함)을 한 시점으로 새 폴더 DIR에 씁니다. → {"dir","documents","accounts"}',
+    spec: { positionals: [], flags: { out: value } },
+    prepare(a) {
+      const out = path.resolve(required(a, 'export', 'out'));
+      return async ({ dataDir }) => {
+        const r = await asOfficeError(() => exportDataFolder(dataDir, out));
+        return [r];
+      };
+    },
+  },
+  {
+    name: 'import',
+    usage: 'import DIR --data DATA',
+    summary:
+      '내보낸 폴더 DIR을 확인한 뒤 비어 있고 멈춰 있는 데이터 폴더 DATA에 한 번에 씁니다 (하나라도 잘못되면 아무것도 쓰지 않습니다). → {"documents","accounts"}',
+    spec: { positionals: ['DIR'], flags: { data: value } },
+    prepare(a) {
+      const from = path.resolve(a.positionals[0]);
+      const dir = path.resolve(required(a, 'import', 'data'));
+      return async () => [await asOfficeError(() => importDataFolder(from, dir))];
+    },
+  },
+  {
+    name: 'migrate-to-firebase',
+    usage: 'migrate-to-firebase [--restart]',
+    summary:
+      'DATA_DIR의 로컬 클라우드(실행 중이어도 됨)의 모든 문서를 Firestore로, 모든 계정을 비밀번호 해시(STANDARD_SCRYPT)와 함께 Firebase Authentication으로 옮깁니다. GOOGLE_APPLICATION_CREDENTIALS(또는 에뮬레이터의 FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST와 GOOGLE_CLOUD_PROJECT)가 필요합니다. 중단된 실행은 이어서 합니다 (--restart: 처음부터). → {"documents","accounts",...}',
+    spec: { positionals: [], flags: { restart: { kind: 'switch' } } },
+    prepare(a) {
+      const restart = a.switches.has('restart');
+      return async ({ dataDir, env }) => {
+        const admin = await asOfficeError(() => openFirebaseAdmin(env));
+        try {
+          const r = await asOfficeError(() =>
+            migrateToFirebase({
+              dataDir,
+              db: admin.db,
+              auth: admin.auth,
+              projectId: admin.projectId,
+              restart,
+              log: (line) => console.error(line),
+            }),
+          );
+          return [{ projectId: admin.projectId, ...r }];
+        } finally {
+          await admin.close();
+        }
       };
     },
   },
