@@ -90,53 +90,69 @@ export function exportDataFolder(
   dataDir: string,
   outDir: string,
 ): { dir: string; documents: Counts; accounts: number } {
+  const dir = exportFolder(outDir);
+  return readDataFolder(dataDir, ({ documents, accounts }) =>
+    writeExport(dir, documents, accounts),
+  );
+}
+
+/** The export's folder, made with mode 0700 (it holds password hashes); it must be new or empty. */
+export function exportFolder(outDir: string): string {
   const dir = path.resolve(outDir);
   if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) {
     throw new Error(`내보낼 폴더 ${dir}이(가) 비어 있지 않습니다. 새 폴더를 지정하세요.`);
   }
-  // Password hashes: only the owner may read the export.
   fs.mkdirSync(path.join(dir, DOCUMENTS_FOLDER), { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
-  return readDataFolder(dataDir, ({ documents, accounts }) => {
-    const counts: Counts = {};
-    const files = new Map<string, number>();
-    try {
-      for (const d of documents) {
-        const top = topCollection(d.path);
-        let fd = files.get(top);
-        if (fd === undefined) {
-          fd = fs.openSync(path.join(dir, DOCUMENTS_FOLDER, `${top}.jsonl`), 'wx', 0o600);
-          files.set(top, fd);
-        }
-        // The stored text goes in as it is: nothing is decoded and encoded again.
-        fs.writeSync(fd, `{"path":${JSON.stringify(d.path)},"data":${d.text}}\n`);
-        counts[top] = (counts[top] ?? 0) + 1;
+  return dir;
+}
+
+/** Writes documents (in any order) and accounts into the export folder `dir`, and its manifest. */
+export function writeExport(
+  dir: string,
+  documents: Iterable<LocalDocument>,
+  accounts: readonly object[],
+  about: Record<string, string> = {},
+): { dir: string; documents: Counts; accounts: number } {
+  const counts: Counts = {};
+  const files = new Map<string, number>();
+  try {
+    for (const d of documents) {
+      const top = topCollection(d.path);
+      let fd = files.get(top);
+      if (fd === undefined) {
+        fd = fs.openSync(path.join(dir, DOCUMENTS_FOLDER, `${top}.jsonl`), 'wx', 0o600);
+        files.set(top, fd);
       }
-    } finally {
-      for (const fd of files.values()) fs.closeSync(fd);
+      // The stored text goes in as it is: nothing is decoded and encoded again.
+      fs.writeSync(fd, `{"path":${JSON.stringify(d.path)},"data":${d.text}}\n`);
+      counts[top] = (counts[top] ?? 0) + 1;
     }
-    fs.writeFileSync(
-      path.join(dir, ACCOUNTS_FILE),
-      accounts.map((a) => JSON.stringify(a) + '\n').join(''),
-      { mode: 0o600 },
-    );
-    fs.writeFileSync(
-      path.join(dir, MANIFEST),
-      JSON.stringify(
-        {
-          format: EXPORT_FORMAT,
-          schemaVersion: SCHEMA_VERSION,
-          exportedAt: new Date().toISOString(),
-          documents: counts,
-          accounts: accounts.length,
-        },
-        null,
-        2,
-      ) + '\n',
-      { mode: 0o600 },
-    );
-    return { dir, documents: counts, accounts: accounts.length };
-  });
+  } finally {
+    for (const fd of files.values()) fs.closeSync(fd);
+  }
+  fs.writeFileSync(
+    path.join(dir, ACCOUNTS_FILE),
+    accounts.map((a) => JSON.stringify(a) + '\n').join(''),
+    { mode: 0o600 },
+  );
+  fs.writeFileSync(
+    path.join(dir, MANIFEST),
+    JSON.stringify(
+      {
+        format: EXPORT_FORMAT,
+        schemaVersion: SCHEMA_VERSION,
+        exportedAt: new Date().toISOString(),
+        ...about,
+        documents: counts,
+        accounts: accounts.length,
+      },
+      null,
+      2,
+    ) + '\n',
+    { mode: 0o600 },
+  );
+  return { dir, documents: counts, accounts: accounts.length };
 }
 
 function* jsonLines(file: string): Generator<[number, unknown]> {

@@ -8,7 +8,8 @@ import { DataFolderInUse } from '../../server/data_lock';
 import type { Json } from '../../src/platform/cloud/values';
 import { UsageError, parseArgs, type CommandSpec, type ParsedArgs } from './args';
 import { OfficeError } from './connect';
-import { openFirebaseAdmin } from './firebase_admin';
+import { firebaseTargetIn, openFirebaseAdmin } from './firebase_admin';
+import { exportFirebase } from './firebase_export';
 import { migrateToFirebase } from './migrate';
 
 export interface DataContext {
@@ -88,13 +89,21 @@ export const DATA_COMMANDS: DataCommandDef[] = [
     name: 'export',
     usage: 'export --out DIR',
     summary:
-      'DATA_DIR의 모든 컬렉션(documents/<컬렉션>.jsonl, 한 줄에 문서 하나)과 모든 계정(accounts.jsonl, 비밀번호 해시와 그 매개변수 포함)을 한 시점으로 새 폴더 DIR에 씁니다. → {"dir","documents","accounts"}',
+      'DATA_DIR의 모든 컬렉션(documents/<컬렉션>.jsonl, 한 줄에 문서 하나)과 모든 계정(accounts.jsonl, 비밀번호 해시와 그 매개변수 포함)을 한 시점으로 새 폴더 DIR에 씁니다. Firebase 설정(GOOGLE_APPLICATION_CREDENTIALS 등)이 있으면 그 프로젝트의 모든 문서와 계정을 씁니다. → {"dir","documents","accounts"}',
     spec: { positionals: [], flags: { out: value } },
     prepare(a) {
       const out = path.resolve(required(a, 'export', 'out'));
-      return async ({ dataDir }) => {
-        const r = await asOfficeError(() => exportDataFolder(dataDir, out));
-        return [r];
+      return async ({ dataDir, env }) => {
+        if (!firebaseTargetIn(env))
+          return [await asOfficeError(() => exportDataFolder(dataDir, out))];
+        const admin = await asOfficeError(() => openFirebaseAdmin(env));
+        try {
+          return [
+            await asOfficeError(() => exportFirebase(admin.db, admin.auth, admin.projectId, out)),
+          ];
+        } finally {
+          await admin.close();
+        }
       };
     },
   },

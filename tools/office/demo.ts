@@ -156,7 +156,8 @@ async function demoAccount(
   let uid: string;
   try {
     ({ uid } = await cloud.putAccount(email));
-    if (!(await passwordWorks(opts.url, email, password, opts.tls))) {
+    // Without a local cloud to try it on (Firebase), the kept password is set again.
+    if (!opts.url || !(await passwordWorks(opts.url, email, password, opts.tls))) {
       await cloud.putAccount(email, password);
     }
   } catch (e) {

@@ -65,6 +65,8 @@ export function openFirebaseAdmin(env: NodeJS.ProcessEnv = process.env): Firebas
       'Firebase 프로젝트에는 서비스 계정 키 파일이 필요합니다: GOOGLE_APPLICATION_CREDENTIALS를 설정하세요.',
     );
   }
+  // The emulators need no Google credentials: none are looked for on a cloud's metadata server.
+  if (emulated && !credentials) process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app = initializeApp(projectId ? { projectId } : {}, `office-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
   return {

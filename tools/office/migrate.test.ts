@@ -18,7 +18,8 @@ import { startTestCloud, tempDir, type TestCloud } from '../../src/test/test_clo
 import { createFirebasePlatform } from '../../src/platform/firebase/index';
 import { Timestamp, decodeDataText, valuesEqual } from '../../src/platform/cloud/values';
 import { seedDemo, DEMO_EMAIL } from './demo';
-import { openFirebaseAdmin, adminValues, type FirebaseAdmin } from './firebase_admin';
+import { emulatorAdmin, type EmulatorAdmin } from './emulator_admin';
+import { adminValues, type FirebaseAdmin } from './firebase_admin';
 import { FIREBASE_HASH_OPTIONS, checkpointFile } from './migrate';
 import { runOfficeCli } from '../../src/test/office_cli';
 
@@ -31,7 +32,7 @@ let admin: FirebaseAdmin;
 let env: Record<string, string>;
 let demoPassword = '';
 let standIn: http.Server | undefined;
-const saved: Record<string, string | undefined> = {};
+let on: EmulatorAdmin | undefined;
 
 /** A contract with a field of every kind of value the app stores, and a whole-number revision. */
 function contract(i: number, ownerId: string) {
@@ -82,26 +83,13 @@ beforeAll(async () => {
     { title: '나노초', at: new Timestamp(1_700_000_000, 123_456_789) },
     false,
   );
-  env = {
-    DATA_DIR: local.dataDir,
-    FIRESTORE_EMULATOR_HOST: `${emulators.host}:${emulators.firestorePort}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
-    GOOGLE_CLOUD_PROJECT: emulators.projectId,
-  };
-  // The Admin SDK reads the emulators' addresses on each call.
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  admin = openFirebaseAdmin(process.env);
+  on = emulatorAdmin(emulators);
+  admin = on.admin;
+  env = { ...on.env, DATA_DIR: local.dataDir };
 }, 180_000);
 
 afterAll(async () => {
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  await admin?.close();
+  await on?.close();
   await local?.close();
   await new Promise((r) => (standIn ? standIn.close(r) : r(null)));
   await emulators?.stop();
