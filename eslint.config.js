@@ -5,7 +5,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importDirection from './tools/lint/import_direction.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-firebase', 'node_modules', 'data', 'android', 'coverage'] },
+  {
+    ignores: ['dist', 'dist-firebase', 'node_modules', 'data', 'android', 'coverage', '.ci/node24'],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js}'],

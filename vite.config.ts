@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
-import { precompressPlugin } from './tools/build/precompress';
+import { precompressPlugin } from './tools/build/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -136,4 +136,6 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     proxy: { '/cloud': { target: cloudTarget, ws: true } },
   },
+  // The app's two pages only: the Android project holds copies of the build that come and go.
+  optimizeDeps: { entries: ['index.html', 'office/index.html'] },
 }));

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { emulatorsMissing } from './src/test/firebase_emulators';
+import { emulatorsMissing } from './src/test/firebase_emulators.ts';
 
 // The whole road, the notices and the calendar run on Firebase too, on its emulators, where this
 // machine has them; where it has not, one line says so and the rest runs.

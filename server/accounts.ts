@@ -8,6 +8,15 @@ import type { SqliteStore } from './store';
 const KEY_LEN = 64;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
+/** The password hash's algorithm and parameters, as exports and the move to Firebase name them. */
+export const PASSWORD_HASH = {
+  algorithm: 'scrypt',
+  N: SCRYPT.N,
+  r: SCRYPT.r,
+  p: SCRYPT.p,
+  keyLength: KEY_LEN,
+} as const;
+
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     crypto.scrypt(password, salt, KEY_LEN, SCRYPT, (err, key) =>

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, normaliseEmail } from './accounts';
+import { backupSettings, scheduleBackups, type BackupSettings } from './backups';
+import { DataFolderInUse, lockDataFolder, type DataLock } from './data_lock';
 import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
@@ -41,6 +43,8 @@ export interface CloudServerOptions {
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
   signInThrottle?: Partial<ThrottleSettings>;
+  /** The server's own backups into DATA_DIR/backups; none when not given. */
+  backups?: BackupSettings;
   /** Where warnings and refused sign-ins are reported; console.warn when not given. */
   log?: (line: string) => void;
 }
@@ -314,6 +318,7 @@ function storeError(e: unknown, dataDir: string): Error {
       `디스크에 공간이 없어 데이터베이스 ${file}을(를) 열 수 없습니다. 공간을 확보한 뒤 다시 시작하세요.`,
     );
   }
+  if (code === 'NEWER_SCHEMA') return e as Error;
   return new Error(`데이터베이스 ${file}을(를) 열 수 없습니다: ${(e as Error).message}`);
 }
 
@@ -354,15 +359,18 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
   let adminKey: string;
   let store: SqliteStore;
+  let lock: DataLock | undefined;
   try {
     adminKey = opts.adminKey ?? resolveAdminKey(opts.dataDir);
     if (!adminKey.trim()) throw new Error('관리자 키가 비어 있습니다 (empty).');
     try {
+      lock = lockDataFolder(opts.dataDir);
       store = new SqliteStore(opts.dataDir);
     } catch (e) {
-      throw storeError(e, opts.dataDir);
+      throw e instanceof DataFolderInUse ? e : storeError(e, opts.dataDir);
     }
   } catch (e) {
+    lock?.release();
     await closeServer();
     throw e;
   }
@@ -379,6 +387,8 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     log,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...opts.signInThrottle }),
   });
+
+  const backups = opts.backups && scheduleBackups(store.db, opts.dataDir, opts.backups, log);
 
   handler = (req, res) => serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
@@ -443,8 +453,10 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer();
+      await backups?.stop();
       engine.flush();
       store.close();
+      lock.release();
     },
   };
 }
@@ -455,6 +467,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
   const { dataDir } = settings;
   startCloudServer({
     ...settings,
+    backups: settingsOrExit(() => backupSettings()),
     staticDir: path.resolve(path.dirname(thisFile), '..', 'dist'),
   }).then((s) => console.log(`로컬 클라우드: ${s.url} (데이터: ${dataDir})`), exitStartFailed);
 }

@@ -14,6 +14,10 @@ export interface AccountRow {
   hash: Buffer;
 }
 
+export const DATABASE_FILE = 'cloud.sqlite';
+/** The layout of the tables below, kept in the file's user_version. */
+export const SCHEMA_VERSION = 1;
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly putDoc: Database.Statement;
@@ -22,7 +26,7 @@ export class SqliteStore implements Store {
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = path.join(dataDir, 'cloud.sqlite');
+    const file = path.join(dataDir, DATABASE_FILE);
     // Password and session hashes live here: only the owner may read it. SQLite gives the WAL and
     // shared-memory files the mode of the database file.
     if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
@@ -31,6 +35,16 @@ export class SqliteStore implements Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      this.db.close();
+      throw Object.assign(
+        new Error(
+          `데이터베이스 ${file}은(는) 더 새로운 버전(스키마 ${version})의 프로그램이 만들었습니다. 프로그램을 업데이트하세요.`,
+        ),
+        { code: 'NEWER_SCHEMA' },
+      );
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -49,6 +63,7 @@ export class SqliteStore implements Store {
         created_at INTEGER NOT NULL
       );
     `);
+    if (version < SCHEMA_VERSION) this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     this.putDoc = this.db.prepare('INSERT OR REPLACE INTO documents (path, data) VALUES (?, ?)');
     this.delDoc = this.db.prepare('DELETE FROM documents WHERE path = ?');
     this.commitTx = this.db.transaction((changes: readonly DocChange[]) => {

@@ -25,16 +25,20 @@ const demo = await seedDemo(office, { url: '', dataDir });
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 Object.assign(process.env, emulatorBuildEnv(emulators));
+const before = new Set(process.listeners('SIGTERM'));
 const vite = await createServer({
   mode: 'firebase',
   server: { host: '127.0.0.1', port: vitePort },
 });
 await vite.listen();
+// Vite's own SIGTERM handler exits once Vite alone has closed; the stop below ends everything.
+for (const l of process.listeners('SIGTERM')) if (!before.has(l)) process.off('SIGTERM', l);
 
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  setTimeout(() => process.exit(1), 20_000).unref();
   await vite.close().catch(() => {});
   await office.close().catch(() => {});
   await emulators.stop();
@@ -50,3 +54,6 @@ console.log(`  (빌드 설정 VITE_FIREBASE_EMULATORS=${emulators.setting})`);
 console.log('데모 에이전트로 로그인하세요 (에뮬레이터를 멈추면 데이터도 사라집니다).');
 console.log(`  이메일:   ${demo.email}`);
 console.log(`  비밀번호: ${demo.password}`);
+console.log('사무실 화면(/office/)에는 데모 사무실 계정으로 로그인하세요.');
+console.log(`  이메일:   ${demo.office.email}`);
+console.log(`  비밀번호: ${demo.office.password}`);

@@ -14,6 +14,8 @@ import {
   resolveOfficeTarget,
   runOfficeCommand,
 } from './office/commands';
+import { dataContext, prepareDataCommand } from './office/data_commands';
+import { adminOfficeCloud, firebaseTargetIn, openFirebaseAdmin } from './office/firebase_admin';
 
 // A server that accepts the socket but never answers must not hold the console forever.
 const COMMAND_TIMEOUT_MS = 120_000;
@@ -35,11 +37,36 @@ function finish(code: number, out: string, err: string): void {
   process.stdout.write(out, () => process.stderr.write(err, () => process.exit(code)));
 }
 
+/** The same command on the Firebase project (or emulators) that the environment names. */
+async function runOnFirebase(argv: string[]) {
+  const admin = openFirebaseAdmin(process.env);
+  try {
+    const dataDir = dataContext().dataDir;
+    return await runOfficeCommand(
+      argv,
+      { url: '', adminKey: '', dataDir },
+      adminOfficeCloud(admin),
+    );
+  } finally {
+    await admin.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   if (isHelpRequest(argv)) return finish(0, officeHelp() + '\n', '');
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    // Commands on the data folder talk to no server; they take as long as the data needs.
+    const onData = prepareDataCommand(argv);
+    if (onData) {
+      const lines = await onData(dataContext());
+      return finish(0, lines.map((l) => JSON.stringify(l) + '\n').join(''), '');
+    }
     prepareOfficeCommand(argv);
+    if (firebaseTargetIn(process.env)) {
+      const lines = await runOnFirebase(argv);
+      return finish(0, lines.map((l) => JSON.stringify(l) + '\n').join(''), '');
+    }
     const target = resolveOfficeTarget();
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../server/main';
 import { DEMO_EMAIL, connectOffice, seedDemo } from './office/commands';
+import { DEMO_OFFICE_EMAIL, DEMO_OFFICE_PASSWORD_FILE, DEMO_PASSWORD_FILE } from './office/demo';
+
+const STOP_LIMIT_MS = 5000;
 
 /** Seeding is decided by what the database holds, not by whether its file was there before. */
 export function needsDemo(
@@ -19,6 +22,8 @@ export async function serveLocal(
 ): Promise<CloudServer> {
   const server = await startCloudServer(opts);
   const stop = () => {
+    // A client that holds its connection open must not keep the process alive.
+    setTimeout(() => process.exit(0), STOP_LIMIT_MS).unref();
     void server.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
@@ -29,16 +34,26 @@ export async function serveLocal(
     const office = await connectOffice({ url: server.url, adminKey: server.adminKey, tls });
     try {
       const demo = await seedDemo(office, { url: server.url, dataDir: opts.dataDir, tls });
-      console.log('데모 에이전트를 만들었습니다.');
+      console.log('데모 에이전트를 만들었습니다 (앱에서 로그인).');
       console.log(`  이메일:   ${demo.email}`);
       console.log(`  비밀번호: ${demo.password}`);
+      console.log(`데모 사무실 계정을 만들었습니다 (${server.url}/office/ 에서 로그인).`);
+      console.log(`  이메일:   ${demo.office.email}`);
+      console.log(`  비밀번호: ${demo.office.password}`);
     } finally {
       office.close();
     }
-  } else if (server.accountUid(DEMO_EMAIL)) {
-    const file = path.join(opts.dataDir, 'demo-password');
-    const where = fs.existsSync(file) ? `비밀번호는 ${file}` : '비밀번호 파일이 없습니다';
-    console.log(`데모 계정: ${DEMO_EMAIL} (${where})`);
+  } else {
+    const accounts: [string, string, string][] = [
+      ['데모 계정', DEMO_EMAIL, DEMO_PASSWORD_FILE],
+      ['데모 사무실 계정', DEMO_OFFICE_EMAIL, DEMO_OFFICE_PASSWORD_FILE],
+    ];
+    for (const [what, email, name] of accounts) {
+      if (!server.accountUid(email)) continue;
+      const file = path.join(opts.dataDir, name);
+      const where = fs.existsSync(file) ? `비밀번호는 ${file}` : '비밀번호 파일이 없습니다';
+      console.log(`${what}: ${email} (${where})`);
+    }
   }
   return server;
 }

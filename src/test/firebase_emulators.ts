@@ -21,6 +21,62 @@ const STOP_LIMIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Where each run notes the process groups of its emulators, to end a crashed run's leftovers. */
+const GROUPS_DIR = path.join(os.tmpdir(), 'field-estimate-emulator-groups');
+const GUARD_MARK = 'field-estimate-emulator-guard';
+/**
+ * Runs the emulator as its child in the process group the guard leads, and ends the whole group
+ * when the guard's stdin closes: the run that started it has ended, however it ended (killed too).
+ */
+const GUARD = `
+const { spawn } = require('node:child_process');
+const [cmd, ...args] = JSON.parse(process.argv[1]);
+const end = () => { try { process.kill(-process.pid, 'SIGKILL'); } catch {} process.exit(1); };
+process.stdin.on('end', end).on('error', end).resume();
+process.on('SIGTERM', () => {});
+const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+child.on('error', (e) => { console.error(e.message); process.exit(1); });
+child.on('exit', (code) => process.exit(code ?? 1));
+`;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Ends the emulator groups of runs that are gone (an aborted test run) and forgets them. */
+export function endLeftoverEmulators(): number {
+  let ended = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(GROUPS_DIR);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const file = path.join(GROUPS_DIR, name);
+    const [group, owner] = fs.readFileSync(file, 'utf8').trim().split(' ').map(Number);
+    if (!Number.isInteger(group) || !Number.isInteger(owner) || alive(owner)) continue;
+    // Only a group whose leader is still our guard (not a process that reuses its id).
+    let cmdline: string;
+    try {
+      cmdline = fs.readFileSync(`/proc/${group}/cmdline`, 'utf8');
+    } catch {
+      cmdline = '';
+    }
+    if (cmdline.includes(GUARD_MARK)) {
+      killGroup(group, 'SIGKILL');
+      ended++;
+    }
+    fs.rmSync(file, { force: true });
+  }
+  return ended;
+}
+
 /** The Firestore emulator's launcher: FIRESTORE_EMULATOR_BIN, else the Debian package's. */
 export function firestoreEmulatorBin(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.FIRESTORE_EMULATOR_BIN?.trim();
@@ -76,6 +132,8 @@ interface Child {
   logPath: string;
   /** The child's own debug log, when it writes one. */
   debugLogPath?: string;
+  /** This run's note of the child's process group. */
+  groupFile?: string;
 }
 
 /** An emulator that exited while starting: tried again on other ports. */
@@ -118,6 +176,7 @@ async function stopChild(c: Child): Promise<void> {
   }
   // Anything left behind in the child's own process group (the JVM under its launcher).
   killGroup(p.pid, 'SIGKILL');
+  if (c.groupFile) fs.rmSync(c.groupFile, { force: true });
 }
 
 async function waitUntil(c: Child, ready: () => Promise<boolean>): Promise<void> {
@@ -186,6 +245,7 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
   const withFirestore = opts.firestore !== false;
   const missing = emulatorsMissing(process.env, withFirestore);
   if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
+  endLeftoverEmulators();
   const host = '127.0.0.1';
   const [freeFs, freeWs, freeAuth, hub, logging, webhook] = await freePorts(6);
   const firestorePort = withFirestore ? opts.firestorePort || freeFs : 0;
@@ -196,14 +256,18 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
     const logPath = path.join(dir, `${name.replace(/\W+/g, '-')}.log`);
     const log = fs.openSync(logPath, 'w');
     try {
-      const child = spawn(cmd, args, {
-        cwd: dir,
-        detached: true,
-        stdio: ['ignore', log, log],
-        env,
-      });
+      const child = spawn(
+        process.execPath,
+        ['-e', GUARD, JSON.stringify([cmd, ...args]), GUARD_MARK],
+        { cwd: dir, detached: true, stdio: ['pipe', log, log], env },
+      );
       const c: Child = { name, process: child, logPath };
       children.push(c);
+      if (child.pid !== undefined) {
+        fs.mkdirSync(GROUPS_DIR, { recursive: true });
+        c.groupFile = path.join(GROUPS_DIR, String(child.pid));
+        fs.writeFileSync(c.groupFile, `${child.pid} ${process.pid}\n`);
+      }
       return c;
     } finally {
       fs.closeSync(log);
@@ -216,7 +280,10 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
   };
   // Last resort if the run ends without stop (a crash, an interrupt): never leave an emulator.
   const killOnExit = () => {
-    for (const c of children) if (c.process.pid !== undefined) killGroup(c.process.pid, 'SIGKILL');
+    for (const c of children) {
+      if (c.process.pid !== undefined) killGroup(c.process.pid, 'SIGKILL');
+      if (c.groupFile) fs.rmSync(c.groupFile, { force: true });
+    }
   };
   process.once('exit', killOnExit);
 

@@ -2,7 +2,7 @@
 // them, so that the local cloud sends phones the smallest form without compressing per request.
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { precompress } from '../../server/precompressed';
+import { precompress } from '../../server/precompressed.ts';
 
 export function precompressPlugin(): Plugin {
   let outDir = '';

@@ -17,6 +17,7 @@ import {
   type ParsedArgs,
 } from './args';
 import { OfficeError, connectOffice, type OfficeTarget } from './connect';
+import { DATA_COMMANDS } from './data_commands';
 import { seedDemo } from './demo';
 import {
   addCalendarEvent,
@@ -307,20 +308,17 @@ const COMMANDS: CommandDef[] = [
   {
     name: 'seed demo',
     usage: 'seed demo',
-    summary: `데모 에이전트와 예시 설정 문서를 만듭니다 (있으면 그대로 둡니다). 비밀번호는 DATA_DIR/demo-password. → {"email","password","uid"}`,
+    summary: `데모 에이전트, 데모 사무실 계정, 예시 설정 문서와 (에이전트에게 계약이 없으면) 단계별 견적·일정·광고 요청을 만듭니다 (있으면 그대로 둡니다). 비밀번호는 DATA_DIR/demo-password와 DATA_DIR/demo-office-password. → {"email","password","uid","office":{"email","password","uid"}}`,
     spec: { positionals: [], flags: {} },
     prepare() {
       return async ({ cloud, target }) => {
         if (!target.dataDir) throw new OfficeError('seed demo: DATA_DIR가 필요합니다.');
-        return [
-          {
-            ...(await seedDemo(cloud, {
-              url: target.url,
-              dataDir: target.dataDir,
-              tls: target.tls,
-            })),
-          },
-        ];
+        const { office, ...agent } = await seedDemo(cloud, {
+          url: target.url,
+          dataDir: target.dataDir,
+          tls: target.tls,
+        });
+        return [{ ...agent, office: { ...office } }];
       };
     },
   },
@@ -339,6 +337,8 @@ export function officeHelp(): string {
     '명령:',
   ];
   for (const c of COMMANDS) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push('', '데이터 폴더 명령 (서버의 컴퓨터에서, DATA_DIR의 파일로; 관리자 키 불필요):');
+  for (const c of DATA_COMMANDS) lines.push(`  ${c.usage}`, `      ${c.summary}`);
   lines.push(
     '',
     '예:',

@@ -1,15 +1,19 @@
-// The demo: one active agent with a generated password kept in DATA_DIR/demo-password, and example
-// configuration documents. Running it again keeps what is there.
+// The demo: an active agent and an office account with generated passwords kept in
+// DATA_DIR/demo-password and DATA_DIR/demo-office-password, example configuration documents and
+// the agent's work. Running it again keeps what is there.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AuthError } from '../../src/platform/auth/index';
 import { CloudError, type WriteData } from '../../src/platform/cloud/values';
 import { openCloud, type TrustOptions } from './connect';
+import { seedDemoWork } from './demo_work';
 import type { OfficeCloud } from './operations';
 
 export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD_FILE = 'demo-password';
+export const DEMO_OFFICE_EMAIL = 'office@example.com';
+export const DEMO_OFFICE_PASSWORD_FILE = 'demo-office-password';
 
 export interface DemoAccount {
   email: string;
@@ -26,6 +30,8 @@ const DEMO_AGENT = {
   phone1: '010-1234-5678',
   phone2: '',
 } as const;
+
+const DEMO_OFFICE = { name: '김사무', role: 'office', active: true } as const;
 
 export const DEMO_PUBLIC_CONFIG: WriteData = {
   bankName: '데모은행',
@@ -87,8 +93,8 @@ function stripNewline(text: string): string {
 }
 
 /** The kept demo password, or a new random one written with mode 0600. */
-function demoPassword(dataDir: string): string {
-  const file = path.join(dataDir, DEMO_PASSWORD_FILE);
+function demoPassword(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
   const read = (): string | null => {
     try {
       const p = stripNewline(fs.readFileSync(file, 'utf8'));
@@ -136,33 +142,63 @@ async function passwordWorks(
 }
 
 /**
- * Seeds the demo through an office connection. `url` is the cloud's address (used to check that a
- * kept password still signs in, so that reseeding does not end the demo agent's sessions).
+ * The account of `email` with the password kept in DATA_DIR/`file` (made when missing), created
+ * if it is not there. A kept password that still signs in is not set again, so that reseeding
+ * does not end the account's sessions.
+ */
+async function demoAccount(
+  cloud: OfficeCloud,
+  email: string,
+  file: string,
+  opts: { url: string; dataDir: string; tls?: TrustOptions },
+): Promise<DemoAccount> {
+  const password = demoPassword(opts.dataDir, file);
+  let uid: string;
+  try {
+    ({ uid } = await cloud.putAccount(email));
+    // Without a local cloud to try it on (Firebase), the kept password is set again.
+    if (!opts.url || !(await passwordWorks(opts.url, email, password, opts.tls))) {
+      await cloud.putAccount(email, password);
+    }
+  } catch (e) {
+    if (!(e instanceof CloudError && (e.code as string) === 'auth/missing-password')) throw e;
+    ({ uid } = await cloud.putAccount(email, password));
+  }
+  return { email, password, uid };
+}
+
+/** Merges the fields of `record` that the Agent record lacks, and admits it as `role`. */
+async function admit(
+  cloud: OfficeCloud,
+  uid: string,
+  record: Record<string, unknown>,
+  roles: readonly string[],
+): Promise<WriteData> {
+  const agentPath = `users/${uid}`;
+  const current = (await cloud.getDoc(agentPath))?.data ?? {};
+  const patch: WriteData = {};
+  for (const [k, v] of Object.entries(record))
+    if (!(k in current)) patch[k] = v as WriteData[string];
+  // The demo accounts must be admitted, whatever was changed on them since.
+  if (current.active !== true) patch.active = true;
+  if (!roles.includes(current.role as string)) patch.role = record.role as string;
+  if (Object.keys(patch).length > 0) await cloud.setDoc(agentPath, patch, true);
+  return { ...current, ...patch };
+}
+
+/**
+ * Seeds the demo through an office connection: the demo agent, the demo office account, the
+ * configuration documents and (when the agent has no contracts yet) the agent's work. `url` is the
+ * cloud's address (used to check that a kept password still signs in).
  */
 export async function seedDemo(
   cloud: OfficeCloud,
   opts: { url: string; dataDir: string; tls?: TrustOptions },
-): Promise<DemoAccount> {
-  const password = demoPassword(opts.dataDir);
-  let uid: string;
-  try {
-    ({ uid } = await cloud.putAccount(DEMO_EMAIL));
-    if (!(await passwordWorks(opts.url, DEMO_EMAIL, password, opts.tls))) {
-      await cloud.putAccount(DEMO_EMAIL, password);
-    }
-  } catch (e) {
-    if (!(e instanceof CloudError && (e.code as string) === 'auth/missing-password')) throw e;
-    ({ uid } = await cloud.putAccount(DEMO_EMAIL, password));
-  }
-
-  const agentPath = `users/${uid}`;
-  const current = (await cloud.getDoc(agentPath))?.data ?? {};
-  const patch: WriteData = {};
-  for (const [k, v] of Object.entries(DEMO_AGENT)) if (!(k in current)) patch[k] = v;
-  // The demo agent must be admitted, whatever was changed on it since.
-  if (current.active !== true) patch.active = true;
-  if (current.role !== 'agent' && current.role !== 'team_leader') patch.role = 'agent';
-  if (Object.keys(patch).length > 0) await cloud.setDoc(agentPath, patch, true);
+): Promise<DemoAccount & { office: DemoAccount }> {
+  const agent = await demoAccount(cloud, DEMO_EMAIL, DEMO_PASSWORD_FILE, opts);
+  const record = await admit(cloud, agent.uid, DEMO_AGENT, ['agent', 'team_leader']);
+  const office = await demoAccount(cloud, DEMO_OFFICE_EMAIL, DEMO_OFFICE_PASSWORD_FILE, opts);
+  await admit(cloud, office.uid, { ...DEMO_OFFICE, email: DEMO_OFFICE_EMAIL }, ['office']);
 
   const configs: [string, WriteData][] = [
     ['appConfig/public', DEMO_PUBLIC_CONFIG],
@@ -171,5 +207,13 @@ export async function seedDemo(
   for (const [p, data] of configs) {
     if (!(await cloud.getDoc(p))) await cloud.setDoc(p, data, false);
   }
-  return { email: DEMO_EMAIL, password, uid };
+  await seedDemoWork(cloud, {
+    uid: agent.uid,
+    name: typeof record.name === 'string' ? record.name : DEMO_AGENT.name,
+    phone1: typeof record.phone1 === 'string' ? record.phone1 : '',
+    commissionRate:
+      typeof record.commissionRate === 'number' ? record.commissionRate : DEMO_AGENT.commissionRate,
+    business: record.settlementType === 'business',
+  });
+  return { ...agent, office };
 }

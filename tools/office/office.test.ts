@@ -31,7 +31,8 @@ const clients: LocalCloud[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
-  server = await startCloudServer({ dataDir, port: 0 });
+  // The wrong passwords tried here are logged by the server; the tests do not read its log.
+  server = await startCloudServer({ dataDir, port: 0, log: () => undefined });
   target = { url: server.url, adminKey: server.adminKey, dataDir };
   office = await connectOffice(target);
 });

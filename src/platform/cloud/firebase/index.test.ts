@@ -15,13 +15,14 @@ import {
   query,
   serverTimestamp as fsServerTimestamp,
   setDoc,
+  setLogLevel,
   terminate,
   vector,
   where,
   type Firestore,
   type FirestoreErrorCode,
 } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceStore } from '../../device/device_store.memory';
 import { Outbox } from '../outbox';
 import {
@@ -319,6 +320,10 @@ describe('FirestoreBackend on an offline SDK', () => {
   let db: Firestore;
   let backend: FirestoreBackend;
   let n = 0;
+
+  // The clients here never reach a server on purpose; the SDK's reports of that are expected.
+  beforeAll(() => setLogLevel('silent'));
+  afterAll(() => setLogLevel('warn'));
 
   beforeEach(async () => {
     app = initializeApp(
