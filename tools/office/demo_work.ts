@@ -156,7 +156,7 @@ export async function seedDemoWork(
     );
     if (!e.steps) continue;
     await cloud.commitBatch([
-      { op: 'update', path, data: submissionFields() },
+      { op: 'update', path, data: submissionFields({}) },
       {
         op: 'set',
         path: `${path}/${Collection.auditLogs}/${newId()}`,

@@ -14,6 +14,7 @@ import {
 import type { BatchWrite, RawDoc, RawQuery } from '../../src/platform/cloud/backend';
 import { byId, checkFieldName, firestoreValueCodec } from '../../src/platform/cloud/firebase/index';
 import { CloudError, type WriteData } from '../../src/platform/cloud/values';
+import { revisionFollows, revisionOf } from '../../src/records/contract';
 import { OfficeError } from './connect';
 import type { OfficeCloud } from './operations';
 
@@ -115,6 +116,11 @@ async function translated<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+const isContractPath = (path: string) => {
+  const seg = path.split('/');
+  return seg.length === 2 && seg[0] === 'contracts';
+};
+
 /** The office's operations on a Firebase project: the same shape as the local office connection. */
 export function adminOfficeCloud(admin: Pick<FirebaseAdmin, 'db' | 'auth'>): OfficeCloud {
   const { db, auth } = admin;
@@ -127,6 +133,45 @@ export function adminOfficeCloud(admin: Pick<FirebaseAdmin, 'db' | 'auth'>): Off
     const d = snap.data();
     return d === undefined ? null : { id: snap.id, data: adminValues.fromData(d) };
   };
+  /**
+   * The writes in one transaction. The Admin SDK is not bound by the rules, so the versions of the
+   * contracts are kept here as the rules keep them for everyone else: a write that names a
+   * `revision` is refused unless it is the stored one plus one; one that names none takes it.
+   */
+  const commit = (writes: readonly BatchWrite[]) =>
+    translated(() =>
+      db.runTransaction(async (tx) => {
+        const refs = writes.map((w) =>
+          w.op === 'add' ? db.collection(w.collection).doc() : db.doc(w.path),
+        );
+        const versioned = writes.map(
+          (w, i) => w.op !== 'add' && w.op !== 'delete' && isContractPath(refs[i].path),
+        );
+        const stored = await Promise.all(
+          refs.map(async (ref, i) => (versioned[i] ? raw(await tx.get(ref)) : null)),
+        );
+        writes.forEach((w, i) => {
+          const ref = refs[i];
+          if (w.op === 'delete') return void tx.delete(ref);
+          let d = w.data;
+          const before = stored[i];
+          if (versioned[i] && before) {
+            if (Object.hasOwn(d, 'revision')) {
+              if (!revisionFollows(before.data, d as Record<string, unknown>))
+                throw new CloudError(
+                  'permission-denied',
+                  `다른 사용자가 먼저 바꿨습니다: ${ref.path} (저장된 버전 ${revisionOf(before.data)})`,
+                );
+            } else d = { ...d, revision: revisionOf(before.data) + 1 };
+          }
+          if (w.op === 'add') tx.create(ref, data(d));
+          else if (w.op === 'update') tx.update(ref, data(d, true));
+          else if (w.merge) tx.set(ref, data(d), { merge: true });
+          else tx.set(ref, data(d));
+        });
+        return refs.map((r) => r.id);
+      }),
+    );
   return {
     getDoc: (path) => translated(async () => raw(await db.doc(path).get())),
     getQueryFromServer: (q: RawQuery) =>
@@ -140,34 +185,16 @@ export function adminOfficeCloud(admin: Pick<FirebaseAdmin, 'db' | 'auth'>): Off
       }),
     addDoc: (collection, d) =>
       translated(async () => (await db.collection(collection).add(data(d))).id),
-    setDoc: (path, d, merge) =>
-      translated(async () => {
-        await (merge ? db.doc(path).set(data(d), { merge: true }) : db.doc(path).set(data(d)));
-      }),
-    updateDoc: (path, d) =>
-      translated(async () => {
-        await db.doc(path).update(data(d, true));
-      }),
-    deleteDoc: (path) =>
-      translated(async () => {
-        await db.doc(path).delete();
-      }),
-    commitBatch: (writes: readonly BatchWrite[]) =>
-      translated(async () => {
-        const batch = db.batch();
-        const ids: string[] = [];
-        for (const w of writes) {
-          const ref = w.op === 'add' ? db.collection(w.collection).doc() : db.doc(w.path);
-          ids.push(ref.id);
-          if (w.op === 'add') batch.create(ref, data(w.data));
-          else if (w.op === 'delete') batch.delete(ref);
-          else if (w.op === 'update') batch.update(ref, data(w.data, true));
-          else if (w.merge) batch.set(ref, data(w.data), { merge: true });
-          else batch.set(ref, data(w.data));
-        }
-        await batch.commit();
-        return ids;
-      }),
+    setDoc: async (path, d, merge) => {
+      await commit([{ op: 'set', path, data: d, merge }]);
+    },
+    updateDoc: async (path, d) => {
+      await commit([{ op: 'update', path, data: d }]);
+    },
+    deleteDoc: async (path) => {
+      await commit([{ op: 'delete', path }]);
+    },
+    commitBatch: (writes: readonly BatchWrite[]) => commit(writes),
     async putAccount(email: string, password?: string) {
       const key = email.trim().toLowerCase();
       const existing = await auth.getUserByEmail(key).catch((e: { code?: string }) => {

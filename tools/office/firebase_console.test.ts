@@ -113,9 +113,10 @@ describe.skipIf(skip !== null)('the office console on Firebase', () => {
       'contracts/c1',
       '{"memo":"확인","updatedAt":{"$serverTime":true}}',
     );
+    // A plain write of a stored contract takes the next version.
     expect(updated).toMatchObject({
       id: 'c1',
-      revision: 2,
+      revision: 3,
       memo: '확인',
       at: { $timestamp: '2027-01-04T09:00:00.123456Z' },
       updatedAt: { $timestamp: expect.any(String) },
@@ -183,6 +184,27 @@ describe.skipIf(skip !== null)('the office console on Firebase', () => {
       rejectedAt: { $timestamp: expect.any(String) },
     });
     await expect(run('contract', 'status', 'missing', 'submitted')).rejects.toThrow();
+  }, 60_000);
+
+  it("keeps the contracts' versions as the rules keep them for everyone else", async () => {
+    await run('doc', 'set', 'contracts/v1', '{"ownerId":"u1","status":"submitted"}');
+    // A plain write of a stored contract takes the next version; one based on a version names it.
+    const [edited] = await run('doc', 'update', 'contracts/v1', '{"adminMemo":"A"}');
+    expect(edited).toMatchObject({ revision: 1 });
+    const [moved] = await run('contract', 'status', 'v1', 'deposit_pending', '--revision', '1');
+    expect(moved).toMatchObject({ status: 'deposit_pending', revision: 2 });
+    await expect(run('contract', 'status', 'v1', 'cancelled', '--revision', '1')).rejects.toThrow(
+      '다른 사용자가 먼저 바꿨습니다.',
+    );
+    await expect(
+      run('doc', 'update', 'contracts/v1', '{"adminMemo":"B"}', '--revision', '1'),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin.db.doc('contracts/v1').get()).data()).toMatchObject({
+      status: 'deposit_pending',
+      revision: 2,
+    });
+    // The status change without a memo took the old one away; the refused write left no "B".
+    expect((await admin.db.doc('contracts/v1').get()).get('adminMemo')).toBeUndefined();
   }, 60_000);
 
   it('exports every collection and account of the project', async () => {
