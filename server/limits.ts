@@ -11,9 +11,19 @@ export interface CloudLimits {
   keysPerMessage: number;
   /** Messages of one connection received and not yet handled; beyond, it is closed. */
   queuedMessagesPerConnection: number;
-  /** Open connections from one address (IPv6: one /64). */
+  /**
+   * Open connections from one address (IPv6: one /64) and in all, counted from their first byte
+   * (page loads and sockets alike); the total stays `descriptorReserve` below the process's limit
+   * of open files.
+   */
   connectionsPerAddress: number;
   connections: number;
+  descriptorReserve: number;
+  /** A connection that has not sent a request's headers this long after connecting (or after its
+   * last answer) is closed. */
+  firstRequestMs: number;
+  /** A request, body included, must have arrived within this. */
+  requestMs: number;
   /** Fields of one collection that get an index; queries on further fields scan. */
   indexedFieldsPerCollection: number;
   /** Ping interval; a connection that has not answered the previous ping is closed. */
@@ -35,6 +45,9 @@ export const DEFAULT_LIMITS: CloudLimits = {
   queuedMessagesPerConnection: 2_000,
   connectionsPerAddress: 100,
   connections: 5_000,
+  descriptorReserve: 512,
+  firstRequestMs: 8_000,
+  requestMs: 30_000,
   indexedFieldsPerCollection: 32,
   heartbeatMs: 25_000,
   messagesPerSecond: 100,

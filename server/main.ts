@@ -12,6 +12,7 @@ import { Accounts, normaliseEmail } from './accounts';
 import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
+import { ConnectionGuard } from './connection_guard';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { Connection } from './protocol';
 import {
@@ -334,18 +335,34 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     res.writeHead(503, SECURITY_HEADERS).end();
   };
   let server: http.Server;
+  const timeouts: http.ServerOptions = {
+    headersTimeout: limits.firstRequestMs,
+    requestTimeout: limits.requestMs,
+    connectionsCheckingInterval: 1_000,
+  };
   try {
     server = secure
-      ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) =>
+      ? https.createServer({ ...timeouts, cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) =>
           handler(req, res),
         )
-      : http.createServer((req, res) => handler(req, res));
+      : http.createServer(timeouts, (req, res) => handler(req, res));
   } catch (e) {
     throw new Error(
       `TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`,
       { cause: e },
     );
   }
+  const guard = new ConnectionGuard(
+    {
+      perAddress: limits.connectionsPerAddress,
+      total: limits.connections,
+      firstRequestMs: limits.firstRequestMs,
+      descriptorReserve: limits.descriptorReserve,
+    },
+    secure,
+    log,
+  );
+  guard.install(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => reject(listenError(e, host, port)));
     server.listen(port, host, () => resolve());
@@ -384,7 +401,6 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes * 2 });
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     let pathname: string;
@@ -402,22 +418,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       refuse(socket, '403 Forbidden');
       return;
     }
-    const address = clientAddress(req.socket.remoteAddress);
-    const held = perAddress.get(address) ?? 0;
-    if (held >= limits.connectionsPerAddress || connections.size >= limits.connections) {
+    // Connections per address are counted by the guard, from their first byte.
+    if (connections.size >= limits.connections) {
       refuse(socket, '429 Too Many Requests');
       return;
     }
-    perAddress.set(address, held + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
-    };
-    socket.once('close', release);
+    const address = clientAddress(req.socket.remoteAddress);
+    guard.upgraded(req.socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
       new Connection(ws, { engine, accounts, adminKey, connections, limits, address, log });
     });
