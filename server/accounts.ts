@@ -2,7 +2,7 @@
 // Only hashes of tokens are stored, so a copied database file opens no session.
 import crypto from 'node:crypto';
 import { newDocumentId } from '../src/platform/cloud/engine/paths';
-import { SignInThrottle } from './sign_in_throttle';
+import { SignInThrottle, waitWords } from './sign_in_throttle';
 import type { SqliteStore } from './store';
 
 const KEY_LEN = 64;
@@ -58,11 +58,9 @@ export interface SignedIn {
 }
 
 function tooMany(waitMs: number): AuthFailure {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
   return new AuthFailure(
     'auth/too-many-requests',
-    `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도하세요.`,
+    `로그인 시도가 너무 많습니다. ${waitWords(waitMs)} 후에 다시 시도하세요.`,
   );
 }
 

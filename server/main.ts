@@ -14,6 +14,7 @@ import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
 import { ConnectionGuard } from './connection_guard';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
+import { checkOfficeKeyLength, OfficeKeyCheck } from './office_key';
 import { Connection } from './protocol';
 import {
   DEFAULT_THROTTLE,
@@ -75,7 +76,8 @@ const UNWRITABLE = [
 
 /** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
-  if (fromEnv && fromEnv.trim()) return fromEnv.trim();
+  if (fromEnv && fromEnv.trim())
+    return checkOfficeKeyLength(fromEnv.trim(), 'CLOUD_ADMIN_KEY의 관리자 키');
   const file = path.join(dataDir, 'admin.key');
   const read = (): string => {
     const key = fs.readFileSync(file, 'utf8').trim();
@@ -85,7 +87,7 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
         `관리자 키 파일 ${file}이(가) 비어 있습니다. 이 파일을 지우면 새 키가 만들어집니다. 또는 CLOUD_ADMIN_KEY를 설정하세요.`,
       );
     }
-    return key;
+    return checkOfficeKeyLength(key, `관리자 키 파일 ${file}의 키`);
   };
   try {
     try {
@@ -391,11 +393,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     maxIndexedFields: limits.indexedFieldsPerCollection,
   });
   for (const [p, data] of store.documents()) engine.load(p, data);
+  const throttleSettings = { ...DEFAULT_THROTTLE, ...opts.signInThrottle };
   const accounts = new Accounts(store, {
     sessionLifetimeMs: opts.sessionLifetimeMs,
     log,
-    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...opts.signInThrottle }),
+    throttle: new SignInThrottle(throttleSettings),
   });
+  const officeKey = new OfficeKeyCheck(adminKey, new SignInThrottle(throttleSettings), log);
 
   handler = (req, res) => serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
@@ -426,7 +430,16 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     const address = clientAddress(req.socket.remoteAddress);
     guard.upgraded(req.socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, { engine, accounts, adminKey, connections, limits, address, log });
+      new Connection(ws, {
+        engine,
+        accounts,
+        adminKey,
+        officeKey,
+        connections,
+        limits,
+        address,
+        log,
+      });
     });
   });
   const heartbeat = setInterval(() => {

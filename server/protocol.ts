@@ -9,7 +9,6 @@
 // left the result). A long result comes in pages of such messages, sent as the client reads them;
 // every page but the last has `"more": true` in its header. JSON text has no raw newline or tab,
 // so the lines need no escaping, and the client keeps each document's text as it came.
-import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   CloudError,
@@ -31,6 +30,8 @@ import type {
 import type { Filter } from '../src/platform/cloud/engine/access';
 import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
 import { documentText } from './document_text';
+import { OfficeKeyCheck } from './office_key';
+import { SignInThrottle } from './sign_in_throttle';
 
 type Msg = Record<string, unknown>;
 
@@ -136,6 +137,8 @@ export interface ConnectionContext {
   engine: DocumentEngine;
   accounts: Accounts;
   adminKey: string;
+  /** Throttles and logs the office key's attempts, shared by every connection. */
+  officeKey?: OfficeKeyCheck;
   /** Every open connection, so that a new password can end the ones signed in with the old. */
   connections?: Set<Connection>;
   limits?: CloudLimits;
@@ -147,12 +150,6 @@ export interface ConnectionContext {
 
 /** Close codes: the app signs out after 4001 (its token no longer resumes). */
 const SESSION_ENDED = 4001;
-
-function sameSecret(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb);
-}
 
 export class Connection {
   private readonly session: Session = { caller: { kind: 'anonymous' } };
@@ -386,7 +383,7 @@ export class Connection {
       } else if (result instanceof Promise) {
         // Writes are acknowledged when committed, without holding up the next message;
         // sign-in must finish before what follows it is checked.
-        if (m.op === 'signIn' || m.op === 'putAccount') {
+        if (m.op === 'signIn' || m.op === 'office' || m.op === 'putAccount') {
           await result.then(
             (r) => this.reply(id, r),
             (e) => this.replyError(id, e),
@@ -432,14 +429,15 @@ export class Connection {
         return null;
       }
       case 'office': {
-        const key = str(m, 'key');
-        if (!sameSecret(key, this.ctx.adminKey)) {
-          throw new CloudError('permission-denied', '관리자 키가 올바르지 않습니다.');
-        }
-        this.token = null;
-        this.expiresAt = Infinity;
-        this.setCaller({ kind: 'office' });
-        return null;
+        const check =
+          this.ctx.officeKey ??
+          new OfficeKeyCheck(this.ctx.adminKey, new SignInThrottle(), this.ctx.log ?? (() => {}));
+        return check.check(str(m, 'key'), this.ctx.address ?? '').then(() => {
+          this.token = null;
+          this.expiresAt = Infinity;
+          this.setCaller({ kind: 'office' });
+          return null;
+        });
       }
       case 'putAccount': {
         if (this.session.caller.kind !== 'office' && !this.isOfficeAccount()) {

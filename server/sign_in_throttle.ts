@@ -136,6 +136,12 @@ export class SignInThrottle {
   }
 }
 
+/** "30초", "16분": how long a refused attempt has to wait, in the words of the refusal. */
+export function waitWords(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
+}
+
 /** The address a limit counts: IPv4 as it is, IPv6 by its /64, which one subscriber usually holds. */
 export function clientAddress(remote: string | undefined): string {
   const a = (remote ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
