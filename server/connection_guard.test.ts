@@ -63,7 +63,10 @@ describe('connections from the first byte', () => {
     // When one of its connections ends, the address may open another.
     held[0].socket.destroy();
     await held[0].closed;
-    await waitFor(async () => (await health(port, '127.0.0.9')) === 200 || undefined);
+    let status = 0;
+    for (const started = Date.now(); status !== 200 && Date.now() - started < 5_000;)
+      status = await health(port, '127.0.0.9');
+    expect(status).toBe(200);
   });
 
   it('a request whose headers do not come in time is closed; a socket that was upgraded stays', async () => {

@@ -1,6 +1,7 @@
 // What one client may hold of the local cloud, so that no client can take it from the others.
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './account_budget';
 
-export interface CloudLimits {
+export interface CloudLimits extends AccountLimits {
   /** Live listeners one connection may hold. */
   listenersPerConnection: number;
   /** Bytes the server may hold for one connection that does not read; beyond, it is closed. */
@@ -37,6 +38,7 @@ export interface CloudLimits {
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
+  ...DEFAULT_ACCOUNT_LIMITS,
   listenersPerConnection: 500,
   bufferedBytesPerConnection: 16 * 1024 * 1024,
   // A document of the largest size, in its wire form, with room for the request around it.

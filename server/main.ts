@@ -12,6 +12,7 @@ import { Accounts, normaliseEmail } from './accounts';
 import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
+import { AccountBudgets } from './account_budget';
 import { ConnectionGuard } from './connection_guard';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { checkOfficeKeyLength, OfficeKeyCheck } from './office_key';
@@ -400,6 +401,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     throttle: new SignInThrottle(throttleSettings),
   });
   const officeKey = new OfficeKeyCheck(adminKey, new SignInThrottle(throttleSettings), log);
+  const budgets = new AccountBudgets(limits);
 
   handler = (req, res) => serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
@@ -435,6 +437,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
         accounts,
         adminKey,
         officeKey,
+        budgets,
         connections,
         limits,
         address,
