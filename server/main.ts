@@ -13,6 +13,12 @@ import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
 import { AccountBudgets } from './account_budget';
+import {
+  CollectionQuotas,
+  mergeQuotas,
+  quotaSetting,
+  type QuotaOverrides,
+} from './collection_quotas';
 import { ConnectionGuard } from './connection_guard';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { checkOfficeKeyLength, OfficeKeyCheck } from './office_key';
@@ -43,6 +49,8 @@ export interface CloudServerOptions {
   /** How long a session token is valid after sign-in. */
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
+  /** Document sizes by collection and creation quotas, over the defaults. */
+  quotas?: QuotaOverrides;
   signInThrottle?: Partial<ThrottleSettings>;
   /** Where warnings and refused sign-ins are reported; console.warn when not given. */
   log?: (line: string) => void;
@@ -155,11 +163,12 @@ export interface LocalCloudSettings {
   allowedOrigins?: string[];
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
+  quotas?: QuotaOverrides;
 }
 
 /**
  * HOST, PORT and DATA_DIR of the local cloud, and TLS_CERT / TLS_KEY, CLOUD_ORIGINS,
- * CLOUD_SESSION_DAYS and CLOUD_CONNECTIONS_PER_ADDRESS. A setting that is empty counts as unset:
+ * CLOUD_SESSION_DAYS, CLOUD_CONNECTIONS_PER_ADDRESS and CLOUD_QUOTAS. A setting that is empty counts as unset:
  * an empty HOST would otherwise listen on every interface, and an empty DATA_DIR would be the
  * working folder.
  */
@@ -210,6 +219,8 @@ export function localCloudSettings(
     }
     out.limits = { connectionsPerAddress: Number(perAddress) };
   }
+  const quotas = setting(env.CLOUD_QUOTAS);
+  if (quotas !== undefined) out.quotas = quotaSetting(quotas);
   return out;
 }
 
@@ -386,12 +397,16 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     await closeServer();
     throw e;
   }
-  const engine = new DocumentEngine({
+  const quotas = new CollectionQuotas(mergeQuotas(opts.quotas), (c, f, v) =>
+    engine.countWhere(c, f, v),
+  );
+  const engine: DocumentEngine = new DocumentEngine({
     rules: accessRules,
     store,
     schedule: (fn) => setImmediate(fn),
     randomBytes: (n) => crypto.randomBytes(n),
     maxIndexedFields: limits.indexedFieldsPerCollection,
+    guard: (caller, writes, lookup) => quotas.check(caller, writes, lookup),
   });
   for (const [p, data] of store.documents()) engine.load(p, data);
   const throttleSettings = { ...DEFAULT_THROTTLE, ...opts.signInThrottle };
