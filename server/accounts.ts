@@ -2,7 +2,8 @@
 // Only hashes of tokens are stored, so a copied database file opens no session.
 import crypto from 'node:crypto';
 import { newDocumentId } from '../src/platform/cloud/engine/paths';
-import { SignInThrottle } from './sign_in_throttle';
+import { CheckLanes } from './check_lanes';
+import { SignInThrottle, waitWords } from './sign_in_throttle';
 import type { SqliteStore } from './store';
 
 const KEY_LEN = 64;
@@ -45,10 +46,16 @@ export class AuthFailure extends Error {
 const DUMMY_SALT = crypto.randomBytes(16);
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
-/** Password checks running at once for one address; more are refused, not queued. */
+/** Password checks running or waiting at once for one address; more are refused. */
 const MAX_CHECKS_PER_ADDRESS = 4;
-/** Password checks running at once for devices that have not signed in to the account before. */
-const MAX_STRANGER_CHECKS = 2;
+/**
+ * Password checks running at once for devices that have not signed in to the account before; the
+ * others wait their turn, each address's attempts behind one of every other address's.
+ */
+const STRANGER_LANES = 2;
+const STRANGERS_WAITING_PER_ADDRESS = 2;
+const STRANGERS_WAITING = 10_000;
+const STRANGER_WAIT_MS = 20_000;
 
 export interface AccountOptions {
   /** How long a session token is valid after sign-in. */
@@ -67,11 +74,9 @@ export interface SignedIn {
 }
 
 function tooMany(waitMs: number): AuthFailure {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
   return new AuthFailure(
     'auth/too-many-requests',
-    `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도하세요.`,
+    `로그인 시도가 너무 많습니다. ${waitWords(waitMs)} 후에 다시 시도하세요.`,
   );
 }
 
@@ -81,7 +86,12 @@ export class Accounts {
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private readonly checking = new Map<string, number>();
-  private strangerChecks = 0;
+  private readonly strangers = new CheckLanes(
+    STRANGER_LANES,
+    STRANGERS_WAITING_PER_ADDRESS,
+    STRANGERS_WAITING,
+    STRANGER_WAIT_MS,
+  );
 
   constructor(
     private readonly store: SqliteStore,
@@ -144,30 +154,32 @@ export class Accounts {
       throw fail();
     }
     const key = normaliseEmail(email);
-    const wait = this.throttle.waitMs(key, address);
-    // Password checks share a few threads: a device that signed in before is never kept waiting
-    // behind strangers' guesses, which get a few checks at a time.
-    const known = this.throttle.isKnown(key, address);
-    const running = this.checking.get(address) ?? 0;
-    if (
-      wait > 0 ||
-      (!known && (running >= MAX_CHECKS_PER_ADDRESS || this.strangerChecks >= MAX_STRANGER_CHECKS))
-    ) {
+    const refuse = async (wait: number) => {
       const delay = this.throttle.refusalDelayMs;
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-      throw tooMany(Math.max(wait, 1000));
-    }
+      return tooMany(Math.max(wait, 1000));
+    };
+    const wait = this.throttle.waitMs(key, address);
+    // Password checks share a few threads: a device that signed in before is never kept waiting
+    // behind strangers' guesses, which take turns on a few lanes.
+    const known = this.throttle.isKnown(key, address);
+    const running = this.checking.get(address) ?? 0;
+    if (wait > 0 || (!known && running >= MAX_CHECKS_PER_ADDRESS)) throw await refuse(wait);
     this.checking.set(address, running + 1);
-    if (!known) this.strangerChecks++;
     let hash: Buffer;
+    let release: (() => void) | null = null;
     const account = this.store.accountByEmail(key);
     try {
+      if (!known) {
+        release = await this.strangers.acquire(address);
+        if (!release) throw await refuse(1000);
+      }
       hash = await scrypt(password, account?.salt ?? DUMMY_SALT);
     } finally {
+      release?.();
       const left = (this.checking.get(address) ?? 1) - 1;
       if (left > 0) this.checking.set(address, left);
       else this.checking.delete(address);
-      if (!known) this.strangerChecks--;
     }
     if (!account || !crypto.timingSafeEqual(hash, account.hash)) {
       const n = this.throttle.failed(key, address);

@@ -18,7 +18,7 @@ import {
 } from '../src/test/test_cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const KEY = 'durability-office-key';
+const KEY = 'durability-office-key-of-32-characters';
 const children: ChildProcess[] = [];
 const closers: (() => unknown)[] = [];
 

@@ -1,6 +1,7 @@
 // What one client may hold of the local cloud, so that no client can take it from the others.
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './account_budget';
 
-export interface CloudLimits {
+export interface CloudLimits extends AccountLimits {
   /** Live listeners one connection may hold. */
   listenersPerConnection: number;
   /** Bytes the server may hold for one connection that does not read; beyond, it is closed. */
@@ -11,9 +12,19 @@ export interface CloudLimits {
   keysPerMessage: number;
   /** Messages of one connection received and not yet handled; beyond, it is closed. */
   queuedMessagesPerConnection: number;
-  /** Open connections from one address (IPv6: one /64). */
+  /**
+   * Open connections from one address (IPv6: one /64) and in all, counted from their first byte
+   * (page loads and sockets alike); the total stays `descriptorReserve` below the process's limit
+   * of open files.
+   */
   connectionsPerAddress: number;
   connections: number;
+  descriptorReserve: number;
+  /** A connection that has not sent a request's headers this long after connecting (or after its
+   * last answer) is closed. */
+  firstRequestMs: number;
+  /** A request, body included, must have arrived within this. */
+  requestMs: number;
   /** Fields of one collection that get an index; queries on further fields scan. */
   indexedFieldsPerCollection: number;
   /** Ping interval; a connection that has not answered the previous ping is closed. */
@@ -27,6 +38,7 @@ export interface CloudLimits {
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
+  ...DEFAULT_ACCOUNT_LIMITS,
   listenersPerConnection: 500,
   bufferedBytesPerConnection: 16 * 1024 * 1024,
   // A document of the largest size, in its wire form, with room for the request around it.
@@ -35,6 +47,9 @@ export const DEFAULT_LIMITS: CloudLimits = {
   queuedMessagesPerConnection: 2_000,
   connectionsPerAddress: 100,
   connections: 5_000,
+  descriptorReserve: 512,
+  firstRequestMs: 8_000,
+  requestMs: 30_000,
   indexedFieldsPerCollection: 32,
   heartbeatMs: 25_000,
   messagesPerSecond: 100,

@@ -14,7 +14,16 @@ import { DataFolderInUse, lockDataFolder, type DataLock } from './data_lock';
 import { DocumentEngine } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
 import { SECURITY_HEADERS, serveStatic } from './hosting';
+import { AccountBudgets } from './account_budget';
+import {
+  CollectionQuotas,
+  mergeQuotas,
+  quotaSetting,
+  type QuotaOverrides,
+} from './collection_quotas';
+import { ConnectionGuard } from './connection_guard';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
+import { checkOfficeKeyLength, OfficeKeyCheck } from './office_key';
 import { Connection } from './protocol';
 import {
   DEFAULT_THROTTLE,
@@ -42,6 +51,8 @@ export interface CloudServerOptions {
   /** How long a session token is valid after sign-in. */
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
+  /** Document sizes by collection and creation quotas, over the defaults. */
+  quotas?: QuotaOverrides;
   signInThrottle?: Partial<ThrottleSettings>;
   /** The server's own backups into DATA_DIR/backups; none when not given. */
   backups?: BackupSettings;
@@ -78,7 +89,8 @@ const UNWRITABLE = [
 
 /** The office key: CLOUD_ADMIN_KEY, else DATA_DIR/admin.key, made on first start with mode 0600. */
 export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADMIN_KEY): string {
-  if (fromEnv && fromEnv.trim()) return fromEnv.trim();
+  if (fromEnv && fromEnv.trim())
+    return checkOfficeKeyLength(fromEnv.trim(), 'CLOUD_ADMIN_KEY의 관리자 키');
   const file = path.join(dataDir, 'admin.key');
   const read = (): string => {
     const key = fs.readFileSync(file, 'utf8').trim();
@@ -88,7 +100,7 @@ export function resolveAdminKey(dataDir: string, fromEnv = process.env.CLOUD_ADM
         `관리자 키 파일 ${file}이(가) 비어 있습니다. 이 파일을 지우면 새 키가 만들어집니다. 또는 CLOUD_ADMIN_KEY를 설정하세요.`,
       );
     }
-    return key;
+    return checkOfficeKeyLength(key, `관리자 키 파일 ${file}의 키`);
   };
   try {
     try {
@@ -155,11 +167,12 @@ export interface LocalCloudSettings {
   allowedOrigins?: string[];
   sessionLifetimeMs?: number;
   limits?: Partial<CloudLimits>;
+  quotas?: QuotaOverrides;
 }
 
 /**
  * HOST, PORT and DATA_DIR of the local cloud, and TLS_CERT / TLS_KEY, CLOUD_ORIGINS,
- * CLOUD_SESSION_DAYS and CLOUD_CONNECTIONS_PER_ADDRESS. A setting that is empty counts as unset:
+ * CLOUD_SESSION_DAYS, CLOUD_CONNECTIONS_PER_ADDRESS and CLOUD_QUOTAS. A setting that is empty counts as unset:
  * an empty HOST would otherwise listen on every interface, and an empty DATA_DIR would be the
  * working folder.
  */
@@ -210,6 +223,8 @@ export function localCloudSettings(
     }
     out.limits = { connectionsPerAddress: Number(perAddress) };
   }
+  const quotas = setting(env.CLOUD_QUOTAS);
+  if (quotas !== undefined) out.quotas = quotaSetting(quotas);
   return out;
 }
 
@@ -339,18 +354,34 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     res.writeHead(503, SECURITY_HEADERS).end();
   };
   let server: http.Server;
+  const timeouts: http.ServerOptions = {
+    headersTimeout: limits.firstRequestMs,
+    requestTimeout: limits.requestMs,
+    connectionsCheckingInterval: 1_000,
+  };
   try {
     server = secure
-      ? https.createServer({ cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) =>
+      ? https.createServer({ ...timeouts, cert: opts.tls!.cert, key: opts.tls!.key }, (req, res) =>
           handler(req, res),
         )
-      : http.createServer((req, res) => handler(req, res));
+      : http.createServer(timeouts, (req, res) => handler(req, res));
   } catch (e) {
     throw new Error(
       `TLS_CERT와 TLS_KEY의 인증서와 키를 쓸 수 없습니다: ${(e as Error).message}. PEM 형식의 짝이 맞는 인증서와 키인지 확인하세요.`,
       { cause: e },
     );
   }
+  const guard = new ConnectionGuard(
+    {
+      perAddress: limits.connectionsPerAddress,
+      total: limits.connections,
+      firstRequestMs: limits.firstRequestMs,
+      descriptorReserve: limits.descriptorReserve,
+    },
+    secure,
+    log,
+  );
+  guard.install(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e) => reject(listenError(e, host, port)));
     server.listen(port, host, () => resolve());
@@ -374,19 +405,26 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     await closeServer();
     throw e;
   }
-  const engine = new DocumentEngine({
+  const quotas = new CollectionQuotas(mergeQuotas(opts.quotas), (c, f, v) =>
+    engine.countWhere(c, f, v),
+  );
+  const engine: DocumentEngine = new DocumentEngine({
     rules: accessRules,
     store,
     schedule: (fn) => setImmediate(fn),
     randomBytes: (n) => crypto.randomBytes(n),
     maxIndexedFields: limits.indexedFieldsPerCollection,
+    guard: (caller, writes, lookup) => quotas.check(caller, writes, lookup),
   });
   for (const [p, data] of store.documents()) engine.load(p, data);
+  const throttleSettings = { ...DEFAULT_THROTTLE, ...opts.signInThrottle };
   const accounts = new Accounts(store, {
     sessionLifetimeMs: opts.sessionLifetimeMs,
     log,
-    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...opts.signInThrottle }),
+    throttle: new SignInThrottle(throttleSettings),
   });
+  const officeKey = new OfficeKeyCheck(adminKey, new SignInThrottle(throttleSettings), log);
+  const budgets = new AccountBudgets(limits);
 
   const backups = opts.backups && scheduleBackups(store.db, opts.dataDir, opts.backups, log);
 
@@ -394,7 +432,6 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes * 2 });
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     let pathname: string;
@@ -412,24 +449,25 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       refuse(socket, '403 Forbidden');
       return;
     }
-    const address = clientAddress(req.socket.remoteAddress);
-    const held = perAddress.get(address) ?? 0;
-    if (held >= limits.connectionsPerAddress || connections.size >= limits.connections) {
+    // Connections per address are counted by the guard, from their first byte.
+    if (connections.size >= limits.connections) {
       refuse(socket, '429 Too Many Requests');
       return;
     }
-    perAddress.set(address, held + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
-    };
-    socket.once('close', release);
+    const address = clientAddress(req.socket.remoteAddress);
+    guard.upgraded(req.socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(ws, { engine, accounts, adminKey, connections, limits, address, log });
+      new Connection(ws, {
+        engine,
+        accounts,
+        adminKey,
+        officeKey,
+        budgets,
+        connections,
+        limits,
+        address,
+        log,
+      });
     });
   });
   const heartbeat = setInterval(() => {

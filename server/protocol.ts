@@ -9,7 +9,6 @@
 // left the result). A long result comes in pages of such messages, sent as the client reads them;
 // every page but the last has `"more": true` in its header. JSON text has no raw newline or tab,
 // so the lines need no escaping, and the client keeps each document's text as it came.
-import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   CloudError,
@@ -31,6 +30,9 @@ import type {
 import type { Filter } from '../src/platform/cloud/engine/access';
 import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
 import { documentText } from './document_text';
+import { AccountBudgets, mibText, type Ledger } from './account_budget';
+import { OfficeKeyCheck } from './office_key';
+import { SignInThrottle } from './sign_in_throttle';
 
 type Msg = Record<string, unknown>;
 
@@ -49,16 +51,33 @@ function changesMessage(sub: number, changes: readonly QueryChange[], reset: boo
 /** Text of one page of lines before the next document starts another page. */
 const PAGE_CHARS = 256 * 1024;
 
+/** A document's line: its id as a JSON string, a tab and its text (null when it left). */
+function line(c: QueryChange): string {
+  return `${JSON.stringify(c.id)}\t${c.data ? documentText(c.data) : 'null'}`;
+}
+
+/** Characters of a result's documents, as lines or as one message (within a few per document). */
+function resultChars(entries: readonly QueryChange[]): number {
+  let n = 0;
+  for (const c of entries) n += c.id.length + 20 + (c.data ? documentText(c.data).length : 4);
+  return n;
+}
+
 /** A result sent as lines, page by page as the client reads: pages are made only when sent. */
 class Pages {
   private at = 0;
   cancelled = false;
+  /** Characters of the documents not yet made into pages. */
+  remaining: number;
   constructor(
     private readonly header: Record<string, unknown>,
     private readonly entries: readonly QueryChange[],
     /** The listener whose result it is; an unlisten drops the pages not yet sent. */
     readonly sub?: number,
-  ) {}
+    size = resultChars(entries),
+  ) {
+    this.remaining = size;
+  }
 
   get done(): boolean {
     return this.at >= this.entries.length;
@@ -68,11 +87,11 @@ class Pages {
     const lines: string[] = [];
     let chars = 0;
     while (this.at < this.entries.length && (lines.length === 0 || chars < PAGE_CHARS)) {
-      const c = this.entries[this.at++];
-      const line = `${JSON.stringify(c.id)}\t${c.data ? documentText(c.data) : 'null'}`;
-      chars += line.length;
-      lines.push(line);
+      const text = line(this.entries[this.at++]);
+      chars += text.length;
+      lines.push(text);
     }
+    this.remaining = this.done ? 0 : Math.max(0, this.remaining - chars);
     const header = this.done ? this.header : { ...this.header, more: true };
     return `${JSON.stringify(header)}\n${lines.join('\n')}`;
   }
@@ -80,7 +99,10 @@ class Pages {
 
 /** A query's answer for a client that takes lines. */
 class LinesAnswer {
-  constructor(readonly entries: readonly QueryChange[]) {}
+  constructor(
+    readonly entries: readonly QueryChange[],
+    readonly size: number,
+  ) {}
 }
 
 function str(m: Msg, key: string): string {
@@ -136,6 +158,10 @@ export interface ConnectionContext {
   engine: DocumentEngine;
   accounts: Accounts;
   adminKey: string;
+  /** Throttles and logs the office key's attempts, shared by every connection. */
+  officeKey?: OfficeKeyCheck;
+  /** What each account holds across its connections, and its turns at the sockets. */
+  budgets?: AccountBudgets;
   /** Every open connection, so that a new password can end the ones signed in with the old. */
   connections?: Set<Connection>;
   limits?: CloudLimits;
@@ -148,18 +174,12 @@ export interface ConnectionContext {
 /** Close codes: the app signs out after 4001 (its token no longer resumes). */
 const SESSION_ENDED = 4001;
 
-function sameSecret(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb);
-}
-
 export class Connection {
   private readonly session: Session = { caller: { kind: 'anonymous' } };
   private token: string | null = null;
   /** When the session's token expires; the connection is signed out then. */
   private expiresAt = Infinity;
-  private readonly subs = new Map<number, () => void>();
+  private readonly subs = new Map<number, Sub>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private closed = false;
@@ -173,7 +193,12 @@ export class Connection {
   private readonly outgoing: (string | Pages)[] = [];
   /** Characters of the messages in `outgoing` (pages not yet made do not count). */
   private queuedChars = 0;
+  /** Characters of the results in `outgoing` not yet made into pages. */
+  private resultChars = 0;
   private readonly highWater: number;
+  private readonly budgets: AccountBudgets;
+  /** The share of the account (or signed-out address) this connection counts on; none for the office. */
+  private ledger: Ledger | null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -182,6 +207,9 @@ export class Connection {
     this.limits = ctx.limits ?? DEFAULT_LIMITS;
     this.tokens = this.limits.messageBurst;
     this.highWater = Math.min(1024 * 1024, this.limits.bufferedBytesPerConnection / 4);
+    this.budgets = ctx.budgets ?? new AccountBudgets(this.limits);
+    const key = this.ledgerKey();
+    this.ledger = key === null ? null : this.budgets.join(key);
     ws.on('message', (raw, isBinary) => {
       this.alive = true;
       const dueAt = this.pace();
@@ -278,9 +306,54 @@ export class Connection {
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.ctx.connections?.delete(this);
     this.ctx.engine.endSession(this.session);
+    for (const sub of this.subs.values()) sub.release();
     this.subs.clear();
     this.outgoing.length = 0;
-    this.queuedChars = 0;
+    this.charge(-this.queuedChars, -this.resultChars);
+    if (this.ledger) this.budgets.leave(this.ledger);
+    this.ledger = null;
+  }
+
+  private ledgerKey(): string | null {
+    const caller = this.session.caller;
+    if (caller.kind === 'office') return null;
+    return caller.kind === 'user' ? `user:${caller.uid}` : `address:${this.ctx.address ?? ''}`;
+  }
+
+  /** Counts what waits for this connection, on it and on its account. */
+  private charge(queued: number, results: number): void {
+    this.queuedChars += queued;
+    this.resultChars += results;
+    if (this.ledger) {
+      this.ledger.queued += queued;
+      this.ledger.results += results;
+    }
+  }
+
+  /** Why a first result of this size is not sent, or null when it may be. */
+  private resultRefusal(size: number, lines: boolean): CloudError | null {
+    if (!this.ledger) return null;
+    const l = this.limits;
+    // One message must fit what the server holds for a client.
+    const bound = lines
+      ? l.firstResultBytes
+      : Math.min(l.firstResultBytes, l.bufferedBytesPerConnection);
+    if (size > bound) {
+      return new CloudError(
+        'resource-exhausted',
+        `결과가 너무 큽니다 (${mibText(size)}, 최대 ${mibText(bound)}). 조건을 좁혀 다시 시도하세요.`,
+      );
+    }
+    const busy = lines
+      ? this.ledger.results + size > l.firstResultBytesPerAccount
+      : this.ledger.queued + size > l.queuedBytesPerAccount;
+    if (busy) {
+      return new CloudError(
+        'resource-exhausted',
+        '이 계정으로 보내는 중인 결과가 너무 많습니다. 잠시 후 다시 시도하세요.',
+      );
+    }
+    return null;
   }
 
   private send(m: unknown): void {
@@ -290,7 +363,12 @@ export class Connection {
   private enqueue(m: string | Pages): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.outgoing.push(m);
-    if (typeof m === 'string') this.queuedChars += m.length;
+    if (typeof m === 'string') this.charge(m.length, 0);
+    else this.charge(0, m.remaining);
+    if (this.ledger && this.ledger.queued > this.limits.queuedBytesPerAccount) {
+      this.abandon('an account whose clients do not read');
+      return;
+    }
     this.pump();
   }
 
@@ -301,20 +379,26 @@ export class Connection {
    */
   private pump = (): void => {
     while (this.outgoing.length > 0 && !this.closed && this.ws.bufferedAmount < this.highWater) {
+      // Each account's turn at the sockets is a slice; the rest waits for the next turn.
+      if (this.ledger && !this.budgets.mayPump(this.ledger, this.pump)) return;
       const head = this.outgoing[0];
       let text: string;
       if (typeof head === 'string') {
         this.outgoing.shift();
-        this.queuedChars -= head.length;
+        this.charge(-head.length, 0);
         text = head;
       } else if (head.cancelled) {
         this.outgoing.shift();
+        this.charge(0, -head.remaining);
         continue;
       } else {
+        const before = head.remaining;
         text = head.next();
         if (head.done) this.outgoing.shift();
+        this.charge(0, head.remaining - before);
       }
       if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.ledger) this.budgets.spent(this.ledger, text.length);
       this.ws.send(text, this.pump);
     }
     if (this.queuedChars + this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection)
@@ -382,11 +466,11 @@ export class Connection {
     try {
       const result = this.handle(m);
       if (result instanceof LinesAnswer) {
-        this.enqueue(new Pages({ id, ok: true }, result.entries));
+        this.enqueue(new Pages({ id, ok: true }, result.entries, undefined, result.size));
       } else if (result instanceof Promise) {
         // Writes are acknowledged when committed, without holding up the next message;
         // sign-in must finish before what follows it is checked.
-        if (m.op === 'signIn' || m.op === 'putAccount') {
+        if (m.op === 'signIn' || m.op === 'office' || m.op === 'putAccount') {
           await result.then(
             (r) => this.reply(id, r),
             (e) => this.replyError(id, e),
@@ -432,14 +516,15 @@ export class Connection {
         return null;
       }
       case 'office': {
-        const key = str(m, 'key');
-        if (!sameSecret(key, this.ctx.adminKey)) {
-          throw new CloudError('permission-denied', '관리자 키가 올바르지 않습니다.');
-        }
-        this.token = null;
-        this.expiresAt = Infinity;
-        this.setCaller({ kind: 'office' });
-        return null;
+        const check =
+          this.ctx.officeKey ??
+          new OfficeKeyCheck(this.ctx.adminKey, new SignInThrottle(), this.ctx.log ?? (() => {}));
+        return check.check(str(m, 'key'), this.ctx.address ?? '').then(() => {
+          this.token = null;
+          this.expiresAt = Infinity;
+          this.setCaller({ kind: 'office' });
+          return null;
+        });
       }
       case 'putAccount': {
         if (this.session.caller.kind !== 'office' && !this.isOfficeAccount()) {
@@ -457,7 +542,10 @@ export class Connection {
         return { doc: encodeEntry(engine.getDoc(this.session, str(m, 'path'))) };
       case 'query': {
         const docs = engine.runQuery(this.session, str(m, 'collection'), filters(m));
-        if (m.lines === true) return new LinesAnswer(docs);
+        const size = resultChars(docs);
+        const refusal = this.resultRefusal(size, m.lines === true);
+        if (refusal) throw refusal;
+        if (m.lines === true) return new LinesAnswer(docs, size);
         return { docs: docs.map((d) => encodeEntry(d)) };
       }
       case 'set':
@@ -496,10 +584,17 @@ export class Connection {
         const sub = m.sub;
         if (typeof sub !== 'number')
           throw new CloudError('invalid-argument', 'sub: 숫자가 필요합니다.');
-        this.subs.get(sub)?.();
+        const held = this.subs.get(sub);
+        held?.stop();
+        held?.release();
         this.subs.delete(sub);
-        for (const o of this.outgoing)
-          if (typeof o !== 'string' && o.sub === sub) o.cancelled = true;
+        for (const o of this.outgoing) {
+          if (typeof o !== 'string' && o.sub === sub && !o.cancelled) {
+            o.cancelled = true;
+            this.charge(0, -o.remaining);
+            o.remaining = 0;
+          }
+        }
         return null;
       }
       default:
@@ -534,6 +629,15 @@ export class Connection {
 
   private setCaller(caller: Session['caller']): void {
     this.session.caller = caller;
+    // What waits for this connection moves to the share of whoever it now is.
+    const key = this.ledgerKey();
+    if (key !== (this.ledger?.key ?? null)) {
+      const [queued, results] = [this.queuedChars, this.resultChars];
+      this.charge(-queued, -results);
+      if (this.ledger) this.budgets.leave(this.ledger);
+      this.ledger = key === null ? null : this.budgets.join(key);
+      this.charge(queued, results);
+    }
     this.ctx.engine.recheckSession(this.session);
   }
 
@@ -545,18 +649,23 @@ export class Connection {
     const subId = sub as number;
     if (this.subs.has(subId))
       throw new CloudError('invalid-argument', `이미 쓰는 sub 번호입니다: ${subId}`);
-    if (this.subs.size >= this.limits.listenersPerConnection) {
-      const e = new CloudError(
-        'resource-exhausted',
-        `한 연결의 리스너가 너무 많습니다 (최대 ${this.limits.listenersPerConnection}개).`,
-      );
-      this.send({ sub: subId, error: { code: e.code, message: e.message } });
+    const over =
+      this.subs.size >= this.limits.listenersPerConnection
+        ? `한 연결의 리스너가 너무 많습니다 (최대 ${this.limits.listenersPerConnection}개).`
+        : this.ledger && this.ledger.listeners >= this.limits.listenersPerAccount
+          ? `한 계정의 리스너가 너무 많습니다 (모든 연결을 합해 최대 ${this.limits.listenersPerAccount}개).`
+          : null;
+    if (over) {
+      this.send({ sub: subId, error: { code: 'resource-exhausted', message: over } });
       return null;
     }
     const onError = (e: CloudError) => {
+      this.subs.get(subId)?.release();
       this.subs.delete(subId);
       this.send({ sub: subId, error: { code: e.code, message: e.message } });
     };
+    /** Set when the first result is refused for its size: the listener is ended once made. */
+    let refused: CloudError | null = null;
     const target = m.target;
     if (!isPlainMap(target)) throw new CloudError('invalid-argument', 'target: 맵이 필요합니다.');
     try {
@@ -570,16 +679,34 @@ export class Connection {
         const collection = str(target, 'collection');
         const lines = m.lines === true;
         stop = this.ctx.engine.listenQuery(this.session, collection, filters(target), {
-          next: (changes, reset) =>
+          next: (changes, reset) => {
+            const size = lines ? resultChars(changes) : 0;
+            if (reset) {
+              refused = this.resultRefusal(lines ? size : resultChars(changes), lines);
+              if (refused) return;
+            }
             this.enqueue(
               lines
-                ? new Pages({ sub: subId, reset }, changes, subId)
+                ? new Pages({ sub: subId, reset }, changes, subId, size)
                 : changesMessage(subId, changes, reset),
-            ),
+            );
+          },
           error: onError,
         });
       }
-      this.subs.set(subId, stop);
+      if (refused) {
+        stop();
+        onError(refused);
+        return null;
+      }
+      const ledger = this.ledger;
+      if (ledger) ledger.listeners++;
+      let held = true;
+      const release = () => {
+        if (ledger && held) ledger.listeners--;
+        held = false;
+      };
+      this.subs.set(subId, { stop, release });
     } catch (e) {
       // A refused or malformed listen ends that listener only; the request itself is answered.
       const err =
@@ -588,6 +715,12 @@ export class Connection {
     }
     return null;
   }
+}
+
+interface Sub {
+  stop: () => void;
+  /** Gives the listener back to the share it was counted on. */
+  release: () => void;
 }
 
 export type { DocumentData };

@@ -1,5 +1,6 @@
 // Password guessing over the wire: slowed per account and address with a doubling wait, per
-// address, and per account, without locking out the agent on a device that signed in before.
+// address, and per account, without locking out the agent on a device that signed in before or on
+// a new one.
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SignInThrottle, clientAddress, DEFAULT_THROTTLE } from './sign_in_throttle';
@@ -57,17 +58,22 @@ describe('sign-in throttling over the wire', () => {
     expect(await signInFrom(cloud, stranger, 'target@test.kr', 'right-password')).toBe(
       'auth/too-many-requests',
     );
-    // More strangers exhaust the account's budget …
+    // More strangers exhaust the account's budget: an address that has failed elsewhere waits …
     for (const a of ['127.0.0.3', '127.0.0.4'])
       for (let i = 0; i < 3; i++) await signInFrom(cloud, a, 'target@test.kr', `guess-${a}-${i}`);
-    expect(await signInFrom(cloud, '127.0.0.5', 'target@test.kr', 'right-password')).toBe(
+    for (const other of ['other1@test.kr', 'other2@test.kr'])
+      await signInFrom(cloud, '127.0.0.6', other, 'guess-other');
+    expect(await signInFrom(cloud, '127.0.0.6', 'target@test.kr', 'right-password')).toBe(
       'auth/too-many-requests',
     );
-    // … but not for the device that signed in before.
+    // … but not the device that signed in before, nor the agent's new phone, whose right password
+    // gives the account its budget back.
     expect(await signInFrom(cloud, '127.0.0.1', 'target@test.kr', 'right-password')).toBe('ok');
+    expect(await signInFrom(cloud, '127.0.0.5', 'target@test.kr', 'right-password')).toBe('ok');
+    expect(await signInFrom(cloud, '127.0.0.6', 'target@test.kr', 'right-password')).toBe('ok');
 
     const failures = log.filter((l) => l.startsWith('로그인 실패'));
-    expect(failures).toHaveLength(6);
+    expect(failures).toHaveLength(10);
     expect(failures[0]).toMatch(/"target@test\.kr" \(주소 127\.0\.0\.2, 연속 1회\)/);
     expect(log.join('\n')).not.toMatch(/guess-|right-password/);
   });

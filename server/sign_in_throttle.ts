@@ -1,6 +1,8 @@
 // Password guessing is slowed per account and address, per address, and per account. A stranger
 // guessing an agent's password from elsewhere cannot lock the agent out on a device that has signed
-// in before: the per-account budget is looser and does not apply to addresses known to it.
+// in before: the per-account budget is looser and does not apply to addresses known to it. Nor on
+// a new device: an address that has hardly failed anywhere may still try an account whose budget
+// strangers have spent, and the right password gives the account its budget back.
 
 export interface ThrottleSettings {
   /** Failures of one account from one address; the last of them starts the back-off. */
@@ -9,6 +11,11 @@ export interface ThrottleSettings {
   freePerAddress: number;
   /** Failures of one account, whatever the address; addresses that signed in to it are exempt. */
   freePerAccount: number;
+  /**
+   * An address with fewer failures than this (all accounts together) may still try an account
+   * whose own budget is spent: strangers' guesses do not keep its owner out of a new phone.
+   */
+  cleanAddressFailures: number;
   /** The first wait; each further failure doubles it, up to `maxWaitMs`. */
   baseWaitMs: number;
   maxWaitMs: number;
@@ -22,6 +29,7 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   freePerAccountAddress: 5,
   freePerAddress: 30,
   freePerAccount: 100,
+  cleanAddressFailures: 2,
   baseWaitMs: 1000,
   maxWaitMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
@@ -48,6 +56,10 @@ class CounterTable {
   waitMs(key: string, now: number): number {
     const c = this.current(key, now);
     return c ? Math.max(0, c.blockedUntil - now) : 0;
+  }
+
+  failures(key: string, now: number): number {
+    return this.current(key, now)?.failures ?? 0;
   }
 
   fail(key: string, now: number): number {
@@ -88,12 +100,14 @@ export class SignInThrottle {
   private readonly known = new Map<string, Set<string>>();
 
   readonly refusalDelayMs: number;
+  private readonly cleanAddressFailures: number;
 
   constructor(
     s: ThrottleSettings = DEFAULT_THROTTLE,
     private readonly now: () => number = Date.now,
   ) {
     this.refusalDelayMs = s.refusalDelayMs;
+    this.cleanAddressFailures = s.cleanAddressFailures;
     this.pair = new CounterTable(s.freePerAccountAddress, s);
     this.address = new CounterTable(s.freePerAddress, s);
     this.account = new CounterTable(s.freePerAccount, s);
@@ -111,7 +125,9 @@ export class SignInThrottle {
       this.pair.waitMs(`${account}\n${address}`, now),
       this.address.waitMs(address, now),
     ];
-    if (!this.known.get(account)?.has(address)) waits.push(this.account.waitMs(account, now));
+    const known = this.known.get(account)?.has(address) ?? false;
+    const clean = this.address.failures(address, now) < this.cleanAddressFailures;
+    if (!known && !clean) waits.push(this.account.waitMs(account, now));
     return Math.max(...waits);
   }
 
@@ -125,6 +141,8 @@ export class SignInThrottle {
 
   succeeded(account: string, address: string): void {
     this.pair.forget(`${account}\n${address}`);
+    // Whoever knows the password is no stranger: the account's budget is whole again.
+    this.account.forget(account);
     let set = this.known.get(account);
     if (!set) {
       if (this.known.size >= MAX_ENTRIES)
@@ -134,6 +152,12 @@ export class SignInThrottle {
     if (set.size >= 20) set.delete(set.values().next().value as string);
     set.add(address);
   }
+}
+
+/** "30초", "16분": how long a refused attempt has to wait, in the words of the refusal. */
+export function waitWords(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return seconds >= 120 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
 }
 
 /** The address a limit counts: IPv4 as it is, IPv6 by its /64, which one subscriber usually holds. */

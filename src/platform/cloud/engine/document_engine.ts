@@ -102,7 +102,15 @@ export interface EngineOptions {
   randomBytes?: (n: number) => Uint8Array;
   /** Fields of one collection that get an index; queries on further fields scan. */
   maxIndexedFields?: number;
+  /** Further bounds on writes the rules allowed (sizes, quotas): throws to refuse the batch. */
+  guard?: WriteGuard;
 }
+
+export type WriteGuard = (
+  caller: Caller,
+  writes: readonly Omit<WriteRequest, 'now' | 'lookupAfter'>[],
+  lookup: Lookup,
+) => void;
 
 /** A text equal for exactly the values that valuesEqual treats as equal (map key order aside). */
 function valueKey(v: unknown): string {
@@ -152,6 +160,7 @@ export class DocumentEngine {
   private readonly schedule: (fn: () => void) => void;
   private readonly randomBytes: (n: number) => Uint8Array;
   private readonly maxIndexedFields: number;
+  private readonly guard?: WriteGuard;
   /** Listeners below a document (its subcollections), whose rules may read that document. */
   private readonly below = new Map<string, Set<Listener>>();
   private pending: PendingWrite[] = [];
@@ -166,6 +175,7 @@ export class DocumentEngine {
     this.randomBytes =
       opts.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
     this.maxIndexedFields = opts.maxIndexedFields ?? 32;
+    this.guard = opts.guard;
   }
 
   /** Loads stored documents at start-up, without rules or listeners. */
@@ -238,6 +248,17 @@ export class DocumentEngine {
       throw new CloudError('permission-denied', '이 조회를 실행할 권한이 없습니다.');
     }
     return this.scan(collection, filters);
+  }
+
+  /** How many documents of the collection have `field` equal to `value`, without access checks. */
+  countWhere(collection: string, field: string, value: unknown): number {
+    const coll = this.collections.get(collection);
+    if (!coll) return 0;
+    const index = this.index(collection, coll, field);
+    if (index) return index.get(valueKey(value))?.size ?? 0;
+    let n = 0;
+    for (const data of coll.values()) if (has(data, field) && valuesEqual(data[field], value)) n++;
+    return n;
   }
 
   private scan(collection: string, filters: Filter[]): DocEntry[] {
@@ -334,6 +355,7 @@ export class DocumentEngine {
         throw new CloudError('not-found', `문서가 없습니다: ${r.path}`);
       }
     }
+    this.guard?.(session.caller, requests, this.lookup);
     const changes = requests.map(({ path, before, after }) => ({ path, before, after }));
     for (const c of changes) this.put(c.path, c.after);
     return new Promise((resolve, reject) => {
