@@ -66,6 +66,7 @@ import {
   type InfoCard,
 } from './estimate_detail_view';
 import { copyEstimate, deleteDraft, submitEstimate } from './estimate_actions';
+import { PhoneContact } from './phone_contact';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
@@ -383,7 +384,7 @@ function InfoCardView({ card }: { card: InfoCard }) {
                   whiteSpace: 'pre-wrap',
                 }}
               >
-                {row.value}
+                {row.phone ? <PhoneContact phone={row.value} /> : row.value}
               </Typography>
             </Box>
           ))}
