@@ -17,7 +17,7 @@ import { useMessageBar } from '../ui/feedback/message_bar';
 import { MoneyField, PhoneField } from '../ui/fields/formatted_text_field';
 import { PageScaffold, usePage, useStillShown } from '../ui/navigation';
 import { doc, type DocumentSnapshot } from '../platform/cloud';
-import { Collection, TextLimit } from '../records';
+import { Collection, ContractField, TextLimit, readString } from '../records';
 import { parseMoney, won } from '../records/money';
 import { toggled, withProductsInTable, type EditorText } from './editor_state';
 import {
@@ -37,6 +37,7 @@ import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_opt
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
 import { saveEstimate, type CommissionTerms } from './save';
+import { useSamePhoneNotice } from './same_phone_notice';
 import { Summary, TotalBar, useFocusedFieldInSight } from './summary';
 
 export interface EstimatePageProps {
@@ -61,6 +62,8 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const showMessage = useMessageBar();
   const savingNow = useRef(false);
   const [storedData] = useState(() => opened.existing?.data);
+  const storedPhone = readString(storedData, ContractField.phone);
+  const samePhoneNotice = useSamePhoneNotice();
   // The cloud is asked once the first frame is drawn: the lists and terms in hand draw it, and
   // the requests' work stays out of the tap's task.
   const asking = drawn >= 1;
@@ -95,9 +98,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const save = useCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
+    const draft = store.get();
     try {
-      await saveEstimate({
-        draft: store.get(),
+      const outcome = await saveEstimate({
+        draft,
         existing: opened.existing,
         newRef: opened.existing ? undefined : doc(Collection.contracts, opened.id),
         onStored: () => kept.discard(),
@@ -106,10 +110,12 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         setSaving: (saving) => store.set('saving', saving),
         close: () => page?.close(),
       });
+      if (outcome === 'saved' || outcome === 'queued')
+        samePhoneNotice(draft.phone, opened.existing?.ref.id ?? opened.id, storedPhone);
     } finally {
       savingNow.current = false;
     }
-  }, [kept, opened, page, showMessage, stillShown, store]);
+  }, [kept, opened, page, showMessage, stillShown, store, samePhoneNotice, storedPhone]);
 
   return (
     <PageScaffold
