@@ -12,12 +12,16 @@ beforeEach(async () => {
   uid = await addAgent(m, { active: true, role: 'agent', name: '김영업', commissionRate: 0.1 });
   m.restoreSession(AGENT_EMAIL);
   const other = { ownerId: uid, status: 'draft', address: '성남시 분당구' };
-  await m.office.setDoc('contracts/first', {
-    ...other,
-    customer: '정미란',
-    phone: '010-2222-3333',
-  });
-  await m.office.setDoc('contracts/else', { ...other, customer: '박고객', phone: '010-9999-0000' });
+  await m.office.setDoc(
+    'contracts/first',
+    { ...other, customer: '정미란', phone: '010-2222-3333' },
+    false,
+  );
+  await m.office.setDoc(
+    'contracts/else',
+    { ...other, customer: '박고객', phone: '010-9999-0000' },
+    false,
+  );
 });
 
 async function saveNew(phone: string) {
