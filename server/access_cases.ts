@@ -729,6 +729,46 @@ export const ACCESS_CASES: AccessCase[] = [
     run: async (c, _s, env) =>
       c.updateDoc(`calendarEvents/${await event(env)}`, { title: '다른 일정' }),
   },
+  {
+    name: 'move and retitle an own appointment',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env, { type: 'appointment' })}`, {
+        date: '2026-03-06',
+        startDate: '2026-03-06',
+        time: '15:00',
+        startTime: '15:00',
+        endDate: '2026-03-06',
+        endTime: '16:00',
+        title: '실측 (변경)',
+        customer: '정미란',
+        address: '분당',
+        memo: '주차 가능',
+        reminderMinutes: [60],
+      }),
+  },
+  {
+    name: 'hand an own appointment to another agent',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env, { type: 'appointment' })}`, {
+        ownerId: env.uids.other,
+      }),
+  },
+  {
+    name: 'make an own appointment an office event',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env, { type: 'appointment' })}`, {
+        type: 'company',
+      }),
+  },
+  {
+    name: 'remove an own appointment',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.deleteDoc(`calendarEvents/${await event(env, { type: 'appointment' })}`),
+  },
 
   // advertising
   {

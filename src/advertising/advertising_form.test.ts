@@ -7,6 +7,8 @@ import {
   advertisingOptions,
   boothAmountProblem,
   boothIncomplete,
+  boothIncompleteMessage,
+  typedAmount,
   positiveAmount,
   dateText,
   formFromRejected,
@@ -226,6 +228,54 @@ describe('boothIncomplete', () => {
   });
 });
 
+describe('boothIncompleteMessage', () => {
+  const full = form({ category: '부스 행사', period, texts: boothTexts });
+  const without = (...keys: (keyof typeof boothTexts)[]) => ({
+    ...full,
+    texts: { ...full.texts, ...Object.fromEntries(keys.map((k) => [k, ' '])) },
+  });
+  it.each([
+    ['nothing missing', full, null],
+    ['only the holder (vowel: 를)', without('officeAccountHolder'), '예금주를 입력해 주세요.'],
+    [
+      'only the period (final consonant: 을)',
+      { ...full, period: null },
+      '행사 진행 기간을 입력해 주세요.',
+    ],
+    [
+      'two texts, in the order of the form',
+      without('requestedAmount', 'eventAddress'),
+      '행사 주소, 요청금액을 입력해 주세요.',
+    ],
+    [
+      'everything',
+      {
+        ...without(
+          'eventAddress',
+          'officeBankName',
+          'officeAccountNumber',
+          'officeAccountHolder',
+          'requestedAmount',
+        ),
+        period: null,
+      },
+      '행사 주소, 관리사무소 계좌 은행명, 관리사무소 계좌번호, 예금주, 요청금액, 행사 진행 기간을 입력해 주세요.',
+    ],
+    ['a flyer request', form({ period: null }), null],
+  ] as const)('%s', (_name, f, message) => {
+    expect(boothIncompleteMessage(f)).toBe(message);
+  });
+});
+
+describe('typedAmount', () => {
+  it.each([
+    ['1500000', '1,500,000'],
+    ['1,500,0001', '15,000,001'],
+    ['', ''],
+    ['150만원', '150만원'],
+  ])('%s → %s', (typed, shown) => expect(typedAmount(typed)).toBe(shown));
+});
+
 describe('the booth amount', () => {
   const booth = (requestedAmount: string, category = '부스 행사') =>
     form({ category, period, texts: { ...boothTexts, requestedAmount } });
@@ -403,7 +453,7 @@ describe('formFromRejected', () => {
         officeBankName: '신한은행',
         officeAccountNumber: '110-222-333',
         officeAccountHolder: '푸른관리사무소',
-        requestedAmount: '800000',
+        requestedAmount: '800,000',
         eventAddress: '푸른마을 광장',
         requestAddress: '',
         memo: '현수막 포함',

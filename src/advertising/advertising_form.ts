@@ -1,6 +1,7 @@
 // The advertising request form without React: the option lists in force, the form's values, how
 // a rejected request fills them, the booth check and the record a submission writes.
 import { dateKeyOf } from '../records/dates';
+import { commaNumber } from '../records/money';
 import {
   agentName,
   FieldOptionsField,
@@ -178,20 +179,48 @@ export function periodLabel(period: EventPeriod | null): string {
   return period ? `${dateText(period.start)} ~ ${dateText(period.end)}` : PERIOD_BUTTON_LABEL;
 }
 
-export const BOOTH_INCOMPLETE_MESSAGE = '부스 행사 주소, 기간, 계좌정보, 요청금액을 입력해 주세요.';
-
-const BOOTH_REQUIRED: readonly FormTextKey[] = [
-  'eventAddress',
-  'officeBankName',
-  'officeAccountNumber',
-  'officeAccountHolder',
-  'requestedAmount',
+/** The booth fields a request needs, with the labels the form shows them by. */
+export const BOOTH_REQUIRED: readonly { key: FormTextKey | 'period'; label: string }[] = [
+  { key: 'eventAddress', label: '행사 주소' },
+  { key: 'officeBankName', label: '관리사무소 계좌 은행명' },
+  { key: 'officeAccountNumber', label: '관리사무소 계좌번호' },
+  { key: 'officeAccountHolder', label: '예금주' },
+  { key: 'requestedAmount', label: '요청금액' },
+  { key: 'period', label: '행사 진행 기간' },
 ];
 
-/** A booth request needs a period and every booth text; the amount only needs to be non-empty. */
+/** The booth fields still empty (the amount only needs to be non-empty); none for other kinds. */
+export function boothMissing(form: AdvertisingForm): (FormTextKey | 'period')[] {
+  if (categoryKind(form.category) !== 'booth') return [];
+  return BOOTH_REQUIRED.filter(({ key }) =>
+    key === 'period' ? form.period === null : form.texts[key].trim() === '',
+  ).map((f) => f.key);
+}
+
+/** A booth request needs a period and every booth text. */
 export function boothIncomplete(form: AdvertisingForm): boolean {
-  if (categoryKind(form.category) !== 'booth') return false;
-  return form.period === null || BOOTH_REQUIRED.some((k) => form.texts[k].trim() === '');
+  return boothMissing(form).length > 0;
+}
+
+/** "을" after a final consonant, "를" after a vowel (a syllable outside Hangul takes "을(를)"). */
+function objectParticle(word: string): string {
+  const code = word.charCodeAt(word.length - 1) - 0xac00;
+  if (code < 0 || code > 11171) return '을(를)';
+  return code % 28 === 0 ? '를' : '을';
+}
+
+/** "예금주, 행사 진행 기간을 입력해 주세요." naming exactly the missing fields; null when none. */
+export function boothIncompleteMessage(form: AdvertisingForm): string | null {
+  const missing = boothMissing(form);
+  if (missing.length === 0) return null;
+  const labels = BOOTH_REQUIRED.filter((f) => missing.includes(f.key)).map((f) => f.label);
+  const last = labels[labels.length - 1];
+  return `${labels.join(', ')}${objectParticle(last)} 입력해 주세요.`;
+}
+
+/** The amount as it is typed: digits (and commas) get their thousands commas; anything else stays. */
+export function typedAmount(text: string): string {
+  return /^[\d,]+$/.test(text) ? commaNumber(text) : text;
 }
 
 export const AMOUNT_INVALID_MESSAGE = '요청금액은 원 단위 숫자로만 입력해 주세요. (예: 1500000)';
@@ -282,7 +311,7 @@ export function formFromRejected(
       officeBankName: fieldText(data, F.officeBankName),
       officeAccountNumber: fieldText(data, F.officeAccountNumber),
       officeAccountHolder: fieldText(data, F.officeAccountHolder),
-      requestedAmount: fieldText(data, F.requestedAmount),
+      requestedAmount: typedAmount(fieldText(data, F.requestedAmount)),
       memo: fieldText(data, F.memo),
     },
   };

@@ -61,7 +61,7 @@ function nextMonthDay(day: number): string {
 }
 
 describe('the request form', () => {
-  it('submits a flyer request with the defaults, tells the agent and closes', async () => {
+  it('submits a flyer request with the defaults, tells the agent and stays for the next one', async () => {
     const user = await openPage();
     expect(
       screen.getByText(
@@ -83,8 +83,14 @@ describe('the request form', () => {
     fireEvent.click(button);
 
     await screen.findByText('광고비 지원 요청이 접수되었습니다.');
-    await screen.findByRole('button', { name: '열기' });
-    expect(screen.queryByRole('heading', { name: '광고비 지원 요청' })).toBeNull();
+    // the screen stays for the next request: same kind, empty texts, the new card in the history
+    expect(screen.getByRole('heading', { name: '광고비 지원 요청' })).toBeTruthy();
+    await screen.findByRole('article', { name: '전단지 제작 승인 대기' });
+    expect(screen.getByText(/^수량 4,000장 · 요청일 \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: '지원 항목' }).textContent).toBe('전단지 제작');
+    for (const name of ['제작·배포 주소 (선택)', '기타 메모사항'])
+      expect((screen.getByRole('textbox', { name }) as HTMLInputElement).value).toBe('');
+    expect(button.textContent).toBe('광고비 지원 요청 접수');
     const all = await stored();
     expect(all).toHaveLength(1);
     const [r] = all;
@@ -149,7 +155,7 @@ describe('the request form', () => {
     await choose(user, '지원 항목', '현수막 제작');
     await choose(user, '희망 사이즈', '6000x900');
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await screen.findByRole('button', { name: '열기' });
+    await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     expect((await stored())[0]).toMatchObject({
       category: '현수막 제작',
       bannerSize: '6000x900',
@@ -203,7 +209,7 @@ describe('the request form', () => {
     await choose(user, 'VAT 구분', 'VAT 별도');
 
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await screen.findByText('부스 행사 주소, 기간, 계좌정보, 요청금액을 입력해 주세요.');
+    await screen.findByText('행사 진행 기간을 입력해 주세요.');
     expect(await stored()).toEqual([]);
     for (const [name, value] of typed)
       expect((screen.getByRole('textbox', { name }) as HTMLInputElement).value).toBe(value);
@@ -236,6 +242,29 @@ describe('the request form', () => {
       quantity: 0,
       requestAddress: '',
     });
+  });
+
+  it('names exactly the missing booth fields and marks them, with commas and number keypads', async () => {
+    const user = await openPage();
+    await choose(user, '지원 항목', '부스 행사');
+    const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+    expect(field('관리사무소 계좌번호').getAttribute('inputmode')).toBe('numeric');
+    await user.type(field('행사 주소'), '한빛아파트 광장');
+    await user.type(field('요청금액'), '1500000');
+    expect(field('요청금액').value).toBe('1,500,000');
+    await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
+    await screen.findByText(
+      '관리사무소 계좌 은행명, 관리사무소 계좌번호, 예금주, 행사 진행 기간을 입력해 주세요.',
+    );
+    const invalid = (name: string) => field(name).getAttribute('aria-invalid');
+    expect(
+      ['행사 주소', '관리사무소 계좌 은행명', '관리사무소 계좌번호', '예금주', '요청금액'].map(
+        invalid,
+      ),
+    ).toEqual(['false', 'true', 'true', 'true', 'false']);
+    await user.type(field('예금주'), '한빛관리사무소');
+    expect(invalid('예금주')).toBe('false');
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses a booth amount typed with units beside the field and writes nothing, then sends the corrected one', async () => {
@@ -278,7 +307,7 @@ describe('the request form', () => {
     await choose(user, '지원 항목', '전단지 배포');
     await choose(user, '수량', '8000장');
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await screen.findByRole('button', { name: '열기' });
+    await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     expect((await stored())[0]).toMatchObject({
       category: '전단지 배포',
       quantity: 8000,
@@ -311,11 +340,9 @@ describe('the request form', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await screen.findByRole('button', { name: '열기' });
+    await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     expect((await stored())[0]).toMatchObject({ category: '전단지 제작', quantity: 5000 });
 
-    await user.click(screen.getByRole('button', { name: '열기' }));
-    await screen.findByRole('heading', { name: '광고비 지원 요청' });
     await choose(user, '지원 항목', '온라인 광고');
     for (const name of ['수량', '희망 사이즈', 'VAT 구분'])
       expect(screen.queryByRole('combobox', { name })).toBeNull();
@@ -433,12 +460,12 @@ describe('the request history', () => {
     expect(screen.getByRole('combobox', { name: 'VAT 구분' }).textContent).toBe('VAT 없음');
     expect(screen.getByRole('button', { name: '2030-05-01 ~ 2030-05-03' })).toBeTruthy();
     const amount = screen.getByRole('textbox', { name: '요청금액' }) as HTMLInputElement;
-    expect(amount.value).toBe('800000');
+    expect(amount.value).toBe('800,000');
     await user.clear(amount);
     await user.type(amount, '600,000');
 
     await user.click(screen.getByRole('button', { name: '광고비 지원 요청 접수' }));
-    await screen.findByRole('button', { name: '열기' });
+    await screen.findByText('광고비 지원 요청이 접수되었습니다.');
     const all = await stored();
     expect(all).toHaveLength(2);
     expect(all.find((r) => r.id === id)).toEqual(before);

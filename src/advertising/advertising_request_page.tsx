@@ -3,8 +3,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import HistoryIcon from '@mui/icons-material/History';
 import { useMessageBar } from '../ui/feedback';
-import { useNavigator, usePage, useStillShown, PageScaffold } from '../ui/navigation';
+import { useNavigator, useStillShown, PageScaffold } from '../ui/navigation';
 import { AuthError, currentUser } from '../platform/auth';
 import {
   CloudError,
@@ -21,19 +22,20 @@ import {
 import { AppConfigDoc, Collection } from '../records';
 import { FORM_TEXT_LIMITS } from './advertising_form';
 import {
-  BOOTH_INCOMPLETE_MESSAGE,
   DEFAULT_ADVERTISING_OPTIONS,
   INITIAL_FORM,
   REJECTED_LOADED_MESSAGE,
   advertisingOptions,
   boothAmountProblem,
-  boothIncomplete,
+  boothIncompleteMessage,
+  boothMissing,
   formFromRejected,
   periodLabel,
   quantityLabel,
   requestAgentName,
   requestFields,
   settleChoices,
+  typedAmount,
   type AdvertisingForm,
   type AdvertisingOptions,
   type EventPeriod,
@@ -51,6 +53,12 @@ export const SUBMIT_LABEL = '광고비 지원 요청 접수';
 export const SUBMITTING_LABEL = '접수 중...';
 export const SUBMITTED_MESSAGE = '광고비 지원 요청이 접수되었습니다.';
 export const RESUBMITTING_NOTICE = '반려 요청을 수정하여 재접수하는 중입니다.';
+export const HISTORY_LINK_LABEL = '내 요청 내역 보기';
+export const MISSING_TEXT = '입력해 주세요.';
+
+function pick<T, K extends keyof T>(from: T, ...keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
+}
 
 /** "요청 접수 실패: {code}" for a cloud or sign-in error, else with the error's text. */
 export function submitFailureMessage(e: unknown): string {
@@ -91,13 +99,14 @@ const asEntries = (values: readonly string[], label: (v: string) => string = (v)
 
 export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: boolean }) {
   const nav = useNavigator();
-  const page = usePage();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
   const [user] = useState(() => currentUser());
   const [options, setOptions] = useState<AdvertisingOptions>(DEFAULT_ADVERTISING_OPTIONS);
   const [heldForm, setForm] = useState<AdvertisingForm>(INITIAL_FORM);
   const [submitting, setSubmitting] = useState(false);
+  // After a refused submission the missing fields say so beside themselves.
+  const [markMissing, setMarkMissing] = useState(false);
   const busy = useRef(false);
   const top = useRef<HTMLDivElement>(null);
   const history = useRef<HTMLHeadingElement>(null);
@@ -128,6 +137,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
 
   const change = (patch: Partial<AdvertisingForm>) =>
     setForm((f) => ({ ...settleChoices(f, options), ...patch }));
+  const missing = markMissing ? boothMissing(form) : [];
   const setText = (key: FormTextKey, text: string) =>
     setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
 
@@ -138,8 +148,10 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
 
   const submit = async () => {
     if (busy.current) return;
-    if (boothIncomplete(form)) {
-      showMessage(BOOTH_INCOMPLETE_MESSAGE);
+    const incomplete = boothIncompleteMessage(form);
+    if (incomplete) {
+      setMarkMissing(true);
+      showMessage(incomplete);
       return;
     }
     const amountProblem = boothAmountProblem(form);
@@ -170,7 +182,13 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
       });
       if (!stillShown()) return;
       showMessage(sent === 'queued' ? QUEUED_MESSAGE : SUBMITTED_MESSAGE);
-      page?.close();
+      // The screen stays for the next request, of the same kind; its texts start empty.
+      setForm((f) => ({
+        ...INITIAL_FORM,
+        ...pick(f, 'category', 'quantity', 'bannerSize', 'vatMode'),
+      }));
+      setMarkMissing(false);
+      top.current?.scrollIntoView?.({ block: 'start' });
     } catch (e) {
       if (stillShown()) showMessage(submitFailureMessage(e));
     } finally {
@@ -189,23 +207,28 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
     key: FormTextKey,
     label: string,
     extra: { placeholder?: string; numeric?: boolean; problem?: string | null } = {},
-  ): ReactNode => (
-    <TextField
-      fullWidth
-      label={label}
-      value={form.texts[key]}
-      placeholder={extra.placeholder}
-      error={Boolean(extra.problem)}
-      helperText={extra.problem ?? undefined}
-      onChange={(e) => setText(key, e.target.value)}
-      slotProps={{
-        htmlInput: {
-          inputMode: extra.numeric ? 'numeric' : undefined,
-          maxLength: FORM_TEXT_LIMITS[key],
-        },
-      }}
-    />
-  );
+  ): ReactNode => {
+    const problem = extra.problem ?? (missing.includes(key) ? MISSING_TEXT : null);
+    return (
+      <TextField
+        fullWidth
+        label={label}
+        value={form.texts[key]}
+        placeholder={extra.placeholder}
+        error={Boolean(problem)}
+        helperText={problem ?? undefined}
+        onChange={(e) =>
+          setText(key, key === 'requestedAmount' ? typedAmount(e.target.value) : e.target.value)
+        }
+        slotProps={{
+          htmlInput: {
+            inputMode: extra.numeric ? 'numeric' : undefined,
+            maxLength: FORM_TEXT_LIMITS[key],
+          },
+        }}
+      />
+    );
+  };
 
   return (
     <PageScaffold title={PAGE_TITLE}>
@@ -218,6 +241,14 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
             <Typography variant="body2">{INTRO_TEXT}</Typography>
           </CardContent>
         </Card>
+        <Button
+          variant="text"
+          startIcon={<HistoryIcon />}
+          onClick={() => history.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' })}
+          sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+        >
+          {HISTORY_LINK_LABEL}
+        </Button>
         <Choice
           label="지원 항목"
           value={form.category}
@@ -249,7 +280,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
           <>
             {text('eventAddress', '행사 주소')}
             {text('officeBankName', '관리사무소 계좌 은행명')}
-            {text('officeAccountNumber', '관리사무소 계좌번호')}
+            {text('officeAccountNumber', '관리사무소 계좌번호', { numeric: true })}
             {text('officeAccountHolder', '예금주')}
             {text('requestedAmount', '요청금액', {
               numeric: true,
@@ -266,6 +297,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
               size="large"
               fullWidth
               startIcon={<DateRangeIcon />}
+              color={missing.includes('period') ? 'error' : 'primary'}
               onClick={() => void selectEventRange()}
             >
               {periodLabel(form.period)}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/cloud';
 import type { RecordData } from '../records';
-import { cardTexts, newestFirst, statusLook } from './request_history';
+import { cardFacts, cardTexts, newestFirst, statusLook } from './request_history';
 
 const docOf = (id: string, data: RecordData) => ({ id, data: () => data });
 
@@ -63,4 +63,31 @@ describe('cardTexts', () => {
   ])('%j', (data, category, memo, reason) => {
     expect(cardTexts(data)).toEqual({ category, memo, reason });
   });
+});
+
+describe('cardFacts', () => {
+  const at = Timestamp.fromDate(new Date(2026, 2, 5, 14, 30));
+  it.each([
+    [
+      'two banner requests differ by size',
+      { bannerSize: '6000x900', createdAt: at },
+      ['사이즈 6000x900', '요청일 2026-03-05'],
+    ],
+    ['a flyer request has its quantity', { quantity: 12000, bannerSize: '' }, ['수량 12,000장']],
+    [
+      'a booth request its amount and period',
+      { requestedAmount: 1500000, eventStartDate: '2026-04-10', eventEndDate: '2026-04-12' },
+      ['요청금액 1,500,000원', '행사 기간 2026-04-10 ~ 2026-04-12'],
+    ],
+    [
+      'a one-day event names the day once',
+      { eventStartDate: '2026-04-10', eventEndDate: '2026-04-10' },
+      ['행사 기간 2026-04-10'],
+    ],
+    [
+      'zeros and blanks say nothing',
+      { quantity: 0, requestedAmount: 0, bannerSize: '', eventStartDate: '' },
+      [],
+    ],
+  ])('%s', (_name, data, facts) => expect(cardFacts(data)).toEqual(facts));
 });

@@ -1,5 +1,7 @@
 // The request history without React: order of the cards and how each status is shown.
-import { readString, readTimestamp, type RecordData } from '../records';
+import { readNumber, readString, readTimestamp, type RecordData } from '../records';
+import { dateKeyOf } from '../records/dates';
+import { commaNumber, won } from '../records/money';
 import { AdvertisingRequestField as F, AdvertisingStatus } from '../records';
 import { ACCENT } from '../ui/theme/theme';
 
@@ -82,4 +84,25 @@ export function cardTexts(data: RecordData): { category: string; memo: string; r
     memo: memo === '' ? NO_MEMO : memo,
     reason: `반려 사유: ${adminMemo === '' ? ASK_ADMIN : adminMemo}`,
   };
+}
+
+/**
+ * What tells two requests of one kind apart on their cards: size, quantity, amount, event period
+ * and the day the request was made, each only when the request has it.
+ */
+export function cardFacts(data: RecordData): string[] {
+  const facts: string[] = [];
+  const size = readString(data, F.bannerSize);
+  if (size !== '') facts.push(`사이즈 ${size}`);
+  const quantity = readNumber(data, F.quantity);
+  if (quantity > 0) facts.push(`수량 ${commaNumber(String(quantity))}장`);
+  const amount = readNumber(data, F.requestedAmount);
+  if (amount > 0) facts.push(`요청금액 ${won(amount)}`);
+  const start = readString(data, F.eventStartDate);
+  const end = readString(data, F.eventEndDate);
+  if (start !== '')
+    facts.push(`행사 기간 ${start === end || end === '' ? start : `${start} ~ ${end}`}`);
+  const created = readTimestamp(data, F.createdAt);
+  if (created) facts.push(`요청일 ${dateKeyOf(created.toDate())}`);
+  return facts;
 }

@@ -14,7 +14,7 @@ import {
 } from '../platform/cloud';
 import { Collection } from '../records';
 import { WindowedList, byId } from '../ui/windowed_list';
-import { cardTexts, newestFirst, statusLook } from './request_history';
+import { cardFacts, cardTexts, newestFirst, statusLook } from './request_history';
 import { AdvertisingRequestField } from '../records';
 
 export const EMPTY_HISTORY_TEXT = '요청 내역이 없습니다.';
@@ -40,6 +40,7 @@ const RequestCard = memo(function RequestCard({
   const data = request.data();
   const look = statusLook(data[AdvertisingRequestField.status]);
   const texts = cardTexts(data);
+  const facts = cardFacts(data);
   const Icon = look.icon === 'error' ? ErrorOutlineOutlinedIcon : CampaignOutlinedIcon;
   return (
     <Card
@@ -61,6 +62,11 @@ const RequestCard = memo(function RequestCard({
             {look.label}
           </Typography>
         </Box>
+        {facts.length > 0 && (
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {facts.join(' · ')}
+          </Typography>
+        )}
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
           {texts.memo}
         </Typography>

@@ -13,6 +13,7 @@ import { accessRules } from '../records/access_rules';
 import { setLocalNotifications } from '../platform/device/notifications';
 import { MemoryLocalNotifications } from '../platform/device/notifications.memory';
 import { appointmentReminderId } from '../notifications/notification_service';
+import { setAppointmentReminders } from '../notifications/appointment_reminders';
 import { AgentCalendarPage, NO_EVENTS_TEXT } from './agent_calendar_page';
 import { AppointmentReminderCard } from './appointment_reminder_card';
 
@@ -318,6 +319,105 @@ describe('the details dialog', () => {
   });
 });
 
+describe("the owner's appointment", () => {
+  const appointment = {
+    date: '2025-03-06',
+    time: '15:00',
+    startDate: '2025-03-06',
+    startTime: '15:00',
+    endDate: '2025-03-06',
+    endTime: '16:00',
+    title: '창호 실측',
+    customer: '정미란',
+    address: '분당',
+    memo: '',
+    ownerId: '',
+    reminderOwnerId: '',
+    type: 'appointment',
+    completed: false,
+    reminderMinutes: [60],
+  };
+  let id: string;
+  const reminderAt = (minutes: number) =>
+    device.pending.get(appointmentReminderId(id, minutes))?.at.getTime();
+
+  beforeEach(async () => {
+    await setUp(new Date(2025, 2, 5, 8));
+    id = await addEvent({ ...appointment, ownerId: uid, reminderOwnerId: uid });
+    await setAppointmentReminders(id, {
+      start: new Date(2025, 2, 6, 15).getTime(),
+      offsets: [60],
+      title: '창호 실측',
+      customer: '정미란',
+    });
+  });
+
+  async function openDetails(buttons = ['삭제', '수정', '처리 완료', '확인']) {
+    const user = await openCalendar();
+    await user.click(screen.getByRole('button', { name: '3월 6일 일정 있음' }));
+    await user.click(await screen.findByText(/창호 실측/));
+    const dialog = await screen.findByRole('dialog', { name: '창호 실측' });
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    return { user, dialog };
+  }
+
+  it('is changed in the dialog, and its reminders move with it', async () => {
+    const { user, dialog } = await openDetails();
+    await user.click(within(dialog).getByRole('button', { name: '수정' }));
+    const edit = await screen.findByRole('dialog', { name: '고객 약속 수정' });
+    expect((within(edit).getByLabelText('고객명') as HTMLInputElement).value).toBe('정미란');
+    expect(within(edit).getByRole('button', { name: /시작 일시/ }).textContent).toBe(
+      '시작 일시2025-03-06 오후 3:00',
+    );
+    expect(
+      within(edit).getByRole('button', { name: '1시간 전' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    const title = within(edit).getByLabelText('약속 내용');
+    await user.clear(title);
+    await user.type(title, '창호 재실측');
+    await user.click(within(edit).getByRole('button', { name: '10분 전' }));
+    await user.click(within(edit).getByRole('button', { name: '저장' }));
+    await screen.findByText('일정과 휴대폰 알림 2개가 수정되었습니다.');
+    const [e] = await stored();
+    expect(e).toMatchObject({
+      id,
+      title: '창호 재실측',
+      reminderMinutes: [60, 10],
+      startTime: '15:00',
+    });
+    const start = new Date(2025, 2, 6, 15).getTime();
+    expect([reminderAt(60), reminderAt(10)]).toEqual([start - 60 * 60_000, start - 10 * 60_000]);
+    expect(device.pending.get(appointmentReminderId(id, 10))?.notification.body).toBe(
+      '창호 재실측 - 정미란',
+    );
+  });
+
+  it('is deleted after a question, with its reminders', async () => {
+    expect(reminderAt(60)).toBeDefined();
+    const { user, dialog } = await openDetails();
+    await user.click(within(dialog).getByRole('button', { name: '삭제' }));
+    const ask = await screen.findByRole('dialog', { name: '이 일정을 삭제할까요?' });
+    await user.click(within(ask).getByRole('button', { name: '삭제' }));
+    await screen.findByText('일정과 휴대폰 알림을 삭제했습니다.');
+    expect(await stored()).toEqual([]);
+    expect(device.pending.size).toBe(0);
+    await screen.findByText(NO_EVENTS_TEXT);
+  });
+
+  it("an office event in the agent's name offers only the done mark", async () => {
+    await m.office.setDoc(
+      `calendarEvents/${id}`,
+      { ...appointment, visibility: 'company', ownerId: uid, type: 'company' },
+      false,
+    );
+    await openDetails(['처리 완료', '확인']);
+  });
+});
+
 describe('adding an appointment', () => {
   const dialog = () => screen.getByRole('dialog', { name: '고객 약속 추가' });
   const chip = (name: string) => within(dialog()).getByRole('button', { name });
@@ -485,9 +585,17 @@ describe('adding an appointment', () => {
       },
     ],
     [
-      'the back key',
+      'the back key and "버리기"',
       async (user: ReturnType<typeof userEvent.setup>) => {
         await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
+        await user.keyboard('{Escape}');
+        const ask = await screen.findByRole('dialog', { name: '작성 중인 내용을 버릴까요?' });
+        await user.click(within(ask).getByRole('button', { name: '버리기' }));
+      },
+    ],
+    [
+      'the back key with nothing typed (nothing to ask about)',
+      async (user: ReturnType<typeof userEvent.setup>) => {
         await user.keyboard('{Escape}');
       },
     ],
@@ -501,6 +609,31 @@ describe('adding an appointment', () => {
     expect(await stored()).toEqual([]);
     expect(device.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
     expect(screen.queryByText(/저장되었습니다/)).toBeNull();
+  });
+
+  it('asks before back throws the typing away, and going on keeps every value', async () => {
+    await setUp(new Date(2025, 2, 5, 9, 0));
+    const user = await openCalendar();
+    await openDialog(user);
+    await user.type(within(dialog()).getByLabelText('약속 내용'), '실측 방문');
+    await user.type(within(dialog()).getByLabelText('고객명'), '정미란');
+    await user.click(chip('1일 전'));
+    await user.keyboard('{Escape}');
+    const ask = await screen.findByRole('dialog', { name: '작성 중인 내용을 버릴까요?' });
+    await user.click(within(ask).getByRole('button', { name: '취소' }));
+    await screen.findByRole('dialog', { name: '고객 약속 추가' });
+    expect((within(dialog()).getByLabelText('약속 내용') as HTMLInputElement).value).toBe(
+      '실측 방문',
+    );
+    expect((within(dialog()).getByLabelText('고객명') as HTMLInputElement).value).toBe('정미란');
+    expect(chip('1일 전').getAttribute('aria-pressed')).toBe('true');
+    await user.click(within(dialog()).getByRole('button', { name: '저장' }));
+    await screen.findByText('일정과 휴대폰 알림 3개가 저장되었습니다.');
+    expect((await stored())[0]).toMatchObject({
+      title: '실측 방문',
+      customer: '정미란',
+      reminderMinutes: [1440, 60, 10],
+    });
   });
 
   it('opens the time picker after the date picker even when the date was cancelled; the end follows a start moved past it', async () => {

@@ -22,13 +22,24 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
 import EventIcon from '@mui/icons-material/Event';
 import { useMessageBar } from '../ui/feedback/message_bar';
+import { useConfirm } from '../ui/feedback';
 import { CenteredProgress, PageScaffold, useNavigator, useStillShown } from '../ui/navigation';
 import { currentUser } from '../platform/auth';
 import { serverTimestamp, updateDoc, type QueryDocumentSnapshot } from '../platform/cloud';
-import { AppointmentDialog, APPOINTMENT_DIALOG_TITLE } from './appointment_dialog';
-import { appointmentSavedText, saveAppointment, type AppointmentInput } from './appointment_save';
+import { APPOINTMENT_DIALOG_TITLE, APPOINTMENT_EDIT_TITLE } from './appointment_dialog';
+import { useAppointmentDialog } from './appointment_editing';
+import {
+  appointmentChangedText,
+  appointmentInputOf,
+  appointmentSavedText,
+  deleteAppointment,
+  saveAppointment,
+  updateAppointment,
+} from './appointment_save';
 import {
   eventDays,
   eventRange,
@@ -41,11 +52,15 @@ import {
 import { QUEUED_MESSAGE } from '../platform/cloud';
 import { useCompanyEvents } from './company_events';
 import { dateKeyOf, firstOfMonthFrom, monthLayout, WEEKDAY_HEADINGS } from './date_keys';
-import { CalendarEventField as F } from '../records';
+import { APPOINTMENT_TYPE, CalendarEventField as F } from '../records';
 
 export const CALENDAR_TITLE = '회사 공유 캘린더';
 export const ADD_APPOINTMENT_LABEL = '약속 추가';
 export const NO_EVENTS_TEXT = '이 날짜에 등록된 일정이 없습니다.';
+export const DELETE_QUESTION = '이 일정을 삭제할까요?';
+export const DELETED_TEXT = '일정과 휴대폰 알림을 삭제했습니다.';
+export const DELETE_FAILED_TEXT = '일정을 삭제하지 못했습니다.';
+export const CHANGE_FAILED_TEXT = '일정을 수정하지 못했습니다.';
 
 export const CALENDAR_ACCENT = '#FF7A00';
 const SELECTED_FILL = '#FFF0DB';
@@ -61,11 +76,11 @@ export function AgentCalendarPage() {
   const [selected, setSelected] = useState(() => new Date());
   const dateKey = dateKeyOf(selected);
 
+  const editAppointment = useAppointmentDialog();
+  const confirm = useConfirm();
+
   const addAppointment = useCallback(async () => {
-    const input = await nav.openDialog<AppointmentInput | null>(
-      (close) => <AppointmentDialog initialDay={selected} close={close} />,
-      null,
-    );
+    const input = await editAppointment(selected);
     const user = currentUser();
     if (!input || !user) return;
     const saved = await saveAppointment(input, user);
@@ -76,7 +91,48 @@ export function AgentCalendarPage() {
           : appointmentSavedText(saved.reminders),
       );
     }
-  }, [nav, selected, showMessage, stillShown]);
+  }, [editAppointment, selected, showMessage, stillShown]);
+
+  const changeAppointment = useCallback(
+    async (event: QueryDocumentSnapshot) => {
+      const input = await editAppointment(
+        selected,
+        appointmentInputOf(event.data(), selected),
+        APPOINTMENT_EDIT_TITLE,
+      );
+      if (!input) return;
+      try {
+        const saved = await updateAppointment(event.ref, input);
+        if (saved !== null && stillShown()) {
+          const text = appointmentChangedText(saved.reminders);
+          showMessage(saved.queued ? `${text} ${QUEUED_MESSAGE}` : text);
+        }
+      } catch {
+        if (stillShown()) showMessage(CHANGE_FAILED_TEXT);
+      }
+    },
+    [editAppointment, selected, showMessage, stillShown],
+  );
+
+  const removeAppointment = useCallback(
+    async (event: QueryDocumentSnapshot) => {
+      const title = readFieldText(event.data(), F.title) ?? '';
+      const yes = await confirm({
+        title: DELETE_QUESTION,
+        message: title,
+        confirmLabel: '삭제',
+        confirmColor: 'error',
+      });
+      if (!yes) return;
+      try {
+        await deleteAppointment(event.ref);
+        if (stillShown()) showMessage(DELETED_TEXT);
+      } catch {
+        if (stillShown()) showMessage(DELETE_FAILED_TEXT);
+      }
+    },
+    [confirm, showMessage, stillShown],
+  );
 
   const startAdd = () => {
     // A failed save stops where it failed and says nothing.
@@ -84,12 +140,15 @@ export function AgentCalendarPage() {
   };
 
   const showEventDetails = useCallback(
-    (event: QueryDocumentSnapshot) =>
-      nav.openDialog<void>(
-        (close) => <EventDetails event={event} close={() => close()} />,
-        undefined,
-      ),
-    [nav],
+    async (event: QueryDocumentSnapshot) => {
+      const next = await nav.openDialog<OwnerAction | null>(
+        (close) => <EventDetails event={event} close={close} />,
+        null,
+      );
+      if (next === 'edit') await changeAppointment(event);
+      if (next === 'delete') await removeAppointment(event);
+    },
+    [changeAppointment, nav, removeAppointment],
   );
 
   return (
@@ -338,7 +397,15 @@ function detailLine(label: string, value: string) {
 }
 
 /** The details of one event as it was when opened; its owner may mark it done or not done. */
-function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: () => void }) {
+type OwnerAction = 'edit' | 'delete';
+
+function EventDetails({
+  event,
+  close,
+}: {
+  event: QueryDocumentSnapshot;
+  close: (next: OwnerAction | null) => void;
+}) {
   const stillShown = useStillShown();
   // Read once when the dialog opens.
   const [view] = useState(() => {
@@ -348,11 +415,12 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
       data,
       uid,
       owns: uid !== null && data[F.ownerId] === uid,
+      appointment: data[F.type] === APPOINTMENT_TYPE,
       done: isDone(data),
       reminders: reminderText(data),
     };
   });
-  const { data, uid, owns, done, reminders } = view;
+  const { data, uid, owns, appointment, done, reminders } = view;
   const or = (field: string) => readFieldText(data, field) ?? '-';
   const memo = readFieldText(data, F.memo) ?? '';
 
@@ -366,7 +434,7 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
     } catch {
       return; // the record keeps its values and the dialog stays open
     }
-    if (stillShown()) close();
+    if (stillShown()) close(null);
   };
 
   return (
@@ -389,9 +457,21 @@ function EventDetails({ event, close }: { event: QueryDocumentSnapshot; close: (
           {memo.trim() === '' ? '등록된 메모가 없습니다.' : memo}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
+      <DialogActions
+        sx={{ px: 2, pb: 2, flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}
+      >
+        {owns && appointment && (
+          <>
+            <Button color="error" startIcon={<DeleteIcon />} onClick={() => close('delete')}>
+              삭제
+            </Button>
+            <Button startIcon={<EditIcon />} onClick={() => close('edit')}>
+              수정
+            </Button>
+          </>
+        )}
         {owns && <Button onClick={() => void toggle()}>{done ? '완료 취소' : '처리 완료'}</Button>}
-        <Button variant="contained" onClick={close}>
+        <Button variant="contained" onClick={() => close(null)}>
           확인
         </Button>
       </DialogActions>

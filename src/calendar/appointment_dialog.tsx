@@ -1,6 +1,6 @@
 // The appointment dialog: texts, start and end (a date picker followed by a time picker), and the
 // reminder chips. It only collects; saving happens after it closed with the values.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import 'dayjs/locale/ko';
 import dayjs, { type Dayjs } from 'dayjs';
 import {
@@ -25,6 +25,7 @@ import { dateKeyOf, startOfDay, type TimeOfDay } from './date_keys';
 import { DEFAULT_REMINDER_MINUTES, REMINDER_OFFSETS } from '../records/reminder_offsets';
 
 export const APPOINTMENT_DIALOG_TITLE = '고객 약속 추가';
+export const APPOINTMENT_EDIT_TITLE = '고객 약속 수정';
 
 /** The days the date pickers offer. */
 export const PICKER_FIRST_DAY = new Date(2024, 0, 1);
@@ -210,26 +211,41 @@ function DateTimeRow({
 interface Props {
   /** The calendar's selected day: where both ends start. */
   initialDay: Date;
+  /** The values to start from: an appointment being changed, or what was typed before. */
+  values?: AppointmentInput;
+  heading?: string;
+  /** Told the values as they are, at first and after every change. */
+  onValues?: (input: AppointmentInput) => void;
   close: (input: AppointmentInput | null) => void;
 }
 
-export function AppointmentDialog({ initialDay, close }: Props) {
+export function AppointmentDialog({
+  initialDay,
+  values,
+  heading = APPOINTMENT_DIALOG_TITLE,
+  onValues,
+  close,
+}: Props) {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const [title, setTitle] = useState('');
-  const [customer, setCustomer] = useState('');
-  const [address, setAddress] = useState('');
-  const [memo, setMemo] = useState('');
+  const [title, setTitle] = useState(values?.title ?? '');
+  const [customer, setCustomer] = useState(values?.customer ?? '');
+  const [address, setAddress] = useState(values?.address ?? '');
+  const [memo, setMemo] = useState(values?.memo ?? '');
   const [initial] = useState(() => newAppointmentStart(initialDay, new Date()));
-  const [start, setStart] = useState<DayAndTime>(initial);
-  const [end, setEnd] = useState<DayAndTime>(initial);
+  const [start, setStart] = useState<DayAndTime>(() =>
+    values ? { day: values.startDay, time: values.startTime } : initial,
+  );
+  const [end, setEnd] = useState<DayAndTime>(() =>
+    values ? { day: values.endDay, time: values.endTime } : initial,
+  );
   // A start moved past the end takes the end along.
   const moveStart = (next: DayAndTime) => {
     setEnd((e) => followingEnd(start, next, e));
     setStart(next);
   };
   const [chosen, setChosen] = useState<ReadonlySet<number>>(
-    () => new Set(DEFAULT_REMINDER_MINUTES),
+    () => new Set(values?.reminderMinutes ?? DEFAULT_REMINDER_MINUTES),
   );
 
   // A cancelled date still goes on to the time: one tap may change either.
@@ -251,23 +267,26 @@ export function AppointmentDialog({ initialDay, close }: Props) {
       return next;
     });
 
-  const save = () =>
-    close({
-      title,
-      customer,
-      address,
-      memo,
-      startDay: start.day,
-      startTime: start.time,
-      endDay: end.day,
-      endTime: end.time,
-      reminderMinutes: [...chosen],
-    });
+  const current: AppointmentInput = {
+    title,
+    customer,
+    address,
+    memo,
+    startDay: start.day,
+    startTime: start.time,
+    endDay: end.day,
+    endTime: end.time,
+    reminderMinutes: [...chosen],
+  };
+  const told = useRef(onValues);
+  told.current = onValues;
+  useEffect(() => told.current?.(current));
+  const save = () => close(current);
 
   return (
     <>
       {formDialogStyles}
-      <DialogTitle sx={{ fontWeight: 700 }}>{APPOINTMENT_DIALOG_TITLE}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>{heading}</DialogTitle>
       <DialogContent className={FORM_CLASS}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <TextField

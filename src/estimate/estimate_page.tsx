@@ -24,7 +24,7 @@ import {
   onSnapshot,
   type DocumentSnapshot,
 } from '../platform/cloud';
-import { Collection, TextLimit, type RecordData } from '../records';
+import { Collection, ContractField, TextLimit, readString, type RecordData } from '../records';
 import { changeLine, contractChanges } from '../records/contract_changes';
 import { SAVED_AS_NEW_MESSAGE, SHOW_LATEST_LABEL, refusalOf, type Refusal } from './conflict';
 import { ConflictNotice } from './conflict_notice';
@@ -47,6 +47,7 @@ import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_opt
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
 import { NEW_SAVED_MESSAGE, saveEstimate, type CommissionTerms } from './save';
+import { useSamePhoneNotice } from './same_phone_notice';
 import { Summary, TotalBar, useFocusedFieldInSight } from './summary';
 
 export interface EstimatePageProps {
@@ -71,6 +72,8 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const showMessage = useMessageBar();
   const savingNow = useRef(false);
   const [storedData] = useState(() => opened.existing?.data);
+  const storedPhone = readString(storedData, ContractField.phone);
+  const samePhoneNotice = useSamePhoneNotice();
   // The cloud is asked once the first frame is drawn: the lists and terms in hand draw it, and
   // the requests' work stays out of the tap's task.
   const asking = drawn >= 1;
@@ -109,9 +112,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const save = useCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
+    const draft = store.get();
     try {
-      await saveEstimate({
-        draft: store.get(),
+      const outcome = await saveEstimate({
+        draft,
         existing: opened.existing,
         newRef: opened.existing ? undefined : doc(Collection.contracts, opened.id),
         onStored: () => kept.discard(),
@@ -121,10 +125,12 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         close: () => page?.close(),
         onRefused: setRefusedSave,
       });
+      if (outcome === 'saved' || outcome === 'queued')
+        samePhoneNotice(draft.phone, opened.existing?.ref.id ?? opened.id, storedPhone);
     } finally {
       savingNow.current = false;
     }
-  }, [kept, opened, page, showMessage, stillShown, store]);
+  }, [kept, opened, page, showMessage, stillShown, store, samePhoneNotice, storedPhone]);
 
   // Everything typed goes into a new draft that names the estimate it came from.
   const saveAsNew = useCallback(async () => {

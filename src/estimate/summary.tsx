@@ -73,24 +73,31 @@ const depositOf = (f: EstimateFigures) => f.deposit;
 const interimOf = (f: EstimateFigures) => f.interimPayment;
 const balanceOf = (f: EstimateFigures) => f.plannedBalance;
 
+const SUMMARY_LIST = { margin: 0, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+
 function SummaryRows({ store }: { store: EditorStore }) {
   const cash = useEditorValue(store, (s) => figuresOf(s).cashDiscount > 0);
   const interim = useEditorValue(store, (s) => figuresOf(s).interimPayment > 0);
   return (
-    <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <SummaryRow store={store} label="창호 금액" amount={windowsOf} />
-      <SummaryRow store={store} label="장비 및 기타" amount={equipmentOf} />
-      <SummaryRow store={store} label="공급가액" amount={subtotalOf} />
-      <SummaryRow store={store} label="VAT 10%" amount={vatOf} />
-      {cash && <SummaryRow store={store} label="현금 결제 3% 할인" amount={cashDiscountOf} />}
-      <SummaryRow store={store} label="영업자 재량 할인" amount={discountOf} />
-      <SummaryRow store={store} label="만원 단위 절삭" amount={cutOf} />
+    <div style={SUMMARY_LIST}>
+      <dl style={SUMMARY_LIST}>
+        <SummaryRow store={store} label="창호 금액" amount={windowsOf} />
+        <SummaryRow store={store} label="장비 및 기타" amount={equipmentOf} />
+        <SummaryRow store={store} label="공급가액" amount={subtotalOf} />
+        <SummaryRow store={store} label="VAT 10%" amount={vatOf} />
+        {cash && <SummaryRow store={store} label="현금 결제 3% 할인" amount={cashDiscountOf} />}
+        <SummaryRow store={store} label="영업자 재량 할인" amount={discountOf} />
+        <SummaryRow store={store} label="만원 단위 절삭" amount={cutOf} />
+      </dl>
+      {/* Between two lists: a list of terms holds only terms and their values. */}
       <div role="separator" style={RULE} />
-      <SummaryRow store={store} label="최종 계약금액" amount={totalOf} large />
-      <SummaryRow store={store} label="계약금 10%" amount={depositOf} />
-      {interim && <SummaryRow store={store} label="중도금 예정액" amount={interimOf} />}
-      <SummaryRow store={store} label="잔금 예정액" amount={balanceOf} />
-    </dl>
+      <dl style={SUMMARY_LIST}>
+        <SummaryRow store={store} label="최종 계약금액" amount={totalOf} large />
+        <SummaryRow store={store} label="계약금 10%" amount={depositOf} />
+        {interim && <SummaryRow store={store} label="중도금 예정액" amount={interimOf} />}
+        <SummaryRow store={store} label="잔금 예정액" amount={balanceOf} />
+      </dl>
+    </div>
   );
 }
 

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { matchesQuery, matchingContracts, searchableText, searchQuery } from './contract_match';
+import {
+  initialsOf,
+  matchesQuery,
+  matchingContracts,
+  searchableText,
+  searchQuery,
+} from './contract_match';
 
 const kim = { customer: '김고객', address: '서울시 성동구 왕십리로 1', phone: '010-1234-5678' };
 const latin = { customer: 'Park Minho', address: 'Seoul Tower 2F', phone: '02-555-0101' };
 const blank = { total: 5_000_000, status: 'draft' };
+const bundang = { customer: '정미란', address: '경기도 성남시 분당구', phone: '010-2222-3333' };
 
 describe('the search query', () => {
   it.each([
@@ -22,6 +29,15 @@ describe('the search query', () => {
     expect(searchableText(blank)).toBe('  ');
     expect(searchableText(null)).toBe('  ');
   });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    ['정미란', 'ㅈㅁㄹ'],
+    ['가힣', 'ㄱㅎ'],
+    ['까 Park 010', 'ㄲ Park 010'],
+    ['ㄱㅏ', 'ㄱㅏ'],
+  ])('%j → %j', (text, initials) => expect(initialsOf(text)).toBe(initials));
 });
 
 describe('matching a contract', () => {
@@ -48,8 +64,17 @@ describe('matching a contract', () => {
     ['a contract without a phone', blank, '010', false],
     ['name and address across the joining space', kim, '김고객 서울', true],
     ['address and phone across the joining space', kim, '로 1 010', true],
-    ['name and phone with the address between them', kim, '김고객 010-1234-5678', false],
-    ['words in another order', kim, '성동구 서울시', false],
+    ['name and phone with the address between them', kim, '김고객 010-1234-5678', true],
+    ['words in another order', kim, '성동구 서울시', true],
+    ['every word must be there', kim, '성동구 부산', false],
+    ['two words of the address', bundang, '성남 분당', true],
+    ['the same two words the other way round', bundang, '분당 성남', true],
+    ['initial consonants of the name', bundang, 'ㅈㅁㄹ', true],
+    ['initial consonants of a part of the address', bundang, 'ㅂㄷㄱ', true],
+    ['initial consonants beside a word', bundang, 'ㅈㅁㄹ 분당', true],
+    ['initial consonants that are not there', bundang, 'ㄱㄱㄱ', false],
+    ['a double consonant is its own initial', { customer: '뽀로로' }, 'ㅃㄹㄹ', true],
+    ['a plain consonant is not its double', { customer: '뽀로로' }, 'ㅂㄹㄹ', false],
     ['capitals find lower case', latin, 'PARK', true],
     ['lower case finds capitals', latin, 'seoul tower', true],
     ['mixed case with surrounding spaces', latin, '  mInHo SeOuL ', true],

@@ -72,9 +72,11 @@ import { isOwnWrite, refusalOf } from '../estimate/conflict';
 import { useWorkingCopies } from '../estimate/working_copy_store';
 import { currentUser } from '../platform/auth';
 import { decodeStoredData } from '../platform/cloud';
+import { PhoneContact } from './phone_contact';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
+const TOTALS_LIST = { m: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 const MESSAGE_MS = 4000;
 
 /** A write that did not go through; the screen stays as it is and may be used again. */
@@ -427,7 +429,7 @@ function InfoCardView({ card }: { card: InfoCard }) {
                   whiteSpace: 'pre-wrap',
                 }}
               >
-                {row.value}
+                {row.phone ? <PhoneContact phone={row.value} /> : row.value}
               </Typography>
             </Box>
           ))}
@@ -480,18 +482,23 @@ function TotalsCard({ contract }: { contract: DocumentData }) {
       sx={{ bgcolor: ACCENT, borderColor: ACCENT, color: '#FFFFFF' }}
     >
       <CardContent sx={{ '&:last-child': { pb: 2 } }}>
-        <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {totalsRows(contract).map((row) => (
-            <AmountLine key={row.label} row={row} />
-          ))}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box component="dl" sx={TOTALS_LIST}>
+            {totalsRows(contract).map((row) => (
+              <AmountLine key={row.label} row={row} />
+            ))}
+          </Box>
+          {/* Between two lists: a list of terms holds only terms and their values. */}
           <Divider
             component="div"
             role="presentation"
             sx={{ borderColor: TOTALS_DIVIDER, my: 0.5 }}
           />
-          {totalsFinalRows(contract).map((row) => (
-            <AmountLine key={row.label} row={row} />
-          ))}
+          <Box component="dl" sx={TOTALS_LIST}>
+            {totalsFinalRows(contract).map((row) => (
+              <AmountLine key={row.label} row={row} />
+            ))}
+          </Box>
         </Box>
       </CardContent>
     </Card>

@@ -124,7 +124,7 @@ describe('customer and payment plan cards', () => {
     expect(card.title).toBe('고객 및 현장 정보');
     expect(card.rows).toEqual([
       { label: '고객명', value: '김고객' },
-      { label: '연락처', value: '010-1234-5678' },
+      { label: '연락처', value: '010-1234-5678', phone: true },
       { label: '시공 현장', value: '서울시 성동구 1' },
       { label: '평형', value: '34평' },
       { label: '담당 에이전트', value: '김영업' },

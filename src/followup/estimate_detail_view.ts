@@ -29,6 +29,8 @@ import {
 export interface Row {
   label: string;
   value: string;
+  /** The value is a phone number, offered for a call or a message. */
+  phone?: boolean;
 }
 
 export interface InfoCard {
@@ -113,7 +115,7 @@ export function customerCard(c: RecordData): InfoCard {
     title: '고객 및 현장 정보',
     rows: [
       { label: '고객명', value: valueText(field(c, ContractField.customer)) },
-      { label: '연락처', value: valueText(field(c, ContractField.phone)) },
+      { label: '연락처', value: valueText(field(c, ContractField.phone)), phone: true },
       { label: '시공 현장', value: valueText(field(c, ContractField.address)) },
       { label: '평형', value: textOr(c, ContractField.apartmentSize, '미입력') },
       { label: '담당 에이전트', value: textOr(c, ContractField.ownerName, NOT_REGISTERED) },

@@ -21,6 +21,8 @@ export function AgentNotificationBell() {
         }}
       >
         <Badge
+          // Drawn anew when it hides: the toolkit keeps showing the last count in a hidden badge.
+          key={count === null ? 'hidden' : 'shown'}
           badgeContent={count}
           invisible={count === null}
           overlap="circular"

@@ -12,6 +12,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/cloud';
+import { followAppointmentReminders } from './appointment_reminders';
 import { preferences } from '../platform/device/preferences';
 import { Collection, ContractField } from '../records';
 import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
@@ -63,6 +64,7 @@ export class AgentNotificationCenter {
   private _uid: string | null = null;
   private _contractSubscription: Unsubscribe | null = null;
   private _advertisingSubscription: Unsubscribe | null = null;
+  private _reminderSubscription: Unsubscribe | null = null;
   private _contractsReady = false;
   private _advertisingReady = false;
   /** Set once the first results of both sides have been taken in since the last start. */
@@ -100,6 +102,8 @@ export class AgentNotificationCenter {
       },
       () => {},
     );
+    // The reminders on this phone follow the agent's appointments for as long as the notices do.
+    this._reminderSubscription = followAppointmentReminders(uid);
     this._contractSubscription = onSnapshot(
       query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
       (s) => {
@@ -118,6 +122,8 @@ export class AgentNotificationCenter {
     this._run += 1;
     this._advertisingSubscription?.();
     this._contractSubscription?.();
+    this._reminderSubscription?.();
+    this._reminderSubscription = null;
     this._advertisingSubscription = null;
     this._contractSubscription = null;
     this._uid = null;

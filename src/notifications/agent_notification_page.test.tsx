@@ -155,6 +155,17 @@ describe('the bell', () => {
       ['견적 처리 상태가 변경되었습니다', '고객1 · 수정 요청 · 관리자 메모: 치수 재확인'],
     ]);
   });
+
+  it('keeps no old count once every notice is read', async () => {
+    deviceWithReadHistory();
+    await decided(3);
+    await openDashboard();
+    const badge = () => bell().querySelector('.MuiBadge-badge') as HTMLElement;
+    await waitFor(() => expect(badge().textContent).toBe('3'));
+    await act(() => center.markAllRead());
+    await waitFor(() => expect(badge().classList.contains('MuiBadge-invisible')).toBe(true));
+    expect(badge().textContent).toBe('');
+  });
 });
 
 describe('the notices page', () => {

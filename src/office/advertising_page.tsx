@@ -76,8 +76,14 @@ export default function AdvertisingPage() {
           alignItems: 'start',
         }}
       >
-        <Stack spacing={1} role="list" aria-label="광고비 요청 목록">
-          {queue.length === 0 && <Typography color="text.secondary">요청이 없습니다.</Typography>}
+        {/* A list without items is no list: the empty text stands alone. */}
+        {queue.length === 0 && <Typography color="text.secondary">요청이 없습니다.</Typography>}
+        <Stack
+          spacing={1}
+          role="list"
+          aria-label="광고비 요청 목록"
+          sx={{ display: queue.length === 0 ? 'none' : undefined }}
+        >
           {queue.map((r) => (
             <Card
               key={r.id}

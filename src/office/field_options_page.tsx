@@ -284,15 +284,18 @@ function PreviewList({ title, items }: { title: string; items: readonly string[]
       <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }} role="list">
-        {items.length === 0 ? (
-          <Typography variant="body2" color="text.secondary">
-            없음
-          </Typography>
-        ) : (
-          items.map((t, i) => <Chip key={i} role="listitem" size="small" label={t} />)
-        )}
-      </Box>
+      {/* A list without items is no list: "없음" stands alone. */}
+      {items.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          없음
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }} role="list">
+          {items.map((t, i) => (
+            <Chip key={i} role="listitem" size="small" label={t} />
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -4,7 +4,7 @@
 import { admits, DeviceTokenField, isOfficeAccount } from './agent';
 import { AdvertisingRequestField } from './advertising_request';
 import { AuditField } from './audit_log';
-import { CalendarEventField } from './calendar_event';
+import { APPOINTMENT_TYPE, CalendarEventField } from './calendar_event';
 import {
   AGENT_WRITTEN_CONTRACT_FIELDS,
   ContractField,
@@ -62,6 +62,21 @@ const CALENDAR_DONE_FIELDS: ReadonlySet<string> = new Set([
   CalendarEventField.completed,
   CalendarEventField.completedAt,
   CalendarEventField.completedBy,
+]);
+/** What the owner of an appointment may change besides its done mark: when, what and where. */
+const APPOINTMENT_OWNER_FIELDS: ReadonlySet<string> = new Set([
+  ...CALENDAR_DONE_FIELDS,
+  CalendarEventField.date,
+  CalendarEventField.time,
+  CalendarEventField.startDate,
+  CalendarEventField.startTime,
+  CalendarEventField.endDate,
+  CalendarEventField.endTime,
+  CalendarEventField.title,
+  CalendarEventField.customer,
+  CalendarEventField.address,
+  CalendarEventField.memo,
+  CalendarEventField.reminderMinutes,
 ]);
 const DEVICE_TOKEN_FIELDS: ReadonlySet<string> = new Set(Object.values(DeviceTokenField));
 
@@ -360,14 +375,20 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
         serverTimeOrAbsent(after, 'createdAt', w.now)
       );
     }
+    // Office events carry the agent's uid too; only an appointment is the agent's own to edit.
+    const appointment = before?.ownerId === uid && before.type === APPOINTMENT_TYPE;
     if (w.kind === 'update') {
       return (
         before?.ownerId === uid &&
-        onlyKeys(changedKeys(before, after), CALENDAR_DONE_FIELDS) &&
+        onlyKeys(
+          changedKeys(before, after),
+          appointment ? APPOINTMENT_OWNER_FIELDS : CALENDAR_DONE_FIELDS,
+        ) &&
         (after!.completedAt === null || changedToServerTime(before, after!, 'completedAt', w.now))
       );
     }
-    return false;
+    // Deleting an event that is already gone changes nothing.
+    return before === null || appointment;
   }
 
   if (seg[0] === 'advertisingRequests' && seg.length === 2) {

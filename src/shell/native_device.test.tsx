@@ -7,7 +7,7 @@ import { version as packageVersion } from '../../package.json';
 import { NavigationRoot, PageScaffold, handleBackKey, useNavigator } from '../ui/navigation';
 import { appVersionName } from '../platform/device/app_version';
 import { installDevice } from '../platform/device';
-import { openExternalUrl } from '../platform/device/url_launcher';
+import { openExternalUrl, openPhoneContact } from '../platform/device/url_launcher';
 
 const bridge = vi.hoisted(() => ({
   native: false,
@@ -96,6 +96,16 @@ describe('in the Android shell', () => {
     else bridge.openUrl.mockResolvedValue(answer);
     expect(await openExternalUrl(url)).toBe(opened);
     expect(bridge.openUrl).toHaveBeenCalledWith({ url });
+  });
+
+  it('hands a call or a message to the dialler or the messages app through the system', async () => {
+    bridge.openUrl.mockResolvedValue({ completed: true });
+    expect(await openPhoneContact('tel', '010-1234-5678')).toBe(true);
+    expect(await openPhoneContact('sms', '010-1234-5678')).toBe(true);
+    expect(bridge.openUrl.mock.calls).toEqual([
+      [{ url: 'tel:01012345678' }],
+      [{ url: 'sms:01012345678' }],
+    ]);
   });
 
   it('never hands the system an address that is not a web address', async () => {

@@ -114,15 +114,16 @@ describe('advertising support requests', () => {
     ];
     for (const [label, value] of typed) await page.getByLabel(label, { exact: true }).fill(value);
     await choose(page, 'VAT 구분', 'VAT 별도');
-    expect(await page.getByLabel('요청금액', { exact: true }).getAttribute('inputmode')).toBe(
-      'numeric',
-    );
+    for (const label of ['요청금액', '관리사무소 계좌번호'])
+      expect(await page.getByLabel(label, { exact: true }).getAttribute('inputmode')).toBe(
+        'numeric',
+      );
     expect(await scrollsSideways(page)).toBe(false);
     expect(await smallTargets(page)).toEqual([]);
 
     // no period: refused, nothing written, nothing lost
     await page.getByRole('button', { name: '광고비 지원 요청 접수' }).click();
-    await page.getByText('부스 행사 주소, 기간, 계좌정보, 요청금액을 입력해 주세요.').waitFor();
+    await page.getByText('행사 진행 기간을 입력해 주세요.').waitFor();
     expect(await requestsOf(agentUid)).toEqual([]);
     for (const [label, value] of typed)
       expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(value);
@@ -144,7 +145,21 @@ describe('advertising support requests', () => {
 
     await page.getByRole('button', { name: '광고비 지원 요청 접수' }).click();
     await page.getByText('광고비 지원 요청이 접수되었습니다.').waitFor();
-    await page.getByText('님, 안녕하세요.').waitFor();
+    // the screen stays, its texts emptied for the next request; the card tells this one apart
+    await page
+      .getByRole('article', { name: '부스 행사 승인 대기' })
+      .getByText(`요청금액 1,500,000원 · 행사 기간 ${period} · 요청일`, { exact: false })
+      .waitFor();
+    expect(await page.getByLabel('예금주', { exact: true }).inputValue()).toBe('');
+    const heading = page.getByRole('heading', { name: '내 요청 내역' });
+    const inSight = () =>
+      heading.evaluate((h) => {
+        const r = h.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    expect(await inSight()).toBe(false);
+    await page.getByRole('button', { name: '내 요청 내역 보기' }).click();
+    await expect.poll(inSight).toBe(true);
     const [sent] = await requestsOf(agentUid);
     expect(sent).toMatchObject({
       agentId: agentUid,
@@ -167,8 +182,6 @@ describe('advertising support requests', () => {
     });
 
     // the office rejects it while the history is shown
-    await openRequests(page);
-    await page.getByText('승인 대기').waitFor();
     await env.office(
       'ad',
       'decide',
@@ -208,7 +221,6 @@ describe('advertising support requests', () => {
     });
 
     // both are listed, the resubmission first; the other agent's never
-    await openRequests(page);
     const cards = page.getByRole('article');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.nth(0).getByText('승인 대기').count()).toBe(1);
@@ -225,7 +237,7 @@ describe('advertising support requests', () => {
     await choose(page, '수량', '8000장');
     await page.getByLabel('제작·배포 주소 (선택)').fill('푸른마을 2단지');
     await page.getByRole('button', { name: '광고비 지원 요청 접수' }).click();
-    await page.getByText('님, 안녕하세요.').waitFor();
+    await page.getByText('광고비 지원 요청이 접수되었습니다.').waitFor();
     const flyer = (await requestsOf(otherUid)).find((r) => r.category === '전단지 배포')!;
     expect(flyer).toMatchObject({
       quantity: 8000,
@@ -235,7 +247,6 @@ describe('advertising support requests', () => {
       requestedAmount: 0,
     });
 
-    await openRequests(page);
     const card = page.getByRole('article', { name: '전단지 배포 승인 대기' });
     await card.waitFor();
     await env.office('ad', 'decide', flyer.id, 'approved');

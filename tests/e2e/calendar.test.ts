@@ -161,7 +161,12 @@ describe('the shared calendar with two agents', () => {
     // The owner marks the appointment done and not done again.
     await dayList(a.page).filter({ hasText: '거실 창호 실측' }).click();
     dialog = a.page.getByRole('dialog', { name: '거실 창호 실측' });
-    expect(await dialog.getByRole('button').allTextContents()).toEqual(['처리 완료', '확인']);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual([
+      '삭제',
+      '수정',
+      '처리 완료',
+      '확인',
+    ]);
     await dialog.getByRole('button', { name: '처리 완료' }).click();
     await dialog.waitFor({ state: 'hidden' });
     const done = (await eventsTitled('거실 창호 실측'))[0];
@@ -291,6 +296,78 @@ describe('reminders in the browser', () => {
       .poll(async () => (await asked()).map((n) => n.title))
       .toEqual(['고객 약속 30분 전 알림', '고객 약속 10분 전 알림']);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('an appointment that changes', () => {
+  it('keeps its reminders with it when the office moves it, asks before back drops an edit, and takes them along when its owner deletes it', async () => {
+    const email = 'yu@example.com';
+    await env.agent(email, 'pw-secret-1', { name: '유영업' });
+    const page = await env.newPage();
+    // 09:05 in Seoul: a new appointment today starts at 10:00, its hour-before reminder past.
+    const now = Date.parse('2030-06-10T09:05:00+09:00');
+    await page.clock.install({ time: now });
+    await page.reload();
+    await signIn(page, email, 'pw-secret-1', '유영업');
+    await openCalendar(page);
+    await addAppointment(page, { title: '안방 창 실측', customer: '유고객' }, ['30분 전']);
+    await page.getByText('일정과 휴대폰 알림 3개가 저장되었습니다.').waitFor();
+    const [saved] = await eventsTitled('안방 창 실측');
+    const stored = () =>
+      page.evaluate(() =>
+        (
+          JSON.parse(localStorage.getItem('scheduled_local_notifications') ?? '[]') as Array<{
+            id: number;
+            at: number;
+          }>
+        ).map((n) => [n.id, n.at]),
+      );
+    const reminders = (start: string, minutes: number[]) =>
+      minutes.map((m) => [appointmentReminderId(saved.id, m), Date.parse(start) - m * 60_000]);
+    expect(await stored()).toEqual(reminders('2030-06-10T10:00:00+09:00', [30, 10]));
+
+    // The office moves it an hour on: the hour-before reminder is ahead now, all three follow.
+    await env.office(
+      'doc',
+      'update',
+      `calendarEvents/${saved.id}`,
+      JSON.stringify({ time: '11:00', startTime: '11:00', endTime: '11:00' }),
+    );
+    await expect.poll(stored).toEqual(reminders('2030-06-10T11:00:00+09:00', [60, 30, 10]));
+
+    // The owner starts an edit; back asks first, and a second back goes on with the edit.
+    await dayList(page).filter({ hasText: '안방 창 실측' }).click();
+    const details = page.getByRole('dialog', { name: '안방 창 실측' });
+    expect(await details.getByRole('button').allTextContents()).toEqual([
+      '삭제',
+      '수정',
+      '처리 완료',
+      '확인',
+    ]);
+    await details.getByRole('button', { name: '수정' }).click();
+    const edit = page.getByRole('dialog', { name: '고객 약속 수정' });
+    await edit.getByLabel('약속 내용').fill('안방 창 재실측');
+    await page.goBack();
+    const ask = page.getByRole('dialog', { name: '작성 중인 내용을 버릴까요?' });
+    await ask.waitFor();
+    await page.goBack();
+    await ask.waitFor({ state: 'detached' });
+    expect(await edit.getByLabel('약속 내용').inputValue()).toBe('안방 창 재실측');
+    await edit.getByRole('button', { name: '취소' }).click();
+    await edit.waitFor({ state: 'detached' });
+    expect((await eventsTitled('안방 창 실측'))[0]).toMatchObject({ startTime: '11:00' });
+
+    // The owner deletes it: gone from the cloud, and its reminders from the phone.
+    await dayList(page).filter({ hasText: '안방 창 실측' }).click();
+    await details.getByRole('button', { name: '삭제' }).click();
+    await page
+      .getByRole('dialog', { name: '이 일정을 삭제할까요?' })
+      .getByRole('button', { name: '삭제' })
+      .click();
+    await page.getByText('일정과 휴대폰 알림을 삭제했습니다.').waitFor();
+    expect(await stored()).toEqual([]);
+    expect(await eventsTitled('안방 창 실측')).toEqual([]);
+    await dayList(page).filter({ hasText: '안방 창 실측' }).waitFor({ state: 'detached' });
   });
 });
 

@@ -7,4 +7,8 @@ export class MemoryUrlLauncher implements UrlLauncher {
     this.opened.push(url);
     return true;
   }
+  async openContact(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
 }

@@ -6,4 +6,12 @@ export const webUrlLauncher: UrlLauncher = {
     window.open(url, '_blank', 'noopener,noreferrer');
     return true;
   },
+  async openContact(url) {
+    // A link followed in place: the browser hands the scheme to the phone's dialler or messages.
+    const a = document.createElement('a');
+    a.href = url;
+    a.rel = 'noopener';
+    a.click();
+    return true;
+  },
 };

@@ -1,6 +1,7 @@
 // Short feedback at the bottom of the screen that goes away by itself. A new message replaces the
 // one shown.
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import type { SnackbarProps } from '@mui/material/Snackbar';
 import { deferredPart, PartFailed } from '../deferred';
 import { ScreenBoundary } from '../navigation/screen_boundary';
@@ -12,6 +13,8 @@ export const DEFAULT_MESSAGE_MS = 3000;
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
   durationMs?: number;
+  /** A button beside the text (e.g. to open what the message names); pressing it closes the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 export type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -22,6 +25,7 @@ interface Shown {
   id: number;
   text: string;
   durationMs: number;
+  action?: MessageOptions['action'];
   open: boolean;
 }
 
@@ -32,6 +36,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       id: (prev?.id ?? 0) + 1,
       text,
       durationMs: options?.durationMs ?? DEFAULT_MESSAGE_MS,
+      action: options?.action,
       open: true,
     }));
   }, []);
@@ -45,6 +50,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
               open={shown.open}
               message={shown.text}
               autoHideDuration={shown.durationMs}
+              action={
+                shown.action && (
+                  <Button
+                    color="inherit"
+                    sx={{ fontWeight: 700, minHeight: 48 }}
+                    onClick={() => {
+                      setShown((s) => s && { ...s, open: false });
+                      shown.action?.onPress();
+                    }}
+                  >
+                    {shown.action.label}
+                  </Button>
+                )
+              }
               onClose={(_, reason) => {
                 if (reason !== 'clickaway') setShown((s) => s && { ...s, open: false });
               }}
