@@ -529,6 +529,32 @@ describe('the font', () => {
   });
 });
 
+describe('windows in the same place', () => {
+  it.each(['quote', 'measurement'] as const)(
+    'are numbered on the %s, each other location as stored',
+    async (kind) => {
+      await setPublicConfig(BANK);
+      const contract = await stored({
+        measurements: ['작은방 창', '거실 베란다', '작은방 창', ''].map((location, i) => ({
+          ...line(i),
+          location,
+        })),
+      });
+      await (kind === 'quote' ? service.shareQuote(contract) : service.shareMeasurement(contract));
+      const texts = allTexts(await sharedPages());
+      const places = texts.filter((t) => ['작은방 창', '거실 베란다'].some((p) => t.startsWith(p)));
+      expect(places).toEqual(['작은방 창 1', '거실 베란다', '작은방 창 2']);
+      // The stored lines keep the location as chosen.
+      expect((contract.measurements as { location: string }[]).map((l) => l.location)).toEqual([
+        '작은방 창',
+        '거실 베란다',
+        '작은방 창',
+        '',
+      ]);
+    },
+  );
+});
+
 describe('failures', () => {
   it.each([
     ['an amount that is not a number', { total: '12,000,000' }, {}],

@@ -28,8 +28,15 @@ function workedDraft(over: Partial<EstimateDraft> = {}): EstimateDraft {
     address: ' 서울시 어딘가 1 ',
     apartmentSize: '34평 ',
     lines: [
-      item.with({ product: 'Solvane 이중창', widthText: '1800', heightText: '2400', doors: 2 }),
+      item.with({
+        location: '거실 베란다',
+        product: 'Solvane 이중창',
+        widthText: '1800',
+        heightText: '2400',
+        doors: 2,
+      }),
       WindowItem.create(options).with({
+        location: '거실 베란다',
         product: 'Solvane 단창',
         widthText: '900',
         heightText: '1200',

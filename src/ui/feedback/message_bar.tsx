@@ -2,16 +2,22 @@
 // one shown.
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
 import { deferredPart, PartFailed } from '../deferred';
 import { ScreenBoundary } from '../navigation/screen_boundary';
 
 const { Component: Snackbar } = deferredPart<SnackbarProps>(() => import('@mui/material/Snackbar'));
 
 export const DEFAULT_MESSAGE_MS = 3000;
+/** How long a message with "되돌리기" stays: long enough to see the slip and tap it. */
+export const UNDO_MESSAGE_MS = 6000;
+export const UNDO_LABEL = '되돌리기';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
   durationMs?: number;
+  /** A button beside the text; tapping it closes the message. */
+  action?: { label: string; onAction: () => void };
 }
 
 export type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -22,6 +28,7 @@ interface Shown {
   id: number;
   text: string;
   durationMs: number;
+  action?: MessageOptions['action'];
   open: boolean;
 }
 
@@ -32,6 +39,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       id: (prev?.id ?? 0) + 1,
       text,
       durationMs: options?.durationMs ?? DEFAULT_MESSAGE_MS,
+      action: options?.action,
       open: true,
     }));
   }, []);
@@ -45,6 +53,21 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
               open={shown.open}
               message={shown.text}
               autoHideDuration={shown.durationMs}
+              action={
+                shown.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    sx={{ fontWeight: 700, minHeight: 48 }}
+                    onClick={() => {
+                      shown.action?.onAction();
+                      setShown((s) => s && { ...s, open: false });
+                    }}
+                  >
+                    {shown.action.label}
+                  </Button>
+                )
+              }
               onClose={(_, reason) => {
                 if (reason !== 'clickaway') setShown((s) => s && { ...s, open: false });
               }}
@@ -54,6 +77,22 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         </ScreenBoundary>
       )}
     </MessageBarContext.Provider>
+  );
+}
+
+/**
+ * Returns `offerUndo(text, undo)`: the message with "되돌리기" for a few seconds, for a removal
+ * (a window line, a photo) that a slip of the thumb may have made.
+ */
+export function useUndoMessage(): (text: string, undo: () => void) => void {
+  const show = useMessageBar();
+  return useCallback(
+    (text, undo) =>
+      show(text, {
+        durationMs: UNDO_MESSAGE_MS,
+        action: { label: UNDO_LABEL, onAction: undo },
+      }),
+    [show],
   );
 }
 
