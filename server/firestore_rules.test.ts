@@ -57,6 +57,7 @@ const AGENT_FIELDS = [
   'measurements',
   'updatedAt',
   'sheetSyncStatus',
+  'savedAt',
   'submittedAt',
 ];
 const NEW_FIELDS = [
@@ -97,6 +98,7 @@ const NEW_FIELDS = [
   'createdAt',
   'contractedAt',
   'updatedAt',
+  'savedAt',
   'sheetSyncStatus',
   'copiedFromId',
   'adminMemo',

@@ -308,13 +308,17 @@ describe('saveEstimate against the cloud', () => {
     return m.office.getQueryFromServer({ collection: 'contracts', filters: [] });
   }
 
-  it('adds a draft with createdAt and contractedAt, then closes', async () => {
+  it('adds a draft with createdAt, contractedAt and the device time of the save, then closes', async () => {
+    const before = Date.now();
     expect(await saveEstimate(request(workedDraft()))).toBe('saved');
     expect(log).toEqual(['saving true', `message ${NEW_SAVED_MESSAGE}`, 'close']);
     const [stored] = await contracts();
     expect(Object.keys(stored.data).sort()).toEqual(
-      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt'].sort(),
+      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt', 'savedAt'].sort(),
     );
+    const savedAt = (stored.data.savedAt as Timestamp).toMillis();
+    expect(savedAt).toBeGreaterThanOrEqual(before);
+    expect(savedAt).toBeLessThanOrEqual(Date.now());
     expect(stored.data).toMatchObject({
       ownerId: uid,
       ownerName: '김에이전트',

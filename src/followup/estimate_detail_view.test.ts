@@ -414,6 +414,14 @@ describe('timeline', () => {
     ]);
   });
 
+  it('shows the device time of the last save when the contract has one', () => {
+    expect(timelineCard({ ...contract, savedAt: at(2024, 5, 1, 8, 55) }, []).rows).toEqual([
+      { label: '최초 작성', value: '2024.05.01 09:00' },
+      { label: '마지막 저장 (기기 시각)', value: '2024.05.01 08:55' },
+      { label: '최종 접수', value: '2024.05.02 14:05' },
+    ]);
+  });
+
   it('lists the entries newest first, without a time last, with reason, else action', () => {
     const rows = timelineCard(contract, [
       {

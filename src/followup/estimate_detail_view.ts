@@ -250,6 +250,8 @@ export function equipmentCard(c: RecordData): InfoCard {
   };
 }
 
+export const SAVED_ON_DEVICE_LABEL = '마지막 저장 (기기 시각)';
+
 function millisOf(value: unknown): number {
   return value instanceof Timestamp ? value.toMillis() : 0;
 }
@@ -266,6 +268,15 @@ export function timelineCard(c: RecordData, auditLogs: readonly DocumentData[] |
     title: '계약 진행 타임라인',
     rows: [
       { label: '최초 작성', value: formatTimestamp(field(c, ContractField.createdAt)) },
+      // The agent's own time of the last save, also when it reached the cloud later.
+      ...(isAbsent(field(c, ContractField.savedAt))
+        ? []
+        : [
+            {
+              label: SAVED_ON_DEVICE_LABEL,
+              value: formatTimestamp(field(c, ContractField.savedAt)),
+            },
+          ]),
       { label: '최종 접수', value: formatTimestamp(field(c, ContractField.submittedAt)) },
       ...entries.map((e) => {
         const text = [AuditField.reason, AuditField.action]
