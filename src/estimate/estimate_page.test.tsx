@@ -209,7 +209,7 @@ describe('a new estimate', () => {
     ).toEqual(fieldOptions.serviceItems);
   });
 
-  it('bounds every text at entry, a pasted text cut at the bound', async () => {
+  it('bounds every text at entry; a pasted text past the bound is refused, not cut', async () => {
     const user = await openEditor();
     await pick(user, '결제 방식', '카드 할부');
     const bounds: [string, number][] = [
@@ -229,7 +229,17 @@ describe('a new estimate', () => {
     expect(bounds.map(([label]) => [label, field(label).maxLength])).toEqual(bounds);
     await user.click(field('기타사항'));
     await user.paste('가'.repeat(1500));
-    expect(field('기타사항').value).toHaveLength(1000);
+    expect(field('기타사항').value).toBe('');
+    expect(screen.getByRole('alert').textContent).toBe(
+      '붙여 넣은 내용이 1000자를 넘어 넣지 않았습니다.',
+    );
+    await user.click(field('기타 추가비'));
+    await user.paste('12345678901234567890');
+    expect(field('기타 추가비').value).toBe('0');
+    expect(
+      within(field('기타 추가비').closest('div')!.parentElement!).getByRole('alert').textContent,
+    ).toBe('금액이 너무 커서 넣지 않았습니다. 최대 999,999,999,999원까지 입력할 수 있습니다.');
+    expect(summary()[1]).toEqual(['장비 및 기타', '0원']);
   });
 
   it('follows every keystroke with the figures of the worked example', async () => {

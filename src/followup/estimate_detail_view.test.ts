@@ -379,6 +379,18 @@ describe('window line cards', () => {
   it('reads an entry that is not a map as an empty line', () => {
     expect(windowLineCards({ measurements: ['거실'] })[0].title).toBe('1. 위치 없음');
   });
+
+  it('tells windows in the same room apart as the documents do', () => {
+    const measurements = ['작은방 창', '주방 창', '작은방 창', ''].map((location) => ({
+      location,
+    }));
+    expect(windowLineCards({ measurements }).map((c) => c.title)).toEqual([
+      '1. 작은방 창 1',
+      '2. 주방 창',
+      '3. 작은방 창 2',
+      '4. 위치 없음',
+    ]);
+  });
 });
 
 describe('equipment card', () => {

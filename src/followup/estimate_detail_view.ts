@@ -2,6 +2,7 @@
 // card with their defaults, the timeline and the totals. Defaults stand in for missing or null
 // fields only; a stored empty text is shown as it is.
 import { dateTimeText } from '../records/dates';
+import { numberedLocations } from '../records/locations';
 import { calculatedCommission } from '../commission/commission_calculator';
 import {
   NO_HOLIDAYS,
@@ -207,12 +208,14 @@ function isMap(v: unknown): v is DocumentData {
 export function windowLineCards(c: RecordData): InfoCard[] {
   const lines = field(c, ContractField.measurements);
   if (!Array.isArray(lines)) return [];
-  return lines.map((entry, i) => {
-    const line = isMap(entry) ? entry : {};
+  const maps = lines.map((entry) => (isMap(entry) ? entry : {}));
+  // Windows in the same room are told apart as on the documents ("작은방 창 2").
+  const places = numberedLocations(maps.map((l) => textOr(l, MeasurementField.location, '')));
+  return maps.map((line, i) => {
     const dash = (name: string) => textOr(line, name, '-');
     const count = (name: string) => textOr(line, name, '0');
     return {
-      title: `${i + 1}. ${textOr(line, MeasurementField.location, '위치 없음')}`,
+      title: `${i + 1}. ${places[i] || '위치 없음'}`,
       rows: [
         { label: '제품', value: valueText(line[MeasurementField.product]) },
         {
