@@ -1,6 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAuthBackend } from '../platform/auth';
-import { DocumentReference, Timestamp, setCloudBackend } from '../platform/cloud';
+import {
+  DocumentReference,
+  Timestamp,
+  QUEUED_MESSAGE,
+  setCloudBackend,
+  setDeviceLayer,
+} from '../platform/cloud';
+import { setConnectivity } from '../platform/cloud/connectivity';
+import { DeviceCache } from '../platform/cloud/device_cache';
+import { Outbox } from '../platform/cloud/outbox';
+import { MemoryDeviceStore } from '../platform/device/device_store.memory';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import type { DocumentData } from '../platform/cloud/values';
@@ -444,5 +454,49 @@ describe('saveEstimate against the cloud', () => {
     shown = false;
     expect(await running).toBe('refused');
     expect(log).toEqual(['saving true']);
+  });
+});
+
+describe('saveEstimate on a device that knows it is offline', () => {
+  afterEach(() => {
+    setDeviceLayer({});
+    setConnectivity(null);
+    vi.useRealTimers();
+  });
+
+  it('leaves the save to the outbox at once, with the Agent record the device kept', async () => {
+    const m = new MemoryCloud(accessRules);
+    setAuthBackend(m);
+    const uid = m.addAccount('kim@example.com', 'pw');
+    m.restoreSession('kim@example.com');
+    // A cloud that never answers: any wait for it would hold the save.
+    setCloudBackend({ ...m.cloud, getDoc: () => new Promise(() => {}) });
+    const store = new MemoryDeviceStore();
+    const cache = new DeviceCache(store);
+    await cache.setAccount(uid);
+    cache.putDoc(`users/${uid}`, {
+      id: uid,
+      data: { active: true, role: 'agent', name: '김에이전트', commissionRate: 0.1 },
+    });
+    const outbox = new Outbox({ store, cloud: () => m.cloud, offline: () => true });
+    await outbox.setAccount(uid);
+    setDeviceLayer({ outbox, cache });
+    setConnectivity({ online: () => false, watch: () => () => {} });
+    // No timer runs: the save may not wait for one.
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const outcome = await saveEstimate({
+      draft: workedDraft(),
+      stillShown: () => true,
+      showMessage: (t) => log.push(t),
+      setSaving: () => {},
+      close: () => log.push('close'),
+      options,
+    });
+    expect(outcome).toBe('queued');
+    expect(log).toEqual([QUEUED_MESSAGE, 'close']);
+    const [waiting] = outbox.list();
+    expect(waiting.state).toBe('waiting');
+    outbox.close();
   });
 });

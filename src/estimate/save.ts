@@ -9,6 +9,7 @@ import {
   doc,
   getDoc,
   getDocFromDevice,
+  getDocKept,
   newDocumentRef,
   saveWrites,
   serverTimestamp,
@@ -122,8 +123,8 @@ const AGENT_READ_WAIT_MS = 3000;
 async function readAgent(uid: string): Promise<DocumentSnapshot> {
   const ref = doc(Collection.users, uid);
   if (!isOnline()) {
-    const kept = getDocFromDevice(ref);
-    if (kept.exists()) return kept;
+    const kept = await getDocKept(ref);
+    if (kept?.exists()) return kept;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>(

@@ -4,6 +4,7 @@
 // when opened without network after one visit, how long a save tapped offline takes to be left
 // to the outbox, and the first quote of a run on a mid-range phone (4× CPU), offline and online.
 import type { Page } from 'playwright-core';
+import { benchContract } from './documents';
 import { startEditorEnv } from './estimate';
 import {
   count,
@@ -21,6 +22,9 @@ const COPY_ROUNDS = 10;
 const PHONE_SLOWDOWN = 4;
 const FIRST_QUOTE_GOAL_MS = 2000;
 const QUOTE_ROUNDS = 3;
+/** The quoted estimate: a flat's worth of windows. */
+const QUOTE_LINES = 12;
+const QUOTED = '견적 고객';
 
 /** Waits until the service worker keeps both fonts and the PDF engine (the background fetch). */
 async function documentPartsKept(page: Page): Promise<void> {
@@ -90,6 +94,12 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       'contracts',
       JSON.stringify({ ownerId: uid, status: 'draft', customer: '목록 고객' }),
     );
+    await env.office(
+      'doc',
+      'add',
+      'contracts',
+      JSON.stringify({ ...benchContract(uid, QUOTE_LINES), status: 'draft', customer: QUOTED }),
+    );
     const page = await env.newPage();
     await page.getByLabel('이메일').fill('field@example.com');
     await page.getByLabel('비밀번호').fill(PASSWORD);
@@ -131,7 +141,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     for (let i = 0; i < QUOTE_ROUNDS && (i === 0 || Date.now() < ctx.deadline); i++) {
       for (const how of ['offline', 'online'] as const) {
         await ctxb.setOffline(how === 'offline');
-        quotes[how].push(await firstQuote(page, '목록 고객'));
+        quotes[how].push(await firstQuote(page, QUOTED));
       }
     }
     await ctxb.setOffline(false);
@@ -143,7 +153,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         value: ms(median),
         goal: `≤ ${FIRST_QUOTE_GOAL_MS / 1000} s`,
         met: median <= FIRST_QUOTE_GOAL_MS,
-        note: `${count(quotes[how].length)} app starts, fonts and PDF engine kept by the service worker`,
+        note: `${count(quotes[how].length)} app starts, ${QUOTE_LINES} windows; fonts and PDF engine kept by the service worker`,
       });
     }
     rows.push({
