@@ -83,6 +83,7 @@ export function expectedOutcome(k: AccessCase, a: Actor, engine: Engine = 'local
 
 const PAST = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
 const EARLIER = Timestamp.fromMillis(Date.UTC(2019, 0, 1));
+const DAY_MS = 86_400_000;
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
 
@@ -358,6 +359,29 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OFFICE,
     run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { contractedAt: PAST })),
   },
+  // contracts: the device's time of a save stands beside the server's, within bounds
+  ...(
+    [
+      ['saved on the device a minute ago', -60_000, AGENTS_OFFICE],
+      ['saved on the device 29 days ago (waiting without signal)', -29 * DAY_MS, AGENTS_OFFICE],
+      ['saved on the device 31 days ago', -31 * DAY_MS, OFFICE],
+      ['saved on the device a day ahead', DAY_MS, OFFICE],
+    ] as const
+  ).map(([when, offset, allowed]): AccessCase => ({
+    name: `add a draft ${when}`,
+    allowed: [...allowed],
+    run: (c, self, env) =>
+      c.addDoc(
+        'contracts',
+        draftOf(env, self, { savedAt: Timestamp.fromMillis(Date.now() + offset) }),
+      ),
+  })),
+  {
+    name: 'add a draft whose device save time is not a time',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { savedAt: '2026-01-01T00:00:00Z' })),
+  },
   {
     name: 'add a back-dated submission time',
     allowed: OFFICE,
@@ -548,6 +572,26 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'back-date the update time of a draft',
     allowed: OFFICES,
     run: (c, _s, env) => update(c, env, { customer: '수정', updatedAt: PAST }),
+  },
+  {
+    name: 'edit a draft saved on the device a minute ago',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, {
+        customer: '수정',
+        savedAt: Timestamp.fromMillis(Date.now() - 60_000),
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'back-date the device save time of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정', savedAt: PAST }),
+  },
+  {
+    name: 'submit a draft saved on the device long ago, its save time kept',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, submission(), { savedAt: PAST }),
   },
   {
     name: 'back-date the creation of a draft',

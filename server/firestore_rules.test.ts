@@ -57,6 +57,7 @@ const AGENT_FIELDS = [
   'measurements',
   'updatedAt',
   'sheetSyncStatus',
+  'savedAt',
   'submittedAt',
   'revision',
 ];
@@ -98,6 +99,7 @@ const NEW_FIELDS = [
   'createdAt',
   'contractedAt',
   'updatedAt',
+  'savedAt',
   'sheetSyncStatus',
   'copiedFromId',
   'revision',

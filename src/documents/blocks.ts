@@ -14,7 +14,9 @@ import { Timestamp, isPlainMap } from '../platform/cloud/values';
 import {
   AgentField,
   ContractField,
+  MeasurementField,
   PublicConfigField,
+  numberedLocations,
   readStringList,
   type RecordData,
 } from '../records';
@@ -147,9 +149,16 @@ export function customerInfoTable(data: RecordData): ContentTable {
 }
 
 /** The window lines, in stored order; entries that are not maps are no lines. */
+/** The window lines, those sharing a location told apart by a number ("작은방 창 1"). */
 export function measurementRows(data: RecordData): Record<string, unknown>[] {
   const v = data?.[ContractField.measurements];
-  return Array.isArray(v) ? (v as unknown[]).filter(isPlainMap) : [];
+  const lines = Array.isArray(v) ? (v as unknown[]).filter(isPlainMap) : [];
+  const shown = numberedLocations(lines.map((l) => lineText(l, MeasurementField.location)));
+  return lines.map((l, i) =>
+    shown[i] === lineText(l, MeasurementField.location)
+      ? l
+      : { ...l, [MeasurementField.location]: shown[i] },
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import { doc, getDoc, setCloudBackend } from '../platform/cloud';
 import { setShareFacility } from '../platform/device/share';
 import { MemoryShare } from '../platform/device/share.memory';
 import { TextLimit } from '../records';
-import { createDocumentService } from './document_service';
+import { createDocumentService, DocumentUnavailableError } from './document_service';
 import { FONT_FILES, type FontSet } from './font_sets';
 import { MEASUREMENT_HEADING } from './measurement_layout';
 import { QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';
@@ -526,6 +526,98 @@ describe('the font', () => {
     await (kind === 'quote' ? picky.shareQuote(contract) : picky.shareMeasurement(contract));
     expect(sets).toEqual(asked);
     expect(allTexts(await sharedPages()).join('\n')).toContain(shown);
+  });
+});
+
+describe('windows in the same place', () => {
+  it.each(['quote', 'measurement'] as const)(
+    'are numbered on the %s, each other location as stored',
+    async (kind) => {
+      await setPublicConfig(BANK);
+      const contract = await stored({
+        measurements: ['작은방 창', '거실 베란다', '작은방 창', ''].map((location, i) => ({
+          ...line(i),
+          location,
+        })),
+      });
+      await (kind === 'quote' ? service.shareQuote(contract) : service.shareMeasurement(contract));
+      const texts = allTexts(await sharedPages());
+      const places = texts.filter((t) => ['작은방 창', '거실 베란다'].some((p) => t.startsWith(p)));
+      expect(places).toEqual(['작은방 창 1', '거실 베란다', '작은방 창 2']);
+      // The stored lines keep the location as chosen.
+      expect((contract.measurements as { location: string }[]).map((l) => l.location)).toEqual([
+        '작은방 창',
+        '거실 베란다',
+        '작은방 창',
+        '',
+      ]);
+    },
+  );
+});
+
+describe('without signal', () => {
+  const kept = async (p: [string, string]) => (await getDoc(doc(...p))).data() ?? null;
+  const none = async () => undefined;
+
+  it('makes both documents from what the device keeps, asking the cloud nothing', async () => {
+    await setPublicConfig(BANK);
+    const contract = await stored();
+    const asked: string[] = [];
+    const offline = createDocumentService({
+      loadFont,
+      offline: () => true,
+      readKept: async (p) => (asked.push(p.join('/')), kept(p)),
+    });
+    await offline.shareQuote(contract);
+    await offline.shareMeasurement(contract);
+    expect(asked).toEqual([`appConfig/public`, `users/${uid}`, `users/${uid}`]);
+    const [quote, sheet] = await Promise.all(share.shared.map((f) => readPdf(f.bytes)));
+    expect(allTexts(quote)).toContain('입금 계좌');
+    expect(allTexts(sheet).join('\n')).toContain('010-3333-4444');
+  });
+
+  it.each([
+    [
+      'the font',
+      { loadFont: () => Promise.reject(new TypeError('Failed to fetch')) },
+      '문서 글꼴을',
+    ],
+    [
+      'the PDF engine',
+      { prepareRender: () => Promise.reject(new Error('no worker')) },
+      '문서를 만드는 기능을',
+    ],
+    [
+      "the company's record",
+      { readKept: async (p: [string, string]) => (p[0] === 'appConfig' ? undefined : kept(p)) },
+      '회사 정보(입금 계좌)를',
+    ],
+    [
+      "the agent's record",
+      { readKept: async (p: [string, string]) => (p[0] === 'users' ? undefined : kept(p)) },
+      '담당 에이전트 정보를',
+    ],
+  ])('names %s when the device lacks it, and shares nothing', async (_, parts, what) => {
+    await setPublicConfig(BANK);
+    const contract = await stored();
+    const offline = createDocumentService({
+      loadFont,
+      readKept: kept,
+      offline: () => true,
+      ...(parts as object),
+    });
+    const failed = offline.shareQuote(contract);
+    await expect(failed).rejects.toBeInstanceOf(DocumentUnavailableError);
+    await expect(failed).rejects.toThrow(`오프라인이라 ${what} 불러올 수 없습니다.`);
+    expect(share.shared).toEqual([]);
+  });
+
+  it('online, a failed part is no offline message', async () => {
+    const online = createDocumentService({
+      loadFont: () => Promise.reject(new TypeError('Failed to fetch')),
+      readKept: none,
+    });
+    await expect(online.shareQuote(await stored())).rejects.toThrow(TypeError);
   });
 });
 

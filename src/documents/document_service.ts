@@ -1,9 +1,12 @@
 // DocumentService: builds the PDF quote and measurement sheet of a contract's field map and hands
 // them to the device's share facility. pdfmake and the font are loaded on the first document, not
 // with the screen that offers it. Nothing is caught: a failed read, a missing font or a stored
-// amount that is not a number rejects the promise, and nothing is shared.
+// amount that is not a number rejects the promise, and nothing is shared. Without signal a
+// document is made from what the device keeps; what it lacks is named at once
+// (DocumentUnavailableError) instead of waited for.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { doc, getDoc } from '../platform/cloud';
+import { doc, getDoc, getDocKept } from '../platform/cloud';
+import { isOnline } from '../platform/cloud/connectivity';
 import { prepareShare, shareFile, type SharedFile } from '../platform/device/share';
 import { AppConfigDoc, Collection, ContractField, readText, type RecordData } from '../records';
 import { documentFileName } from './blocks';
@@ -23,13 +26,38 @@ export interface DocumentEnvironment {
   /** Starts loading what `render` needs, so that it comes over the link with the font. */
   prepareRender?(): Promise<void>;
   share(file: SharedFile): Promise<void>;
+  /** Whether the device knows it is offline. */
+  offline(): boolean;
+  /** A record as the device keeps it: undefined when it keeps none. */
+  readKept(path: [string, string]): Promise<RecordData | undefined>;
 }
+
+/** A part of a document that the device does not hold while it is offline. */
+export class DocumentUnavailableError extends Error {
+  constructor(what: string) {
+    super(`오프라인이라 ${what} 불러올 수 없습니다.`);
+    this.name = 'DocumentUnavailableError';
+  }
+}
+
+/** What each part is called when it is missing offline (with its object particle). */
+export const OFFLINE_PARTS = {
+  font: '문서 글꼴을',
+  engine: '문서를 만드는 기능을',
+  company: '회사 정보(입금 계좌)를',
+  agent: '담당 에이전트 정보를',
+} as const;
 
 const browserEnvironment: DocumentEnvironment = {
   loadFont: async (set) => (await import('./font_asset')).loadFontAsset(set),
   render: async (definition, font) => (await import('./pdf_engine')).renderPdf(definition, font),
   prepareRender: async () => (await import('./pdf_engine')).loadPdfEngine(),
   share: shareFile,
+  offline: () => !isOnline(),
+  readKept: async (path) => {
+    const kept = await getDocKept(doc(...path));
+    return kept ? (kept.data() ?? null) : undefined;
+  },
 };
 
 export interface DocumentServiceApi {
@@ -42,23 +70,41 @@ export interface DocumentServiceApi {
   buildMeasurement(contract: RecordData): Promise<SharedFile>;
 }
 
-async function readData(path: [string, string]): Promise<RecordData> {
-  return (await getDoc(doc(...path))).data() ?? null;
-}
-
-/** The owner's Agent record: undefined when `ownerId` is blank (nothing read), null when missing. */
-async function readOwner(contract: RecordData): Promise<RecordData> {
-  const ownerId = readText(contract, ContractField.ownerId);
-  if (ownerId === '') return undefined;
-  return readData([Collection.users, ownerId]);
-}
-
 export function createDocumentService(env: Partial<DocumentEnvironment> = {}): DocumentServiceApi {
-  const { loadFont, render, share } = { ...browserEnvironment, ...env };
+  const {
+    loadFont: fetchFont,
+    render,
+    share,
+    offline,
+    readKept,
+  } = {
+    ...browserEnvironment,
+    ...env,
+  };
   // Replacing render replaces what it needs as well.
-  const prepareRender = env.render
+  const getEngine = env.render
     ? env.prepareRender
     : (env.prepareRender ?? browserEnvironment.prepareRender);
+
+  /** Offline, a part that cannot be had is named rather than waited for or tried again. */
+  const orUnavailable = <T>(part: Promise<T>, what: string): Promise<T> =>
+    offline() ? part.catch(() => Promise.reject(new DocumentUnavailableError(what))) : part;
+  const loadFont = (set: FontSet) => orUnavailable(fetchFont(set), OFFLINE_PARTS.font);
+  const prepareRender = getEngine && (() => orUnavailable(getEngine(), OFFLINE_PARTS.engine));
+
+  async function readData(path: [string, string], what: string): Promise<RecordData> {
+    if (!offline()) return (await getDoc(doc(...path))).data() ?? null;
+    const kept = await readKept(path);
+    if (kept === undefined) throw new DocumentUnavailableError(what);
+    return kept;
+  }
+
+  /** The owner's Agent record: undefined when `ownerId` is blank (nothing read), null when missing. */
+  async function readOwner(contract: RecordData): Promise<RecordData> {
+    const ownerId = readText(contract, ContractField.ownerId);
+    if (ownerId === '') return undefined;
+    return readData([Collection.users, ownerId], OFFLINE_PARTS.agent);
+  }
 
   // The font, the engine and the records are fetched side by side: on a slow link the first
   // document waits for the sum of the bytes only, not for each round trip in turn. The font is
@@ -80,7 +126,7 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
     inFont(
       contract,
       (publicConfig, agent) => quoteDefinition(contract, publicConfig, agent),
-      readData([Collection.appConfig, AppConfigDoc.public]),
+      readData([Collection.appConfig, AppConfigDoc.public], OFFLINE_PARTS.company),
       readOwner(contract),
     );
 

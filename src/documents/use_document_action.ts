@@ -2,7 +2,11 @@
 // small progress indicator) and a guard so that a tap during a build does not start another.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecordData } from '../records';
-import { DocumentService, type DocumentServiceApi } from './document_service';
+import {
+  DocumentService,
+  DocumentUnavailableError,
+  type DocumentServiceApi,
+} from './document_service';
 
 export type DocumentKind = 'quote' | 'measurement';
 
@@ -13,12 +17,15 @@ export interface DocumentAction {
   running: DocumentKind | null;
   /**
    * Builds and shares one document unless another is under way. Resolves when done; a failure
-   * ends it without a message, as the documents have none.
+   * ends it without a message, but for a part missing offline, which `tell` names.
    */
   run(kind: DocumentKind, contract: RecordData): Promise<void>;
 }
 
-export function useDocumentAction(service: DocumentServiceApi = DocumentService): DocumentAction {
+export function useDocumentAction(
+  service: DocumentServiceApi = DocumentService,
+  tell: (text: string) => void = () => {},
+): DocumentAction {
   const [running, setRunning] = useState<DocumentKind | null>(null);
   const current = useRef<DocumentKind | null>(null);
   const shown = useRef(true);
@@ -39,14 +46,15 @@ export function useDocumentAction(service: DocumentServiceApi = DocumentService)
         await (kind === 'quote'
           ? service.shareQuote(contract)
           : service.shareMeasurement(contract));
-      } catch {
-        // No message: the detail screen stays as it was and the agent may tap again.
+      } catch (e) {
+        // The detail screen stays as it was and the agent may tap again.
+        if (e instanceof DocumentUnavailableError && shown.current) tell(e.message);
       } finally {
         current.current = null;
         if (shown.current) setRunning(null);
       }
     },
-    [service],
+    [service, tell],
   );
 
   return { busy: running !== null, running, run };

@@ -19,6 +19,8 @@ export const EDITOR_CLASS = {
   card: 'ed-card',
   cardHead: 'ed-card-head',
   cardTitle: 'ed-card-title',
+  /** Under the title: the line's place when it shares its location ("작은방 창 2"). */
+  cardPlace: 'ed-card-place',
   pair: 'ed-pair',
   counts: 'ed-counts',
   lineBox: 'ed-line-box',
@@ -66,6 +68,7 @@ const STYLESHEET = `
 .${C.bar} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
 .${C.barLabel} { flex: 1; min-width: 0; }
 .${C.barAmount} { font-size: 18px; font-weight: 700; white-space: nowrap; }
+.${C.cardPlace} { display: block; font-size: 14px; font-weight: 500; color: ${colorScheme.primary}; }
 .${C.strong} { margin: 0; font-weight: 700; line-height: 1.5; }
 .${C.step} { display: flex; align-items: center; gap: 8px; min-height: 48px; }
 .${C.stepLabel} { flex: 1; min-width: 0; font-size: 16px; line-height: 1.5; }

@@ -135,7 +135,8 @@ describe('a new estimate', () => {
     expect(field('연락처').getAttribute('inputmode')).toBe('tel');
     expect(field('가로(mm)').getAttribute('inputmode')).toBe('numeric');
     expect(field('고객명').getAttribute('inputmode')).toBe('text');
-    expect(combo('위치', line(1)).textContent).toBe('거실 베란다');
+    // The location is the agent's to choose: nothing is filled in.
+    expect(combo('위치', line(1)).textContent).toBe('\u200b');
     expect(combo('제품', line(1)).textContent).toBe('Solvane 단창 · 21,000원/자');
     expect(count('문짝', line(1))).toBe('없음');
     expect(within(line(1)).getByText('0자 × 21,000원 = 0원')).toBeTruthy();
@@ -208,7 +209,7 @@ describe('a new estimate', () => {
     ).toEqual(fieldOptions.serviceItems);
   });
 
-  it('bounds every text at entry, a pasted text cut at the bound', async () => {
+  it('bounds every text at entry; a pasted text past the bound is refused, not cut', async () => {
     const user = await openEditor();
     await pick(user, '결제 방식', '카드 할부');
     const bounds: [string, number][] = [
@@ -228,7 +229,17 @@ describe('a new estimate', () => {
     expect(bounds.map(([label]) => [label, field(label).maxLength])).toEqual(bounds);
     await user.click(field('기타사항'));
     await user.paste('가'.repeat(1500));
-    expect(field('기타사항').value).toHaveLength(1000);
+    expect(field('기타사항').value).toBe('');
+    expect(screen.getByRole('alert').textContent).toBe(
+      '붙여 넣은 내용이 1000자를 넘어 넣지 않았습니다.',
+    );
+    await user.click(field('기타 추가비'));
+    await user.paste('12345678901234567890');
+    expect(field('기타 추가비').value).toBe('0');
+    expect(
+      within(field('기타 추가비').closest('div')!.parentElement!).getByRole('alert').textContent,
+    ).toBe('금액이 너무 커서 넣지 않았습니다. 최대 999,999,999,999원까지 입력할 수 있습니다.');
+    expect(summary()[1]).toEqual(['장비 및 기타', '0원']);
   });
 
   it('follows every keystroke with the figures of the worked example', async () => {
@@ -301,6 +312,44 @@ describe('a new estimate', () => {
     await user.click(del(1));
     expect(del(1)).toHaveProperty('disabled', true);
     expect(field('가로(mm)', line(1)).value).toBe('333');
+  });
+
+  it('offers "되돌리기" after a line is deleted, which puts it back where it was', async () => {
+    const user = await openEditor();
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    for (const [n, w] of [
+      [1, '1111'],
+      [2, '2222'],
+      [3, '3333'],
+    ] as const)
+      await user.type(field('가로(mm)', line(n)), w);
+    await user.click(within(line(2)).getByRole('button', { name: '창호 항목 삭제' }));
+    const bar = await screen.findByRole('alert');
+    expect(bar.textContent).toContain('삭제했습니다');
+    await user.click(within(bar).getByRole('button', { name: '되돌리기' }));
+    expect([1, 2, 3].map((n) => field('가로(mm)', line(n)).value)).toEqual([
+      '1111',
+      '2222',
+      '3333',
+    ]);
+  });
+
+  it('lets the agent name a location of their own, and numbers lines that share one', async () => {
+    const user = await openEditor();
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    await user.click(screen.getByRole('button', { name: '창호 항목 추가' }));
+    await pick(user, '위치', '작은방 창', line(1));
+    await pick(user, '위치', '직접 입력', line(2));
+    await user.type(field('위치 이름', line(2)), '드레스룸');
+    await pick(user, '위치', '작은방 창', line(3));
+    expect(combo('위치', line(2)).textContent).toBe('직접 입력');
+    expect(within(line(1)).getByText('작은방 창 1')).toBeTruthy();
+    expect(within(line(3)).getByText('작은방 창 2')).toBeTruthy();
+    expect(within(line(2)).queryByText(/드레스룸 \d/)).toBeNull();
+    // Back to one of the list: the own name's field goes.
+    await pick(user, '위치', '현관', line(2));
+    expect(within(line(2)).queryByLabelText('위치 이름')).toBeNull();
   });
 
   it('toggles remark and service chips', async () => {

@@ -1,12 +1,12 @@
 // One window line of the editor: its choices, its sizes with the keyboard's next key, its counts,
 // and the box with its area and amount, warned about sizes that look mistyped.
-import { memo, useMemo, useRef, type Ref } from 'react';
+import { memo, useMemo, useRef, useState, type Ref } from 'react';
 import { Box, Typography } from '@mui/material';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { TextLimit } from '../records';
 import { won } from '../records/money';
 import { CountStepper } from './count_stepper';
-import { Drop, Pair, PlainIconButton, PlainInput, plain } from './editor_fields';
+import { Drop, Pair, PlainIconButton, PlainInput, plain, type DropEntry } from './editor_fields';
 import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { fieldOptions } from './field_options';
 import type { WindowItem, WindowItemFields } from './window_item';
@@ -30,9 +30,14 @@ export interface LineActions {
   nextLine(key: number): void;
 }
 
+/** The entry of the location list that lets the agent name the place. */
+export const OWN_LOCATION_LABEL = '직접 입력';
+const OWN_LOCATION = '\u0000own';
+
 export const LineCard = memo(function LineCard({
   item,
   n,
+  place,
   canDelete,
   last,
   version,
@@ -41,6 +46,8 @@ export const LineCard = memo(function LineCard({
 }: {
   item: WindowItem;
   n: number;
+  /** The location as read on screen and in the documents: numbered when another line shares it. */
+  place: string;
   canDelete: boolean;
   /** The last line's height closes the keyboard instead of moving on. */
   last: boolean;
@@ -91,7 +98,10 @@ export const LineCard = memo(function LineCard({
   return (
     <div role="group" aria-label={title} data-line-key={key} className={C.card}>
       <div className={C.cardHead}>
-        <h3 className={C.cardTitle}>{title}</h3>
+        <h3 className={C.cardTitle}>
+          {title}
+          {place !== item.location && <span className={C.cardPlace}>{place}</span>}
+        </h3>
         <button type="button" className={C.textButton} onClick={() => actions.copyLine(key)}>
           <svg aria-hidden focusable="false" viewBox="0 0 24 24">
             <path d={COPY_PATH} />
@@ -105,7 +115,7 @@ export const LineCard = memo(function LineCard({
           onClick={() => actions.removeLine(key)}
         />
       </div>
-      <Drop label="위치" value={item.location} entries={entries.locations} onChange={on.location} />
+      <LocationChoice value={item.location} entries={entries.locations} onChange={on.location} />
       <Drop label="제품" value={item.product} entries={entries.products} onChange={on.product} />
       <Pair columns={GLASS_COLUMNS}>
         <Drop
@@ -157,6 +167,57 @@ export const LineCard = memo(function LineCard({
     </div>
   );
 });
+
+/**
+ * The location: one of the configured places, or with "직접 입력" one of the agent's own naming,
+ * typed below the list. Nothing is chosen for the agent.
+ */
+function LocationChoice({
+  value,
+  entries,
+  onChange,
+}: {
+  value: string;
+  entries: readonly DropEntry<string>[];
+  onChange: (v: string) => void;
+}) {
+  const listed = value === '' || entries.some((e) => e.value === value);
+  const [own, setOwn] = useState(!listed);
+  const typed = useRef<HTMLInputElement>(null);
+  const withOwn = useMemo(
+    () => [...entries, { value: OWN_LOCATION, label: OWN_LOCATION_LABEL }],
+    [entries],
+  );
+  const choose = (v: string) => {
+    if (v !== OWN_LOCATION) {
+      setOwn(false);
+      onChange(v);
+      return;
+    }
+    setOwn(true);
+    if (listed) onChange('');
+    requestAnimationFrame(() => typed.current?.focus());
+  };
+  return (
+    <>
+      <Drop
+        label="위치"
+        value={own || !listed ? OWN_LOCATION : value}
+        entries={withOwn}
+        onChange={choose}
+      />
+      {(own || !listed) && (
+        <PlainInput
+          label="위치 이름"
+          value={value}
+          onChange={onChange}
+          maxLength={TextLimit.location}
+          inputRef={typed}
+        />
+      )}
+    </>
+  );
+}
 
 function SizeInput({
   label,

@@ -10,10 +10,14 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
+import { numberedLocations } from '../records/locations';
+import { useUndoMessage } from '../ui/feedback/message_bar';
 import { withLineAdded, withLineCopied } from './editor_state';
 import { useEditorValue, type EditorStore } from './editor_store';
 import { LineCard, WIDTH_FIELD, type LineActions } from './line_card';
 import type { WindowItemFields } from './window_item';
+
+export const LINE_DELETED_MESSAGE = '삭제했습니다';
 
 /** Up to this many lines every card is drawn; beyond, those in and near sight. */
 const ALL_DRAWN = 10;
@@ -138,6 +142,7 @@ export function LineList({
     if (pending !== null) focusWidth(pending.key, pending.reveal);
   });
 
+  const offerUndo = useUndoMessage();
   const actions: LineActions = useMemo(
     () => ({
       setLine: (key: number, changes: Partial<WindowItemFields>) =>
@@ -145,10 +150,21 @@ export function LineList({
           ...s,
           lines: s.lines.map((l) => (l.key === key ? l.with(changes) : l)),
         })),
-      removeLine: (key: number) =>
-        store.update((s) =>
-          s.lines.length > 1 ? { ...s, lines: s.lines.filter((l) => l.key !== key) } : s,
-        ),
+      // A line deleted by a slip of the thumb comes back where it was.
+      removeLine: (key: number) => {
+        const before = store.get().lines;
+        const at = before.findIndex((l) => l.key === key);
+        if (before.length <= 1 || at < 0) return;
+        const removed = before[at];
+        store.update((s) => ({ ...s, lines: s.lines.filter((l) => l.key !== key) }));
+        offerUndo(LINE_DELETED_MESSAGE, () =>
+          store.update((s) =>
+            s.lines.some((l) => l.key === key)
+              ? s
+              : { ...s, lines: [...s.lines.slice(0, at), removed, ...s.lines.slice(at)] },
+          ),
+        );
+      },
       copyLine: (key: number) => {
         const before = store.get().lines;
         const after = withLineCopied(before, key);
@@ -166,7 +182,7 @@ export function LineList({
         else if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       },
     }),
-    [store, focusWidth],
+    [store, focusWidth, offerUndo],
   );
 
   const addLine = () => {
@@ -196,6 +212,7 @@ export function LineList({
     ? Math.max(0, virtualizer.getTotalSize() - (lastItem.end - margin))
     : (lines.length - shown.length) * (ESTIMATED_CARD_PX + CARD_GAP_PX);
   const canDelete = lines.length > 1;
+  const places = useMemo(() => numberedLocations(lines.map((l) => l.location)), [lines]);
   return (
     <>
       <div
@@ -225,6 +242,7 @@ export function LineList({
               <LineCard
                 item={item}
                 n={index + 1}
+                place={places[index]}
                 canDelete={canDelete}
                 last={index === lines.length - 1}
                 version={version}

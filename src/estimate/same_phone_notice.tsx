@@ -43,7 +43,7 @@ export function useSamePhoneNotice(): (
             durationMs: SAME_PHONE_MS,
             action: {
               label: SAME_PHONE_ACTION,
-              onPress: () => void nav.push(<DraftDetailPage contract={same[0]} />),
+              onAction: () => void nav.push(<DraftDetailPage contract={same[0]} />),
             },
           });
         },

@@ -1,6 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAuthBackend } from '../platform/auth';
-import { DocumentReference, Timestamp, setCloudBackend } from '../platform/cloud';
+import {
+  DocumentReference,
+  Timestamp,
+  QUEUED_MESSAGE,
+  setCloudBackend,
+  setDeviceLayer,
+} from '../platform/cloud';
+import { setConnectivity } from '../platform/cloud/connectivity';
+import { DeviceCache } from '../platform/cloud/device_cache';
+import { Outbox } from '../platform/cloud/outbox';
+import { MemoryDeviceStore } from '../platform/device/device_store.memory';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import type { DocumentData } from '../platform/cloud/values';
@@ -28,8 +38,15 @@ function workedDraft(over: Partial<EstimateDraft> = {}): EstimateDraft {
     address: ' 서울시 어딘가 1 ',
     apartmentSize: '34평 ',
     lines: [
-      item.with({ product: 'Solvane 이중창', widthText: '1800', heightText: '2400', doors: 2 }),
+      item.with({
+        location: '거실 베란다',
+        product: 'Solvane 이중창',
+        widthText: '1800',
+        heightText: '2400',
+        doors: 2,
+      }),
       WindowItem.create(options).with({
+        location: '거실 베란다',
         product: 'Solvane 단창',
         widthText: '900',
         heightText: '1200',
@@ -301,13 +318,17 @@ describe('saveEstimate against the cloud', () => {
     return m.office.getQueryFromServer({ collection: 'contracts', filters: [] });
   }
 
-  it('adds a draft with createdAt and contractedAt, then closes', async () => {
+  it('adds a draft with createdAt, contractedAt and the device time of the save, then closes', async () => {
+    const before = Date.now();
     expect(await saveEstimate(request(workedDraft()))).toBe('saved');
     expect(log).toEqual(['saving true', `message ${NEW_SAVED_MESSAGE}`, 'close']);
     const [stored] = await contracts();
     expect(Object.keys(stored.data).sort()).toEqual(
-      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt', 'revision'].sort(),
+      [...KEYS_IN_ORDER, 'createdAt', 'contractedAt', 'savedAt', 'revision'].sort(),
     );
+    const savedAt = (stored.data.savedAt as Timestamp).toMillis();
+    expect(savedAt).toBeGreaterThanOrEqual(before);
+    expect(savedAt).toBeLessThanOrEqual(Date.now());
     expect(stored.data).toMatchObject({
       ownerId: uid,
       ownerName: '김에이전트',
@@ -434,5 +455,49 @@ describe('saveEstimate against the cloud', () => {
     shown = false;
     expect(await running).toBe('refused');
     expect(log).toEqual(['saving true']);
+  });
+});
+
+describe('saveEstimate on a device that knows it is offline', () => {
+  afterEach(() => {
+    setDeviceLayer({});
+    setConnectivity(null);
+    vi.useRealTimers();
+  });
+
+  it('leaves the save to the outbox at once, with the Agent record the device kept', async () => {
+    const m = new MemoryCloud(accessRules);
+    setAuthBackend(m);
+    const uid = m.addAccount('kim@example.com', 'pw');
+    m.restoreSession('kim@example.com');
+    // A cloud that never answers: any wait for it would hold the save.
+    setCloudBackend({ ...m.cloud, getDoc: () => new Promise(() => {}) });
+    const store = new MemoryDeviceStore();
+    const cache = new DeviceCache(store);
+    await cache.setAccount(uid);
+    cache.putDoc(`users/${uid}`, {
+      id: uid,
+      data: { active: true, role: 'agent', name: '김에이전트', commissionRate: 0.1 },
+    });
+    const outbox = new Outbox({ store, cloud: () => m.cloud, offline: () => true });
+    await outbox.setAccount(uid);
+    setDeviceLayer({ outbox, cache });
+    setConnectivity({ online: () => false, watch: () => () => {} });
+    // No timer runs: the save may not wait for one.
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const outcome = await saveEstimate({
+      draft: workedDraft(),
+      stillShown: () => true,
+      showMessage: (t) => log.push(t),
+      setSaving: () => {},
+      close: () => log.push('close'),
+      options,
+    });
+    expect(outcome).toBe('queued');
+    expect(log).toEqual([QUEUED_MESSAGE, 'close']);
+    const [waiting] = outbox.list();
+    expect(waiting.state).toBe('waiting');
+    outbox.close();
   });
 });

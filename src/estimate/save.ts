@@ -1,12 +1,15 @@
 // Saving an estimate as a draft: the customer check, the commission terms frozen by the first
 // save, the discount the agent's own commission must cover, then one add or update.
 import { currentUser, type AuthUser } from '../platform/auth';
+import { isOnline } from '../platform/cloud/connectivity';
+import { Timestamp } from '../platform/cloud/values';
 import {
   QUEUED_MESSAGE,
   collection,
   doc,
   getDoc,
   getDocFromDevice,
+  getDocKept,
   newDocumentRef,
   saveWrites,
   serverTimestamp,
@@ -134,9 +137,16 @@ export function customerMissing(
 /** How long the save waits for the Agent record before it takes the one this device kept. */
 const AGENT_READ_WAIT_MS = 3000;
 
-/** The Agent record: from the cloud, else (offline or no answer in time) as this device kept it. */
+/**
+ * The Agent record: from the cloud, else (offline or no answer in time) as this device kept it. A
+ * device that knows it is offline takes its own at once.
+ */
 async function readAgent(uid: string): Promise<DocumentSnapshot> {
   const ref = doc(Collection.users, uid);
+  if (!isOnline()) {
+    const kept = await getDocKept(ref);
+    if (kept?.exists()) return kept;
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>(
     (resolve) => (timer = setTimeout(() => resolve(null), AGENT_READ_WAIT_MS)),
@@ -202,6 +212,8 @@ export async function saveEstimate(
         ...payload(draft, { ownerId: user.uid, ...terms, agent }, options),
         // Based on the version the editor opened; the cloud refuses it if that moved on.
         [ContractField.revision]: existing ? nextRevision(existing.data) : 1,
+        // When the agent saved, as the device knows it: the cloud's times are those of arrival.
+        [ContractField.savedAt]: Timestamp.fromMillis(Date.now()),
       };
       const ref = existing?.ref ?? req.newRef ?? newDocumentRef(collection(Collection.contracts));
       noteOwnWrite(ref.path, data[ContractField.revision]);

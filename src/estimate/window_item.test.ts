@@ -27,10 +27,10 @@ const STORED_LINE = {
 };
 
 describe('WindowItem', () => {
-  it('a new line takes the first entry of every list and no size', () => {
+  it('a new line has no location, the first entry of every other list and no size', () => {
     const item = WindowItem.create(options);
     expect(item.toMap(options)).toEqual({
-      location: '거실 베란다',
+      location: '',
       product: 'Solvane 단창',
       glassThickness: '26T',
       exteriorGlass: '외부 로이유리',
@@ -65,12 +65,12 @@ describe('WindowItem', () => {
     expect(item.toMap(options)).toEqual({ ...STORED_LINE, area: 48, amount: 1_488_000 });
   });
 
-  it('fromMap falls back to the first entries for values no longer offered, and keeps counts outside 0–5', () => {
+  it('fromMap falls back to the first entries for values no longer offered, keeps the location as stored and counts outside 0–5', () => {
     const item = WindowItem.fromMap(
       { location: '옥상', product: '단종 제품', glassThickness: 24, width: 1200.5, doors: 7 },
       options,
     );
-    expect(item.location).toBe('거실 베란다');
+    expect(item.location).toBe('옥상');
     expect(item.product).toBe('Solvane 단창');
     expect(item.glassThickness).toBe('26T');
     expect(item.widthText).toBe('1200.5');
@@ -79,6 +79,15 @@ describe('WindowItem', () => {
     expect(item.doors).toBe(7);
     expect(item.screens).toBe(0);
   });
+
+  it.each([[undefined], [''], [12]])(
+    'fromMap of a line stored with location %j fills none in',
+    (location) => {
+      const { location: _, ...rest } = STORED_LINE;
+      const stored = location === undefined ? rest : { ...rest, location };
+      expect(WindowItem.fromMap(stored, options).location).toBe('');
+    },
+  );
 
   it('checks stored options against the lists in force', () => {
     const loaded = new FieldOptions();

@@ -86,6 +86,11 @@ function storedSize(map: RecordData, field: string): string {
   return readText(map, field);
 }
 
+function storedLocation(map: RecordData): string {
+  const v = map?.[MeasurementField.location];
+  return typeof v === 'string' ? v : '';
+}
+
 let nextKey = 1;
 
 const areas = new WeakMap<WindowItem, number>();
@@ -155,11 +160,11 @@ export class WindowItem implements WindowItemFields {
     this.handles = fields.handles;
   }
 
-  /** A new line: the first entry of every list, no size, no counts. */
+  /** A new line: no location (the agent chooses one), the first entry of the other lists. */
   static create(options: FieldOptions = fieldOptions): WindowItem {
     return new WindowItem(
       {
-        location: options.locations[0] ?? '',
+        location: '',
         product: options.firstProduct(),
         glassThickness: options.glassThicknessOptions[0] ?? '',
         exteriorGlass: options.exteriorGlassOptions[0] ?? '',
@@ -174,7 +179,10 @@ export class WindowItem implements WindowItemFields {
     );
   }
 
-  /** A stored line; options no longer offered fall back to the first entry. Area and amount are recomputed. */
+  /**
+   * A stored line; options no longer offered fall back to the first entry, but the location stays
+   * as stored (one of the agent's own naming, or none). Area and amount are recomputed.
+   */
   static fromMap(map: RecordData, options: FieldOptions = fieldOptions): WindowItem {
     // Built in one go: an opened estimate reads every one of its lines before its first frame.
     const pick = (field: string, list: readonly string[]) => {
@@ -184,7 +192,7 @@ export class WindowItem implements WindowItemFields {
     const product = map?.[MeasurementField.product];
     return new WindowItem(
       {
-        location: pick(MeasurementField.location, options.locations),
+        location: storedLocation(map),
         glassThickness: pick(MeasurementField.glassThickness, options.glassThicknessOptions),
         exteriorGlass: pick(MeasurementField.exteriorGlass, options.exteriorGlassOptions),
         interiorGlass: pick(MeasurementField.interiorGlass, options.interiorGlassOptions),

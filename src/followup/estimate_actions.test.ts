@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ServerTimestampValue, Timestamp } from '../platform/cloud/values';
-import { copyFields, submissionAuditEntry, submissionFields } from './estimate_actions';
+import {
+  copyFields,
+  fieldsLeftOutOfCopy,
+  submissionAuditEntry,
+  submissionFields,
+} from './estimate_actions';
 
 /** The payment, progress and commission fields that only the office sets. */
 const OFFICE_FIELDS = [
@@ -107,5 +112,30 @@ describe('what the actions write', () => {
     expect(Object.keys(copy)).toHaveLength(Object.keys(source).length - 17);
     // the source map is left alone
     expect(source).toMatchObject({ status: 'submitted', ...officeFields });
+    expect(fieldsLeftOutOfCopy(source)).toEqual([]);
+  });
+
+  it('leaves out, and names, fields the agent may not write; the device save time stays behind', () => {
+    const source = {
+      ownerId: 'u1',
+      customer: '김고객',
+      savedAt: Timestamp.fromMillis(7),
+      photoCount: 3,
+      legacyNote: '예전 메모',
+      ...officeFields,
+    };
+    const copy = copyFields(source, 'src-id');
+    expect(Object.keys(copy).sort()).toEqual(
+      [
+        'ownerId',
+        'customer',
+        'status',
+        'sheetSyncStatus',
+        'copiedFromId',
+        'createdAt',
+        'updatedAt',
+      ].sort(),
+    );
+    expect(fieldsLeftOutOfCopy(source)).toEqual(['photoCount', 'legacyNote']);
   });
 });

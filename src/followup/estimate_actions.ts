@@ -24,6 +24,7 @@ import {
   readString,
   type RecordData,
 } from '../records';
+import { NEW_CONTRACT_FIELDS } from '../records/access_rules';
 
 /**
  * The update of a final submission, based on the version the agent saw; every other field stays
@@ -55,12 +56,24 @@ export function submissionAuditEntry(opened: RecordData): WriteData {
 }
 
 /**
+ * Fields of a contract that no copy may carry: none of the Contract record's (a field another
+ * program added, say). The office's progress fields are left out by the copy rule, not named.
+ */
+export function fieldsLeftOutOfCopy(current: DocumentData): string[] {
+  return Object.keys(current).filter(
+    (f) => !NEW_CONTRACT_FIELDS.has(f) && !(FIELDS_NOT_COPIED as readonly string[]).includes(f),
+  );
+}
+
+/**
  * A new draft from a contract's current field map: everything is copied but the office's
- * progress, payment and commission fields, and it starts over as an unsubmitted draft.
+ * progress, payment and commission fields and what the agent may not write, and it starts over
+ * as an unsubmitted draft. The device's save time is the source's, not the copy's.
  */
 export function copyFields(current: DocumentData, sourceId: string): WriteData {
-  const copy: WriteData = { ...current };
-  for (const f of FIELDS_NOT_COPIED) delete copy[f];
+  const copy: WriteData = {};
+  for (const [f, v] of Object.entries(current)) if (NEW_CONTRACT_FIELDS.has(f)) copy[f] = v;
+  delete copy[ContractField.savedAt];
   copy[ContractField.status] = ContractStatus.draft;
   copy[ContractField.sheetSyncStatus] = SheetSyncStatus.notSubmitted;
   copy[ContractField.copiedFromId] = sourceId;
@@ -101,15 +114,16 @@ export async function submitEstimate(
 export async function copyEstimate(
   current: DocumentData,
   sourceId: string,
-): Promise<{ created: DocumentSnapshot; queued: boolean }> {
+): Promise<{ created: DocumentSnapshot; queued: boolean; leftOut: string[] }> {
   const ref = newDocumentRef(collection(Collection.contracts));
   const sent = await saveWrites({
     ops: [{ op: 'create', path: ref.path, data: copyFields(current, sourceId) }],
     label: `견적 복사 · ${readString(current, ContractField.customer)}`,
   });
+  const leftOut = fieldsLeftOutOfCopy(current);
   return sent === 'queued'
-    ? { created: getDocFromDevice(ref), queued: true }
-    : { created: await getDoc(ref), queued: false };
+    ? { created: getDocFromDevice(ref), queued: true, leftOut }
+    : { created: await getDoc(ref), queued: false, leftOut };
 }
 
 export async function deleteDraft(ref: DocumentReference): Promise<void> {

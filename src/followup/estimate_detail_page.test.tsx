@@ -594,7 +594,9 @@ describe('copy into a new draft', () => {
     );
     await user.click(within(dialog).getByRole('button', { name: '복사' }));
 
-    expect((await screen.findByRole('alert')).textContent).toBe('새 임시견적으로 복사했습니다.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '새 임시견적으로 복사했습니다. 빠진 내용은 없습니다.',
+    );
     await screen.findByRole('heading', { name: '임시 견적 수정' });
     expect((screen.getByLabelText('고객명') as HTMLInputElement).value).toBe('이고객');
 
@@ -620,6 +622,22 @@ describe('copy into a new draft', () => {
     await user.click(screen.getByRole('button', { name: '뒤로' }));
     await waitFor(() => expect(rowsOf('고객 및 현장 정보').고객명).toBe('이고객'));
     expect(disabled('이 임시견적 복사')).toBe(false);
+  });
+
+  it('leaves out a field the agent may not write, and names it', async () => {
+    await storeContract('src', contractData('draft', { legacyNote: '예전 메모' }));
+    const user = await openDetail('src');
+    await user.click(button('이 임시견적 복사')!);
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '복사' }),
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '새 임시견적으로 복사했습니다. 복사하지 않은 항목: legacyNote',
+    );
+    const all = await m.office.getQueryFromServer({ collection: 'contracts', filters: [] });
+    const copy = all.find((d) => d.id !== 'src')!.data;
+    expect(copy).not.toHaveProperty('legacyNote');
+    expect(copy).toMatchObject({ customer: contractData('draft').customer, copiedFromId: 'src' });
   });
 
   it('declined, or failed, adds nothing; a failure is told and the buttons come back', async () => {

@@ -84,6 +84,14 @@ export const ACTION_FAILED_TEXT = '처리하지 못했습니다.';
 export const SUBMITTED_TEXT = '관리자에게 최종 제출했습니다.';
 export const COPIED_TEXT = '새 임시견적으로 복사했습니다.';
 
+/** What the copy says of what it carried: nothing lost, or the fields it could not take. */
+export function copiedText(leftOut: readonly string[], queued: boolean): string {
+  const head = queued ? `${QUEUED_MESSAGE}.` : COPIED_TEXT;
+  return leftOut.length === 0
+    ? `${head} 빠진 내용은 없습니다.`
+    : `${head} 복사하지 않은 항목: ${leftOut.join(', ')}`;
+}
+
 const editorLoaded = () => screenLoaded('EstimatePage');
 
 export interface DraftDetailPageProps {
@@ -111,7 +119,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   const showMessage = useMessageBar();
   const nav = useNavigator();
   const page = usePage();
-  const share = useDocumentAction(documents);
+  const share = useDocumentAction(documents, showMessage);
 
   useEffect(() => onSnapshot(doc(ref.path), setLive, () => setLive(null)), [ref.path]);
 
@@ -208,18 +216,18 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (!yes || !stillShown() || busyNow.current) return;
     setBusyFlag(true);
     let created: DocumentSnapshot;
-    let sent: 'sent' | 'queued';
+    let told: string;
     try {
-      let queued: boolean;
-      ({ created, queued } = await copyEstimate(current, ref.id));
-      sent = queued ? 'queued' : 'sent';
+      const copied = await copyEstimate(current, ref.id);
+      created = copied.created;
+      told = copiedText(copied.leftOut, copied.queued);
     } catch {
       failed();
       return;
     }
     if (!stillShown()) return;
     setBusyFlag(false);
-    showMessage(sent === 'queued' ? QUEUED_MESSAGE : COPIED_TEXT, { durationMs: MESSAGE_MS });
+    showMessage(told, { durationMs: MESSAGE_MS });
     const EstimatePage = sharedScreen('EstimatePage');
     void nav.push(<EstimatePage contract={created} />);
   };

@@ -379,6 +379,18 @@ describe('window line cards', () => {
   it('reads an entry that is not a map as an empty line', () => {
     expect(windowLineCards({ measurements: ['거실'] })[0].title).toBe('1. 위치 없음');
   });
+
+  it('tells windows in the same room apart as the documents do', () => {
+    const measurements = ['작은방 창', '주방 창', '작은방 창', ''].map((location) => ({
+      location,
+    }));
+    expect(windowLineCards({ measurements }).map((c) => c.title)).toEqual([
+      '1. 작은방 창 1',
+      '2. 주방 창',
+      '3. 작은방 창 2',
+      '4. 위치 없음',
+    ]);
+  });
 });
 
 describe('equipment card', () => {
@@ -411,6 +423,14 @@ describe('timeline', () => {
     expect(timelineCard({}, []).rows).toEqual([
       { label: '최초 작성', value: '미등록' },
       { label: '최종 접수', value: '미등록' },
+    ]);
+  });
+
+  it('shows the device time of the last save when the contract has one', () => {
+    expect(timelineCard({ ...contract, savedAt: at(2024, 5, 1, 8, 55) }, []).rows).toEqual([
+      { label: '최초 작성', value: '2024.05.01 09:00' },
+      { label: '마지막 저장 (기기 시각)', value: '2024.05.01 08:55' },
+      { label: '최종 접수', value: '2024.05.02 14:05' },
     ]);
   });
 

@@ -2,6 +2,7 @@
 // card with their defaults, the timeline and the totals. Defaults stand in for missing or null
 // fields only; a stored empty text is shown as it is.
 import { dateTimeText } from '../records/dates';
+import { numberedLocations } from '../records/locations';
 import { calculatedCommission } from '../commission/commission_calculator';
 import {
   NO_HOLIDAYS,
@@ -209,12 +210,14 @@ function isMap(v: unknown): v is DocumentData {
 export function windowLineCards(c: RecordData): InfoCard[] {
   const lines = field(c, ContractField.measurements);
   if (!Array.isArray(lines)) return [];
-  return lines.map((entry, i) => {
-    const line = isMap(entry) ? entry : {};
+  const maps = lines.map((entry) => (isMap(entry) ? entry : {}));
+  // Windows in the same room are told apart as on the documents ("작은방 창 2").
+  const places = numberedLocations(maps.map((l) => textOr(l, MeasurementField.location, '')));
+  return maps.map((line, i) => {
     const dash = (name: string) => textOr(line, name, '-');
     const count = (name: string) => textOr(line, name, '0');
     return {
-      title: `${i + 1}. ${textOr(line, MeasurementField.location, '위치 없음')}`,
+      title: `${i + 1}. ${places[i] || '위치 없음'}`,
       rows: [
         { label: '제품', value: valueText(line[MeasurementField.product]) },
         {
@@ -252,6 +255,8 @@ export function equipmentCard(c: RecordData): InfoCard {
   };
 }
 
+export const SAVED_ON_DEVICE_LABEL = '마지막 저장 (기기 시각)';
+
 function millisOf(value: unknown): number {
   return value instanceof Timestamp ? value.toMillis() : 0;
 }
@@ -268,6 +273,15 @@ export function timelineCard(c: RecordData, auditLogs: readonly DocumentData[] |
     title: '계약 진행 타임라인',
     rows: [
       { label: '최초 작성', value: formatTimestamp(field(c, ContractField.createdAt)) },
+      // The agent's own time of the last save, also when it reached the cloud later.
+      ...(isAbsent(field(c, ContractField.savedAt))
+        ? []
+        : [
+            {
+              label: SAVED_ON_DEVICE_LABEL,
+              value: formatTimestamp(field(c, ContractField.savedAt)),
+            },
+          ]),
       { label: '최종 접수', value: formatTimestamp(field(c, ContractField.submittedAt)) },
       ...entries.map((e) => {
         const text = [AuditField.reason, AuditField.action]

@@ -533,3 +533,19 @@ describe('start and stop', () => {
     expect(app.posted()).toEqual([]);
   });
 });
+
+describe('Signing out', () => {
+  it('forgets the account’s read and announced marks, so the next account starts afresh', async () => {
+    const app = await boot();
+    await app.m.office.setDoc('contracts/c1', { ownerId: AGENT.uid, status: 'submitted' }, false);
+    await app.open();
+    await sendBack(app, 'c1', '치수 재확인');
+    const [key] = app.notifiedKeys() ?? [];
+    await app.center.markRead(key);
+    expect(app.readKeys()).toEqual([key]);
+    await app.appServices.forgetNoticeKeys();
+    expect([app.readKeys(), app.notifiedKeys()]).toEqual([[], []]);
+    expect(app.center.notices).toEqual([]);
+    expect(app.center.isRead(key)).toBe(false);
+  });
+});

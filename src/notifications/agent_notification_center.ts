@@ -118,6 +118,17 @@ export class AgentNotificationCenter {
     this._detach();
   }
 
+  /**
+   * Stops following and forgets the read and announced marks, on the device too: they are the
+   * signed-out account's, and the next account starts as on a device where nothing was read.
+   */
+  async forget(): Promise<void> {
+    this._detach();
+    this._readKeys.clear();
+    this._notifiedKeys.clear();
+    await this._save();
+  }
+
   private _detach(): void {
     this._run += 1;
     this._advertisingSubscription?.();
@@ -247,4 +258,5 @@ export const noticeCenterHooks = {
     AgentNotificationCenter.instance.start(uid).catch(() => {});
   },
   stopNoticeCenter: (): Promise<void> => AgentNotificationCenter.instance.stop(),
+  forgetNoticeKeys: (): Promise<void> => AgentNotificationCenter.instance.forget(),
 };

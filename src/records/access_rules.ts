@@ -13,8 +13,9 @@ import {
   FIELDS_NOT_COPIED,
   revisionFollows,
   revisionOf,
+  SAVED_AT_WINDOW,
 } from './contract';
-import { valuesEqual, type DocumentData, type Timestamp } from '../platform/cloud/values';
+import { Timestamp, valuesEqual, type DocumentData } from '../platform/cloud/values';
 import type {
   AccessRules,
   Caller,
@@ -152,6 +153,18 @@ function serverTimeOrAbsent(data: DocumentData, field: string, now: Timestamp): 
   return !(field in data) || valuesEqual(data[field], now);
 }
 
+/** The device's save time: absent, or a time near the server's time of the write. */
+function savedAtInWindow(data: DocumentData, now: Timestamp): boolean {
+  if (!(ContractField.savedAt in data)) return true;
+  const v = data[ContractField.savedAt];
+  if (!(v instanceof Timestamp)) return false;
+  const ms = v.toMillis();
+  return (
+    ms >= now.toMillis() - SAVED_AT_WINDOW.pastDays * 86_400_000 &&
+    ms <= now.toMillis() + SAVED_AT_WINDOW.aheadMinutes * 60_000
+  );
+}
+
 /** Kept, removed, or set to the server's time of the write. */
 function changedToServerTime(
   before: DocumentData,
@@ -194,7 +207,8 @@ function canCreateContract(
     !revisionFollows(null, after) ||
     !onlyKeys(Object.keys(after), NEW_CONTRACT_FIELDS) ||
     !('createdAt' in after && valuesEqual(after.createdAt, w.now)) ||
-    !serverTimeOrAbsent(after, 'updatedAt', w.now)
+    !serverTimeOrAbsent(after, 'updatedAt', w.now) ||
+    !savedAtInWindow(after, w.now)
   ) {
     return false;
   }
@@ -251,7 +265,8 @@ function canUpdateContract(
     (!submitting ||
       (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
     (submitting || valuesEqual(before.submittedAt, after.submittedAt)) &&
-    changedToServerTime(before, after, 'updatedAt', w.now)
+    changedToServerTime(before, after, 'updatedAt', w.now) &&
+    (valuesEqual(before.savedAt, after.savedAt) || savedAtInWindow(after, w.now))
   );
 }
 

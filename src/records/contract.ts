@@ -44,6 +44,8 @@ export const ContractField = {
   createdAt: 'createdAt',
   contractedAt: 'contractedAt',
   updatedAt: 'updatedAt',
+  /** The device's time of the agent's last save: an offline save reaches the cloud later. */
+  savedAt: 'savedAt',
   submittedAt: 'submittedAt',
   sheetSyncStatus: 'sheetSyncStatus',
   copiedFromId: 'copiedFromId',
@@ -140,6 +142,12 @@ export const SheetSyncStatus = {
   pending: 'pending',
 } as const;
 
+/**
+ * How far the device's `savedAt` may stand from the cloud's time of the write: back by the days
+ * a save may wait in the outbox without signal, ahead by a phone clock's drift.
+ */
+export const SAVED_AT_WINDOW = { pastDays: 30, aheadMinutes: 10 } as const;
+
 /** Rate used when the Agent record has no `commissionRate`. */
 export const DEFAULT_COMMISSION_RATE = 0.1;
 
@@ -207,6 +215,7 @@ export const ESTIMATE_PAYLOAD_FIELDS = [
 /** The fields the agent's editor, submission and copy write on their own contract. */
 export const AGENT_WRITTEN_CONTRACT_FIELDS: readonly ContractFieldName[] = [
   ...ESTIMATE_PAYLOAD_FIELDS,
+  ContractField.savedAt,
   ContractField.submittedAt,
   ContractField.revision,
 ];

@@ -10,6 +10,8 @@ export const TextLimit = {
   apartmentSize: 20,
   /** Millimetres: five digits reach 99 m. */
   size: 5,
+  /** A location of the agent's own naming ("드레스룸"). */
+  location: 30,
   /** "999,999,999,999" won. */
   money: 15,
   installmentMonths: 2,

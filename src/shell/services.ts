@@ -28,6 +28,9 @@ export const appServices = {
   /** Refusal sign-out, step 1: AgentNotificationCenter.instance.stop(). */
   async stopNoticeCenter(): Promise<void> {},
 
+  /** Sign-out: the notice centre stops and the device forgets which notices were read and shown. */
+  async forgetNoticeKeys(): Promise<void> {},
+
   /** Refusal sign-out, step 2: PushNotificationService.instance.stop(). */
   async stopPushRegistration(): Promise<void> {},
 };

@@ -88,6 +88,7 @@ async function enterWorkedExample(page: Page, discount = '100000') {
   await page.getByLabel('연락처').pressSequentially('01012345678');
   await page.getByLabel('시공 현장 주소').fill('서울시 성동구 왕십리로 1');
   await page.getByLabel('평형 (예: 34평)').fill('34평');
+  await pick(page, line(page, 1).getByRole('combobox', { name: '위치' }), '거실 베란다');
   await pick(
     page,
     line(page, 1).getByRole('combobox', { name: '제품' }),
@@ -202,7 +203,7 @@ describe('the estimate editor', () => {
     const [stored] = await contractsOf(uid);
     const { id: _id, ...fields } = stored;
     expect(Object.keys(fields).sort()).toEqual(
-      [...KEYS, 'createdAt', 'contractedAt', 'revision'].sort(),
+      [...KEYS, 'createdAt', 'contractedAt', 'savedAt', 'revision'].sort(),
     );
     expect(fields).toMatchObject({
       ...WORKED_FIGURES,
@@ -359,6 +360,53 @@ describe('the estimate editor', () => {
       contractedAt: first.contractedAt,
     });
     expect(second.updatedAt).not.toEqual(first.updatedAt);
+  });
+
+  it('keeps locations as chosen: own names, none filled in, same rooms numbered; a deleted line comes back with 되돌리기', async () => {
+    const { email, uid } = await agent({});
+    const page = await env.newPage({ width: 390, height: 844 });
+    await openNewEstimate(page, email, PASSWORD);
+    await page.getByLabel('고객명').fill('위치고객');
+    await page.getByLabel('연락처').pressSequentially('01055556666');
+    await page.getByLabel('시공 현장 주소').fill('수원시 영통구 1');
+    const place = (n: number) => line(page, n).getByRole('combobox', { name: '위치' });
+    await pick(page, place(1), '작은방 창');
+    await page.getByRole('button', { name: '창호 항목 추가' }).click();
+    await pick(page, place(2), '직접 입력');
+    await line(page, 2).getByLabel('위치 이름').fill('드레스룸');
+    await line(page, 2).getByLabel('가로(mm)').fill('777');
+    await page.getByRole('button', { name: '창호 항목 추가' }).click();
+    await pick(page, place(3), '작은방 창');
+    await line(page, 1).getByText('작은방 창 1').waitFor();
+    await line(page, 3).getByText('작은방 창 2').waitFor();
+
+    // A slip of the thumb on the delete icon, taken back.
+    await line(page, 2).getByRole('button', { name: '창호 항목 삭제' }).click();
+    expect(await page.getByRole('group', { name: /창호 실측$/ }).count()).toBe(2);
+    const bar = page.getByRole('alert').filter({ hasText: '삭제했습니다' });
+    await bar.getByRole('button', { name: '되돌리기' }).click();
+    await line(page, 3).getByText('작은방 창 2').waitFor();
+    expect(await line(page, 2).getByLabel('위치 이름').inputValue()).toBe('드레스룸');
+    expect(await line(page, 2).getByLabel('가로(mm)').inputValue()).toBe('777');
+
+    // A fourth line left without a location is saved without one.
+    await page.getByRole('button', { name: '창호 항목 추가' }).click();
+    await page.getByRole('button', { name: '임시 저장' }).click();
+    await page.getByText('임시 견적을 저장했습니다.').waitFor();
+    const locations = async () =>
+      ((await contractsOf(uid))[0].measurements as { location: string }[]).map((l) => l.location);
+    expect(await locations()).toEqual(['작은방 창', '드레스룸', '작은방 창', '']);
+
+    // Reopened, nothing is filled in, and a second save stores the same places.
+    await page.getByText('위치고객', { exact: true }).click();
+    await page.getByRole('button', { name: '수정', exact: true }).click();
+    await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
+    expect((await place(4).textContent())?.trim().replace('\u200b', '')).toBe('');
+    expect(await place(2).textContent()).toBe('직접 입력');
+    expect(await line(page, 2).getByLabel('위치 이름').inputValue()).toBe('드레스룸');
+    await page.getByRole('button', { name: '수정 내용 저장' }).click();
+    await page.getByText('수정 내용을 저장했습니다.').waitFor();
+    expect(await locations()).toEqual(['작은방 창', '드레스룸', '작은방 창', '']);
   });
 
   it('fits a 360 px screen: no sideways scrolling, 48 px touch targets, number and phone keyboards', async () => {
@@ -547,6 +595,7 @@ describe('the estimate editor', () => {
         createdAt: _c,
         contractedAt: _ca,
         updatedAt: _u,
+        savedAt: _sa,
         ...rest
       } = doc;
       stored.push(rest);

@@ -202,7 +202,7 @@ export class StepDriver {
   /** Sets whatever of a line differs from what it shows; sizes are typed by the caller. */
   private async differences(n: number, from: Window | null, w: Window): Promise<void> {
     const line = this.line(n);
-    if (from?.location !== w.location && !(n === 1 && w.location === '거실 베란다')) {
+    if (from?.location !== w.location) {
       await this.choose(line.getByRole('combobox', { name: '위치' }), w.location);
     }
     if ((from?.product ?? SINGLE) !== w.product)

@@ -209,7 +209,7 @@ describe('a draft from the dashboard', () => {
     expect(await query('contracts', `ownerId="${uid}"`)).toHaveLength(1);
     await page.getByRole('button', { name: '이 임시견적 복사' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '복사' }).click();
-    await page.getByText('새 임시견적으로 복사했습니다.').waitFor();
+    await page.getByText('새 임시견적으로 복사했습니다. 빠진 내용은 없습니다.').waitFor();
     await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
     expect(await page.getByLabel('고객명').inputValue()).toBe('홍길동');
     const all = await query('contracts', `ownerId="${uid}"`);

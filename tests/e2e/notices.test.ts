@@ -266,9 +266,21 @@ describe('notices and push registration', () => {
     expect(kept).toMatch(messaging ? /^e2e-fcm-/ : /^local-/);
     expect(first?.tokens).toEqual([kept]);
 
-    // Signing in again after a sign-out and a restart writes the same token once more.
+    // Signing in again after a sign-out and a restart writes the same token once more. The
+    // sign-out takes the account's read and announced marks off the device.
+    const marks = () =>
+      page.evaluate(() =>
+        ['read', 'notified'].map(
+          (k) =>
+            JSON.parse(
+              localStorage.getItem(`CapacitorStorage.agent_notice_${k}_keys`) ?? '[]',
+            ) as string[],
+        ),
+      );
+    expect((await marks()).map((m) => m.length > 0)).toEqual([true, true]);
     await page.getByRole('button', { name: '로그아웃' }).click();
     await page.getByLabel('이메일').waitFor();
+    expect(await marks()).toEqual([[], []]);
     await page.reload();
     await signIn(page, email, PASSWORD);
     await expect

@@ -3,7 +3,11 @@
 // cloud killed) sent exactly once when it returns, a refused replay kept, the app opening
 // offline, and sign-out with unsent writes, which leaves nothing of the account on the device.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allTexts, readPdf } from '../../src/documents/testing';
 import { CLOUD, startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -33,6 +37,12 @@ async function agentPage(): Promise<{
 
 type Doc = Record<string, unknown>;
 
+/** A draft of the agent's, stored by the office console. */
+async function addDraft(uid: string, fields: Doc): Promise<string> {
+  const data = { ownerId: uid, ownerName: '박현장', status: 'draft', ...fields };
+  return ((await env.office('doc', 'add', 'contracts', JSON.stringify(data))) as { id: string }).id;
+}
+
 async function contractsOf(uid: string): Promise<Doc[]> {
   const r = await env.office('query', 'contracts', '--where', `ownerId=${JSON.stringify(uid)}`);
   return (Array.isArray(r) ? r : [r]).filter(Boolean) as Doc[];
@@ -53,6 +63,7 @@ async function typeEstimate(page: Page, customer: string): Promise<void> {
   await page.getByLabel('연락처').pressSequentially('01098765432');
   await page.getByLabel('시공 현장 주소').fill('부산시 해운대구 센텀로 7');
   await page.getByLabel('평형 (예: 34평)').fill('25평');
+  await pick(page, line(page, 1).getByRole('combobox', { name: '위치' }), '거실 베란다');
   await pick(
     page,
     line(page, 1).getByRole('combobox', { name: '제품' }),
@@ -311,25 +322,20 @@ describe('saving without signal', () => {
       const stored = await contractsOf(uid);
       expect(stored).toHaveLength(1);
       checkStored(stored[0], customer);
+      // The device's time of the save is kept beside the cloud's, which is that of arrival.
+      const time = (f: string) => Date.parse((stored[0][f] as { $timestamp: string }).$timestamp);
+      expect(time('savedAt')).toBeLessThan(time('contractedAt'));
     },
     120_000,
   );
 
   it('a replay the cloud refuses shows 전송 실패 with the reason and keeps the content', async () => {
     const { page, ctx, uid } = await agentPage();
-    const { id } = (await env.office(
-      'doc',
-      'add',
-      'contracts',
-      JSON.stringify({
-        ownerId: uid,
-        ownerName: '박현장',
-        status: 'draft',
-        customer: '송거절',
-        phone: '010-1111-2222',
-        address: '대구시 중구 1',
-      }),
-    )) as { id: string };
+    const id = await addDraft(uid, {
+      customer: '송거절',
+      phone: '010-1111-2222',
+      address: '대구시 중구 1',
+    });
     await page.locator(`[data-contract-id="${id}"]`).click();
     await page.getByRole('button', { name: '수정', exact: true }).click();
     await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
@@ -411,11 +417,20 @@ describe('without signal from the start', () => {
     await ctx.setOffline(true);
     await page.getByRole('button', { name: '임시 저장' }).click();
     await page.getByText('전송 대기 1건').waitFor();
+    // And one estimate still being written, kept on the device only.
+    await page.getByRole('button', { name: '새 현장 견적 작성' }).click();
+    await page.getByLabel('고객명').fill('오작성');
+    await copyKept(page, '오작성', '0');
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('region', { name: '작성 중인 견적' }).getByText('오작성').waitFor();
     await page.getByRole('button', { name: '로그아웃' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('전송되지 않은 항목 1건이 있습니다. 로그아웃하면 삭제됩니다.').waitFor();
+    await dialog
+      .getByText('작성 중인 견적 1건과 전송되지 않은 항목 1건이 있습니다. 로그아웃하면 삭제됩니다.')
+      .waitFor();
     await dialog.getByRole('button', { name: '취소' }).click();
     await page.getByText('전송 대기 1건').waitFor();
+    await page.getByRole('region', { name: '작성 중인 견적' }).getByText('오작성').waitFor();
     await page.getByRole('button', { name: '로그아웃' }).click();
     // Until now the device holds the account's data: the app's own, and on Firebase also the
     // documents Firestore's client keeps.
@@ -441,5 +456,151 @@ describe('without signal from the start', () => {
       return n;
     });
     expect(left).toEqual([0, 0, 0]);
+  });
+});
+
+/** A draft of the agent's with three windows, two of them in the same room. */
+async function threeWindowDraft(uid: string, customer: string): Promise<string> {
+  const window = (location: string, width: number) => ({
+    location,
+    product: 'Solvane 이중창',
+    glassThickness: '26T',
+    exteriorGlass: '외부 로이유리',
+    interiorGlass: '내부 투명유리',
+    width,
+    height: 1200,
+    area: 16,
+    amount: 496_000,
+    doors: 2,
+    screens: 1,
+    handles: 1,
+  });
+  return addDraft(uid, {
+    customer,
+    phone: '010-2222-3333',
+    address: '인천시 연수구 1',
+    measurements: [
+      window('작은방 창', 900),
+      window('거실 베란다', 1800),
+      window('작은방 창', 1000),
+    ],
+    total: 1_630_000,
+    deposit: 163_000,
+    balance: 1_467_000,
+    paymentMethod: '현금',
+  });
+}
+
+/** Waits until the service worker keeps both fonts and the PDF engine, fetched in the background. */
+async function documentPartsKept(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls = (await (await caches.open('app-later')).keys()).map((r) => r.url);
+      return (
+        urls.some((u) => u.includes('NotoSansKR_common')) &&
+        urls.some((u) => /NotoSansKR-[^/]*\.ttf$/.test(u)) &&
+        urls.some((u) => u.includes('pdfmake'))
+      );
+    });
+  await expect.poll(kept, { timeout: 60_000 }).toBe(true);
+}
+
+/** Waits until the device keeps the documents named by `paths` (the local cloud's kept results). */
+async function docsKept(page: Page, paths: string[]): Promise<void> {
+  if (CLOUD !== 'local') return;
+  const kept = () =>
+    page.evaluate(async (wanted) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open('field-device');
+        r.onsuccess = () => res(r.result);
+      });
+      const keys = await new Promise<IDBValidKey[]>((res) => {
+        const q = db.transaction('queryCache').objectStore('queryCache').getAllKeys();
+        q.onsuccess = () => res(q.result);
+      });
+      db.close();
+      return wanted.every((p) => keys.some((k) => String(k).endsWith(`d:${p}`)));
+    }, paths);
+  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+}
+
+describe('documents without signal', () => {
+  it('the quote and the measurement sheet are made from the device, same-room windows numbered', async () => {
+    const { page, ctx, uid } = await agentPage();
+    await env.office(
+      'doc',
+      'set',
+      'appConfig/public',
+      JSON.stringify({ bankName: '국민은행', bankAccount: '123-456-789012' }),
+    );
+    await threeWindowDraft(uid, '문오프');
+    await page.getByText('문오프').waitFor();
+    await documentPartsKept(page);
+    await docsKept(page, [`users/${uid}`, 'appConfig/public']);
+    if (CLOUD === 'local') await listKept(page, '문오프');
+    // Opened again without signal: nothing of this run's connection is left to lean on.
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByText('문오프').click();
+    await page.getByRole('heading', { name: '임시 견적 상세' }).waitFor();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-pdf-'));
+    try {
+      for (const [button, texts] of [
+        ['견적서 공유', ['창호 공사 견적서', '입금 계좌', '국민은행 / 123-456-789012']],
+        ['실측서 공유', ['창호 공사 실측서', '자평']],
+      ] as const) {
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.getByRole('button', { name: button }).click(),
+        ]);
+        const file = path.join(dir, download.suggestedFilename());
+        await download.saveAs(file);
+        const all = allTexts(await readPdf(new Uint8Array(fs.readFileSync(file))));
+        for (const t of texts) expect(all).toContain(t);
+        expect(all.filter((t) => t.startsWith('작은방 창'))).toEqual([
+          '작은방 창 1',
+          '작은방 창 2',
+        ]);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await ctx.setOffline(false);
+    }
+  });
+
+  it('says at once what the device lacks, and shares nothing', async () => {
+    const { page, ctx, uid } = await agentPage();
+    await threeWindowDraft(uid, '빈부품');
+    await page.getByText('빈부품').waitFor();
+    await documentPartsKept(page);
+    await docsKept(page, [`users/${uid}`]);
+    if (CLOUD === 'local') await listKept(page, '빈부품');
+    // The fonts and the PDF engine the worker kept are gone (a cleared cache, say), and the
+    // browser's own cache holds them no more either.
+    await page.evaluate(() => caches.delete('app-later'));
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByText('빈부품').click();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    try {
+      await page.getByRole('button', { name: '견적서 공유' }).click();
+      await page
+        .getByRole('alert')
+        .filter({
+          hasText: /오프라인이라 (문서 글꼴을|문서를 만드는 기능을) 불러올 수 없습니다\./,
+        })
+        .waitFor();
+      // The buttons are free again for another try.
+      await expect
+        .poll(() => page.getByRole('button', { name: '견적서 공유' }).isEnabled())
+        .toBe(true);
+      expect(downloads).toBe(0);
+    } finally {
+      await ctx.setOffline(false);
+    }
   });
 });

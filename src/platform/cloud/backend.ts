@@ -39,6 +39,8 @@ export type BatchWrite =
  */
 export interface CloudBackend {
   getDoc(path: string): Promise<RawDoc | null>;
+  /** The document as the backend's own device cache holds it; undefined when it holds none. */
+  getDocFromCache?(path: string): Promise<RawDoc | null | undefined>;
   getQueryFromServer(q: RawQuery): Promise<RawDoc[]>;
   addDoc(collection: string, data: WriteData): Promise<string>;
   setDoc(path: string, data: WriteData, merge: boolean): Promise<void>;

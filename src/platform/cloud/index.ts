@@ -312,6 +312,25 @@ export function getDocFromDevice(ref: DocumentReference): DocumentSnapshot {
   return docSnapshot(ref, cache?.doc(ref.path) ?? null, true);
 }
 
+/**
+ * The document as this device keeps it (the kept results, or the backend's own cache), with its
+ * waiting writes; null when the device holds nothing of it. Never waits for the cloud.
+ */
+export async function getDocKept(ref: DocumentReference): Promise<DocumentSnapshot | null> {
+  let raw: RawDoc | null | undefined;
+  if (cache) {
+    await cache.ready();
+    raw = cache.doc(ref.path);
+  } else {
+    raw = await current()
+      .getDocFromCache?.(ref.path)
+      .catch(() => undefined);
+  }
+  const waiting = outbox?.waitingWrites().some((w) => w.op.path === ref.path) ?? false;
+  if (raw === undefined && !waiting) return null;
+  return docSnapshot(ref, raw ?? null, true);
+}
+
 export async function getDocsFromServer(
   target: CollectionReference | Query,
 ): Promise<QuerySnapshot> {

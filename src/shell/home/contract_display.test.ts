@@ -65,6 +65,17 @@ describe('contractDateTime', () => {
       { submittedAt: 1700000000000, createdAt: at(2026, 1, 2, 0, 0) },
       '미등록',
     ],
+    [
+      'the device time of a save that reached the cloud later',
+      { contractedAt: at(2026, 3, 7, 18, 40), savedAt: at(2026, 3, 7, 14, 2) },
+      '2026.03.07 14:02',
+    ],
+    [
+      'contractedAt when a later edit was saved',
+      { contractedAt: at(2026, 3, 7, 9, 5), savedAt: at(2026, 3, 9, 11, 0) },
+      '2026.03.07 09:05',
+    ],
+    ['no device time alone', { savedAt: at(2026, 3, 7, 14, 2) }, '미등록'],
     ['none of the three', { customer: '김고객' }, '미등록'],
     ['no record', undefined, '미등록'],
   ])('%s', (_, record, text) => {

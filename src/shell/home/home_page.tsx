@@ -29,8 +29,14 @@ import { AgentNotificationBell, AppointmentReminderCard } from '../slots';
 import { ACCENT, FIELD_BORDER } from '../../ui/theme/theme';
 import { UpdateBanner } from '../update_banner';
 import { preloadWhenIdle } from '../../ui/deferred';
+import { listWorkingCopies } from '../../estimate/working_copy_store';
 import { DraftList, SubmittedList } from './contract_lists';
 import { OutboxStatus, WorkingCopiesCard } from './field_work';
+
+/** What sign-out asks while the device holds work of the agent's that it would delete. */
+export function signOutQuestion(workingCopies: number, unsent: number): string {
+  return `작성 중인 견적 ${workingCopies}건과 전송되지 않은 항목 ${unsent}건이 있습니다. 로그아웃하면 삭제됩니다.`;
+}
 
 /** The pause of a refresh, during which the pull-down indicator stays. */
 export const REFRESH_PAUSE_MS = 350;
@@ -66,18 +72,21 @@ export function HomePage() {
     if (stillShown()) setRefreshing((n) => n - 1);
   }, [stillShown]);
 
-  // A shared phone keeps nothing of the agent after sign-out; unsent writes are lost, so it asks.
+  // A shared phone keeps nothing of the agent after sign-out; the agent's work on it would be
+  // lost, so it asks while there is any.
   const signOutHere = async () => {
     const unsent = unsentWrites();
-    if (unsent > 0) {
+    const copies = user ? await listWorkingCopies(user.uid).catch(() => []) : [];
+    if (unsent > 0 || copies.length > 0) {
       const yes = await confirm({
         title: '로그아웃',
-        message: `전송되지 않은 항목 ${unsent}건이 있습니다. 로그아웃하면 삭제됩니다.`,
+        message: signOutQuestion(copies.length, unsent),
         confirmLabel: '로그아웃',
         confirmColor: 'error',
       });
       if (!yes) return;
     }
+    await appServices.forgetNoticeKeys().catch(() => {});
     if (user) await forgetAccountOnDevice(user.uid, deviceStore()).catch(() => {});
     await signOut().catch(() => {});
   };

@@ -9,12 +9,15 @@ import { ScreenBoundary } from '../navigation/screen_boundary';
 const { Component: Snackbar } = deferredPart<SnackbarProps>(() => import('@mui/material/Snackbar'));
 
 export const DEFAULT_MESSAGE_MS = 3000;
+/** How long a message with "되돌리기" stays: long enough to see the slip and tap it. */
+export const UNDO_MESSAGE_MS = 6000;
+export const UNDO_LABEL = '되돌리기';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
   durationMs?: number;
-  /** A button beside the text (e.g. to open what the message names); pressing it closes the bar. */
-  action?: { label: string; onPress: () => void };
+  /** A button beside the text; tapping it closes the message. */
+  action?: { label: string; onAction: () => void };
 }
 
 export type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -54,10 +57,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
                 shown.action && (
                   <Button
                     color="inherit"
+                    size="small"
                     sx={{ fontWeight: 700, minHeight: 48 }}
                     onClick={() => {
+                      shown.action?.onAction();
                       setShown((s) => s && { ...s, open: false });
-                      shown.action?.onPress();
                     }}
                   >
                     {shown.action.label}
@@ -73,6 +77,22 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         </ScreenBoundary>
       )}
     </MessageBarContext.Provider>
+  );
+}
+
+/**
+ * Returns `offerUndo(text, undo)`: the message with "되돌리기" for a few seconds, for a removal
+ * (a window line, a photo) that a slip of the thumb may have made.
+ */
+export function useUndoMessage(): (text: string, undo: () => void) => void {
+  const show = useMessageBar();
+  return useCallback(
+    (text, undo) =>
+      show(text, {
+        durationMs: UNDO_MESSAGE_MS,
+        action: { label: UNDO_LABEL, onAction: undo },
+      }),
+    [show],
   );
 }
 

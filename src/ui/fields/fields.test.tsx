@@ -64,6 +64,64 @@ describe('formatted text fields', () => {
   });
 });
 
+describe('a pasted text longer than the field takes', () => {
+  function Bounded({ start = '0' }: { start?: string }) {
+    const [m, setM] = useState(start);
+    const [t, setT] = useState('');
+    return (
+      <>
+        <MoneyField label="기타 추가비" value={m} onChange={setM} maxLength={15} />
+        <output data-testid="amount">{parseMoney(m)}</output>
+        <OutlinedField label="평형" value={t} onChange={setT} maxLength={5} />
+      </>
+    );
+  }
+
+  it.each([
+    // The whole text selected, as on focus: the paste would replace the "0".
+    [
+      'twenty digits',
+      '기타 추가비',
+      '12345678901234567890',
+      '0',
+      '금액이 너무 커서 넣지 않았습니다. 최대 999,999,999,999원까지 입력할 수 있습니다.',
+    ],
+    [
+      'thirteen digits, over once the commas are in',
+      '기타 추가비',
+      '1234567890123',
+      '0',
+      '금액이 너무 커서 넣지 않았습니다. 최대 999,999,999,999원까지 입력할 수 있습니다.',
+    ],
+    ['a long text', '평형', '34평 확장형', '', '붙여 넣은 내용이 5자를 넘어 넣지 않았습니다.'],
+  ])('%s is refused whole and told beside the field', async (_, label, pasted, kept, told) => {
+    const user = userEvent.setup();
+    render(<Bounded />);
+    const el = input(label);
+    el.focus();
+    el.setSelectionRange(0, el.value.length);
+    await user.paste(pasted);
+    expect(el.value).toBe(kept);
+    expect(screen.getByRole('alert').textContent).toBe(told);
+    expect(el.getAttribute('aria-invalid')).toBe('true');
+    // The next edit clears the note.
+    await user.type(el, '5', { initialSelectionStart: 0, initialSelectionEnd: el.value.length });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('one that fits goes in whole', async () => {
+    const user = userEvent.setup();
+    render(<Bounded />);
+    const el = input('기타 추가비');
+    el.focus();
+    el.setSelectionRange(0, el.value.length);
+    await user.paste('999999999999');
+    expect(el.value).toBe('999,999,999,999');
+    expect(screen.getByTestId('amount').textContent).toBe('999999999999');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('keys typed into a field', () => {
   it('reach its own key handler and stop there, but Escape goes on to what holds the field', async () => {
     const user = userEvent.setup();

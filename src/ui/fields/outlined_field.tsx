@@ -42,6 +42,8 @@ export interface OutlinedFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   helperText?: ReactNode;
   error?: boolean;
+  /** Shown under the field when a pasted text longer than `maxLength` is refused. */
+  tooLongText?: string;
 }
 
 /** Class names of the shared stylesheet, also used by the choice field's closed face. */
@@ -135,6 +137,12 @@ export function keyEdit(
 
 /** An edit the input's length limit leaves no room for: nothing changes. */
 const REFUSED: TextEditingValue = caretAtEnd('');
+/** A pasted text longer than the room left: refused whole, never cut, and the field says so. */
+export const TOO_LONG: TextEditingValue = caretAtEnd('');
+
+export function tooLongMessage(maxLength: number): string {
+  return `붙여 넣은 내용이 ${maxLength}자를 넘어 넣지 않았습니다.`;
+}
 
 /**
  * The text after a typed, pasted or deleted piece of plain text, as the browser would make it
@@ -168,6 +176,8 @@ export function plainEdit(
   if (/[\ud800-\udfff]|\u200d|\ufe0f/.test(text.slice(from, to))) return null;
   if (maxLength >= 0) {
     const room = maxLength - (text.length - (to - from));
+    // A cut paste would be another value than the one copied (an amount off by digits).
+    if (data.length > room && e.inputType === 'insertFromPaste') return TOO_LONG;
     if (data.length > room) data = data.slice(0, Math.max(0, room));
   }
   if (from === to && data === '') return REFUSED;
@@ -206,6 +216,8 @@ interface EditHandlers {
   formatter?: TextInputFormatter;
   onChange: (text: string) => void;
   onKeyDown?: (e: KeyboardEvent) => void;
+  /** A paste refused for its length. */
+  onTooLong?: () => void;
 }
 
 /** Typing and deleting keys, whose edit is written into the input with the frame. */
@@ -277,6 +289,12 @@ class TypedText {
     if (!raw) return false;
     if (raw === REFUSED) return true;
     const shown = this.shape(raw);
+    // The formatter's commas may take a pasted amount past the bound too.
+    const over = this.el.maxLength >= 0 && shown.text.length > this.el.maxLength;
+    if (raw === TOO_LONG || (over && e.inputType === 'insertFromPaste')) {
+      this.handlers().onTooLong?.();
+      return true;
+    }
     this.pending = shown;
     this.held = shown.text;
     if (TYPING.has(e.inputType) && typeof requestAnimationFrame === 'function') {
@@ -396,6 +414,7 @@ export function OutlinedField({
   inputRef,
   helperText,
   error = false,
+  tooLongText,
 }: OutlinedFieldProps) {
   useFieldStyles();
   const id = useId();
@@ -404,11 +423,30 @@ export function OutlinedField({
   const [initial] = useState(() => source?.get() ?? value ?? '');
   const [selecting] = useState(() => (selectAll ? selectOnFocus() : null));
   const typed = useRef<TypedText | null>(null);
+  // A refused paste is told under the field until the next edit.
+  const [refused, setRefused] = useState(false);
+  const refusedShown = useRef(false);
   // The latest handlers, for the listeners attached once.
   const latest = useRef<EditHandlers>({ onChange, formatter, onKeyDown });
   useLayoutEffect(() => {
-    latest.current = { onChange, formatter, onKeyDown };
+    latest.current = {
+      onChange: (text) => {
+        if (refusedShown.current) {
+          refusedShown.current = false;
+          setRefused(false);
+        }
+        onChange(text);
+      },
+      formatter,
+      onKeyDown,
+      onTooLong: () => {
+        refusedShown.current = true;
+        setRefused(true);
+      },
+    };
   });
+  const note = refused ? (tooLongText ?? tooLongMessage(maxLength ?? 0)) : helperText;
+  const invalid = error || refused;
 
   const setInput = useCallback(
     (el: HTMLInputElement | null) => {
@@ -448,7 +486,7 @@ export function OutlinedField({
 
   return (
     <div className={C.root}>
-      <div className={error ? `${C.box} ${C.text} ${C.error}` : `${C.box} ${C.text}`}>
+      <div className={invalid ? `${C.box} ${C.text} ${C.error}` : `${C.box} ${C.text}`}>
         <label htmlFor={id} className={C.label}>
           {label}
         </label>
@@ -464,16 +502,20 @@ export function OutlinedField({
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
           maxLength={maxLength}
-          aria-invalid={error}
-          aria-describedby={helperText ? helperId : undefined}
+          aria-invalid={invalid}
+          aria-describedby={note ? helperId : undefined}
           onFocus={selecting?.onFocus}
           onMouseUp={selecting?.onMouseUp}
         />
         <FieldOutline />
       </div>
-      {helperText && (
-        <p id={helperId} className={error ? `${C.helper} ${C.error}` : C.helper}>
-          {helperText}
+      {note && (
+        <p
+          id={helperId}
+          className={invalid ? `${C.helper} ${C.error}` : C.helper}
+          role={refused ? 'alert' : undefined}
+        >
+          {note}
         </p>
       )}
     </div>

@@ -11,6 +11,7 @@ import {
   deleteField as fsDeleteField,
   doc,
   getDoc,
+  getDocFromCache,
   getDocsFromServer,
   onSnapshot,
   query,
@@ -336,6 +337,11 @@ export class FirestoreBackend implements CloudBackend {
 
   getDoc(path: string): Promise<RawDoc | null> {
     return this.run(async (db) => rawDoc(await getDoc(doc(db, path))));
+  }
+
+  getDocFromCache(path: string): Promise<RawDoc | null | undefined> {
+    // Firestore's persistent cache: it throws for a document it does not hold.
+    return this.run(async (db) => getDocFromCache(doc(db, path)).then(rawDoc, () => undefined));
   }
 
   getQueryFromServer(q: RawQuery): Promise<RawDoc[]> {
