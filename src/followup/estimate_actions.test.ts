@@ -134,6 +134,7 @@ describe('what the actions write', () => {
         'copiedFromId',
         'createdAt',
         'updatedAt',
+        'revision',
       ].sort(),
     );
     expect(fieldsLeftOutOfCopy(source)).toEqual(['photoCount', 'legacyNote']);
