@@ -478,6 +478,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     hasDocument: (p) => store.hasDocument(p),
     close: async () => {
       clearInterval(heartbeat);
+      guard.stop();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer();
