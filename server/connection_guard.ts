@@ -72,8 +72,11 @@ export class ConnectionGuard {
   private readonly refusedLog = new Map<string, { at: number; count: number }>();
   /** Refused sockets, oldest first, closed a second after their answer whatever the client does. */
   private readonly refused = new Map<net.Socket, number>();
-  /** One sweep for every deadline: no timer per connection, which a flood would pay for. */
-  private readonly sweeper: ReturnType<typeof setInterval>;
+  /**
+   * One sweep for every deadline, while there are connections: no timer per connection, which a
+   * flood would pay for.
+   */
+  private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly s: ConnectionGuardSettings,
@@ -85,15 +88,18 @@ export class ConnectionGuard {
       fileLimit === undefined
         ? s.total
         : Math.max(1, Math.min(s.total, fileLimit - s.descriptorReserve));
-    this.sweeper = setInterval(() => this.sweep(), Math.min(250, s.firstRequestMs / 4));
-    this.sweeper.unref();
   }
 
   stop(): void {
-    clearInterval(this.sweeper);
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
   }
 
   private sweep(): void {
+    if (this.held.size === 0 && this.refused.size === 0) {
+      this.stop();
+      return;
+    }
     const now = Date.now();
     for (const h of this.idleOrder) {
       if (now - h.idleSince < this.s.firstRequestMs) break;
@@ -144,6 +150,10 @@ export class ConnectionGuard {
   }
 
   private admit(socket: net.Socket): boolean {
+    if (!this.sweeper) {
+      this.sweeper = setInterval(() => this.sweep(), Math.min(250, this.s.firstRequestMs / 4));
+      this.sweeper.unref();
+    }
     // Reset before it reached us: nothing to count.
     if (socket.remoteAddress === undefined) {
       socket.destroy();
