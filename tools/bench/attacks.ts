@@ -12,13 +12,7 @@ import { LocalCloud } from '../../src/platform/cloud/local/index';
 import { connectOffice } from '../office/connect';
 import { realAgent } from './attack';
 import type { Attack, Stats } from './attacker';
-import {
-  Listeners,
-  startServerChild,
-  timedWrites,
-  withTimeout,
-  type ServerChild,
-} from './cloud';
+import { Listeners, startServerChild, timedWrites, withTimeout, type ServerChild } from './cloud';
 import {
   count,
   mib,
