@@ -783,7 +783,9 @@ export class Connection {
               return;
             }
             const p = new Pages({ sub: subId, reset }, changes, subId, size, !reset);
-            if (!reset) this.unsentChanges.set(subId, p);
+            // Changes that come after a first result join only what follows it.
+            if (reset) this.unsentChanges.delete(subId);
+            else this.unsentChanges.set(subId, p);
             this.enqueue(p);
           },
           error: onError,
