@@ -131,6 +131,56 @@ describe('budgets per account', () => {
     );
   });
 
+  it('a listener whose client reads slowly gets each document once, as it is last, not every change', async () => {
+    const cloud = await cloudWith({});
+    const uid = await account(cloud, 'kim@example.com');
+    const target = { collection: 'contracts', where: [{ field: 'ownerId', value: uid }] };
+    const s = await signedIn(cloud, 'kim@example.com');
+    await listen(s, 1, target);
+    socketOf(s.ws).pause();
+    // Large versions first fill what the server hands the socket; the rest waits on the server.
+    const pad = 'x'.repeat(200 * 1024);
+    for (let i = 0; i < 60; i++)
+      await cloud.office.setDoc(`contracts/big${i % 20}`, { ownerId: uid, pad, n: i }, false);
+    for (let n = 1; n <= 100; n++)
+      await cloud.office.setDoc('contracts/small', { ownerId: uid, n }, false);
+    socketOf(s.ws).resume();
+    const lines: string[] = [];
+    s.ws.on('message', (b) => {
+      const text = String(b);
+      if (text.startsWith('{"sub":1,')) lines.push(...text.split('\n').slice(1));
+    });
+    await waitFor(
+      () => lines.some((l) => l.startsWith('"small"\t') && l.includes('"n":100')),
+      10_000,
+    );
+    const small = lines.filter((l) => l.startsWith('"small"\t'));
+    expect(small.length).toBeLessThan(10);
+    expect(small.at(-1)).toContain('"n":100');
+  });
+
+  it('messages per account: its connections together are read at its rate; another account is not held up', async () => {
+    const cloud = await cloudWith({ accountMessagesPerSecond: 20, accountMessageBurst: 10 });
+    const uid = await account(cloud, 'kim@example.com');
+    const other = await account(cloud, 'lee@example.com');
+    const [a, b] = [
+      await signedIn(cloud, 'kim@example.com'),
+      await signedIn(cloud, 'kim@example.com'),
+    ];
+    const c = await signedIn(cloud, 'lee@example.com');
+    const order: string[] = [];
+    const gets = [a, b].flatMap((s) =>
+      Array.from({ length: 20 }, () =>
+        s.request({ op: 'get', path: `users/${uid}` }).then(() => order.push('kim')),
+      ),
+    );
+    await c.request({ op: 'get', path: `users/${other}` }).then(() => order.push('lee'));
+    await Promise.all(gets);
+    // Forty messages beyond a burst of ten, at twenty a second: the other account came first.
+    expect(order.indexOf('lee')).toBeLessThan(30);
+    expect(order.filter((o) => o === 'kim')).toHaveLength(40);
+  });
+
   it('turns: an account that has sent its slice waits for the next turn, the others send in this one', async () => {
     const budgets = new AccountBudgets({ ...DEFAULT_ACCOUNT_LIMITS, sliceBytes: 1_000 });
     const hostile = budgets.join('user:h');

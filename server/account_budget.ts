@@ -14,15 +14,28 @@ export interface AccountLimits {
   queuedBytesPerAccount: number;
   /** What one account may hand its sockets in one turn of the event loop. */
   sliceBytes: number;
+  /** What one account's sockets may hold, all together, before it is written out. */
+  socketBytesPerAccount: number;
+  /**
+   * Messages per second of one account, all its connections together, and how many may come at
+   * once; beyond, its connections are read more slowly (besides each connection's own rate).
+   */
+  accountMessagesPerSecond: number;
+  accountMessageBurst: number;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  listenersPerAccount: 1_000,
+  // An agent's app holds a few dozen; a connection may hold 500.
+  listenersPerAccount: 200,
   // 20,000 contracts of an agent's long history are about 40 MB.
   firstResultBytes: 128 * 1024 * 1024,
   firstResultBytesPerAccount: 512 * 1024 * 1024,
   queuedBytesPerAccount: 32 * 1024 * 1024,
   sliceBytes: 256 * 1024,
+  socketBytesPerAccount: 1024 * 1024,
+  accountMessagesPerSecond: 200,
+  // Two connections' worth: a phone and a tablet reconnecting at once.
+  accountMessageBurst: 1_200,
 };
 
 /** One account's (or one signed-out address's) share. */
@@ -33,6 +46,11 @@ export class Ledger {
   /** Bytes of messages made and not yet handed to a socket. */
   queued = 0;
   sentThisTurn = 0;
+  /** Messages the account may still send at once, refilled at its rate. */
+  tokens = Infinity;
+  refilledAt = 0;
+  /** Bytes handed to its sockets and not yet written out. */
+  inSocket = 0;
   connections = 0;
   readonly waiting = new Set<() => void>();
 
@@ -46,6 +64,15 @@ export class AccountBudgets {
   private turnScheduled = false;
 
   constructor(readonly limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS) {}
+
+  /** When a message of the ledger's account that arrives now may be handled. */
+  dueAt(l: Ledger, now: number): number {
+    const { accountMessagesPerSecond: rate, accountMessageBurst: burst } = this.limits;
+    l.tokens = Math.min(burst, l.tokens + ((now - l.refilledAt) * rate) / 1000);
+    l.refilledAt = now;
+    l.tokens -= 1;
+    return l.tokens >= 0 ? now : now + Math.ceil((-l.tokens * 1000) / rate);
+  }
 
   /** The ledger a connection counts on; released when the connection leaves it. */
   join(key: string): Ledger {
@@ -62,14 +89,28 @@ export class AccountBudgets {
     this.active.delete(l);
   }
 
-  /** Whether the ledger may send more in this turn; if not, `pump` runs in a later turn. */
+  /**
+   * Whether the ledger may send more now; if not, `pump` runs in a later turn, once the account's
+   * sockets have written out enough of what they hold.
+   */
   mayPump(l: Ledger, pump: () => void): boolean {
-    if (l.sentThisTurn < this.limits.sliceBytes) return true;
+    const full = l.inSocket >= this.limits.socketBytesPerAccount;
+    if (!full && l.sentThisTurn < this.limits.sliceBytes) return true;
     l.waiting.delete(pump);
     l.waiting.add(pump);
-    this.active.add(l);
-    this.scheduleTurn();
+    if (!full) {
+      this.active.add(l);
+      this.scheduleTurn();
+    }
     return false;
+  }
+
+  inSocket(l: Ledger, bytes: number): void {
+    l.inSocket += bytes;
+    if (bytes < 0 && l.waiting.size > 0 && l.inSocket < this.limits.socketBytesPerAccount) {
+      this.active.add(l);
+      this.scheduleTurn();
+    }
   }
 
   spent(l: Ledger, bytes: number): void {

@@ -101,6 +101,24 @@ describe('connections from the first byte', () => {
     await expect(cloud.office.getDoc(`users/${agent.uid}`)).resolves.toBeTruthy();
   });
 
+  it('at the total, an address holding the most gets no more, and a newcomer from elsewhere takes one of its places', async () => {
+    const cloud = await cloudWith({ connections: 7 });
+    const port = cloud.server.port;
+    await cloud.office.getDoc('appConfig/public');
+    const heavy: Awaited<ReturnType<typeof halfRequest>>[] = [];
+    for (let i = 0; i < 7; i++) heavy.push(await halfRequest(port, '127.0.3.1'));
+    // The office's socket and six of these fill the server; the seventh was closed unanswered.
+    await heavy[6].closed;
+    expect(heavy[6].answer()).toBe('');
+    expect(heavy.slice(0, 6).every((h) => !h.socket.destroyed)).toBe(true);
+    expect(await health(port, '127.0.3.2')).toBe(200);
+    await waitFor(
+      () => heavy.slice(0, 6).filter((h) => h.socket.destroyed).length === 1 || undefined,
+    );
+    expect(heavy.slice(0, 6).filter((h) => h.socket.destroyed)).toHaveLength(1);
+    await expect(cloud.office.getDoc('appConfig/public')).resolves.toBeNull();
+  });
+
   it('the total stays below the limit of open files by the reserve', () => {
     const settings = {
       perAddress: 10,

@@ -172,9 +172,9 @@ export interface LocalCloudSettings {
 
 /**
  * HOST, PORT and DATA_DIR of the local cloud, and TLS_CERT / TLS_KEY, CLOUD_ORIGINS,
- * CLOUD_SESSION_DAYS, CLOUD_CONNECTIONS_PER_ADDRESS and CLOUD_QUOTAS. A setting that is empty counts as unset:
- * an empty HOST would otherwise listen on every interface, and an empty DATA_DIR would be the
- * working folder.
+ * CLOUD_SESSION_DAYS, CLOUD_CONNECTIONS_PER_ADDRESS and CLOUD_QUOTAS. A setting that is empty
+ * counts as unset: an empty HOST would otherwise listen on every interface, and an empty DATA_DIR
+ * would be the working folder.
  */
 export function localCloudSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -488,6 +488,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     hasDocument: (p) => store.hasDocument(p),
     close: async () => {
       clearInterval(heartbeat);
+      guard.stop();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer();

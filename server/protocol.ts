@@ -51,17 +51,40 @@ function changesMessage(sub: number, changes: readonly QueryChange[], reset: boo
 /** Text of one page of lines before the next document starts another page. */
 const PAGE_CHARS = 256 * 1024;
 
-/** A document's line: its id as a JSON string, a tab and its text (null when it left). */
-function line(c: QueryChange): string {
-  return `${JSON.stringify(c.id)}\t${c.data ? documentText(c.data) : 'null'}`;
+/**
+ * A document's line in UTF-8: its id as a JSON string, a tab and its text (null when it left).
+ * A change goes to every listener it matches at once: their pages share its line, made once per
+ * turn of the event loop, instead of each making the text again for the collector to clear.
+ */
+function line(c: QueryChange): Buffer {
+  if (!c.data) return Buffer.from(`${JSON.stringify(c.id)}\tnull`);
+  let byId = lineCache.get(c.data);
+  if (!byId) {
+    if (lineCache.size === 0) setImmediate(() => lineCache.clear());
+    lineCache.set(c.data, (byId = new Map()));
+  }
+  let b = byId.get(c.id);
+  if (!b) byId.set(c.id, (b = Buffer.from(`${JSON.stringify(c.id)}\t${documentText(c.data)}`)));
+  return b;
+}
+
+const lineCache = new Map<DocumentData, Map<string, Buffer>>();
+const NEWLINE = Buffer.from('\n');
+
+/** Characters of one document in a result, as a line or in one message (within a few). */
+function entryChars(c: QueryChange): number {
+  return c.id.length + 20 + (c.data ? documentText(c.data).length : 4);
 }
 
 /** Characters of a result's documents, as lines or as one message (within a few per document). */
 function resultChars(entries: readonly QueryChange[]): number {
   let n = 0;
-  for (const c of entries) n += c.id.length + 20 + (c.data ? documentText(c.data).length : 4);
+  for (const c of entries) n += entryChars(c);
   return n;
 }
+
+/** What a waiting message costs besides its text, so that many small ones count too. */
+const MESSAGE_OVERHEAD = 64;
 
 /** A result sent as lines, page by page as the client reads: pages are made only when sent. */
 class Pages {
@@ -69,38 +92,71 @@ class Pages {
   cancelled = false;
   /** Characters of the documents not yet made into pages. */
   remaining: number;
+  private byId: Map<string, number> | null = null;
   constructor(
     private readonly header: Record<string, unknown>,
-    private readonly entries: readonly QueryChange[],
+    private readonly entries: QueryChange[],
     /** The listener whose result it is; an unlisten drops the pages not yet sent. */
     readonly sub?: number,
     size = resultChars(entries),
+    /** A listener's changes (counted as waiting messages), not a first result or an answer. */
+    readonly changes = false,
   ) {
-    this.remaining = size;
+    this.remaining = size + MESSAGE_OVERHEAD;
   }
 
   get done(): boolean {
     return this.at >= this.entries.length;
   }
 
-  next(): string {
-    const lines: string[] = [];
+  get started(): boolean {
+    return this.at > 0;
+  }
+
+  /**
+   * Takes later changes of its listener before any of it is sent: each document once, as it is
+   * last, so that a listener whose client reads slowly costs its documents, not every change.
+   * Returns the change in `remaining`.
+   */
+  merge(more: readonly QueryChange[]): number {
+    this.byId ??= new Map(this.entries.map((e, i) => [e.id, i]));
+    let delta = 0;
+    for (const c of more) {
+      const i = this.byId.get(c.id);
+      if (i === undefined) {
+        this.byId.set(c.id, this.entries.length);
+        this.entries.push(c);
+      } else {
+        delta -= entryChars(this.entries[i]);
+        this.entries[i] = c;
+      }
+      delta += entryChars(c);
+    }
+    this.remaining += delta;
+    return delta;
+  }
+
+  /** The next page, as the UTF-8 of its text. */
+  next(): Buffer {
+    const parts: Buffer[] = [];
     let chars = 0;
-    while (this.at < this.entries.length && (lines.length === 0 || chars < PAGE_CHARS)) {
+    while (this.at < this.entries.length && (parts.length === 0 || chars < PAGE_CHARS)) {
       const text = line(this.entries[this.at++]);
       chars += text.length;
-      lines.push(text);
+      parts.push(NEWLINE, text);
     }
-    this.remaining = this.done ? 0 : Math.max(0, this.remaining - chars);
+    this.remaining = this.done ? 0 : Math.max(MESSAGE_OVERHEAD, this.remaining - chars);
     const header = this.done ? this.header : { ...this.header, more: true };
-    return `${JSON.stringify(header)}\n${lines.join('\n')}`;
+    parts[0] = Buffer.from(JSON.stringify(header));
+    parts.splice(1, 0, NEWLINE);
+    return Buffer.concat(parts);
   }
 }
 
 /** A query's answer for a client that takes lines. */
 class LinesAnswer {
   constructor(
-    readonly entries: readonly QueryChange[],
+    readonly entries: QueryChange[],
     readonly size: number,
   ) {}
 }
@@ -180,6 +236,8 @@ export class Connection {
   /** When the session's token expires; the connection is signed out then. */
   private expiresAt = Infinity;
   private readonly subs = new Map<number, Sub>();
+  /** Each listener's changes that wait unsent, which later changes join. */
+  private readonly unsentChanges = new Map<number, Pages>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private closed = false;
@@ -195,6 +253,8 @@ export class Connection {
   private queuedChars = 0;
   /** Characters of the results in `outgoing` not yet made into pages. */
   private resultChars = 0;
+  /** Characters handed to the socket and not yet written out by it. */
+  private inSocket = 0;
   private readonly highWater: number;
   private readonly budgets: AccountBudgets;
   /** The share of the account (or signed-out address) this connection counts on; none for the office. */
@@ -243,8 +303,10 @@ export class Connection {
     this.tokens = Math.min(burst, this.tokens + ((now - this.refilledAt) * rate) / 1000);
     this.refilledAt = now;
     this.tokens -= 1;
-    if (this.tokens >= 0) return now;
-    const dueAt = now + Math.ceil((-this.tokens * 1000) / rate);
+    const own = this.tokens >= 0 ? now : now + Math.ceil((-this.tokens * 1000) / rate);
+    // The account's connections together have a rate too: more connections give it no more.
+    const dueAt = Math.max(own, this.ledger ? this.budgets.dueAt(this.ledger, now) : now);
+    if (dueAt <= now) return now;
     if (!this.resumeTimer) {
       this.ws.pause();
       this.resumeTimer = setTimeout(() => {
@@ -308,8 +370,9 @@ export class Connection {
     this.ctx.engine.endSession(this.session);
     for (const sub of this.subs.values()) sub.release();
     this.subs.clear();
+    this.unsentChanges.clear();
     this.outgoing.length = 0;
-    this.charge(-this.queuedChars, -this.resultChars);
+    this.charge(-this.queuedChars, -this.resultChars, -this.inSocket);
     if (this.ledger) this.budgets.leave(this.ledger);
     this.ledger = null;
   }
@@ -321,13 +384,34 @@ export class Connection {
   }
 
   /** Counts what waits for this connection, on it and on its account. */
-  private charge(queued: number, results: number): void {
+  private charge(queued: number, results: number, inSocket = 0): void {
     this.queuedChars += queued;
     this.resultChars += results;
+    this.inSocket += inSocket;
     if (this.ledger) {
       this.ledger.queued += queued;
       this.ledger.results += results;
+      if (inSocket !== 0) this.budgets.inSocket(this.ledger, inSocket);
     }
+  }
+
+  private chargePages(p: Pages, chars: number): void {
+    if (p.changes) this.charge(chars, 0);
+    else this.charge(0, chars);
+  }
+
+  /** Whether the account's waiting messages are over its budget; its connection is closed then. */
+  private overBudget(): boolean {
+    if (!this.ledger || this.ledger.queued <= this.limits.queuedBytesPerAccount) return false;
+    this.abandon('an account whose clients do not read');
+    return true;
+  }
+
+  /** The socket has written out a message: the account may hand it more. */
+  private written(chars: number): void {
+    if (this.closed) return;
+    this.charge(0, 0, -chars);
+    this.pump();
   }
 
   /** Why a first result of this size is not sent, or null when it may be. */
@@ -363,12 +447,9 @@ export class Connection {
   private enqueue(m: string | Pages): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.outgoing.push(m);
-    if (typeof m === 'string') this.charge(m.length, 0);
-    else this.charge(0, m.remaining);
-    if (this.ledger && this.ledger.queued > this.limits.queuedBytesPerAccount) {
-      this.abandon('an account whose clients do not read');
-      return;
-    }
+    if (typeof m === 'string') this.charge(m.length + MESSAGE_OVERHEAD, 0);
+    else this.chargePages(m, m.remaining);
+    if (this.overBudget()) return;
     this.pump();
   }
 
@@ -382,24 +463,29 @@ export class Connection {
       // Each account's turn at the sockets is a slice; the rest waits for the next turn.
       if (this.ledger && !this.budgets.mayPump(this.ledger, this.pump)) return;
       const head = this.outgoing[0];
-      let text: string;
+      let text: string | Buffer;
       if (typeof head === 'string') {
         this.outgoing.shift();
-        this.charge(-head.length, 0);
+        this.charge(-head.length - MESSAGE_OVERHEAD, 0);
         text = head;
       } else if (head.cancelled) {
         this.outgoing.shift();
-        this.charge(0, -head.remaining);
+        this.chargePages(head, -head.remaining);
         continue;
       } else {
+        if (head.sub !== undefined && this.unsentChanges.get(head.sub) === head)
+          this.unsentChanges.delete(head.sub);
         const before = head.remaining;
         text = head.next();
         if (head.done) this.outgoing.shift();
-        this.charge(0, head.remaining - before);
+        this.chargePages(head, head.remaining - before);
       }
       if (this.ws.readyState !== this.ws.OPEN) return;
       if (this.ledger) this.budgets.spent(this.ledger, text.length);
-      this.ws.send(text, this.pump);
+      this.charge(0, 0, text.length);
+      const chars = text.length;
+      // Pages are text frames made as UTF-8.
+      this.ws.send(text, { binary: false }, () => this.written(chars));
     }
     if (this.queuedChars + this.ws.bufferedAmount > this.limits.bufferedBytesPerConnection)
       this.abandon('a client that does not read');
@@ -591,10 +677,11 @@ export class Connection {
         for (const o of this.outgoing) {
           if (typeof o !== 'string' && o.sub === sub && !o.cancelled) {
             o.cancelled = true;
-            this.charge(0, -o.remaining);
+            this.chargePages(o, -o.remaining);
             o.remaining = 0;
           }
         }
+        this.unsentChanges.delete(sub);
         return null;
       }
       default:
@@ -632,11 +719,11 @@ export class Connection {
     // What waits for this connection moves to the share of whoever it now is.
     const key = this.ledgerKey();
     if (key !== (this.ledger?.key ?? null)) {
-      const [queued, results] = [this.queuedChars, this.resultChars];
-      this.charge(-queued, -results);
+      const [queued, results, inSocket] = [this.queuedChars, this.resultChars, this.inSocket];
+      this.charge(-queued, -results, -inSocket);
       if (this.ledger) this.budgets.leave(this.ledger);
       this.ledger = key === null ? null : this.budgets.join(key);
-      this.charge(queued, results);
+      this.charge(queued, results, inSocket);
     }
     this.ctx.engine.recheckSession(this.session);
   }
@@ -685,11 +772,21 @@ export class Connection {
               refused = this.resultRefusal(lines ? size : resultChars(changes), lines);
               if (refused) return;
             }
-            this.enqueue(
-              lines
-                ? new Pages({ sub: subId, reset }, changes, subId, size)
-                : changesMessage(subId, changes, reset),
-            );
+            if (!lines) {
+              this.enqueue(changesMessage(subId, changes, reset));
+              return;
+            }
+            const waiting = reset ? undefined : this.unsentChanges.get(subId);
+            if (waiting && !waiting.started && !waiting.cancelled) {
+              this.chargePages(waiting, waiting.merge(changes));
+              this.overBudget();
+              return;
+            }
+            const p = new Pages({ sub: subId, reset }, changes, subId, size, !reset);
+            // Changes that come after a first result join only what follows it.
+            if (reset) this.unsentChanges.delete(subId);
+            else this.unsentChanges.set(subId, p);
+            this.enqueue(p);
           },
           error: onError,
         });

@@ -2,6 +2,7 @@
 // and so does the owner of the account being guessed.
 import { afterEach, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
+import { CheckLanes } from './check_lanes';
 import { rawSocket } from '../src/test/raw_socket';
 import { startTestCloud, type TestCloud } from '../src/test/test_cloud';
 
@@ -67,4 +68,33 @@ describe('sign-in under a guessing storm', () => {
     // The guessers were held back meanwhile.
     expect(answers.throttled).toBeGreaterThan(0);
   }, 60_000);
+
+  it('checks take turns by address: a newcomer waits behind one attempt of each, not all of them', async () => {
+    const lanes = new CheckLanes(1, 2, 100, 10_000);
+    const order: string[] = [];
+    const attempt = async (who: string) => {
+      const release = await lanes.acquire(who.split('-')[0]);
+      if (!release) return order.push(`${who} refused`);
+      order.push(who);
+      await new Promise((r) => setImmediate(r));
+      release();
+    };
+    await Promise.all([
+      attempt('guesser-1'),
+      attempt('guesser-2'),
+      attempt('guesser-3'),
+      // One address may have only two waiting.
+      attempt('guesser-4'),
+      attempt('other-1'),
+      attempt('agent-1'),
+    ]);
+    expect(order).toEqual([
+      'guesser-1',
+      'guesser-4 refused',
+      'guesser-2',
+      'other-1',
+      'agent-1',
+      'guesser-3',
+    ]);
+  });
 });

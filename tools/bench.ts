@@ -1,6 +1,7 @@
 // `npm run bench`: measured figures of the system, printed as tables. Each area is a section;
 // add new ones (PDF build time, screen rebuilds…) to SECTIONS.
 import { attackSection } from './bench/attack';
+import { attacksSection } from './bench/attacks';
 import { cloudSection } from './bench/cloud';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
@@ -13,6 +14,7 @@ import { webSection } from './bench/web';
 const SECTIONS: BenchSection[] = [
   cloudSection,
   attackSection,
+  attacksSection,
   documentsSection,
   performanceSection,
   estimateSection,
@@ -23,8 +25,8 @@ const SECTIONS: BenchSection[] = [
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
 const SECTION_BUDGET_MS = 90_000;
-// The long history alone takes up to four minutes.
-const TOTAL_LIMIT_MS = 480_000;
+// The long history alone takes up to four minutes, the attacks from other processes up to four.
+const TOTAL_LIMIT_MS = 720_000;
 
 async function main(): Promise<number> {
   const watchdog = setTimeout(() => {

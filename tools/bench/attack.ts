@@ -40,12 +40,15 @@ function socketUrl(url: string): string {
 }
 
 /** A raw socket from `address` that answers request by request. */
-async function rawSocket(url: string, address: string) {
+export async function rawSocket(url: string, address: string) {
   const ws = new WebSocket(socketUrl(url), { localAddress: address });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const waiting = new Map<number, (m: Record<string, unknown>) => void>();
   ws.on('message', (b) => {
-    const m = JSON.parse(String(b)) as Record<string, unknown>;
+    // Pages of lines: only their header is a JSON message.
+    const text = String(b);
+    const nl = text.indexOf('\n');
+    const m = JSON.parse(nl < 0 ? text : text.slice(0, nl)) as Record<string, unknown>;
     if (typeof m.id === 'number') waiting.get(m.id)?.(m);
     waiting.delete(m.id as number);
   });
@@ -69,6 +72,37 @@ async function rawSocket(url: string, address: string) {
   };
 }
 
+/**
+ * The real agent beside an attack: its account and 20 contracts, and its phone signed in before the
+ * attack, listening to them.
+ */
+export async function realAgent(
+  srv: ServerChild,
+  office: Awaited<ReturnType<typeof connectOffice>>,
+  closers: (() => unknown)[],
+  email = EMAIL,
+  password = PASSWORD,
+) {
+  const { uid } = await office.putAccount(email, password);
+  await office.setDoc(
+    `users/${uid}`,
+    { active: true, role: 'agent', name: '현장 에이전트' },
+    false,
+  );
+  const ids = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => office.addDoc('contracts', contract(uid, i))),
+  );
+  const agent = new LocalCloud({
+    url: socketUrl(srv.url),
+    socket: (u) => new WebSocket(u) as never,
+  });
+  closers.push(() => agent.close());
+  await agent.signInWithEmailAndPassword(email, password);
+  const listeners = new Listeners();
+  listeners.query(agent, uid);
+  return { uid, ids, agent, listeners };
+}
+
 async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-attack-'));
@@ -80,25 +114,8 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const srv = server;
     const office = await connectOffice(srv);
     closers.push(() => office.close());
-    const { uid } = await office.putAccount(EMAIL, PASSWORD);
-    await office.setDoc(
-      `users/${uid}`,
-      { active: true, role: 'agent', name: '현장 에이전트' },
-      false,
-    );
-    const ids = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => office.addDoc('contracts', contract(uid, i))),
-    );
-
     // The agent's phone: signed in before the attack, listening to the agent's contracts.
-    const agent = new LocalCloud({
-      url: socketUrl(srv.url),
-      socket: (u) => new WebSocket(u) as never,
-    });
-    closers.push(() => agent.close());
-    await agent.signInWithEmailAndPassword(EMAIL, PASSWORD);
-    const listeners = new Listeners();
-    listeners.query(agent, uid);
+    const { uid, ids, listeners } = await realAgent(srv, office, closers);
     await listeners.settled(10_000);
     const before = await srv.memory();
 

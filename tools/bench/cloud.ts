@@ -44,6 +44,8 @@ export interface ServerChild {
   url: string;
   adminKey: string;
   memory(): Promise<NodeJS.MemoryUsage>;
+  /** The largest RSS since the last call, and the server's log lines so far by kind. */
+  peak(): Promise<{ rss: number; logs: Record<string, number> }>;
   stop(): Promise<void>;
 }
 
@@ -55,11 +57,16 @@ export function withTimeout<T>(p: Promise<T>, msLimit: number, what: string): Pr
   return Promise.race([p, t]).finally(() => clearTimeout(timer));
 }
 
-export async function startServerChild(dataDir: string): Promise<ServerChild> {
+/** `limits`: the server's own limits over its defaults, instead of no limit per address. */
+export async function startServerChild(dataDir: string, limits?: object): Promise<ServerChild> {
   const child = fork(path.join(here, 'server_child.ts'), [], {
     cwd: repoRoot,
     execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      ...(limits ? { BENCH_LIMITS: JSON.stringify(limits) } : {}),
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -87,6 +94,11 @@ export async function startServerChild(dataDir: string): Promise<ServerChild> {
       const reply = next<{ usage: NodeJS.MemoryUsage }>('memory');
       child.send({ type: 'memory' });
       return (await withTimeout(reply, 10_000, 'server memory')).usage;
+    },
+    peak: async () => {
+      const reply = next<{ rss: number; logs: Record<string, number> }>('peak');
+      child.send({ type: 'peak' });
+      return withTimeout(reply, 10_000, 'server peak');
     },
     stop: async () => {
       if (child.exitCode !== null) return;

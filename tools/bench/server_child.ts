@@ -3,20 +3,38 @@
 import { startCloudServer } from '../../server/main';
 
 interface Request {
-  type: 'memory' | 'stop';
+  type: 'memory' | 'peak' | 'stop';
 }
+
+/** The server's log lines, counted by how they start. */
+const LOG_KINDS: [string, RegExp][] = [
+  ['connectionLimit', /^연결 제한/],
+  ['officeKey', /^관리자 키 실패/],
+  ['signIn', /^로그인 실패/],
+  ['closed', /^연결을 닫았습니다/],
+];
 
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (!dataDir || !process.send) throw new Error('server_child: run by the benchmark only');
-  // Every bench client comes from loopback: the per-address limit would count them as one.
+  const logs: Record<string, number> = {};
+  // Every bench client comes from loopback: the per-address limit would count them as one,
+  // unless the section asks for the server's own limits (BENCH_LIMITS, JSON).
   const server = await startCloudServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    limits: { connectionsPerAddress: 10_000 },
-    log: () => {},
+    limits: process.env.BENCH_LIMITS
+      ? (JSON.parse(process.env.BENCH_LIMITS) as object)
+      : { connectionsPerAddress: 10_000 },
+    log: (line) => {
+      const kind = LOG_KINDS.find(([, re]) => re.test(line))?.[0] ?? 'other';
+      logs[kind] = (logs[kind] ?? 0) + 1;
+    },
   });
+  // The largest resident size since the last question, sampled often enough to catch a spike.
+  let peak = process.memoryUsage.rss();
+  setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20).unref();
   const stop = async () => {
     await server.close();
     process.exit(0);
@@ -27,6 +45,9 @@ async function main(): Promise<void> {
       // A collected heap gives comparable figures between snapshots.
       (globalThis as { gc?: () => void }).gc?.();
       process.send!({ type: 'memory', usage: process.memoryUsage() });
+    } else if (m.type === 'peak') {
+      process.send!({ type: 'peak', rss: peak, logs: { ...logs } });
+      peak = process.memoryUsage.rss();
     } else if (m.type === 'stop') {
       void stop();
     }
