@@ -160,6 +160,15 @@ describe('a backup file that cannot be restored', () => {
   );
 });
 
+it('refuses to restore a folder from its own database, which stays in place', () => {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'cloud.sqlite'), 'kept');
+  expect(() => restoreBackup(path.join(dir, 'cloud.sqlite'), dir)).toThrow(
+    /데이터베이스 자체입니다/,
+  );
+  expect(fs.readFileSync(path.join(dir, 'cloud.sqlite'), 'utf8')).toBe('kept');
+});
+
 describe('scheduled backups', () => {
   it('are made into DATA_DIR/backups on the interval, logged, and only the newest are kept', async () => {
     const dir = tempDir();

@@ -177,10 +177,15 @@ export function restoreBackup(
   dataDir: string,
   now = new Date(),
 ): BackupSummary & { replaced?: string } {
+  const live = path.join(path.resolve(dataDir), DATABASE_FILE);
+  if (path.resolve(file) === live) {
+    throw new Error(
+      `${live}은(는) 이 데이터 폴더의 데이터베이스 자체입니다. 백업 파일을 지정하세요.`,
+    );
+  }
   const summary = checkBackup(path.resolve(file));
   const lock = lockDataFolder(dataDir);
   try {
-    const live = path.join(dataDir, DATABASE_FILE);
     let replaced: string | undefined;
     if (fs.existsSync(live)) {
       replaced = path.join(dataDir, `cloud-before-restore-${stamp(now)}.sqlite`);

@@ -2,12 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { loadEnv } from 'vite';
-import { firebaseConfigFromEnv } from '../src/platform/firebase/config';
+import { appCheckFromEnv, firebaseConfigFromEnv } from '../src/platform/firebase/config';
 
 const root = path.resolve(import.meta.dirname, '..');
 const env = { ...loadEnv('firebase', root, 'VITE_'), ...process.env };
 try {
   firebaseConfigFromEnv(env);
+  appCheckFromEnv(env);
 } catch (e) {
   console.error(`${(e as Error).message}\nREADME의 "Building against Firebase"를 참고하세요.`);
   process.exit(1);

@@ -32,11 +32,16 @@ export async function initPlatform(): Promise<void> {
   const store = browserDeviceStore() ?? new MemoryDeviceStore();
   setDeviceStore(store);
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } =
-      await import('./firebase');
+    const {
+      appCheckFromEnv,
+      createFirebasePlatform,
+      firebaseConfigFromEnv,
+      firebaseEmulatorsFromEnv,
+    } = await import('./firebase');
     const { cloud, auth } = createFirebasePlatform(firebaseConfigFromEnv(import.meta.env), {
       emulators: firebaseEmulatorsFromEnv(import.meta.env),
       persistentCache: true,
+      appCheck: appCheckFromEnv(import.meta.env),
     });
     setCloudBackend(cloud);
     setAuthBackend(auth);

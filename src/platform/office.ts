@@ -8,14 +8,22 @@ import { localCloudUrl } from './index';
 
 export async function initOfficePlatform(): Promise<AccountAdmin> {
   if (import.meta.env.VITE_CLOUD === 'firebase') {
-    const { createFirebasePlatform, firebaseConfigFromEnv, firebaseEmulatorsFromEnv } =
-      await import('./firebase');
+    const {
+      appCheckFromEnv,
+      createFirebasePlatform,
+      firebaseConfigFromEnv,
+      firebaseEmulatorsFromEnv,
+    } = await import('./firebase');
     const { firebaseAccountAdmin } = await import('./auth/firebase/accounts');
     const config = firebaseConfigFromEnv(import.meta.env);
     const emulators = firebaseEmulatorsFromEnv(import.meta.env);
     // An app instance of its own keeps the office's session apart from an agent's in the same
     // browser, as on the local cloud.
-    const { cloud, auth } = createFirebasePlatform(config, { emulators, appName: 'office' });
+    const { cloud, auth } = createFirebasePlatform(config, {
+      emulators,
+      appName: 'office',
+      appCheck: appCheckFromEnv(import.meta.env),
+    });
     setCloudBackend(cloud);
     setAuthBackend(auth);
     return firebaseAccountAdmin(

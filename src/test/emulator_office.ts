@@ -58,15 +58,9 @@ function officeDocuments(emu: Pick<FirebaseEmulatorSet, 'projectId' | 'host' | '
   );
   const db = lite.getFirestore(app);
   lite.connectFirestoreEmulator(db, emu.host, emu.firestorePort, { mockUserToken: 'owner' });
-  const data = (d: WriteData, update = false) => {
-    if (update)
-      for (const k of Object.keys(d)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
-    return liteValues.toData(d);
-  };
-  const raw = (snap: lite.DocumentSnapshot): RawDoc | null => {
-    const d = snap.data();
-    return d === undefined ? null : { id: snap.id, data: liteValues.fromData(d) };
-  };
+  const data = liteValues.toWrite;
+  const raw = (snap: lite.DocumentSnapshot): RawDoc | null =>
+    liteValues.toRaw(snap.id, snap.data());
   return {
     getDoc: (path: string) => translated(async () => raw(await lite.getDoc(lite.doc(db, path)))),
     getQueryFromServer: (q: RawQuery) =>

@@ -65,7 +65,8 @@ describe.skipIf(skip !== null)('emulators of a run that ends', () => {
     );
     fs.writeFileSync(path.join(dir, String(kept.pid)), `${kept.pid} ${process.pid}\n`);
     try {
-      expect(endLeftoverEmulators()).toBeGreaterThanOrEqual(1);
+      // Another test file starting emulators meanwhile may be the one that ends it.
+      endLeftoverEmulators();
       await expect.poll(() => alive(leftover.pid!)).toBe(false);
       expect(fs.existsSync(path.join(dir, String(leftover.pid)))).toBe(false);
       expect(alive(kept.pid!)).toBe(true);

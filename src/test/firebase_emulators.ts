@@ -202,6 +202,8 @@ export interface FirebaseEmulatorSet {
   firestorePort: number;
   /** 0 when the Auth emulator was not asked for. */
   authPort: number;
+  /** 0 when the Hosting emulator was not asked for. */
+  hostingPort: number;
   /** `firestore:host:P,auth:host:Q`, the build setting VITE_FIREBASE_EMULATORS. */
   setting: string;
   /** Deletes every document, as a fresh emulator has none. */
@@ -219,6 +221,8 @@ export interface StartOptions {
   /** Fixed ports instead of free ones (0 or absent: a free port). */
   firestorePort?: number;
   authPort?: number;
+  /** The Hosting emulator, serving this `hosting` section of firebase.json (public: a folder). */
+  hosting?: Record<string, unknown>;
 }
 
 /**
@@ -247,9 +251,10 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
   if (missing) throw new Error(`Firebase emulators unavailable: ${missing}`);
   endLeftoverEmulators();
   const host = '127.0.0.1';
-  const [freeFs, freeWs, freeAuth, hub, logging, webhook] = await freePorts(6);
+  const [freeFs, freeWs, freeAuth, hub, logging, webhook, freeHosting] = await freePorts(7);
   const firestorePort = withFirestore ? opts.firestorePort || freeFs : 0;
   const authPort = opts.auth ? opts.authPort || freeAuth : 0;
+  const hostingPort = opts.hosting ? freeHosting : 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-emulators-'));
   const children: Child[] = [];
   const spawnLogged = (name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv) => {
@@ -307,14 +312,25 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
         },
       );
     let authEmu: Child | undefined;
-    if (opts.auth) {
+    const cli = [...(opts.auth ? ['auth'] : []), ...(opts.hosting ? ['hosting'] : [])];
+    if (cli.length > 0) {
       fs.mkdirSync(path.join(dir, 'home'));
       fs.mkdirSync(path.join(dir, 'tmp'));
       fs.writeFileSync(
         path.join(dir, 'firebase.json'),
         JSON.stringify({
+          // The CLI serves a public folder given relative to its firebase.json.
+          ...(opts.hosting
+            ? {
+                hosting: {
+                  ...opts.hosting,
+                  public: path.relative(dir, String(opts.hosting.public)),
+                },
+              }
+            : {}),
           emulators: {
-            auth: { host, port: authPort },
+            ...(opts.auth ? { auth: { host, port: authPort } } : {}),
+            ...(opts.hosting ? { hosting: { host, port: hostingPort } } : {}),
             hub: { host, port: hub },
             logging: { host, port: logging },
             ui: { enabled: false },
@@ -323,9 +339,9 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
         }),
       );
       authEmu = spawnLogged(
-        'Auth emulator',
+        opts.auth ? 'Auth emulator' : 'Hosting emulator',
         process.execPath,
-        [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT],
+        [FIREBASE_BIN, 'emulators:start', '--only', cli.join(','), '--project', EMULATOR_PROJECT],
         // Only what the CLI needs: no user config, credentials or proxies from this shell.
         {
           PATH: process.env.PATH ?? '',
@@ -348,7 +364,14 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
           });
           return res.ok;
         }),
-      authEmu &&
+      opts.hosting &&
+        authEmu &&
+        waitUntil(authEmu, async () => {
+          await fetch(`http://${host}:${hostingPort}/`, { signal: AbortSignal.timeout(1000) });
+          return true;
+        }),
+      opts.auth &&
+        authEmu &&
         waitUntil(authEmu, async () => {
           const res = await fetch(`http://${host}:${authPort}/`, {
             signal: AbortSignal.timeout(1000),
@@ -371,6 +394,7 @@ async function startOnce(opts: StartOptions): Promise<FirebaseEmulatorSet> {
     host,
     firestorePort,
     authPort,
+    hostingPort,
     setting: [
       ...(firestorePort ? [`firestore:${host}:${firestorePort}`] : []),
       ...(authPort ? [`auth:${host}:${authPort}`] : []),

@@ -13,7 +13,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { BatchWrite, RawDoc, RawQuery } from '../../src/platform/cloud/backend';
 import { byId, checkFieldName, firestoreValueCodec } from '../../src/platform/cloud/firebase/index';
-import { CloudError, type WriteData } from '../../src/platform/cloud/values';
+import { CloudError } from '../../src/platform/cloud/values';
 import { revisionFollows, revisionOf } from '../../src/records/contract';
 import { OfficeError } from './connect';
 import type { OfficeCloud } from './operations';
@@ -124,15 +124,9 @@ const isContractPath = (path: string) => {
 /** The office's operations on a Firebase project: the same shape as the local office connection. */
 export function adminOfficeCloud(admin: Pick<FirebaseAdmin, 'db' | 'auth'>): OfficeCloud {
   const { db, auth } = admin;
-  const data = (d: WriteData, update = false) => {
-    if (update)
-      for (const k of Object.keys(d)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
-    return adminValues.toData(d);
-  };
-  const raw = (snap: FirebaseFirestore.DocumentSnapshot): RawDoc | null => {
-    const d = snap.data();
-    return d === undefined ? null : { id: snap.id, data: adminValues.fromData(d) };
-  };
+  const data = adminValues.toWrite;
+  const raw = (snap: FirebaseFirestore.DocumentSnapshot): RawDoc | null =>
+    adminValues.toRaw(snap.id, snap.data());
   /**
    * The writes in one transaction. The Admin SDK is not bound by the rules, so the versions of the
    * contracts are kept here as the rules keep them for everyone else: a write that names a

@@ -31,3 +31,30 @@ export function firebaseConfigFromEnv(env: FirebaseEnv): FirebaseOptions {
   }
   return config as FirebaseOptions;
 }
+
+export interface AppCheckSetting {
+  /** The reCAPTCHA Enterprise site key registered for the web app in App Check. */
+  siteKey: string;
+  /** A debug token registered in the Firebase console, for development builds only. */
+  debugToken?: string;
+}
+
+export const APP_CHECK_ENV_KEYS = {
+  siteKey: 'VITE_FIREBASE_APPCHECK_SITE_KEY',
+  debugToken: 'VITE_FIREBASE_APPCHECK_DEBUG_TOKEN',
+} as const;
+
+/** App Check is on when the build names its site key; off (undefined) otherwise. */
+export function appCheckFromEnv(env: FirebaseEnv): AppCheckSetting | undefined {
+  const siteKey = envText(env, APP_CHECK_ENV_KEYS.siteKey);
+  const debugToken = envText(env, APP_CHECK_ENV_KEYS.debugToken);
+  if (!siteKey) {
+    if (debugToken) {
+      throw new Error(
+        `${APP_CHECK_ENV_KEYS.debugToken}는 ${APP_CHECK_ENV_KEYS.siteKey}와 함께만 씁니다.`,
+      );
+    }
+    return undefined;
+  }
+  return debugToken ? { siteKey, debugToken } : { siteKey };
+}

@@ -6,6 +6,7 @@ import { FirestoreBackend } from '../cloud/firebase';
 import {
   EMULATORS_ENV_KEY,
   FIREBASE_ENV_KEYS,
+  appCheckFromEnv,
   createFirebasePlatform,
   firebaseConfigFromEnv,
   firebaseEmulatorsFromEnv,
@@ -69,6 +70,22 @@ describe('firebaseConfigFromEnv', () => {
     for (const key of Object.values(FIREBASE_ENV_KEYS)) {
       expect(message.includes(key), key).toBe(missing.includes(key));
     }
+  });
+});
+
+describe('appCheckFromEnv', () => {
+  it.each<[Record<string, string>, object | undefined | RegExp]>([
+    [{}, undefined],
+    [{ VITE_FIREBASE_APPCHECK_SITE_KEY: ' ' }, undefined],
+    [{ VITE_FIREBASE_APPCHECK_SITE_KEY: 'site-1' }, { siteKey: 'site-1' }],
+    [
+      { VITE_FIREBASE_APPCHECK_SITE_KEY: 'site-1', VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: 'dbg' },
+      { siteKey: 'site-1', debugToken: 'dbg' },
+    ],
+    [{ VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: 'dbg' }, /SITE_KEY와 함께만/],
+  ])('%j', (env, want) => {
+    if (want instanceof RegExp) expect(() => appCheckFromEnv(env)).toThrow(want);
+    else expect(appCheckFromEnv(env)).toEqual(want);
   });
 });
 

@@ -1,6 +1,7 @@
 // The Firebase build's cloud and sign-in. Loaded only by dynamic import in that build, so the
 // local build does not carry the SDK.
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { ReCaptchaEnterpriseProvider, initializeAppCheck } from 'firebase/app-check';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -18,8 +19,15 @@ import { FirebaseAuthBackend } from '../auth/firebase';
 import { FirestoreBackend } from '../cloud/firebase';
 
 export type { FirebaseOptions };
-export { FIREBASE_ENV_KEYS, firebaseConfigFromEnv, type FirebaseEnv } from './config';
-import { envText, type FirebaseEnv } from './config';
+export {
+  APP_CHECK_ENV_KEYS,
+  FIREBASE_ENV_KEYS,
+  appCheckFromEnv,
+  firebaseConfigFromEnv,
+  type AppCheckSetting,
+  type FirebaseEnv,
+} from './config';
+import { envText, type AppCheckSetting, type FirebaseEnv } from './config';
 
 export interface EmulatorAddress {
   host: string;
@@ -38,6 +46,8 @@ export interface FirebasePlatformOptions {
   emulators?: FirebaseEmulators;
   /** Keep Firestore's results and pending writes on the device (IndexedDB), shared by all tabs. */
   persistentCache?: boolean;
+  /** App Check with reCAPTCHA Enterprise, before any request leaves (see appCheckFromEnv). */
+  appCheck?: AppCheckSetting;
 }
 
 export interface FirebasePlatform {
@@ -50,6 +60,16 @@ export function createFirebasePlatform(
   options: FirebasePlatformOptions = {},
 ): FirebasePlatform {
   const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
+  if (options.appCheck) {
+    if (options.appCheck.debugToken) {
+      (self as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }).FIREBASE_APPCHECK_DEBUG_TOKEN =
+        options.appCheck.debugToken;
+    }
+    initializeAppCheck(app, {
+      provider: new ReCaptchaEnterpriseProvider(options.appCheck.siteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
   // initializeAuth rather than getAuth: no popup/redirect resolver, which e-mail sign-in does not
   // need and which stalls start-up inside the Android WebView. IndexedDB first, localStorage where
   // IndexedDB is unavailable.

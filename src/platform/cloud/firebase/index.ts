@@ -126,6 +126,22 @@ export function firestoreValueCodec(sdk: FirestoreValueKinds) {
       for (const [k, v] of Object.entries(data)) out[k] = fromValue(v, k);
       return out;
     },
+    /** Write input for set or update; an update's keys must be plain field names. */
+    toWrite(data: WriteData, update = false): FsDocumentData {
+      if (update) {
+        for (const k of Object.keys(data)) checkFieldName(k, '필드 경로 갱신은 지원하지 않습니다');
+      }
+      const out: FsDocumentData = {};
+      for (const [k, v] of Object.entries(data)) out[k] = toValue(v, k);
+      return out;
+    },
+    /** A snapshot's id and data (undefined: no such document) as the backends hand it on. */
+    toRaw(id: string, data: FsDocumentData | undefined): RawDoc | null {
+      if (data === undefined) return null;
+      const out: DocumentData = {};
+      for (const [k, v] of Object.entries(data)) out[k] = fromValue(v, k);
+      return { id, data: out };
+    },
   };
 }
 
