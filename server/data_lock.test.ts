@@ -13,7 +13,11 @@ afterEach(async () => {
 });
 
 async function start(dataDir: string): Promise<CloudServer> {
-  const s = await startCloudServer({ dataDir, port: 0, adminKey: 'lock-test-key-of-thirty-two-chars-at-least' });
+  const s = await startCloudServer({
+    dataDir,
+    port: 0,
+    adminKey: 'lock-test-key-of-thirty-two-chars-at-least',
+  });
   servers.push(s);
   return s;
 }
@@ -22,7 +26,12 @@ async function start(dataDir: string): Promise<CloudServer> {
 function spawnServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', CLOUD_ADMIN_KEY: 'lock-test-key-of-thirty-two-chars-at-least' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      CLOUD_ADMIN_KEY: 'lock-test-key-of-thirty-two-chars-at-least',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
