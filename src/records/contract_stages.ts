@@ -50,7 +50,7 @@ export const STAGE_TABLE: readonly Stage[] = [
     status: S.depositPending,
     name: '계약금 입금 대기',
     meaning: '견적을 받아들였고 계약금을 기다립니다.',
-    moves: [S.confirmed, S.scheduling, S.cancelled],
+    moves: [S.confirmed, S.scheduling, S.revisionRequested, S.cancelled],
     takesPayments: true,
     needsFullPayment: false,
   },
