@@ -426,7 +426,7 @@ describe('commission actions', () => {
     expect(data.commissionDueDate).toBe('2027-02-11');
     expect(data.agentNotice).toBe('수수료 50,000원 · 2027-02-11 지급 예정');
     expect((audit as { data: Record<string, unknown> }).data.reason).toBe(
-      '수수료 확정: 50,000원 · 2027-02-11 지급 (입력 2027-02-14(일) → 2027-02-11(목))',
+      '수수료 확정: 50,000원 · 2027-02-11 지급 · 주말·휴일로 옮김: 2027-02-14(일) → 2027-02-11(목)',
     );
     expect(dueDateMove('2027-02-14', NO_HOLIDAYS)).toEqual({
       stored: '2027-02-12',

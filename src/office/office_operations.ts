@@ -22,7 +22,6 @@ import {
   keptOf,
   keptProblem,
   moneyFigures,
-  moneyLine,
   receivedOf,
   type Kept,
   type MoneyFigures,
@@ -54,7 +53,8 @@ import {
   revisionOf,
   type RecordData,
 } from '../records';
-import { changeValueText, contractChanges, type ContractChange } from '../records/contract_changes';
+import { auditEntryText } from '../records/audit_text';
+import { contractChanges, type ContractChange } from '../records/contract_changes';
 
 /** The store the operations need: the cloud interface's raw reads and its batch. */
 export type OfficeStore = Pick<CloudBackend, 'getDoc' | 'getQueryFromServer' | 'commitBatch'>;
@@ -145,12 +145,12 @@ function contractWrites(
   basedOn: RecordData,
   actor: OfficeActor,
   action: string,
-  reason: string,
   fields: WriteData,
   changes: WriteData,
   notice = '',
 ): BatchWrite[] {
   const revision = nextRevision(basedOn);
+  const reason = auditEntryText(action, changes);
   return [
     {
       op: 'update',
@@ -290,8 +290,6 @@ export function statusChangeWrites(
   if (memo !== '') changes.adminMemo = memo;
   if (revision) changes.revisionReason = reason;
   if (move.kind === 'exception') changes.exceptionReason = exception;
-  const parts = [`상태 변경: ${deskStatusName(from)} → ${deskStatusName(next)}`];
-  if (revision) parts.push(`수정 요청 사유: ${reason}`);
 
   const cancelling = next === ContractStatus.cancelled;
   if (cancelling || from === ContractStatus.cancelled) {
@@ -325,19 +323,8 @@ export function statusChangeWrites(
     });
     Object.assign(changes, figures);
     if (kept && kept.keptAmount > 0) Object.assign(changes, kept);
-    parts.push(moneyLine({ ...figures, ...(kept ?? {}) }));
   }
-  if (move.kind === 'exception') parts.push(`예외 사유: ${exception}`);
-  if (memo !== '') parts.push(`관리자 메모: ${memo}`);
-  return contractWrites(
-    id,
-    basedOn,
-    actor,
-    AuditAction.statusChanged,
-    parts.join(' · '),
-    fields,
-    changes,
-  );
+  return contractWrites(id, basedOn, actor, AuditAction.statusChanged, fields, changes);
 }
 
 /**
@@ -427,31 +414,12 @@ export function paymentWrites(
     ...moneyFields(figures),
   };
   const changes: WriteData = { ...input, ...figures };
-  const received = [
-    `계약금 ${won(input.depositPaidAmount)}`,
-    `중도금 ${won(input.interimPaidAmount)}`,
-    `잔금 ${won(input.balancePaidAmount)}`,
-  ].join(' · ');
-  const work = [
-    input.balancePaidDate && `잔금 입금일 ${input.balancePaidDate}`,
-    input.workDate && `시공일 ${input.workDate}`,
-    input.workCompleted && '시공 완료',
-  ].filter(Boolean);
   const notice = officeNoticeText(
     AuditAction.paymentsUpdated,
     contract,
     afterWrite(contract, fields),
   );
-  return contractWrites(
-    id,
-    contract,
-    actor,
-    AuditAction.paymentsUpdated,
-    [`입금 및 시공: ${received}`, moneyLine(figures), ...work].join(' · '),
-    fields,
-    changes,
-    notice,
-  );
+  return contractWrites(id, contract, actor, AuditAction.paymentsUpdated, fields, changes, notice);
 }
 
 export async function recordPayments(
@@ -502,10 +470,6 @@ export type CommissionAction =
   | { kind: 'reversePaid'; reason: string }
   | { kind: 'cancel' };
 
-function commissionStatusText(c: RecordData): string {
-  return changeValueText(ContractField.commissionStatus, commissionStatusOf(c));
-}
-
 function refuseUnlessEligible(contract: RecordData): void {
   const standing = commissionStanding(contract);
   if (standing.kind !== 'eligible') throw new OfficeRuleError(standing.why, 'commissionStatus');
@@ -524,13 +488,12 @@ export function commissionWrites(
 ): BatchWrite[] {
   checkId('계약', id);
   const current = commissionStatusOf(contract);
-  const write = (auditAction: string, reason: string, fields: WriteData, changes: WriteData) =>
+  const write = (auditAction: string, fields: WriteData, changes: WriteData) =>
     contractWrites(
       id,
       contract,
       actor,
       auditAction,
-      reason,
       fields,
       { from: current, ...changes },
       officeNoticeText(auditAction, contract, afterWrite(contract, fields), readReason(action)),
@@ -550,12 +513,10 @@ export function commissionWrites(
         [ContractField.commissionDueDate]: move.stored,
         [ContractField.commissionStatus]: CommissionStatus.scheduled,
       };
-      const moved = move.note ? ` (입력 ${move.note})` : '';
       return write(
         AuditAction.commissionScheduled,
-        `수수료 확정: ${won(action.amount)} · ${move.stored} 지급${moved}`,
         fields,
-        fields,
+        move.note ? { ...fields, typedDueDate: move.note } : fields,
       );
     }
     case 'hold': {
@@ -568,12 +529,7 @@ export function commissionWrites(
         throw new OfficeRuleError('취소된 계약에는 수수료가 없습니다.', 'commissionStatus');
       const fields = { [ContractField.commissionStatus]: CommissionStatus.held };
       const reason = action.reason?.trim() ?? '';
-      return write(
-        AuditAction.commissionHeld,
-        `수수료 보류${reason ? ` · 사유: ${reason}` : ''}`,
-        fields,
-        reason ? { ...fields, reason } : fields,
-      );
+      return write(AuditAction.commissionHeld, fields, reason ? { ...fields, reason } : fields);
     }
     case 'paid': {
       if (current !== CommissionStatus.scheduled)
@@ -586,12 +542,10 @@ export function commissionWrites(
         [ContractField.commissionStatus]: CommissionStatus.paid,
         [ContractField.commissionPaidDate]: action.paidDate,
       };
-      return write(
-        AuditAction.commissionPaid,
-        `수수료 지급 완료: ${won(readNumber(contract, ContractField.commissionAmount))} · ${action.paidDate}`,
-        fields,
-        fields,
-      );
+      return write(AuditAction.commissionPaid, fields, {
+        ...fields,
+        commissionAmount: readNumber(contract, ContractField.commissionAmount),
+      });
     }
     case 'reversePaid': {
       if (current !== CommissionStatus.paid)
@@ -602,7 +556,6 @@ export function commissionWrites(
       const paidDate = readString(contract, ContractField.commissionPaidDate);
       return write(
         AuditAction.commissionPaidReversed,
-        `수수료 지급 완료 취소 (지급 완료일 ${paidDate || '없음'} 삭제) · 사유: ${reason}`,
         {
           [ContractField.commissionStatus]: CommissionStatus.scheduled,
           [ContractField.commissionPaidDate]: deleteField(),
@@ -619,12 +572,10 @@ export function commissionWrites(
           'commissionStatus',
         );
       const fields = { [ContractField.commissionStatus]: CommissionStatus.cancelled };
-      return write(
-        AuditAction.commissionCancelled,
-        `계약 취소로 수수료 없음 (이전: ${commissionStatusText({ ...contract, status: '' })})`,
-        fields,
-        fields,
-      );
+      return write(AuditAction.commissionCancelled, fields, {
+        ...fields,
+        from: readString(contract, ContractField.commissionStatus),
+      });
     }
   }
 }
