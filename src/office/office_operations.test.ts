@@ -270,7 +270,13 @@ describe('status changes', () => {
       '예외로 옮기려면 사유를 입력해 주세요.',
     ],
     ['계약 종결 with nothing received', 'closed', {}, 'fully_paid', '아직 완납되지 않았습니다.'],
-    ['a move of an agent draft', 'submitted', {}, 'draft', '사무실이 옮기지 않습니다'],
+    [
+      'a move of an agent draft without a reason',
+      'submitted',
+      {},
+      'draft',
+      '에이전트가 작성 중인 견적입니다.',
+    ],
     [
       'a kept amount without a reason',
       'cancelled',

@@ -40,7 +40,7 @@ describe('the stage table', () => {
     [S.cancelled, S.submitted, false, 'exception'],
     ['odd_value', S.submitted, false, 'exception'],
     [S.submitted, S.submitted, false, 'refused'],
-    [S.draft, S.submitted, false, 'refused'],
+    [S.draft, S.submitted, false, 'exception'],
     [S.submitted, S.draft, false, 'refused'],
     [S.submitted, 'odd_value', false, 'refused'],
   ])('%s → %s (완납 %s) is %s', (from, to, fullyPaid, kind) => {

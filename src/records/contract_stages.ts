@@ -25,7 +25,7 @@ export const STAGE_TABLE: readonly Stage[] = [
   {
     status: S.draft,
     name: '임시 저장',
-    meaning: '에이전트가 작성 중인 견적입니다. 사무실은 옮기지 않습니다.',
+    meaning: '에이전트가 작성 중인 견적입니다. 사무실은 예외로만 옮깁니다.',
     moves: [],
     takesPayments: false,
     needsFullPayment: false,
@@ -163,9 +163,8 @@ export function checkMove(from: string, to: string, facts: MoveFacts): MoveCheck
   const target = stageOf(to);
   if (!target || to === S.draft)
     return { kind: 'refused', why: `사무실이 옮길 수 없는 상태입니다: ${deskStatusName(to)}` };
-  if (from === S.draft)
-    return { kind: 'refused', why: '에이전트가 작성 중인 견적은 사무실이 옮기지 않습니다.' };
   if (from === to) return { kind: 'refused', why: `이미 ${target.name} 단계입니다.` };
+  if (from === S.draft) return { kind: 'exception', why: '에이전트가 작성 중인 견적입니다.' };
   const source = stageOf(from);
   const fromName = deskStatusName(from);
   if (target.needsFullPayment && !facts.fullyPaid)
