@@ -773,35 +773,54 @@ export function adminEntry(
 }
 
 /**
- * Refuses a change that would leave the desk without an active office account, or take the one
- * acting off it: only the console could undo either.
+ * Why a change of account `uid` may not be made: it would take the acting account, or the last
+ * active office account, off the desk, which only the console could undo. null when it may.
+ * `accounts` are the Agent records the office knows, by uid.
  */
+export function officeRemainsProblem(
+  uid: string,
+  fields: AgentFields,
+  actorUid: string,
+  accounts: readonly { id: string; data: RecordData }[],
+): { field: 'active' | 'role'; message: string } | null {
+  const leaves = fields.active === false || (fields.role !== undefined && fields.role !== 'office');
+  const target = accounts.find((a) => a.id === uid);
+  if (!leaves || !isOfficeAccount(target?.data)) return null;
+  const field = fields.active === false ? 'active' : 'role';
+  if (uid === actorUid)
+    return {
+      field,
+      message:
+        field === 'active'
+          ? '자기 계정은 사용 중지할 수 없습니다.'
+          : '자기 계정의 사무실 역할은 바꿀 수 없습니다.',
+    };
+  if (!accounts.some((a) => a.id !== uid && isOfficeAccount(a.data)))
+    return {
+      field,
+      message: '마지막 사무실 계정입니다. 다른 사무실 계정을 먼저 사용하게 한 뒤 바꾸세요.',
+    };
+  return null;
+}
+
 async function checkOfficeRemains(
   store: OfficeStore,
   uid: string,
   fields: AgentFields,
   actor: OfficeActor,
 ): Promise<void> {
-  const leaves = fields.active === false || (fields.role !== undefined && fields.role !== 'office');
-  if (!leaves) return;
-  const stored = await store.getDoc(`${Collection.users}/${uid}`);
-  if (!isOfficeAccount(stored?.data)) return;
-  if (uid === actor.uid)
-    throw new OfficeRuleError(
-      fields.active === false
-        ? '자기 계정은 사용 중지할 수 없습니다.'
-        : '자기 계정의 사무실 역할은 바꿀 수 없습니다.',
-      fields.active === false ? 'active' : 'role',
-    );
+  if (fields.active !== false && (fields.role === undefined || fields.role === 'office')) return;
   const offices = await store.getQueryFromServer({
     collection: Collection.users,
     filters: [{ field: AgentField.role, value: 'office' }],
   });
-  if (!offices.some((d) => d.id !== uid && isOfficeAccount(d.data)))
-    throw new OfficeRuleError(
-      '마지막 사무실 계정입니다. 다른 사무실 계정을 먼저 사용하게 한 뒤 바꾸세요.',
-      fields.active === false ? 'active' : 'role',
-    );
+  const target = await store.getDoc(`${Collection.users}/${uid}`);
+  const accounts = [
+    ...offices.filter((d) => d.id !== uid),
+    ...(target ? [{ id: uid, data: target.data }] : []),
+  ];
+  const problem = officeRemainsProblem(uid, fields, actor.uid, accounts);
+  if (problem) throw new OfficeRuleError(problem.message, problem.field);
 }
 
 export async function saveAgent(
@@ -819,15 +838,19 @@ export async function saveAgent(
     writes.push(
       adminEntry(actor, AdminAction.accountCreated, `계정 만들기: ${who}`, { uid, ...fields }),
     );
-  else if (fields.active !== undefined)
+  else if (fields.active !== undefined) {
+    const stored = (await store.getDoc(`${Collection.users}/${uid}`))?.data;
+    const label =
+      readString(stored, AgentField.name) || readString(stored, AgentField.email) || who;
     writes.push(
       adminEntry(
         actor,
         fields.active ? AdminAction.accountReactivated : AdminAction.accountSuspended,
-        `${fields.active ? '다시 사용' : '사용 중지'}: ${fields.name ?? who}`,
+        `${fields.active ? '다시 사용' : '사용 중지'}: ${label}`,
         { uid, active: fields.active },
       ),
     );
+  }
   await store.commitBatch(writes);
 }
 
