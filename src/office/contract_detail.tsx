@@ -266,8 +266,8 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
       if (!ok) return;
     }
     await action.run(
-      () =>
-        changeContractStatus(
+      async () => {
+        const stored = await changeContractStatus(
           cloudBackend(),
           id,
           status,
@@ -279,7 +279,9 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
           },
           actor,
           f.base,
-        ),
+        );
+        f.restart(stored.data, statusValues(stored.data));
+      },
       '상태를 바꿨습니다.',
       (e) => {
         if (e instanceof StaleContractError && e.current)
@@ -562,7 +564,14 @@ function CommissionAction({
   const customer = readString(contract, ContractField.customer) || '고객명 없음';
   const fixedAmount = won(readNumber(contract, ContractField.commissionAmount));
   const run = (work: CommissionAction, done: string) =>
-    action.run(() => changeCommission(store, id, work, actor, f.base), done, refused);
+    action.run(
+      async () => {
+        const stored = await changeCommission(store, id, work, actor, f.base);
+        f.restart(stored.data, values(stored.data));
+      },
+      done,
+      refused,
+    );
   const asked = async (
     title: string,
     message: string,
