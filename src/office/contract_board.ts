@@ -1,6 +1,6 @@
 // The contract list of the desk without React: stage names, the filters and the counts per stage.
 import { contractDate } from '../commission/performance_figures';
-import { monthKey } from '../commission/settlement_dates';
+import { koreaDateKey } from '../records/dates';
 import {
   OFFICE_STAGES,
   SENT_BACK_EDITING_NAME,
@@ -62,7 +62,8 @@ export function matchesFilter(c: RecordData, f: ContractFilter, now: Date): bool
   if (status === ContractStatus.draft) return false;
   if (f.stage !== '' && status !== f.stage) return false;
   if (f.agent !== '' && readString(c, ContractField.ownerId) !== f.agent) return false;
-  if (f.month !== '' && monthKey(contractDate(c, now)) !== f.month) return false;
+  // The month in Korea, whatever zone the desk computer is set to.
+  if (f.month !== '' && koreaDateKey(contractDate(c, now)).slice(0, 7) !== f.month) return false;
   const q = f.search.trim().toLowerCase();
   if (q === '') return true;
   const text = [ContractField.customer, ContractField.address, ContractField.phone]
