@@ -62,6 +62,7 @@ import {
   hasFixedCommission,
   isCancelled,
   keptOf,
+  keptProblem,
   moneyLine,
   receivedOf,
 } from '../records/contract_money';
@@ -248,7 +249,10 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
   const cancelling = status === ContractStatus.cancelled && current !== status;
   const keptAmount = wonInput(kept);
   const submit = async () => {
-    if (cancelling) {
+    // A kept amount that cannot be stored is refused at once, before any question.
+    const keptWrong =
+      cancelling && keptProblem({ keptAmount, keptReason }, money.paidTotal) !== null;
+    if (cancelling && !keptWrong) {
       const after = paymentFigures(
         readNumber(contract, ContractField.total),
         receivedOf(contract),

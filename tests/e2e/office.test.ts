@@ -510,19 +510,16 @@ describe('the money, read back as a new office worker would', () => {
       .waitFor();
     await status.getByLabel('남기는 금액').fill('20000');
     await status.getByRole('button', { name: '상태 변경' }).click();
+    // Refused beside the field at once, without a question first.
+    await status.getByText('남기는 금액의 사유를 입력해 주세요.').waitFor();
+    expect((await getDoc(`contracts/${id}`))!.status).toBe('deposit_pending');
+    await status.getByLabel('남기는 사유').fill('실측 출장비');
+    await status.getByRole('button', { name: '상태 변경' }).click();
     const ask = seoulDesk.getByRole('dialog', { name: '계약을 취소할까요?' });
     await ask
       .getByText('받은 65,000원 중 45,000원이 환불 예정금이 되고', { exact: false })
       .waitFor();
     await ask.getByRole('button', { name: '계약 취소' }).click();
-    await status.getByText('남기는 금액의 사유를 입력해 주세요.').waitFor();
-    expect((await getDoc(`contracts/${id}`))!.status).toBe('deposit_pending');
-    await status.getByLabel('남기는 사유').fill('실측 출장비');
-    await status.getByRole('button', { name: '상태 변경' }).click();
-    await seoulDesk
-      .getByRole('dialog', { name: '계약을 취소할까요?' })
-      .getByRole('button', { name: '계약 취소' })
-      .click();
     await expect.poll(async () => (await getDoc(`contracts/${id}`))!.status).toBe('cancelled');
     expect(await getDoc(`contracts/${id}`)).toMatchObject({
       paidTotal: 65_000,
