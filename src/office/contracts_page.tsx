@@ -20,7 +20,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { formatTimestamp } from '../followup/estimate_detail_view';
+import { deskTime } from './office_ui';
 import { won } from '../records/money';
 import type { QueryDocumentSnapshot } from '../platform/cloud';
 import { AgentField, Collection, ContractField, readNumber, readString } from '../records';
@@ -28,11 +28,14 @@ import {
   NO_FILTER,
   STAGES,
   matchesFilter,
+  rowStageLabel,
+  sentBackNote,
   stageCounts,
   stageLabel,
   type ContractFilter,
 } from './contract_board';
 import { useLiveQuery } from './live';
+import { deskStageOf } from '../records/contract_stages';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
 
@@ -143,7 +146,7 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
           계약을 불러오지 못했습니다: {contracts.error.message}
         </Typography>
       ) : view === 'table' ? (
-        <ContractTable contracts={shown} onOpen={onOpen} />
+        <ContractTable contracts={shown} onOpen={onOpen} now={now} />
       ) : (
         <ContractBoard contracts={shown} onOpen={onOpen} />
       )}
@@ -154,9 +157,11 @@ function ContractList({ onOpen }: { onOpen: (id: string) => void }) {
 function ContractTable({
   contracts,
   onOpen,
+  now,
 }: {
   contracts: QueryDocumentSnapshot[];
   onOpen: (id: string) => void;
+  now: Date;
 }) {
   if (contracts.length === 0)
     return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;
@@ -173,6 +178,7 @@ function ContractTable({
         <TableBody>
           {contracts.map((c) => {
             const d = c.data();
+            const sentBack = sentBackNote(d, now);
             return (
               <TableRow key={c.id} hover>
                 <TableCell>
@@ -184,8 +190,15 @@ function ContractTable({
                 <TableCell>{readString(d, ContractField.phone)}</TableCell>
                 <TableCell>{readString(d, ContractField.ownerName)}</TableCell>
                 <TableCell align="right">{won(readNumber(d, ContractField.total))}</TableCell>
-                <TableCell>{stageLabel(readString(d, ContractField.status))}</TableCell>
-                <TableCell>{formatTimestamp(d[ContractField.submittedAt])}</TableCell>
+                <TableCell>
+                  {rowStageLabel(d)}
+                  {sentBack && (
+                    <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+                      {sentBack}
+                    </Typography>
+                  )}
+                </TableCell>
+                <TableCell>{deskTime(d[ContractField.submittedAt])}</TableCell>
               </TableRow>
             );
           })}
@@ -204,7 +217,7 @@ function ContractBoard({
 }) {
   const columns = STAGES.map((s) => ({
     stage: s,
-    items: contracts.filter((c) => c.data()[ContractField.status] === s),
+    items: contracts.filter((c) => deskStageOf(c.data()) === s),
   })).filter((col) => col.items.length > 0);
   if (columns.length === 0)
     return <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>;

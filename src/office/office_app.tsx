@@ -16,6 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { MessageBarProvider } from '../ui/feedback';
+import { DeskDialogs } from './desk_dialogs';
 import { PlainTextField } from '../ui/fields';
 import { theme } from '../ui/theme/theme';
 import type { AccountAdmin } from '../platform/auth/accounts';
@@ -38,6 +39,7 @@ const AgentsPage = lazy(() => import('./agents_page'));
 const FieldOptionsPage = lazy(() => import('./field_options_page'));
 const PublicConfigPage = lazy(() => import('./public_config_page'));
 const CompanyCalendarPage = lazy(() => import('./company_calendar_page'));
+const AdminLogPage = lazy(() => import('./admin_log_page'));
 
 const SCREENS = [
   { label: '견적 관리', Page: ContractsPage },
@@ -46,6 +48,7 @@ const SCREENS = [
   { label: '단가 및 옵션', Page: FieldOptionsPage },
   { label: '공개 설정', Page: PublicConfigPage },
   { label: '회사 일정', Page: CompanyCalendarPage },
+  { label: '관리 기록', Page: AdminLogPage },
 ] as const;
 
 export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
@@ -53,7 +56,9 @@ export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarProvider>
-        <OfficeGate accounts={accounts} />
+        <DeskDialogs>
+          <OfficeGate accounts={accounts} />
+        </DeskDialogs>
       </MessageBarProvider>
     </ThemeProvider>
   );
