@@ -21,6 +21,7 @@ import {
   type ThrottleSettings,
 } from './sign_in_throttle';
 import { SqliteStore } from './store';
+import { startWebPush, type WebPushSettings } from './web_push';
 
 export interface CloudServerOptions {
   host?: string;
@@ -43,6 +44,7 @@ export interface CloudServerOptions {
   signInThrottle?: Partial<ThrottleSettings>;
   /** Where warnings and refused sign-ins are reported; console.warn when not given. */
   log?: (line: string) => void;
+  webPush?: WebPushSettings;
 }
 
 export interface CloudServer {
@@ -380,7 +382,15 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...opts.signInThrottle }),
   });
 
-  handler = (req, res) => serveStatic(opts.staticDir, req, res);
+  let push: ReturnType<typeof startWebPush>;
+  try {
+    push = startWebPush(opts.dataDir, engine, opts.webPush, log);
+  } catch (e) {
+    await closeServer();
+    store.close();
+    throw e;
+  }
+  handler = (req, res) => push.serve(req, res) || serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes * 2 });
   const connections = new Set<Connection>();
@@ -440,6 +450,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     hasDocument: (p) => store.hasDocument(p),
     close: async () => {
       clearInterval(heartbeat);
+      push.close();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer();
