@@ -2,7 +2,7 @@
 // agent who set it; edited, completed and deleted appointments follow.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCloud } from '../src/platform/cloud/memory';
-import type { PushNotice } from '../src/records/web_push_token';
+import type { PushNotice } from '../src/platform/device/web_push_token';
 import { accessRules } from '../src/records/access_rules';
 import { appointmentReminderId } from '../src/notifications/notification_service';
 import { appointmentStart, startPushNotices } from './push_notices';

@@ -20,7 +20,7 @@ import {
   Collection,
   ContractField,
 } from '../src/records';
-import type { PushNotice } from '../src/records/web_push_token';
+import type { PushNotice } from '../src/platform/device/web_push_token';
 
 export interface PushTarget {
   sendToAgent(uid: string, notice: PushNotice): Promise<void>;

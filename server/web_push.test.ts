@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, serverTimestamp } from '../src/platform/cloud/values';
-import { webPushToken } from '../src/records/web_push_token';
+import { webPushToken } from '../src/platform/device/web_push_token';
 import { startTestCloud, tempDir, waitFor, type TestCloud } from '../src/test/test_cloud';
 import { startPushStandIn, type PushStandIn } from '../src/test/push_stand_in';
 import { endpointAllowed, VAPID_KEYS_FILE } from './web_push';

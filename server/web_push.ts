@@ -15,7 +15,7 @@ import {
   webPushSubscriptionOf,
   type PushNotice,
   type WebPushSubscription,
-} from '../src/records/web_push_token';
+} from '../src/platform/device/web_push_token';
 
 export const VAPID_KEYS_FILE = 'vapid-keys.json';
 

@@ -9,6 +9,7 @@ import {
   askedNotifications,
   CLOUD,
   forgetAskedNotifications,
+  officeSendsBack,
   startApp,
   type AppEnv,
 } from './harness';
@@ -93,16 +94,7 @@ async function officeDecides(
   memo: string,
   reason: string,
 ) {
-  await env.office(
-    'contract',
-    'status',
-    contractId,
-    'revision_requested',
-    '--memo',
-    memo,
-    '--revision-reason',
-    '창 크기',
-  );
+  await officeSendsBack(env, contractId, memo);
   await expect.poll(() => bellCount(page)).toBe('1');
   await env.office('ad', 'decide', requestId, 'rejected', '--memo', reason);
   await expect.poll(() => bellCount(page)).toBe('2');
