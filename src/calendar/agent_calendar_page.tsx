@@ -72,8 +72,8 @@ export function AgentCalendarPage() {
     if (saved !== null && stillShown()) {
       showMessage(
         saved.queued
-          ? `${appointmentSavedText(saved.reminders)} ${QUEUED_MESSAGE}`
-          : appointmentSavedText(saved.reminders),
+          ? `${appointmentSavedText(saved.reminders, saved.canShow)} ${QUEUED_MESSAGE}`
+          : appointmentSavedText(saved.reminders, saved.canShow),
       );
     }
   }, [nav, selected, showMessage, stillShown]);
