@@ -21,14 +21,15 @@ export function useOpenNotice(): (key: string) => Promise<void> {
   const showMessage = useMessageBar();
   return useCallback(
     async (key: string) => {
-      void AgentNotificationCenter.instance.markRead(key);
       const target = noticeTarget({ key });
-      if (target?.kind === 'advertising') {
+      // A reminder's key ("reminder:…") names no notice: the app only comes forward.
+      if (!target) return;
+      void AgentNotificationCenter.instance.markRead(key);
+      if (target.kind === 'advertising') {
         const AdvertisingRequestPage = sharedScreen('AdvertisingRequestPage');
         void nav.push(<AdvertisingRequestPage showHistory />);
         return;
       }
-      if (target?.kind !== 'contract') return;
       try {
         const contract = await getDoc(doc(Collection.contracts, target.id));
         if (!stillShown()) return;

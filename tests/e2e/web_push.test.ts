@@ -196,6 +196,15 @@ describe.skipIf(CLOUD !== 'local')('web push on the local cloud', () => {
     await page.getByRole('heading', { name: '제출 견적 상세' }).waitFor();
     expect(await page.locator('dd', { hasText: '홍길동' }).count()).toBeGreaterThan(0);
     expect(page.url()).not.toContain('notice=');
+    // With the app open, the worker hands the tapped notice's key to the page.
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByText('김푸시님, 안녕하세요.').waitFor();
+    await page.evaluate((key) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'open-notice', key } }),
+      );
+    }, String(pushed.key));
+    await page.getByRole('heading', { name: '제출 견적 상세' }).waitFor();
     // Nothing of this agent reached the other agent's device.
     const otherId = other.endpoint.split('/').pop();
     expect(pushService.received.slice(before).filter((r) => r.device === otherId)).toEqual([]);
