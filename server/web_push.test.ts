@@ -8,7 +8,7 @@ import { arrayUnion, serverTimestamp } from '../src/platform/cloud/values';
 import { webPushToken } from '../src/platform/device/web_push_token';
 import { startTestCloud, tempDir, waitFor, type TestCloud } from '../src/test/test_cloud';
 import { startPushStandIn, type PushStandIn } from '../src/test/push_stand_in';
-import { endpointAllowed, VAPID_KEYS_FILE } from './web_push';
+import { endpointAllowed, publicOnlyLookup, VAPID_KEYS_FILE } from './web_push';
 import { agentUpdateId } from '../src/notifications/notification_service';
 
 let cloud: TestCloud;
@@ -141,5 +141,14 @@ describe('web push from the local cloud', () => {
     ];
     for (const [endpoint, allowed] of table)
       expect([endpoint, endpointAllowed(endpoint)]).toEqual([endpoint, allowed]);
+  });
+
+  it('refuses a host name that resolves to an internal address', async () => {
+    const answer = await new Promise<string>((resolve) =>
+      publicOnlyLookup('localhost', {}, (err, address) =>
+        resolve(err ? String(err.code) : String(address)),
+      ),
+    );
+    expect(answer).toBe('EADDRNOTAVAIL');
   });
 });

@@ -3,7 +3,8 @@
 // agent's Device token record. A subscription the push service says is gone is removed there.
 import fs from 'node:fs';
 import type http from 'node:http';
-import type https from 'node:https';
+import dns from 'node:dns';
+import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
@@ -112,6 +113,39 @@ export function endpointAllowed(endpoint: string, allowInternal = false): boolea
   return allowInternal || !isInternalAddress(url.hostname);
 }
 
+type LookupCallback = (
+  err: NodeJS.ErrnoException | null,
+  address: string | dns.LookupAddress[],
+  family?: number,
+) => void;
+
+/**
+ * dns.lookup that refuses a name resolving to an internal address: a name checked as text may
+ * still point into the office network.
+ */
+export function publicOnlyLookup(
+  hostname: string,
+  options: dns.LookupOptions,
+  callback: LookupCallback,
+): void {
+  dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
+    if (err) return callback(err, []);
+    const internal = addresses.find((a) => isInternalAddress(a.address));
+    if (internal) {
+      const e: NodeJS.ErrnoException = new Error(
+        `${hostname}: 내부 주소(${internal.address})로는 보내지 않습니다.`,
+      );
+      e.code = 'EADDRNOTAVAIL';
+      return callback(e, []);
+    }
+    if (options.all) return callback(null, addresses);
+    callback(null, addresses[0].address, addresses[0].family);
+  });
+}
+
+/** The connections to the push services: kept open, and only to public addresses. */
+const publicAgent = new https.Agent({ keepAlive: true, maxSockets: 64, lookup: publicOnlyLookup });
+
 export interface WebPushOptions {
   engine: DocumentEngine;
   keys: VapidKeys;
@@ -163,7 +197,7 @@ export class WebPushSender {
             TTL: TIME_TO_LIVE_S,
             urgency: 'high',
             timeout: SEND_TIMEOUT_MS,
-            ...(this.opts.agent ? { agent: this.opts.agent } : {}),
+            agent: this.opts.agent ?? publicAgent,
           });
         } catch (e) {
           const status = e instanceof WebPushError ? e.statusCode : 0;
@@ -237,6 +271,10 @@ export function startWebPush(
       res.end(body);
       return true;
     },
-    close: stop,
+    close() {
+      stop();
+      // Idle kept connections would hold the process open.
+      publicAgent.destroy();
+    },
   };
 }
