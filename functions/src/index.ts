@@ -19,6 +19,8 @@ const UNREGISTERED = new Set([
   'messaging/registration-token-not-registered',
   'messaging/invalid-registration-token',
 ]);
+/** The app's https address (functions/.env), for a tapped notice to open in a browser. */
+const APP_URL = process.env.APP_URL?.trim() || undefined;
 /** sendEach takes at most this many messages. */
 const BATCH = 500;
 
@@ -30,7 +32,7 @@ const deps: NotifyDeps = {
   async send(tokens, notice) {
     const results: SendResult[] = [];
     for (let i = 0; i < tokens.length; i += BATCH) {
-      const batch = tokens.slice(i, i + BATCH).map((t) => fcmMessage(t, notice));
+      const batch = tokens.slice(i, i + BATCH).map((t) => fcmMessage(t, notice, APP_URL));
       const answer = await getMessaging().sendEach(batch);
       for (const r of answer.responses)
         results.push(

@@ -15,6 +15,8 @@ import { fcmMessage, notifyChange, type Kind, type NotifyDeps, type SendResult }
 
 const skip = emulatorSkipReason('The push function on the Firestore emulator');
 
+const sentNotice = (key: string, tag: string) => ({ key, tag, title: 't', body: 'b' });
+
 describe.skipIf(skip !== null)('the push function on the Firestore emulator', () => {
   let emulators: FirebaseEmulatorSet;
   let db: Firestore;
@@ -95,6 +97,11 @@ describe.skipIf(skip !== null)('the push function on the Firestore emulator', ()
         webpush: { notification: { tag } },
       })),
     );
+    // With the app's address a tap in a browser opens the estimate there.
+    expect(fcmMessage('t', sentNotice(key, tag), 'https://app.example.kr/x').webpush).toEqual({
+      notification: { tag },
+      fcmOptions: { link: `https://app.example.kr/?notice=${encodeURIComponent(key)}` },
+    });
     expect((await getDoc(doc(db, 'deviceTokens', 'agent-1'))).get('tokens')).toEqual([
       'phone-token',
       'tablet-token',

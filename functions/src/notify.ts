@@ -109,8 +109,14 @@ export async function notifyChange(
   return { sent: results.filter((r) => r === 'sent').length, removed };
 }
 
-/** The FCM message of a notice to one token: shown by the system with the app's tag and channel. */
-export function fcmMessage(token: string, notice: PushNotice) {
+/**
+ * The FCM message of a notice to one token: shown by the system with the app's tag and channel.
+ * With the app's https address, a tap in a browser opens the notice's estimate or history there.
+ */
+export function fcmMessage(token: string, notice: PushNotice, appUrl?: string) {
+  const link = appUrl?.startsWith('https://')
+    ? `${new URL('/', appUrl).href}?notice=${encodeURIComponent(notice.key)}`
+    : undefined;
   return {
     token,
     notification: { title: notice.title, body: notice.body },
@@ -119,6 +125,6 @@ export function fcmMessage(token: string, notice: PushNotice) {
       priority: 'high' as const,
       notification: { channelId: AGENT_UPDATES_CHANNEL.id, tag: notice.tag },
     },
-    webpush: { notification: { tag: notice.tag } },
+    webpush: { notification: { tag: notice.tag }, ...(link ? { fcmOptions: { link } } : {}) },
   };
 }
