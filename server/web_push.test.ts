@@ -8,7 +8,7 @@ import { arrayUnion, serverTimestamp } from '../src/platform/cloud/values';
 import { webPushToken } from '../src/platform/device/web_push_token';
 import { startTestCloud, tempDir, waitFor, type TestCloud } from '../src/test/test_cloud';
 import { startPushStandIn, type PushStandIn } from '../src/test/push_stand_in';
-import { endpointAllowed, publicOnlyLookup, VAPID_KEYS_FILE } from './web_push';
+import { endpointAllowed, publicOnlyLookup, VAPID_KEYS_FILE, vapidKeys } from './web_push';
 import { agentUpdateId } from '../src/notifications/notification_service';
 
 let cloud: TestCloud;
@@ -150,5 +150,13 @@ describe('web push from the local cloud', () => {
       ),
     );
     expect(answer).toBe('EADDRNOTAVAIL');
+  });
+
+  it('keeps the key pair across starts and stops on a damaged key file, naming it', () => {
+    const dir = tempDir();
+    const first = vapidKeys(dir);
+    expect(vapidKeys(dir)).toEqual(first);
+    fs.writeFileSync(path.join(dir, VAPID_KEYS_FILE), '{"publicKey": 1');
+    expect(() => vapidKeys(dir)).toThrow(VAPID_KEYS_FILE);
   });
 });
