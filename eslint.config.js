@@ -6,7 +6,20 @@ import importDirection from './tools/lint/import_direction.js';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-firebase', 'node_modules', 'data', 'android', 'coverage', '.ci/node24'],
+    // functions/src/index.ts needs the functions' own packages (npm ci --prefix functions); it is
+    // checked by that package's typecheck in CI.
+    ignores: [
+      'dist',
+      'dist-firebase',
+      'node_modules',
+      'data',
+      'android',
+      'coverage',
+      '.ci/node24',
+      'functions/lib',
+      'functions/node_modules',
+      'functions/src/index.ts',
+    ],
   },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

@@ -12,7 +12,12 @@ export default defineConfig({
           environment: 'node',
           // Server tests start clouds and wait on sessions and timers; a busy machine is slow at both.
           testTimeout: 30_000,
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+          ],
         },
       },
       {

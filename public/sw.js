@@ -1,7 +1,8 @@
 // The app's service worker. It keeps the built app (the list sw-precache.js names) so that the app
 // opens without network after one visit, keeps the PDF library and font once fetched, posts the
-// app's notifications (browsers on Android allow no other way) and brings the app forward when
-// one is tapped. The cloud's socket and every other origin are left alone.
+// app's notifications (browsers on Android allow no other way), shows the notices the cloud
+// pushes and brings the app forward when one is tapped. The cloud's socket and every other
+// origin are left alone.
 try {
   importScripts('sw-precache.js');
 } catch {
@@ -100,14 +101,50 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/** What a pushed message carries: { key, title, body, tag }; anything else shows nothing of it. */
+function pushedNotice(event) {
+  try {
+    const m = event.data?.json();
+    if (m && typeof m.title === 'string' && typeof m.body === 'string') return m;
+  } catch {
+    // not the cloud's message
+  }
+  return null;
+}
+
+// A notice of the office or an appointment reminder sent while the app may be closed. Its tag is
+// the one the app's own notification of the same notice carries: one replaces the other, so a
+// phone with the app open still shows it once.
+self.addEventListener('push', (event) => {
+  const notice = pushedNotice(event);
+  if (!notice) return;
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      tag: typeof notice.tag === 'string' ? notice.tag : undefined,
+      icon: new URL('icons/icon-192.png', self.registration.scope).href,
+      data: { key: typeof notice.key === 'string' ? notice.key : '' },
+    }),
+  );
+});
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const key = event.notification.data?.key ?? '';
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const app = windows.find((w) => w.url.startsWith(self.registration.scope));
-      if (app) return app.focus();
-      return self.clients.openWindow(self.registration.scope);
+      const app = windows.find(
+        (w) => w.url.startsWith(self.registration.scope) && !w.url.includes('/office'),
+      );
+      // The app opens what the notice is about: the estimate or the advertising history.
+      if (app) {
+        if (key) app.postMessage({ type: 'open-notice', key });
+        return app.focus();
+      }
+      const url = new URL(self.registration.scope);
+      if (key) url.searchParams.set('notice', key);
+      return self.clients.openWindow(url.href);
     })(),
   );
 });

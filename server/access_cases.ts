@@ -2,6 +2,7 @@
 // rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
 // Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
 import type { CloudBackend } from '../src/platform/cloud/backend';
+import { webPushToken } from '../src/platform/device/web_push_token';
 import {
   Timestamp,
   arrayUnion,
@@ -82,6 +83,10 @@ export function expectedOutcome(k: AccessCase, a: Actor, engine: Engine = 'local
 }
 
 const PAST = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
+const WEB_PUSH_TOKEN = webPushToken({
+  endpoint: 'https://push.example.com/send/device-1',
+  keys: { p256dh: 'BOr4', auth: 'c2VjcmV0' },
+});
 const EARLIER = Timestamp.fromMillis(Date.UTC(2019, 0, 1));
 const DAY_MS = 86_400_000;
 let seq = 0;
@@ -906,6 +911,27 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'overwrite an own device token record',
     allowed: AGENTS_OFFICE,
     run: (c, self) => c.setDoc(`deviceTokens/${self}`, { tokens: ['t1'] }, false),
+  },
+  {
+    // The local cloud's Web Push subscription is one more token, under the same rules.
+    name: 'merge an own Web Push subscription',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) =>
+      c.setDoc(
+        `deviceTokens/${self}`,
+        { tokens: arrayUnion(WEB_PUSH_TOKEN), updatedAt: serverTimestamp() },
+        true,
+      ),
+  },
+  {
+    name: "merge a Web Push subscription into the owner's device token record",
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      c.setDoc(
+        `deviceTokens/${env.uids.owner}`,
+        { tokens: arrayUnion(WEB_PUSH_TOKEN), updatedAt: serverTimestamp() },
+        true,
+      ),
   },
   {
     name: 'back-date an own device token',

@@ -32,6 +32,7 @@ import {
   type ThrottleSettings,
 } from './sign_in_throttle';
 import { SqliteStore } from './store';
+import { startWebPush, type WebPushSettings } from './web_push';
 
 export interface CloudServerOptions {
   host?: string;
@@ -58,6 +59,7 @@ export interface CloudServerOptions {
   backups?: BackupSettings;
   /** Where warnings and refused sign-ins are reported; console.warn when not given. */
   log?: (line: string) => void;
+  webPush?: WebPushSettings;
 }
 
 export interface CloudServer {
@@ -428,7 +430,15 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
   const backups = opts.backups && scheduleBackups(store.db, opts.dataDir, opts.backups, log);
 
-  handler = (req, res) => serveStatic(opts.staticDir, req, res);
+  let push: ReturnType<typeof startWebPush>;
+  try {
+    push = startWebPush(opts.dataDir, engine, opts.webPush, log);
+  } catch (e) {
+    await closeServer();
+    store.close();
+    throw e;
+  }
+  handler = (req, res) => push.serve(req, res) || serveStatic(opts.staticDir, req, res);
   // The hard bound; messages up to it are refused with an answer, above it the socket is closed.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes * 2 });
   const connections = new Set<Connection>();
@@ -489,6 +499,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     close: async () => {
       clearInterval(heartbeat);
       guard.stop();
+      push.close();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer();

@@ -8,6 +8,7 @@ import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
 import { performanceSection } from './bench/performance';
 import { historySection } from './bench/history';
+import { pushSection } from './bench/push';
 import { formatSection, type BenchSection } from './bench/report';
 import { webSection } from './bench/web';
 
@@ -21,6 +22,7 @@ const SECTIONS: BenchSection[] = [
   fieldSection,
   webSection,
   historySection,
+  pushSection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */

@@ -51,6 +51,7 @@ async function setUp(
 }
 
 beforeEach(() => {
+  device.postPermission = true;
   device.pending.clear();
   device.shown.clear();
   device.calls.length = 0;
@@ -552,6 +553,19 @@ describe('adding an appointment', () => {
       memo: '',
     });
     expect(device.pending.size).toBe(0);
+  });
+
+  it('says the reminders will not show, and how to allow them, without the notification permission', async () => {
+    device.postPermission = false;
+    await setUp(new Date(2025, 2, 5, 9, 0));
+    const user = await openCalendar();
+    await openDialog(user);
+    await user.type(within(dialog()).getByLabelText('약속 내용'), '실측');
+    await user.click(within(dialog()).getByRole('button', { name: '저장' }));
+    await screen.findByText(
+      '일정이 저장되었습니다. 알림이 허용되지 않아 휴대폰 알림 2개는 표시되지 않습니다. 휴대폰 설정(브라우저는 사이트 설정)에서 이 앱의 알림을 허용해 주세요.',
+    );
+    expect(screen.queryByText(/일정과 휴대폰 알림/)).toBeNull();
   });
 
   it('writes an empty reminder list and says only that the event was saved when every chip is off', async () => {

@@ -87,8 +87,8 @@ export function AgentCalendarPage() {
     if (saved !== null && stillShown()) {
       showMessage(
         saved.queued
-          ? `${appointmentSavedText(saved.reminders)} ${QUEUED_MESSAGE}`
-          : appointmentSavedText(saved.reminders),
+          ? `${appointmentSavedText(saved.reminders, saved.canShow)} ${QUEUED_MESSAGE}`
+          : appointmentSavedText(saved.reminders, saved.canShow),
       );
     }
   }, [editAppointment, selected, showMessage, stillShown]);

@@ -11,6 +11,7 @@ import {
   serverTimestamp,
   type DocumentReference,
 } from '../platform/cloud';
+import { NotificationService } from '../notifications/notification_service';
 import { AGENT_NAME_FALLBACK, agentName, Collection } from '../records';
 import {
   dropAppointmentReminders,
@@ -35,11 +36,15 @@ export interface AppointmentInput {
   reminderMinutes: readonly number[];
 }
 
-/** The message after saving, counting every chosen reminder (also those already past). */
-export function appointmentSavedText(reminders: number): string {
-  return reminders === 0
-    ? '일정이 저장되었습니다.'
-    : `일정과 휴대폰 알림 ${reminders}개가 저장되었습니다.`;
+/**
+ * The message after saving, counting every chosen reminder (also those already past); without
+ * the permission to show notifications it says that they will not show and how to allow them.
+ */
+export function appointmentSavedText(reminders: number, canShow = true): string {
+  if (reminders === 0) return '일정이 저장되었습니다.';
+  if (!canShow)
+    return `일정이 저장되었습니다. 알림이 허용되지 않아 휴대폰 알림 ${reminders}개는 표시되지 않습니다. 휴대폰 설정(브라우저는 사이트 설정)에서 이 앱의 알림을 허용해 주세요.`;
+  return `일정과 휴대폰 알림 ${reminders}개가 저장되었습니다.`;
 }
 
 /** The fields an appointment's owner writes when adding it and when changing it. */
@@ -82,14 +87,14 @@ export function appointmentChangedText(reminders: number): string {
 }
 
 /**
- * Writes the appointment and schedules its reminders; resolves to the number of chosen reminders
- * and whether the record waits in the outbox, or null when the appointment text is blank. Failures are passed on: a
+ * Writes the appointment and schedules its reminders; resolves to the number of chosen reminders,
+ * whether the record waits in the outbox and whether the device may show the reminders, or null when the appointment text is blank. Failures are passed on: a
  * record already written stays when the scheduling fails.
  */
 export async function saveAppointment(
   input: AppointmentInput,
   user: AuthUser,
-): Promise<{ reminders: number; queued: boolean } | null> {
+): Promise<{ reminders: number; queued: boolean; canShow: boolean } | null> {
   const title = input.title.trim();
   if (title === '') return null;
   const agentRef = doc(Collection.users, user.uid);
@@ -113,7 +118,9 @@ export async function saveAppointment(
     label: `고객 약속 · ${title}`,
   });
   await scheduleFor(ref.id, input, reminderMinutes);
-  return { reminders: reminderMinutes.length, queued: sent === 'queued' };
+  const canShow =
+    reminderMinutes.length === 0 || (await NotificationService.canShow().catch(() => false));
+  return { reminders: reminderMinutes.length, queued: sent === 'queued', canShow };
 }
 
 /** Writes the owner's changes to an appointment and moves its reminders on this phone with it. */

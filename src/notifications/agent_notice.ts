@@ -125,7 +125,7 @@ export function advertisingNotice(id: string, data: RecordData, now: Date): Agen
 export type NoticeTarget = { kind: 'contract'; id: string } | { kind: 'advertising' };
 
 /** The target of a notice, read from its key ("contract:{id}:…"); null for a key of another form. */
-export function noticeTarget(notice: AgentNotice): NoticeTarget | null {
+export function noticeTarget(notice: Pick<AgentNotice, 'key'>): NoticeTarget | null {
   const [type, id] = notice.key.split(':');
   if (type === 'contract' && id) return { kind: 'contract', id };
   if (type === 'advertising') return { kind: 'advertising' };

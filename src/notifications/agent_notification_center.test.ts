@@ -556,7 +556,60 @@ describe('start and stop', () => {
     await started;
     await settle();
     expect(app.center.notices).toEqual([]);
-    expect(app.center['_advertisingSubscription']).toBeNull();
+    expect(app.center['_subscriptions']).toEqual({ contract: null, advertising: null });
+  });
+
+  it('follows a sign-out and a sign-in of the same agent in the same tab', async () => {
+    const app = await boot();
+    await seedHistory(app);
+    await app.open();
+    await app.m.signOut();
+    await settle();
+    expect(app.center.notices).toEqual([]);
+    // The dashboard starts it again after the sign-in, for the same agent.
+    await app.m.signInWithEmailAndPassword(AGENT.email, AGENT.password);
+    await app.open();
+    expect(app.center.notices).toHaveLength(10);
+    await sendBack(app, 'h1', '다시 확인');
+    expect(app.center.unreadCount).toBe(1);
+    expect(app.posted()).toEqual([
+      ['견적 처리 상태가 변경되었습니다', '고객1 · 수정 요청 · 관리자 메모: 다시 확인'],
+    ]);
+  });
+
+  it('listens again after the cloud ended its listeners, announcing what came meanwhile once', async () => {
+    const app = await boot();
+    await seedHistory(app);
+    await app.open();
+    await sendBack(app, 'h1', '첫째');
+    // The cloud refuses the agent for a moment: both listeners end while the agent stays signed in.
+    await app.m.office.setDoc(`users/${AGENT.uid}`, { active: false, role: 'agent' }, false);
+    await app.m.office.setDoc(`users/${AGENT.uid}`, { active: true, role: 'agent' }, false);
+    expect(app.center['_subscriptions']).toEqual({ contract: null, advertising: null });
+    await sendBack(app, 'h2', '둘째');
+    await vi.waitFor(() => expect(app.center.unreadCount).toBe(2), { timeout: 5000 });
+    await sendBack(app, 'h3', '셋째');
+    expect(app.center.unreadCount).toBe(3);
+    expect(app.posted().map(([, body]) => body)).toEqual([
+      '고객1 · 수정 요청 · 관리자 메모: 첫째',
+      '고객2 · 수정 요청 · 관리자 메모: 둘째',
+      '고객3 · 수정 요청 · 관리자 메모: 셋째',
+    ]);
+  });
+
+  it('waits longer after each refused attempt, up to half a minute', () => {
+    const table: [number, number, number][] = [
+      [0, 0, 500],
+      [0, 1, 1000],
+      [1, 0, 1000],
+      [3, 1, 8000],
+      [10, 1, 30_000],
+      [10, 0, 15_000],
+    ];
+    return import('./agent_notification_center').then(({ relistenDelay }) => {
+      for (const [attempt, random, ms] of table)
+        expect(relistenDelay(attempt, () => random)).toBe(ms);
+    });
   });
 
   it('stays loading and announces nothing when the listeners are refused', async () => {

@@ -13,6 +13,7 @@ import {
   type Unsubscribe,
 } from '../platform/cloud';
 import { followAppointmentReminders } from './appointment_reminders';
+import { currentUser, onAuthStateChanged } from '../platform/auth';
 import { preferences } from '../platform/device/preferences';
 import { Collection, ContractField } from '../records';
 import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice';
@@ -26,6 +27,16 @@ export const READ_KEYS_PREFERENCE = 'agent_notice_read_keys';
 export const NOTIFIED_KEYS_PREFERENCE = 'agent_notice_notified_keys';
 
 type Side = 'contract' | 'advertising';
+
+/** The first wait before a listener the cloud ended is installed again; it doubles up to the cap. */
+export const RELISTEN_FIRST_MS = 1000;
+export const RELISTEN_MAX_MS = 30_000;
+
+/** The wait before the n-th (from 0) new attempt: doubling, with jitter so phones spread out. */
+export function relistenDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RELISTEN_MAX_MS, RELISTEN_FIRST_MS * 2 ** attempt);
+  return base / 2 + random() * (base / 2);
+}
 
 /** The fields contractNotice reads. */
 const NOTICE_FIELDS = [
@@ -66,8 +77,16 @@ export class AgentNotificationCenter {
   private readonly _readKeys = new Set<string>();
   private readonly _notifiedKeys = new Set<string>();
   private _uid: string | null = null;
-  private _contractSubscription: Unsubscribe | null = null;
-  private _advertisingSubscription: Unsubscribe | null = null;
+  private readonly _subscriptions: Record<Side, Unsubscribe | null> = {
+    contract: null,
+    advertising: null,
+  };
+  private readonly _retries: Record<Side, ReturnType<typeof setTimeout> | null> = {
+    contract: null,
+    advertising: null,
+  };
+  private _attempts: Record<Side, number> = { contract: 0, advertising: 0 };
+  private _authWatch: Unsubscribe | null = null;
   private _reminderSubscription: Unsubscribe | null = null;
   private _contractsReady = false;
   private _advertisingReady = false;
@@ -81,13 +100,18 @@ export class AgentNotificationCenter {
 
   private constructor() {}
 
-  /** Begins following the agent; resolves when both listeners are installed. */
+  /**
+   * Begins following the agent; resolves when both listeners are installed. Called again for the
+   * same agent it does nothing while both listen (or wait to listen again), and starts over when
+   * they were ended.
+   */
   async start(uid: string): Promise<void> {
-    if (this._uid === uid && this._advertisingSubscription) return;
+    if (this._uid === uid && this._following()) return;
     // Taken at once: any start or stop made while this one waits ends it.
     this._detach();
     const run = this._run;
     this._uid = uid;
+    this._watchAuth();
     const prefs = preferences();
     const [read, notified] = await Promise.all([
       prefs.getStringList(READ_KEYS_PREFERENCE),
@@ -96,25 +120,10 @@ export class AgentNotificationCenter {
     if (run !== this._run) return;
     for (const k of read ?? []) this._readKeys.add(k);
     for (const k of notified ?? []) this._notifiedKeys.add(k);
-    this._advertisingSubscription = onSnapshot(
-      query(
-        collection(Collection.advertisingRequests),
-        where(AdvertisingRequestField.agentId, '==', uid),
-      ),
-      (s) => {
-        if (run === this._run) this._onAdvertising(s);
-      },
-      () => {},
-    );
+    this._listen('advertising', uid, run);
     // The reminders on this phone follow the agent's appointments for as long as the notices do.
     this._reminderSubscription = followAppointmentReminders(uid);
-    this._contractSubscription = onSnapshot(
-      query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
-      (s) => {
-        if (run === this._run) this._onContracts(s);
-      },
-      () => {},
-    );
+    this._listen('contract', uid, run);
   }
 
   /** Stops following; the read and announced marks stay. */
@@ -133,14 +142,82 @@ export class AgentNotificationCenter {
     await this._save();
   }
 
+  private _following(): boolean {
+    return (['contract', 'advertising'] as const).every(
+      (side) => this._subscriptions[side] !== null || this._retries[side] !== null,
+    );
+  }
+
+  /** A sign-out, or another account signed in, ends the following of this one. */
+  private _watchAuth(): void {
+    try {
+      this._authWatch ??= onAuthStateChanged((user) => {
+        if (this._uid !== null && user?.uid !== this._uid) this._detach();
+      });
+    } catch {
+      // without an auth service there is no sign-out to follow
+    }
+  }
+
+  private _listen(side: Side, uid: string, run: number): void {
+    const target =
+      side === 'contract'
+        ? query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid))
+        : query(
+            collection(Collection.advertisingRequests),
+            where(AdvertisingRequestField.agentId, '==', uid),
+          );
+    this._subscriptions[side] = onSnapshot(
+      target,
+      (s) => {
+        if (run !== this._run) return;
+        this._attempts[side] = 0;
+        if (side === 'contract') this._onContracts(s);
+        else this._onAdvertising(s);
+      },
+      () => {
+        if (run === this._run) this._ended(side, uid, run);
+      },
+    );
+  }
+
+  /**
+   * The cloud ended a listener (a lost or refused session, a restart): while the agent is still
+   * signed in it is installed again after a back-off. The side stays loaded, so what arrives
+   * then is announced once, and what was announced before is not again.
+   */
+  private _ended(side: Side, uid: string, run: number): void {
+    this._subscriptions[side] = null;
+    let signedIn: boolean;
+    try {
+      signedIn = currentUser()?.uid === uid;
+    } catch {
+      signedIn = false;
+    }
+    if (!signedIn) {
+      this._detach();
+      return;
+    }
+    const delay = relistenDelay(this._attempts[side]);
+    this._attempts[side] = Math.min(this._attempts[side] + 1, 10);
+    this._retries[side] = setTimeout(() => {
+      this._retries[side] = null;
+      if (run === this._run) this._listen(side, uid, run);
+    }, delay);
+  }
+
   private _detach(): void {
     this._run += 1;
-    this._advertisingSubscription?.();
-    this._contractSubscription?.();
+    for (const side of ['contract', 'advertising'] as const) {
+      this._subscriptions[side]?.();
+      this._subscriptions[side] = null;
+      const retry = this._retries[side];
+      if (retry) clearTimeout(retry);
+      this._retries[side] = null;
+    }
+    this._attempts = { contract: 0, advertising: 0 };
     this._reminderSubscription?.();
     this._reminderSubscription = null;
-    this._advertisingSubscription = null;
-    this._contractSubscription = null;
     this._uid = null;
     this._contractsReady = false;
     this._advertisingReady = false;

@@ -4,52 +4,25 @@ import { memo, useCallback } from 'react';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
-import { useMessageBar } from '../ui/feedback';
-import { PageScaffold, sharedScreen, useNavigator, useStillShown } from '../ui/navigation';
+import { PageScaffold } from '../ui/navigation';
 import { WindowedList } from '../ui/windowed_list';
 import { TOP_BAR_TEXT } from '../ui/theme/theme';
-import { doc, getDoc } from '../platform/cloud';
-import { Collection } from '../records';
-import { noticeDate, noticeTarget, type AgentNotice } from './agent_notice';
+import { noticeDate, type AgentNotice } from './agent_notice';
+import { useOpenNotice } from './open_notice';
 import { noticeCardLook } from './notice_look';
 import { useNoticeCenter } from './use_notice_center';
 
 export const NO_NOTICES_TEXT = '새 알림이 없습니다.';
-export const CONTRACT_GONE_TEXT = '이 견적은 더 이상 없습니다.';
-export const OPEN_FAILED_TEXT = '견적을 열지 못했습니다. 잠시 후 다시 시도해 주세요.';
+export { CONTRACT_GONE_TEXT, OPEN_FAILED_TEXT } from './open_notice';
 
 const noticeKey = (n: AgentNotice) => n.key;
 
 export function AgentNotificationPage() {
   const center = useNoticeCenter();
   const notices = center.notices;
-  const nav = useNavigator();
-  const stillShown = useStillShown();
-  const showMessage = useMessageBar();
 
-  const open = useCallback(
-    async (notice: AgentNotice) => {
-      void center.markRead(notice.key);
-      const target = noticeTarget(notice);
-      if (target?.kind === 'advertising') {
-        const AdvertisingRequestPage = sharedScreen('AdvertisingRequestPage');
-        void nav.push(<AdvertisingRequestPage showHistory />);
-        return;
-      }
-      if (target?.kind !== 'contract') return;
-      try {
-        const contract = await getDoc(doc(Collection.contracts, target.id));
-        if (!stillShown()) return;
-        const DraftDetailPage = sharedScreen('DraftDetailPage');
-        if (contract.exists()) void nav.push(<DraftDetailPage contract={contract} />);
-        else showMessage(CONTRACT_GONE_TEXT);
-      } catch {
-        if (stillShown()) showMessage(OPEN_FAILED_TEXT);
-      }
-    },
-    [center, nav, stillShown, showMessage],
-  );
-  const tap = useCallback((notice: AgentNotice) => void open(notice), [open]);
+  const open = useOpenNotice();
+  const tap = useCallback((notice: AgentNotice) => void open(notice.key), [open]);
   return (
     <PageScaffold
       title="알림"

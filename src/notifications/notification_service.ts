@@ -97,6 +97,12 @@ export class NotificationService {
     NotificationService._initialized = true;
   }
 
+  /** Whether the device shows notifications now (asking once where it has not been answered). */
+  static async canShow(): Promise<boolean> {
+    await NotificationService.initialize();
+    return NotificationService._device().requestPostPermission();
+  }
+
   /** Shows an office update at once; the same key again replaces the one shown. */
   static async showAgentUpdate(key: string, title: string, body: string): Promise<void> {
     await NotificationService.initialize();

@@ -5,3 +5,6 @@ export { AgentNotificationBell } from '../notifications/agent_notification_bell'
 
 /** The card of today's appointments, under the update banner. */
 export { AppointmentReminderCard } from '../calendar/appointment_reminder_card';
+
+/** Opens the estimate or advertising history of a tapped push notification. */
+export { useOpenTappedNotices } from '../notifications/open_notice';

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudServer, type CloudServer } from '../../server/main';
+import type { WebPushSettings } from '../../server/web_push';
 import { emulatorBuildEnv, emulatorOffice } from '../../src/test/emulator_office';
 import {
   freePorts,
@@ -93,6 +94,8 @@ export interface AppEnvOptions {
   cloud?: CloudKind;
   /** The device language; English by default, to show that the app stays Korean. */
   locale?: string;
+  /** The local cloud's Web Push settings (a stand-in push service's agent). */
+  webPush?: WebPushSettings;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -130,6 +133,7 @@ export async function startAppEnv({
   distDir,
   cloud = 'local',
   locale = 'en-US',
+  webPush,
 }: AppEnvOptions): Promise<AppEnv> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
   let emulators: FirebaseEmulatorSet | undefined;
@@ -166,6 +170,7 @@ export async function startAppEnv({
     dataDir,
     port: 0,
     staticDir: cloud === 'local' ? distDir : undefined,
+    webPush,
   });
   const appUrl = preview?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? server.url;
   const browser = await chromium.launch({
@@ -235,6 +240,7 @@ export async function startAppEnv({
         port: server.port,
         staticDir: cloud === 'local' ? distDir : undefined,
         adminKey: server.adminKey,
+        webPush,
       });
     },
     async close() {

@@ -25,6 +25,8 @@ async function agentPage(
 ): Promise<{ page: Page; uid: string }> {
   const uid = await env.agent(email, 'pw-secret-1', { name });
   const page = await env.newPage();
+  // The reminders are shown: the saved message says so only then.
+  await page.context().grantPermissions(['notifications']);
   if (clock !== undefined) {
     await page.clock.install({ time: clock });
     await page.reload();

@@ -43,3 +43,17 @@ export function sessionKept(page: Page): Promise<boolean> {
     }
   }, CLOUD);
 }
+
+/** The office sends an estimate back with a memo, as the desk's "수정 요청" does. */
+export function officeSendsBack(env: AppEnv, contractId: string, memo: string): Promise<unknown> {
+  return env.office(
+    'contract',
+    'status',
+    contractId,
+    'revision_requested',
+    '--memo',
+    memo,
+    '--revision-reason',
+    '창 크기',
+  );
+}

@@ -9,6 +9,7 @@ import {
   askedNotifications,
   CLOUD,
   forgetAskedNotifications,
+  officeSendsBack,
   startApp,
   type AppEnv,
 } from './harness';
@@ -85,6 +86,20 @@ async function shown(page: Page): Promise<string[][]> {
   return (await askedNotifications(page)).map((n) => [n.title, n.body]).sort();
 }
 
+/** The office sends the estimate back and rejects the request; the bell counts each at once. */
+async function officeDecides(
+  page: Page,
+  contractId: string,
+  requestId: string,
+  memo: string,
+  reason: string,
+) {
+  await officeSendsBack(env, contractId, memo);
+  await expect.poll(() => bellCount(page)).toBe('1');
+  await env.office('ad', 'decide', requestId, 'rejected', '--memo', reason);
+  await expect.poll(() => bellCount(page)).toBe('2');
+}
+
 /** Each card of the notices page: title, body, title weight, card colour. */
 async function cards(page: Page) {
   const list = page.getByRole('list', { name: '알림 목록' });
@@ -151,19 +166,13 @@ describe('notices and push registration', () => {
     await page.getByText('이전고객', { exact: false }).first().waitFor();
     await expect.poll(() => bellCount(page)).toBe('');
 
-    await env.office(
-      'contract',
-      'status',
+    await officeDecides(
+      page,
       contractId,
-      'revision_requested',
-      '--memo',
+      requestId,
       '창 크기 재확인 바랍니다',
-      '--revision-reason',
-      '창 크기',
+      '기간을 다시 정해 주세요',
     );
-    await expect.poll(() => bellCount(page)).toBe('1');
-    await env.office('ad', 'decide', requestId, 'rejected', '--memo', '기간을 다시 정해 주세요');
-    await expect.poll(() => bellCount(page)).toBe('2');
     await expect
       .poll(() => shown(page))
       .toEqual([
@@ -302,4 +311,25 @@ describe('notices and push registration', () => {
     // The messaging service was asked for one token only, and never refused the app's requests.
     if (messaging) expect([messaging.issued(), messaging.refused()]).toEqual([[kept], []]);
   }, 240_000);
+
+  it('keeps following the office after a sign-out and a sign-in of the same agent in one tab', async () => {
+    const { email, contractId, requestId } = await seed();
+    const page = await env.newPage();
+    await page.context().grantPermissions(['notifications']);
+    await signIn(page, email, PASSWORD);
+    await page.getByText('이전고객', { exact: false }).first().waitFor();
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await signIn(page, email, PASSWORD);
+    await page.getByText('이전고객', { exact: false }).first().waitFor();
+
+    await officeDecides(page, contractId, requestId, '재확인', '기간 변경');
+    await page.getByRole('button', { name: '알림', exact: true }).click();
+    await expect
+      .poll(async () => (await cards(page)).map((c) => c.body))
+      .toEqual([
+        '현수막 제작 · 반려 사유: 기간 변경',
+        '홍길동 · 수정 요청 · 관리자 메모: 재확인',
+        '이전고객 · 시공 대기',
+      ]);
+  }, 120_000);
 });

@@ -39,7 +39,9 @@ const ALLOWED = {
   ui: (to) => to === 'ui' || to === 'records' || to === 'platform',
   records: (to) => to === 'records' || to === 'platform',
   platform: (to) => to === 'platform',
-  server: (to) => to === 'server' || to === 'records' || to === 'platform',
+  // The local cloud pushes the notice centre's own notices, built by its pure functions.
+  server: (to) =>
+    to === 'server' || to === 'records' || to === 'platform' || to === 'feature:notifications',
 };
 
 /**

@@ -11,7 +11,7 @@ import { createNativeLocalNotifications } from './notifications.native';
 import { createBrowserLocalNotifications } from './notifications.web';
 import { preferences } from './preferences';
 import { DeferredPushMessaging, setPushMessaging, type PushMessaging } from './push_messaging';
-import { createLocalPushMessaging } from './push_messaging.local';
+import { browserWebPush, createLocalPushMessaging, pushKeyUrl } from './push_messaging.local';
 import { createNativePushMessaging } from './push_messaging.native';
 import { setShareFacility, type ShareFacility } from './share';
 import { setUrlLauncher } from './url_launcher';
@@ -33,7 +33,7 @@ function browserPushMessaging(): PushMessaging {
       (await import('./push_messaging.web')).createWebPushMessaging(),
     );
   }
-  return createLocalPushMessaging(preferences());
+  return createLocalPushMessaging(preferences(), undefined, browserWebPush(pushKeyUrl()));
 }
 
 /**

@@ -5,8 +5,48 @@ import {
   createLocalPushMessaging,
   INSTALLATION_TOKEN_KEY,
   newInstallationToken,
+  type WebPushSubscriber,
 } from './push_messaging.local';
+import { webPushSubscriptionOf } from './web_push_token';
 import { createNativePushMessaging } from './push_messaging.native';
+
+describe('the local cloud Web Push subscription', () => {
+  const SUB = {
+    endpoint: 'https://push.example.com/send/abc',
+    keys: { p256dh: 'BOr4', auth: 'c2VjcmV0' },
+  };
+  const CASES: {
+    name: string;
+    granted: boolean;
+    subscribe: WebPushSubscriber['subscribe'];
+    webPush: boolean;
+  }[] = [
+    { name: 'granted and subscribed', granted: true, subscribe: async () => SUB, webPush: true },
+    { name: 'not granted', granted: false, subscribe: async () => SUB, webPush: false },
+    { name: 'no push service', granted: true, subscribe: async () => null, webPush: false },
+    {
+      name: 'the push service refuses',
+      granted: true,
+      subscribe: async () => {
+        throw new Error('AbortError: Registration failed');
+      },
+      webPush: false,
+    },
+  ];
+  it.each(CASES)('is the token when $name, else the installation token stands in', async (c) => {
+    let asked = 0;
+    const push = createLocalPushMessaging(
+      new MemoryPreferences(),
+      async () => c.granted,
+      { subscribe: () => (asked++, c.subscribe()) },
+      () => c.granted,
+    );
+    const token = await push.getToken();
+    if (c.webPush) expect(webPushSubscriptionOf(token)).toEqual(SUB);
+    else expect(token).toMatch(/^local-/);
+    expect(asked).toBe(c.granted ? 1 : 0);
+  });
+});
 
 describe('the local cloud installation token', () => {
   it('is made once, kept in the preferences and found again by the next run', async () => {

@@ -25,7 +25,7 @@ import {
   EstimatePage,
 } from '../screens';
 import { appServices } from '../services';
-import { AgentNotificationBell, AppointmentReminderCard } from '../slots';
+import { AgentNotificationBell, AppointmentReminderCard, useOpenTappedNotices } from '../slots';
 import { ACCENT, FIELD_BORDER } from '../../ui/theme/theme';
 import { UpdateBanner } from '../update_banner';
 import { preloadWhenIdle } from '../../ui/deferred';
@@ -48,6 +48,7 @@ export function HomePage() {
   const stillShown = useStillShown();
   const started = useRef(false);
   const confirm = useConfirm();
+  useOpenTappedNotices();
 
   useEffect(() => {
     if (!user || started.current) return;
