@@ -30,6 +30,9 @@ export function useFieldInSight(body: RefObject<HTMLElement | null>): void {
     if (!el) return undefined;
     const viewport = window.visualViewport;
     let frame = 0;
+    // A new focus only lifts a field that the bar or the keyboard covers: a screen that moves its
+    // own focus (the editor's next key) brings that field to the top itself, maybe smoothly.
+    let upToo = true;
     const keep = () => {
       const focused = document.activeElement;
       if (!(focused instanceof HTMLElement) || !el.contains(focused)) return;
@@ -41,21 +44,24 @@ export function useFieldInSight(body: RefObject<HTMLElement | null>): void {
         top: Math.max(frameBox.top, 0),
         bottom: Math.min(frameBox.bottom, seen),
       });
-      if (by !== 0) el.scrollBy({ top: by });
+      if (by > 0 || (by < 0 && upToo)) el.scrollBy({ top: by });
     };
     // After the frame in which the keyboard or the new focus has changed the layout.
-    const later = () => {
+    const later = (up: boolean) => () => {
       cancelAnimationFrame(frame);
+      upToo = up;
       frame = requestAnimationFrame(keep);
     };
-    el.addEventListener('focusin', later);
-    viewport?.addEventListener('resize', later);
-    window.addEventListener('resize', later);
+    const onFocus = later(false);
+    const onResize = later(true);
+    el.addEventListener('focusin', onFocus);
+    viewport?.addEventListener('resize', onResize);
+    window.addEventListener('resize', onResize);
     return () => {
       cancelAnimationFrame(frame);
-      el.removeEventListener('focusin', later);
-      viewport?.removeEventListener('resize', later);
-      window.removeEventListener('resize', later);
+      el.removeEventListener('focusin', onFocus);
+      viewport?.removeEventListener('resize', onResize);
+      window.removeEventListener('resize', onResize);
     };
   }, [body]);
 }
