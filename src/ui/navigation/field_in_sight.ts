@@ -40,11 +40,16 @@ export function useFieldInSight(body: RefObject<HTMLElement | null>): void {
       const field = (focused.closest(FIELD_BOX) ?? focused).getBoundingClientRect();
       const frameBox = el.getBoundingClientRect();
       const seen = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
-      const by = scrollToSee(field, {
-        top: Math.max(frameBox.top, 0),
-        bottom: Math.min(frameBox.bottom, seen),
-      });
-      if (by > 0 || (by < 0 && upToo)) el.scrollBy({ top: by });
+      // On a new focus the browser has brought the input itself into sight: only a hint still
+      // covered moves the body, by no more than it takes.
+      const by = scrollToSee(
+        field,
+        { top: Math.max(frameBox.top, 0), bottom: Math.min(frameBox.bottom, seen) },
+        upToo ? MARGIN : 0,
+      );
+      // Whole pixels, away from zero: a scroll cut to a pixel short leaves the hint's last line.
+      if (by > 0) el.scrollBy({ top: Math.ceil(by) });
+      else if (by < 0 && upToo) el.scrollBy({ top: Math.floor(by) });
     };
     // After the frame in which the keyboard or the new focus has changed the layout.
     const later = (up: boolean) => () => {
