@@ -159,4 +159,33 @@ describe('accessibility', () => {
 
     expect(found).toEqual(noFindings(found));
   });
+
+  it('finds nothing on the desk with a request open and the board of stages', async () => {
+    await env.office(
+      'doc',
+      'add',
+      'advertisingRequests',
+      JSON.stringify({
+        agentId: uid,
+        agentName: '김영업',
+        category: '전단지 제작',
+        quantity: 4000,
+        status: 'requested',
+        createdAt: { $serverTime: true },
+      }),
+    );
+    const found: Record<string, string[]> = {};
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/`);
+    await signIn(desk, 'axe-desk@example.kr', 'pw-axe-desk-1');
+    await desk.getByRole('button', { name: '박고객' }).first().waitFor();
+    await desk.getByRole('button', { name: '보드' }).click();
+    await desk.getByRole('region', { name: '견적 검토' }).waitFor();
+    await check(found, 'board', desk);
+    await desk.getByRole('tab', { name: '광고비 요청' }).click();
+    await desk.getByRole('button', { name: '김영업 전단지 제작' }).first().click();
+    await desk.getByRole('button', { name: '승인' }).waitFor();
+    await check(found, 'advertising request', desk);
+    expect(found).toEqual(noFindings(found));
+  });
 });
