@@ -43,6 +43,21 @@ function contract(fields: Record<string, unknown>) {
   });
 }
 
+/** An advertising request of the agent's, as the office console adds it. */
+function addRequest(fields: Record<string, unknown>) {
+  return env.office(
+    'doc',
+    'add',
+    'advertisingRequests',
+    JSON.stringify({
+      agentId: uid,
+      agentName: '김영업',
+      createdAt: { $serverTime: true },
+      ...fields,
+    }),
+  );
+}
+
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('이메일').fill(email);
   await page.getByLabel('비밀번호').fill(password);
@@ -80,20 +95,12 @@ describe('accessibility', () => {
   });
 
   it('finds nothing on any screen of the app', async () => {
-    await env.office(
-      'doc',
-      'add',
-      'advertisingRequests',
-      JSON.stringify({
-        agentId: uid,
-        agentName: '김영업',
-        category: '현수막 제작',
-        bannerSize: '5000x900',
-        status: 'rejected',
-        adminMemo: '사이즈를 확인해 주세요.',
-        createdAt: { $serverTime: true },
-      }),
-    );
+    await addRequest({
+      category: '현수막 제작',
+      bannerSize: '5000x900',
+      status: 'rejected',
+      adminMemo: '사이즈를 확인해 주세요.',
+    });
     const found: Record<string, string[]> = {};
     const page = await env.newPage();
     await page.getByRole('button', { name: '로그인' }).waitFor();
@@ -161,19 +168,7 @@ describe('accessibility', () => {
   });
 
   it('finds nothing on the desk with a request open and the board of stages', async () => {
-    await env.office(
-      'doc',
-      'add',
-      'advertisingRequests',
-      JSON.stringify({
-        agentId: uid,
-        agentName: '김영업',
-        category: '전단지 제작',
-        quantity: 4000,
-        status: 'requested',
-        createdAt: { $serverTime: true },
-      }),
-    );
+    await addRequest({ category: '전단지 제작', quantity: 4000, status: 'requested' });
     const found: Record<string, string[]> = {};
     const desk = await env.newPage({ width: 1280, height: 900 });
     await desk.goto(`${env.url}/office/`);
