@@ -1,7 +1,8 @@
 // "광고비 지원 요청": the agent asks the office for advertising support (flyers, banners, a booth
 // event), follows the outcome below the form, and corrects and resends a rejected request.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
+import { ChoiceField } from '../ui/fields/choice_field';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import HistoryIcon from '@mui/icons-material/History';
 import { useMessageBar } from '../ui/feedback';
@@ -64,34 +65,6 @@ function pick<T, K extends keyof T>(from: T, ...keys: K[]): Pick<T, K> {
 export function submitFailureMessage(e: unknown): string {
   if (e instanceof CloudError || e instanceof AuthError) return `요청 접수 실패: ${e.code}`;
   return `요청 접수 실패: ${e instanceof Error ? e.message : String(e)}`;
-}
-
-function Choice({
-  label,
-  value,
-  entries,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  entries: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-    >
-      {entries.map((e, i) => (
-        <MenuItem key={`${i}:${e.value}`} value={e.value}>
-          {e.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 }
 
 const asEntries = (values: readonly string[], label: (v: string) => string = (v) => v) =>
@@ -249,7 +222,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
         >
           {HISTORY_LINK_LABEL}
         </Button>
-        <Choice
+        <ChoiceField
           label="지원 항목"
           value={form.category}
           entries={asEntries(options.categories)}
@@ -257,7 +230,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
         />
         {kind === 'flyer' && (
           <>
-            <Choice
+            <ChoiceField
               label="수량"
               value={form.quantity}
               entries={asEntries(options.quantities, quantityLabel)}
@@ -269,7 +242,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
           </>
         )}
         {kind === 'banner' && (
-          <Choice
+          <ChoiceField
             label="희망 사이즈"
             value={form.bannerSize}
             entries={asEntries(options.bannerSizes)}
@@ -286,7 +259,7 @@ export function AdvertisingRequestPage({ showHistory = false }: { showHistory?: 
               numeric: true,
               problem: boothAmountProblem(form),
             })}
-            <Choice
+            <ChoiceField
               label="VAT 구분"
               value={VAT_CHOICES.some((c) => c.value === form.vatMode) ? form.vatMode : ''}
               entries={VAT_CHOICES}

@@ -16,7 +16,8 @@ import {
   Typography,
 } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { StaticTimePicker, type StaticTimePickerProps } from '@mui/x-date-pickers/StaticTimePicker';
+import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { useNavigator, useStillShown, type Navigator } from '../ui/navigation';
 import { TextLimit } from '../records';
 import type { AppointmentInput } from './appointment_save';
@@ -115,6 +116,13 @@ function DatePickerDialog({ initial, close }: { initial: Date; close: (d: Date |
   );
 }
 
+// The desktop picker's renderer, typed there for its own props; the static picker hands it the
+// same ones.
+const columns = renderMultiSectionDigitalClockTimeView as unknown as NonNullable<
+  StaticTimePickerProps['viewRenderers']
+>['hours'];
+const COLUMN_VIEWS = { hours: columns, minutes: columns };
+
 function TimePickerDialog({
   initial,
   close,
@@ -133,12 +141,23 @@ function TimePickerDialog({
           value={value}
           onChange={(t: Dayjs | null) => t && setValue(t)}
           displayStaticWrapperAs="mobile"
+          // Columns of hours and minutes instead of the clock face, whose numbers are 36 px
+          // targets set 45 px apart: every entry is a full 48 px row under the finger.
+          viewRenderers={COLUMN_VIEWS}
           slotProps={{ actionBar: { actions: [] } }}
           sx={{
             bgcolor: 'transparent',
             minWidth: 0,
             '& .MuiPickersLayout-contentWrapper': { mx: 'auto' },
             '& .MuiButton-root': { minWidth: 48, minHeight: 48 },
+            '& .MuiMultiSectionDigitalClock-root': { maxHeight: 48 * 5 },
+            '& .MuiMultiSectionDigitalClockSection-root': { width: 72, maxHeight: 48 * 5 },
+            '& .MuiMultiSectionDigitalClockSection-item': {
+              minHeight: 48,
+              width: 'auto',
+              mx: 0.5,
+              fontSize: 16,
+            },
           }}
         />
       </DialogContent>

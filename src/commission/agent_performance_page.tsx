@@ -1,5 +1,6 @@
 // "내 실적 및 수수료": the agent's contracts, expected and confirmed commission for a chosen month,
 // the monthly settlement record and the month's contracts, all recomputed from live records.
+import { ChoiceField } from '../ui/fields/choice_field';
 import {
   memo,
   useCallback,
@@ -10,15 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Box,
-  Card,
-  CardActionArea,
-  CardContent,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, CardContent, Typography } from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -306,24 +299,8 @@ function Choice({
   entries: readonly (readonly [number, string])[];
   onChange: (value: number) => void;
 }) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(e) => {
-        const picked = entries.find(([v]) => String(v) === String(e.target.value));
-        if (picked) onChange(picked[0]);
-      }}
-    >
-      {entries.map(([v, text]) => (
-        <MenuItem key={v} value={v}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+  const shown = useMemo(() => entries.map(([v, text]) => ({ value: v, label: text })), [entries]);
+  return <ChoiceField label={label} value={value} entries={shown} onChange={onChange} />;
 }
 
 function SummaryCardView({ card }: { card: SummaryCard }) {

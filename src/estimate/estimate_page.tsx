@@ -48,7 +48,7 @@ import { discountLimit } from './figures';
 import { LineList } from './line_list';
 import { NEW_SAVED_MESSAGE, saveEstimate, type CommissionTerms } from './save';
 import { useSamePhoneNotice } from './same_phone_notice';
-import { Summary, TotalBar, useFocusedFieldInSight } from './summary';
+import { Summary, TotalBar } from './summary';
 
 export interface EstimatePageProps {
   /** The stored estimate to edit; absent for a new one. */
@@ -80,7 +80,6 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const terms = useCommissionTerms(storedData, asking);
   const summary = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  useFocusedFieldInSight(useCallback(() => body.current, []));
   const showSummary = useCallback(
     () => summary.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
     [],

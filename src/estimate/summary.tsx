@@ -1,6 +1,6 @@
 // The figures of the estimate: the summary card at the end of the editor, and the bottom bar that
 // keeps the final amount in sight while the lines are scrolled; tapping it goes to the summary.
-import { forwardRef, useEffect, type CSSProperties } from 'react';
+import { forwardRef, type CSSProperties } from 'react';
 import { won } from '../records/money';
 import {
   figuresOf,
@@ -143,29 +143,4 @@ function BarAmount({ store }: { store: EditorStore }) {
       {text}
     </span>
   );
-}
-
-/**
- * Keeps the focused field of `container` in sight above the on-screen keyboard: when the keyboard
- * narrows the visible part of the screen, a field it now covers is scrolled into the middle.
- */
-export function useFocusedFieldInSight(container: () => HTMLElement | null): void {
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    const keepInSight = () => {
-      const el = document.activeElement;
-      const root = container();
-      if (!(el instanceof HTMLElement) || !root?.contains(el) || !el.matches('input, textarea'))
-        return;
-      const visibleBottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
-      const box = el.getBoundingClientRect();
-      if (box.bottom > visibleBottom || box.top < 0) el.scrollIntoView({ block: 'center' });
-    };
-    viewport?.addEventListener('resize', keepInSight);
-    window.addEventListener('resize', keepInSight);
-    return () => {
-      viewport?.removeEventListener('resize', keepInSight);
-      window.removeEventListener('resize', keepInSight);
-    };
-  }, [container]);
 }

@@ -67,10 +67,12 @@ export async function initPlatform(): Promise<void> {
 /** The browser's own signal and the backend's connection (the local socket, Firestore's client). */
 function connectionOf(backend: {
   readonly isConnected: boolean;
+  /** While the first connection is being made, the device does not know it is offline. */
+  readonly connecting?: boolean;
   onConnectionChange(fn: () => void): () => void;
 }): { online(): boolean; watch(fn: () => void): () => void } {
   return {
-    online: () => browserOnline() && backend.isConnected,
+    online: () => browserOnline() && (backend.isConnected || backend.connecting === true),
     watch: (fn) => {
       const a = watchBrowserOnline(fn);
       const b = backend.onConnectionChange(fn);

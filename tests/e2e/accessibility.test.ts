@@ -43,6 +43,21 @@ function contract(fields: Record<string, unknown>) {
   });
 }
 
+/** An advertising request of the agent's, as the office console adds it. */
+function addRequest(fields: Record<string, unknown>) {
+  return env.office(
+    'doc',
+    'add',
+    'advertisingRequests',
+    JSON.stringify({
+      agentId: uid,
+      agentName: '김영업',
+      createdAt: { $serverTime: true },
+      ...fields,
+    }),
+  );
+}
+
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('이메일').fill(email);
   await page.getByLabel('비밀번호').fill(password);
@@ -80,20 +95,12 @@ describe('accessibility', () => {
   });
 
   it('finds nothing on any screen of the app', async () => {
-    await env.office(
-      'doc',
-      'add',
-      'advertisingRequests',
-      JSON.stringify({
-        agentId: uid,
-        agentName: '김영업',
-        category: '현수막 제작',
-        bannerSize: '5000x900',
-        status: 'rejected',
-        adminMemo: '사이즈를 확인해 주세요.',
-        createdAt: { $serverTime: true },
-      }),
-    );
+    await addRequest({
+      category: '현수막 제작',
+      bannerSize: '5000x900',
+      status: 'rejected',
+      adminMemo: '사이즈를 확인해 주세요.',
+    });
     const found: Record<string, string[]> = {};
     const page = await env.newPage();
     await page.getByRole('button', { name: '로그인' }).waitFor();
@@ -157,6 +164,23 @@ describe('accessibility', () => {
     await page.getByRole('heading', { name: '알림' }).waitFor();
     await check(found, 'notices', page);
 
+    expect(found).toEqual(noFindings(found));
+  });
+
+  it('finds nothing on the desk with a request open and the board of stages', async () => {
+    await addRequest({ category: '전단지 제작', quantity: 4000, status: 'requested' });
+    const found: Record<string, string[]> = {};
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/`);
+    await signIn(desk, 'axe-desk@example.kr', 'pw-axe-desk-1');
+    await desk.getByRole('button', { name: '박고객' }).first().waitFor();
+    await desk.getByRole('button', { name: '보드' }).click();
+    await desk.getByRole('region', { name: '견적 검토' }).waitFor();
+    await check(found, 'board', desk);
+    await desk.getByRole('tab', { name: '광고비 요청' }).click();
+    await desk.getByRole('button', { name: '김영업 전단지 제작' }).first().click();
+    await desk.getByRole('button', { name: '승인' }).waitFor();
+    await check(found, 'advertising request', desk);
     expect(found).toEqual(noFindings(found));
   });
 });

@@ -170,6 +170,8 @@ describe('a draft from the dashboard', () => {
       '임시견적 삭제',
       '견적서 공유',
       '실측서 공유',
+      // the customer's phone, for a call or a message
+      '010-1234-5678',
     ]);
     expect(await cardTitles(page)).toEqual([
       '고객 및 현장 정보',
@@ -308,7 +310,13 @@ describe('an estimate the office carries on', () => {
       '치수 확인',
     );
     await openFromDashboard(page, '최고객', '임시 견적 상세');
-    expect(await buttonNames(page)).toEqual(['수정', '최종 제출', '견적서 공유', '실측서 공유']);
+    expect(await buttonNames(page)).toEqual([
+      '수정',
+      '최종 제출',
+      '견적서 공유',
+      '실측서 공유',
+      '010-1234-5678',
+    ]);
     expect(await cardTitles(page)).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
@@ -329,9 +337,14 @@ describe('an estimate the office carries on', () => {
     await expect.poll(() => heading(page).last().textContent()).toBe('제출 견적 상세');
     await expect.poll(async () => (await rows(page, '고객 및 현장 정보')).상태).toBe('시공 대기');
     // The office's change is announced on the screen it changed under.
-    expect(await buttonNames(page)).toEqual(['최신 내용 보기', '견적서 공유', '실측서 공유']);
+    expect(await buttonNames(page)).toEqual([
+      '최신 내용 보기',
+      '견적서 공유',
+      '실측서 공유',
+      '010-1234-5678',
+    ]);
     await page.getByRole('button', { name: '최신 내용 보기' }).click();
-    expect(await buttonNames(page)).toEqual(['견적서 공유', '실측서 공유']);
+    expect(await buttonNames(page)).toEqual(['견적서 공유', '실측서 공유', '010-1234-5678']);
     expect(await cardTitles(page)).toContain('시공 및 입금 현황');
 
     await env.office(
@@ -414,7 +427,8 @@ describe('contract search', () => {
       ['성동구 왕십리', ['김고객 · 2,130,000원']],
       ['1234-5678', ['김고객 · 2,130,000원']],
       ['01012345678', ['김고객 · 2,130,000원']],
-      ['김고객 010', []],
+      ['김고객 010', ['김고객 · 2,130,000원']],
+      ['ㄱㄱㄱ 성동구', ['김고객 · 2,130,000원']],
       ['김남의', []],
       ['  ', ['Park Minho · 3,000,000원', '김고객 · 2,130,000원']],
     ];

@@ -1,6 +1,6 @@
 // The thin banner while the cloud cannot be reached, the mark of a write still on the device, and
 // the note over what was shown from the device while the cloud has not answered.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Box, Chip, Typography, type SxProps, type Theme } from '@mui/material';
 import { isOnline, watchConnectivity } from '../../platform/cloud/connectivity';
 
@@ -19,9 +19,22 @@ export function useOnline(): boolean {
   return online;
 }
 
-/** Shown over the top edge while offline; goes away by itself when the cloud is back. */
+/** The banner's row; the screens below start under it. */
+export const BANNER_HEIGHT_PX = 24;
+const HEIGHT_VARIABLE = '--connection-banner-height';
+
+/**
+ * A row of its own at the top while offline, above the screens (which move down by its height);
+ * goes away by itself when the cloud is back.
+ */
 export function ConnectionBanner() {
   const online = useOnline();
+  useLayoutEffect(() => {
+    if (online) return undefined;
+    const root = document.documentElement.style;
+    root.setProperty(HEIGHT_VARIABLE, `${BANNER_HEIGHT_PX}px`);
+    return () => void root.removeProperty(HEIGHT_VARIABLE);
+  }, [online]);
   if (online) return null;
   return (
     <Box
@@ -31,13 +44,17 @@ export function ConnectionBanner() {
         top: 0,
         left: 0,
         right: 0,
+        height: BANNER_HEIGHT_PX,
         zIndex: (t) => t.zIndex.snackbar,
         bgcolor: '#37474F',
         color: '#FFFFFF',
         fontSize: 13,
-        lineHeight: '22px',
+        lineHeight: `${BANNER_HEIGHT_PX}px`,
         textAlign: 'center',
         px: 1,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
         pointerEvents: 'none',
       }}
     >

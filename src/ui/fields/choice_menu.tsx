@@ -1,6 +1,8 @@
 // The toolkit's select, in a chunk of its own: what a choice field becomes once it is pressed or
 // focused. Opened at once when it was pressed, with the focus on it in any case.
+import { useState } from 'react';
 import { MenuItem, TextField } from '@mui/material';
+import { useBackLayer } from '../navigation/context';
 import type { ChoiceFieldProps } from './choice_types';
 
 export interface ChoiceMenuProps extends ChoiceFieldProps<string | number> {
@@ -25,6 +27,9 @@ export default function ChoiceMenu({
   openAtOnce,
 }: ChoiceMenuProps) {
   const known = entries.some((e) => e.value === value);
+  // Held here, so that back closes the list and not the screen under it.
+  const [open, setOpen] = useState(openAtOnce);
+  useBackLayer(open, () => setOpen(false));
   return (
     <TextField
       select
@@ -38,7 +43,14 @@ export default function ChoiceMenu({
         const picked = entries.find((en) => String(en.value) === String(e.target.value));
         if (picked) onChange(picked.value);
       }}
-      slotProps={{ select: { defaultOpen: openAtOnce, MenuProps: MENU_PROPS } }}
+      slotProps={{
+        select: {
+          open,
+          onOpen: () => setOpen(true),
+          onClose: () => setOpen(false),
+          MenuProps: MENU_PROPS,
+        },
+      }}
     >
       {entries.map((e, i) => (
         <MenuItem key={`${i}:${e.value}`} value={e.value} sx={{ whiteSpace: 'normal' }}>

@@ -19,6 +19,11 @@ export interface Navigator {
    * content goes inside a Dialog (DialogTitle, DialogContent, DialogActions).
    */
   openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+  /**
+   * Puts an open drop-down list (drawn by its field) on top of the stack, so that back closes it
+   * with `close` before anything below; the returned function takes it off once it closed.
+   */
+  holdBack(close: () => void): () => void;
 }
 
 export interface PreparedPage<T = void> {
@@ -81,4 +86,20 @@ export function useStillShown(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * While `open`, back closes this layer (a drop-down list) with `close` first. Outside the page
+ * stack (the office desk) it does nothing.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !nav) return undefined;
+    return nav.holdBack(() => latest.current());
+  }, [nav, open]);
 }

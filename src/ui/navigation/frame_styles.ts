@@ -32,7 +32,7 @@ export const FRAME_CLASS = {
 const C = FRAME_CLASS;
 
 const STYLESHEET = `
-.${C.viewport} { position: fixed; inset: 0; display: flex; justify-content: center; background-color: ${SCREEN_BACKGROUND}; }
+.${C.viewport} { position: fixed; inset: var(--connection-banner-height, 0px) 0 0 0; display: flex; justify-content: center; background-color: ${SCREEN_BACKGROUND}; }
 .${C.column} { position: relative; overflow: clip; width: 100%; max-width: 600px; height: 100%; }
 @media (min-width: 601px) { .${C.column} { border-left: 1px solid ${CARD_BORDER}; border-right: 1px solid ${CARD_BORDER}; } }
 .${C.layer} { position: absolute; inset: 0; overflow: hidden; background-color: ${SCREEN_BACKGROUND}; visibility: visible; content-visibility: visible; }

@@ -1,5 +1,6 @@
 export { NavigationRoot, handleBackKey } from './navigation_root';
 export {
+  useBackLayer,
   useCovered,
   useCoveredFlag,
   useNavigator,

@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import type { PageHandle } from './context';
 
-export type LayerKind = 'page' | 'dialog';
+/** `overlay`: a drop-down list or menu drawn by its own field, closed first by back. */
+export type LayerKind = 'page' | 'dialog' | 'overlay';
 
 export interface Layer {
   readonly id: number;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { TextField } from '@mui/material';
 import { useConfirm } from '../feedback/confirm';
+import { ChoiceField } from '../fields/choice_field';
 import { MessageBarProvider, useMessageBar } from '../feedback/message_bar';
 import {
   NavigationRoot,
@@ -222,6 +223,40 @@ describe('confirmation dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByLabelText('루트+ 메모')).toBeTruthy();
     expect(answers).toEqual([false]);
+  });
+});
+
+describe('drop-down lists', () => {
+  function Picker() {
+    const [value, setValue] = useState('거실');
+    return (
+      <PageScaffold title="위치 고르기">
+        <ChoiceField
+          label="위치"
+          value={value}
+          entries={['거실', '안방'].map((v) => ({ value: v, label: v }))}
+          onChange={setValue}
+        />
+      </PageScaffold>
+    );
+  }
+
+  it('are closed by back before the page they are on, which a second back closes', async () => {
+    const user = renderShell();
+    act(() => void nav.push(<Picker />));
+    await user.click(await screen.findByRole('combobox', { name: '위치' }));
+    await screen.findByRole('listbox');
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('heading', { name: '위치 고르기' })).toBeTruthy();
+    // picked from the list, it takes nothing from the history
+    await user.click(screen.getByRole('combobox', { name: '위치' }));
+    await user.click(await screen.findByRole('option', { name: '안방' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('combobox', { name: '위치' }).textContent).toBe('안방');
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '위치 고르기' })).toBeNull());
+    expect(screen.getByLabelText('루트 메모')).toBeTruthy();
   });
 });
 

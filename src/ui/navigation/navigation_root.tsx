@@ -77,6 +77,11 @@ function createNavigator(store: LayerStore): Navigator {
       };
     },
     back: () => store.back(),
+    holdBack(close: () => void) {
+      const id = store.newId();
+      store.add({ id, kind: 'overlay', element: null, dismiss: close });
+      return () => store.remove(id);
+    },
     openDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T) {
       return new Promise<T>((resolve) => {
         const id = store.newId();

@@ -15,6 +15,7 @@ import { TIP_ATTRIBUTE, useSharedTooltips } from '../shared_tooltip';
 import { usePage, type PageHandle } from './context';
 import { useWatched, Watched } from './watched';
 import { FRAME_CLASS as F, useFrameStyles } from './frame_styles';
+import { useFieldInSight } from './field_in_sight';
 
 /** How far (px) a finger must pull the body down to start a refresh; the body follows at half. */
 const PULL_TRIGGER = 64;
@@ -83,6 +84,7 @@ export function PageScaffold({
   };
 
   useFrameStyles();
+  useFieldInSight(body);
   return (
     <div className={F.scaffold}>
       <TopBar title={title} page={page} elevated={scrolled} actions={actions} />

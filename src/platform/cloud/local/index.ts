@@ -109,6 +109,8 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   private ws: SocketLike | null = null;
   private connected = false;
   private everConnected = false;
+  /** The first attempt to connect has failed: only from then on is the device known offline. */
+  private firstAttemptFailed = false;
   private closedByUser = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -221,7 +223,9 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       this.waitingForFirst = [];
       waiting.forEach((w) => w.fail(err));
     }
-    if (wasConnected) this.connectionObservers.forEach((o) => o(false));
+    const firstFailure = !this.everConnected && !this.firstAttemptFailed;
+    this.firstAttemptFailed ||= !this.everConnected;
+    if (wasConnected || firstFailure) this.connectionObservers.forEach((o) => o(false));
     this.scheduleReconnect();
   }
 
@@ -245,6 +249,11 @@ export class LocalCloud implements CloudBackend, AuthBackend {
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** The first connection is still being made: neither reached nor known to fail yet. */
+  get connecting(): boolean {
+    return !this.everConnected && !this.firstAttemptFailed && !this.closedByUser;
   }
 
   close(): void {
