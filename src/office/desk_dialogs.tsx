@@ -22,6 +22,8 @@ export function DeskDialogs({ children }: { children: ReactNode }) {
     return {
       push: unsupported,
       prepare: unsupported,
+      // The desk's lists close by themselves; the browser's back is the desk's own address history.
+      holdBack: () => () => {},
       back() {
         const top = stack[stack.length - 1];
         top?.dismiss();

@@ -378,12 +378,25 @@ describe('status changes', () => {
     const m = new MemoryCloud(accessRules);
     await m.office.setDoc(
       'contracts/v1',
-      { ownerId: 'a1', ownerName: '박영업', status: 'submitted', total: 1_000_000, revision: 4 },
+      {
+        ownerId: 'a1',
+        ownerName: '박영업',
+        status: 'deposit_pending',
+        total: 1_000_000,
+        revision: 4,
+      },
       false,
     );
     const seen = (await m.office.getDoc('contracts/v1'))!.data;
     const colleague = { uid: 'u-a', name: '김사무' };
-    await changeContractStatus(m.office, 'v1', 'scheduling', { memo: '화요일' }, colleague, seen);
+    await changeContractStatus(
+      m.office,
+      'v1',
+      'scheduling',
+      { memo: '화요일' },
+      colleague,
+      seen,
+    );
     const refused = await recordPayments(
       m.office,
       'v1',
@@ -402,7 +415,7 @@ describe('status changes', () => {
     expect(refused).toBeInstanceOf(StaleContractError);
     const stale = refused as StaleContractError;
     expect(stale.changes.map((c) => `${c.label}: ${c.before} → ${c.after}`)).toEqual([
-      '상태: 견적 검토 → 시공일정 예약중',
+      '상태: 계약금 입금 대기 → 시공일정 예약중',
       '관리자 메모: 없음 → 화요일',
     ]);
     expect(stale.who).toEqual(['김사무']);

@@ -80,6 +80,7 @@ const ESTIMATES: DemoEstimate[] = [
     ],
     steps: [
       { status: 'deposit_pending' },
+      { status: 'scheduling' },
       { status: 'scheduled', memo: '다음 주 화요일 오전 시공' },
     ],
   },
