@@ -2,6 +2,8 @@
 // rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
 // Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
 import type { CloudBackend } from '../src/platform/cloud/backend';
+import { submissionEntryId } from '../src/records/audit_log';
+import { FIGURE_FIELDS, estimateSums, storedAmounts } from '../src/records/contract_figures';
 import {
   Timestamp,
   arrayUnion,
@@ -97,24 +99,61 @@ export function termsOf(record: DocumentData | undefined): DocumentData {
   };
 }
 
-function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
-  const actor = (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find(
+function actorOf(env: AccessEnv, uid: string): keyof typeof AGENT_RECORDS | undefined {
+  return (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find(
     (a) => env.uids[a] === uid,
   );
+}
+
+function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
+  const actor = actorOf(env, uid);
   return actor ? AGENT_RECORDS[actor] : undefined;
 }
 
-/** A new estimate as the editor's first save writes it, in the terms of its owner's record. */
-export function newDraft(ownerId: string, record?: DocumentData): WriteData {
+/** The e-mail every actor signs in with, on both engines: the owner name of a record without one. */
+export const emailOf = (actor: Actor): string => `${actor}@test.kr`;
+
+/** The money an estimate of one extra-cost line (no windows, no equipment) is typed with. */
+interface Money {
+  extra?: number;
+  discount?: number;
+  payment?: string;
+}
+
+/**
+ * A new estimate as the editor's first save writes it, its amounts figured as the save figures
+ * them, in the terms and the name of its owner's record.
+ */
+export function newDraft(
+  ownerId: string,
+  record?: DocumentData,
+  name = '소유자',
+  money: Money = {},
+): WriteData {
+  const terms = termsOf(record);
+  const extra = money.extra ?? 1_234_567;
+  const paymentMethod = money.payment ?? '카드 일시불';
+  const sums = estimateSums(extra, paymentMethod === '현금', money.discount ?? 5_000, 100_000);
   return {
     ownerId,
-    ownerName: '소유자',
-    ...termsOf(record),
+    ownerName: typeof record?.name === 'string' ? record.name : name,
+    ownerPhone1: '',
+    ownerPhone2: '',
+    ...terms,
     status: 'draft',
     customer: '새 고객',
     phone: '010-1234-5678',
     address: '서울시 성동구 1',
-    total: 1_000_000,
+    apartmentSize: '32평',
+    equipment: '장비 없음',
+    paymentMethod,
+    ...storedAmounts(
+      extra,
+      sums,
+      terms.commissionRateSnapshot as number,
+      terms.settlementTypeSnapshot === 'business',
+    ),
+    measurements: [],
     sheetSyncStatus: 'not_submitted',
     createdAt: serverTimestamp(),
     contractedAt: serverTimestamp(),
@@ -123,10 +162,24 @@ export function newDraft(ownerId: string, record?: DocumentData): WriteData {
   };
 }
 
-const draftOf = (env: AccessEnv, self: string, extra: WriteData = {}): WriteData => ({
-  ...newDraft(self, recordOf(env, self)),
-  ...extra,
-});
+/** The amounts of the owner's first save with these money texts. */
+function figures(env: AccessEnv, money: Money): WriteData {
+  const d = newDraft(env.uids.owner, AGENT_RECORDS.owner, '', money);
+  return Object.fromEntries(FIGURE_FIELDS.map((f) => [f, d[f]]));
+}
+
+const draftOf = (
+  env: AccessEnv,
+  self: string,
+  extra: WriteData = {},
+  money: Money = {},
+): WriteData => {
+  const actor = actorOf(env, self);
+  return {
+    ...newDraft(self, recordOf(env, self), actor ? emailOf(actor) : '', money),
+    ...extra,
+  };
+};
 
 /**
  * A contract of the owner as stored, written by the office, without the fields named in `omit`.
@@ -155,6 +208,17 @@ async function contract(
   return id;
 }
 
+/** An agent's appointment as the appointment dialog writes it. */
+const appointment = (ownerId: string, extra: WriteData = {}): WriteData => ({
+  title: '실측 약속',
+  date: '2027-01-05',
+  ownerId,
+  visibility: 'company',
+  type: 'appointment',
+  completed: false,
+  ...extra,
+});
+
 async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string> {
   const id = nextId('e');
   await env.office.setDoc(
@@ -163,6 +227,10 @@ async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string>
     false,
   );
   return id;
+}
+
+async function adRequest(env: AccessEnv, agentId: string, status: string): Promise<string> {
+  return env.office.addDoc('advertisingRequests', { agentId, status, category: '전단지 제작' });
 }
 
 /** The Agent record of another active agent; returns its path. */
@@ -197,13 +265,14 @@ async function submitWithEntry(
   env: AccessEnv,
   fields: DocumentData,
   entry: WriteData = {},
+  entryId?: string,
 ) {
   const id = await contract(env, fields);
   return c.commitBatch([
     { op: 'update', path: `contracts/${id}`, data: submission() },
     {
       op: 'set',
-      path: `contracts/${id}/auditLogs/${nextId('a')}`,
+      path: `contracts/${id}/auditLogs/${entryId ?? submissionEntryId(1)}`,
       data: auditEntry(self, entry),
       merge: false,
     },
@@ -254,6 +323,21 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self) => c.setDoc(`users/${self}`, { active: true }, true),
   },
   { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
+  {
+    name: 'read appConfig/fieldOptions',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc('appConfig/fieldOptions'),
+  },
+  {
+    name: 'read appConfig/fieldOptionsPrevious',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc('appConfig/fieldOptionsPrevious'),
+  },
+  {
+    name: 'query the configuration',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'appConfig', filters: [] }),
+  },
   {
     name: 'write appConfig/public',
     allowed: OFFICES,
@@ -364,6 +448,94 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })),
   },
 
+  // contracts: the amounts are the figures of the estimate's own fields, the name the record's
+  {
+    name: 'add an own cash-paid draft',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, {}, { payment: '현금' })),
+  },
+  {
+    name: 'add a draft with a forged expected commission',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { expectedCommissionAmount: 99_000_000 })),
+  },
+  {
+    name: 'add a draft with a forged commission sales base',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionSalesBaseAmount: 100_000_000 })),
+  },
+  {
+    name: 'add a draft with a forged commission base',
+    allowed: OFFICE,
+    run: (c, self, env) => {
+      const d = draftOf(env, self);
+      return c.addDoc('contracts', {
+        ...d,
+        commissionBaseAmount: (d.commissionBaseAmount as number) + 10_000,
+      });
+    },
+  },
+  {
+    name: 'add a draft with a discount above the expected commission',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, {}, { discount: 200_000 })),
+  },
+  {
+    name: 'add a draft whose total is not its figures',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { total: 1_000_000 })),
+  },
+  {
+    name: 'add a draft without the cash discount of its payment',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { paymentMethod: '현금' })),
+  },
+  {
+    name: 'add a draft with a fractional amount',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { extraCost: 0.5 })),
+  },
+  {
+    name: 'add a draft with a negative amount',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { extraCost: -1 })),
+  },
+  {
+    name: "add a draft in another agent's name",
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { ownerName: '다른 에이전트' })),
+  },
+  {
+    name: 'raise the expected commission of a draft',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { expectedCommissionAmount: 99_000_000 }),
+  },
+  {
+    name: 'save new figures of a draft',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, figures(env, { extra: 2_000_000 }), figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'raise the discount of a draft above its limit',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, figures(env, { discount: 200_000 }), figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'rename the owner of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ownerName: '다른 에이전트' }),
+  },
+  {
+    name: 'save the name of the Agent record on a draft',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { ownerName: '소유자' }, { ownerName: '옛 이름' }),
+  },
+
   // contracts: a copy keeps its source's terms, contract date and remarks
   {
     name: 'add a copy of an own draft',
@@ -390,6 +562,37 @@ export const ACCESS_CASES: AccessCase[] = [
         contractedAt: PAST,
         copiedFromId: source,
       });
+    },
+  },
+  {
+    name: 'add a copy of an own submitted contract',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ...termsOf(AGENT_RECORDS.owner),
+        contractedAt: PAST,
+        copiedFromId: await contract(env, { status: 'submitted' }),
+      }),
+  },
+  {
+    name: 'add a copy of an own draft under its old owner name',
+    allowed: OWNER_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ownerName: '옛 이름',
+        contractedAt: PAST,
+        copiedFromId: await contract(env, { ownerName: '옛 이름' }),
+      }),
+  },
+  {
+    name: 'a new estimate that names a contract path',
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(`contracts/${id}/auditLogs/x`, { ownerId: self }, false);
+      return c.addDoc('contracts', { ...draftOf(env, self), copiedFromId: `${id}/auditLogs/x` });
     },
   },
   {
@@ -524,18 +727,18 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   {
     name: 'raise the commission rate of a draft',
-    allowed: OFFICES,
+    allowed: OFFICE,
     run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.9 }),
   },
   {
     name: 'change the settlement type of a draft',
-    allowed: OFFICES,
+    allowed: OFFICE,
     run: (c, _s, env) =>
       update(c, env, { settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply' }),
   },
   {
     name: 'give its terms once to a draft that lacks them',
-    allowed: OWNER_OFFICES,
+    allowed: OWNER_OFFICE,
     run: (c, _s, env) =>
       update(c, env, termsOf(AGENT_RECORDS.owner), {}, Object.keys(termsOf(undefined))),
   },
@@ -565,9 +768,21 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, _s, env) => update(c, env, { ownerId: env.uids.other }),
   },
   {
-    name: 'submit a draft',
-    allowed: OWNER_OFFICES,
+    name: 'submit a draft without its audit entry',
+    allowed: OFFICES,
     run: (c, _s, env) => update(c, env, submission()),
+  },
+  {
+    name: 'take a confirmed contract back to draft',
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, { customer: '수정', status: 'draft' }, { status: 'confirmed' }),
+  },
+  {
+    name: 'submit a confirmed contract again with an entry',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, { status: 'confirmed', sheetSyncStatus: 'synced' }),
   },
   {
     name: 'submit with a back-dated submission time',
@@ -608,8 +823,32 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }),
   },
   {
-    name: 'a back-dated entry in the submitting batch',
+    name: 'submit with the audit entry under another id',
     allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, nextId('a')),
+  },
+  {
+    name: 'submit with the entry of another version',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, submissionEntryId(2)),
+  },
+  {
+    // The entry must come with the submission, not from before it.
+    name: 'submit beside an entry that is already there',
+    allowed: OFFICES,
+    run: async (c, self, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(
+        `contracts/${id}/auditLogs/${submissionEntryId(1)}`,
+        auditEntry(self),
+        false,
+      );
+      return c.updateDoc(`contracts/${id}`, submission());
+    },
+  },
+  {
+    name: 'a back-dated entry in the submitting batch',
+    allowed: OFFICE,
     run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedAt: PAST }),
   },
   {
@@ -632,7 +871,7 @@ export const ACCESS_CASES: AccessCase[] = [
     run: async (c, self, env) =>
       c.addDoc(
         `contracts/${await contract(env, { status: 'confirmed' })}/auditLogs`,
-        auditEntry(self, { changedAt: PAST }),
+        auditEntry(self),
       ),
   },
   {
@@ -642,6 +881,7 @@ export const ACCESS_CASES: AccessCase[] = [
       c.addDoc(`contracts/${await contract(env)}/auditLogs`, {
         action: 'paid',
         changedBy: self,
+        changedAt: serverTimestamp(),
         changes: { status: 'fully_paid' },
       }),
   },
@@ -674,24 +914,85 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'add an own appointment',
     allowed: AGENTS_OFFICES,
     run: (c, self) =>
-      c.addDoc('calendarEvents', {
-        ownerId: self,
-        visibility: 'company',
-        completed: false,
-        createdAt: serverTimestamp(),
-      }),
+      c.addDoc('calendarEvents', appointment(self, { createdAt: serverTimestamp() })),
   },
   {
     name: "add an appointment in the owner's name",
     allowed: OWNER_OFFICES,
-    run: (c, _s, env) =>
-      c.addDoc('calendarEvents', { ownerId: env.uids.owner, visibility: 'company' }),
+    run: (c, _s, env) => c.addDoc('calendarEvents', appointment(env.uids.owner)),
   },
   {
     name: 'add a back-dated appointment',
     allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { createdAt: PAST })),
+  },
+  {
+    name: 'add an appointment already done by another agent',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { completed: true, completedAt: PAST, completedBy: env.uids.other }),
+      ),
+  },
+  {
+    name: 'add an appointment already done',
+    allowed: OFFICES,
     run: (c, self) =>
-      c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', createdAt: PAST }),
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { completed: true, completedAt: serverTimestamp(), completedBy: self }),
+      ),
+  },
+  {
+    name: 'add an event posing as a company notice',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { type: 'company', title: '[공지] 전체 회의 취소' }),
+      ),
+  },
+  {
+    name: 'add an event without a type',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company' }),
+  },
+  {
+    name: 'read an event not marked for the company',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.getDoc(`calendarEvents/${await event(env, { visibility: 'private' })}`),
+  },
+  {
+    name: 'mark an own event done in the name of another agent',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: env.uids.other,
+      }),
+  },
+  {
+    name: 'mark an own event not done, keeping its time',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false },
+      ),
+  },
+  {
+    name: 'mark a missing event done',
+    allowed: [],
+    outcomes: { office: 'not-found', officeAccount: 'not-found' },
+    run: (c, self) =>
+      c.updateDoc(`calendarEvents/${nextId('missing')}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: self,
+      }),
   },
   {
     name: 'mark an own event done',
@@ -749,6 +1050,46 @@ export const ACCESS_CASES: AccessCase[] = [
         status: 'requested',
         category: '전단지 제작',
         createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'resubmit an own rejected request',
+    allowed: AGENTS_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, self, 'rejected'),
+      }),
+  },
+  {
+    name: "resubmit another agent's rejected request",
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, 'another-agent', 'rejected'),
+      }),
+  },
+  {
+    name: 'resubmit an own approved request',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, self, 'approved'),
+      }),
+  },
+  {
+    name: 'resubmit a request that is not there',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: nextId('missing'),
       }),
   },
   {
@@ -829,6 +1170,28 @@ export const ACCESS_CASES: AccessCase[] = [
         changedBy: env.uids.owner,
         changes: { status: 'confirmed' },
       }),
+  },
+  {
+    name: 'add a back-dated audit entry of its own',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, {
+        action: 'status_changed',
+        changedBy: self,
+        changedAt: PAST,
+        changes: { status: 'confirmed' },
+      }),
+  },
+  {
+    name: 'rewrite the total of a submitted contract',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, { total: 2_000_000 }, { status: 'submitted', total: 1_000_000 }),
+  },
+  {
+    name: 'rewrite the commission rate of a submitted contract',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.5 }, { status: 'submitted' }),
   },
   {
     name: 'move a contract and add its audit entry in one batch',

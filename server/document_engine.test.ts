@@ -47,7 +47,7 @@ const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =
     },
     {
       op: 'set',
-      path: 'contracts/k/auditLogs/a1',
+      path: 'contracts/k/auditLogs/submitted-1',
       data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry },
     },
   ]);
@@ -166,7 +166,7 @@ describe('document engine writes', () => {
         );
       expect(err).toBe(code);
       expect(commits.map((c) => c.map((d) => d.path))).toEqual(
-        code ? [] : [['contracts/k', 'contracts/k/auditLogs/a1']],
+        code ? [] : [['contracts/k', 'contracts/k/auditLogs/submitted-1']],
       );
       expect(e1.getDoc(office, 'contracts/k')!.data.status).toBe(code ? 'draft' : 'submitted');
     },

@@ -1,10 +1,11 @@
 // Access rules of the cloud. firestore.rules states the same rules for the hosted store;
 // keep the two in step.
 // The admission rule is the app's own, so that sign-in, the root gate and these rules agree.
-import { admits, DeviceTokenField, isOfficeAccount } from './agent';
-import { AdvertisingRequestField } from './advertising_request';
-import { AuditField } from './audit_log';
-import { CalendarEventField } from './calendar_event';
+import { AGENT_NAME_FALLBACK, admits, agentName, DeviceTokenField, isOfficeAccount } from './agent';
+import { AdvertisingRequestField, AdvertisingStatus } from './advertising_request';
+import { AuditField, submissionEntryId } from './audit_log';
+import { APPOINTMENT_TYPE, CalendarEventField } from './calendar_event';
+import { FIGURE_FIELDS, TERM_FIELDS, figuresFollow } from './contract_figures';
 import {
   AGENT_WRITTEN_CONTRACT_FIELDS,
   ContractField,
@@ -56,6 +57,17 @@ const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
   AdvertisingRequestField.rejectedAt,
 ]);
 
+/** What the office changes only through a named action of its own: none of them, as yet. */
+const OFFICE_UNCHANGED_CONTRACT_FIELDS: ReadonlySet<string> = new Set([
+  ...TERM_FIELDS,
+  ...FIGURE_FIELDS,
+]);
+/** An estimate's amounts and the terms they are figured in; a write of any is checked whole. */
+const FIGURED_FIELDS: readonly string[] = [...TERM_FIELDS, ...FIGURE_FIELDS, 'paymentMethod'];
+
+/** The one configuration document readable before sign-in (the sign-in logo). */
+const PUBLIC_CONFIG = 'public';
+
 const EDITABLE_STATUSES: ReadonlySet<string> = new Set(EDITABLE_CONTRACT_STATUSES);
 const AUDIT_FIELDS: ReadonlySet<string> = new Set(Object.values(AuditField));
 const CALENDAR_DONE_FIELDS: ReadonlySet<string> = new Set([
@@ -99,13 +111,18 @@ function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): b
     return (
       w.kind === 'create' &&
       onlyKeys(Object.keys(w.after ?? {}), AUDIT_FIELDS) &&
-      w.after?.changedBy === uid
+      w.after?.changedBy === uid &&
+      valuesEqual(w.after.changedAt, w.now)
     );
   }
   if (seg.length !== 2) return false;
   switch (seg[0]) {
     case 'contracts':
-      return w.kind === 'update' && revisionFollows(w.before, w.after!);
+      return (
+        w.kind === 'update' &&
+        revisionFollows(w.before, w.after!) &&
+        !changedKeys(w.before, w.after).some((k) => OFFICE_UNCHANGED_CONTRACT_FIELDS.has(k))
+      );
     case 'advertisingRequests':
       return w.kind === 'update';
     case 'users':
@@ -164,16 +181,35 @@ function basisFor(settlement: unknown): string {
   return settlement === 'business' ? 'vat_included' : 'supply';
 }
 
+/** A document id named in a field: one path segment, never a path of its own. */
+const isDocId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+
 const get = (d: DocumentData | null | undefined, f: string) => d?.[f] ?? null;
 
+/** The owner name a save writes: the Agent record's name, else the sign-in e-mail, else "에이전트". */
+function ownerNameOf(caller: Caller & { kind: 'user' }, agent: DocumentData | null): string {
+  return agentName(agent) ?? (caller.email.trim() ? caller.email : AGENT_NAME_FALLBACK);
+}
+
+/** The amounts an agent writes are the figures of the estimate's own fields. */
+function figuresHold(before: DocumentData | null, after: DocumentData): boolean {
+  return (
+    (before !== null && !FIGURED_FIELDS.some((f) => !valuesEqual(before[f], after[f]))) ||
+    figuresFollow(after)
+  );
+}
+
 function canCreateContract(
-  uid: string,
+  caller: Caller & { kind: 'user' },
   after: DocumentData,
   w: WriteRequest,
   lookup: Lookup,
 ): boolean {
+  const uid = caller.uid;
+  const agent = lookup(`users/${uid}`);
   if (
     after.ownerId !== uid ||
+    !figuresHold(null, after) ||
     after.status !== 'draft' ||
     after.sheetSyncStatus !== 'not_submitted' ||
     !revisionFollows(null, after) ||
@@ -183,43 +219,53 @@ function canCreateContract(
   ) {
     return false;
   }
-  const terms = agentTerms(lookup(`users/${uid}`));
+  const terms = agentTerms(agent);
+  const named = after.ownerName === ownerNameOf(caller, agent);
   const firstSave =
+    named &&
     Object.entries(terms).every(([f, v]) => valuesEqual(after[f], v)) &&
     serverTimeOrAbsent(after, 'contractedAt', w.now) &&
     !('adminMemo' in after || 'revisionReason' in after || 'commissionPaidDate' in after);
   if ('copiedFromId' in after) {
-    // A copy keeps the terms, contract date and remarks of an own contract, unchanged; an edit
-    // saved as a new estimate names the one it came from and starts like a first save.
-    const source =
-      typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
-    return (
-      source?.ownerId === uid &&
-      (COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f))) || firstSave)
-    );
+    // A copy of an own draft keeps its terms, contract date, remarks and owner name, unchanged;
+    // an edit saved as a new estimate names the own contract it came from (in any status) and
+    // starts like a first save.
+    const source = isDocId(after.copiedFromId) ? lookup(`contracts/${after.copiedFromId}`) : null;
+    const copy =
+      source?.status === 'draft' &&
+      (named || valuesEqual(after.ownerName, source.ownerName)) &&
+      COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)));
+    return source?.ownerId === uid && (copy || firstSave);
   }
   return firstSave;
 }
 
 function canUpdateContract(
-  uid: string,
+  caller: Caller & { kind: 'user' },
   before: DocumentData,
   after: DocumentData,
   w: WriteRequest,
   lookup: Lookup,
 ): boolean {
+  const uid = caller.uid;
+  const agent = lookup(`users/${uid}`);
   if (
     before.ownerId !== uid ||
     !EDITABLE_STATUSES.has(before.status as string) ||
     after.ownerId !== uid ||
     (after.status !== 'draft' && after.status !== 'submitted') ||
     !revisionFollows(before, after) ||
-    !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS)
+    !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS) ||
+    !figuresHold(before, after) ||
+    !(
+      valuesEqual(before.ownerName, after.ownerName) ||
+      after.ownerName === ownerNameOf(caller, agent)
+    )
   ) {
     return false;
   }
   // Frozen terms: kept as they are, or taken once by a document that lacks them.
-  const terms = agentTerms(lookup(`users/${uid}`));
+  const terms = agentTerms(agent);
   const expected: Record<string, unknown> = {
     ...terms,
     commissionBasisType: basisFor(after.settlementTypeSnapshot),
@@ -234,10 +280,48 @@ function canUpdateContract(
     (valuesEqual(before.sheetSyncStatus, after.sheetSyncStatus) ||
       after.sheetSyncStatus === sync) &&
     (!submitting ||
-      (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
+      (after.sheetSyncStatus === 'pending' &&
+        valuesEqual(after.submittedAt, w.now) &&
+        submissionEntryWritten(w, after, lookup))) &&
     (submitting || valuesEqual(before.submittedAt, after.submittedAt)) &&
     changedToServerTime(before, after, 'updatedAt', w.now)
   );
+}
+
+/** The submission's audit entry is added by the same batch, under the id of its version. */
+function submissionEntryWritten(w: WriteRequest, after: DocumentData, lookup: Lookup): boolean {
+  const entry = `${w.path}/auditLogs/${submissionEntryId(after.revision)}`;
+  return w.lookupAfter(entry) !== null && lookup(entry) === null;
+}
+
+/**
+ * The done mark: set by the owner with the owner's uid and the server's time, or cleared; a
+ * new event starts without one.
+ */
+function doneMarkHolds(
+  before: DocumentData | null,
+  after: DocumentData,
+  uid: string,
+  now: Timestamp,
+): boolean {
+  const cleared = (f: string) => after[f] === undefined || after[f] === null || after[f] === '';
+  if (after.completed === true && before !== null) {
+    return after.completedBy === uid && changedToServerTime(before, after, 'completedAt', now);
+  }
+  return (
+    (after.completed === false || after.completed === undefined) &&
+    cleared('completedAt') &&
+    cleared('completedBy')
+  );
+}
+
+/** A resubmission names a rejected request of the same agent; '' or none for a new request. */
+function resubmissionOfOwn(after: DocumentData, uid: string, lookup: Lookup): boolean {
+  const from = after.resubmittedFromId;
+  if (from === undefined || from === '') return true;
+  if (!isDocId(from)) return false;
+  const source = lookup(`advertisingRequests/${from}`);
+  return source?.agentId === uid && source.status === AdvertisingStatus.rejected;
 }
 
 export function canReadDoc(
@@ -248,7 +332,7 @@ export function canReadDoc(
 ): boolean {
   if (caller.kind === 'office') return true;
   const seg = path.split('/');
-  if (seg[0] === 'appConfig' && seg.length === 2) return true;
+  if (seg[0] === 'appConfig' && seg.length === 2 && seg[1] === PUBLIC_CONFIG) return true;
   if (officeAccountUid(caller, lookup) && officeMayRead(seg)) return true;
   if (seg[0] === 'users' && seg.length === 2) {
     return caller.kind === 'user' && caller.uid === seg[1];
@@ -266,6 +350,8 @@ export function canReadDoc(
       return seg.length === 2 && (current === null || current.visibility === 'company');
     case 'advertisingRequests':
       return seg.length === 2 && (current === null || current.agentId === uid);
+    case 'appConfig':
+      return seg.length === 2;
     default:
       return false;
   }
@@ -280,7 +366,6 @@ export function canQuery(
 ): boolean {
   if (caller.kind === 'office') return true;
   const seg = collection.split('/');
-  if (seg.length === 1 && seg[0] === 'appConfig') return true;
   if (
     officeAccountUid(caller, lookup) &&
     (seg.length === 1 || seg.length === 3) &&
@@ -297,6 +382,8 @@ export function canQuery(
         return filterEquals(filters, 'visibility', 'company');
       case 'advertisingRequests':
         return filterEquals(filters, 'agentId', uid);
+      case 'appConfig':
+        return true;
       default:
         return false;
     }
@@ -325,12 +412,12 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
   if (officeUid) return officeMayWrite(officeUid, seg, w);
   const uid = admittedUid(caller, lookup);
   // An update of a missing document is refused as on Firestore, whose update rules read it.
-  if (!uid || (w.kind === 'update' && w.before === null)) return false;
+  if (!uid || caller.kind !== 'user' || (w.kind === 'update' && w.before === null)) return false;
   const { before, after } = w;
 
   if (seg[0] === 'contracts' && seg.length === 2) {
-    if (w.kind === 'create') return canCreateContract(uid, after!, w, lookup);
-    if (w.kind === 'update') return canUpdateContract(uid, before!, after!, w, lookup);
+    if (w.kind === 'create') return canCreateContract(caller, after!, w, lookup);
+    if (w.kind === 'update') return canUpdateContract(caller, before!, after!, w, lookup);
     // Deleting a document that is already gone changes nothing.
     return before === null || (before.ownerId === uid && before.status === 'draft');
   }
@@ -339,11 +426,13 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
     // Only the submission entry, and only in the batch that submits the contract.
     const contract = `contracts/${seg[1]}`;
     const was = lookup(contract);
+    const submitted = w.lookupAfter(contract);
     return (
       w.kind === 'create' &&
       was?.ownerId === uid &&
       EDITABLE_STATUSES.has(was.status as string) &&
-      w.lookupAfter(contract)?.status === 'submitted' &&
+      submitted?.status === 'submitted' &&
+      seg[3] === submissionEntryId(submitted.revision) &&
       onlyKeys(Object.keys(after ?? {}), AUDIT_FIELDS) &&
       after?.action === 'submitted' &&
       after.changedBy === uid &&
@@ -354,17 +443,20 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {
     if (w.kind === 'create') {
+      // An agent's own appointment, not yet done; company events are the office's.
       return (
         after?.ownerId === uid &&
         after.visibility === 'company' &&
-        serverTimeOrAbsent(after, 'createdAt', w.now)
+        after.type === APPOINTMENT_TYPE &&
+        serverTimeOrAbsent(after, 'createdAt', w.now) &&
+        doneMarkHolds(null, after, uid, w.now)
       );
     }
     if (w.kind === 'update') {
       return (
         before?.ownerId === uid &&
         onlyKeys(changedKeys(before, after), CALENDAR_DONE_FIELDS) &&
-        (after!.completedAt === null || changedToServerTime(before, after!, 'completedAt', w.now))
+        doneMarkHolds(before, after!, uid, w.now)
       );
     }
     return false;
@@ -376,7 +468,8 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
       after?.agentId === uid &&
       after.status === 'requested' &&
       !Object.keys(after).some((k) => ADVERTISING_DECISION_FIELDS.has(k)) &&
-      serverTimeOrAbsent(after, 'createdAt', w.now)
+      serverTimeOrAbsent(after, 'createdAt', w.now) &&
+      resubmissionOfOwn(after, uid, lookup)
     );
   }
 

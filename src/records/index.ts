@@ -7,3 +7,4 @@ export * from './advertising_request';
 export * from './calendar_event';
 export * from './audit_log';
 export * from './text_limits';
+export * from './contract_figures';

@@ -71,6 +71,7 @@ function outbox(): Outbox {
 // A new draft as the rules take it: the agent's terms, times from the server.
 const draft = (customer: string) => ({
   ownerId: uid,
+  ownerName: '김영업',
   status: 'draft',
   sheetSyncStatus: 'not_submitted',
   commissionRateSnapshot: 0.1,
@@ -99,7 +100,8 @@ const submission = (id: string, revision = 1): OutboxOp[] => [
   }),
   {
     op: 'create',
-    path: `contracts/${id}/auditLogs/audit${id}`,
+    // The id the rules look for: the submission at this version.
+    path: `contracts/${id}/auditLogs/submitted-${revision}`,
     data: {
       action: 'submitted',
       reason: '최종 계약 접수',
