@@ -20,7 +20,7 @@ import {
   clientAddress,
   type ThrottleSettings,
 } from './sign_in_throttle';
-import { SqliteStore } from './store';
+import { SqliteStore, setAsideMessage } from './store';
 
 export interface CloudServerOptions {
   host?: string;
@@ -373,7 +373,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     randomBytes: (n) => crypto.randomBytes(n),
     maxIndexedFields: limits.indexedFieldsPerCollection,
   });
-  for (const [p, data] of store.documents()) engine.load(p, data);
+  for (const [p, data] of store.documents((a) => log(setAsideMessage(a)))) engine.load(p, data);
   const accounts = new Accounts(store, {
     sessionLifetimeMs: opts.sessionLifetimeMs,
     log,
