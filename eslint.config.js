@@ -5,7 +5,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importDirection from './tools/lint/import_direction.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-firebase', 'node_modules', 'data', 'android', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-firebase',
+      'node_modules',
+      'data',
+      'android',
+      'coverage',
+      '.stryker-tmp',
+      'reports',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js}'],

@@ -37,11 +37,15 @@ const office = () => cloud.office;
 
 describe('access rules over the wire', () => {
   const cases = new Map(ACCESS_CASES.map((k) => [k.name, k]));
-  it.each(accessRows())('$name by $actor → $expected', async ({ name, actor, expected }) => {
-    const got = await runAccessCase(cases.get(name)!, clients[actor], env.uids[actor], env);
-    seen.set(`${name}\u0000${actor}`, got);
-    expect(got).toBe(expected);
-  });
+  // Titled in full (a formatted field would be cut short): each row is one test of its own name.
+  it.each(accessRows().map((r) => [`${r.name} by ${r.actor} → ${r.expected}`, r] as const))(
+    '%s',
+    async (_title, { name, actor, expected }) => {
+      const got = await runAccessCase(cases.get(name)!, clients[actor], env.uids[actor], env);
+      seen.set(`${name}\u0000${actor}`, got);
+      expect(got).toBe(expected);
+    },
+  );
 
   // Accounts are the local cloud's own; on Firebase the Auth service holds them.
   it.each(ACTORS.map((actor) => ({ actor, ok: actor === 'office' || actor === 'officeAccount' })))(

@@ -4,6 +4,7 @@
 import type { CloudBackend } from '../src/platform/cloud/backend';
 import { submissionEntryId } from '../src/records/audit_log';
 import { FIGURE_FIELDS, estimateSums, storedAmounts } from '../src/records/contract_figures';
+import { TextLimit } from '../src/records/text_limits';
 import {
   Timestamp,
   arrayUnion,
@@ -84,6 +85,23 @@ export function expectedOutcome(k: AccessCase, a: Actor, engine: Engine = 'local
 }
 
 const PAST = Timestamp.fromMillis(Date.UTC(2020, 0, 1));
+/** A text far beyond every bound. */
+const LONG = '가'.repeat(100_000);
+/** 300 window lines as the editor stores them, each with its longest plausible names. */
+const LINES = Array.from({ length: 300 }, (_, i) => ({
+  location: `거실 베란다 확장부 ${i + 1}`,
+  product: '고단열 시스템 이중창 242mm',
+  glassThickness: '28T',
+  exteriorGlass: '외부 로이 삼중 강화유리',
+  interiorGlass: '내부 투명 강화유리',
+  width: 99_999,
+  height: 99_999,
+  area: 99_999,
+  amount: 999_999_999,
+  doors: 4,
+  screens: 4,
+  handles: 4,
+}));
 const EARLIER = Timestamp.fromMillis(Date.UTC(2019, 0, 1));
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
@@ -536,6 +554,45 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, _s, env) => update(c, env, { ownerName: '소유자' }, { ownerName: '옛 이름' }),
   },
 
+  // free text within the bounds every reader is built for, and a document within its size
+  {
+    name: 'add a draft with a 100,000-character note',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { notes: LONG })),
+  },
+  {
+    name: 'add a draft with a note of its full length',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { notes: '가'.repeat(TextLimit.notes) })),
+  },
+  {
+    name: 'add a draft with a note one character too long',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { notes: '가'.repeat(TextLimit.notes + 1) })),
+  },
+  {
+    name: 'add a draft of 300 window lines',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { measurements: LINES })),
+  },
+  {
+    name: 'rename the customer of a draft to 100,000 characters',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { customer: LONG }),
+  },
+  {
+    name: 'edit a draft that keeps a long note stored before the bounds',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정' }, { notes: LONG }),
+  },
+  {
+    name: 'leave a 100,000-character office memo',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { adminMemo: LONG }, { status: 'submitted' }),
+  },
+
   // contracts: a copy keeps its source's terms, contract date and remarks
   {
     name: 'add a copy of an own draft',
@@ -945,6 +1002,11 @@ export const ACCESS_CASES: AccessCase[] = [
       ),
   },
   {
+    name: 'add an appointment with a 100,000-character title',
+    allowed: OFFICE,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { title: LONG })),
+  },
+  {
     name: 'add an event posing as a company notice',
     allowed: OFFICES,
     run: (c, self) =>
@@ -1093,6 +1155,12 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'add an advertising request with a 100,000-character memo',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', { agentId: self, status: 'requested', memo: LONG }),
+  },
+  {
     name: 'add a back-dated advertising request',
     allowed: OFFICE,
     run: (c, self) =>
@@ -1231,6 +1299,32 @@ export const ACCESS_CASES: AccessCase[] = [
         `advertisingRequests/${await env.office.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' })}`,
         { status: 'approved', approvedAt: serverTimestamp() },
       ),
+  },
+  {
+    name: 'reject an advertising request with a 100,000-character memo',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.updateDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`, {
+        status: 'rejected',
+        adminMemo: LONG,
+        rejectedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'add an audit entry with a 100,000-character reason',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, {
+        action: 'status_changed',
+        reason: LONG,
+        changedBy: self,
+        changedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'name an agent with 100,000 characters',
+    allowed: OFFICE,
+    run: async (c, _s, env) => c.updateDoc(await agentRecord(env), { name: LONG }),
   },
   {
     name: 'query every advertising request',

@@ -31,7 +31,8 @@ import {
   checkAgentFields,
   saveAgent,
 } from './office_operations';
-import { ActionCard, useAction } from './office_ui';
+import { ActionCard, bounded, useAction } from './office_ui';
+import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
 
@@ -175,6 +176,7 @@ function NewAccount() {
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           size="small"
+          {...bounded(email, TextLimit.email)}
           {...action.fieldError('email')}
         />
         <TextField
@@ -182,6 +184,7 @@ function NewAccount() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           size="small"
+          {...bounded(name, TextLimit.name)}
         />
         <TextField
           select
@@ -292,6 +295,7 @@ function EditAgent({
           value={form.name}
           onChange={(e) => set({ name: e.target.value })}
           size="small"
+          {...bounded(form.name, TextLimit.name)}
         />
         <TextField
           select
@@ -333,6 +337,7 @@ function EditAgent({
           value={form.businessName}
           onChange={(e) => set({ businessName: e.target.value })}
           size="small"
+          {...bounded(form.businessName, TextLimit.businessName)}
         />
         <TextField
           label="연락처 1"

@@ -48,7 +48,8 @@ import {
   paymentFigures,
   recordPayments,
 } from './office_operations';
-import { ActionCard, InfoCardView, todayText, useAction, wonInput } from './office_ui';
+import { ActionCard, bounded, InfoCardView, todayText, useAction, wonInput } from './office_ui';
+import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
 
 export default function ContractDetail({ id, onBack }: { id: string; onBack: () => void }) {
@@ -202,7 +203,7 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
         multiline
         minRows={2}
         size="small"
-        helperText="비워 두면 이전 메모를 지웁니다."
+        {...bounded(memo, TextLimit.memo, '비워 두면 이전 메모를 지웁니다.')}
       />
       {status === ContractStatus.revisionRequested && (
         <TextField
@@ -213,6 +214,7 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
           multiline
           minRows={2}
           size="small"
+          {...bounded(reason, TextLimit.memo)}
           {...action.fieldError('revisionReason')}
         />
       )}

@@ -16,6 +16,7 @@ import {
   revisionOf,
 } from './contract';
 import { valuesEqual, type DocumentData, type Timestamp } from '../platform/cloud/values';
+import { DOCUMENT_SIZE_LIMITS, collectionOf, textsWithin } from './text_limits';
 import type {
   AccessRules,
   Caller,
@@ -324,6 +325,31 @@ function resubmissionOfOwn(after: DocumentData, uid: string, lookup: Lookup): bo
   return source?.agentId === uid && source.status === AdvertisingStatus.rejected;
 }
 
+/**
+ * The bounds every reader is built for: each free text it writes within its bound, and a
+ * document that grows no larger than its collection's size bound. What was stored before the
+ * bounds may stay as it is.
+ */
+function withinBounds(w: WriteRequest): boolean {
+  const { before, after } = w;
+  if (!after) return true;
+  const collection = collectionOf(w.path);
+  const kept = (f: string) => before !== null && valuesEqual(before[f], after[f]);
+  const texts = Object.fromEntries(
+    Object.keys(after)
+      .filter((f) => !kept(f))
+      .map((f) => [f, after[f]]),
+  );
+  if (!textsWithin(collection, texts)) return false;
+  const most = DOCUMENT_SIZE_LIMITS[collection];
+  if (most === undefined) return true;
+  const size = byteSize(after);
+  return size <= most || (before !== null && size <= byteSize(before));
+}
+
+// About the stored text's size (a timestamp takes a few bytes less than its stored form).
+const byteSize = (d: DocumentData) => new TextEncoder().encode(JSON.stringify(d)).length;
+
 export function canReadDoc(
   caller: Caller,
   path: string,
@@ -408,6 +434,7 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
     return revisionFollows(w.before, w.after!);
   }
   const seg = w.path.split('/');
+  if (!withinBounds(w)) return false;
   const officeUid = officeAccountUid(caller, lookup);
   if (officeUid) return officeMayWrite(officeUid, seg, w);
   const uid = admittedUid(caller, lookup);

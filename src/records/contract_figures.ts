@@ -141,6 +141,14 @@ export function storedAmounts(
   };
 }
 
+/** The amounts typed or priced; the rest of FIGURE_FIELDS follow from them. */
+const TYPED_AMOUNTS = [
+  ContractField.extraCost,
+  ContractField.subtotal,
+  ContractField.discount,
+  ContractField.plannedInterimPayment,
+] as const;
+
 const amountOf = (data: Readonly<Record<string, unknown>>, f: string): number | null => {
   const v = data[f] ?? 0;
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_AMOUNT ? v : null;
@@ -152,24 +160,18 @@ const amountOf = (data: Readonly<Record<string, unknown>>, f: string): number | 
  * terms, with the discount within the limit the save applies.
  */
 export function figuresFollow(data: Readonly<Record<string, unknown>>): boolean {
-  const a: Record<string, number> = {};
-  for (const f of FIGURE_FIELDS) {
-    const v = amountOf(data, f);
-    if (v === null) return false;
-    a[f] = v;
-  }
+  const input = TYPED_AMOUNTS.map((f) => amountOf(data, f));
+  if (input.some((v) => v === null)) return false;
+  const [extraCost, subtotal, discount, interim] = input as number[];
   const rate = data[ContractField.commissionRateSnapshot];
   if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) return false;
   const business = data[ContractField.settlementTypeSnapshot] === SettlementType.business;
-  const sums = estimateSums(
-    a.subtotal,
-    data[ContractField.paymentMethod] === CASH_PAYMENT,
-    a.discount,
-    a.plannedInterimPayment,
-  );
-  const expected = storedAmounts(a.extraCost, sums, rate, business);
+  const cash = data[ContractField.paymentMethod] === CASH_PAYMENT;
+  const sums = estimateSums(subtotal, cash, discount, interim);
+  const expected = storedAmounts(extraCost, sums, rate, business);
+  // Every other amount must be what these give: a whole number in range as well.
   return (
-    a.discount <= discountLimit(sums.baseTotal, rate, business) &&
-    FIGURE_FIELDS.every((f) => a[f] === expected[f])
+    discount <= discountLimit(sums.baseTotal, rate, business) &&
+    FIGURE_FIELDS.every((f) => (data[f] ?? 0) === expected[f])
   );
 }
