@@ -13,7 +13,6 @@ export default {
   // Every test for each mutant: the access table's requests are handled by the cloud between the
   // test's own steps, which per-test coverage does not follow.
   coverageAnalysis: 'all',
-  ignoreStatic: true,
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   tempDirName: '.stryker-tmp',

@@ -57,6 +57,29 @@ describe('access rules over the wire', () => {
     },
   );
 
+  // The hosted store has its own bound (1 MiB a document); the local cloud holds each collection
+  // to the size its records need.
+  it('refuses a document that grows past its collection size bound, and keeps one stored before', async () => {
+    const owner = clients.owner;
+    const self = env.uids.owner;
+    const event = (reminders: number) => ({
+      ownerId: self,
+      visibility: 'company',
+      type: 'appointment',
+      completed: false,
+      reminderMinutes: Array.from({ length: reminders }, (_, i) => i),
+    });
+    await expect(owner.addDoc('calendarEvents', event(5_000))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const id = await owner.addDoc('calendarEvents', event(10));
+    await office().updateDoc(`calendarEvents/${id}`, {
+      reminderMinutes: event(5_000).reminderMinutes,
+    });
+    // Still above the bound, no larger than it was stored: the owner's done mark goes on.
+    await owner.updateDoc(`calendarEvents/${id}`, { completed: false });
+  });
+
   it('refuses listeners the same way and ends open ones when an agent is suspended', async () => {
     const { cloud: agent, uid } = await cloud.agent('listener@test.kr');
     await office().setDoc('contracts/L1', { ownerId: uid, status: 'draft' }, false);

@@ -369,6 +369,11 @@ export const ACCESS_CASES: AccessCase[] = [
     run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`),
   },
   {
+    name: 'read a contract that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`contracts/${nextId('missing')}`),
+  },
+  {
     name: "query the owner's contracts",
     allowed: OWNER_OFFICES,
     run: (c, _s, env) =>
@@ -943,6 +948,15 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: "read an entry of the owner's audit log",
+    allowed: OWNER_OFFICES,
+    run: async (c, self, env) => {
+      const id = await contract(env, { status: 'submitted' });
+      await env.office.setDoc(`contracts/${id}/auditLogs/e1`, auditEntry(self), false);
+      return c.getDoc(`contracts/${id}/auditLogs/e1`);
+    },
+  },
+  {
     name: 'read the audit log',
     allowed: OWNER_OFFICES,
     run: async (c, _s, env) =>
@@ -961,6 +975,64 @@ export const ACCESS_CASES: AccessCase[] = [
         collection: 'calendarEvents',
         filters: [{ field: 'visibility', value: 'company' }],
       }),
+  },
+  {
+    name: 'query the calendar for events not marked for the company',
+    allowed: OFFICES,
+    run: (c) =>
+      c.getQueryFromServer({
+        collection: 'calendarEvents',
+        filters: [{ field: 'visibility', value: 'private' }],
+      }),
+  },
+  {
+    name: 'read a company event',
+    allowed: AGENTS_OFFICES,
+    run: async (c, _s, env) => c.getDoc(`calendarEvents/${await event(env)}`),
+  },
+  {
+    name: 'read an event that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`calendarEvents/${nextId('missing')}`),
+  },
+  {
+    name: 'add an appointment without a done flag',
+    allowed: AGENTS_OFFICES,
+    run: (c, self) => {
+      const { completed, ...rest } = appointment(self);
+      void completed;
+      return c.addDoc('calendarEvents', rest);
+    },
+  },
+  {
+    name: 'add an appointment with a done time but not done',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc('calendarEvents', appointment(self, { completedAt: serverTimestamp() })),
+  },
+  {
+    name: 'add an appointment that names who did it, not done',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { completedBy: self })),
+  },
+  {
+    name: "mark the owner's event done",
+    allowed: OWNER_OFFICES,
+    run: async (c, self, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: self,
+      }),
+  },
+  {
+    name: 'mark an own event not done, keeping who did it',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false, completedAt: null },
+      ),
   },
   {
     name: 'query the calendar without the company filter',
@@ -1115,6 +1187,37 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'add a request as the form writes it, resubmitting nothing',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: '',
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'resubmit a request named by a number',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', { agentId: self, status: 'requested', resubmittedFromId: 7 }),
+  },
+  {
+    name: 'read an own advertising request',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.getDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`),
+  },
+  {
+    name: 'withdraw an own advertising request',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`, {
+        memo: '취소합니다',
+      }),
+  },
+  {
     name: 'resubmit an own rejected request',
     allowed: AGENTS_OFFICE,
     run: async (c, self, env) =>
@@ -1222,6 +1325,11 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OWNER_OFFICE,
     run: (c, _s, env) =>
       c.setDoc(`deviceTokens/${env.uids.owner}`, { tokens: arrayUnion('t3') }, true),
+  },
+  {
+    name: 'delete an own device token record',
+    allowed: OFFICE,
+    run: (c, self) => c.deleteDoc(`deviceTokens/${self}`),
   },
   {
     name: 'read an own device token record',
