@@ -4,14 +4,14 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.mutation.config.ts' },
+  // Every test file of the config: the access table reaches the rules through the cloud it starts,
+  // which the runner's search for related tests does not follow.
+  vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   mutate: [
     'src/records/access_rules.ts',
     'src/records/contract_figures.ts',
     'src/office/office_operations.ts',
   ],
-  // Every test for each mutant: the access table's requests are handled by the cloud between the
-  // test's own steps, which per-test coverage does not follow.
   coverageAnalysis: 'all',
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -73,6 +73,12 @@ describe('access rules over the wire', () => {
       code: 'permission-denied',
     });
     const id = await owner.addDoc('calendarEvents', event(10));
+    // Grown past the bound by an office account, which may change the event: refused as well.
+    await expect(
+      clients.officeAccount.updateDoc(`calendarEvents/${id}`, {
+        reminderMinutes: event(5_000).reminderMinutes,
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     await office().updateDoc(`calendarEvents/${id}`, {
       reminderMinutes: event(5_000).reminderMinutes,
     });

@@ -1,7 +1,7 @@
 // The access table: every actor × collection × operation, with what each actor may do. The same
 // rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
 // Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
-import type { CloudBackend } from '../src/platform/cloud/backend';
+import type { BatchWrite, CloudBackend } from '../src/platform/cloud/backend';
 import { submissionEntryId } from '../src/records/audit_log';
 import { FIGURE_FIELDS, estimateSums, storedAmounts } from '../src/records/contract_figures';
 import { TextLimit } from '../src/records/text_limits';
@@ -284,17 +284,39 @@ async function submitWithEntry(
   fields: DocumentData,
   entry: WriteData = {},
   entryId?: string,
+  change: WriteData = {},
+  more: BatchWrite[] = [],
 ) {
   const id = await contract(env, fields);
   return c.commitBatch([
-    { op: 'update', path: `contracts/${id}`, data: submission() },
+    { op: 'update', path: `contracts/${id}`, data: { ...submission(), ...change } },
     {
       op: 'set',
       path: `contracts/${id}/auditLogs/${entryId ?? submissionEntryId(1)}`,
       data: auditEntry(self, entry),
       merge: false,
     },
+    ...more.map((w) => ('path' in w ? { ...w, path: w.path.replace('{id}', id) } : w)),
   ]);
+}
+
+/** A copy of an own draft stored with `source`, written with `copy` over the source's own terms. */
+async function copyOf(
+  c: CloudBackend,
+  self: string,
+  env: AccessEnv,
+  source: DocumentData,
+  copy: WriteData,
+) {
+  const from = await contract(env, { adminMemo: '메모', ...source });
+  return c.addDoc('contracts', {
+    ...draftOf(env, self),
+    ...termsOf(AGENT_RECORDS.owner),
+    contractedAt: PAST,
+    adminMemo: '메모',
+    copiedFromId: from,
+    ...copy,
+  });
 }
 
 async function update(
@@ -367,6 +389,80 @@ export const ACCESS_CASES: AccessCase[] = [
     name: "read the owner's contract",
     allowed: OWNER_OFFICES,
     run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`),
+  },
+  {
+    name: 'read a contract whose id is that of the public configuration',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      await env.office.setDoc(
+        'contracts/public',
+        { ownerId: env.uids.owner, status: 'draft' },
+        false,
+      );
+      return c.getDoc('contracts/public');
+    },
+  },
+  ...(
+    [
+      ['an own Agent record', (_env: AccessEnv, self: string) => `users/${self}`],
+      [
+        "the owner's contract, beside its audit log",
+        (env: AccessEnv) => `contracts/${env.uids.owner}c`,
+      ],
+      ['a company event', () => 'calendarEvents/deep'],
+      ['an own advertising request', () => 'advertisingRequests/deep'],
+      ['the public configuration', () => 'appConfig/public'],
+      ['an own device token record', (_env: AccessEnv, self: string) => `deviceTokens/${self}`],
+    ] as const
+  ).flatMap(([what, parent]): AccessCase[] => [
+    {
+      name: `read a document under ${what}`,
+      allowed: OFFICE,
+      run: async (c, self, env) => {
+        const p = `${parent(env, self)}/notes/n1`;
+        await env.office.setDoc(p, { ownerId: self, agentId: self, visibility: 'company' }, false);
+        return c.getDoc(p);
+      },
+    },
+    {
+      name: `write a document under ${what}`,
+      allowed: OFFICE,
+      run: (c, self, env) =>
+        c.setDoc(
+          `${parent(env, self)}/notes/n2`,
+          { ownerId: self, agentId: self, visibility: 'company' },
+          false,
+        ),
+    },
+    {
+      name: `query the documents under ${what}`,
+      allowed: OFFICE,
+      run: (c, self, env) =>
+        c.getQueryFromServer({
+          collection: `${parent(env, self)}/notes`,
+          filters: [{ field: 'ownerId', value: self }],
+        }),
+    },
+  ]),
+  {
+    name: 'query an audit log under an Agent record',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({ collection: `users/${env.uids.owner}/auditLogs`, filters: [] }),
+  },
+  {
+    name: 'add an audit entry under an own Agent record',
+    allowed: OFFICE,
+    run: (c, self) => c.addDoc(`users/${self}/auditLogs`, auditEntry(self)),
+  },
+  {
+    name: "query contracts by another field that holds the owner's id",
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerName', value: env.uids.owner }],
+      }),
   },
   {
     name: 'read a contract that is not there',
@@ -466,6 +562,42 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { contractedAt: PAST })),
   },
   {
+    name: 'add a draft with a back-dated update time',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { updatedAt: PAST })),
+  },
+  {
+    name: 'add a draft carrying a revision reason',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { revisionReason: '사유' })),
+  },
+  {
+    name: 'add a draft carrying a commission payment date',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionPaidDate: '2027-01-10' })),
+  },
+  {
+    name: "add a draft in the owner's name, named as itself",
+    allowed: OWNER_OFFICE,
+    run: (c, self, env) => {
+      const actor = actorOf(env, self);
+      return c.addDoc('contracts', {
+        ...draftOf(env, env.uids.owner),
+        ownerName:
+          actor && AGENT_RECORDS[actor].name
+            ? AGENT_RECORDS[actor].name
+            : emailOf(actor ?? 'owner'),
+      });
+    },
+  },
+  {
+    name: 'add a draft with an amount past fifteen digits',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, {}, { extra: 1_000_000_000_000_000 })),
+  },
+  {
     name: 'add a back-dated submission time',
     allowed: OFFICE,
     run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })),
@@ -549,6 +681,42 @@ export const ACCESS_CASES: AccessCase[] = [
       update(c, env, figures(env, { discount: 200_000 }), figures(env, {}) as DocumentData),
   },
   {
+    name: 'edit the customer of a draft whose stored amounts are not its figures',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정' }, { total: 1_000_000 }),
+  },
+  {
+    name: 'switch a draft to cash payment without its discount',
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, { paymentMethod: '현금' }, figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'take the Agent record terms on a draft that froze others',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, { commissionRateSnapshot: 0.12 }, { commissionRateSnapshot: 0.05 }),
+  },
+  {
+    name: 'back-date the submission time of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { submittedAt: PAST }),
+  },
+  {
+    name: 'delete a contract that is not there',
+    allowed: AGENTS_OFFICE,
+    run: (c) => c.deleteDoc(`contracts/${nextId('missing')}`),
+  },
+  {
+    name: 'update an audit entry of the owner',
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const p = `contracts/${await contract(env, { status: 'submitted' })}/auditLogs/e1`;
+      await env.office.setDoc(p, auditEntry(self), false);
+      return c.updateDoc(p, { reason: '다시' });
+    },
+  },
+  {
     name: 'rename the owner of a draft',
     allowed: OFFICES,
     run: (c, _s, env) => update(c, env, { ownerName: '다른 에이전트' }),
@@ -626,6 +794,21 @@ export const ACCESS_CASES: AccessCase[] = [
       });
     },
   },
+  ...(
+    [
+      ['another remark', { adminMemo: '메모' }, { adminMemo: '다른 메모' }],
+      ['another revision reason', { revisionReason: '사유' }, { revisionReason: '다른 사유' }],
+      ['another commission payment date', { commissionPaidDate: '2027-01-10' }, {}],
+      ['another contract date', {}, { contractedAt: EARLIER }],
+      ['another settlement', { settlementTypeSnapshot: 'freelancer' }, {}],
+      ['another commission basis', { commissionBasisType: 'supply' }, {}],
+      ['another owner name', {}, { ownerName: '제3자' }],
+    ] as const
+  ).map(([what, source, copy]): AccessCase => ({
+    name: `add a copy of an own draft with ${what} than its source`,
+    allowed: OFFICE,
+    run: (c, self, env) => copyOf(c, self, env, source, copy),
+  })),
   {
     name: 'add a copy of an own submitted contract',
     allowed: OFFICE,
@@ -885,6 +1068,45 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }),
   },
   {
+    name: 'submit with an entry in the name of the office',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedByName: '사무실' }),
+  },
+  {
+    name: 'submit with its entry but without the pending hand-over',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, {}, {}, undefined, { sheetSyncStatus: 'not_submitted' }),
+  },
+  {
+    name: 'submit with its entry at a back-dated time',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, undefined, { submittedAt: PAST }),
+  },
+  {
+    name: 'submit with its entry and a second one',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, {}, {}, undefined, {}, [
+        { op: 'set', path: 'contracts/{id}/auditLogs/extra', data: auditEntry(self), merge: false },
+      ]),
+  },
+  {
+    name: 'submit with an entry of another action',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, { action: 'approved' }),
+  },
+  {
+    name: 'add the entry of a submission to an own draft without submitting it',
+    allowed: OFFICES,
+    run: async (c, self, env) =>
+      c.setDoc(
+        `contracts/${await contract(env, { revision: 0 })}/auditLogs/${submissionEntryId(0)}`,
+        auditEntry(self),
+        false,
+      ),
+  },
+  {
     name: 'submit with the audit entry under another id',
     allowed: OFFICES,
     run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, nextId('a')),
@@ -1026,6 +1248,15 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'mark an own event not done as the calendar does',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false, completedAt: null, completedBy: '' },
+      ),
+  },
+  {
     name: 'mark an own event not done, keeping who did it',
     allowed: OFFICES,
     run: async (c, _s, env) =>
@@ -1077,6 +1308,16 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'add an appointment with a 100,000-character title',
     allowed: OFFICE,
     run: (c, self) => c.addDoc('calendarEvents', appointment(self, { title: LONG })),
+  },
+  {
+    name: 'add an own appointment not marked for the company',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { visibility: 'private' })),
+  },
+  {
+    name: 'add an appointment whose done flag is neither yes nor no',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { completed: null })),
   },
   {
     name: 'add an event posing as a company notice',

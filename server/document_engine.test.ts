@@ -48,7 +48,13 @@ const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =
     {
       op: 'set',
       path: 'contracts/k/auditLogs/submitted-1',
-      data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry },
+      data: {
+        action: 'submitted',
+        changedBy: 'u',
+        changedByName: '김영업',
+        changes: { status: 'submitted' },
+        ...entry,
+      },
     },
   ]);
 
@@ -154,7 +160,12 @@ describe('document engine writes', () => {
       await e1.write(office, {
         op: 'set',
         path: 'contracts/k',
-        data: { ownerId: 'u', status: 'draft', sheetSyncStatus: 'not_submitted' },
+        data: {
+          ownerId: 'u',
+          ownerName: '김영업',
+          status: 'draft',
+          sheetSyncStatus: 'not_submitted',
+        },
       });
       commits.length = 0;
       const agent: Session = { caller: { kind: 'user', uid: 'u', email: 'u@x.kr' } };

@@ -463,6 +463,8 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
       onlyKeys(Object.keys(after ?? {}), AUDIT_FIELDS) &&
       after?.action === 'submitted' &&
       after.changedBy === uid &&
+      // Named as the contract names its owner.
+      after.changedByName === (submitted.ownerName ?? '') &&
       valuesEqual(after.changedAt, w.now) &&
       valuesEqual(after.changes, { status: 'submitted' })
     );

@@ -212,7 +212,7 @@ describe('replay', () => {
   it('an update whose answer was lost is not sent again (the rules would refuse a second submission)', async () => {
     await m.office.setDoc(
       'contracts/S1',
-      { ownerId: uid, status: 'draft', customer: '김고객' },
+      { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
       false,
     );
     const o = outbox();
@@ -229,7 +229,7 @@ describe('replay', () => {
   it('picks up where a restart left it: the batch stored, the outbox not yet told', async () => {
     await m.office.setDoc(
       'contracts/R1',
-      { ownerId: uid, status: 'draft', customer: '김고객' },
+      { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
       false,
     );
     const first = outbox();
@@ -274,7 +274,7 @@ describe('replay', () => {
     async (_n, meanwhile, reason) => {
       await m.office.setDoc(
         'contracts/F1',
-        { ownerId: uid, status: 'draft', customer: '김고객' },
+        { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
         false,
       );
       const o = outbox();
