@@ -402,48 +402,79 @@ export const ACCESS_CASES: AccessCase[] = [
       return c.getDoc('contracts/public');
     },
   },
+  // Documents below the ones the rules know: each parent as stored (where it is not an actor's own
+  // record), and what is written below it shaped as the parent's own kind would be.
   ...(
     [
-      ['an own Agent record', (_env: AccessEnv, self: string) => `users/${self}`],
+      ['an own Agent record', (_e: AccessEnv, self: string) => `users/${self}`, null, auditEntry],
       [
         "the owner's contract, beside its audit log",
-        (env: AccessEnv) => `contracts/${env.uids.owner}c`,
+        (env: AccessEnv) => `contracts/deep${env.uids.owner}`,
+        (env: AccessEnv) => ({ ownerId: env.uids.owner, status: 'draft' }),
+        auditEntry,
       ],
-      ['a company event', () => 'calendarEvents/deep'],
-      ['an own advertising request', () => 'advertisingRequests/deep'],
-      ['the public configuration', () => 'appConfig/public'],
-      ['an own device token record', (_env: AccessEnv, self: string) => `deviceTokens/${self}`],
+      [
+        "an entry of the owner's audit log",
+        (env: AccessEnv) => `contracts/deep${env.uids.owner}/auditLogs/e1`,
+        null,
+        auditEntry,
+      ],
+      [
+        'a company event',
+        () => 'calendarEvents/deep',
+        (env: AccessEnv) => ({ ownerId: env.uids.owner, visibility: 'company' }),
+        (self: string) => appointment(self),
+      ],
+      [
+        'an own advertising request',
+        () => 'advertisingRequests/deep',
+        (env: AccessEnv) => ({ agentId: env.uids.owner, status: 'requested' }),
+        (self: string) => ({ agentId: self, status: 'requested' }),
+      ],
+      ['the public configuration', () => 'appConfig/public', null, auditEntry],
+      [
+        'an own device token record',
+        (_e: AccessEnv, self: string) => `deviceTokens/${self}`,
+        null,
+        () => ({ tokens: ['t9'] }),
+      ],
     ] as const
-  ).flatMap(([what, parent]): AccessCase[] => [
-    {
-      name: `read a document under ${what}`,
-      allowed: OFFICE,
-      run: async (c, self, env) => {
-        const p = `${parent(env, self)}/notes/n1`;
-        await env.office.setDoc(p, { ownerId: self, agentId: self, visibility: 'company' }, false);
-        return c.getDoc(p);
+  ).flatMap(([what, parentOf, parentData, shaped]): AccessCase[] => {
+    const below = async (env: AccessEnv, self: string, leaf: string) => {
+      const parent = parentOf(env, self);
+      if (parentData) await env.office.setDoc(parent, parentData(env), false);
+      return `${parent}/notes${leaf}`;
+    };
+    return [
+      {
+        name: `read a document under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) => {
+          const p = await below(env, self, '/n1');
+          await env.office.setDoc(
+            p,
+            { ownerId: self, agentId: self, visibility: 'company' },
+            false,
+          );
+          return c.getDoc(p);
+        },
       },
-    },
-    {
-      name: `write a document under ${what}`,
-      allowed: OFFICE,
-      run: (c, self, env) =>
-        c.setDoc(
-          `${parent(env, self)}/notes/n2`,
-          { ownerId: self, agentId: self, visibility: 'company' },
-          false,
-        ),
-    },
-    {
-      name: `query the documents under ${what}`,
-      allowed: OFFICE,
-      run: (c, self, env) =>
-        c.getQueryFromServer({
-          collection: `${parent(env, self)}/notes`,
-          filters: [{ field: 'ownerId', value: self }],
-        }),
-    },
-  ]),
+      {
+        name: `write a document under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) => c.setDoc(await below(env, self, '/n2'), shaped(self), false),
+      },
+      {
+        name: `query the documents under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) =>
+          c.getQueryFromServer({
+            collection: await below(env, self, ''),
+            filters: [{ field: 'ownerId', value: self }],
+          }),
+      },
+    ];
+  }),
   {
     name: 'query an audit log under an Agent record',
     allowed: OFFICE,
@@ -580,16 +611,8 @@ export const ACCESS_CASES: AccessCase[] = [
   {
     name: "add a draft in the owner's name, named as itself",
     allowed: OWNER_OFFICE,
-    run: (c, self, env) => {
-      const actor = actorOf(env, self);
-      return c.addDoc('contracts', {
-        ...draftOf(env, env.uids.owner),
-        ownerName:
-          actor && AGENT_RECORDS[actor].name
-            ? AGENT_RECORDS[actor].name
-            : emailOf(actor ?? 'owner'),
-      });
-    },
+    run: (c, self, env) =>
+      c.addDoc('contracts', { ...draftOf(env, self), ownerId: env.uids.owner }),
   },
   {
     name: 'add a draft with an amount past fifteen digits',
@@ -713,7 +736,7 @@ export const ACCESS_CASES: AccessCase[] = [
     run: async (c, self, env) => {
       const p = `contracts/${await contract(env, { status: 'submitted' })}/auditLogs/e1`;
       await env.office.setDoc(p, auditEntry(self), false);
-      return c.updateDoc(p, { reason: '다시' });
+      return c.updateDoc(p, { reason: '다시', changedAt: serverTimestamp() });
     },
   },
   {
@@ -1459,6 +1482,11 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'read an advertising request that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`advertisingRequests/${nextId('missing')}`),
+  },
+  {
     name: 'resubmit an own rejected request',
     allowed: AGENTS_OFFICE,
     run: async (c, self, env) =>
@@ -1503,6 +1531,12 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OFFICE,
     run: (c, self) =>
       c.addDoc('advertisingRequests', { agentId: self, status: 'requested', memo: LONG }),
+  },
+  {
+    name: "add an advertising request in the owner's name",
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      c.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' }),
   },
   {
     name: 'add a back-dated advertising request',
