@@ -19,6 +19,8 @@ export default tseslint.config(
       'functions/lib',
       'functions/node_modules',
       'functions/src/index.ts',
+      '.stryker-tmp',
+      'reports',
     ],
   },
   {

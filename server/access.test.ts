@@ -37,11 +37,15 @@ const office = () => cloud.office;
 
 describe('access rules over the wire', () => {
   const cases = new Map(ACCESS_CASES.map((k) => [k.name, k]));
-  it.each(accessRows())('$name by $actor → $expected', async ({ name, actor, expected }) => {
-    const got = await runAccessCase(cases.get(name)!, clients[actor], env.uids[actor], env);
-    seen.set(`${name}\u0000${actor}`, got);
-    expect(got).toBe(expected);
-  });
+  // Titled in full (a formatted field would be cut short): each row is one test of its own name.
+  it.each(accessRows().map((r) => [`${r.name} by ${r.actor} → ${r.expected}`, r] as const))(
+    '%s',
+    async (_title, { name, actor, expected }) => {
+      const got = await runAccessCase(cases.get(name)!, clients[actor], env.uids[actor], env);
+      seen.set(`${name}\u0000${actor}`, got);
+      expect(got).toBe(expected);
+    },
+  );
 
   // Accounts are the local cloud's own; on Firebase the Auth service holds them.
   it.each(ACTORS.map((actor) => ({ actor, ok: actor === 'office' || actor === 'officeAccount' })))(
@@ -52,6 +56,35 @@ describe('access rules over the wire', () => {
       else await expect(made).rejects.toMatchObject({ code: 'permission-denied' });
     },
   );
+
+  // The hosted store has its own bound (1 MiB a document); the local cloud holds each collection
+  // to the size its records need.
+  it('refuses a document that grows past its collection size bound, and keeps one stored before', async () => {
+    const owner = clients.owner;
+    const self = env.uids.owner;
+    const event = (reminders: number) => ({
+      ownerId: self,
+      visibility: 'company',
+      type: 'appointment',
+      completed: false,
+      reminderMinutes: Array.from({ length: reminders }, (_, i) => i),
+    });
+    await expect(owner.addDoc('calendarEvents', event(5_000))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const id = await owner.addDoc('calendarEvents', event(10));
+    // Grown past the bound by an office account, which may change the event: refused as well.
+    await expect(
+      clients.officeAccount.updateDoc(`calendarEvents/${id}`, {
+        reminderMinutes: event(5_000).reminderMinutes,
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await office().updateDoc(`calendarEvents/${id}`, {
+      reminderMinutes: event(5_000).reminderMinutes,
+    });
+    // Still above the bound, no larger than it was stored: the owner's done mark goes on.
+    await owner.updateDoc(`calendarEvents/${id}`, { completed: false });
+  });
 
   it('refuses listeners the same way and ends open ones when an agent is suspended', async () => {
     const { cloud: agent, uid } = await cloud.agent('listener@test.kr');

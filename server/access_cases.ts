@@ -1,8 +1,11 @@
 // The access table: every actor × collection × operation, with what each actor may do. The same
 // rows run against the local cloud (server/access.test.ts) and against firestore.rules on the
 // Firestore emulator (server/access_firestore.test.ts), through each cloud's own client.
-import type { CloudBackend } from '../src/platform/cloud/backend';
+import type { BatchWrite, CloudBackend } from '../src/platform/cloud/backend';
 import { webPushToken } from '../src/platform/device/web_push_token';
+import { submissionEntryId } from '../src/records/audit_log';
+import { FIGURE_FIELDS, estimateSums, storedAmounts } from '../src/records/contract_figures';
+import { TextLimit } from '../src/records/text_limits';
 import {
   Timestamp,
   arrayUnion,
@@ -87,6 +90,23 @@ const WEB_PUSH_TOKEN = webPushToken({
   endpoint: 'https://push.example.com/send/device-1',
   keys: { p256dh: 'BOr4', auth: 'c2VjcmV0' },
 });
+/** A text far beyond every bound. */
+const LONG = '가'.repeat(100_000);
+/** 300 window lines as the editor stores them, each with its longest plausible names. */
+const LINES = Array.from({ length: 300 }, (_, i) => ({
+  location: `거실 베란다 확장부 ${i + 1}`,
+  product: '고단열 시스템 이중창 242mm',
+  glassThickness: '28T',
+  exteriorGlass: '외부 로이 삼중 강화유리',
+  interiorGlass: '내부 투명 강화유리',
+  width: 99_999,
+  height: 99_999,
+  area: 99_999,
+  amount: 999_999_999,
+  doors: 4,
+  screens: 4,
+  handles: 4,
+}));
 const EARLIER = Timestamp.fromMillis(Date.UTC(2019, 0, 1));
 const DAY_MS = 86_400_000;
 let seq = 0;
@@ -103,24 +123,61 @@ export function termsOf(record: DocumentData | undefined): DocumentData {
   };
 }
 
-function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
-  const actor = (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find(
+function actorOf(env: AccessEnv, uid: string): keyof typeof AGENT_RECORDS | undefined {
+  return (Object.keys(AGENT_RECORDS) as (keyof typeof AGENT_RECORDS)[]).find(
     (a) => env.uids[a] === uid,
   );
+}
+
+function recordOf(env: AccessEnv, uid: string): DocumentData | undefined {
+  const actor = actorOf(env, uid);
   return actor ? AGENT_RECORDS[actor] : undefined;
 }
 
-/** A new estimate as the editor's first save writes it, in the terms of its owner's record. */
-export function newDraft(ownerId: string, record?: DocumentData): WriteData {
+/** The e-mail every actor signs in with, on both engines: the owner name of a record without one. */
+export const emailOf = (actor: Actor): string => `${actor}@test.kr`;
+
+/** The money an estimate of one extra-cost line (no windows, no equipment) is typed with. */
+interface Money {
+  extra?: number;
+  discount?: number;
+  payment?: string;
+}
+
+/**
+ * A new estimate as the editor's first save writes it, its amounts figured as the save figures
+ * them, in the terms and the name of its owner's record.
+ */
+export function newDraft(
+  ownerId: string,
+  record?: DocumentData,
+  name = '소유자',
+  money: Money = {},
+): WriteData {
+  const terms = termsOf(record);
+  const extra = money.extra ?? 1_234_567;
+  const paymentMethod = money.payment ?? '카드 일시불';
+  const sums = estimateSums(extra, paymentMethod === '현금', money.discount ?? 5_000, 100_000);
   return {
     ownerId,
-    ownerName: '소유자',
-    ...termsOf(record),
+    ownerName: typeof record?.name === 'string' ? record.name : name,
+    ownerPhone1: '',
+    ownerPhone2: '',
+    ...terms,
     status: 'draft',
     customer: '새 고객',
     phone: '010-1234-5678',
     address: '서울시 성동구 1',
-    total: 1_000_000,
+    apartmentSize: '32평',
+    equipment: '장비 없음',
+    paymentMethod,
+    ...storedAmounts(
+      extra,
+      sums,
+      terms.commissionRateSnapshot as number,
+      terms.settlementTypeSnapshot === 'business',
+    ),
+    measurements: [],
     sheetSyncStatus: 'not_submitted',
     createdAt: serverTimestamp(),
     contractedAt: serverTimestamp(),
@@ -129,10 +186,24 @@ export function newDraft(ownerId: string, record?: DocumentData): WriteData {
   };
 }
 
-const draftOf = (env: AccessEnv, self: string, extra: WriteData = {}): WriteData => ({
-  ...newDraft(self, recordOf(env, self)),
-  ...extra,
-});
+/** The amounts of the owner's first save with these money texts. */
+function figures(env: AccessEnv, money: Money): WriteData {
+  const d = newDraft(env.uids.owner, AGENT_RECORDS.owner, '', money);
+  return Object.fromEntries(FIGURE_FIELDS.map((f) => [f, d[f]]));
+}
+
+const draftOf = (
+  env: AccessEnv,
+  self: string,
+  extra: WriteData = {},
+  money: Money = {},
+): WriteData => {
+  const actor = actorOf(env, self);
+  return {
+    ...newDraft(self, recordOf(env, self), actor ? emailOf(actor) : '', money),
+    ...extra,
+  };
+};
 
 /**
  * A contract of the owner as stored, written by the office, without the fields named in `omit`.
@@ -161,6 +232,17 @@ async function contract(
   return id;
 }
 
+/** An agent's appointment as the appointment dialog writes it. */
+const appointment = (ownerId: string, extra: WriteData = {}): WriteData => ({
+  title: '실측 약속',
+  date: '2027-01-05',
+  ownerId,
+  visibility: 'company',
+  type: 'appointment',
+  completed: false,
+  ...extra,
+});
+
 async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string> {
   const id = nextId('e');
   await env.office.setDoc(
@@ -169,6 +251,10 @@ async function event(env: AccessEnv, fields: DocumentData = {}): Promise<string>
     false,
   );
   return id;
+}
+
+async function adRequest(env: AccessEnv, agentId: string, status: string): Promise<string> {
+  return env.office.addDoc('advertisingRequests', { agentId, status, category: '전단지 제작' });
 }
 
 /** The Agent record of another active agent; returns its path. */
@@ -203,17 +289,40 @@ async function submitWithEntry(
   env: AccessEnv,
   fields: DocumentData,
   entry: WriteData = {},
+  entryId?: string,
+  change: WriteData = {},
+  more: BatchWrite[] = [],
 ) {
   const id = await contract(env, fields);
   return c.commitBatch([
-    { op: 'update', path: `contracts/${id}`, data: submission() },
+    { op: 'update', path: `contracts/${id}`, data: { ...submission(), ...change } },
     {
       op: 'set',
-      path: `contracts/${id}/auditLogs/${nextId('a')}`,
+      path: `contracts/${id}/auditLogs/${entryId ?? submissionEntryId(1)}`,
       data: auditEntry(self, entry),
       merge: false,
     },
+    ...more.map((w) => ('path' in w ? { ...w, path: w.path.replace('{id}', id) } : w)),
   ]);
+}
+
+/** A copy of an own draft stored with `source`, written with `copy` over the source's own terms. */
+async function copyOf(
+  c: CloudBackend,
+  self: string,
+  env: AccessEnv,
+  source: DocumentData,
+  copy: WriteData,
+) {
+  const from = await contract(env, { adminMemo: '메모', ...source });
+  return c.addDoc('contracts', {
+    ...draftOf(env, self),
+    ...termsOf(AGENT_RECORDS.owner),
+    contractedAt: PAST,
+    adminMemo: '메모',
+    copiedFromId: from,
+    ...copy,
+  });
 }
 
 async function update(
@@ -261,6 +370,21 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   { name: 'read appConfig/public', allowed: ACTORS, run: (c) => c.getDoc('appConfig/public') },
   {
+    name: 'read appConfig/fieldOptions',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc('appConfig/fieldOptions'),
+  },
+  {
+    name: 'read appConfig/fieldOptionsPrevious',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc('appConfig/fieldOptionsPrevious'),
+  },
+  {
+    name: 'query the configuration',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'appConfig', filters: [] }),
+  },
+  {
     name: 'write appConfig/public',
     allowed: OFFICES,
     run: (c) => c.setDoc('appConfig/public', { logoUrl: 'x' }, true),
@@ -271,6 +395,116 @@ export const ACCESS_CASES: AccessCase[] = [
     name: "read the owner's contract",
     allowed: OWNER_OFFICES,
     run: async (c, _s, env) => c.getDoc(`contracts/${await contract(env)}`),
+  },
+  {
+    name: 'read a contract whose id is that of the public configuration',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      await env.office.setDoc(
+        'contracts/public',
+        { ownerId: env.uids.owner, status: 'draft' },
+        false,
+      );
+      return c.getDoc('contracts/public');
+    },
+  },
+  // Documents below the ones the rules know: each parent as stored (where it is not an actor's own
+  // record), and what is written below it shaped as the parent's own kind would be.
+  ...(
+    [
+      ['an own Agent record', (_e: AccessEnv, self: string) => `users/${self}`, null, auditEntry],
+      [
+        "the owner's contract, beside its audit log",
+        (env: AccessEnv) => `contracts/deep${env.uids.owner}`,
+        (env: AccessEnv) => ({ ownerId: env.uids.owner, status: 'draft' }),
+        auditEntry,
+      ],
+      [
+        "an entry of the owner's audit log",
+        (env: AccessEnv) => `contracts/deep${env.uids.owner}/auditLogs/e1`,
+        null,
+        auditEntry,
+      ],
+      [
+        'a company event',
+        () => 'calendarEvents/deep',
+        (env: AccessEnv) => ({ ownerId: env.uids.owner, visibility: 'company' }),
+        (self: string) => appointment(self),
+      ],
+      [
+        'an own advertising request',
+        () => 'advertisingRequests/deep',
+        (env: AccessEnv) => ({ agentId: env.uids.owner, status: 'requested' }),
+        (self: string) => ({ agentId: self, status: 'requested' }),
+      ],
+      ['the public configuration', () => 'appConfig/public', null, auditEntry],
+      [
+        'an own device token record',
+        (_e: AccessEnv, self: string) => `deviceTokens/${self}`,
+        null,
+        () => ({ tokens: ['t9'] }),
+      ],
+    ] as const
+  ).flatMap(([what, parentOf, parentData, shaped]): AccessCase[] => {
+    const below = async (env: AccessEnv, self: string, leaf: string) => {
+      const parent = parentOf(env, self);
+      if (parentData) await env.office.setDoc(parent, parentData(env), false);
+      return `${parent}/notes${leaf}`;
+    };
+    return [
+      {
+        name: `read a document under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) => {
+          const p = await below(env, self, '/n1');
+          await env.office.setDoc(
+            p,
+            { ownerId: self, agentId: self, visibility: 'company' },
+            false,
+          );
+          return c.getDoc(p);
+        },
+      },
+      {
+        name: `write a document under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) => c.setDoc(await below(env, self, '/n2'), shaped(self), false),
+      },
+      {
+        name: `query the documents under ${what}`,
+        allowed: OFFICE,
+        run: async (c, self, env) =>
+          c.getQueryFromServer({
+            collection: await below(env, self, ''),
+            filters: [{ field: 'ownerId', value: self }],
+          }),
+      },
+    ];
+  }),
+  {
+    name: 'query an audit log under an Agent record',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({ collection: `users/${env.uids.owner}/auditLogs`, filters: [] }),
+  },
+  {
+    name: 'add an audit entry under an own Agent record',
+    allowed: OFFICE,
+    run: (c, self) => c.addDoc(`users/${self}/auditLogs`, auditEntry(self)),
+  },
+  {
+    name: "query contracts by another field that holds the owner's id",
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerName', value: env.uids.owner }],
+      }),
+  },
+  {
+    name: 'read a contract that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`contracts/${nextId('missing')}`),
   },
   {
     name: "query the owner's contracts",
@@ -388,9 +622,200 @@ export const ACCESS_CASES: AccessCase[] = [
       c.addDoc('contracts', draftOf(env, self, { savedAt: '2026-01-01T00:00:00Z' })),
   },
   {
+    name: 'add a draft with a back-dated update time',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { updatedAt: PAST })),
+  },
+  {
+    name: 'add a draft carrying a revision reason',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { revisionReason: '사유' })),
+  },
+  {
+    name: 'add a draft carrying a commission payment date',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionPaidDate: '2027-01-10' })),
+  },
+  {
+    name: "add a draft in the owner's name, named as itself",
+    allowed: OWNER_OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', { ...draftOf(env, self), ownerId: env.uids.owner }),
+  },
+  {
+    name: 'add a draft with an amount past fifteen digits',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, {}, { extra: 1_000_000_000_000_000 })),
+  },
+  {
     name: 'add a back-dated submission time',
     allowed: OFFICE,
     run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { submittedAt: PAST })),
+  },
+
+  // contracts: the amounts are the figures of the estimate's own fields, the name the record's
+  {
+    name: 'add an own cash-paid draft',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, {}, { payment: '현금' })),
+  },
+  {
+    name: 'add a draft with a forged expected commission',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { expectedCommissionAmount: 99_000_000 })),
+  },
+  {
+    name: 'add a draft with a forged commission sales base',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { commissionSalesBaseAmount: 100_000_000 })),
+  },
+  {
+    name: 'add a draft with a forged commission base',
+    allowed: OFFICE,
+    run: (c, self, env) => {
+      const d = draftOf(env, self);
+      return c.addDoc('contracts', {
+        ...d,
+        commissionBaseAmount: (d.commissionBaseAmount as number) + 10_000,
+      });
+    },
+  },
+  {
+    name: 'add a draft with a discount above the expected commission',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, {}, { discount: 200_000 })),
+  },
+  {
+    name: 'add a draft whose total is not its figures',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { total: 1_000_000 })),
+  },
+  {
+    name: 'add a draft without the cash discount of its payment',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { paymentMethod: '현금' })),
+  },
+  {
+    name: 'add a draft with a fractional amount',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { extraCost: 0.5 })),
+  },
+  {
+    name: 'add a draft with a negative amount',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { extraCost: -1 })),
+  },
+  {
+    name: "add a draft in another agent's name",
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { ownerName: '다른 에이전트' })),
+  },
+  {
+    name: 'raise the expected commission of a draft',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { expectedCommissionAmount: 99_000_000 }),
+  },
+  {
+    name: 'save new figures of a draft',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, figures(env, { extra: 2_000_000 }), figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'raise the discount of a draft above its limit',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, figures(env, { discount: 200_000 }), figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'edit the customer of a draft whose stored amounts are not its figures',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정' }, { total: 1_000_000 }),
+  },
+  {
+    name: 'switch a draft to cash payment without its discount',
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, { paymentMethod: '현금' }, figures(env, {}) as DocumentData),
+  },
+  {
+    name: 'take the Agent record terms on a draft that froze others',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, { commissionRateSnapshot: 0.12 }, { commissionRateSnapshot: 0.05 }),
+  },
+  {
+    name: 'back-date the submission time of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { submittedAt: PAST }),
+  },
+  {
+    name: 'delete a contract that is not there',
+    allowed: AGENTS_OFFICE,
+    run: (c) => c.deleteDoc(`contracts/${nextId('missing')}`),
+  },
+  {
+    name: 'update an audit entry of the owner',
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const p = `contracts/${await contract(env, { status: 'submitted' })}/auditLogs/e1`;
+      await env.office.setDoc(p, auditEntry(self), false);
+      return c.updateDoc(p, { reason: '다시', changedAt: serverTimestamp() });
+    },
+  },
+  {
+    name: 'rename the owner of a draft',
+    allowed: OFFICES,
+    run: (c, _s, env) => update(c, env, { ownerName: '다른 에이전트' }),
+  },
+  {
+    name: 'save the name of the Agent record on a draft',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { ownerName: '소유자' }, { ownerName: '옛 이름' }),
+  },
+
+  // free text within the bounds every reader is built for, and a document within its size
+  {
+    name: 'add a draft with a 100,000-character note',
+    allowed: OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { notes: LONG })),
+  },
+  {
+    name: 'add a draft with a note of its full length',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { notes: '가'.repeat(TextLimit.notes) })),
+  },
+  {
+    name: 'add a draft with a note one character too long',
+    allowed: OFFICE,
+    run: (c, self, env) =>
+      c.addDoc('contracts', draftOf(env, self, { notes: '가'.repeat(TextLimit.notes + 1) })),
+  },
+  {
+    name: 'add a draft of 300 window lines',
+    allowed: AGENTS_OFFICE,
+    run: (c, self, env) => c.addDoc('contracts', draftOf(env, self, { measurements: LINES })),
+  },
+  {
+    name: 'rename the customer of a draft to 100,000 characters',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { customer: LONG }),
+  },
+  {
+    name: 'edit a draft that keeps a long note stored before the bounds',
+    allowed: OWNER_OFFICES,
+    run: (c, _s, env) => update(c, env, { customer: '수정' }, { notes: LONG }),
+  },
+  {
+    name: 'leave a 100,000-character office memo',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { adminMemo: LONG }, { status: 'submitted' }),
   },
 
   // contracts: a copy keeps its source's terms, contract date and remarks
@@ -419,6 +844,52 @@ export const ACCESS_CASES: AccessCase[] = [
         contractedAt: PAST,
         copiedFromId: source,
       });
+    },
+  },
+  ...(
+    [
+      ['another remark', { adminMemo: '메모' }, { adminMemo: '다른 메모' }],
+      ['another revision reason', { revisionReason: '사유' }, { revisionReason: '다른 사유' }],
+      ['another commission payment date', { commissionPaidDate: '2027-01-10' }, {}],
+      ['another contract date', {}, { contractedAt: EARLIER }],
+      ['another settlement', { settlementTypeSnapshot: 'freelancer' }, {}],
+      ['another commission basis', { commissionBasisType: 'supply' }, {}],
+      ['another owner name', {}, { ownerName: '제3자' }],
+    ] as const
+  ).map(([what, source, copy]): AccessCase => ({
+    name: `add a copy of an own draft with ${what} than its source`,
+    allowed: OFFICE,
+    run: (c, self, env) => copyOf(c, self, env, source, copy),
+  })),
+  {
+    name: 'add a copy of an own submitted contract',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ...termsOf(AGENT_RECORDS.owner),
+        contractedAt: PAST,
+        copiedFromId: await contract(env, { status: 'submitted' }),
+      }),
+  },
+  {
+    name: 'add a copy of an own draft under its old owner name',
+    allowed: OWNER_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        ownerName: '옛 이름',
+        contractedAt: PAST,
+        copiedFromId: await contract(env, { ownerName: '옛 이름' }),
+      }),
+  },
+  {
+    name: 'a new estimate that names a contract path',
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(`contracts/${id}/auditLogs/x`, { ownerId: self }, false);
+      return c.addDoc('contracts', { ...draftOf(env, self), copiedFromId: `${id}/auditLogs/x` });
     },
   },
   {
@@ -553,18 +1024,18 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   {
     name: 'raise the commission rate of a draft',
-    allowed: OFFICES,
+    allowed: OFFICE,
     run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.9 }),
   },
   {
     name: 'change the settlement type of a draft',
-    allowed: OFFICES,
+    allowed: OFFICE,
     run: (c, _s, env) =>
       update(c, env, { settlementTypeSnapshot: 'freelancer', commissionBasisType: 'supply' }),
   },
   {
     name: 'give its terms once to a draft that lacks them',
-    allowed: OWNER_OFFICES,
+    allowed: OWNER_OFFICE,
     run: (c, _s, env) =>
       update(c, env, termsOf(AGENT_RECORDS.owner), {}, Object.keys(termsOf(undefined))),
   },
@@ -614,9 +1085,21 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, _s, env) => update(c, env, { ownerId: env.uids.other }),
   },
   {
-    name: 'submit a draft',
-    allowed: OWNER_OFFICES,
+    name: 'submit a draft without its audit entry',
+    allowed: OFFICES,
     run: (c, _s, env) => update(c, env, submission()),
+  },
+  {
+    name: 'take a confirmed contract back to draft',
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      update(c, env, { customer: '수정', status: 'draft' }, { status: 'confirmed' }),
+  },
+  {
+    name: 'submit a confirmed contract again with an entry',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, { status: 'confirmed', sheetSyncStatus: 'synced' }),
   },
   {
     name: 'submit with a back-dated submission time',
@@ -657,8 +1140,71 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, self, env) => submitWithEntry(c, self, env, { status: 'revision_requested' }),
   },
   {
-    name: 'a back-dated entry in the submitting batch',
+    name: 'submit with an entry in the name of the office',
     allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedByName: '사무실' }),
+  },
+  {
+    name: 'submit with its entry but without the pending hand-over',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, {}, {}, undefined, { sheetSyncStatus: 'not_submitted' }),
+  },
+  {
+    name: 'submit with its entry at a back-dated time',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, undefined, { submittedAt: PAST }),
+  },
+  {
+    name: 'submit with its entry and a second one',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      submitWithEntry(c, self, env, {}, {}, undefined, {}, [
+        { op: 'set', path: 'contracts/{id}/auditLogs/extra', data: auditEntry(self), merge: false },
+      ]),
+  },
+  {
+    name: 'submit with an entry of another action',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, { action: 'approved' }),
+  },
+  {
+    name: 'add the entry of a submission to an own draft without submitting it',
+    allowed: OFFICES,
+    run: async (c, self, env) =>
+      c.setDoc(
+        `contracts/${await contract(env, { revision: 0 })}/auditLogs/${submissionEntryId(0)}`,
+        auditEntry(self),
+        false,
+      ),
+  },
+  {
+    name: 'submit with the audit entry under another id',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, nextId('a')),
+  },
+  {
+    name: 'submit with the entry of another version',
+    allowed: OFFICES,
+    run: (c, self, env) => submitWithEntry(c, self, env, {}, {}, submissionEntryId(2)),
+  },
+  {
+    // The entry must come with the submission, not from before it.
+    name: 'submit beside an entry that is already there',
+    allowed: OFFICES,
+    run: async (c, self, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(
+        `contracts/${id}/auditLogs/${submissionEntryId(1)}`,
+        auditEntry(self),
+        false,
+      );
+      return c.updateDoc(`contracts/${id}`, submission());
+    },
+  },
+  {
+    name: 'a back-dated entry in the submitting batch',
+    allowed: OFFICE,
     run: (c, self, env) => submitWithEntry(c, self, env, {}, { changedAt: PAST }),
   },
   {
@@ -681,7 +1227,7 @@ export const ACCESS_CASES: AccessCase[] = [
     run: async (c, self, env) =>
       c.addDoc(
         `contracts/${await contract(env, { status: 'confirmed' })}/auditLogs`,
-        auditEntry(self, { changedAt: PAST }),
+        auditEntry(self),
       ),
   },
   {
@@ -691,8 +1237,18 @@ export const ACCESS_CASES: AccessCase[] = [
       c.addDoc(`contracts/${await contract(env)}/auditLogs`, {
         action: 'paid',
         changedBy: self,
+        changedAt: serverTimestamp(),
         changes: { status: 'fully_paid' },
       }),
+  },
+  {
+    name: "read an entry of the owner's audit log",
+    allowed: OWNER_OFFICES,
+    run: async (c, self, env) => {
+      const id = await contract(env, { status: 'submitted' });
+      await env.office.setDoc(`contracts/${id}/auditLogs/e1`, auditEntry(self), false);
+      return c.getDoc(`contracts/${id}/auditLogs/e1`);
+    },
   },
   {
     name: 'read the audit log',
@@ -741,6 +1297,73 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'query the calendar for events not marked for the company',
+    allowed: OFFICES,
+    run: (c) =>
+      c.getQueryFromServer({
+        collection: 'calendarEvents',
+        filters: [{ field: 'visibility', value: 'private' }],
+      }),
+  },
+  {
+    name: 'read a company event',
+    allowed: AGENTS_OFFICES,
+    run: async (c, _s, env) => c.getDoc(`calendarEvents/${await event(env)}`),
+  },
+  {
+    name: 'read an event that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`calendarEvents/${nextId('missing')}`),
+  },
+  {
+    name: 'add an appointment without a done flag',
+    allowed: AGENTS_OFFICES,
+    run: (c, self) => {
+      const { completed, ...rest } = appointment(self);
+      void completed;
+      return c.addDoc('calendarEvents', rest);
+    },
+  },
+  {
+    name: 'add an appointment with a done time but not done',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc('calendarEvents', appointment(self, { completedAt: serverTimestamp() })),
+  },
+  {
+    name: 'add an appointment that names who did it, not done',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { completedBy: self })),
+  },
+  {
+    name: "mark the owner's event done",
+    allowed: OWNER_OFFICES,
+    run: async (c, self, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: self,
+      }),
+  },
+  {
+    name: 'mark an own event not done as the calendar does',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false, completedAt: null, completedBy: '' },
+      ),
+  },
+  {
+    name: 'mark an own event not done, keeping who did it',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false, completedAt: null },
+      ),
+  },
+  {
     name: 'query the calendar without the company filter',
     allowed: OFFICES,
     run: (c) => c.getQueryFromServer({ collection: 'calendarEvents', filters: [] }),
@@ -749,24 +1372,100 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'add an own appointment',
     allowed: AGENTS_OFFICES,
     run: (c, self) =>
-      c.addDoc('calendarEvents', {
-        ownerId: self,
-        visibility: 'company',
-        completed: false,
-        createdAt: serverTimestamp(),
-      }),
+      c.addDoc('calendarEvents', appointment(self, { createdAt: serverTimestamp() })),
   },
   {
     name: "add an appointment in the owner's name",
     allowed: OWNER_OFFICES,
-    run: (c, _s, env) =>
-      c.addDoc('calendarEvents', { ownerId: env.uids.owner, visibility: 'company' }),
+    run: (c, _s, env) => c.addDoc('calendarEvents', appointment(env.uids.owner)),
   },
   {
     name: 'add a back-dated appointment',
     allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { createdAt: PAST })),
+  },
+  {
+    name: 'add an appointment already done by another agent',
+    allowed: OFFICES,
+    run: (c, self, env) =>
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { completed: true, completedAt: PAST, completedBy: env.uids.other }),
+      ),
+  },
+  {
+    name: 'add an appointment already done',
+    allowed: OFFICES,
     run: (c, self) =>
-      c.addDoc('calendarEvents', { ownerId: self, visibility: 'company', createdAt: PAST }),
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { completed: true, completedAt: serverTimestamp(), completedBy: self }),
+      ),
+  },
+  {
+    name: 'add an appointment with a 100,000-character title',
+    allowed: OFFICE,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { title: LONG })),
+  },
+  {
+    name: 'add an own appointment not marked for the company',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { visibility: 'private' })),
+  },
+  {
+    name: 'add an appointment whose done flag is neither yes nor no',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', appointment(self, { completed: null })),
+  },
+  {
+    name: 'add an event posing as a company notice',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc(
+        'calendarEvents',
+        appointment(self, { type: 'company', title: '[공지] 전체 회의 취소' }),
+      ),
+  },
+  {
+    name: 'add an event without a type',
+    allowed: OFFICES,
+    run: (c, self) => c.addDoc('calendarEvents', { ownerId: self, visibility: 'company' }),
+  },
+  {
+    name: 'read an event not marked for the company',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.getDoc(`calendarEvents/${await event(env, { visibility: 'private' })}`),
+  },
+  {
+    name: 'mark an own event done in the name of another agent',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`calendarEvents/${await event(env)}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: env.uids.other,
+      }),
+  },
+  {
+    name: 'mark an own event not done, keeping its time',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(
+        `calendarEvents/${await event(env, { completed: true, completedAt: PAST, completedBy: env.uids.owner })}`,
+        { completed: false },
+      ),
+  },
+  {
+    name: 'mark a missing event done',
+    allowed: [],
+    outcomes: { office: 'not-found', officeAccount: 'not-found' },
+    run: (c, self) =>
+      c.updateDoc(`calendarEvents/${nextId('missing')}`, {
+        completed: true,
+        completedAt: serverTimestamp(),
+        completedBy: self,
+      }),
   },
   {
     name: 'mark an own event done',
@@ -867,6 +1566,94 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'add a request as the form writes it, resubmitting nothing',
+    allowed: AGENTS_OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: '',
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'resubmit a request named by a number',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', { agentId: self, status: 'requested', resubmittedFromId: 7 }),
+  },
+  {
+    name: 'read an own advertising request',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) =>
+      c.getDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`),
+  },
+  {
+    name: 'withdraw an own advertising request',
+    allowed: OFFICES,
+    run: async (c, _s, env) =>
+      c.updateDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`, {
+        memo: '취소합니다',
+      }),
+  },
+  {
+    name: 'read an advertising request that is not there',
+    allowed: AGENTS_OFFICES,
+    run: (c) => c.getDoc(`advertisingRequests/${nextId('missing')}`),
+  },
+  {
+    name: 'resubmit an own rejected request',
+    allowed: AGENTS_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, self, 'rejected'),
+      }),
+  },
+  {
+    name: "resubmit another agent's rejected request",
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, 'another-agent', 'rejected'),
+      }),
+  },
+  {
+    name: 'resubmit an own approved request',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: await adRequest(env, self, 'approved'),
+      }),
+  },
+  {
+    name: 'resubmit a request that is not there',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', {
+        agentId: self,
+        status: 'requested',
+        resubmittedFromId: nextId('missing'),
+      }),
+  },
+  {
+    name: 'add an advertising request with a 100,000-character memo',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('advertisingRequests', { agentId: self, status: 'requested', memo: LONG }),
+  },
+  {
+    name: "add an advertising request in the owner's name",
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      c.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' }),
+  },
+  {
     name: 'add a back-dated advertising request',
     allowed: OFFICE,
     run: (c, self) =>
@@ -951,6 +1738,11 @@ export const ACCESS_CASES: AccessCase[] = [
       c.setDoc(`deviceTokens/${env.uids.owner}`, { tokens: arrayUnion('t3') }, true),
   },
   {
+    name: 'delete an own device token record',
+    allowed: OFFICE,
+    run: (c, self) => c.deleteDoc(`deviceTokens/${self}`),
+  },
+  {
     name: 'read an own device token record',
     allowed: OFFICE,
     run: (c, self) => c.getDoc(`deviceTokens/${self}`),
@@ -965,6 +1757,28 @@ export const ACCESS_CASES: AccessCase[] = [
         changedBy: env.uids.owner,
         changes: { status: 'confirmed' },
       }),
+  },
+  {
+    name: 'add a back-dated audit entry of its own',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, {
+        action: 'status_changed',
+        changedBy: self,
+        changedAt: PAST,
+        changes: { status: 'confirmed' },
+      }),
+  },
+  {
+    name: 'rewrite the total of a submitted contract',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      update(c, env, { total: 2_000_000 }, { status: 'submitted', total: 1_000_000 }),
+  },
+  {
+    name: 'rewrite the commission rate of a submitted contract',
+    allowed: OFFICE,
+    run: (c, _s, env) => update(c, env, { commissionRateSnapshot: 0.5 }, { status: 'submitted' }),
   },
   {
     name: 'move a contract and add its audit entry in one batch',
@@ -1004,6 +1818,32 @@ export const ACCESS_CASES: AccessCase[] = [
         `advertisingRequests/${await env.office.addDoc('advertisingRequests', { agentId: env.uids.owner, status: 'requested' })}`,
         { status: 'approved', approvedAt: serverTimestamp() },
       ),
+  },
+  {
+    name: 'reject an advertising request with a 100,000-character memo',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.updateDoc(`advertisingRequests/${await adRequest(env, env.uids.owner, 'requested')}`, {
+        status: 'rejected',
+        adminMemo: LONG,
+        rejectedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'add an audit entry with a 100,000-character reason',
+    allowed: OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc(`contracts/${await contract(env, { status: 'submitted' })}/auditLogs`, {
+        action: 'status_changed',
+        reason: LONG,
+        changedBy: self,
+        changedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'name an agent with 100,000 characters',
+    allowed: OFFICE,
+    run: async (c, _s, env) => c.updateDoc(await agentRecord(env), { name: LONG }),
   },
   {
     name: 'query every advertising request',

@@ -100,9 +100,9 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
   const firestoreRows = new Map(
     accessRows('firestore').map((r) => [`${r.name}\u0000${r.actor}`, r]),
   );
-  it.each(accessRows())(
-    '$name by $actor → $expected on both',
-    async ({ name, actor, expected }) => {
+  it.each(accessRows().map((r) => [`${r.name} by ${r.actor} → ${r.expected}`, r] as const))(
+    '%s on both',
+    async (_title, { name, actor, expected }) => {
       const firestoreExpected = firestoreRows.get(`${name}\u0000${actor}`)!.expected;
       const k = cases.get(name)!;
       const [onLocal, onFirestore] = await Promise.all([

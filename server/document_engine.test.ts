@@ -47,8 +47,14 @@ const submit = (agent: Session, entry: DocumentData | Record<string, unknown>) =
     },
     {
       op: 'set',
-      path: 'contracts/k/auditLogs/a1',
-      data: { action: 'submitted', changedBy: 'u', changes: { status: 'submitted' }, ...entry },
+      path: 'contracts/k/auditLogs/submitted-1',
+      data: {
+        action: 'submitted',
+        changedBy: 'u',
+        changedByName: '김영업',
+        changes: { status: 'submitted' },
+        ...entry,
+      },
     },
   ]);
 
@@ -154,7 +160,12 @@ describe('document engine writes', () => {
       await e1.write(office, {
         op: 'set',
         path: 'contracts/k',
-        data: { ownerId: 'u', status: 'draft', sheetSyncStatus: 'not_submitted' },
+        data: {
+          ownerId: 'u',
+          ownerName: '김영업',
+          status: 'draft',
+          sheetSyncStatus: 'not_submitted',
+        },
       });
       commits.length = 0;
       const agent: Session = { caller: { kind: 'user', uid: 'u', email: 'u@x.kr' } };
@@ -166,7 +177,7 @@ describe('document engine writes', () => {
         );
       expect(err).toBe(code);
       expect(commits.map((c) => c.map((d) => d.path))).toEqual(
-        code ? [] : [['contracts/k', 'contracts/k/auditLogs/a1']],
+        code ? [] : [['contracts/k', 'contracts/k/auditLogs/submitted-1']],
       );
       expect(e1.getDoc(office, 'contracts/k')!.data.status).toBe(code ? 'draft' : 'submitted');
     },

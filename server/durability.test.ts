@@ -88,7 +88,7 @@ describe('durability', () => {
     await first.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '보존' }, false);
     const agent = first.client(storage);
     await agent.signInWithEmailAndPassword('keep@test.kr', 'password-1');
-    await agent.addDoc('contracts', { ...newDraft(uid), customer: '재시작' });
+    await agent.addDoc('contracts', { ...newDraft(uid, { name: '보존' }), customer: '재시작' });
     for (const f of ['cloud.sqlite', 'cloud.sqlite-wal']) {
       expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
     }

@@ -2,7 +2,7 @@
 // two drifting apart in their field lists, roles, statuses and collections.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Collection } from '../src/records';
+import { Collection, FIGURE_FIELDS, STORED_TEXT_LIMITS } from '../src/records';
 import { AGENT_CONTRACT_FIELDS, NEW_CONTRACT_FIELDS, admits } from '../src/records/access_rules';
 
 const rulesText = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
@@ -134,10 +134,26 @@ describe('firestore.rules against the local cloud rules', () => {
     ],
     ['calendarDoneFields', ['completed', 'completedAt', 'completedBy']],
     ['deviceTokenFields', ['tokens', 'updatedAt']],
+    ['figureFields', [...FIGURE_FIELDS]],
   ])('lists the same names in %s()', (fn, expected) => {
     const list = rulesList(fn);
     expect(new Set(list).size).toBe(list.length);
     expect(sorted(list)).toEqual(sorted(expected));
+  });
+
+  it.each([
+    ['contracts', 'contractTextsFit'],
+    ['auditLogs', 'auditTextsFit'],
+    ['calendarEvents', 'calendarTextsFit'],
+    ['advertisingRequests', 'advertisingTextsFit'],
+    ['users', 'userTextsFit'],
+  ])('bounds the free texts of %s as the records do, in %s()', (collection, fn) => {
+    const body = new RegExp(`function ${fn}\\(\\)\\s*\\{([^}]*)\\}`).exec(rulesText)?.[1];
+    expect(body, fn).toBeDefined();
+    const bounds = Object.fromEntries(
+      [...body!.matchAll(/textFits\('(\w+)', (\d+)\)/g)].map((m) => [m[1], Number(m[2])]),
+    );
+    expect(bounds).toEqual(STORED_TEXT_LIMITS[collection]);
   });
 
   it('admits the same roles', () => {

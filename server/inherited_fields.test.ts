@@ -32,7 +32,10 @@ afterAll(() => cloud.close());
 
 /** An agent's draft and an office write to contracts, both of which must still work. */
 async function writesStillWork(): Promise<void> {
-  const id = await agent.addDoc('contracts', { ...newDraft(uid), customer: `고객 ${++seq}` });
+  const id = await agent.addDoc('contracts', {
+    ...newDraft(uid, undefined, 'inherit@test.kr'),
+    customer: `고객 ${++seq}`,
+  });
   await agent.updateDoc(`contracts/${id}`, {
     customer: '수정',
     status: 'draft',
@@ -103,18 +106,17 @@ describe.each(INHERITED)('the field name %s', (name) => {
     else expect({ seen, errors }).toEqual({ seen: [0], errors: [] });
   });
 
-  it('in a signed-out query and listener on appConfig, then an office write to it', async () => {
-    const anonymous = cloud.client();
+  it("in an agent's query and listener on appConfig, then an office write to it", async () => {
     const errors: string[] = [];
     let snapshots = 0;
-    anonymous.listenQuery(
+    agent.listenQuery(
       { collection: 'appConfig', filters: [{ field: name, value: 'x' }] },
       () => snapshots++,
       (e) => errors.push(e.code),
     );
     expect(
       await outcome(
-        anonymous.getQueryFromServer({
+        agent.getQueryFromServer({
           collection: 'appConfig',
           filters: [{ field: name, value: 'x' }],
         }),
@@ -123,7 +125,7 @@ describe.each(INHERITED)('the field name %s', (name) => {
     await waitFor(() => snapshots > 0 || errors.length > 0);
     await cloud.office.setDoc('appConfig/fieldOptions', { locations: [`곳 ${seq}`] }, true);
     await writesStillWork();
-    expect(await outcome(anonymous.getDoc('appConfig/public'))).toBe('ok');
+    expect(await outcome(cloud.client().getDoc('appConfig/public'))).toBe('ok');
   });
 
   it('as a field of a document: stored and found as its own field, or refused whole', async () => {

@@ -31,7 +31,7 @@ import {
   clientAddress,
   type ThrottleSettings,
 } from './sign_in_throttle';
-import { SqliteStore } from './store';
+import { SqliteStore, setAsideMessage } from './store';
 import { startWebPush, type WebPushSettings } from './web_push';
 
 export interface CloudServerOptions {
@@ -418,7 +418,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     maxIndexedFields: limits.indexedFieldsPerCollection,
     guard: (caller, writes, lookup) => quotas.check(caller, writes, lookup),
   });
-  for (const [p, data] of store.documents()) engine.load(p, data);
+  for (const [p, data] of store.documents((a) => log(setAsideMessage(a)))) engine.load(p, data);
   const throttleSettings = { ...DEFAULT_THROTTLE, ...opts.signInThrottle };
   const accounts = new Accounts(store, {
     sessionLifetimeMs: opts.sessionLifetimeMs,

@@ -1,9 +1,15 @@
 // Durable storage of the local cloud: one SQLite file in WAL mode with synchronous=FULL, so that a
 // commit that returned is on disk and survives a killed process.
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeDataText, type DocumentData } from '../src/platform/cloud/values';
+import {
+  Timestamp,
+  UndecodableDataError,
+  decodeDataText,
+  type DocumentData,
+} from '../src/platform/cloud/values';
 import type { DocChange, Store } from '../src/platform/cloud/engine/document_engine';
 import { documentText, knownText } from './document_text';
 
@@ -17,6 +23,28 @@ export interface AccountRow {
 export const DATABASE_FILE = 'cloud.sqlite';
 /** The layout of the tables below, kept in the file's user_version. */
 export const SCHEMA_VERSION = 1;
+
+/**
+ * Where a stored document that no reader could decode is kept, whole, for the office key alone
+ * (`npm run office -- query setAside`): its path, its stored text, the field and the reason.
+ */
+export const SET_ASIDE_COLLECTION = 'setAside';
+
+export interface SetAside {
+  /** The document's own path. */
+  path: string;
+  /** Where it is kept now: setAside/{id}. */
+  keptAt: string;
+  /** The field that does not decode, "" when the whole text does not. */
+  field: string;
+  reason: string;
+}
+
+/** The start-up line for a document set aside. */
+export function setAsideMessage(a: SetAside): string {
+  const what = a.field ? `문서 ${a.path}의 필드 ${a.field}` : `문서 ${a.path}`;
+  return `${what}을(를) 읽을 수 없어 ${a.keptAt}에 따로 두었습니다 (${a.reason}). 나머지 문서로 시작합니다.`;
+}
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
@@ -78,16 +106,55 @@ export class SqliteStore implements Store {
     this.commitTx(changes);
   }
 
-  *documents(): Generator<[string, DocumentData]> {
+  /**
+   * Every stored document, decoded. One that does not decode is moved to `setAside` (told to
+   * `onSetAside`) and the rest load as they are.
+   */
+  *documents(onSetAside?: (a: SetAside) => void): Generator<[string, DocumentData]> {
     const rows = this.db.prepare('SELECT path, data FROM documents').iterate() as Iterable<{
       path: string;
       data: string;
     }>;
+    const unreadable: { path: string; text: string; error: unknown }[] = [];
     for (const row of rows) {
-      const data = decodeDataText(row.data);
+      let data: DocumentData;
+      try {
+        data = decodeDataText(row.data);
+      } catch (error) {
+        unreadable.push({ path: row.path, text: row.data, error });
+        continue;
+      }
       knownText(data, row.data);
       yield [row.path, data];
     }
+    for (const u of unreadable) {
+      const [keptAt, data] = this.setAside(u.path, u.text, u.error);
+      onSetAside?.({
+        path: u.path,
+        keptAt,
+        field: data.field as string,
+        reason: data.reason as string,
+      });
+      yield [keptAt, data];
+    }
+  }
+
+  /** Moves a stored document's text out of the way, in one transaction; gives its new place. */
+  private setAside(docPath: string, text: string, error: unknown): [string, DocumentData] {
+    const id = crypto.createHash('sha256').update(docPath).digest('hex').slice(0, 20);
+    const keptAt = `${SET_ASIDE_COLLECTION}/${id}`;
+    const data: DocumentData = {
+      path: docPath,
+      text,
+      field: error instanceof UndecodableDataError ? error.field.replace(/^\./, '') : '',
+      reason: error instanceof UndecodableDataError ? error.reason : (error as Error).message,
+      setAsideAt: Timestamp.now(),
+    };
+    this.db.transaction(() => {
+      this.putDoc.run(keptAt, documentText(data));
+      this.delDoc.run(docPath);
+    })();
+    return [keptAt, data];
   }
 
   accountByEmail(email: string): AccountRow | undefined {

@@ -112,6 +112,28 @@ describe('calculatedCommission', () => {
     ],
     ['an empty record', {}, false, 0],
     [
+      'a sales base the total does not follow from: the total and the discount',
+      {
+        ...freelancer,
+        commissionSalesBaseAmount: 100_000_000,
+        total: 1_000_000,
+        commissionDiscountAmount: 0,
+      },
+      false,
+      90_909,
+    ],
+    [
+      "a sales base above the total by less than the 10,000-won cut is the estimate's own",
+      {
+        ...freelancer,
+        commissionSalesBaseAmount: 1_239_999,
+        total: 1_230_000,
+        commissionDiscountAmount: 0,
+      },
+      false,
+      112_727,
+    ],
+    [
       'fractions in the stored figures are rounded, halves away from zero',
       {
         settlementTypeSnapshot: 'business',

@@ -9,6 +9,9 @@ import {
   type RecordData,
 } from '../records';
 
+/** The most the 10,000-won cut of a total takes off. */
+const CUT_ALLOWANCE = 9_999;
+
 /** 3.3 % withheld from a freelancer's payments. */
 export const WITHHOLDING_RATE = 0.033;
 
@@ -43,11 +46,22 @@ export function calculatedCommission(contract: RecordData, ownerIsBusiness = fal
       numberField(contract, ContractField.discount) ??
       0,
   );
-  const base = round(
-    numberField(contract, ContractField.commissionSalesBaseAmount) ??
-      numberField(contract, ContractField.commissionBaseAmount) ??
-      (numberField(contract, ContractField.total) ?? 0) + discount,
+  const total = numberField(contract, ContractField.total);
+  const sales = numberField(contract, ContractField.commissionSalesBaseAmount);
+  // A sales base above the total by more than a discount and the 10,000-won cut cannot be the
+  // estimate's own: the total and the discount are taken instead.
+  const allowance = Math.max(
+    numberField(contract, ContractField.commissionDiscountAmount) ?? 0,
+    numberField(contract, ContractField.discount) ?? 0,
   );
+  const base =
+    sales !== null && total !== null && sales > total + allowance + CUT_ALLOWANCE
+      ? round(total) + discount
+      : round(
+          sales ??
+            numberField(contract, ContractField.commissionBaseAmount) ??
+            (total ?? 0) + discount,
+        );
   // The same basis rule as the editor's live figure, so a fresh save shows the same amount.
   const gross = round(commissionBasis(base, business) * rate);
   return limit(gross - discount);

@@ -149,6 +149,9 @@ describe('status cell and file names', () => {
     [{ customer: null }, '견적서-고객.pdf'],
     [{ customer: '김 / 이' }, '견적서-김 _ 이.pdf'],
     [{ customer: 'a:b*c?"<>|\\' }, '견적서-a_b_c______.pdf'],
+    // A right-to-left override would show "견적서-홍길동exe.pdf" as ending in ".exe".
+    [{ customer: '홍길동\u202Efdp.exe' }, '견적서-홍길동fdp.exe.pdf'],
+    [{ customer: '\u2067김\u2069\u200F\u061C' }, '견적서-김.pdf'],
   ])('%j is shared as %s', (data, name) => {
     expect(documentFileName('견적서', record(data))).toBe(name);
   });

@@ -18,6 +18,7 @@ import {
   PublicConfigField,
   numberedLocations,
   readStringList,
+  withoutBidiControls,
   type RecordData,
 } from '../records';
 
@@ -37,7 +38,8 @@ function isMissing(v: unknown): v is null | undefined {
 /** A stored value as printed text, without trimming; missing gives "". */
 export function textForm(v: unknown): string {
   if (isMissing(v)) return '';
-  if (typeof v === 'string') return v;
+  // The PDF engine lays text out left to right only: a direction control would show as a box.
+  if (typeof v === 'string') return withoutBidiControls(v);
   if (v instanceof Timestamp) return v.toDate().toISOString();
   if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
   if (isPlainMap(v)) {
@@ -277,9 +279,10 @@ const UNSAFE_IN_FILE_NAMES = /[/\\:*?"<>|\p{Cc}]/gu;
 
 /**
  * "{prefix}-{customer}.pdf", "고객" standing in for a missing customer. Characters that no file
- * system or receiving app takes in a name become "_".
+ * system or receiving app takes in a name become "_"; direction controls, which could show the
+ * name's end (".pdf") anywhere but at its end, are dropped.
  */
 export function documentFileName(prefix: string, data: RecordData): string {
-  const customer = textOr(data, ContractField.customer, '고객');
+  const customer = withoutBidiControls(textOr(data, ContractField.customer, '고객'));
   return `${prefix}-${customer}.pdf`.replace(UNSAFE_IN_FILE_NAMES, '_');
 }

@@ -297,6 +297,23 @@ describe('the quote', () => {
   });
 });
 
+describe('direction controls in the records', () => {
+  it.each<[string, 'shareQuote' | 'shareMeasurement', string]>([
+    ['the quote', 'shareQuote', '견적서'],
+    ['the measurement sheet', 'shareMeasurement', '실측서'],
+  ])('are drawn in %s as nothing, and left out of its file name', async (_, share_, prefix) => {
+    await setPublicConfig(null);
+    await service[share_](
+      contractData({ customer: '홍길동\u202Efdp.exe', address: '\u2067서울시\u2069 성동구' }),
+    );
+    expect(share.shared[0].fileName).toBe(`${prefix}-홍길동fdp.exe.pdf`);
+    const all = allTexts(await sharedPages()).join('\n');
+    expect(all).toContain('홍길동fdp.exe');
+    expect(all).toContain('서울시 성동구');
+    expect(all).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
+  });
+});
+
 describe('the measurement sheet', () => {
   it('holds every section in order, with width, height and stored area and no money', async () => {
     await service.shareMeasurement(

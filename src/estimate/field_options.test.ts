@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import { setCloudBackend } from '../platform/cloud';
@@ -238,6 +238,12 @@ describe('loadFieldOptions', () => {
   setCloudBackend(m.cloud);
   setAuthBackend(m);
   afterEach(() => fieldOptions.reset());
+  // The options are for admitted agents: the editor reads them signed in.
+  beforeAll(async () => {
+    const uid = m.addAccount('agent@example.com', 'pw-1234');
+    await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent' }, false);
+    m.restoreSession('agent@example.com');
+  });
 
   function hooks(shown = true) {
     const calls: string[] = [];
@@ -249,7 +255,7 @@ describe('loadFieldOptions', () => {
     return { h, calls };
   }
 
-  it('reads appConfig/fieldOptions before sign-in and applies it to the lists of the run', async () => {
+  it('reads appConfig/fieldOptions and applies it to the lists of the run', async () => {
     await m.office.setDoc(
       'appConfig/fieldOptions',
       { locations: ['현관'], products: [{ name: 'P', price: '1000' }], updatedAt: Timestamp.now() },

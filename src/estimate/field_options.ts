@@ -3,11 +3,12 @@
 import { roundHalfAwayFromZero } from '../records/money';
 import { doc, getDoc } from '../platform/cloud';
 import { AppConfigDoc, Collection, FieldOptionsField, readText, type RecordData } from '../records';
+import { CASH_PAYMENT } from '../records/contract_figures';
 
 /** The name of the equipment entry that means "no lifting equipment". */
 export const NO_EQUIPMENT = '장비 없음';
 /** The only payment method that earns the cash discount. */
-export const CASH_PAYMENT = '현금';
+export { CASH_PAYMENT };
 /** Payment methods that ask for the number of card instalment months. */
 export const INSTALMENT_PAYMENTS: readonly string[] = ['카드 할부', '혼합 결제'];
 

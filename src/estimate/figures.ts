@@ -2,30 +2,26 @@
 // needed. Amounts are whole won; products with a fraction are taken in double precision and
 // rounded half away from zero.
 import { parseMoney, roundHalfAwayFromZero } from '../records/money';
-import { CASH_PAYMENT, fieldOptions, type FieldOptions } from './field_options';
+import { CASH_PAYMENT, estimateSums, type EstimateSums } from '../records/contract_figures';
+import { fieldOptions, type FieldOptions } from './field_options';
 import type { WindowItem } from './window_item';
 
-export const VAT_RATE = 0.1;
-export const CASH_DISCOUNT_RATE = 0.03;
-export const DEPOSIT_RATE = 0.1;
-/** Supply value = VAT-included amount ÷ 1.1. */
-export const VAT_FACTOR = 1.1;
-const LIMIT_MAX = 2 ** 62;
-const TEN_THOUSAND = 10_000;
+// The arithmetic after the subtotal is the records' own, which the access rules check the stored
+// amounts against.
+export {
+  CASH_DISCOUNT_RATE,
+  DEPOSIT_RATE,
+  VAT_FACTOR,
+  VAT_RATE,
+  commissionBasis,
+  cut10k,
+  discountLimit,
+  expectedCommission,
+  limit,
+} from '../records/contract_figures';
 
 /** Nearest integer, halves away from zero. */
 export const round = roundHalfAwayFromZero;
-
-/** Held to 0 … 2^62: never below 0. */
-export function limit(x: number): number {
-  return Math.min(Math.max(x, 0), LIMIT_MAX);
-}
-
-/** Truncation down to whole 10,000 won (x is never negative here). */
-export function cut10k(x: number): number {
-  // The remainder is exact for every safe integer; a quotient in floating point is not.
-  return x - (x % TEN_THOUSAND);
-}
 
 /** What the figures are computed from: the lines, two choices and three money texts. */
 export interface EstimateInputs {
@@ -37,23 +33,10 @@ export interface EstimateInputs {
   readonly interimPaymentText: string;
 }
 
-export interface EstimateFigures {
+export interface EstimateFigures extends EstimateSums {
   windows: number;
   equipmentPrice: number;
   extraCost: number;
-  subtotal: number;
-  vat: number;
-  vatIncludedTotal: number;
-  cashDiscount: number;
-  baseTotal: number;
-  discretionaryDiscount: number;
-  total: number;
-  deposit: number;
-  interimPayment: number;
-  plannedBalance: number;
-  effectiveDiscount: number;
-  /** "만원 단위 절삭": minus the sum of both truncations. */
-  cutAmount: number;
 }
 
 const windowSums = new WeakMap<
@@ -82,50 +65,11 @@ export function estimateFigures(
   const equipmentPrice = options.equipmentPrice(inputs.equipment);
   const extraCost = parseMoney(inputs.extraCostText);
   const subtotal = windows + equipmentPrice + extraCost;
-  const vat = round(subtotal * VAT_RATE);
-  const vatIncludedTotal = subtotal + vat;
-  const cashDiscount =
-    inputs.paymentMethod === CASH_PAYMENT ? round(vatIncludedTotal * CASH_DISCOUNT_RATE) : 0;
-  const baseTotal = cut10k(limit(vatIncludedTotal - cashDiscount));
-  const discretionaryDiscount = parseMoney(inputs.discountText);
-  const total = cut10k(limit(baseTotal - discretionaryDiscount));
-  const deposit = round(total * DEPOSIT_RATE);
-  const interimPayment = parseMoney(inputs.interimPaymentText);
-  const plannedBalance = limit(total - deposit - interimPayment);
-  return {
-    windows,
-    equipmentPrice,
-    extraCost,
+  const sums = estimateSums(
     subtotal,
-    vat,
-    vatIncludedTotal,
-    cashDiscount,
-    baseTotal,
-    discretionaryDiscount,
-    total,
-    deposit,
-    interimPayment,
-    plannedBalance,
-    effectiveDiscount: subtotal + vat - total,
-    cutAmount: cashDiscount + discretionaryDiscount + total - vatIncludedTotal,
-  };
-}
-
-/** The commission basis: VAT included for a business agent, the supply value otherwise. */
-export function commissionBasis(baseTotal: number, business: boolean): number {
-  return business ? baseTotal : round(baseTotal / VAT_FACTOR);
-}
-
-/** round(basis × rate): the most discretionary discount the agent's commission can cover. */
-export function discountLimit(baseTotal: number, rate: number, business: boolean): number {
-  return round(commissionBasis(baseTotal, business) * rate);
-}
-
-/** The agent's expected commission, out of which the discretionary discount is paid. */
-export function expectedCommission(
-  figures: Pick<EstimateFigures, 'baseTotal' | 'discretionaryDiscount'>,
-  rate: number,
-  business: boolean,
-): number {
-  return limit(discountLimit(figures.baseTotal, rate, business) - figures.discretionaryDiscount);
+    inputs.paymentMethod === CASH_PAYMENT,
+    parseMoney(inputs.discountText),
+    parseMoney(inputs.interimPaymentText),
+  );
+  return { windows, equipmentPrice, extraCost, ...sums };
 }

@@ -4,6 +4,7 @@
 import {
   collection,
   deleteDoc,
+  doc,
   getDoc,
   getDocFromDevice,
   newDocumentRef,
@@ -22,6 +23,7 @@ import {
   SheetSyncStatus,
   nextRevision,
   readString,
+  submissionEntryId,
   type RecordData,
 } from '../records';
 import { NEW_CONTRACT_FIELDS } from '../records/access_rules';
@@ -99,7 +101,8 @@ export async function submitEstimate(
       { op: 'update', path: ref.path, data: submissionFields(shown) },
       {
         op: 'create',
-        path: newDocumentRef(collection(ref.path, Collection.auditLogs)).path,
+        // Under the id the rules look for: one entry for the submission at this version.
+        path: doc(ref.path, Collection.auditLogs, submissionEntryId(nextRevision(opened))).path,
         data: submissionAuditEntry(opened),
       },
     ],

@@ -133,6 +133,10 @@ function contractData(status: string, extra: DocumentData = {}): DocumentData {
     commissionRateSnapshot: 0.1,
     settlementTypeSnapshot: 'freelancer',
     commissionDiscountAmount: 100_000,
+    // The rest of the amounts the figures above give, as a save stores them.
+    effectiveDiscount: 169_000,
+    commissionBaseAmount: 2_027_273,
+    expectedCommissionAmount: 102_727,
     status,
     sheetSyncStatus: 'not_submitted',
     createdAt: Timestamp.fromDate(new Date(2024, 4, 1, 9, 0)),

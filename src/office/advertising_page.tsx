@@ -26,7 +26,8 @@ import {
 } from '../records';
 import { useLiveQuery } from './live';
 import { StaleContractError, decideAdvertisingRequest } from './office_operations';
-import { ActionCard, InfoCardView, deskTime, useAction } from './office_ui';
+import { ActionCard, bounded, deskTime, InfoCardView, useAction } from './office_ui';
+import { TextLimit } from '../records/text_limits';
 
 const STATUS_TEXT: Record<string, string> = {
   [AdvertisingStatus.requested]: '검토 대기',
@@ -196,7 +197,8 @@ function RequestDetail({
             multiline
             minRows={2}
             size="small"
-            helperText={action.errors.adminMemo ?? '반려할 때는 사유를 적어 주세요.'}
+            {...bounded(memo, TextLimit.memo, '반려할 때는 사유를 적어 주세요.')}
+            {...(action.errors.adminMemo ? { helperText: action.errors.adminMemo } : {})}
             error={Boolean(action.errors.adminMemo)}
           />
           {action.general}

@@ -35,7 +35,8 @@ import {
   saveAgent,
 } from './office_operations';
 import { useConfirm } from '../ui/feedback';
-import { ActionCard, useAction } from './office_ui';
+import { ActionCard, bounded, useAction } from './office_ui';
+import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
 
@@ -250,6 +251,7 @@ function NewAccount() {
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           size="small"
+          {...bounded(email, TextLimit.email)}
           {...action.fieldError('email')}
         />
         <TextField
@@ -257,6 +259,7 @@ function NewAccount() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           size="small"
+          {...bounded(name, TextLimit.name)}
         />
         <TextField
           select
@@ -414,6 +417,7 @@ function EditAgent({
           value={form.name}
           onChange={(e) => set({ name: e.target.value })}
           size="small"
+          {...bounded(form.name, TextLimit.name)}
         />
         <TextField
           select
@@ -455,6 +459,7 @@ function EditAgent({
           value={form.businessName}
           onChange={(e) => set({ businessName: e.target.value })}
           size="small"
+          {...bounded(form.businessName, TextLimit.businessName)}
         />
         <TextField
           label="연락처 1"

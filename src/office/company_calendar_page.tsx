@@ -12,8 +12,9 @@ import {
   saveCompanyEvent,
   type CompanyEventInput,
 } from './office_operations';
-import { ActionCard, useAction } from './office_ui';
+import { ActionCard, bounded, useAction } from './office_ui';
 import { useConfirm } from '../ui/feedback';
+import { TextLimit } from '../records/text_limits';
 
 const EMPTY: CompanyEventInput = { title: '', startDate: '', endDate: '', time: '', memo: '' };
 
@@ -75,6 +76,7 @@ export default function CompanyCalendarPage() {
             value={form.title}
             onChange={(e) => set({ title: e.target.value })}
             size="small"
+            {...bounded(form.title, TextLimit.appointmentTitle)}
             {...action.fieldError('title')}
           />
           {date('시작일', 'startDate')}
@@ -94,6 +96,7 @@ export default function CompanyCalendarPage() {
             onChange={(e) => set({ memo: e.target.value })}
             size="small"
             sx={{ minWidth: 260 }}
+            {...bounded(form.memo, TextLimit.memo)}
           />
         </Box>
         {action.general}

@@ -66,7 +66,8 @@ import {
   moneyLine,
   receivedOf,
 } from '../records/contract_money';
-import { ActionCard, InfoCardView, todayText, useAction, wonInput } from './office_ui';
+import { ActionCard, bounded, InfoCardView, todayText, useAction, wonInput } from './office_ui';
+import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
 
 export default function ContractDetail({ id, onBack }: { id: string; onBack: () => void }) {
@@ -357,10 +358,12 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
         multiline
         minRows={2}
         size="small"
-        helperText={
+        {...bounded(
+          memo,
+          TextLimit.memo,
           theirsNote(f.theirs.memo) ??
-          '지금 저장된 메모입니다. 고쳐 쓰거나 "메모 지우기"로 지운 뒤 저장합니다.'
-        }
+            '지금 저장된 메모입니다. 고쳐 쓰거나 "메모 지우기"로 지운 뒤 저장합니다.',
+        )}
       />
       {memo !== '' && (
         <Button size="small" onClick={() => f.set({ memo: '' })} sx={{ alignSelf: 'flex-start' }}>
@@ -376,6 +379,7 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
           multiline
           minRows={2}
           size="small"
+          {...bounded(reason, TextLimit.memo)}
           {...helper(action, 'revisionReason', theirsNote(f.theirs.reason))}
         />
       )}

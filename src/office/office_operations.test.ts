@@ -389,14 +389,7 @@ describe('status changes', () => {
     );
     const seen = (await m.office.getDoc('contracts/v1'))!.data;
     const colleague = { uid: 'u-a', name: '김사무' };
-    await changeContractStatus(
-      m.office,
-      'v1',
-      'scheduling',
-      { memo: '화요일' },
-      colleague,
-      seen,
-    );
+    await changeContractStatus(m.office, 'v1', 'scheduling', { memo: '화요일' }, colleague, seen);
     const refused = await recordPayments(
       m.office,
       'v1',

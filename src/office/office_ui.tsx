@@ -133,3 +133,16 @@ export function wonInput(text: string): number {
   const t = text.replace(/,/g, '').trim();
   return /^\d+$/.test(t) ? Number(t) : t === '' ? 0 : Number.NaN;
 }
+
+/** A free text held to the bound the cloud keeps it to, the count shown under it: "12 / 1,000자". */
+export function bounded(
+  value: string,
+  max: number,
+  note?: string,
+): { slotProps: { htmlInput: { maxLength: number } }; helperText: string } {
+  const count = `${value.length.toLocaleString('ko-KR')} / ${max.toLocaleString('ko-KR')}자`;
+  return {
+    slotProps: { htmlInput: { maxLength: max } },
+    helperText: note ? `${note} (${count})` : count,
+  };
+}

@@ -11,8 +11,9 @@ import {
   webAddressProblem,
   type PublicConfigInput,
 } from './office_operations';
-import { ActionCard, useAction } from './office_ui';
+import { ActionCard, bounded, useAction } from './office_ui';
 import { useOfficeSession } from './office_session';
+import { TextLimit } from '../records/text_limits';
 
 const LABELS: Record<keyof PublicConfigInput, string> = {
   logoUrl: '로고 주소',
@@ -24,6 +25,13 @@ const LABELS: Record<keyof PublicConfigInput, string> = {
 };
 
 const KEYS = Object.keys(LABELS) as (keyof PublicConfigInput)[];
+
+/** The bank account's texts are free text; the addresses and version are checked as such. */
+const PUBLIC_TEXT_LIMITS: Partial<Record<keyof PublicConfigInput, number>> = {
+  bankName: TextLimit.bankName,
+  bankAccount: TextLimit.accountNumber,
+  bankHolder: TextLimit.accountHolder,
+};
 
 export default function PublicConfigPage() {
   const stored = useLiveDoc(PUBLIC_CONFIG_PATH);
@@ -44,6 +52,8 @@ export default function PublicConfigPage() {
   const field = (k: keyof PublicConfigInput) => {
     const problem = k === 'logoUrl' || k === 'apkUrl' ? webAddressProblem(form[k]) : null;
     const err = action.fieldError(k);
+    const bound = PUBLIC_TEXT_LIMITS[k];
+    const limit = bound ? bounded(form[k], bound) : undefined;
     return (
       <TextField
         key={k}
@@ -51,8 +61,9 @@ export default function PublicConfigPage() {
         value={form[k]}
         onChange={(e) => setForm({ ...form, [k]: e.target.value })}
         size="small"
+        slotProps={limit?.slotProps}
         error={Boolean(problem) || err.error}
-        helperText={problem ?? err.helperText}
+        helperText={problem ?? err.helperText ?? limit?.helperText}
       />
     );
   };

@@ -1,10 +1,11 @@
 // Access rules of the cloud. firestore.rules states the same rules for the hosted store;
 // keep the two in step.
 // The admission rule is the app's own, so that sign-in, the root gate and these rules agree.
-import { admits, DeviceTokenField, isOfficeAccount } from './agent';
-import { AdvertisingRequestField } from './advertising_request';
-import { AuditField } from './audit_log';
+import { AGENT_NAME_FALLBACK, admits, agentName, DeviceTokenField, isOfficeAccount } from './agent';
+import { AdvertisingRequestField, AdvertisingStatus } from './advertising_request';
+import { AuditField, submissionEntryId } from './audit_log';
 import { APPOINTMENT_TYPE, CalendarEventField } from './calendar_event';
+import { FIGURE_FIELDS, TERM_FIELDS, figuresFollow } from './contract_figures';
 import {
   AGENT_WRITTEN_CONTRACT_FIELDS,
   ContractField,
@@ -16,6 +17,7 @@ import {
   SAVED_AT_WINDOW,
 } from './contract';
 import { Timestamp, valuesEqual, type DocumentData } from '../platform/cloud/values';
+import { DOCUMENT_SIZE_LIMITS, collectionOf, textsWithin } from './text_limits';
 import type {
   AccessRules,
   Caller,
@@ -56,6 +58,17 @@ const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
   AdvertisingRequestField.approvedAt,
   AdvertisingRequestField.rejectedAt,
 ]);
+
+/** What the office changes only through a named action of its own: none of them, as yet. */
+const OFFICE_UNCHANGED_CONTRACT_FIELDS: ReadonlySet<string> = new Set([
+  ...TERM_FIELDS,
+  ...FIGURE_FIELDS,
+]);
+/** An estimate's amounts and the terms they are figured in; a write of any is checked whole. */
+const FIGURED_FIELDS: readonly string[] = [...TERM_FIELDS, ...FIGURE_FIELDS, 'paymentMethod'];
+
+/** The one configuration document readable before sign-in (the sign-in logo). */
+const PUBLIC_CONFIG = 'public';
 
 const EDITABLE_STATUSES: ReadonlySet<string> = new Set(EDITABLE_CONTRACT_STATUSES);
 const AUDIT_FIELDS: ReadonlySet<string> = new Set(Object.values(AuditField));
@@ -119,13 +132,18 @@ function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): b
     return (
       w.kind === 'create' &&
       onlyKeys(Object.keys(w.after ?? {}), AUDIT_FIELDS) &&
-      w.after?.changedBy === uid
+      w.after?.changedBy === uid &&
+      valuesEqual(w.after.changedAt, w.now)
     );
   }
   if (seg.length !== 2) return false;
   switch (seg[0]) {
     case 'contracts':
-      return w.kind === 'update' && revisionFollows(w.before, w.after!);
+      return (
+        w.kind === 'update' &&
+        revisionFollows(w.before, w.after!) &&
+        !changedKeys(w.before, w.after).some((k) => OFFICE_UNCHANGED_CONTRACT_FIELDS.has(k))
+      );
     case 'advertisingRequests':
       return w.kind === 'update';
     case 'adminAuditLogs':
@@ -203,16 +221,35 @@ function basisFor(settlement: unknown): string {
   return settlement === 'business' ? 'vat_included' : 'supply';
 }
 
+/** A document id named in a field: one path segment, never a path of its own. */
+const isDocId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+
 const get = (d: DocumentData | null | undefined, f: string) => d?.[f] ?? null;
 
+/** The owner name a save writes: the Agent record's name, else the sign-in e-mail, else "에이전트". */
+function ownerNameOf(caller: Caller & { kind: 'user' }, agent: DocumentData | null): string {
+  return agentName(agent) ?? (caller.email.trim() ? caller.email : AGENT_NAME_FALLBACK);
+}
+
+/** The amounts an agent writes are the figures of the estimate's own fields. */
+function figuresHold(before: DocumentData | null, after: DocumentData): boolean {
+  return (
+    (before !== null && !FIGURED_FIELDS.some((f) => !valuesEqual(before[f], after[f]))) ||
+    figuresFollow(after)
+  );
+}
+
 function canCreateContract(
-  uid: string,
+  caller: Caller & { kind: 'user' },
   after: DocumentData,
   w: WriteRequest,
   lookup: Lookup,
 ): boolean {
+  const uid = caller.uid;
+  const agent = lookup(`users/${uid}`);
   if (
     after.ownerId !== uid ||
+    !figuresHold(null, after) ||
     after.status !== 'draft' ||
     after.sheetSyncStatus !== 'not_submitted' ||
     !revisionFollows(null, after) ||
@@ -223,43 +260,53 @@ function canCreateContract(
   ) {
     return false;
   }
-  const terms = agentTerms(lookup(`users/${uid}`));
+  const terms = agentTerms(agent);
+  const named = after.ownerName === ownerNameOf(caller, agent);
   const firstSave =
+    named &&
     Object.entries(terms).every(([f, v]) => valuesEqual(after[f], v)) &&
     serverTimeOrAbsent(after, 'contractedAt', w.now) &&
     !('adminMemo' in after || 'revisionReason' in after || 'commissionPaidDate' in after);
   if ('copiedFromId' in after) {
-    // A copy keeps the terms, contract date and remarks of an own contract, unchanged; an edit
-    // saved as a new estimate names the one it came from and starts like a first save.
-    const source =
-      typeof after.copiedFromId === 'string' ? lookup(`contracts/${after.copiedFromId}`) : null;
-    return (
-      source?.ownerId === uid &&
-      (COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f))) || firstSave)
-    );
+    // A copy of an own draft keeps its terms, contract date, remarks and owner name, unchanged;
+    // an edit saved as a new estimate names the own contract it came from (in any status) and
+    // starts like a first save.
+    const source = isDocId(after.copiedFromId) ? lookup(`contracts/${after.copiedFromId}`) : null;
+    const copy =
+      source?.status === 'draft' &&
+      (named || valuesEqual(after.ownerName, source.ownerName)) &&
+      COPIED_AS_IS.every((f) => valuesEqual(get(after, f), get(source, f)));
+    return source?.ownerId === uid && (copy || firstSave);
   }
   return firstSave;
 }
 
 function canUpdateContract(
-  uid: string,
+  caller: Caller & { kind: 'user' },
   before: DocumentData,
   after: DocumentData,
   w: WriteRequest,
   lookup: Lookup,
 ): boolean {
+  const uid = caller.uid;
+  const agent = lookup(`users/${uid}`);
   if (
     before.ownerId !== uid ||
     !EDITABLE_STATUSES.has(before.status as string) ||
     after.ownerId !== uid ||
     (after.status !== 'draft' && after.status !== 'submitted') ||
     !revisionFollows(before, after) ||
-    !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS)
+    !onlyKeys(changedKeys(before, after), AGENT_CONTRACT_FIELDS) ||
+    !figuresHold(before, after) ||
+    !(
+      valuesEqual(before.ownerName, after.ownerName) ||
+      after.ownerName === ownerNameOf(caller, agent)
+    )
   ) {
     return false;
   }
   // Frozen terms: kept as they are, or taken once by a document that lacks them.
-  const terms = agentTerms(lookup(`users/${uid}`));
+  const terms = agentTerms(agent);
   const expected: Record<string, unknown> = {
     ...terms,
     commissionBasisType: basisFor(after.settlementTypeSnapshot),
@@ -274,12 +321,75 @@ function canUpdateContract(
     (valuesEqual(before.sheetSyncStatus, after.sheetSyncStatus) ||
       after.sheetSyncStatus === sync) &&
     (!submitting ||
-      (after.sheetSyncStatus === 'pending' && valuesEqual(after.submittedAt, w.now))) &&
+      (after.sheetSyncStatus === 'pending' &&
+        valuesEqual(after.submittedAt, w.now) &&
+        submissionEntryWritten(w, after, lookup))) &&
     (submitting || valuesEqual(before.submittedAt, after.submittedAt)) &&
     changedToServerTime(before, after, 'updatedAt', w.now) &&
     (valuesEqual(before.savedAt, after.savedAt) || savedAtInWindow(after, w.now))
   );
 }
+
+/** The submission's audit entry is added by the same batch, under the id of its version. */
+function submissionEntryWritten(w: WriteRequest, after: DocumentData, lookup: Lookup): boolean {
+  const entry = `${w.path}/auditLogs/${submissionEntryId(after.revision)}`;
+  return w.lookupAfter(entry) !== null && lookup(entry) === null;
+}
+
+/**
+ * The done mark: set by the owner with the owner's uid and the server's time, or cleared; a
+ * new event starts without one.
+ */
+function doneMarkHolds(
+  before: DocumentData | null,
+  after: DocumentData,
+  uid: string,
+  now: Timestamp,
+): boolean {
+  const cleared = (f: string) => after[f] === undefined || after[f] === null || after[f] === '';
+  if (after.completed === true && before !== null) {
+    return after.completedBy === uid && changedToServerTime(before, after, 'completedAt', now);
+  }
+  return (
+    (after.completed === false || after.completed === undefined) &&
+    cleared('completedAt') &&
+    cleared('completedBy')
+  );
+}
+
+/** A resubmission names a rejected request of the same agent; '' or none for a new request. */
+function resubmissionOfOwn(after: DocumentData, uid: string, lookup: Lookup): boolean {
+  const from = after.resubmittedFromId;
+  if (from === undefined || from === '') return true;
+  if (!isDocId(from)) return false;
+  const source = lookup(`advertisingRequests/${from}`);
+  return source?.agentId === uid && source.status === AdvertisingStatus.rejected;
+}
+
+/**
+ * The bounds every reader is built for: each free text it writes within its bound, and a
+ * document that grows no larger than its collection's size bound. What was stored before the
+ * bounds may stay as it is.
+ */
+function withinBounds(w: WriteRequest): boolean {
+  const { before, after } = w;
+  if (!after) return true;
+  const collection = collectionOf(w.path);
+  const kept = (f: string) => before !== null && valuesEqual(before[f], after[f]);
+  const texts = Object.fromEntries(
+    Object.keys(after)
+      .filter((f) => !kept(f))
+      .map((f) => [f, after[f]]),
+  );
+  if (!textsWithin(collection, texts)) return false;
+  const most = DOCUMENT_SIZE_LIMITS[collection];
+  if (most === undefined) return true;
+  const size = byteSize(after);
+  return size <= most || (before !== null && size <= byteSize(before));
+}
+
+// About the stored text's size (a timestamp takes a few bytes less than its stored form).
+const byteSize = (d: DocumentData) => new TextEncoder().encode(JSON.stringify(d)).length;
 
 export function canReadDoc(
   caller: Caller,
@@ -289,7 +399,7 @@ export function canReadDoc(
 ): boolean {
   if (caller.kind === 'office') return true;
   const seg = path.split('/');
-  if (seg[0] === 'appConfig' && seg.length === 2) return true;
+  if (seg[0] === 'appConfig' && seg.length === 2 && seg[1] === PUBLIC_CONFIG) return true;
   if (officeAccountUid(caller, lookup) && officeMayRead(seg)) return true;
   if (seg[0] === 'users' && seg.length === 2) {
     return caller.kind === 'user' && caller.uid === seg[1];
@@ -307,6 +417,8 @@ export function canReadDoc(
       return seg.length === 2 && (current === null || current.visibility === 'company');
     case 'advertisingRequests':
       return seg.length === 2 && (current === null || current.agentId === uid);
+    case 'appConfig':
+      return seg.length === 2;
     default:
       return false;
   }
@@ -321,7 +433,6 @@ export function canQuery(
 ): boolean {
   if (caller.kind === 'office') return true;
   const seg = collection.split('/');
-  if (seg.length === 1 && seg[0] === 'appConfig') return true;
   if (
     officeAccountUid(caller, lookup) &&
     (seg.length === 1 || seg.length === 3) &&
@@ -338,6 +449,8 @@ export function canQuery(
         return filterEquals(filters, 'visibility', 'company');
       case 'advertisingRequests':
         return filterEquals(filters, 'agentId', uid);
+      case 'appConfig':
+        return true;
       default:
         return false;
     }
@@ -362,16 +475,17 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
     return revisionFollows(w.before, w.after!);
   }
   const seg = w.path.split('/');
+  if (!withinBounds(w)) return false;
   const officeUid = officeAccountUid(caller, lookup);
   if (officeUid) return officeMayWrite(officeUid, seg, w);
   const uid = admittedUid(caller, lookup);
   // An update of a missing document is refused as on Firestore, whose update rules read it.
-  if (!uid || (w.kind === 'update' && w.before === null)) return false;
+  if (!uid || caller.kind !== 'user' || (w.kind === 'update' && w.before === null)) return false;
   const { before, after } = w;
 
   if (seg[0] === 'contracts' && seg.length === 2) {
-    if (w.kind === 'create') return canCreateContract(uid, after!, w, lookup);
-    if (w.kind === 'update') return canUpdateContract(uid, before!, after!, w, lookup);
+    if (w.kind === 'create') return canCreateContract(caller, after!, w, lookup);
+    if (w.kind === 'update') return canUpdateContract(caller, before!, after!, w, lookup);
     // Deleting a document that is already gone changes nothing.
     return before === null || (before.ownerId === uid && before.status === 'draft');
   }
@@ -380,14 +494,18 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
     // Only the submission entry, and only in the batch that submits the contract.
     const contract = `contracts/${seg[1]}`;
     const was = lookup(contract);
+    const submitted = w.lookupAfter(contract);
     return (
       w.kind === 'create' &&
       was?.ownerId === uid &&
       EDITABLE_STATUSES.has(was.status as string) &&
-      w.lookupAfter(contract)?.status === 'submitted' &&
+      submitted?.status === 'submitted' &&
+      seg[3] === submissionEntryId(submitted.revision) &&
       onlyKeys(Object.keys(after ?? {}), AUDIT_FIELDS) &&
       after?.action === 'submitted' &&
       after.changedBy === uid &&
+      // Named as the contract names its owner.
+      after.changedByName === (submitted.ownerName ?? '') &&
       valuesEqual(after.changedAt, w.now) &&
       valuesEqual(after.changes, { status: 'submitted' })
     );
@@ -395,10 +513,13 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {
     if (w.kind === 'create') {
+      // An agent's own appointment, not yet done; company events are the office's.
       return (
         after?.ownerId === uid &&
         after.visibility === 'company' &&
-        serverTimeOrAbsent(after, 'createdAt', w.now)
+        after.type === APPOINTMENT_TYPE &&
+        serverTimeOrAbsent(after, 'createdAt', w.now) &&
+        doneMarkHolds(null, after, uid, w.now)
       );
     }
     // Office events carry the agent's uid too; only an appointment is the agent's own to edit.
@@ -410,7 +531,7 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
           changedKeys(before, after),
           appointment ? APPOINTMENT_OWNER_FIELDS : CALENDAR_DONE_FIELDS,
         ) &&
-        (after!.completedAt === null || changedToServerTime(before, after!, 'completedAt', w.now))
+        doneMarkHolds(before, after!, uid, w.now)
       );
     }
     // Deleting an event that is already gone changes nothing.
@@ -423,7 +544,8 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
       after?.agentId === uid &&
       after.status === 'requested' &&
       !Object.keys(after).some((k) => ADVERTISING_DECISION_FIELDS.has(k)) &&
-      serverTimeOrAbsent(after, 'createdAt', w.now)
+      serverTimeOrAbsent(after, 'createdAt', w.now) &&
+      resubmissionOfOwn(after, uid, lookup)
     );
   }
 

@@ -35,3 +35,11 @@ export const AdminAction = {
   fieldOptionsReverted: 'field_options_reverted',
   publicConfigSaved: 'public_config_saved',
 } as const;
+
+/**
+ * The id of the audit entry of the submission that takes a contract to `revision`: the rules
+ * require the entry under this id in the submitting batch, and only one per submission.
+ */
+export function submissionEntryId(revision: unknown): string {
+  return `submitted-${String(revision)}`;
+}

@@ -24,4 +24,69 @@ export const TextLimit = {
   bankName: 30,
   accountNumber: 30,
   accountHolder: 30,
+  /** An agent's or office account's name. */
+  name: 50,
+  businessName: 100,
 } as const;
+
+/** The same bounds as the cloud holds every free text to, by collection and field. */
+export const STORED_TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  contracts: {
+    customer: TextLimit.customer,
+    phone: TextLimit.phone,
+    address: TextLimit.address,
+    apartmentSize: TextLimit.apartmentSize,
+    customServiceItems: TextLimit.customServiceItems,
+    notes: TextLimit.notes,
+    adminMemo: TextLimit.memo,
+    revisionReason: TextLimit.memo,
+  },
+  auditLogs: { reason: TextLimit.memo },
+  calendarEvents: {
+    title: TextLimit.appointmentTitle,
+    customer: TextLimit.customer,
+    address: TextLimit.place,
+    memo: TextLimit.memo,
+  },
+  advertisingRequests: {
+    officeBankName: TextLimit.bankName,
+    officeAccountNumber: TextLimit.accountNumber,
+    officeAccountHolder: TextLimit.accountHolder,
+    eventAddress: TextLimit.place,
+    requestAddress: TextLimit.address,
+    memo: TextLimit.memo,
+    adminMemo: TextLimit.memo,
+  },
+  users: { name: TextLimit.name, businessName: TextLimit.businessName, email: TextLimit.email },
+};
+
+/**
+ * The most a stored document of each collection may take as JSON text, in bytes: room for its
+ * longest real record (a contract of 300 window lines, an event, a request), far below the
+ * message limit.
+ */
+export const DOCUMENT_SIZE_LIMITS: Readonly<Record<string, number>> = {
+  contracts: 512 * 1024,
+  auditLogs: 16 * 1024,
+  calendarEvents: 16 * 1024,
+  advertisingRequests: 16 * 1024,
+  users: 16 * 1024,
+  deviceTokens: 64 * 1024,
+  appConfig: 512 * 1024,
+};
+
+/** The collection a document path belongs to, by its last collection name. */
+export function collectionOf(path: string): string {
+  const seg = path.split('/');
+  return seg[seg.length - 2] ?? '';
+}
+
+/** Whether every bounded text of a document of `collection` is within its bound. */
+export function textsWithin(collection: string, data: Readonly<Record<string, unknown>>): boolean {
+  const limits = STORED_TEXT_LIMITS[collection];
+  if (!limits) return true;
+  return Object.entries(limits).every(([f, max]) => {
+    const v = data[f];
+    return typeof v !== 'string' || v.length <= max;
+  });
+}

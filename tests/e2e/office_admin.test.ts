@@ -267,6 +267,10 @@ describe('the company calendar', () => {
     await phone.getByRole('heading', { name: '회사 공유 캘린더' }).waitFor();
 
     await openTab('회사 일정');
+    // A text held to the cloud's bound: what goes past it is not taken, and the count shows.
+    await desk.getByLabel('메모').fill('가'.repeat(100_000));
+    expect(await desk.getByLabel('메모').inputValue()).toHaveLength(1000);
+    await desk.getByText('1,000 / 1,000자').waitFor();
     await desk.getByLabel('제목').fill('전체 회의');
     await desk.getByLabel('시작일').fill(todayInSeoul());
     await desk.getByLabel('시간').fill('09:30');
@@ -274,6 +278,13 @@ describe('the company calendar', () => {
     await desk.getByRole('button', { name: '일정 추가' }).click();
     await desk.getByRole('listitem', { name: '전체 회의' }).waitFor();
     await phone.locator('ul[aria-label$="일정"] li').filter({ hasText: '전체 회의' }).waitFor();
+    // Text from the records is laid out on its own, on the desk and on the phone.
+    for (const text of [
+      desk.getByRole('listitem', { name: '전체 회의' }).getByText('전체 회의').first(),
+      phone.locator('ul[aria-label$="일정"] li').getByText('전체 회의').first(),
+    ]) {
+      expect(await text.evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('isolate');
+    }
 
     await desk
       .getByRole('listitem', { name: '전체 회의' })

@@ -71,6 +71,7 @@ function outbox(): Outbox {
 // A new draft as the rules take it: the agent's terms, times from the server.
 const draft = (customer: string) => ({
   ownerId: uid,
+  ownerName: '김영업',
   status: 'draft',
   sheetSyncStatus: 'not_submitted',
   commissionRateSnapshot: 0.1,
@@ -99,7 +100,8 @@ const submission = (id: string, revision = 1): OutboxOp[] => [
   }),
   {
     op: 'create',
-    path: `contracts/${id}/auditLogs/audit${id}`,
+    // The id the rules look for: the submission at this version.
+    path: `contracts/${id}/auditLogs/submitted-${revision}`,
     data: {
       action: 'submitted',
       reason: '최종 계약 접수',
@@ -210,7 +212,7 @@ describe('replay', () => {
   it('an update whose answer was lost is not sent again (the rules would refuse a second submission)', async () => {
     await m.office.setDoc(
       'contracts/S1',
-      { ownerId: uid, status: 'draft', customer: '김고객' },
+      { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
       false,
     );
     const o = outbox();
@@ -227,7 +229,7 @@ describe('replay', () => {
   it('picks up where a restart left it: the batch stored, the outbox not yet told', async () => {
     await m.office.setDoc(
       'contracts/R1',
-      { ownerId: uid, status: 'draft', customer: '김고객' },
+      { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
       false,
     );
     const first = outbox();
@@ -272,7 +274,7 @@ describe('replay', () => {
     async (_n, meanwhile, reason) => {
       await m.office.setDoc(
         'contracts/F1',
-        { ownerId: uid, status: 'draft', customer: '김고객' },
+        { ownerId: uid, ownerName: '김영업', status: 'draft', customer: '김고객' },
         false,
       );
       const o = outbox();

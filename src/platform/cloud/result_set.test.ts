@@ -160,3 +160,16 @@ describe.each(forms)('query results applied as changes, %s', (_, form) => {
     ]);
   });
 });
+
+describe('a document whose text does not decode', () => {
+  const unreadable = '{"name":"김","at":{"$timestamp":"+010000-01-01T23:58:00Z"}}';
+  it.each<[string, (TextChange | DocChange)[], boolean]>([
+    ['in a first result', [...asText(start), { id: 'd', text: unreadable }], true],
+    ['as a change that replaces a held one', [{ id: 'b', text: unreadable }], false],
+  ])('is left out %s, and the list shows the others', (_, changes, reset) => {
+    const set = new ResultSet();
+    set.apply(asText(start), true);
+    set.apply(changes, reset);
+    expect(set.docs().map((d) => d.id)).toEqual(reset ? ['a', 'b', 'c'] : ['a', 'c']);
+  });
+});

@@ -27,13 +27,23 @@ function holds(held: RawDoc, c: DocChange | TextChange): boolean {
   if (!isText(c)) return held.data === c.data || valuesEqual(held.data, c.data);
   // The same text is the same data; a held document without its text is compared by value.
   if (held.text !== undefined) return held.text === c.text;
-  return valuesEqual(held.data, decodeDataText(c.text!));
+  const data = readable(c.text!);
+  return data !== null && valuesEqual(held.data, data);
 }
 
-function docOf(c: DocChange | TextChange): RawDoc {
-  return isText(c)
-    ? { id: c.id, data: decodeDataText(c.text!), text: c.text! }
-    : { id: c.id, data: c.data! };
+/** A document's data, or null when it does not decode (the list then goes on without it). */
+export function readable(text: string): DocumentData | null {
+  try {
+    return decodeDataText(text);
+  } catch {
+    return null;
+  }
+}
+
+function docOf(c: DocChange | TextChange): RawDoc | null {
+  if (!isText(c)) return { id: c.id, data: c.data! };
+  const data = readable(c.text!);
+  return data && { id: c.id, data, text: c.text! };
 }
 
 function byId(a: string, b: string): number {
@@ -81,14 +91,15 @@ export class ResultSet {
     }
     for (const c of changes) {
       const held = this.byId.get(c.id);
-      if (gone(c)) {
+      const doc = gone(c) || (held && holds(held, c)) ? undefined : docOf(c);
+      if (gone(c) || doc === null) {
         if (held) {
           this.byId.delete(c.id);
           this.replaced = null;
           changed = true;
         }
-      } else if (!held || !holds(held, c)) {
-        this.byId.set(c.id, docOf(c));
+      } else if (doc) {
+        this.byId.set(c.id, doc);
         if (!held) this.replaced = null;
         else this.replaced?.add(c.id);
         changed = true;

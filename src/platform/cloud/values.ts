@@ -73,6 +73,37 @@ export class CloudError extends Error {
   }
 }
 
+/** A stored or sent value that does not decode: `field` is where in the data ("" for the whole). */
+export class UndecodableDataError extends CloudError {
+  constructor(
+    readonly field: string,
+    readonly reason: string,
+    where: string,
+  ) {
+    super('invalid-argument', `${where}${field}: ${reason}`);
+    this.name = 'UndecodableDataError';
+  }
+}
+
+/** The first and last second every reader can read: 0001-01-01T00:00:00Z … 9999-12-31T23:59:59Z. */
+export const FIRST_TIMESTAMP_SECONDS = -62_135_596_800;
+export const LAST_TIMESTAMP_SECONDS = 253_402_300_799;
+export const TIMESTAMP_RANGE_MESSAGE = '시각은 0001년부터 9999년까지(UTC)만 쓸 수 있습니다.';
+
+export function timestampInRange(t: Timestamp): boolean {
+  return t.seconds >= FIRST_TIMESTAMP_SECONDS && t.seconds <= LAST_TIMESTAMP_SECONDS;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether a text is well-formed UTF-16 (no unpaired surrogate): only such a text survives the
+ * UTF-8 of the store and of the hosted store unchanged.
+ */
+export function isWellFormedText(s: string): boolean {
+  return !LONE_SURROGATE.test(s);
+}
+
 /** Markers resolved by the store when a write is applied. */
 export abstract class FieldValue {
   abstract readonly kind: 'serverTimestamp' | 'arrayUnion' | 'delete';
@@ -120,10 +151,15 @@ export function isPlainMap(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** A field name, id or collection name with an unpaired surrogate. */
+export const BROKEN_NAME_MESSAGE = '이름에 짝이 없는 서로게이트 문자가 있습니다.';
+
 /** Names of the form __name__ are reserved, as in the hosted store; `__proto__` would set a prototype. */
 function checkFieldName(k: string, where: string): void {
   if (k === '')
     throw new CloudError('invalid-argument', `${where}: 빈 필드 이름은 쓸 수 없습니다.`);
+  if (!isWellFormedText(k))
+    throw new CloudError('invalid-argument', `${where}: ${BROKEN_NAME_MESSAGE}`);
   if (/^__.*__$/.test(k))
     throw new CloudError('invalid-argument', `${where}: 예약된 필드 이름입니다: ${k.slice(0, 40)}`);
 }
@@ -138,7 +174,11 @@ export function checkValue(v: unknown, where: string, allowMarkers: boolean, dep
       throw new CloudError('invalid-argument', `${where}: 유한한 숫자가 아닙니다.`);
     return;
   }
-  if (v instanceof Timestamp) return;
+  if (v instanceof Timestamp) {
+    if (!timestampInRange(v))
+      throw new CloudError('invalid-argument', `${where}: ${TIMESTAMP_RANGE_MESSAGE}`);
+    return;
+  }
   if (v instanceof FieldValue) {
     if (!allowMarkers)
       throw new CloudError('invalid-argument', `${where}: 배열 안에는 특수 값을 쓸 수 없습니다.`);
@@ -320,7 +360,11 @@ export function timestampFromIso(s: string): Timestamp {
   if (Number.isNaN(whole))
     throw new CloudError('invalid-argument', `시각 형식이 잘못되었습니다: ${s}`);
   const nanos = frac ? Number(frac.padEnd(9, '0')) : 0;
-  return new Timestamp(Math.floor(whole / 1000), nanos);
+  const t = new Timestamp(Math.floor(whole / 1000), nanos);
+  if (!timestampInRange(t)) {
+    throw new CloudError('invalid-argument', `${TIMESTAMP_RANGE_MESSAGE} ${s}`);
+  }
+  return t;
 }
 
 /**
@@ -379,6 +423,7 @@ function decodeFields(
   const out: Record<string, unknown> = inPlace ? j : {};
   for (const k of keys) {
     if (k === '') throw new BadValue('빈 필드 이름은 쓸 수 없습니다.');
+    if (!isWellFormedText(k)) throw within(new BadValue(BROKEN_NAME_MESSAGE), `.${k}`);
     const e = j[k];
     let v: unknown;
     try {
@@ -401,7 +446,12 @@ function decodeTag(
   switch (tag) {
     case '$timestamp':
       if (typeof body !== 'string') throw new BadValue('$timestamp는 문자열이어야 합니다.');
-      return timestampFromIso(body);
+      try {
+        return timestampFromIso(body);
+      } catch (e) {
+        // Named with the field it stands in, as every other value that does not decode.
+        throw new BadValue((e as Error).message);
+      }
     case '$serverTime':
       if (!allowMarkers || body !== true)
         throw new BadValue('여기에는 $serverTime을 쓸 수 없습니다.');
@@ -433,7 +483,7 @@ function decodeAt(
     return decodeAny(j, allowMarkers, depth, inPlace);
   } catch (e) {
     if (!(e instanceof BadValue)) throw e;
-    throw new CloudError('invalid-argument', `${where}${e.path.reverse().join('')}: ${e.message}`);
+    throw new UndecodableDataError(e.path.reverse().join(''), e.message, where);
   }
 }
 

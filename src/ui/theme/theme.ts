@@ -93,6 +93,12 @@ export const theme = createTheme(
             wordBreak: 'keep-all',
             overflowWrap: 'anywhere',
           },
+          // Every text from the records is laid out on its own: a stored direction control (a
+          // right-to-left override) turns nothing around it, on any screen of the app or the desk.
+          'p, span, li, td, th, dd, dt, label, legend, h1, h2, h3, h4, h5, h6, bdi': {
+            unicodeBidi: 'isolate',
+          },
+          'input, textarea': { unicodeBidi: 'plaintext' },
         },
       },
       MuiAppBar: {

@@ -1,10 +1,14 @@
-import { CloudError } from '../values';
+import { BROKEN_NAME_MESSAGE, CloudError, isWellFormedText } from '../values';
 
 const MAX_PATH_BYTES = 1500;
 
 function checkSegments(path: string): string[] {
   if (typeof path !== 'string' || path === '') {
     throw new CloudError('invalid-argument', '경로가 비어 있습니다.');
+  }
+  // An unpaired surrogate would become U+FFFD in the store: two ids would end up one document.
+  if (!isWellFormedText(path)) {
+    throw new CloudError('invalid-argument', `잘못된 경로입니다: ${BROKEN_NAME_MESSAGE}`);
   }
   if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) {
     throw new CloudError('invalid-argument', '경로가 너무 깁니다.');

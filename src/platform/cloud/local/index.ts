@@ -2,11 +2,10 @@
 // and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
 import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
-import { ResultSet, type TextChange } from '../result_set';
+import { ResultSet, readable, type TextChange } from '../result_set';
 import {
   CloudError,
   decodeData,
-  decodeDataText,
   encodeData,
   encodeValue,
   type CloudErrorCode,
@@ -470,7 +469,11 @@ export class LocalCloud implements CloudBackend, AuthBackend {
       lines: true,
     })) as TextChange[] | { docs: unknown[] };
     if (!Array.isArray(r)) return r.docs.map((d) => decodeEntry(d)!);
-    return r.map((c) => ({ id: c.id, data: decodeDataText(c.text!), text: c.text! }));
+    // A document that does not decode is left out; the others are the answer.
+    return r.flatMap((c) => {
+      const data = readable(c.text!);
+      return data ? [{ id: c.id, data, text: c.text! }] : [];
+    });
   }
 
   async addDoc(collection: string, data: WriteData): Promise<string> {
