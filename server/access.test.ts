@@ -70,7 +70,7 @@ describe('access rules over the wire', () => {
       reminderMinutes: Array.from({ length: reminders }, (_, i) => i),
     });
     await expect(owner.addDoc('calendarEvents', event(5_000))).rejects.toMatchObject({
-      code: 'permission-denied',
+      code: 'invalid-argument',
     });
     const id = await owner.addDoc('calendarEvents', event(10));
     // Grown past the bound by an office account, which may change the event: refused as well.
@@ -78,7 +78,7 @@ describe('access rules over the wire', () => {
       clients.officeAccount.updateDoc(`calendarEvents/${id}`, {
         reminderMinutes: event(5_000).reminderMinutes,
       }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
     await office().updateDoc(`calendarEvents/${id}`, {
       reminderMinutes: event(5_000).reminderMinutes,
     });

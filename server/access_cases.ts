@@ -1067,7 +1067,7 @@ export const ACCESS_CASES: AccessCase[] = [
   {
     name: 'submit a draft saved on the device long ago, its save time kept',
     allowed: OWNER_OFFICES,
-    run: (c, _s, env) => update(c, env, submission(), { savedAt: PAST }),
+    run: (c, self, env) => submitWithEntry(c, self, env, { savedAt: PAST }),
   },
   {
     name: 'back-date the creation of a draft',

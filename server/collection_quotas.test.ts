@@ -27,6 +27,7 @@ async function cloudWith(quotas: QuotaOverrides = {}) {
 const appointment = (ownerId: string, extra: Record<string, unknown> = {}) => ({
   ownerId,
   visibility: 'company',
+  type: 'appointment',
   completed: false,
   createdAt: serverTimestamp(),
   ...extra,
@@ -58,10 +59,15 @@ describe('bounds by collection', () => {
   it('a large appointment is refused and not stored; the agent can save a normal one', async () => {
     const cloud = await cloudWith();
     const { cloud: agent, uid } = await cloud.agent('kim@example.com');
-    const big = appointment(uid, { memo: '일'.repeat(6_000) });
+    // Every text within its bound, the document as a whole past its collection's.
+    const big = appointment(uid, {
+      reminderMinutes: Array.from({ length: 4_000 }, (_, i) => 100_000 + i),
+    });
     await expect(agent.addDoc('calendarEvents', big)).rejects.toMatchObject({
       code: 'invalid-argument',
-      message: expect.stringMatching(/공유 캘린더 일정 문서가 너무 큽니다 \(18 KiB, 최대 16 KiB\)/),
+      message: expect.stringMatching(
+        /공유 캘린더 일정 문서가 너무 큽니다 \(\d+ KiB, 최대 16 KiB\)/,
+      ),
     });
     await agent.addDoc('calendarEvents', appointment(uid, { memo: '고객 방문' }));
     const stored = await cloud.office.getQueryFromServer({

@@ -113,7 +113,7 @@ export class CollectionQuotas {
     for (const w of writes) {
       if (!w.after) continue;
       const collection = collectionOf(w.path);
-      this.checkSize(collection, w.after);
+      this.checkSize(collection, w.after, w.before);
       if (w.kind === 'create' && this.s.creation[collection])
         creates.set(collection, (creates.get(collection) ?? 0) + 1);
     }
@@ -144,11 +144,13 @@ export class CollectionQuotas {
     for (const [b, n] of taken) b.tokens -= n;
   }
 
-  private checkSize(collection: string, data: DocumentData): void {
+  /** Over its bound a document is refused, unless it was stored so and does not grow. */
+  private checkSize(collection: string, data: DocumentData, before: DocumentData | null): void {
     const bound = this.s.documentBytes[collection];
     if (bound === undefined) return;
     const size = Buffer.byteLength(documentText(data));
     if (size <= bound) return;
+    if (before && size <= Buffer.byteLength(documentText(before))) return;
     const kib = (n: number) => `${Math.ceil(n / 1024).toLocaleString('ko-KR')} KiB`;
     throw new CloudError(
       'invalid-argument',

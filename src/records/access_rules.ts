@@ -17,7 +17,7 @@ import {
   SAVED_AT_WINDOW,
 } from './contract';
 import { Timestamp, valuesEqual, type DocumentData } from '../platform/cloud/values';
-import { DOCUMENT_SIZE_LIMITS, collectionOf, textsWithin } from './text_limits';
+import { collectionOf, textsWithin } from './text_limits';
 import type {
   AccessRules,
   Caller,
@@ -381,15 +381,9 @@ function withinBounds(w: WriteRequest): boolean {
       .filter((f) => !kept(f))
       .map((f) => [f, after[f]]),
   );
-  if (!textsWithin(collection, texts)) return false;
-  const most = DOCUMENT_SIZE_LIMITS[collection];
-  if (most === undefined) return true;
-  const size = byteSize(after);
-  return size <= most || (before !== null && size <= byteSize(before));
+  // Each collection's document size bound is the local cloud's (server/collection_quotas.ts).
+  return textsWithin(collection, texts);
 }
-
-// About the stored text's size (a timestamp takes a few bytes less than its stored form).
-const byteSize = (d: DocumentData) => new TextEncoder().encode(JSON.stringify(d)).length;
 
 export function canReadDoc(
   caller: Caller,

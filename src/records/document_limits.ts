@@ -5,17 +5,17 @@ import { Collection } from './collections';
 
 /** Largest document by collection (the last collection of its path); others: 1 MiB. */
 export const DOCUMENT_BYTES: Readonly<Record<string, number>> = {
-  // A draft of a hundred windows is about 60 KB.
-  [Collection.contracts]: 256 * 1024,
+  // A draft of a hundred windows is about 60 KB; 300 lines with long names and a long note fit.
+  [Collection.contracts]: 512 * 1024,
   [Collection.auditLogs]: 32 * 1024,
   [Collection.users]: 32 * 1024,
-  [Collection.deviceTokens]: 8 * 1024,
+  // Room for the push registrations of many devices.
+  [Collection.deviceTokens]: 64 * 1024,
   // Every option list and price of the business.
   [Collection.appConfig]: 512 * 1024,
   [Collection.calendarEvents]: 16 * 1024,
   [Collection.advertisingRequests]: 32 * 1024,
 };
-
 /** The words for a collection's documents in the messages that refuse them. */
 export const COLLECTION_WORDS: Readonly<Record<string, string>> = {
   [Collection.contracts]: '견적',

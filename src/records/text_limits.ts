@@ -60,21 +60,6 @@ export const STORED_TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string,
   users: { name: TextLimit.name, businessName: TextLimit.businessName, email: TextLimit.email },
 };
 
-/**
- * The most a stored document of each collection may take as JSON text, in bytes: room for its
- * longest real record (a contract of 300 window lines, an event, a request), far below the
- * message limit.
- */
-export const DOCUMENT_SIZE_LIMITS: Readonly<Record<string, number>> = {
-  contracts: 512 * 1024,
-  auditLogs: 16 * 1024,
-  calendarEvents: 16 * 1024,
-  advertisingRequests: 16 * 1024,
-  users: 16 * 1024,
-  deviceTokens: 64 * 1024,
-  appConfig: 512 * 1024,
-};
-
 /** The collection a document path belongs to, by its last collection name. */
 export function collectionOf(path: string): string {
   const seg = path.split('/');
