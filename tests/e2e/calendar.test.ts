@@ -306,6 +306,7 @@ describe('an appointment that changes', () => {
     const email = 'yu@example.com';
     await env.agent(email, 'pw-secret-1', { name: '유영업' });
     const page = await env.newPage();
+    await page.context().grantPermissions(['notifications']);
     // 09:05 in Seoul: a new appointment today starts at 10:00, its hour-before reminder past.
     const now = Date.parse('2030-06-10T09:05:00+09:00');
     await page.clock.install({ time: now });
