@@ -564,9 +564,17 @@ describe('the estimate editor', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('600');
     await page.keyboard.press('Enter');
-    // On to line 39's width, with the text selected: typing replaces it.
-    await page.keyboard.type('300');
-    expect(await line(page, 39).getByLabel('가로(mm)').inputValue()).toBe('300');
+    // On to line 39's width (its card drawn first if it was not), with the text selected: typing
+    // replaces it.
+    const width39 = line(page, 39).getByLabel('가로(mm)');
+    await expect
+      .poll(() => width39.evaluate((el) => el === document.activeElement).catch(() => false))
+      .toBe(true);
+    // A key at a time, each once the one before has shown, as a thumb types.
+    for (const typed of ['3', '30', '300']) {
+      await page.keyboard.press(typed.slice(-1));
+      await expect.poll(() => width39.inputValue()).toBe(typed);
+    }
     expect(await line(page, 38).getByLabel('세로(mm)').inputValue()).toBe('600');
     await page.getByRole('button', { name: '창호 항목 추가' }).click();
     await line(page, 41).getByLabel('가로(mm)').waitFor();
