@@ -116,10 +116,28 @@ function officeDesk(): Plugin {
   };
 }
 
+/** In development, as the local cloud does: the desk's own addresses below /office/ open the desk. */
+function officeAddresses(): Plugin {
+  return {
+    name: 'office-addresses',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? '';
+        const pathname = url.split('?')[0];
+        if (/^\/office\/[^.]+$/.test(pathname) && !pathname.startsWith('/office/@'))
+          req.url = '/office/' + url.slice(pathname.length);
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Firebase Hosting compresses on its own.
   plugins: [
     react(),
+    officeAddresses(),
     officeDesk(),
     precacheList(),
     eagerCompileHints(),

@@ -1,6 +1,6 @@
 // The office desk: sign-in, the gate that follows the office account's record live, and the
 // screens in tabs. Each screen is its own chunk.
-import { lazy, Suspense, useEffect, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type FormEvent } from 'react';
 import {
   AppBar,
   Box,
@@ -29,6 +29,8 @@ import {
   actorOf,
   signInOffice,
 } from './office_session';
+import { DEFAULT_LIST, type ScreenPath } from './desk_address';
+import { navigate, takeOverScrollRestoration, useDeskLocation } from './desk_navigation';
 
 export const OFFICE_TITLE = '사무실';
 
@@ -39,14 +41,14 @@ const FieldOptionsPage = lazy(() => import('./field_options_page'));
 const PublicConfigPage = lazy(() => import('./public_config_page'));
 const CompanyCalendarPage = lazy(() => import('./company_calendar_page'));
 
-const SCREENS = [
-  { label: '견적 관리', Page: ContractsPage },
-  { label: '광고비 요청', Page: AdvertisingPage },
-  { label: '에이전트', Page: AgentsPage },
-  { label: '단가 및 옵션', Page: FieldOptionsPage },
-  { label: '공개 설정', Page: PublicConfigPage },
-  { label: '회사 일정', Page: CompanyCalendarPage },
-] as const;
+const SCREENS: readonly { path: ScreenPath; label: string; Page: ComponentType }[] = [
+  { path: 'contracts', label: '견적 관리', Page: ContractsPage },
+  { path: 'advertising', label: '광고비 요청', Page: AdvertisingPage },
+  { path: 'agents', label: '에이전트', Page: AgentsPage },
+  { path: 'options', label: '단가 및 옵션', Page: FieldOptionsPage },
+  { path: 'config', label: '공개 설정', Page: PublicConfigPage },
+  { path: 'calendar', label: '회사 일정', Page: CompanyCalendarPage },
+];
 
 export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
   return (
@@ -190,7 +192,12 @@ function OfficeLogin({ refusal }: { refusal: string | null }) {
 }
 
 function OfficeDesk() {
-  const [tab, setTab] = useState(0);
+  const at = useDeskLocation();
+  useEffect(takeOverScrollRestoration, []);
+  const tab = Math.max(
+    0,
+    SCREENS.findIndex((s) => s.path === at.screen),
+  );
   const { Page } = SCREENS[tab];
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -206,7 +213,9 @@ function OfficeDesk() {
           </Typography>
           <Tabs
             value={tab}
-            onChange={(_, v: number) => setTab(v)}
+            onChange={(_, v: number) =>
+              navigate({ screen: SCREENS[v].path, contractId: null, list: DEFAULT_LIST })
+            }
             variant="scrollable"
             scrollButtons="auto"
             sx={{ flex: 1, minWidth: 0 }}

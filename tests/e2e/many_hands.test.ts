@@ -163,7 +163,7 @@ describe('two desks on one contract', () => {
     await env.office('contract', 'status', id, 'submitted');
     const [a, b] = [await desk(DESK_A), await desk(DESK_B)];
     for (const page of [a, b]) {
-      await page.getByRole('button', { name: '두책상' }).click();
+      await page.getByRole('link', { name: '두책상' }).click();
       await page.getByRole('region', { name: '상태 변경' }).waitFor();
     }
     const pay = (page: Page) => page.getByRole('region', { name: '입금 및 시공' });

@@ -1,0 +1,170 @@
+// The desk's contract list in Chromium against the local cloud: its addresses (a contract link
+// opened in another browser, the list's filters and sort in the query string, refresh, Back and
+// Forward), coming back to the list as it was left, sorting by a column, the windowed rows and the
+// agent filter's entries.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { connectOffice } from '../../tools/office/connect';
+import { startApp, type AppEnv } from './harness';
+
+const OFFICE = { email: 'list-desk@example.kr', password: 'pw-list-desk-1' };
+const CONTRACTS = 300;
+
+let env: AppEnv;
+let office: LocalCloud;
+let first: string;
+let second: string;
+const ids = new Map<string, string>();
+
+const customer = (i: number) => `고객${String(i).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  env = await startApp();
+  office = await connectOffice({ url: env.server.url, adminKey: env.server.adminKey });
+  await env.agent(OFFICE.email, OFFICE.password, { name: '김사무', role: 'office' });
+  first = await env.agent('list-a@example.kr', 'pw-list-agent-1', { name: '박영업' });
+  second = await env.agent('list-b@example.kr', 'pw-list-agent-2', { name: '박영업' });
+  await env.agent('list-c@example.kr', 'pw-list-agent-3', { name: '강팀장', role: 'team_leader' });
+  const added = await Promise.all(
+    Array.from({ length: CONTRACTS }, (_, i) =>
+      office.addDoc('contracts', {
+        ownerId: i % 2 ? second : first,
+        ownerName: '박영업',
+        status: i % 3 ? 'submitted' : 'confirmed',
+        customer: customer(i),
+        address: `서울시 ${i}번지`,
+        phone: `010-0000-${String(i).padStart(4, '0')}`,
+        // Amounts in another order than the names.
+        total: 1_000_000 + ((i * 7) % CONTRACTS) * 1_000,
+        submittedAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+      }),
+    ),
+  );
+  added.forEach((id, i) => ids.set(customer(i), id));
+});
+afterAll(async () => {
+  office?.close();
+  await env?.close();
+});
+
+async function signIn(page: Page) {
+  await page.getByLabel('이메일').fill(OFFICE.email);
+  await page.getByLabel('비밀번호').fill(OFFICE.password);
+  await page.getByRole('button', { name: '로그인' }).click();
+}
+
+const table = (page: Page) => page.getByRole('table', { name: '계약 목록' });
+const firstCustomer = (page: Page) => table(page).getByRole('link').first().textContent();
+const address = (page: Page) => {
+  const u = new URL(page.url());
+  return decodeURIComponent((u.pathname + u.search).replace(/\+/g, ' '));
+};
+
+describe('the desk list', () => {
+  it('has addresses for its state and its contracts, and comes back as it was left', async () => {
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/?sort=customer&dir=asc`);
+    await signIn(desk);
+    await table(desk)
+      .getByRole('link', { name: customer(0), exact: true })
+      .waitFor();
+    expect(await firstCustomer(desk)).toBe(customer(0));
+    // Windowed: every row counted for screen readers, only those near the view drawn.
+    expect(await table(desk).getAttribute('aria-rowcount')).toBe(String(CONTRACTS + 1));
+    expect(await table(desk).locator('tbody tr[data-contract-id]').count()).toBeLessThan(80);
+    const header = table(desk).getByRole('columnheader', { name: '고객' });
+    expect(await header.getAttribute('aria-sort')).toBe('ascending');
+
+    // Sorted by amount, largest first, with the sort in the address.
+    await table(desk).getByRole('button', { name: '계약금액' }).click();
+    await expect.poll(() => address(desk)).toBe('/office/?sort=amount&dir=desc');
+    expect(
+      await table(desk).getByRole('columnheader', { name: '계약금액' }).getAttribute('aria-sort'),
+    ).toBe('descending');
+    // i · 7 mod 300 is largest (299) at i = 257.
+    await expect.poll(() => firstCustomer(desk)).toBe(customer(257));
+
+    // A search narrows the list and goes into the address too.
+    await desk.getByLabel('검색').fill('서울시 1');
+    await expect.poll(() => address(desk)).toBe('/office/?q=서울시 1&sort=amount&dir=desc');
+    await expect.poll(() => table(desk).getAttribute('aria-rowcount')).toBe(String(111 + 1));
+
+    // Scrolled down, a contract opened: its own address; Back finds the list, its search, sort and scroll.
+    await desk.mouse.wheel(0, 2000);
+    await expect.poll(() => desk.evaluate(() => window.scrollY)).toBeGreaterThan(1500);
+    // A row in the middle of the view: clicked without scrolling.
+    const name = await desk.evaluate(
+      () =>
+        document
+          .elementFromPoint(200, window.innerHeight / 2)
+          ?.closest('tr')
+          ?.querySelector('a')?.textContent ?? '',
+    );
+    const link = table(desk).getByRole('link', { name, exact: true });
+    const y = await desk.evaluate(() => window.scrollY);
+    await link.click();
+    await desk.getByRole('heading', { name, level: 2 }).waitFor();
+    expect(address(desk)).toBe(
+      `/office/contracts/${ids.get(name)}?q=서울시 1&sort=amount&dir=desc`,
+    );
+    await desk.goBack();
+    await table(desk).getByRole('link', { name, exact: true }).waitFor();
+    expect(await desk.getByLabel('검색').inputValue()).toBe('서울시 1');
+    expect(await desk.evaluate(() => window.scrollY)).toBe(y);
+    // Forward to the contract, and 목록으로 back again.
+    await desk.goForward();
+    await desk.getByRole('heading', { name, level: 2 }).waitFor();
+    await desk.getByRole('button', { name: '목록으로' }).click();
+    await table(desk).getByRole('link', { name, exact: true }).waitFor();
+    expect(address(desk)).toBe('/office/?q=서울시 1&sort=amount&dir=desc');
+    expect(await desk.evaluate(() => window.scrollY)).toBe(y);
+
+    // A refresh keeps the list, and of a contract the contract.
+    await desk.reload();
+    await table(desk).getByRole('link', { name, exact: true }).waitFor();
+    expect(await desk.getByLabel('검색').inputValue()).toBe('서울시 1');
+    await table(desk).getByRole('link', { name, exact: true }).click();
+    await desk.reload();
+    await desk.getByRole('heading', { name, level: 2 }).waitFor();
+
+    // Another browser: the link asks for the sign-in, then shows the contract; 목록으로 leads to the list.
+    const other = await env.newPage({ width: 1280, height: 900 });
+    await other.goto(`${env.url}/office/contracts/${ids.get(customer(5))}`);
+    await signIn(other);
+    await other.getByRole('heading', { name: customer(5), level: 2 }).waitFor();
+    await other.getByRole('button', { name: '목록으로' }).click();
+    await table(other).waitFor();
+    expect(address(other)).toBe('/office/');
+    // Back from the list returns to the contract, not out of the desk.
+    await other.goBack();
+    await other.getByRole('heading', { name: customer(5), level: 2 }).waitFor();
+
+    // The other screens have addresses of their own.
+    await other.getByRole('tab', { name: '에이전트' }).click();
+    await other.getByRole('heading', { name: '에이전트', level: 2 }).waitFor();
+    expect(address(other)).toBe('/office/agents');
+    await other.reload();
+    await other.getByRole('heading', { name: '에이전트', level: 2 }).waitFor();
+  });
+
+  it('lists agents only in the agent filter, by name, and tells apart two of one name', async () => {
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/`);
+    await signIn(desk);
+    await table(desk).waitFor();
+    await desk.getByRole('combobox', { name: '에이전트' }).click();
+    const options = await desk.getByRole('option').allTextContents();
+    expect(options).toEqual([
+      '전체',
+      '강팀장',
+      '박영업 (list-a@example.kr)',
+      '박영업 (list-b@example.kr)',
+    ]);
+    await desk.getByRole('option', { name: '박영업 (list-b@example.kr)' }).click();
+    await expect.poll(() => address(desk)).toBe(`/office/?agent=${second}`);
+    await expect
+      .poll(() => table(desk).getAttribute('aria-rowcount'))
+      .toBe(String(CONTRACTS / 2 + 1));
+  });
+});
