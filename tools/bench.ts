@@ -2,6 +2,7 @@
 // add new ones (PDF build time, screen rebuilds…) to SECTIONS.
 import { attackSection } from './bench/attack';
 import { cloudSection } from './bench/cloud';
+import { deskSection } from './bench/desk';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
@@ -19,6 +20,7 @@ const SECTIONS: BenchSection[] = [
   fieldSection,
   webSection,
   historySection,
+  deskSection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
