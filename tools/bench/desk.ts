@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { SqliteStore } from '../../server/store';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud/values';
@@ -15,9 +14,10 @@ import { findChromium } from '../../tests/e2e/browser';
 import { connectOffice } from '../office/connect';
 import { putAgent } from '../office/operations';
 import { benchContract } from './documents';
+import { buildApp } from './estimate';
+import { heapUsed } from './history';
 import { mib, ms, type BenchContext, type BenchRow, type BenchSection } from './report';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const SIZES = [100, 20_000];
 const AGENTS = 20;
 const EMAIL = 'bench-desk@example.com';
@@ -171,8 +171,7 @@ async function measure(
     const longestTask = (await page.evaluate(
       () => (window as unknown as { longest: number }).longest,
     )) as number;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const heap = await heapUsed(cdp);
     return { open, keystroke: median(keys), change: median(changes), longestTask, heap };
   } finally {
     office.close();
@@ -242,12 +241,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    await build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildApp(outDir);
     const results = new Map<number, Figures>();
     for (const n of SIZES) {
       ctx.log(`${n} contracts: seeding`);

@@ -112,7 +112,7 @@ export async function seed(n: number): Promise<{ dataDir: string; uid: string }>
   return { dataDir, uid };
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
