@@ -34,6 +34,7 @@ import {
 import { ActionCard, useAction } from './office_ui';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
+import { NO_NAME } from './contract_board';
 
 const ROLE_TEXT: Record<string, string> = {
   agent: '에이전트',
@@ -94,7 +95,7 @@ function AgentRow({ agent, onEdit }: { agent: QueryDocumentSnapshot; onEdit: () 
   const d = agent.data();
   const active = d[AgentField.active] === true;
   const action = useAction();
-  const name = readString(d, AgentField.name) || agent.id;
+  const name = readString(d, AgentField.name) || readString(d, AgentField.email) || NO_NAME;
   return (
     <TableRow aria-label={name}>
       <TableCell>{name}</TableCell>

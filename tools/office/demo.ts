@@ -159,6 +159,8 @@ export async function seedDemo(
   const current = (await cloud.getDoc(agentPath))?.data ?? {};
   const patch: WriteData = {};
   for (const [k, v] of Object.entries(DEMO_AGENT)) if (!(k in current)) patch[k] = v;
+  // The office's lists show every account by its e-mail.
+  if (current.email !== DEMO_EMAIL) patch.email = DEMO_EMAIL;
   // The demo agent must be admitted, whatever was changed on it since.
   if (current.active !== true) patch.active = true;
   if (current.role !== 'agent' && current.role !== 'team_leader') patch.role = 'agent';
