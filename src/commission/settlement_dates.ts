@@ -146,3 +146,28 @@ export function dueDateText(contract: RecordData, holidays: HolidaySet, missing:
   if (due) return formatDate(due);
   return typeof stored === 'string' ? stored : JSON.stringify(stored);
 }
+
+const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
+
+/** "2027-02-14(일)" */
+export function dayWithWeekday(date: Date): string {
+  return `${formatDate(date)}(${WEEKDAYS[date.getDay()]})`;
+}
+
+/**
+ * A payment date as typed (yyyy-MM-dd) and as it is paid: moved back over weekends and holidays.
+ * `note` shows the move ("2027-02-14(일) → 2027-02-12(금)"), null when the day stands.
+ */
+export function dueDateMove(
+  typed: string,
+  holidays: HolidaySet,
+): { stored: string; note: string | null } {
+  const day = parseDate(typed);
+  const due = day && adjustedDueDate({ [ContractField.commissionDueDate]: typed }, holidays);
+  if (!day || !due) return { stored: typed, note: null };
+  const stored = formatDate(due);
+  return {
+    stored,
+    note: stored === typed ? null : `${dayWithWeekday(day)} → ${dayWithWeekday(due)}`,
+  };
+}

@@ -571,6 +571,11 @@ describe('copy into a new draft', () => {
       adminUpdatedAt: Timestamp.fromMillis(1),
       sheetSyncedAt: Timestamp.fromMillis(2),
       submittedAt: Timestamp.fromMillis(3),
+      keptAmount: 0,
+      keptReason: '',
+      statusChangedAt: Timestamp.fromMillis(1),
+      lastOfficeAction: 'status_changed',
+      agentNotice: '',
     };
     expect(Object.keys(officeFields).sort()).toEqual([...FIELDS_NOT_COPIED].sort());
     await storeContract(

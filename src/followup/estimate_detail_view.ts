@@ -3,6 +3,7 @@
 // fields only; a stored empty text is shown as it is.
 import { dateTimeText } from '../records/dates';
 import { calculatedCommission } from '../commission/commission_calculator';
+import { contractMoney, isCancelled } from '../records/contract_money';
 import {
   NO_HOLIDAYS,
   dueDateText,
@@ -140,9 +141,17 @@ export function workAndPaymentsCard(c: RecordData, holidays: HolidaySet = NO_HOL
   const depositIn =
     field(c, ContractField.depositPaid) === true ||
     readNumber(c, ContractField.depositPaidAmount) > 0;
-  const outstanding = isAbsent(field(c, ContractField.outstandingAmount))
-    ? ContractField.total
-    : ContractField.outstandingAmount;
+  // The office stores the figures it worked out; a cancelled contract's are worked out here too,
+  // so one cancelled before it owed nothing on cancellation reads right.
+  const derived = contractMoney(c);
+  const cancelled = isCancelled(c);
+  const stored = (name: string, value: number) =>
+    cancelled || isAbsent(field(c, name)) ? value : readNumber(c, name);
+  const figures = {
+    ...derived,
+    outstandingAmount: stored(ContractField.outstandingAmount, derived.outstandingAmount),
+    refundDueAmount: stored(ContractField.refundDueAmount, derived.refundDueAmount),
+  };
   return {
     title: '시공 및 입금 현황',
     rows: [
@@ -155,8 +164,16 @@ export function workAndPaymentsCard(c: RecordData, holidays: HolidaySet = NO_HOL
       { label: '계약금 입금액', value: money(c, ContractField.depositPaidAmount) },
       { label: '중도금 입금액', value: money(c, ContractField.interimPaidAmount) },
       { label: '잔금 입금액', value: money(c, ContractField.balancePaidAmount) },
-      { label: '미수금', value: money(c, outstanding) },
-      { label: '환불 예정금', value: money(c, ContractField.refundDueAmount) },
+      { label: '미수금', value: won(figures.outstandingAmount) },
+      { label: '환불 예정금', value: won(figures.refundDueAmount) },
+      ...(figures.keptAmount > 0
+        ? [
+            {
+              label: '환불하지 않는 금액',
+              value: `${won(figures.keptAmount)} (${figures.keptReason})`,
+            },
+          ]
+        : []),
       { label: '수당 지급일', value: dueDateText(c, holidays, NOT_FIXED) },
     ],
   };

@@ -3,7 +3,13 @@
 // delivered again unchanged gives the same one.
 
 import { Timestamp } from '../platform/cloud';
-import { ContractField, ContractStatus, readFieldText, type RecordData } from '../records';
+import {
+  AuditAction,
+  ContractField,
+  ContractStatus,
+  readFieldText,
+  type RecordData,
+} from '../records';
 import { contractNoticeStatus } from '../records/contract_status';
 import { dateTimeText } from '../records/dates';
 import { AdvertisingRequestField, AdvertisingStatus } from '../records';
@@ -46,12 +52,26 @@ export function noticeKey(type: NoticeType, id: string, status: string, time: Da
 }
 
 /**
+ * When the office last set the status: `statusChangedAt`; for a record whose last office change
+ * was a status change or predates the record of what it was, `adminUpdatedAt`. A payment or
+ * commission save moves `adminUpdatedAt` only, so it does not read as a new status.
+ */
+function statusNoticeTime(data: RecordData): Timestamp | null {
+  const changed = timestampOf(data, ContractField.statusChangedAt);
+  if (changed) return changed;
+  const last = data?.[ContractField.lastOfficeAction];
+  return last === undefined || last === null || last === AuditAction.statusChanged
+    ? timestampOf(data, ContractField.adminUpdatedAt)
+    : null;
+}
+
+/**
  * The notice of a contract the office has acted on; null for one it has not (no `adminUpdatedAt`
  * timestamp) and for drafts and submitted estimates.
  */
 export function contractNotice(id: string, data: RecordData): AgentNotice | null {
   const status = fieldText(data, ContractField.status);
-  const updated = timestampOf(data, ContractField.adminUpdatedAt);
+  const updated = statusNoticeTime(data);
   if (!updated) return null;
   if (status === ContractStatus.draft || status === ContractStatus.submitted) return null;
   const time = updated.toDate();

@@ -14,7 +14,8 @@ import {
 } from '../platform/cloud';
 import { preferences } from '../platform/device/preferences';
 import { Collection, ContractField } from '../records';
-import { advertisingNotice, contractNotice, newestFirst, type AgentNotice } from './agent_notice';
+import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice';
+import { contractNotices } from './office_notices';
 import { NotificationService } from './notification_service';
 import { AdvertisingRequestField } from '../records';
 
@@ -32,6 +33,9 @@ const NOTICE_FIELDS = [
   ContractField.customer,
   ContractField.adminMemo,
   ContractField.revisionReason,
+  ContractField.statusChangedAt,
+  ContractField.lastOfficeAction,
+  ContractField.agentNotice,
 ] as const;
 
 /**
@@ -175,8 +179,7 @@ export class AgentNotificationCenter {
     // Only what changed: the first snapshot lists every contract as added.
     for (const c of snapshot.docChanges()) {
       if (c.type === 'removed') continue;
-      const notice = contractNotice(c.doc.id, noticeFields(c.doc));
-      if (notice) this._add(notice);
+      for (const notice of contractNotices(c.doc.id, noticeFields(c.doc))) this._add(notice);
     }
     this._finishSnapshot('contract');
   }

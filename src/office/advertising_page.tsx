@@ -13,7 +13,8 @@ import {
   Typography,
 } from '@mui/material';
 import { newestFirst } from '../advertising/request_history';
-import { formatTimestamp, valueText } from '../followup/estimate_detail_view';
+import { VAT_CHOICES } from '../advertising/advertising_record';
+import { valueText } from '../followup/estimate_detail_view';
 import { won } from '../records/money';
 import { cloudBackend, type QueryDocumentSnapshot } from '../platform/cloud';
 import {
@@ -25,7 +26,7 @@ import {
 } from '../records';
 import { useLiveQuery } from './live';
 import { StaleContractError, decideAdvertisingRequest } from './office_operations';
-import { ActionCard, InfoCardView, useAction } from './office_ui';
+import { ActionCard, InfoCardView, deskTime, useAction } from './office_ui';
 
 const STATUS_TEXT: Record<string, string> = {
   [AdvertisingStatus.requested]: '검토 대기',
@@ -105,7 +106,7 @@ export default function AdvertisingPage() {
                   <Typography variant="body2" color="text.secondary">
                     {readString(r.data(), F.agentName)} ·{' '}
                     {won(readNumber(r.data(), F.requestedAmount))} ·{' '}
-                    {formatTimestamp(r.data()[F.createdAt])}
+                    {deskTime(r.data()[F.createdAt])}
                   </Typography>
                 </CardContent>
               </CardActionArea>
@@ -157,11 +158,16 @@ function RequestDetail({
   };
   const rows = FIELDS.filter(([k]) => d[k] !== undefined && d[k] !== null).map(([k, label]) => ({
     label,
-    value: k === F.requestedAmount ? won(readNumber(d, k)) : valueText(d[k]),
+    value:
+      k === F.requestedAmount
+        ? won(readNumber(d, k))
+        : k === F.vatMode
+          ? (VAT_CHOICES.find((c) => c.value === d[k])?.label ?? valueText(d[k]))
+          : valueText(d[k]),
   }));
-  rows.push({ label: '접수', value: formatTimestamp(d[F.createdAt]) });
-  if (d[F.approvedAt]) rows.push({ label: '승인 시각', value: formatTimestamp(d[F.approvedAt]) });
-  if (d[F.rejectedAt]) rows.push({ label: '반려 시각', value: formatTimestamp(d[F.rejectedAt]) });
+  rows.push({ label: '접수', value: deskTime(d[F.createdAt]) });
+  if (d[F.approvedAt]) rows.push({ label: '승인 시각', value: deskTime(d[F.approvedAt]) });
+  if (d[F.rejectedAt]) rows.push({ label: '반려 시각', value: deskTime(d[F.rejectedAt]) });
   return (
     <Stack spacing={2}>
       <InfoCardView

@@ -1,26 +1,48 @@
 // The contract list of the desk without React: stage names, the filter and the agent filter's entries.
-import { contractStatusLabel } from '../records/contract_status';
+import {
+  OFFICE_STAGES,
+  SENT_BACK_EDITING_NAME,
+  deskStageOf,
+  deskStatusName,
+  isSentBackDraft,
+} from '../records/contract_stages';
 import {
   ADMITTED_ROLES,
   AgentField,
+  ContractField,
   ContractStatus,
   agentName,
   readString,
   type RecordData,
 } from '../records';
-import { STATUS_ORDER } from './office_operations';
+import { Timestamp } from '../platform/cloud/values';
 
 /** The stages the office works with: every status but the agent's own drafts. */
-export const STAGES: readonly string[] = STATUS_ORDER.filter((s) => s !== ContractStatus.draft);
+export const STAGES: readonly string[] = OFFICE_STAGES;
+
+/** A status by its desk name: one Korean name for each stored value. */
+export const stageLabel = (status: string): string => deskStatusName(status);
+
+/** A contract's stage as its row reads: a sent-back estimate the agent is editing says so. */
+export function rowStageLabel(c: RecordData): string {
+  return isSentBackDraft(c) ? SENT_BACK_EDITING_NAME : deskStatusName(deskStageOf(c));
+}
+
+const DAY_MS = 86_400_000;
 
 /**
- * A status by the detail screen's label; two statuses the agent sees as one stage are told apart
- * by their stored value.
+ * For an estimate sent back (수정 요청, or saved again by the agent since): the reason and how
+ * long the office has waited; null for any other.
  */
-export function stageLabel(status: string): string {
-  const label = contractStatusLabel(status);
-  const shared = STATUS_ORDER.filter((s) => contractStatusLabel(s) === label).length > 1;
-  return shared ? `${label} (${status})` : label;
+export function sentBackNote(c: RecordData, now: Date): string | null {
+  if (deskStageOf(c) !== ContractStatus.revisionRequested) return null;
+  const reason = readString(c, ContractField.revisionReason).trim() || '사유 없음';
+  const at = c?.[ContractField.statusChangedAt] ?? c?.[ContractField.adminUpdatedAt];
+  const days =
+    at instanceof Timestamp
+      ? Math.max(0, Math.floor((now.getTime() - at.toMillis()) / DAY_MS))
+      : null;
+  return `${reason}${days === null ? '' : ` · ${days}일째 대기`}`;
 }
 
 export interface ContractFilter {

@@ -19,12 +19,12 @@ import {
   customerCard,
   equipmentCard,
   paymentPlanCard,
-  timelineCard,
   totalsFinalRows,
   totalsRows,
   amountText,
   windowLineCards,
   workAndPaymentsCard,
+  type InfoCard,
 } from '../followup/estimate_detail_view';
 import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
@@ -39,17 +39,32 @@ import {
   readString,
   type RecordData,
 } from '../records';
-import { STAGES, stageLabel } from './contract_board';
+import { rowStageLabel, stageLabel } from './contract_board';
 import { useLiveDoc, useLiveQuery } from './live';
 import {
   changeCommission,
   changeContractStatus,
   commissionProposal,
+  type CommissionAction,
   paymentFigures,
   recordPayments,
   StaleContractError,
 } from './office_operations';
 import { useFollowedForm } from './followed_form';
+import { deskTimelineCard } from './desk_timeline';
+import { useConfirm } from '../ui/feedback';
+import { dueDateMove, holidaySet } from '../commission/settlement_dates';
+import { offeredMoves, stageOf, takesPayments } from '../records/contract_stages';
+import {
+  commissionStanding,
+  commissionStatusOf,
+  contractMoney,
+  hasFixedCommission,
+  isCancelled,
+  keptOf,
+  moneyLine,
+  receivedOf,
+} from '../records/contract_money';
 import { ActionCard, InfoCardView, todayText, useAction, wonInput } from './office_ui';
 import { useOfficeSession } from './office_session';
 
@@ -81,7 +96,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
           {readString(c, ContractField.customer) || '고객명 없음'}
         </Typography>
         <Typography color="text.secondary" aria-label="현재 단계">
-          {stageLabel(readString(c, ContractField.status))}
+          {rowStageLabel(c)}
         </Typography>
         <DocumentButtons contract={c} />
       </Box>
@@ -94,7 +109,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         }}
       >
         <Stack spacing={2}>
-          <InfoCardView card={customerCard(c)} />
+          <InfoCardView card={deskCustomerCard(c)} />
           <InfoCardView card={paymentPlanCard(c)} />
           {windowLineCards(c).map((card, i) => (
             <InfoCardView key={i} card={card} />
@@ -109,10 +124,12 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
               })),
             }}
           />
+          <InfoCardView card={officeNotesCard(c)} />
           <InfoCardView card={workAndPaymentsCard(c)} />
           <InfoCardView card={{ ...commissionCard(c, business), title: '수수료 현황' }} />
-          <InfoCardView
-            card={timelineCard(c, logs.ready ? logs.value.map((l) => l.data()) : null)}
+          <DeskTimeline
+            contract={c}
+            entries={logs.ready ? logs.value.map((l) => l.data()) : null}
           />
         </Stack>
         <Stack spacing={2}>
@@ -189,21 +206,77 @@ const statusValues = (c: RecordData) => ({
   status: readString(c, ContractField.status),
   memo: readString(c, ContractField.adminMemo),
   reason: readString(c, ContractField.revisionReason),
+  exception: '',
+  kept: moneyText(c, ContractField.keptAmount),
+  keptReason: readString(c, ContractField.keptReason),
 });
+
+/** The customer card with the stage by its desk name, so that every stored status reads apart. */
+function deskCustomerCard(c: RecordData): InfoCard {
+  const card = customerCard(c);
+  return {
+    ...card,
+    rows: card.rows.map((r) => (r.label === '상태' ? { ...r, value: rowStageLabel(c) } : r)),
+  };
+}
+
+/** What the office wrote to the agent, as it stands now. */
+function officeNotesCard(c: RecordData): InfoCard {
+  const m = contractMoney(c);
+  return {
+    title: '사무실 메모',
+    rows: [
+      { label: '관리자 메모', value: readString(c, ContractField.adminMemo) || '없음' },
+      { label: '수정 요청 사유', value: readString(c, ContractField.revisionReason) || '없음' },
+      ...(m.keptAmount > 0
+        ? [{ label: '남기는 금액', value: `${won(m.keptAmount)} (${m.keptReason})` }]
+        : []),
+    ],
+  };
+}
 
 function StatusAction({ id, contract }: { id: string; contract: DocumentData }) {
   const { actor } = useOfficeSession();
+  const confirm = useConfirm();
   const f = useFollowedForm(contract, statusValues(contract));
   const action = useAction();
-  const { status, memo, reason } = f.form;
-  const submit = () =>
-    action.run(
+  const { status, memo, reason, exception, kept, keptReason } = f.form;
+  const current = readString(contract, ContractField.status);
+  const money = contractMoney(contract);
+  const offered = offeredMoves(current, { fullyPaid: money.fullyPaid });
+  const chosen = offered.find((m) => m.status === status);
+  const cancelling = status === ContractStatus.cancelled && current !== status;
+  const keptAmount = wonInput(kept);
+  const submit = async () => {
+    if (cancelling) {
+      const after = paymentFigures(
+        readNumber(contract, ContractField.total),
+        receivedOf(contract),
+        {
+          keptAmount: Number.isSafeInteger(keptAmount) ? keptAmount : 0,
+          keptReason,
+        },
+      );
+      const ok = await confirm({
+        title: '계약을 취소할까요?',
+        message: `${readString(contract, ContractField.customer) || '고객명 없음'} 계약을 취소합니다. 받은 ${won(after.paidTotal)} 중 ${won(after.refundDueAmount)}이 환불 예정금이 되고, 미수금은 0원, 수수료는 없어집니다. 에이전트에게 "계약 취소" 알림이 갑니다.`,
+        confirmLabel: '계약 취소',
+        confirmColor: 'error',
+      });
+      if (!ok) return;
+    }
+    await action.run(
       () =>
         changeContractStatus(
           cloudBackend(),
           id,
           status,
-          { memo, revisionReason: reason },
+          {
+            memo,
+            revisionReason: reason,
+            exceptionReason: exception,
+            ...(cancelling ? { kept: { keptAmount, keptReason } } : {}),
+          },
           actor,
           f.base,
         ),
@@ -213,22 +286,64 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
           f.rebase(e.current.data, statusValues(e.current.data));
       },
     );
+  };
   return (
     <ActionCard title="상태 변경">
+      <Typography variant="body2" color="text.secondary">
+        지금: {stageLabel(current)} — {stageOf(current)?.meaning ?? '단계 표에 없는 상태입니다.'}
+      </Typography>
       <TextField
         select
-        label="상태"
-        value={STAGES.includes(status) ? status : ''}
+        label="옮길 단계"
+        value={chosen ? status : ''}
         onChange={(e) => f.set({ status: e.target.value })}
         size="small"
-        {...helper(action, 'status', theirsNote(f.theirs.status, stageLabel))}
+        {...helper(
+          action,
+          'status',
+          theirsNote(f.theirs.status, stageLabel) ??
+            (chosen ? stageOf(status)?.meaning : undefined),
+        )}
       >
-        {STAGES.map((s) => (
-          <MenuItem key={s} value={s}>
-            {stageLabel(s)}
+        {offered.map((m) => (
+          <MenuItem key={m.status} value={m.status}>
+            {m.check.kind === 'exception' ? `${stageLabel(m.status)} (예외)` : stageLabel(m.status)}
           </MenuItem>
         ))}
       </TextField>
+      {chosen?.check.kind === 'exception' && (
+        <TextField
+          label="예외 사유"
+          required
+          value={exception}
+          onChange={(e) => f.set({ exception: e.target.value })}
+          size="small"
+          {...helper(action, 'exceptionReason', `${chosen.check.why} 사유는 기록에 남습니다.`)}
+        />
+      )}
+      {cancelling && (
+        <>
+          <Typography variant="body2">
+            받은 금액 {won(money.paidTotal)}은 모두 환불 예정금이 됩니다. 일부를 남기려면 금액과
+            사유를 적어 주세요.
+          </Typography>
+          <TextField
+            label="남기는 금액"
+            value={kept}
+            onChange={(e) => f.set({ kept: e.target.value })}
+            size="small"
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            {...helper(action, 'keptAmount')}
+          />
+          <TextField
+            label="남기는 사유"
+            value={keptReason}
+            onChange={(e) => f.set({ keptReason: e.target.value })}
+            size="small"
+            {...helper(action, 'keptReason')}
+          />
+        </>
+      )}
       <TextField
         label="관리자 메모"
         value={memo}
@@ -236,8 +351,16 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
         multiline
         minRows={2}
         size="small"
-        helperText={theirsNote(f.theirs.memo) ?? '비워 두면 이전 메모를 지웁니다.'}
+        helperText={
+          theirsNote(f.theirs.memo) ??
+          '지금 저장된 메모입니다. 고쳐 쓰거나 "메모 지우기"로 지운 뒤 저장합니다.'
+        }
       />
+      {memo !== '' && (
+        <Button size="small" onClick={() => f.set({ memo: '' })} sx={{ alignSelf: 'flex-start' }}>
+          메모 지우기
+        </Button>
+      )}
       {status === ContractStatus.revisionRequested && (
         <TextField
           label="수정 요청 사유"
@@ -292,7 +415,11 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
     balancePaidAmount: wonInput(form.balance),
   };
   const valid = Object.values(amounts).every(Number.isSafeInteger);
-  const figures = valid ? paymentFigures(readNumber(contract, ContractField.total), amounts) : null;
+  const figures = valid
+    ? paymentFigures(readNumber(contract, ContractField.total), amounts, keptOf(contract))
+    : null;
+  const status = readString(contract, ContractField.status);
+  const open = takesPayments(status);
   const save = () =>
     action.run(
       () =>
@@ -376,11 +503,17 @@ function PaymentAction({ id, contract }: { id: string; contract: DocumentData })
       {checkNote('workCompleted')}
       <Typography variant="body2" aria-label="입금 계산" sx={{ whiteSpace: 'pre-line' }}>
         {figures
-          ? `입금 합계 ${won(figures.paidTotal)} · 미수금 ${won(figures.outstandingAmount)}\n환불 예정금 ${won(figures.refundDueAmount)} · ${figures.fullyPaid ? '완납' : '미완납'}`
+          ? `${moneyLine({ ...figures, ...(keptOf(contract) ?? {}) })}\n${figures.fullyPaid ? '완납' : isCancelled(contract) ? '계약 취소' : '미완납'}`
           : '금액은 원 단위 숫자로 입력해 주세요.'}
       </Typography>
+      {!open && (
+        <Typography variant="body2" color="warning.main">
+          {stageLabel(status)} 단계에서는 입금을 기록하지 않습니다. 먼저 계약금 입금 대기로
+          옮기세요.
+        </Typography>
+      )}
       {action.general}
-      <Button variant="contained" disabled={action.busy} onClick={() => void save()}>
+      <Button variant="contained" disabled={action.busy || !open} onClick={() => void save()}>
         입금 및 시공 저장
       </Button>
     </ActionCard>
@@ -399,20 +532,22 @@ function CommissionAction({
   fieldOptions: RecordData;
 }) {
   const { actor } = useOfficeSession();
+  const confirm = useConfirm();
   const values = (c: RecordData) => {
     const proposal = commissionProposal(c, owner, fieldOptions);
-    const scheduled = readString(c, ContractField.commissionStatus) === CommissionStatus.scheduled;
-    const stored = readNumber(c, ContractField.commissionAmount);
-    const storedDue = readString(c, ContractField.commissionDueDate);
-    // The proposal fills the fields until the office types its own figures.
+    const fixed = hasFixedCommission(c);
+    const storedDue = dayText(c, ContractField.commissionDueDate);
+    // The computed proposal fills the fields until the office has fixed its own figures.
     return {
-      amount: String(scheduled && stored > 0 ? stored : proposal.amount),
-      due: scheduled && storedDue ? storedDue : proposal.dueDate,
+      amount: String(fixed ? readNumber(c, ContractField.commissionAmount) : proposal.amount),
+      due: fixed && storedDue ? storedDue : proposal.dueDate,
+      holdReason: '',
+      reversal: '',
     };
   };
   const proposal = commissionProposal(contract, owner, fieldOptions);
   const f = useFollowedForm(contract, values(contract));
-  const { amount, due } = f.form;
+  const { amount, due, holdReason, reversal } = f.form;
   const [paidDate, setPaidDate] = useState(todayText());
   const refused = (e: unknown) => {
     if (e instanceof StaleContractError && e.current)
@@ -420,105 +555,170 @@ function CommissionAction({
   };
   const action = useAction();
   const store = cloudBackend();
-  const cancelled = readString(contract, ContractField.status) === ContractStatus.cancelled;
+  const standing = commissionStanding(contract);
+  const state = commissionStatusOf(contract);
+  const paid = state === CommissionStatus.paid;
+  const move = dueDateMove(due, holidaySet(fieldOptions));
+  const customer = readString(contract, ContractField.customer) || '고객명 없음';
+  const fixedAmount = won(readNumber(contract, ContractField.commissionAmount));
+  const run = (work: CommissionAction, done: string) =>
+    action.run(() => changeCommission(store, id, work, actor, f.base), done, refused);
+  const asked = async (
+    title: string,
+    message: string,
+    confirmLabel: string,
+    work: CommissionAction,
+    done: string,
+  ) => {
+    if (await confirm({ title, message, confirmLabel, confirmColor: 'error' }))
+      await run(work, done);
+  };
   return (
     <ActionCard title="수수료">
       <Typography variant="body2" aria-label="수수료 상태">
         {commissionStatusLabel(contract)}
       </Typography>
-      <Typography variant="body2" color="text.secondary">
-        제안: {won(proposal.amount)} · {proposal.dueDate || '잔금 입금일 없음'}
+      <Typography
+        variant="body2"
+        role={standing.kind === 'eligible' ? undefined : 'status'}
+        color={standing.kind === 'eligible' ? 'text.secondary' : 'warning.main'}
+      >
+        {standing.kind === 'eligible' ? '완납되어 수수료를 확정할 수 있습니다.' : standing.why}
       </Typography>
-      <TextField
-        label="확정 수수료"
-        value={amount}
-        onChange={(e) => f.set({ amount: e.target.value })}
-        size="small"
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        {...helper(action, 'commissionAmount', theirsNote(f.theirs.amount, wonNote))}
-      />
-      <TextField
-        label="지급일"
-        type="date"
-        value={due}
-        onChange={(e) => f.set({ due: e.target.value })}
-        size="small"
-        slotProps={{ inputLabel: { shrink: true } }}
-        {...helper(action, 'commissionDueDate', theirsNote(f.theirs.due))}
-      />
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="contained"
-          disabled={action.busy}
-          onClick={() =>
-            void action.run(
-              () =>
-                changeCommission(
-                  store,
-                  id,
-                  { kind: 'confirm', amount: wonInput(amount), dueDate: due },
-                  actor,
-                  f.base,
-                ),
-              '수수료를 확정했습니다.',
-              refused,
-            )
-          }
-        >
-          수수료 확정
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={action.busy}
-          onClick={() =>
-            void action.run(
-              () => changeCommission(store, id, { kind: 'hold' }, actor, f.base),
-              '수수료를 보류했습니다.',
-              refused,
-            )
-          }
-        >
-          보류
-        </Button>
-        {cancelled && (
+      <Typography variant="body2" color="text.secondary">
+        제안(계산): {won(proposal.amount)} · {proposal.dueDate || '잔금 입금일 없음'}
+      </Typography>
+      {!paid && standing.kind === 'eligible' && (
+        <>
+          <TextField
+            label="확정 수수료"
+            value={amount}
+            onChange={(e) => f.set({ amount: e.target.value })}
+            size="small"
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            {...helper(action, 'commissionAmount', theirsNote(f.theirs.amount, wonNote))}
+          />
+          <TextField
+            label="지급일"
+            type="date"
+            value={due}
+            onChange={(e) => f.set({ due: e.target.value })}
+            size="small"
+            slotProps={{ inputLabel: { shrink: true } }}
+            {...helper(
+              action,
+              'commissionDueDate',
+              theirsNote(f.theirs.due) ??
+                (move.note ? `주말·휴일이라 앞당겨 저장합니다: ${move.note}` : undefined),
+            )}
+          />
+          <Button
+            variant="contained"
+            disabled={action.busy}
+            onClick={() =>
+              void run(
+                { kind: 'confirm', amount: wonInput(amount), dueDate: due },
+                '수수료를 확정했습니다.',
+              )
+            }
+          >
+            수수료 확정
+          </Button>
+        </>
+      )}
+      {state === CommissionStatus.scheduled && (
+        <>
+          <TextField
+            label="지급 완료일"
+            type="date"
+            value={paidDate}
+            onChange={(e) => setPaidDate(e.target.value)}
+            size="small"
+            slotProps={{ inputLabel: { shrink: true } }}
+            {...action.fieldError('commissionPaidDate')}
+          />
+          <Button
+            variant="outlined"
+            disabled={action.busy}
+            onClick={() =>
+              void asked(
+                '지급 완료로 표시할까요?',
+                `${customer} 계약의 수수료 ${fixedAmount}을 ${paidDate}에 지급한 것으로 기록합니다. 에이전트의 실적 화면에 "지급 완료"로 보이고 알림이 갑니다. 되돌리려면 사유가 필요합니다.`,
+                '지급 완료',
+                { kind: 'paid', paidDate },
+                '지급 완료로 표시했습니다.',
+              )
+            }
+          >
+            지급 완료
+          </Button>
+        </>
+      )}
+      {!paid && state !== CommissionStatus.cancelled && state !== CommissionStatus.held && (
+        <>
+          <TextField
+            label="보류 사유"
+            value={holdReason}
+            onChange={(e) => f.set({ holdReason: e.target.value })}
+            size="small"
+          />
+          <Button
+            variant="outlined"
+            disabled={action.busy}
+            onClick={() =>
+              void asked(
+                '수수료를 보류할까요?',
+                `${customer} 계약의 수수료 지급을 멈춥니다. 에이전트의 실적 화면에 "지급 보류"로 보이고 알림이 갑니다.`,
+                '보류',
+                { kind: 'hold', reason: holdReason },
+                '수수료를 보류했습니다.',
+              )
+            }
+          >
+            보류
+          </Button>
+        </>
+      )}
+      {paid && (
+        <>
+          <TextField
+            label="지급 완료 취소 사유"
+            required
+            value={reversal}
+            onChange={(e) => f.set({ reversal: e.target.value })}
+            size="small"
+            {...helper(action, 'reversalReason')}
+          />
           <Button
             variant="outlined"
             color="error"
             disabled={action.busy}
             onClick={() =>
-              void action.run(
-                () => changeCommission(store, id, { kind: 'cancel' }, actor, f.base),
-                '수수료를 취소했습니다.',
-                refused,
+              void asked(
+                '지급 완료를 취소할까요?',
+                `${customer} 계약의 수수료 ${fixedAmount} 지급 완료 기록을 지우고 "지급 확정"으로 되돌립니다. 지급 완료일(${readString(contract, ContractField.commissionPaidDate) || '없음'})도 지워지며, 에이전트에게 알림이 갑니다.`,
+                '지급 완료 취소',
+                { kind: 'reversePaid', reason: reversal },
+                '지급 완료를 취소했습니다.',
               )
             }
+          >
+            지급 완료 취소
+          </Button>
+        </>
+      )}
+      {isCancelled(contract) &&
+        readString(contract, ContractField.commissionStatus) !== CommissionStatus.cancelled &&
+        !paid && (
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={action.busy}
+            onClick={() => void run({ kind: 'cancel' }, '수수료를 취소했습니다.')}
           >
             수수료 취소
           </Button>
         )}
-      </Box>
-      <TextField
-        label="지급 완료일"
-        type="date"
-        value={paidDate}
-        onChange={(e) => setPaidDate(e.target.value)}
-        size="small"
-        slotProps={{ inputLabel: { shrink: true } }}
-        {...action.fieldError('commissionPaidDate')}
-      />
-      <Button
-        variant="outlined"
-        disabled={action.busy}
-        onClick={() =>
-          void action.run(
-            () => changeCommission(store, id, { kind: 'paid', paidDate }, actor, f.base),
-            '지급 완료로 표시했습니다.',
-            refused,
-          )
-        }
-      >
-        지급 완료
-      </Button>
       {action.errors.commissionStatus && (
         <Typography role="alert" color="error" variant="body2">
           {action.errors.commissionStatus}
@@ -527,4 +727,15 @@ function CommissionAction({
       {action.general}
     </ActionCard>
   );
+}
+
+/** The audit entries, newest first, each in Korean with its amounts, reasons and who. */
+function DeskTimeline({
+  contract,
+  entries,
+}: {
+  contract: RecordData;
+  entries: readonly DocumentData[] | null;
+}) {
+  return <InfoCardView card={deskTimelineCard(contract, entries)} />;
 }

@@ -4,7 +4,8 @@
 import { contractDate } from '../commission/performance_figures';
 import { monthKeyOf } from '../records/dates';
 import { ContractField, ContractStatus, readNumber, readString, type RecordData } from '../records';
-import { STAGES, type ContractFilter } from './contract_board';
+import { deskStageOf } from '../records/contract_stages';
+import { STAGES, rowStageLabel, sentBackNote, type ContractFilter } from './contract_board';
 import { paymentFigures } from './office_operations';
 
 export interface ContractRow {
@@ -16,7 +17,12 @@ export interface ContractRow {
   readonly ownerName: string;
   readonly total: number;
   readonly outstanding: number;
+  /** The stage the office sees: a sent-back draft stands at 수정 요청. */
   readonly status: string;
+  /** The stage as the row reads it. */
+  readonly stageText: string;
+  /** For a sent-back estimate: its reason and how long it has waited. */
+  readonly sentBack: string | null;
   /** Epoch ms of the contract's date (submitted, else created, else updated). */
   readonly date: number;
   /** yyyy-MM of `date`. */
@@ -56,7 +62,7 @@ export function contractRow(id: string, c: RecordData, now: Date): ContractRow {
   const address = readString(c, ContractField.address);
   const phone = readString(c, ContractField.phone);
   const total = readNumber(c, ContractField.total);
-  const status = readString(c, ContractField.status);
+  const status = deskStageOf(c);
   const date = contractDate(c, now);
   const rank = STAGES.indexOf(status);
   return {
@@ -73,6 +79,8 @@ export function contractRow(id: string, c: RecordData, now: Date): ContractRow {
       balancePaidAmount: readNumber(c, ContractField.balancePaidAmount),
     }).outstandingAmount,
     status,
+    stageText: rowStageLabel(c),
+    sentBack: sentBackNote(c, now),
     date: date.getTime(),
     month: monthKeyOf(date),
     stageRank: rank < 0 ? STAGES.length : rank,
@@ -160,11 +168,11 @@ export class ContractIndex {
     return this.rows.get(id);
   }
 
-  /** Takes in a listener's changes; drafts are left out (the office does not see them). */
+  /** Takes in a listener's changes; the agents' own drafts are left out. */
   apply(changes: Iterable<IndexChange>): void {
     for (const ch of changes) {
       const old = this.rows.get(ch.id);
-      const draft = readString(ch.data, ContractField.status) === ContractStatus.draft;
+      const draft = deskStageOf(ch.data) === ContractStatus.draft;
       const row = ch.type === 'removed' || draft ? null : contractRow(ch.id, ch.data, this.now);
       if (old) this.rows.delete(ch.id);
       if (row) this.rows.set(ch.id, row);

@@ -79,6 +79,23 @@ describe('the contract index', () => {
     expect(ids(index, DEFAULT_LIST.sort, { ...NO_FILTER, ...filter })).toEqual(expected);
   });
 
+  it('lists a draft sent back and being edited under 수정 요청, with its reason', () => {
+    const index = new ContractIndex(new Date('2026-04-25T10:00:00+09:00'));
+    index.apply([
+      ...SEED,
+      contract('s', {
+        customer: '수정중',
+        status: 'draft',
+        revisionReason: '치수 확인',
+        adminUpdatedAt: day('2026-04-20'),
+        submittedAt: day('2026-04-19'),
+      }),
+    ]);
+    const { rows } = index.view({ ...NO_FILTER, stage: 'revision_requested' }, DEFAULT_LIST.sort);
+    expect(rows.map((r) => [r.id, r.sentBack])).toEqual([['s', '치수 확인 · 5일째 대기']]);
+    expect(index.get('d')).toBeUndefined();
+  });
+
   it('counts every stage of the filter without its own stage', () => {
     const index = new ContractIndex();
     index.apply(SEED);

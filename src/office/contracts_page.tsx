@@ -34,9 +34,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { dateTimeText } from '../records/dates';
 import { won } from '../records/money';
 import { collection, onSnapshot, type CloudError } from '../platform/cloud';
+import { Timestamp } from '../platform/cloud/values';
 import { Collection } from '../records';
 import { STAGES, agentOptions, stageLabel, type ContractFilter } from './contract_board';
 import { ContractIndex, type ContractRow, type ContractSort, type SortKey } from './contract_index';
@@ -49,6 +49,7 @@ import {
   useDeskLocation,
 } from './desk_navigation';
 import { useLiveQuery } from './live';
+import { deskTime } from './office_ui';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
 
@@ -303,7 +304,7 @@ const ContractLine = memo(function ContractLine({
 }) {
   return (
     <TableRow hover aria-rowindex={position} sx={{ height: ROW_HEIGHT }} data-contract-id={row.id}>
-      <TableCell sx={cell}>{dateTimeText(new Date(row.date))}</TableCell>
+      <TableCell sx={cell}>{deskTime(Timestamp.fromMillis(row.date))}</TableCell>
       <TableCell sx={cell}>
         <Link href={href} onClick={(e) => openInDesk(e, () => onOpen(row.id))}>
           {row.customer || '고객명 없음'}
@@ -317,7 +318,18 @@ const ContractLine = memo(function ContractLine({
       <TableCell sx={cell} align="right">
         {won(row.total)}
       </TableCell>
-      <TableCell sx={cell}>{stageLabel(row.status)}</TableCell>
+      <TableCell
+        sx={cell}
+        title={row.sentBack ? `${row.stageText} · ${row.sentBack}` : row.stageText}
+      >
+        {row.stageText}
+        {row.sentBack && (
+          <Typography component="span" variant="caption" color="text.secondary">
+            {' '}
+            · {row.sentBack}
+          </Typography>
+        )}
+      </TableCell>
       <TableCell sx={cell} align="right">
         {won(row.outstanding)}
       </TableCell>

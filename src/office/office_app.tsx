@@ -16,6 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { MessageBarProvider } from '../ui/feedback';
+import { DeskDialogs } from './desk_dialogs';
 import { PlainTextField } from '../ui/fields';
 import { theme } from '../ui/theme/theme';
 import type { AccountAdmin } from '../platform/auth/accounts';
@@ -55,7 +56,9 @@ export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarProvider>
-        <OfficeGate accounts={accounts} />
+        <DeskDialogs>
+          <OfficeGate accounts={accounts} />
+        </DeskDialogs>
       </MessageBarProvider>
     </ThemeProvider>
   );

@@ -4,11 +4,13 @@ import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import { DeleteFieldValue, ServerTimestampValue, Timestamp } from '../platform/cloud/values';
 import { won } from '../records/money';
+import { NO_HOLIDAYS, dueDateMove } from '../commission/settlement_dates';
 import {
   CONSOLE_ACTOR,
   changeCommission,
   changeContractStatus,
   commissionProposal,
+  commissionWrites,
   paymentFigures,
   paymentWrites,
   statusChangeWrites,
@@ -65,13 +67,15 @@ describe('payment figures derived from the total and the amounts received', () =
       '잔금 입금액: 0 이상',
     ],
   ])('refuses %s', (_, given, message) => {
-    expect(() => paymentWrites('c1', { total: 1 }, given, CONSOLE_ACTOR)).toThrow(message);
+    expect(() =>
+      paymentWrites('c1', { total: 1, status: 'deposit_pending' }, given, CONSOLE_ACTOR),
+    ).toThrow(message);
   });
 
   it('stores the derived figures with the amounts and removes dates left empty', () => {
     const [contract, audit] = paymentWrites(
       'c1',
-      { total: 3_000_000 },
+      { total: 3_000_000, status: 'deposit_pending' },
       { ...input, workDate: '' },
       CONSOLE_ACTOR,
     );
@@ -91,8 +95,22 @@ describe('payment figures derived from the total and the amounts received', () =
     expect(audit).toMatchObject({
       op: 'add',
       collection: 'contracts/c1/auditLogs',
-      data: { action: 'payments_updated', changedBy: 'office-console' },
+      data: {
+        action: 'payments_updated',
+        changedBy: 'office-console',
+        reason:
+          '입금 및 시공: 계약금 300,000원 · 중도금 0원 · 잔금 0원 · 입금 합계 300,000원 · 미수금 2,700,000원 · 환불 예정금 0원',
+      },
     });
+    expect(data.lastOfficeAction).toBe('payments_updated');
+    expect(data.agentNotice).toBe('계약금 300,000원 입금이 확인되었습니다');
+  });
+
+  it('records no payment before the office has accepted the estimate', () => {
+    for (const status of ['submitted', 'revision_requested', 'draft'])
+      expect(() =>
+        paymentWrites('c1', { total: 1, status }, { ...input, workDate: '' }, CONSOLE_ACTOR),
+      ).toThrow('단계에서는 입금을 기록하지 않습니다');
   });
 });
 
@@ -177,26 +195,43 @@ describe('status changes', () => {
   it.each([
     [
       'with a memo',
+      'deposit_pending',
       'confirmed',
       { memo: ' 계약금 확인 ' },
-      { status: 'confirmed', adminMemo: '계약금 확인' },
-      '상태 변경: 계약금 입금 대기',
+      { from: 'deposit_pending', status: 'confirmed', adminMemo: '계약금 확인' },
+      '상태 변경: 계약금 입금 대기 → 계약 확정 · 관리자 메모: 계약금 확인',
     ],
-    ['without a memo', 'scheduled', {}, { status: 'scheduled' }, '상태 변경: 시공 대기'],
+    [
+      'without a memo',
+      'scheduling',
+      'scheduled',
+      {},
+      { from: 'scheduling', status: 'scheduled' },
+      '상태 변경: 시공일정 예약중 → 시공 대기',
+    ],
     [
       'a revision with its reason',
+      'submitted',
       'revision_requested',
       { revisionReason: '치수 재확인' },
-      { status: 'revision_requested', revisionReason: '치수 재확인' },
-      '수정 요청: 치수 재확인',
+      { from: 'submitted', status: 'revision_requested', revisionReason: '치수 재확인' },
+      '상태 변경: 견적 검토 → 수정 요청 · 수정 요청 사유: 치수 재확인',
     ],
-  ])('%s', (_, status, change, changes, reason) => {
+    [
+      'an exception with its reason',
+      'submitted',
+      'scheduled',
+      { exceptionReason: '전화로 계약 확정' },
+      { from: 'submitted', status: 'scheduled', exceptionReason: '전화로 계약 확정' },
+      '상태 변경: 견적 검토 → 시공 대기 · 예외 사유: 전화로 계약 확정',
+    ],
+  ])('%s', (_, from, status, change, changes, reason) => {
     const [update, audit] = statusChangeWrites(
       'c9',
       status,
       change,
       { uid: 'u-office', name: '김사무' },
-      { revision: 4 },
+      { revision: 4, status: from },
     );
     expect(audit).toMatchObject({
       data: {
@@ -211,18 +246,98 @@ describe('status changes', () => {
     const data = (update as { data: Record<string, unknown> }).data;
     expect(data.status).toBe(status);
     expect(data.revision).toBe(5);
+    expect(data.statusChangedAt).toBeInstanceOf(ServerTimestampValue);
+    expect(data.lastOfficeAction).toBe('status_changed');
     if (!('adminMemo' in changes)) expect(data.adminMemo).toBeInstanceOf(DeleteFieldValue);
     if (!('revisionReason' in changes))
       expect(data.revisionReason).toBeInstanceOf(DeleteFieldValue);
   });
 
-  it('refuses a revision request without a reason and an empty status', () => {
-    expect(() =>
-      statusChangeWrites('c9', 'revision_requested', { revisionReason: '  ' }, CONSOLE_ACTOR, {}),
-    ).toThrow('수정 요청 사유를 입력해 주세요.');
-    expect(() => statusChangeWrites('c9', ' ', {}, CONSOLE_ACTOR, {})).toThrow(
-      '상태 값이 비어 있습니다.',
+  it.each([
+    [
+      'a revision request without a reason',
+      'revision_requested',
+      { revisionReason: '  ' },
+      'submitted',
+      '수정 요청 사유를 입력해 주세요.',
+    ],
+    ['an empty status', ' ', {}, 'submitted', '상태를 골라 주세요.'],
+    [
+      'a move outside the table without a reason',
+      'closed',
+      {},
+      'submitted',
+      '예외로 옮기려면 사유를 입력해 주세요.',
+    ],
+    ['계약 종결 with nothing received', 'closed', {}, 'fully_paid', '아직 완납되지 않았습니다.'],
+    [
+      'a move of an agent draft without a reason',
+      'submitted',
+      {},
+      'draft',
+      '에이전트가 작성 중인 견적입니다.',
+    ],
+    [
+      'a kept amount without a reason',
+      'cancelled',
+      { kept: { keptAmount: 10_000, keptReason: '' } },
+      'deposit_pending',
+      '사유를 입력해 주세요.',
+    ],
+    [
+      'more kept than received',
+      'cancelled',
+      { kept: { keptAmount: 70_000, keptReason: '위약금' } },
+      'deposit_pending',
+      '넘을 수 없습니다',
+    ],
+  ])('refuses %s', (_, status, change, from, message) => {
+    const base = { status: from, total: 650_000, depositPaidAmount: 65_000 };
+    expect(() => statusChangeWrites('c9', status, change, CONSOLE_ACTOR, base)).toThrow(message);
+  });
+
+  it.each([
+    // kept → refund due, outstanding, stored kept amount
+    ['all received is due back', undefined, 65_000, undefined],
+    [
+      'a kept amount with its reason',
+      { keptAmount: 20_000, keptReason: '실측 출장비' },
+      45_000,
+      20_000,
+    ],
+    ['everything kept', { keptAmount: 65_000, keptReason: '위약금' }, 0, 65_000],
+  ])('a cancellation with a 65,000원 deposit: %s', (_, kept, refund, keptStored) => {
+    const base = {
+      status: 'deposit_pending',
+      total: 650_000,
+      depositPaidAmount: 65_000,
+      outstandingAmount: 585_000,
+      refundDueAmount: 0,
+      commissionStatus: 'scheduled',
+      commissionAmount: 50_000,
+    };
+    const [update, audit] = statusChangeWrites('c9', 'cancelled', { kept }, CONSOLE_ACTOR, base);
+    const data = (update as { data: Record<string, unknown> }).data;
+    expect(data).toMatchObject({
+      paidTotal: 65_000,
+      outstandingAmount: 0,
+      refundDueAmount: refund,
+      fullyPaid: false,
+      commissionStatus: 'cancelled',
+    });
+    expect(data.commissionAmount).toBeInstanceOf(DeleteFieldValue);
+    if (keptStored === undefined) expect(data.keptAmount).toBeInstanceOf(DeleteFieldValue);
+    else expect(data.keptAmount).toBe(keptStored);
+    expect((audit as { data: Record<string, unknown> }).data.reason).toContain(
+      `미수금 0원 · 환불 예정금 ${won(refund)}`,
     );
+  });
+
+  it('refuses to cancel a contract whose commission was paid', () => {
+    const base = { status: 'closed', total: 100, balancePaidAmount: 100, commissionStatus: 'paid' };
+    expect(() =>
+      statusChangeWrites('c9', 'cancelled', { exceptionReason: '고객 변심' }, CONSOLE_ACTOR, base),
+    ).toThrow('지급 완료 취소');
   });
 
   it('writes the contract and its audit entry together, and a refused batch writes neither', async () => {
@@ -233,6 +348,7 @@ describe('status changes', () => {
       false,
     );
     const after = await changeContractStatus(m.office, 'c1', 'deposit_pending', {}, CONSOLE_ACTOR);
+    expect(after.data.statusChangedAt).toBeInstanceOf(Timestamp);
     expect(after.data).not.toHaveProperty('adminMemo');
     expect(after.data.adminUpdatedAt).toBeInstanceOf(Timestamp);
     expect(
@@ -251,5 +367,104 @@ describe('status changes', () => {
       ]),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect((await m.office.getDoc('contracts/c1'))?.data.status).toBe('deposit_pending');
+  });
+});
+
+describe('commission actions', () => {
+  const paid = { total: 650_000, depositPaidAmount: 65_000, balancePaidAmount: 585_000 };
+  const confirm = { kind: 'confirm', amount: 50_000, dueDate: '2027-02-10' } as const;
+  it.each([
+    [
+      'a cancelled contract',
+      { ...paid, status: 'cancelled' },
+      confirm,
+      '취소된 계약에는 수수료가 없습니다.',
+    ],
+    [
+      '견적 검토 with nothing received',
+      { total: 650_000, status: 'submitted' },
+      confirm,
+      '완납 전에는',
+    ],
+    [
+      '계약 종결 with nothing received',
+      { total: 650_000, status: 'closed' },
+      confirm,
+      '미수금 650,000원',
+    ],
+    [
+      'a paid commission held',
+      { ...paid, status: 'closed', commissionStatus: 'paid' },
+      { kind: 'hold' },
+      '지급 완료 취소',
+    ],
+    [
+      'a paid commission fixed again',
+      { ...paid, status: 'closed', commissionStatus: 'paid' },
+      confirm,
+      '이미 지급 완료된',
+    ],
+    [
+      'a reversal without a reason',
+      { ...paid, status: 'closed', commissionStatus: 'paid' },
+      { kind: 'reversePaid', reason: ' ' },
+      '사유를 입력해 주세요.',
+    ],
+    [
+      'a reversal of an unpaid one',
+      { ...paid, status: 'closed', commissionStatus: 'scheduled' },
+      { kind: 'reversePaid', reason: '착오' },
+      '지급 완료된 수수료가 아닙니다.',
+    ],
+  ] as const)('refuses %s', (_, contract, action, message) => {
+    expect(() => commissionWrites('c1', contract, action, CONSOLE_ACTOR)).toThrow(message);
+  });
+
+  it('fixes a due date on a day off to the working day before, as shown', () => {
+    const [update, audit] = commissionWrites(
+      'c1',
+      { ...paid, status: 'fully_paid', customer: '최고객' },
+      { ...confirm, dueDate: '2027-02-14' },
+      CONSOLE_ACTOR,
+      new Set(['2027-02-12']),
+    );
+    const data = (update as { data: Record<string, unknown> }).data;
+    expect(data.commissionDueDate).toBe('2027-02-11');
+    expect(data.agentNotice).toBe('수수료 50,000원 · 2027-02-11 지급 예정');
+    expect((audit as { data: Record<string, unknown> }).data.reason).toBe(
+      '수수료 확정: 50,000원 · 2027-02-11 지급 · 주말·휴일로 옮김: 2027-02-14(일) → 2027-02-11(목)',
+    );
+    expect(dueDateMove('2027-02-14', NO_HOLIDAYS)).toEqual({
+      stored: '2027-02-12',
+      note: '2027-02-14(일) → 2027-02-12(금)',
+    });
+    expect(dueDateMove('2027-02-10', NO_HOLIDAYS)).toEqual({ stored: '2027-02-10', note: null });
+  });
+
+  it('reverses a paid commission with its reason and removes the paid date', () => {
+    const contract = {
+      ...paid,
+      status: 'closed',
+      commissionStatus: 'paid',
+      commissionAmount: 50_000,
+      commissionPaidDate: '2027-02-10',
+    };
+    const [update, audit] = commissionWrites(
+      'c1',
+      contract,
+      { kind: 'reversePaid', reason: '이중 지급 착오' },
+      CONSOLE_ACTOR,
+    );
+    const data = (update as { data: Record<string, unknown> }).data;
+    expect(data.commissionStatus).toBe('scheduled');
+    expect(data.commissionPaidDate).toBeInstanceOf(DeleteFieldValue);
+    expect(data.agentNotice).toBe('수수료 지급 완료 취소 · 사유: 이중 지급 착오');
+    expect(audit).toMatchObject({
+      data: {
+        action: 'commission_paid_reversed',
+        reason: '수수료 지급 완료 취소 (지급 완료일 2027-02-10 삭제) · 사유: 이중 지급 착오',
+        changes: { from: 'paid', commissionPaidDate: '2027-02-10', reason: '이중 지급 착오' },
+      },
+    });
   });
 });

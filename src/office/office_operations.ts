@@ -1,10 +1,32 @@
 // What the office does to the shared records, for the office desk and the office console alike.
 // Every action is one batch: the record and its audit entry are stored together or not at all.
-import { adjustedDueDate, formatDate, holidaySet, parseDate } from '../commission/settlement_dates';
+import {
+  NO_HOLIDAYS,
+  adjustedDueDate,
+  dueDateMove,
+  formatDate,
+  holidaySet,
+  parseDate,
+  type HolidaySet,
+} from '../commission/settlement_dates';
 import { calculatedCommission } from '../commission/commission_calculator';
 import { agentIsBusiness } from '../commission/performance_figures';
-import { contractStatusLabel } from '../records/contract_status';
-import { round } from '../estimate/figures';
+import { officeNoticeText } from '../notifications/office_notices';
+import { won } from '../records/money';
+import { checkMove, deskStatusName, takesPayments } from '../records/contract_stages';
+import {
+  commissionStanding,
+  commissionStatusOf,
+  contractMoney,
+  isCancelled,
+  keptOf,
+  keptProblem,
+  moneyFigures,
+  receivedOf,
+  type Kept,
+  type MoneyFigures,
+  type Received,
+} from '../records/contract_money';
 import type { BatchWrite, CloudBackend, RawDoc } from '../platform/cloud/backend';
 import {
   CloudError,
@@ -18,6 +40,7 @@ import {
   AdvertisingRequestField,
   AdvertisingStatus,
   AgentField,
+  AuditAction,
   AppConfigDoc,
   AuditField,
   Collection,
@@ -30,6 +53,7 @@ import {
   revisionOf,
   type RecordData,
 } from '../records';
+import { auditEntryText } from '../records/audit_text';
 import { contractChanges, type ContractChange } from '../records/contract_changes';
 
 /** The store the operations need: the cloud interface's raw reads and its batch. */
@@ -54,14 +78,7 @@ export class OfficeRuleError extends Error {
   }
 }
 
-export const AuditAction = {
-  statusChanged: 'status_changed',
-  paymentsUpdated: 'payments_updated',
-  commissionScheduled: 'commission_scheduled',
-  commissionHeld: 'commission_held',
-  commissionPaid: 'commission_paid',
-  commissionCancelled: 'commission_cancelled',
-} as const;
+export { AuditAction };
 
 /** The whole status vocabulary, in the order a contract moves through it. */
 export const STATUS_ORDER: readonly string[] = Object.values(ContractStatus);
@@ -121,17 +138,19 @@ function auditEntry(
 /**
  * A contract update with the office's time, and its audit entry, as one batch, based on the
  * version `basedOn` of the contract: it moves the version on by one and records the one it made.
+ * The contract keeps which action this was and what it tells the agent (`notice`).
  */
 function contractWrites(
   id: string,
   basedOn: RecordData,
   actor: OfficeActor,
   action: string,
-  reason: string,
   fields: WriteData,
   changes: WriteData,
+  notice = '',
 ): BatchWrite[] {
   const revision = nextRevision(basedOn);
+  const reason = auditEntryText(action, changes);
   return [
     {
       op: 'update',
@@ -139,11 +158,23 @@ function contractWrites(
       data: {
         ...fields,
         [ContractField.adminUpdatedAt]: serverTimestamp(),
+        [ContractField.lastOfficeAction]: action,
+        [ContractField.agentNotice]: notice,
         [ContractField.revision]: revision,
       },
     },
     auditEntry(id, actor, action, reason, changes, revision),
   ];
+}
+
+/** The contract as it reads after `fields` are written on `base` (removals removed). */
+function afterWrite(base: RecordData, fields: WriteData): DocumentData {
+  const out: DocumentData = { ...(base ?? {}) };
+  for (const [k, v] of Object.entries(fields)) {
+    if (v instanceof DeleteFieldValue) delete out[k];
+    else out[k] = v as DocumentData[string];
+  }
+  return out;
 }
 
 /** Who changed the contract after version `base`: the audit entries' names, else its agent. */
@@ -204,12 +235,25 @@ async function baseOf(store: OfficeStore, id: string, basedOn?: RecordData): Pro
 export interface StatusChange {
   memo?: string;
   revisionReason?: string;
+  /** Why a move outside the stage table is made; required for such a move. */
+  exceptionReason?: string;
+  /** On a cancellation: what is kept of the money received, with its reason. */
+  kept?: Kept;
+}
+
+function moneyFields(figures: MoneyFigures): WriteData {
+  return {
+    [ContractField.paidTotal]: figures.paidTotal,
+    [ContractField.outstandingAmount]: figures.outstandingAmount,
+    [ContractField.fullyPaid]: figures.fullyPaid,
+    [ContractField.refundDueAmount]: figures.refundDueAmount,
+  };
 }
 
 /**
- * The writes of a status change. An empty memo removes the stored one, so that no earlier
- * instruction rides along on the next notice; the revision reason is kept only with the status
- * it explains.
+ * The writes of a status change. The status form starts from the stored memo, so an empty memo
+ * is one the office cleared; the revision reason is kept only with the status it explains. A move
+ * outside the stage table needs `exceptionReason`; a cancellation sets what is due back.
  */
 export function statusChangeWrites(
   id: string,
@@ -220,23 +264,67 @@ export function statusChangeWrites(
 ): BatchWrite[] {
   checkId('계약', id);
   const next = status.trim();
-  if (next === '') throw new OfficeRuleError('상태 값이 비어 있습니다.', 'status');
+  if (next === '') throw new OfficeRuleError('상태를 골라 주세요.', 'status');
+  const from = readString(basedOn, ContractField.status);
+  const before = contractMoney(basedOn);
+  const move = checkMove(from, next, { fullyPaid: before.fullyPaid });
+  if (move.kind === 'refused') throw new OfficeRuleError(move.why, 'status');
   const memo = change.memo?.trim() ?? '';
   const reason = change.revisionReason?.trim() ?? '';
   const revision = next === ContractStatus.revisionRequested;
   if (revision && reason === '')
     throw new OfficeRuleError('수정 요청 사유를 입력해 주세요.', 'revisionReason');
+  const exception = change.exceptionReason?.trim() ?? '';
+  if (move.kind === 'exception' && exception === '')
+    throw new OfficeRuleError(
+      `${move.why} 예외로 옮기려면 사유를 입력해 주세요.`,
+      'exceptionReason',
+    );
   const fields: WriteData = {
     [ContractField.status]: next,
+    [ContractField.statusChangedAt]: serverTimestamp(),
     [ContractField.adminMemo]: memo === '' ? deleteField() : memo,
     [ContractField.revisionReason]: revision ? reason : deleteField(),
   };
-  const changes: WriteData = { status: next };
+  const changes: WriteData = { from, status: next };
   if (memo !== '') changes.adminMemo = memo;
   if (revision) changes.revisionReason = reason;
-  const label = contractStatusLabel(next);
-  const why = revision ? `수정 요청: ${reason}` : `상태 변경: ${label}`;
-  return contractWrites(id, basedOn, actor, AuditAction.statusChanged, why, fields, changes);
+  if (move.kind === 'exception') changes.exceptionReason = exception;
+
+  const cancelling = next === ContractStatus.cancelled;
+  if (cancelling || from === ContractStatus.cancelled) {
+    const kept: Kept | null = cancelling
+      ? {
+          keptAmount: change.kept?.keptAmount ?? 0,
+          keptReason: change.kept?.keptReason.trim() ?? '',
+        }
+      : null;
+    const figures = moneyFigures(
+      readNumber(basedOn, ContractField.total),
+      receivedOf(basedOn),
+      kept,
+    );
+    if (kept) {
+      const problem = keptProblem(kept, figures.paidTotal);
+      if (problem) throw new OfficeRuleError(problem.message, problem.field);
+      if (readString(basedOn, ContractField.commissionStatus) === CommissionStatus.paid)
+        throw new OfficeRuleError(
+          '수수료가 이미 지급되었습니다. 먼저 수수료의 "지급 완료 취소"로 되돌린 뒤 취소하세요.',
+          'status',
+        );
+    }
+    Object.assign(fields, moneyFields(figures), {
+      [ContractField.keptAmount]: kept && kept.keptAmount > 0 ? kept.keptAmount : deleteField(),
+      [ContractField.keptReason]: kept && kept.keptAmount > 0 ? kept.keptReason : deleteField(),
+      // A cancelled contract has no commission; a contract taken back from it starts over.
+      [ContractField.commissionStatus]: kept ? CommissionStatus.cancelled : deleteField(),
+      [ContractField.commissionAmount]: deleteField(),
+      [ContractField.commissionDueDate]: deleteField(),
+    });
+    Object.assign(changes, figures);
+    if (kept && kept.keptAmount > 0) Object.assign(changes, kept);
+  }
+  return contractWrites(id, basedOn, actor, AuditAction.statusChanged, fields, changes);
 }
 
 /**
@@ -251,7 +339,7 @@ export async function changeContractStatus(
   actor: OfficeActor,
   basedOn?: RecordData,
 ): Promise<RawDoc> {
-  statusChangeWrites(id, status, change, actor, basedOn ?? {});
+  if (basedOn) statusChangeWrites(id, status, change, actor, basedOn);
   const base = await baseOf(store, id, basedOn);
   await commitOnVersion(store, id, base, statusChangeWrites(id, status, change, actor, base));
   return mustGet(store, `${Collection.contracts}/${id}`);
@@ -259,11 +347,8 @@ export async function changeContractStatus(
 
 // ---- payments and installation ------------------------------------------------------------
 
-export interface PaymentInput {
+export interface PaymentInput extends Received {
   depositPaid: boolean;
-  depositPaidAmount: number;
-  interimPaidAmount: number;
-  balancePaidAmount: number;
   /** yyyy-MM-dd; "" for none yet. */
   balancePaidDate: string;
   /** yyyy-MM-dd; "" for none yet. */
@@ -271,29 +356,11 @@ export interface PaymentInput {
   workCompleted: boolean;
 }
 
-export interface PaymentFigures {
-  paidTotal: number;
-  outstandingAmount: number;
-  fullyPaid: boolean;
-  refundDueAmount: number;
-}
+export type PaymentFigures = MoneyFigures;
 
 /** What has come in against `total`, what is still owed and what must go back. */
-export function paymentFigures(
-  total: number,
-  received: Pick<PaymentInput, 'depositPaidAmount' | 'interimPaidAmount' | 'balancePaidAmount'>,
-): PaymentFigures {
-  const t = Math.max(0, round(total));
-  const paidTotal =
-    round(received.depositPaidAmount) +
-    round(received.interimPaidAmount) +
-    round(received.balancePaidAmount);
-  return {
-    paidTotal,
-    outstandingAmount: Math.max(0, t - paidTotal),
-    fullyPaid: t > 0 && paidTotal >= t,
-    refundDueAmount: Math.max(0, paidTotal - t),
-  };
+export function paymentFigures(total: number, received: Received, kept: Kept | null = null) {
+  return moneyFigures(total, received, kept);
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -317,12 +384,24 @@ export function paymentWrites(
   actor: OfficeActor,
 ): BatchWrite[] {
   checkId('계약', id);
+  const status = readString(contract, ContractField.status);
+  if (!takesPayments(status))
+    throw new OfficeRuleError(
+      `${deskStatusName(status)} 단계에서는 입금을 기록하지 않습니다. 먼저 계약금 입금 대기로 옮기세요.`,
+      'depositPaidAmount',
+    );
   checkAmount(input.depositPaidAmount, 'depositPaidAmount', '계약금 입금액');
   checkAmount(input.interimPaidAmount, 'interimPaidAmount', '중도금 입금액');
   checkAmount(input.balancePaidAmount, 'balancePaidAmount', '잔금 입금액');
   checkDay(input.balancePaidDate, 'balancePaidDate', '잔금 입금일');
   checkDay(input.workDate, 'workDate', '시공일');
-  const figures = paymentFigures(readNumber(contract, ContractField.total), input);
+  const kept = keptOf(contract);
+  const figures = moneyFigures(readNumber(contract, ContractField.total), input, kept);
+  if (kept && kept.keptAmount > figures.paidTotal)
+    throw new OfficeRuleError(
+      `남기는 금액 ${won(kept.keptAmount)}보다 적게 받은 것으로 바꿀 수 없습니다.`,
+      'depositPaidAmount',
+    );
   const fields: WriteData = {
     [ContractField.depositPaid]: input.depositPaid,
     [ContractField.depositPaidAmount]: input.depositPaidAmount,
@@ -332,18 +411,15 @@ export function paymentWrites(
       input.balancePaidDate === '' ? deleteField() : input.balancePaidDate,
     [ContractField.workDate]: input.workDate === '' ? deleteField() : input.workDate,
     [ContractField.workCompleted]: input.workCompleted,
-    ...figures,
+    ...moneyFields(figures),
   };
   const changes: WriteData = { ...input, ...figures };
-  return contractWrites(
-    id,
-    contract,
-    actor,
+  const notice = officeNoticeText(
     AuditAction.paymentsUpdated,
-    '입금 및 시공 정보 변경',
-    fields,
-    changes,
+    contract,
+    afterWrite(contract, fields),
   );
+  return contractWrites(id, contract, actor, AuditAction.paymentsUpdated, fields, changes, notice);
 }
 
 export async function recordPayments(
@@ -367,16 +443,19 @@ export interface CommissionProposal {
 }
 
 /**
- * What "수수료 확정" proposes: the commission the agent's screens show for this contract, and its
- * payment date by the same rule (the 10th of the month after the balance, before weekends and
- * the holidays of `fieldOptions`).
+ * What "수수료 확정" proposes: the commission computed by the rule the agent's screens use (not an
+ * amount fixed before), and its payment date by the same rule (the 10th of the month after the
+ * balance, before weekends and the holidays of `fieldOptions`).
  */
 export function commissionProposal(
   contract: RecordData,
   owner: RecordData,
   fieldOptions: RecordData,
 ): CommissionProposal {
-  const due = adjustedDueDate(contract, holidaySet(fieldOptions));
+  const due = adjustedDueDate(
+    { ...(contract ?? {}), [ContractField.commissionDueDate]: null },
+    holidaySet(fieldOptions),
+  );
   return {
     amount: calculatedCommission(contract, agentIsBusiness(owner)),
     dueDate: due ? formatDate(due) : '',
@@ -385,87 +464,124 @@ export function commissionProposal(
 
 export type CommissionAction =
   | { kind: 'confirm'; amount: number; dueDate: string }
-  | { kind: 'hold' }
+  | { kind: 'hold'; reason?: string }
   | { kind: 'paid'; paidDate: string }
+  /** Takes a paid commission back to "fixed for payment"; the paid date goes with it. */
+  | { kind: 'reversePaid'; reason: string }
   | { kind: 'cancel' };
 
+function refuseUnlessEligible(contract: RecordData): void {
+  const standing = commissionStanding(contract);
+  if (standing.kind !== 'eligible') throw new OfficeRuleError(standing.why, 'commissionStatus');
+}
+
+/**
+ * The writes of a commission action. `holidays` move a payment date that falls on a day off back
+ * to the working day before it, as the agent's screens show it: what is stored is what is shown.
+ */
 export function commissionWrites(
   id: string,
   contract: RecordData,
   action: CommissionAction,
   actor: OfficeActor,
+  holidays: HolidaySet = NO_HOLIDAYS,
 ): BatchWrite[] {
   checkId('계약', id);
+  const current = commissionStatusOf(contract);
+  const write = (auditAction: string, fields: WriteData, changes: WriteData) =>
+    contractWrites(
+      id,
+      contract,
+      actor,
+      auditAction,
+      fields,
+      { from: current, ...changes },
+      officeNoticeText(auditAction, contract, afterWrite(contract, fields), readReason(action)),
+    );
   switch (action.kind) {
     case 'confirm': {
+      if (current === CommissionStatus.paid)
+        throw new OfficeRuleError('이미 지급 완료된 수수료입니다.', 'commissionStatus');
+      refuseUnlessEligible(contract);
       checkAmount(action.amount, 'commissionAmount', '확정 수수료');
       if (action.dueDate === '')
         throw new OfficeRuleError('지급일을 입력해 주세요.', 'commissionDueDate');
       checkDay(action.dueDate, 'commissionDueDate', '지급일');
+      const move = dueDateMove(action.dueDate, holidays);
       const fields = {
         [ContractField.commissionAmount]: action.amount,
-        [ContractField.commissionDueDate]: action.dueDate,
+        [ContractField.commissionDueDate]: move.stored,
         [ContractField.commissionStatus]: CommissionStatus.scheduled,
       };
-      return contractWrites(
-        id,
-        contract,
-        actor,
+      return write(
         AuditAction.commissionScheduled,
-        `수수료 확정 (${action.dueDate} 지급)`,
         fields,
-        fields,
+        move.note ? { ...fields, typedDueDate: move.note } : fields,
       );
     }
     case 'hold': {
+      if (current === CommissionStatus.paid)
+        throw new OfficeRuleError(
+          '지급 완료된 수수료는 보류할 수 없습니다. "지급 완료 취소"로 먼저 되돌리세요.',
+          'commissionStatus',
+        );
+      if (current === CommissionStatus.cancelled)
+        throw new OfficeRuleError('취소된 계약에는 수수료가 없습니다.', 'commissionStatus');
       const fields = { [ContractField.commissionStatus]: CommissionStatus.held };
-      return contractWrites(
-        id,
-        contract,
-        actor,
-        AuditAction.commissionHeld,
-        '수수료 보류',
-        fields,
-        fields,
-      );
+      const reason = action.reason?.trim() ?? '';
+      return write(AuditAction.commissionHeld, fields, reason ? { ...fields, reason } : fields);
     }
     case 'paid': {
-      if (contract?.[ContractField.commissionStatus] !== CommissionStatus.scheduled) {
+      if (current !== CommissionStatus.scheduled)
         throw new OfficeRuleError('수수료를 먼저 확정해 주세요.', 'commissionStatus');
-      }
-      checkDay(action.paidDate, 'commissionPaidDate', '지급 완료일');
+      refuseUnlessEligible(contract);
       if (action.paidDate === '')
         throw new OfficeRuleError('지급 완료일을 입력해 주세요.', 'commissionPaidDate');
+      checkDay(action.paidDate, 'commissionPaidDate', '지급 완료일');
       const fields = {
         [ContractField.commissionStatus]: CommissionStatus.paid,
         [ContractField.commissionPaidDate]: action.paidDate,
       };
-      return contractWrites(
-        id,
-        contract,
-        actor,
-        AuditAction.commissionPaid,
-        '수수료 지급 완료',
-        fields,
-        fields,
+      return write(AuditAction.commissionPaid, fields, {
+        ...fields,
+        commissionAmount: readNumber(contract, ContractField.commissionAmount),
+      });
+    }
+    case 'reversePaid': {
+      if (current !== CommissionStatus.paid)
+        throw new OfficeRuleError('지급 완료된 수수료가 아닙니다.', 'commissionStatus');
+      const reason = action.reason.trim();
+      if (reason === '')
+        throw new OfficeRuleError('지급 완료를 취소하는 사유를 입력해 주세요.', 'reversalReason');
+      const paidDate = readString(contract, ContractField.commissionPaidDate);
+      return write(
+        AuditAction.commissionPaidReversed,
+        {
+          [ContractField.commissionStatus]: CommissionStatus.scheduled,
+          [ContractField.commissionPaidDate]: deleteField(),
+        },
+        { commissionStatus: CommissionStatus.scheduled, commissionPaidDate: paidDate, reason },
       );
     }
     case 'cancel': {
-      if (contract?.[ContractField.status] !== ContractStatus.cancelled) {
+      if (!isCancelled(contract))
         throw new OfficeRuleError('취소된 계약의 수수료만 취소할 수 있습니다.', 'commissionStatus');
-      }
+      if (readString(contract, ContractField.commissionStatus) === CommissionStatus.paid)
+        throw new OfficeRuleError(
+          '지급 완료된 수수료입니다. "지급 완료 취소"로 먼저 되돌리세요.',
+          'commissionStatus',
+        );
       const fields = { [ContractField.commissionStatus]: CommissionStatus.cancelled };
-      return contractWrites(
-        id,
-        contract,
-        actor,
-        AuditAction.commissionCancelled,
-        '계약 취소로 수수료 없음',
-        fields,
-        fields,
-      );
+      return write(AuditAction.commissionCancelled, fields, {
+        ...fields,
+        from: readString(contract, ContractField.commissionStatus),
+      });
     }
   }
+}
+
+function readReason(action: CommissionAction): string {
+  return action.kind === 'hold' || action.kind === 'reversePaid' ? (action.reason ?? '') : '';
 }
 
 export async function changeCommission(
@@ -476,7 +592,9 @@ export async function changeCommission(
   basedOn?: RecordData,
 ): Promise<RawDoc> {
   const base = await baseOf(store, id, basedOn);
-  await commitOnVersion(store, id, base, commissionWrites(id, base, action, actor));
+  const options = action.kind === 'confirm' ? await store.getDoc(FIELD_OPTIONS_PATH) : null;
+  const holidays = holidaySet(options?.data);
+  await commitOnVersion(store, id, base, commissionWrites(id, base, action, actor, holidays));
   return mustGet(store, `${Collection.contracts}/${id}`);
 }
 

@@ -126,11 +126,7 @@ export function useAction(): ActionState {
   };
 }
 
-/** Today as yyyy-MM-dd in local time. */
-export function todayText(now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+export { deskTime, todayText } from './desk_time';
 
 /** Whole won typed with or without commas; NaN for anything else, so that the check refuses it. */
 export function wonInput(text: string): number {

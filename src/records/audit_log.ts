@@ -11,3 +11,15 @@ export const AuditField = {
   /** The contract's `revision` the entry's change produced. */
   revision: 'revision',
 } as const;
+
+/** Values of an entry's `action` that the office writes. */
+export const AuditAction = {
+  statusChanged: 'status_changed',
+  paymentsUpdated: 'payments_updated',
+  commissionScheduled: 'commission_scheduled',
+  commissionHeld: 'commission_held',
+  commissionPaid: 'commission_paid',
+  /** A paid commission taken back to "fixed for payment", with a reason. */
+  commissionPaidReversed: 'commission_paid_reversed',
+  commissionCancelled: 'commission_cancelled',
+} as const;

@@ -69,6 +69,15 @@ export const ContractField = {
   commissionStatus: 'commissionStatus',
   commissionPaidDate: 'commissionPaidDate',
   sheetSyncedAt: 'sheetSyncedAt',
+  /** On a cancelled contract: what the business keeps of what it received, and why. */
+  keptAmount: 'keptAmount',
+  keptReason: 'keptReason',
+  /** When the office last set `status`: the time of the agent's status notice. */
+  statusChangedAt: 'statusChangedAt',
+  /** The audit action of the office's last change: what `adminUpdatedAt` stands for. */
+  lastOfficeAction: 'lastOfficeAction',
+  /** What that change tells the agent beyond a status change; "" for nothing. */
+  agentNotice: 'agentNotice',
 } as const;
 
 export type ContractFieldName = (typeof ContractField)[keyof typeof ContractField];
@@ -162,6 +171,11 @@ export const FIELDS_NOT_COPIED: readonly ContractFieldName[] = [
   ContractField.commissionStatus,
   ContractField.adminUpdatedAt,
   ContractField.sheetSyncedAt,
+  ContractField.keptAmount,
+  ContractField.keptReason,
+  ContractField.statusChangedAt,
+  ContractField.lastOfficeAction,
+  ContractField.agentNotice,
 ];
 
 /** The fields of the map the estimate editor stores, in order. */

@@ -32,3 +32,23 @@ export function dateTimeText(date: Date): string {
 export function timeKeyOf(time: { hour: number; minute: number }): string {
   return dayjs().hour(time.hour).minute(time.minute).format('HH:mm');
 }
+
+/** Korea's offset from UTC; Korea keeps no summer time. */
+const KOREA_OFFSET_MS = 9 * 3600_000;
+
+/** The fields of a moment as a clock in Korea shows it, whatever this computer's zone. */
+function inKorea(date: Date): Date {
+  return new Date(date.getTime() + KOREA_OFFSET_MS);
+}
+
+/** "2025-03-05": the day in Korea. */
+export function koreaDateKey(date: Date): string {
+  const k = inKorea(date);
+  return `${k.getUTCFullYear()}-${two(k.getUTCMonth() + 1)}-${two(k.getUTCDate())}`;
+}
+
+/** "2025.03.05 14:15": a moment as the desk shows it, in Korea time. */
+export function koreaDateTimeText(date: Date): string {
+  const k = inKorea(date);
+  return `${k.getUTCFullYear()}.${two(k.getUTCMonth() + 1)}.${two(k.getUTCDate())} ${two(k.getUTCHours())}:${two(k.getUTCMinutes())}`;
+}

@@ -160,7 +160,10 @@ describe('two devices of one agent on one draft', () => {
 describe('two desks on one contract', () => {
   it("keep each other's typing, and refuse a status change based on an older version", async () => {
     const id = await draft('두책상');
-    await env.office('contract', 'status', id, 'submitted');
+    // Moving a draft the agent writes is an exception for the office: it takes a reason.
+    await env.office('contract', 'status', id, 'submitted', '--exception-reason', '대신 제출');
+    // Payments are recorded once the office has accepted the estimate.
+    await env.office('contract', 'status', id, 'deposit_pending');
     const [a, b] = [await desk(DESK_A), await desk(DESK_B)];
     for (const page of [a, b]) {
       await page.getByRole('link', { name: '두책상' }).click();
@@ -184,7 +187,7 @@ describe('two desks on one contract', () => {
     await refusal.getByText('계약금 입금액: 없음 → 65,000원').waitFor();
     await refusal.getByText('바꾼 사람: 김사무').waitFor();
     expect(await pay(b).getByLabel('잔금 입금액').inputValue()).toBe('300000');
-    expect(await getDoc(`contracts/${id}`)).toMatchObject({ balancePaidAmount: 0, revision: 3 });
+    expect(await getDoc(`contracts/${id}`)).toMatchObject({ balancePaidAmount: 0, revision: 4 });
     // Seen now: the same save goes through.
     await pay(b).getByRole('button', { name: '입금 및 시공 저장' }).click();
     await expect
@@ -200,7 +203,14 @@ describe('two desks on one contract', () => {
     await status(b).getByText('다른 사용자가 바꾼 값: 시공일정 예약중').waitFor();
     await expect.poll(() => combo(status(b))).toBe('계약 취소');
     await status(b).getByRole('button', { name: '상태 변경' }).click();
-    await status(b).getByRole('alert').getByText('상태: 견적 검토 → 시공일정 예약중').waitFor();
+    await b
+      .getByRole('dialog', { name: '계약을 취소할까요?' })
+      .getByRole('button', { name: '계약 취소' })
+      .click();
+    await status(b)
+      .getByRole('alert')
+      .getByText('상태: 계약금 입금 대기 → 시공일정 예약중')
+      .waitFor();
     const stored = await getDoc(`contracts/${id}`);
     expect(stored).toMatchObject({ status: 'scheduling', adminMemo: '다음 주 화요일 방문' });
     // B's memo box took A's memo; the cancellation is B's to make again, knowingly.
@@ -208,14 +218,14 @@ describe('two desks on one contract', () => {
     expect(await combo(status(b))).toBe('계약 취소');
     const logs = (await env.office('query', `contracts/${id}/auditLogs`)) as unknown as Doc[];
     const revisions = (Array.isArray(logs) ? logs : [logs]).map((l) => l.revision).sort();
-    expect(revisions).toEqual([2, 3, 4, 5]);
+    expect(revisions).toEqual([2, 3, 4, 5, 6]);
   });
 });
 
 async function pick(page: Page, scope: Locator, option: string) {
-  await scope.getByRole('combobox', { name: '상태' }).click();
+  await scope.getByRole('combobox', { name: '옮길 단계' }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
-const combo = (scope: Locator) => scope.getByRole('combobox', { name: '상태' }).textContent();
+const combo = (scope: Locator) => scope.getByRole('combobox', { name: '옮길 단계' }).textContent();

@@ -91,7 +91,7 @@ async function bellCount(page: Page): Promise<string> {
 
 async function changeStatus(status: string, memo = '', reason?: string) {
   const card = region(desk, '상태 변경');
-  await choose(desk, card, '상태', status);
+  await choose(desk, card, '옮길 단계', status);
   await card.getByLabel('관리자 메모').fill(memo);
   if (reason !== undefined) await card.getByLabel('수정 요청 사유').fill(reason);
   await card.getByRole('button', { name: '상태 변경' }).click();
@@ -233,8 +233,14 @@ describe('an estimate carried from submission to a paid commission', () => {
     // Timeline rows are listed by minute, so two in the same minute share a label: read the values.
     const timeline = (page: Page) =>
       region(page, '계약 진행 타임라인').locator('dd').allTextContents();
-    await expect.poll(() => timeline(phone)).toContain('수정 요청: 거실 치수 재확인 · 김사무');
-    await expect.poll(() => timeline(desk)).toContain('수정 요청: 거실 치수 재확인 · 김사무');
+    const sentBack =
+      '상태 변경: 견적 검토 → 수정 요청 · 수정 요청 사유: 거실 치수 재확인 · 관리자 메모: 사진을 다시 보내 주세요 · 김사무';
+    await expect.poll(() => timeline(phone)).toContain(sentBack);
+    await expect.poll(() => timeline(desk)).toContain(sentBack);
+    expect(await rows(region(desk, '사무실 메모'))).toMatchObject({
+      '관리자 메모': '사진을 다시 보내 주세요',
+      '수정 요청 사유': '거실 치수 재확인',
+    });
     const logs = await query(`contracts/${id}/auditLogs`);
     expect(logs.find((l) => l.action === 'status_changed')).toMatchObject({
       changedByName: '김사무',
@@ -255,7 +261,7 @@ describe('an estimate carried from submission to a paid commission', () => {
     await expect
       .poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태)
       .toBe('견적 검토');
-    await changeStatus('계약금 입금 대기 (deposit_pending)');
+    await changeStatus('계약금 입금 대기');
     await expect
       .poll(async () => (await getDoc(`contracts/${id}`))!.status)
       .toBe('deposit_pending');
@@ -274,15 +280,11 @@ describe('an estimate carried from submission to a paid commission', () => {
     await expect
       .poll(async () => (await rows(region(phone, '고객 및 현장 정보'))).상태)
       .toBe('계약금 입금 대기');
-    for (const status of [
-      '시공일정 예약중',
-      '시공 대기',
-      '시공완료 및 잔금 입금 대기 (balance_pending)',
-    ]) {
+    for (const status of ['시공일정 예약중', '시공 대기', '잔금 입금 대기']) {
       await changeStatus(status);
       await expect
         .poll(async () => (await rows(region(desk, '고객 및 현장 정보'))).상태)
-        .toBe(status.replace(/ \(.*\)$/, ''));
+        .toBe(status);
     }
     const pay = region(desk, '입금 및 시공');
     await pay.getByLabel('계약금 입금', { exact: true }).check();
@@ -291,7 +293,9 @@ describe('an estimate carried from submission to a paid commission', () => {
     await pay.getByLabel('잔금 입금일').fill('2024-04-20');
     await pay.getByLabel('시공일').fill('2024-04-15');
     await pay.getByLabel('시공 완료').check();
-    await pay.getByText(`환불 예정금 ${(10_000).toLocaleString('en-US')}원 · 완납`).waitFor();
+    await expect
+      .poll(() => pay.getByLabel('입금 계산').textContent())
+      .toMatch(/미수금 0원 · 환불 예정금 10,000원\s*완납/);
     await pay.getByRole('button', { name: '입금 및 시공 저장' }).click();
     await expect
       .poll(async () => (await getDoc(`contracts/${id}`))!.paidTotal)
@@ -307,7 +311,7 @@ describe('an estimate carried from submission to a paid commission', () => {
       .poll(async () => (await rows(region(phone, '시공 및 입금 현황')))['환불 예정금'])
       .toBe('10,000원');
 
-    await changeStatus('계약 종결 (fully_paid)');
+    await changeStatus('완납');
     const fee = region(desk, '수수료');
     const expected = (await rows(region(phone, '내 수수료')))['예상 수수료'];
     // Proposed: the agent's own expected commission, due on 10 May 2024 (a Friday).
@@ -321,6 +325,9 @@ describe('an estimate carried from submission to a paid commission', () => {
       .toBe('지급 확정 (2024-05-10)');
     await fee.getByLabel('지급 완료일').fill('2024-05-10');
     await fee.getByRole('button', { name: '지급 완료' }).click();
+    const ask = desk.getByRole('dialog', { name: '지급 완료로 표시할까요?' });
+    await ask.getByText('에이전트의 실적 화면에 "지급 완료"로 보이고').waitFor();
+    await ask.getByRole('button', { name: '지급 완료' }).click();
     await expect
       .poll(async () => (await rows(region(phone, '내 수수료')))['수수료 상태'])
       .toBe('지급 완료');

@@ -258,19 +258,44 @@ const COMMANDS: CommandDef[] = [
   },
   {
     name: 'contract status',
-    usage: 'contract status ID STATUS [--memo TEXT] [--revision-reason TEXT] [--revision N]',
+    usage:
+      'contract status ID STATUS [--memo TEXT] [--revision-reason TEXT] [--exception-reason TEXT] ' +
+      '[--kept-amount WON --kept-reason TEXT] [--revision N]',
     summary:
       '계약 상태를 바꾸고 adminUpdatedAt(서버 시각)과 감사 기록을 함께 씁니다. --memo가 없으면 이전 메모를 지웁니다. ' +
-      'revision_requested에는 --revision-reason이 필요합니다. --revision N을 주면 계약이 그 버전일 때만 바꾸고, ' +
+      'revision_requested에는 --revision-reason이 필요합니다. 단계 표에 없는 이동(예: 완납 전 계약 종결)은 ' +
+      '--exception-reason으로 사유를 주어야 하며 감사 기록에 남습니다. cancelled로 옮기면 받은 돈 전부가 환불 예정금이 되고, ' +
+      '남기는 금액은 --kept-amount와 --kept-reason으로 줍니다. --revision N을 주면 계약이 그 버전일 때만 바꾸고, ' +
       '없으면 지금 저장된 버전을 읽어 그 위에 씁니다. 쓴 뒤의 문서를 출력합니다.',
     spec: {
       positionals: ['ID', 'STATUS'],
-      flags: { memo: value, 'revision-reason': value, revision: value },
+      flags: {
+        memo: value,
+        'revision-reason': value,
+        'exception-reason': value,
+        'kept-amount': value,
+        'kept-reason': value,
+        revision: value,
+      },
     },
     prepare(a) {
+      const c = 'contract status';
       const [id, status] = a.positionals;
-      const opts = { memo: a.values.get('memo'), revisionReason: a.values.get('revision-reason') };
-      const revision = revisionFlag('contract status', a);
+      const keptText = a.values.get('kept-amount');
+      const opts = {
+        memo: a.values.get('memo'),
+        revisionReason: a.values.get('revision-reason'),
+        exceptionReason: a.values.get('exception-reason'),
+        ...(keptText === undefined
+          ? {}
+          : {
+              kept: {
+                keptAmount: parseNumberFlag(c, 'kept-amount', keptText),
+                keptReason: a.values.get('kept-reason') ?? '',
+              },
+            }),
+      };
+      const revision = revisionFlag(c, a);
       return async ({ cloud }) => [
         encodeDoc(await setContractStatus(cloud, id, status, opts, revision)),
       ];

@@ -302,7 +302,18 @@ describe('contract status and ad decide', () => {
       revisionReason: '치수 재확인',
     });
     const first = iso((doc as Record<string, unknown>).adminUpdatedAt);
-    const [next] = await run('contract', 'status', id, 'deposit_pending');
+    // Back from 수정 요청 to 계약금 입금 대기 is outside the stage table: only with a reason.
+    await expect(run('contract', 'status', id, 'deposit_pending')).rejects.toThrow(
+      '예외로 옮기려면 사유를 입력해 주세요.',
+    );
+    const [next] = await run(
+      'contract',
+      'status',
+      id,
+      'deposit_pending',
+      '--exception-reason',
+      '전화로 확인',
+    );
     expect(next).toMatchObject({ status: 'deposit_pending' });
     // No memo given: the old one and the revision reason go, so no notice repeats them.
     expect(Object.keys(next as object)).not.toContain('adminMemo');
@@ -310,8 +321,13 @@ describe('contract status and ad decide', () => {
     const logs = await run('query', `contracts/${id}/auditLogs`);
     expect(logs.map((l) => (l as { changes: unknown }).changes)).toEqual(
       expect.arrayContaining([
-        { status: 'revision_requested', adminMemo: '사진 다시', revisionReason: '치수 재확인' },
-        { status: 'deposit_pending' },
+        {
+          from: 'submitted',
+          status: 'revision_requested',
+          adminMemo: '사진 다시',
+          revisionReason: '치수 재확인',
+        },
+        { from: 'revision_requested', status: 'deposit_pending', exceptionReason: '전화로 확인' },
       ]),
     );
     expect(logs).toHaveLength(2);
@@ -326,6 +342,38 @@ describe('contract status and ad decide', () => {
     expect(
       timestampFromIso(iso((next as Record<string, unknown>).adminUpdatedAt)).toMillis(),
     ).toBeGreaterThanOrEqual(timestampFromIso(first).toMillis());
+  });
+
+  it('cancels a contract with a deposit: what came in is due back but what is kept', async () => {
+    const [r] = await run(
+      'doc',
+      'add',
+      'contracts',
+      '{"ownerId": "ownerK", "status": "deposit_pending", "total": 650000, "depositPaidAmount": 65000}',
+    );
+    const { id } = r as { id: string };
+    await expect(
+      run('contract', 'status', id, 'cancelled', '--kept-amount', '20000'),
+    ).rejects.toThrow('남기는 금액의 사유를 입력해 주세요.');
+    const [doc] = await run(
+      'contract',
+      'status',
+      id,
+      'cancelled',
+      '--kept-amount',
+      '20000',
+      '--kept-reason',
+      '실측 출장비',
+    );
+    expect(doc).toMatchObject({
+      status: 'cancelled',
+      paidTotal: 65000,
+      outstandingAmount: 0,
+      refundDueAmount: 45000,
+      keptAmount: 20000,
+      keptReason: '실측 출장비',
+      commissionStatus: 'cancelled',
+    });
   });
 
   it('moves a contract on from the version it was read at, and refuses an older one', async () => {
