@@ -50,6 +50,7 @@ import {
 } from './desk_navigation';
 import { useLiveQuery } from './live';
 import { deskTime } from './office_ui';
+import { NO_PRINT, usePrinting } from './desk_print';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
 
@@ -160,7 +161,7 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
         견적 관리
       </Typography>
       <Box
-        className="desk-no-print"
+        className={NO_PRINT}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}
       >
         <TextField
@@ -221,7 +222,7 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
         </ToggleButtonGroup>
       </Box>
       <Box
-        className="desk-no-print"
+        className={NO_PRINT}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
         aria-label="단계별 건수"
         role="list"
@@ -365,11 +366,17 @@ function ContractTable({
     scrollMargin: margin,
     getItemKey: (i) => rows[i].id,
   });
-  const items = virtualizer.getVirtualItems();
-  const top = items.length ? items[0].start - margin : 0;
-  const bottom = items.length
-    ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin)
-    : 0;
+  // On paper every row of the filter, not the window in sight.
+  const printing = usePrinting();
+  const windowed = virtualizer.getVirtualItems();
+  const items = printing
+    ? rows.map((r, index) => ({ key: r.id, index, start: 0, end: 0 }))
+    : windowed;
+  const top = !printing && items.length ? items[0].start - margin : 0;
+  const bottom =
+    !printing && items.length
+      ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin)
+      : 0;
 
   return (
     <TableContainer component={Card} variant="outlined" sx={{ overflow: 'visible' }}>

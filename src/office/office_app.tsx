@@ -32,6 +32,7 @@ import {
 } from './office_session';
 import { DEFAULT_LIST, type ScreenPath } from './desk_address';
 import { navigate, takeOverScrollRestoration, useDeskLocation } from './desk_navigation';
+import { DeskPrintStyles } from './desk_print';
 
 export const OFFICE_TITLE = '사무실';
 
@@ -55,6 +56,7 @@ export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <DeskPrintStyles />
       <MessageBarProvider>
         <DeskDialogs>
           <OfficeGate accounts={accounts} />

@@ -5,6 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { readPdf } from '../../src/documents/testing';
+import { benchContract } from '../../tools/bench/documents';
 import { connectOffice } from '../../tools/office/connect';
 import { startApp, type AppEnv } from './harness';
 
@@ -14,6 +16,7 @@ const CONTRACTS = 300;
 let env: AppEnv;
 let office: LocalCloud;
 let first: string;
+let printed: string;
 let second: string;
 const ids = new Map<string, string>();
 
@@ -42,6 +45,15 @@ beforeAll(async () => {
     ),
   );
   added.forEach((id, i) => ids.set(customer(i), id));
+  printed = await office.addDoc('contracts', {
+    ...benchContract(first, 6),
+    customer: '인쇄고객',
+    status: 'confirmed',
+    // Below every other amount: the sorted list's first rows stay the numbered ones.
+    total: 500_000,
+    adminMemo: '잔금은 시공 당일',
+    submittedAt: new Date(Date.UTC(2025, 0, 1)).toISOString(),
+  });
 });
 afterAll(async () => {
   office?.close();
@@ -71,7 +83,8 @@ describe('the desk list', () => {
       .waitFor();
     expect(await firstCustomer(desk)).toBe(customer(0));
     // Windowed: every row counted for screen readers, only those near the view drawn.
-    expect(await table(desk).getAttribute('aria-rowcount')).toBe(String(CONTRACTS + 1));
+    // The numbered contracts, the printed one and the header row.
+    expect(await table(desk).getAttribute('aria-rowcount')).toBe(String(CONTRACTS + 2));
     expect(await table(desk).locator('tbody tr[data-contract-id]').count()).toBeLessThan(80);
     const header = table(desk).getByRole('columnheader', { name: '고객' });
     expect(await header.getAttribute('aria-sort')).toBe('ascending');
@@ -166,5 +179,44 @@ describe('the desk list', () => {
     await expect
       .poll(() => table(desk).getAttribute('aria-rowcount'))
       .toBe(String(CONTRACTS / 2 + 1));
+  });
+
+  it('prints a contract on one A4 page without its forms, and the filtered list with every row', async () => {
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/contracts/${printed}`);
+    await signIn(desk);
+    await desk.getByRole('heading', { name: '인쇄고객', level: 2 }).waitFor();
+    await desk.getByRole('region', { name: '계약 진행 타임라인' }).waitFor();
+    const pages = await readPdf(
+      new Uint8Array(await desk.pdf({ format: 'A4', preferCSSPageSize: true })),
+    );
+    expect(pages).toHaveLength(1);
+    const text = pages[0].texts.map((t) => t.str).join(' ');
+    for (const part of [
+      '인쇄고객',
+      '거실 베란다',
+      '견적 금액',
+      '잔금은 시공 당일',
+      '수수료 현황',
+      '계약 진행 타임라인',
+    ])
+      expect(text).toContain(part);
+    for (const form of ['입금 및 시공 저장', '목록으로', '견적서 PDF', '로그아웃'])
+      expect(text).not.toContain(form);
+
+    await desk.goto(`${env.url}/office/?q=${encodeURIComponent('서울시 1')}`);
+    await table(desk).getByRole('link').first().waitFor();
+    const list = (await readPdf(new Uint8Array(await desk.pdf({ format: 'A4' }))))
+      .flatMap((p) => p.texts.map((t) => t.str))
+      .join('')
+      .replace(/\s+/g, '');
+    const expected = [...ids.keys()].filter((c) => /^고객(0001|001\d|01\d\d)$/.test(c));
+    expect(expected).toHaveLength(111);
+    for (const c of expected) expect(list).toContain(c);
+    expect(list).not.toContain('검색');
+    // Back on screen, the rows are windowed again.
+    await expect
+      .poll(() => table(desk).locator('tbody tr[data-contract-id]').count())
+      .toBeLessThan(80);
   });
 });
