@@ -5,11 +5,13 @@ import { contractDate } from '../commission/performance_figures';
 import { monthKeyOf } from '../records/dates';
 import { ContractField, ContractStatus, readNumber, readString, type RecordData } from '../records';
 import { deskStageOf } from '../records/contract_stages';
+import { contractMoney } from '../records/contract_money';
 import { STAGES, rowStageLabel, sentBackNote, type ContractFilter } from './contract_board';
-import { paymentFigures } from './office_operations';
 
 export interface ContractRow {
   readonly id: string;
+  /** The stored contract the row was made from: the version the desk holds. */
+  readonly data: RecordData;
   readonly customer: string;
   readonly address: string;
   readonly phone: string;
@@ -67,17 +69,14 @@ export function contractRow(id: string, c: RecordData, now: Date): ContractRow {
   const rank = STAGES.indexOf(status);
   return {
     id,
+    data: c,
     customer,
     address,
     phone,
     ownerId: readString(c, ContractField.ownerId),
     ownerName: readString(c, ContractField.ownerName),
     total,
-    outstanding: paymentFigures(total, {
-      depositPaidAmount: readNumber(c, ContractField.depositPaidAmount),
-      interimPaidAmount: readNumber(c, ContractField.interimPaidAmount),
-      balancePaidAmount: readNumber(c, ContractField.balancePaidAmount),
-    }).outstandingAmount,
+    outstanding: contractMoney(c).outstandingAmount,
     status,
     stageText: rowStageLabel(c),
     sentBack: sentBackNote(c, now),

@@ -39,7 +39,13 @@ import { collection, onSnapshot, type CloudError } from '../platform/cloud';
 import { Timestamp } from '../platform/cloud/values';
 import { Collection } from '../records';
 import { STAGES, agentOptions, stageLabel, type ContractFilter } from './contract_board';
-import { ContractIndex, type ContractRow, type ContractSort, type SortKey } from './contract_index';
+import {
+  ContractIndex,
+  DEFAULT_SORT,
+  type ContractRow,
+  type ContractSort,
+  type SortKey,
+} from './contract_index';
 import { deskHref, type DeskLocation, type ListState, type ListView } from './desk_address';
 import {
   cameFromDesk,
@@ -51,6 +57,7 @@ import {
 import { useLiveQuery } from './live';
 import { deskTime } from './office_ui';
 import { NO_PRINT, usePrinting } from './desk_print';
+import { ExportMenu } from './export_menu';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
 
@@ -220,6 +227,7 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
           <ToggleButton value="table">표</ToggleButton>
           <ToggleButton value="board">보드</ToggleButton>
         </ToggleButtonGroup>
+        <ExportMenu shown={rows} all={() => index.sorted(DEFAULT_SORT)} month={filter.month} />
       </Box>
       <Box
         className={NO_PRINT}

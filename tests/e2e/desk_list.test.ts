@@ -2,6 +2,7 @@
 // opened in another browser, the list's filters and sort in the query string, refresh, Back and
 // Forward), coming back to the list as it was left, sorting by a column, the windowed rows and the
 // agent filter's entries.
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
@@ -40,7 +41,8 @@ beforeAll(async () => {
         phone: `010-0000-${String(i).padStart(4, '0')}`,
         // Amounts in another order than the names.
         total: 1_000_000 + ((i * 7) % CONTRACTS) * 1_000,
-        submittedAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+        // Well inside January in every time zone.
+        submittedAt: new Date(Date.UTC(2026, 0, 2) + i * 3_600_000).toISOString(),
       }),
     ),
   );
@@ -219,4 +221,86 @@ describe('the desk list', () => {
       .poll(() => table(desk).locator('tbody tr[data-contract-id]').count())
       .toBeLessThan(80);
   });
+
+  it('hands over to accounting: the list, a month per agent and the spreadsheet hand-over, which marks what it took', async () => {
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/?q=${encodeURIComponent('서울시 1')}&sort=amount&dir=desc`);
+    await signIn(desk);
+    await table(desk).getByRole('link').first().waitFor();
+    const stored = new Map(
+      ((await env.office('query', 'contracts')) as Doc[]).map((d) => [d.id, d]),
+    );
+
+    const list = await exported(desk, /^지금 목록 \(111건\)$/);
+    expect(list[0]).toEqual([
+      '접수일',
+      '고객',
+      '주소',
+      '연락처',
+      '에이전트',
+      '계약금액',
+      '단계',
+      '미수금',
+    ]);
+    expect(list).toHaveLength(112);
+    expect(list[1][1]).toBe(await firstCustomer(desk));
+    for (const row of list.slice(1)) {
+      const c = stored.get(ids.get(row[1] as string)!)!;
+      expect([row[2], row[5], row[7]]).toEqual([c.address, c.total, c.total]);
+    }
+
+    await desk.getByLabel('월').fill('2026-01');
+    await expect.poll(() => address(desk)).toContain('month=2026-01');
+    const month = await exported(desk, /^2026-01 에이전트별/);
+    const totals = [...stored.values()].filter((c) => c.customer !== '인쇄고객');
+    expect(month.at(-1)).toEqual([
+      '합계',
+      CONTRACTS,
+      totals.reduce((n, c) => n + (c.total as number), 0),
+      0,
+      totals.reduce((n, c) => n + (c.total as number), 0),
+      0,
+      0,
+      0,
+    ]);
+
+    // Everything is new to the spreadsheet at first; the hand-over marks it on the next version.
+    const handed = await exported(desk, /^시트 전달: 새로 접수·변경된 계약 \(301건\)$/);
+    expect(handed).toHaveLength(CONTRACTS + 1 + 1);
+    await desk.getByText('301건을 내보내고 시트 전달 완료로 표시했습니다.').waitFor();
+    const after = new Map(
+      ((await env.office('query', 'contracts')) as Doc[]).map((d) => [d.id, d]),
+    );
+    for (const row of handed.slice(1)) {
+      const [before, now] = [stored.get(row[0] as string)!, after.get(row[0] as string)!];
+      expect(row[7]).toBe(before.total);
+      expect(row[13]).toBe(before.revision ?? 0);
+      expect(now).toMatchObject({
+        sheetSyncStatus: 'synced',
+        revision: ((before.revision as number) ?? 0) + 1,
+      });
+      expect(now.sheetSyncedAt).toBeTruthy();
+    }
+    // A change by the office afterwards goes into the next hand-over, alone.
+    const changed = ids.get(customer(7))!;
+    await env.office('contract', 'status', changed, 'deposit_pending');
+    const next = await exported(desk, /^시트 전달: 새로 접수·변경된 계약 \(1건\)$/);
+    expect(next.slice(1).map((r) => r[0])).toEqual([changed]);
+  });
 });
+
+type Doc = Record<string, unknown> & { id: string };
+
+/** Downloads one of 엑셀로 내보내기's files and reads it back as a spreadsheet's rows. */
+async function exported(page: Page, item: RegExp): Promise<unknown[][]> {
+  await page.getByRole('button', { name: '엑셀로 내보내기' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('menuitem', { name: item }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/\.csv$/);
+  const sheet = await new ExcelJS.Workbook().csv.readFile(await download.path());
+  const rows: unknown[][] = [];
+  sheet.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  return rows;
+}
