@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { officeAddresses } from './tools/build/office_addresses';
 import { precompressPlugin } from './tools/build/precompress';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -111,23 +112,6 @@ function officeDesk(): Plugin {
           sourcemap: false,
           chunkSizeWarningLimit: 1200,
         },
-      });
-    },
-  };
-}
-
-/** In development, as the local cloud does: the desk's own addresses below /office/ open the desk. */
-function officeAddresses(): Plugin {
-  return {
-    name: 'office-addresses',
-    apply: 'serve',
-    configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
-        const url = req.url ?? '';
-        const pathname = url.split('?')[0];
-        if (/^\/office\/[^.]+$/.test(pathname) && !pathname.startsWith('/office/@'))
-          req.url = '/office/' + url.slice(pathname.length);
-        next();
       });
     },
   };

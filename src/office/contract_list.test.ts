@@ -156,20 +156,21 @@ describe('the agent filter', () => {
 describe('desk addresses', () => {
   it.each<[string, string]>([
     ['/office/', '/office/'],
+    ['/office/contracts', '/office/contracts'],
     ['/office/contracts/abc', '/office/contracts/abc'],
     [
       '/office/contracts/abc?stage=completed&q=%EC%84%9C%EC%9A%B8',
       '/office/contracts/abc?stage=completed&q=%EC%84%9C%EC%9A%B8',
     ],
     [
-      '/office/?sort=customer&dir=asc&month=2026-04&agent=u1&view=board',
-      '/office/?agent=u1&month=2026-04&sort=customer&dir=asc&view=board',
+      '/office/contracts?sort=customer&dir=asc&month=2026-04&agent=u1&view=board',
+      '/office/contracts?agent=u1&month=2026-04&sort=customer&dir=asc&view=board',
     ],
     ['/office/agents', '/office/agents'],
     // Unknown screens, sorts and months fall back to the list's defaults.
-    ['/office/nowhere?sort=secret&month=2026-4', '/office/'],
-    ['/office/contracts/a/b', '/office/'],
-    ['/office/contracts/%E0%A4%A', '/office/'],
+    ['/office/nowhere?sort=secret&month=2026-4', '/office/contracts'],
+    ['/office/contracts/a/b', '/office/contracts'],
+    ['/office/contracts/%E0%A4%A', '/office/contracts'],
   ])('%s reads back as %s', (address, expected) => {
     const url = new URL(address, 'http://desk');
     expect(deskHref(parseDeskLocation(url.pathname, url.search))).toBe(expected);

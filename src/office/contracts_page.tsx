@@ -1,17 +1,7 @@
 // 견적 관리: every submitted contract, live, as a table or as a board by stage. The list follows
 // the address (filters, sort and view in its query string, an open contract at its own path), and
 // stays mounted under an open contract, so that coming back finds it as it was left.
-import {
-  lazy,
-  memo,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-} from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Card,
@@ -35,26 +25,21 @@ import {
 } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { won } from '../records/money';
-import { collection, onSnapshot, type CloudError } from '../platform/cloud';
 import { Timestamp } from '../platform/cloud/values';
 import { Collection } from '../records';
 import { STAGES, agentOptions, stageLabel, type ContractFilter } from './contract_board';
-import {
-  ContractIndex,
-  DEFAULT_SORT,
-  type ContractRow,
-  type ContractSort,
-  type SortKey,
-} from './contract_index';
+import { DEFAULT_SORT, type ContractRow, type ContractSort, type SortKey } from './contract_index';
 import { deskHref, type DeskLocation, type ListState, type ListView } from './desk_address';
 import {
   cameFromDesk,
+  openInDesk,
   followScroll,
   keptScroll,
   navigate,
   useDeskLocation,
 } from './desk_navigation';
 import { useLiveQuery } from './live';
+import { WhenContractsLoaded, useDeskContracts, type LiveIndex } from './desk_contracts';
 import { deskTime } from './office_ui';
 import { NO_PRINT, usePrinting } from './desk_print';
 import { ExportMenu } from './export_menu';
@@ -63,7 +48,7 @@ const ContractDetail = lazy(() => import('./contract_detail'));
 
 export default function ContractsPage() {
   const at = useDeskLocation();
-  const live = useContractIndex();
+  const live = useDeskContracts();
   // The list's state while a contract is open: the address of the contract carries it too.
   const back = () => {
     if (cameFromDesk()) window.history.back();
@@ -81,39 +66,6 @@ export default function ContractsPage() {
       )}
     </>
   );
-}
-
-interface LiveIndex {
-  index: ContractIndex;
-  /** Raised by every change taken in, so that views of the index are drawn again. */
-  version: number;
-  ready: boolean;
-  error: CloudError | null;
-}
-
-/** The submitted contracts as an index, taken in change by change. */
-function useContractIndex(): LiveIndex {
-  const [live, setLive] = useState<LiveIndex>(() => ({
-    index: new ContractIndex(),
-    version: 0,
-    ready: false,
-    error: null,
-  }));
-  useEffect(() => {
-    const index = new ContractIndex();
-    setLive({ index, version: 0, ready: false, error: null });
-    return onSnapshot(
-      collection(Collection.contracts),
-      (s) => {
-        index.apply(
-          s.docChanges().map((ch) => ({ type: ch.type, id: ch.doc.id, data: ch.doc.data() })),
-        );
-        setLive((l) => ({ index, version: l.version + 1, ready: true, error: null }));
-      },
-      (error) => setLive((l) => ({ ...l, ready: true, error })),
-    );
-  }, []);
-  return live;
 }
 
 function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; shown: boolean }) {
@@ -245,26 +197,22 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
           />
         ))}
       </Box>
-      {!live.ready ? (
-        <CircularProgress aria-label="불러오는 중" />
-      ) : live.error ? (
-        <Typography role="alert" color="error">
-          계약을 불러오지 못했습니다: {live.error.message}
-        </Typography>
-      ) : rows.length === 0 ? (
-        <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>
-      ) : view === 'table' ? (
-        <ContractTable
-          rows={rows}
-          sort={sort}
-          onSort={(s) => change({ sort: s })}
-          list={list}
-          onOpen={open}
-          active={shown}
-        />
-      ) : (
-        <ContractBoard rows={rows} list={list} onOpen={open} />
-      )}
+      <WhenContractsLoaded live={live}>
+        {rows.length === 0 ? (
+          <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>
+        ) : view === 'table' ? (
+          <ContractTable
+            rows={rows}
+            sort={sort}
+            onSort={(s) => change({ sort: s })}
+            list={list}
+            onOpen={open}
+            active={shown}
+          />
+        ) : (
+          <ContractBoard rows={rows} list={list} onOpen={open} />
+        )}
+      </WhenContractsLoaded>
     </Stack>
   );
 }
@@ -286,13 +234,6 @@ const FIRST_DESCENDING: ReadonlySet<SortKey> = new Set(['date', 'amount', 'outst
 /** Each row is one line high: the window of drawn rows is counted, not measured. */
 const ROW_HEIGHT = 41;
 const OVERSCAN = 10;
-
-/** Plain clicks open in the desk; a click with a modifier key opens the link as the browser does. */
-function openInDesk(e: MouseEvent, open: () => void) {
-  if (e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-  e.preventDefault();
-  open();
-}
 
 function contractHref(id: string, list: ListState): string {
   return deskHref({ screen: 'contracts', contractId: id, list });

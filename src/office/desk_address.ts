@@ -6,8 +6,9 @@ import { DEFAULT_SORT, SORT_KEYS, type ContractSort, type SortKey } from './cont
 
 export const DESK_BASE = '/office/';
 
-/** The screens by their path segment; the contract list is the desk's first screen. */
+/** The screens by their path segment; 오늘 할 일 is the desk's first screen, at /office/ itself. */
 export const SCREEN_PATHS = [
+  'today',
   'contracts',
   'advertising',
   'agents',
@@ -46,13 +47,16 @@ function decoded(segment: string): string | null {
   }
 }
 
-/** Reads an address; an unknown path or value falls back to the list and its defaults. */
+/** Reads an address; an unknown path or value falls back to the contract list and its defaults. */
 export function parseDeskLocation(pathname: string, search: string): DeskLocation {
   const rest = pathname.startsWith(DESK_BASE) ? pathname.slice(DESK_BASE.length) : '';
   const parts = rest.split('/').filter((p) => p !== '');
-  const screen = (SCREEN_PATHS as readonly string[]).includes(parts[0] ?? '')
-    ? (parts[0] as ScreenPath)
-    : 'contracts';
+  const screen =
+    parts.length === 0
+      ? 'today'
+      : (SCREEN_PATHS as readonly string[]).includes(parts[0])
+        ? (parts[0] as ScreenPath)
+        : 'contracts';
   const id = screen === 'contracts' && parts.length === 2 ? decoded(parts[1]) : null;
   const q = new URLSearchParams(search);
   const sortKey = q.get('sort') ?? '';
@@ -93,9 +97,10 @@ export function listQuery({ filter, sort, view }: ListState): string {
 
 /** The address of a desk location. */
 export function deskHref(at: DeskLocation): string {
+  if (at.screen === 'today') return DESK_BASE;
   if (at.screen !== 'contracts') return `${DESK_BASE}${at.screen}`;
   const query = listQuery(at.list);
   if (at.contractId !== null)
     return `${DESK_BASE}contracts/${encodeURIComponent(at.contractId)}${query}`;
-  return `${DESK_BASE}${query}`;
+  return `${DESK_BASE}contracts${query}`;
 }

@@ -1,6 +1,6 @@
 // The desk's place in the browser's history: screens follow the address, Back and Forward move
 // between them, and each entry keeps where the page was scrolled, restored when it is shown again.
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type MouseEvent } from 'react';
 import { deskHref, parseDeskLocation, type DeskLocation } from './desk_address';
 
 interface EntryState {
@@ -30,7 +30,7 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-const serverSnapshot = (): DeskLocation => parseDeskLocation('/office/', '');
+const serverSnapshot = (): DeskLocation => parseDeskLocation('/office/contracts', '');
 
 /** Where the desk is, following the address. */
 export function useDeskLocation(): DeskLocation {
@@ -94,4 +94,11 @@ export function followScroll(): () => void {
     clearTimeout(timer);
     window.removeEventListener('scroll', onScroll);
   };
+}
+
+/** A link's plain click stays in the desk; with a modifier key the browser opens it as it does. */
+export function openInDesk(e: MouseEvent, open: () => void): void {
+  if (e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+  e.preventDefault();
+  open();
 }

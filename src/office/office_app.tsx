@@ -1,6 +1,14 @@
 // The office desk: sign-in, the gate that follows the office account's record live, and the
 // screens in tabs. Each screen is its own chunk.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type FormEvent,
+} from 'react';
 import {
   AppBar,
   Box,
@@ -33,9 +41,11 @@ import {
 import { DEFAULT_LIST, type ScreenPath } from './desk_address';
 import { navigate, takeOverScrollRestoration, useDeskLocation } from './desk_navigation';
 import { DeskPrintStyles } from './desk_print';
+import { stopDeskContracts } from './desk_contracts';
 
 export const OFFICE_TITLE = '사무실';
 
+const TodayPage = lazy(() => import('./today_page'));
 const ContractsPage = lazy(() => import('./contracts_page'));
 const AdvertisingPage = lazy(() => import('./advertising_page'));
 const AgentsPage = lazy(() => import('./agents_page'));
@@ -44,6 +54,7 @@ const PublicConfigPage = lazy(() => import('./public_config_page'));
 const CompanyCalendarPage = lazy(() => import('./company_calendar_page'));
 
 const SCREENS: readonly { path: ScreenPath; label: string; Page: ComponentType }[] = [
+  { path: 'today', label: '오늘 할 일', Page: TodayPage },
   { path: 'contracts', label: '견적 관리', Page: ContractsPage },
   { path: 'advertising', label: '광고비 요청', Page: AdvertisingPage },
   { path: 'agents', label: '에이전트', Page: AgentsPage },
@@ -199,6 +210,11 @@ function OfficeLogin({ refusal }: { refusal: string | null }) {
 function OfficeDesk() {
   const at = useDeskLocation();
   useEffect(takeOverScrollRestoration, []);
+  // Signed out: the contracts held are let go at once.
+  useEffect(() => stopDeskContracts, []);
+  // The list's filters stay when another tab is visited in between.
+  const lastList = useRef(DEFAULT_LIST);
+  if (at.screen === 'contracts') lastList.current = at.list;
   const tab = Math.max(
     0,
     SCREENS.findIndex((s) => s.path === at.screen),
@@ -219,7 +235,7 @@ function OfficeDesk() {
           <Tabs
             value={tab}
             onChange={(_, v: number) =>
-              navigate({ screen: SCREENS[v].path, contractId: null, list: DEFAULT_LIST })
+              navigate({ screen: SCREENS[v].path, contractId: null, list: lastList.current })
             }
             variant="scrollable"
             scrollButtons="auto"

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
 import { readPdf } from '../../src/documents/testing';
+import { koreaDateKey } from '../../src/records/dates';
 import { benchContract } from '../../tools/bench/documents';
 import { connectOffice } from '../../tools/office/connect';
 import { startApp, type AppEnv } from './harness';
@@ -78,7 +79,7 @@ const address = (page: Page) => {
 describe('the desk list', () => {
   it('has addresses for its state and its contracts, and comes back as it was left', async () => {
     const desk = await env.newPage({ width: 1280, height: 900 });
-    await desk.goto(`${env.url}/office/?sort=customer&dir=asc`);
+    await desk.goto(`${env.url}/office/contracts?sort=customer&dir=asc`);
     await signIn(desk);
     await table(desk)
       .getByRole('link', { name: customer(0), exact: true })
@@ -93,7 +94,7 @@ describe('the desk list', () => {
 
     // Sorted by amount, largest first, with the sort in the address.
     await table(desk).getByRole('button', { name: '계약금액' }).click();
-    await expect.poll(() => address(desk)).toBe('/office/?sort=amount&dir=desc');
+    await expect.poll(() => address(desk)).toBe('/office/contracts?sort=amount&dir=desc');
     expect(
       await table(desk).getByRole('columnheader', { name: '계약금액' }).getAttribute('aria-sort'),
     ).toBe('descending');
@@ -102,7 +103,9 @@ describe('the desk list', () => {
 
     // A search narrows the list and goes into the address too.
     await desk.getByLabel('검색').fill('서울시 1');
-    await expect.poll(() => address(desk)).toBe('/office/?q=서울시 1&sort=amount&dir=desc');
+    await expect
+      .poll(() => address(desk))
+      .toBe('/office/contracts?q=서울시 1&sort=amount&dir=desc');
     await expect.poll(() => table(desk).getAttribute('aria-rowcount')).toBe(String(111 + 1));
 
     // Scrolled down, a contract opened: its own address; Back finds the list, its search, sort and scroll.
@@ -132,7 +135,7 @@ describe('the desk list', () => {
     await desk.getByRole('heading', { name, level: 2 }).waitFor();
     await desk.getByRole('button', { name: '목록으로' }).click();
     await table(desk).getByRole('link', { name, exact: true }).waitFor();
-    expect(address(desk)).toBe('/office/?q=서울시 1&sort=amount&dir=desc');
+    expect(address(desk)).toBe('/office/contracts?q=서울시 1&sort=amount&dir=desc');
     expect(await desk.evaluate(() => window.scrollY)).toBe(y);
 
     // A refresh keeps the list, and of a contract the contract.
@@ -150,7 +153,7 @@ describe('the desk list', () => {
     await other.getByRole('heading', { name: customer(5), level: 2 }).waitFor();
     await other.getByRole('button', { name: '목록으로' }).click();
     await table(other).waitFor();
-    expect(address(other)).toBe('/office/');
+    expect(address(other)).toBe('/office/contracts');
     // Back from the list returns to the contract, not out of the desk.
     await other.goBack();
     await other.getByRole('heading', { name: customer(5), level: 2 }).waitFor();
@@ -165,7 +168,7 @@ describe('the desk list', () => {
 
   it('lists agents only in the agent filter, by name, and tells apart two of one name', async () => {
     const desk = await env.newPage({ width: 1280, height: 900 });
-    await desk.goto(`${env.url}/office/`);
+    await desk.goto(`${env.url}/office/contracts`);
     await signIn(desk);
     await table(desk).waitFor();
     await desk.getByRole('combobox', { name: '에이전트' }).click();
@@ -177,7 +180,7 @@ describe('the desk list', () => {
       '박영업 (list-b@example.kr)',
     ]);
     await desk.getByRole('option', { name: '박영업 (list-b@example.kr)' }).click();
-    await expect.poll(() => address(desk)).toBe(`/office/?agent=${second}`);
+    await expect.poll(() => address(desk)).toBe(`/office/contracts?agent=${second}`);
     await expect
       .poll(() => table(desk).getAttribute('aria-rowcount'))
       .toBe(String(CONTRACTS / 2 + 1));
@@ -206,7 +209,7 @@ describe('the desk list', () => {
     for (const form of ['입금 및 시공 저장', '목록으로', '견적서 PDF', '로그아웃'])
       expect(text).not.toContain(form);
 
-    await desk.goto(`${env.url}/office/?q=${encodeURIComponent('서울시 1')}`);
+    await desk.goto(`${env.url}/office/contracts?q=${encodeURIComponent('서울시 1')}`);
     await table(desk).getByRole('link').first().waitFor();
     const list = (await readPdf(new Uint8Array(await desk.pdf({ format: 'A4' }))))
       .flatMap((p) => p.texts.map((t) => t.str))
@@ -224,7 +227,9 @@ describe('the desk list', () => {
 
   it('hands over to accounting: the list, a month per agent and the spreadsheet hand-over, which marks what it took', async () => {
     const desk = await env.newPage({ width: 1280, height: 900 });
-    await desk.goto(`${env.url}/office/?q=${encodeURIComponent('서울시 1')}&sort=amount&dir=desc`);
+    await desk.goto(
+      `${env.url}/office/contracts?q=${encodeURIComponent('서울시 1')}&sort=amount&dir=desc`,
+    );
     await signIn(desk);
     await table(desk).getByRole('link').first().waitFor();
     const stored = new Map(
@@ -286,6 +291,77 @@ describe('the desk list', () => {
     await env.office('contract', 'status', changed, 'deposit_pending');
     const next = await exported(desk, /^시트 전달: 새로 접수·변경된 계약 \(1건\)$/);
     expect(next.slice(1).map((r) => r[0])).toEqual([changed]);
+  });
+
+  it("opens on 오늘 할 일: what waits for review, payments due, this week's installations, commissions and requests", async () => {
+    const today = koreaDateKey(new Date());
+    const base = { ownerId: first, ownerName: '박영업', phone: '010-1111-0000', address: '오늘구' };
+    const deposit = await office.addDoc('contracts', {
+      ...base,
+      customer: '계약금고객',
+      status: 'deposit_pending',
+      total: 3_000_000,
+      deposit: 300_000,
+    });
+    const overdue = await office.addDoc('contracts', {
+      ...base,
+      customer: '잔금고객',
+      status: 'balance_pending',
+      total: 3_000_000,
+      depositPaid: true,
+      depositPaidAmount: 300_000,
+      workDate: '2026-01-05',
+    });
+    await office.addDoc('contracts', {
+      ...base,
+      customer: '시공고객',
+      status: 'scheduled',
+      total: 2_000_000,
+      workDate: today,
+    });
+    await office.addDoc('contracts', {
+      ...base,
+      customer: '완납고객',
+      status: 'fully_paid',
+      total: 1_000_000,
+      balancePaidAmount: 1_000_000,
+    });
+    await office.addDoc('advertisingRequests', {
+      agentId: first,
+      agentName: '박영업',
+      category: '전단지',
+      requestedAmount: 150_000,
+      status: 'requested',
+    });
+
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/`);
+    await signIn(desk);
+    await desk.getByRole('heading', { name: '오늘 할 일', level: 2 }).waitFor();
+    const section = (name: string) => desk.getByRole('region', { name, exact: true });
+    const submitted = (
+      (await env.office('query', 'contracts', '--where', 'status="submitted"')) as Doc[]
+    ).length;
+    await section('검토 대기 견적').getByText(`${submitted}건`, { exact: true }).waitFor();
+    const payments = section('계약금·잔금 입금 확인');
+    await payments.getByRole('link', { name: '계약금고객 · 박영업' }).waitFor();
+    await payments.getByText('계약금 300,000원 대기').waitFor();
+    await payments
+      .getByText('기한 지남 · 잔금 미수 2,700,000원 · 시공 2026-01-05 후 미입금')
+      .waitFor();
+    await section('이번 주 시공').getByText(`시공일 ${today}`).waitFor();
+    await section('이번 달 수수료 확정·지급').getByText('완납: 수수료 확정 필요').waitFor();
+    await section('결정 전 광고비 요청').getByText('전단지 · 150,000원').waitFor();
+    expect(await section('수정 요청 보낸 견적').getByText('없습니다.').count()).toBe(1);
+
+    // Each entry opens its contract; Back returns to the list of the day.
+    await payments.getByRole('link', { name: '잔금고객 · 박영업' }).click();
+    await desk.getByRole('heading', { name: '잔금고객', level: 2 }).waitFor();
+    expect(address(desk)).toBe(`/office/contracts/${overdue}`);
+    await desk.goBack();
+    await payments.getByRole('link', { name: '계약금고객 · 박영업' }).click();
+    expect(address(desk)).toBe(`/office/contracts/${deposit}`);
+    await section('결정 전 광고비 요청').waitFor({ state: 'detached' });
   });
 });
 

@@ -44,7 +44,7 @@ async function phone(): Promise<Page> {
 
 async function desk(who: typeof DESK_A): Promise<Page> {
   const page = await env.newPage({ width: 1280, height: 900 });
-  await page.goto(`${env.url}/office/`);
+  await page.goto(`${env.url}/office/contracts`);
   await page.getByLabel('이메일').fill(who.email);
   await page.getByLabel('비밀번호').fill(who.password);
   await page.getByRole('button', { name: '로그인' }).click();

@@ -36,7 +36,7 @@ afterAll(() => env?.close());
 
 async function deskPage(): Promise<Page> {
   const page = await env.newPage({ width: 1280, height: 900 });
-  await page.goto(`${env.url}/office/`);
+  await page.goto(`${env.url}/office/contracts`);
   return page;
 }
 
@@ -143,7 +143,7 @@ describe('office accounts', () => {
 describe('an office account and an agent in one browser', () => {
   it('keep their sessions apart', async () => {
     const tab = await phone.context().newPage();
-    await tab.goto(`${env.url}/office/`);
+    await tab.goto(`${env.url}/office/contracts`);
     await signInDesk(tab, OFFICE_EMAIL, OFFICE_PASSWORD);
     await tab.getByRole('heading', { name: '견적 관리' }).waitFor();
     await tab.close();

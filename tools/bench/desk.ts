@@ -115,7 +115,7 @@ async function measure(
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${server.url}/office/`);
+    await page.goto(`${server.url}/office/contracts`);
     await page.getByLabel('이메일').fill(EMAIL);
     await page.getByLabel('비밀번호').fill(PASSWORD);
     const tapped = await page.evaluate(() => performance.now());
