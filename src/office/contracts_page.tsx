@@ -1,11 +1,22 @@
 // 견적 관리: every submitted contract, live, as a table or as a board by stage. The list follows
 // the address (filters, sort and view in its query string, an open contract at its own path), and
 // stays mounted under an open contract, so that coming back finds it as it was left.
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Box,
   Card,
   CardContent,
+  Checkbox,
   Chip,
   CircularProgress,
   Link,
@@ -43,6 +54,7 @@ import { WhenContractsLoaded, useDeskContracts, type LiveIndex } from './desk_co
 import { deskTime } from './office_ui';
 import { NO_PRINT, usePrinting } from './desk_print';
 import { ExportMenu } from './export_menu';
+import { BulkBar } from './bulk_bar';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
 
@@ -85,6 +97,13 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
     // The index changes in place; its version says when.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [index, version, filter, sort],
+  );
+  // Rows picked for a bulk action; those the filter hides meanwhile are not acted on.
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const chosen = useMemo(() => rows.filter((r) => selected.has(r.id)), [rows, selected]);
+  const owners = useMemo(
+    () => new Map(accounts.value.map((a) => [a.id, a.data()] as const)),
+    [accounts.value],
   );
   const change = (patch: Partial<ListState>) =>
     navigate(
@@ -197,6 +216,9 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
           />
         ))}
       </Box>
+      {chosen.length > 0 && (
+        <BulkBar selected={chosen} owners={owners} onClear={() => setSelected(new Set())} />
+      )}
       <WhenContractsLoaded live={live}>
         {rows.length === 0 ? (
           <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>
@@ -208,6 +230,8 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
             list={list}
             onOpen={open}
             active={shown}
+            selected={selected}
+            onSelect={setSelected}
           />
         ) : (
           <ContractBoard rows={rows} list={list} onOpen={open} />
@@ -220,7 +244,7 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
 const COLUMNS: readonly { key: SortKey; label: string; width: string; numeric?: boolean }[] = [
   { key: 'date', label: '접수일', width: '11%' },
   { key: 'customer', label: '고객', width: '12%' },
-  { key: 'address', label: '주소', width: '22%' },
+  { key: 'address', label: '주소', width: '18%' },
   { key: 'phone', label: '연락처', width: '11%' },
   { key: 'agent', label: '에이전트', width: '9%' },
   { key: 'amount', label: '계약금액', width: '11%', numeric: true },
@@ -246,14 +270,32 @@ const ContractLine = memo(function ContractLine({
   position,
   href,
   onOpen,
+  checked,
+  onCheck,
 }: {
   row: ContractRow;
   position: number;
   href: string;
   onOpen: (id: string) => void;
+  checked: boolean;
+  onCheck: (id: string, on: boolean) => void;
 }) {
   return (
-    <TableRow hover aria-rowindex={position} sx={{ height: ROW_HEIGHT }} data-contract-id={row.id}>
+    <TableRow
+      hover
+      selected={checked}
+      aria-rowindex={position}
+      sx={{ height: ROW_HEIGHT }}
+      data-contract-id={row.id}
+    >
+      <TableCell padding="checkbox" className={NO_PRINT}>
+        <Checkbox
+          size="small"
+          checked={checked}
+          onChange={(e) => onCheck(row.id, e.target.checked)}
+          slotProps={{ input: { 'aria-label': `${row.customer || '고객명 없음'} 선택` } }}
+        />
+      </TableCell>
       <TableCell sx={cell}>{deskTime(Timestamp.fromMillis(row.date))}</TableCell>
       <TableCell sx={cell}>
         <Link href={href} onClick={(e) => openInDesk(e, () => onOpen(row.id))}>
@@ -294,6 +336,8 @@ function ContractTable({
   list,
   onOpen,
   active,
+  selected,
+  onSelect,
 }: {
   rows: readonly ContractRow[];
   sort: ContractSort;
@@ -301,7 +345,21 @@ function ContractTable({
   list: ListState;
   onOpen: (id: string) => void;
   active: boolean;
+  selected: ReadonlySet<string>;
+  onSelect: (change: (s: ReadonlySet<string>) => ReadonlySet<string>) => void;
 }) {
+  const onCheck = useCallback(
+    (id: string, on: boolean) =>
+      onSelect((s) => {
+        const next = new Set(s);
+        if (on) next.add(id);
+        else next.delete(id);
+        return next;
+      }),
+    [onSelect],
+  );
+  const all = rows.length > 0 && rows.every((r) => selected.has(r.id));
+  const some = !all && rows.some((r) => selected.has(r.id));
   const bodyRef = useRef<HTMLTableSectionElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -337,6 +395,17 @@ function ContractTable({
       >
         <TableHead>
           <TableRow aria-rowindex={1}>
+            <TableCell padding="checkbox" className={NO_PRINT} sx={{ width: '4%' }}>
+              <Checkbox
+                size="small"
+                checked={all}
+                indeterminate={some}
+                onChange={(e) =>
+                  onSelect(() => (e.target.checked ? new Set(rows.map((r) => r.id)) : new Set()))
+                }
+                slotProps={{ input: { 'aria-label': '모두 선택' } }}
+              />
+            </TableCell>
             {COLUMNS.map((c) => {
               const on = sort.key === c.key;
               const direction = on ? (sort.descending ? 'desc' : 'asc') : undefined;
@@ -373,6 +442,8 @@ function ContractTable({
               position={v.index + 2}
               href={contractHref(rows[v.index].id, list)}
               onOpen={onOpen}
+              checked={selected.has(rows[v.index].id)}
+              onCheck={onCheck}
             />
           ))}
           {bottom > 0 && <tr aria-hidden style={{ height: bottom }} />}

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
 import { readPdf } from '../../src/documents/testing';
 import { koreaDateKey } from '../../src/records/dates';
+import { deskStatusName } from '../../src/records/contract_stages';
 import { benchContract } from '../../tools/bench/documents';
 import { connectOffice } from '../../tools/office/connect';
 import { startApp, type AppEnv } from './harness';
@@ -362,6 +363,46 @@ describe('the desk list', () => {
     await payments.getByRole('link', { name: '계약금고객 · 박영업' }).click();
     expect(address(desk)).toBe(`/office/contracts/${deposit}`);
     await section('결정 전 광고비 요청').waitFor({ state: 'detached' });
+  });
+
+  it('moves the selected rows to a stage the stage table allows, after one confirmation naming the count and total', async () => {
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(
+      `${env.url}/office/contracts?stage=submitted&q=${encodeURIComponent('서울시 2')}`,
+    );
+    await signIn(desk);
+    // 서울시 2번지, 20…29번지 and 200…299번지 of those still under review.
+    const picked = [...Array(CONTRACTS).keys()].filter(
+      (i) => String(i).startsWith('2') && (i === 2 || i >= 20) && i % 3 !== 0,
+    );
+    await expect
+      .poll(() => table(desk).getAttribute('aria-rowcount'))
+      .toBe(String(picked.length + 1));
+    await table(desk).getByRole('checkbox', { name: '모두 선택' }).check();
+    const bar = desk.getByRole('region', { name: '일괄 처리' });
+    await bar.getByText(`${picked.length}건 선택`).waitFor();
+    const target = deskStatusName('deposit_pending');
+    await bar.getByRole('combobox', { name: '옮길 단계' }).click();
+    await desk.getByRole('option', { name: target, exact: true }).click();
+    await bar.getByRole('button', { name: '단계 변경' }).click();
+    const sum = picked.reduce((n, i) => n + 1_000_000 + ((i * 7) % CONTRACTS) * 1_000, 0);
+    const dialog = desk.getByRole('dialog', { name: '선택한 계약 일괄 처리' });
+    await dialog
+      .getByText(
+        `${picked.length}건(계약금액 합계 ${sum.toLocaleString('ko-KR')}원)을 ${target}(으)로 옮깁니다.`,
+      )
+      .waitFor();
+    const before = (await env.office('doc', 'get', `contracts/${ids.get(customer(2))}`)) as Doc;
+    await dialog.getByRole('button', { name: '진행' }).click();
+    await desk.getByText(`${picked.length}건을 처리했습니다.`).waitFor();
+    for (const i of picked) {
+      const c = (await env.office('doc', 'get', `contracts/${ids.get(customer(i))}`)) as Doc;
+      expect(c.status).toBe('deposit_pending');
+    }
+    const after = (await env.office('doc', 'get', `contracts/${ids.get(customer(2))}`)) as Doc;
+    expect(after.revision).toBe(((before.revision as number | undefined) ?? 0) + 1);
+    // They leave the filtered list, live.
+    await table(desk).waitFor({ state: 'detached' });
   });
 });
 
