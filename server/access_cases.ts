@@ -655,6 +655,32 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
 
+  // the office's administration log
+  {
+    name: 'add an administration entry in its own name',
+    allowed: OFFICES,
+    run: (c, self) =>
+      c.addDoc('adminAuditLogs', {
+        action: 'account_suspended',
+        reason: '사용 중지',
+        changedBy: self,
+        changedByName: '김사무',
+        changedAt: serverTimestamp(),
+        changes: { active: false },
+      }),
+  },
+  {
+    name: 'add an administration entry naming someone else',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      c.addDoc('adminAuditLogs', { action: 'password_set', changedBy: env.uids.other }),
+  },
+  {
+    name: 'read the administration log',
+    allowed: OFFICES,
+    run: (c) => c.getQueryFromServer({ collection: 'adminAuditLogs', filters: [] }),
+  },
+
   // calendar
   {
     name: 'query the company calendar',

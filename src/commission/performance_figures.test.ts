@@ -149,7 +149,10 @@ describe('the sets of the performance screen', () => {
       subtitle: '2024-07-05 지급',
     });
     expect(card(f, '예상 수수료')?.value).toBe('105,000원');
-    expect(f.monthContracts[0].commissionLine).toBe('수수료 105,000원 · 지급 확정 2024-07-05');
+    // The office's figure, with the computed one beside it.
+    expect(f.monthContracts[0].commissionLine).toBe(
+      '수수료 105,000원 (예상 800,000원) · 지급 확정 2024-07-05',
+    );
     expect(f.history[0]).toMatchObject({ key: '2024-07', sum: 105_000 });
   });
 

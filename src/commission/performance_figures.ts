@@ -15,7 +15,8 @@ import {
   type RecordData,
 } from '../records';
 import { Timestamp } from '../platform/cloud/values';
-import { vatSplit, withholdingSplit } from './commission_calculator';
+import { calculatedCommission, vatSplit, withholdingSplit } from './commission_calculator';
+import { isCancelled } from '../records/contract_money';
 import { perDocument } from './per_document';
 import { formatDate, holidaySet, parseDate, type HolidaySet } from './settlement_dates';
 import {
@@ -84,6 +85,16 @@ const storedContractDate = perDocument((contract): Date | null => {
   }
   return null;
 });
+
+/**
+ * " (예상 52,000원)" beside an amount the office fixed that differs from the computed one, so the
+ * agent sees both; "" otherwise.
+ */
+export function expectedBeside(data: RecordData, business: boolean, shown: number): string {
+  if (isCancelled(data) || typeof data?.[ContractField.commissionAmount] !== 'number') return '';
+  const computed = calculatedCommission(data, business);
+  return computed === shown ? '' : ` (예상 ${won(computed)})`;
+}
 
 /** A money field rounded to whole won; missing or not a number counts as 0. */
 export function amount(value: unknown): number {
@@ -227,7 +238,7 @@ export function performanceFigures<T>(input: PerformanceInput<T>): PerformanceFi
       contract,
       title: `${customer} · ${won(readNumber(data, ContractField.total))}`,
       dateLine: `${formatDate(date)} · ${statusLabel(data?.[ContractField.status])}`,
-      commissionLine: `수수료 ${won(commission)} · ${commissionLabel(data, dueDateOf(data, holidays))}`,
+      commissionLine: `수수료 ${won(commission)}${expectedBeside(data, business, commission)} · ${commissionLabel(data, dueDateOf(data, holidays))}`,
     };
   });
 

@@ -86,7 +86,7 @@ describe('settlementHistory', () => {
     );
     expect(groups[0]).toMatchObject({
       sum: 905_000,
-      subtitle: '수수료 905,000원 · 3.3% 공제 29,865원 · 최종 875,135원',
+      subtitle: '수수료 905,000원 · 3.3% 공제 29,865원 · 최종 875,135원 (예상 1,600,000원)',
     });
   });
 

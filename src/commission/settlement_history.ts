@@ -2,7 +2,12 @@
 // their payment date, latest month first.
 import { won } from '../records/money';
 import { CommissionStatus, ContractField, type RecordData } from '../records';
-import { payableCommission, vatSplit, withholdingSplit } from './commission_calculator';
+import {
+  calculatedCommission,
+  payableCommission,
+  vatSplit,
+  withholdingSplit,
+} from './commission_calculator';
 import { perDocument } from './per_document';
 import { adjustedDueDate, monthKey, type HolidaySet } from './settlement_dates';
 
@@ -60,7 +65,10 @@ export function settlementHistory<T>(
   holidays: HolidaySet,
   dataOf: (contract: T) => RecordData = (c) => c as RecordData,
 ): SettlementGroup<T>[] {
-  const groups = new Map<string, { contracts: T[]; sum: number; allPaid: boolean }>();
+  const groups = new Map<
+    string,
+    { contracts: T[]; sum: number; expected: number; allPaid: boolean }
+  >();
   for (const contract of contracts) {
     const data = dataOf(contract);
     const status = data?.[ContractField.commissionStatus];
@@ -70,11 +78,12 @@ export function settlementHistory<T>(
     const key = monthKey(due);
     let group = groups.get(key);
     if (!group) {
-      group = { contracts: [], sum: 0, allPaid: true };
+      group = { contracts: [], sum: 0, expected: 0, allPaid: true };
       groups.set(key, group);
     }
     group.contracts.push(contract);
     group.sum += commissionOf(data, business);
+    group.expected += calculatedCommission(data, business);
     if (status !== CommissionStatus.paid) group.allPaid = false;
   }
   return [...groups.entries()]
@@ -85,7 +94,10 @@ export function settlementHistory<T>(
       sum: g.sum,
       allPaid: g.allPaid,
       title: `${key} 정산 · ${g.contracts.length}건`,
-      subtitle: settlementSubtitle(g.sum, business),
+      // Where the office fixed other amounts, the computed sum stands beside as 예상.
+      subtitle:
+        settlementSubtitle(g.sum, business) +
+        (g.expected === g.sum ? '' : ` (예상 ${won(g.expected)})`),
       trailing: g.allPaid ? ALL_PAID_TEXT : PAYMENT_FIXED_TEXT,
     }));
 }

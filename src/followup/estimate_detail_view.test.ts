@@ -231,6 +231,18 @@ describe('installation and payments card', () => {
       '환불 예정금': '20,000원',
       '수당 지급일': '2024-06-10 예정',
     });
+    // A contract cancelled before the office worked refunds out: nothing owed, the deposit due back.
+    expect(
+      valuesOf(
+        workAndPaymentsCard({
+          status: 'cancelled',
+          total: 650_000,
+          depositPaidAmount: 65_000,
+          outstandingAmount: 585_000,
+          refundDueAmount: 0,
+        }),
+      ),
+    ).toMatchObject({ 미수금: '0원', '환불 예정금': '65,000원' });
     expect(valuesOf(workAndPaymentsCard({ workDate: '', commissionDueDate: '' }))).toMatchObject({
       '실제 시공일': '',
       '수당 지급일': '',

@@ -260,6 +260,44 @@ describe('a live decision', () => {
   });
 });
 
+describe('office actions other than status changes', () => {
+  it('a payment save tells what came in, once, and never repeats the status notice', async () => {
+    const app = await boot();
+    const ops = await import('../office/office_operations');
+    const actor = { uid: 'office-1', name: '김사무' };
+    await app.m.office.setDoc(
+      'contracts/p1',
+      { ownerId: AGENT.uid, customer: '최고객', status: 'submitted', total: 650_000 },
+      false,
+    );
+    await app.open();
+    await ops.changeContractStatus(app.m.office, 'p1', 'deposit_pending', {}, actor);
+    await settle();
+    vi.setSystemTime(T0 + 60_000);
+    const payment = {
+      depositPaid: true,
+      depositPaidAmount: 65_000,
+      interimPaidAmount: 0,
+      balancePaidAmount: 0,
+      balancePaidDate: '',
+      workDate: '',
+      workCompleted: false,
+    };
+    await ops.recordPayments(app.m.office, 'p1', payment, actor);
+    await settle();
+    // The same figures saved again tell nothing new.
+    await ops.recordPayments(app.m.office, 'p1', payment, actor);
+    await settle();
+    expect(app.posted()).toEqual([
+      ['견적 처리 상태가 변경되었습니다', '최고객 · 계약금 입금 대기'],
+      ['입금 및 시공 정보가 변경되었습니다', '최고객 · 계약금 65,000원 입금이 확인되었습니다'],
+    ]);
+    expect(app.center.notices.map((n) => n.key.split(':')[2])).toEqual(
+      expect.arrayContaining(['deposit_pending', 'payments_updated']),
+    );
+  });
+});
+
 describe('decisions made while the app was closed', () => {
   it('are shown after the next start, unread and without a device notification', async () => {
     let app = await boot();

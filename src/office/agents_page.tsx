@@ -29,8 +29,12 @@ import {
   ROLE_CHOICES,
   SETTLEMENT_CHOICES,
   checkAgentFields,
+  officeRemainsProblem,
+  percentRate,
+  recordPasswordChange,
   saveAgent,
 } from './office_operations';
+import { useConfirm } from '../ui/feedback';
 import { ActionCard, useAction } from './office_ui';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
@@ -74,7 +78,7 @@ export default function AgentsPage() {
           </TableHead>
           <TableBody>
             {agents.value.map((a) => (
-              <AgentRow key={a.id} agent={a} onEdit={() => setEditing(a)} />
+              <AgentRow key={a.id} agent={a} all={agents.value} onEdit={() => setEditing(a)} />
             ))}
           </TableBody>
         </Table>
@@ -91,11 +95,50 @@ export default function AgentsPage() {
   );
 }
 
-function AgentRow({ agent, onEdit }: { agent: QueryDocumentSnapshot; onEdit: () => void }) {
+function AgentRow({
+  agent,
+  all,
+  onEdit,
+}: {
+  agent: QueryDocumentSnapshot;
+  all: readonly QueryDocumentSnapshot[];
+  onEdit: () => void;
+}) {
   const d = agent.data();
   const active = d[AgentField.active] === true;
   const action = useAction();
+  const confirm = useConfirm();
+  const { actor } = useOfficeSession();
   const name = readString(d, AgentField.name) || readString(d, AgentField.email) || NO_NAME;
+  const problem = active
+    ? officeRemainsProblem(
+        agent.id,
+        { active: false },
+        actor.uid,
+        all.map((a) => ({ id: a.id, data: a.data() })),
+      )
+    : null;
+  const toggle = async () => {
+    const ok = await confirm(
+      active
+        ? {
+            title: '사용을 중지할까요?',
+            message: `${name} 계정을 사용 중지합니다. 이 계정으로 로그인한 휴대폰과 데스크는 바로 로그인 화면으로 돌아가고, 다시 사용하게 할 때까지 로그인할 수 없습니다.`,
+            confirmLabel: '사용 중지',
+            confirmColor: 'error',
+          }
+        : {
+            title: '다시 사용하게 할까요?',
+            message: `${name} 계정으로 다시 로그인할 수 있게 됩니다.`,
+            confirmLabel: '다시 사용',
+          },
+    );
+    if (!ok) return;
+    await action.run(
+      () => saveAgent(cloudBackend(), agent.id, { active: !active }, false, actor),
+      active ? '사용을 중지했습니다.' : '다시 사용하게 했습니다.',
+    );
+  };
   return (
     <TableRow aria-label={name}>
       <TableCell>{name}</TableCell>
@@ -120,20 +163,44 @@ function AgentRow({ agent, onEdit }: { agent: QueryDocumentSnapshot; onEdit: () 
         <Button
           size="small"
           color={active ? 'error' : 'primary'}
-          disabled={action.busy}
-          onClick={() =>
-            void action.run(
-              () => saveAgent(cloudBackend(), agent.id, { active: !active }),
-              active ? '사용을 중지했습니다.' : '다시 사용하게 했습니다.',
-            )
-          }
+          disabled={action.busy || problem !== null}
+          onClick={() => void toggle()}
         >
           {active ? '사용 중지' : '다시 사용'}
         </Button>
+        {problem && (
+          <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+            {problem.message}
+          </Typography>
+        )}
         {action.general}
+        {action.errors.active && (
+          <Typography variant="caption" color="error" role="alert" sx={{ display: 'block' }}>
+            {action.errors.active}
+          </Typography>
+        )}
       </TableCell>
     </TableRow>
   );
+}
+
+/**
+ * "저장될 수수료율: 15%" under a rate typed in percent, or why it cannot be stored (the same words
+ * a save refuses it with).
+ */
+function rateHelp(text: string): { error: boolean; helperText: string } {
+  try {
+    const rate = percentRate(text);
+    return {
+      error: false,
+      helperText:
+        rate === undefined
+          ? '퍼센트로 입력합니다 (예: 10은 10%).'
+          : `저장될 수수료율: ${Math.round(rate * 100_000) / 1000}%`,
+    };
+  } catch (e) {
+    return { error: true, helperText: (e as Error).message };
+  }
 }
 
 function NewAccount() {
@@ -141,7 +208,10 @@ function NewAccount() {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState('agent');
+  const [rate, setRate] = useState('10');
+  const [settlementType, setSettlementType] = useState('freelancer');
   const [password, setPassword] = useState('');
+  const { actor } = useOfficeSession();
   const [shown, setShown] = useState<{ email: string; password: string } | null>(null);
   const action = useAction();
   const create = async () => {
@@ -152,20 +222,25 @@ function NewAccount() {
         throw new OfficeRuleError('이메일 형식이 올바르지 않습니다.', 'email');
       if (chosen.length < 8)
         throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
-      checkAgentFields({ role });
+      const fields = {
+        name: name.trim() || undefined,
+        role,
+        active: true,
+        email: email.trim().toLowerCase(),
+        commissionRate: percentRate(rate),
+        settlementType,
+      };
+      checkAgentFields(fields);
       uid = await accounts.createAccount(email.trim(), chosen);
-      await saveAgent(
-        cloudBackend(),
-        uid,
-        { name: name.trim() || undefined, role, active: true, email: email.trim().toLowerCase() },
-        true,
-      );
+      await saveAgent(cloudBackend(), uid, fields, true, actor);
     }, '계정을 만들었습니다.');
     if (ok) {
       setShown({ email: email.trim(), password: chosen });
       setEmail('');
       setName('');
       setPassword('');
+      setRate('10');
+      setSettlementType('freelancer');
     }
   };
   return (
@@ -195,6 +270,28 @@ function NewAccount() {
           {ROLE_CHOICES.map((r) => (
             <MenuItem key={r} value={r}>
               {ROLE_TEXT[r]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="수수료율 (%)"
+          value={rate}
+          onChange={(e) => setRate(e.target.value)}
+          size="small"
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          {...rateHelp(rate)}
+        />
+        <TextField
+          select
+          label="정산 유형"
+          value={settlementType}
+          onChange={(e) => setSettlementType(e.target.value)}
+          size="small"
+          sx={{ minWidth: 140 }}
+        >
+          {SETTLEMENT_CHOICES.map((s) => (
+            <MenuItem key={s} value={s}>
+              {SETTLEMENT_TEXT[s]}
             </MenuItem>
           ))}
         </TextField>
@@ -231,7 +328,8 @@ function EditAgent({
   record: RecordData;
   onClose: () => void;
 }) {
-  const { accounts } = useOfficeSession();
+  const { accounts, actor } = useOfficeSession();
+  const confirm = useConfirm();
   const [form, setForm] = useState({
     name: readString(record, AgentField.name),
     role: readString(record, AgentField.role) || 'agent',
@@ -251,29 +349,53 @@ function EditAgent({
   const set = (patch: Partial<typeof form>) => setForm((f) => ({ ...f, ...patch }));
   const email = readString(record, AgentField.email);
   const save = async () => {
-    const rate = form.rate.trim() === '' ? undefined : Number(form.rate) / 100;
     const ok = await action.run(() =>
-      saveAgent(cloudBackend(), uid, {
-        name: form.name.trim(),
-        role: form.role,
-        commissionRate: rate,
-        settlementType: form.settlementType,
-        businessName: form.businessName.trim(),
-        phone1: form.phone1.trim(),
-        phone2: form.phone2.trim(),
-      }),
+      saveAgent(
+        cloudBackend(),
+        uid,
+        {
+          name: form.name.trim(),
+          role: form.role,
+          commissionRate: percentRate(form.rate),
+          settlementType: form.settlementType,
+          businessName: form.businessName.trim(),
+          phone1: form.phone1.trim(),
+          phone2: form.phone2.trim(),
+        },
+        false,
+        actor,
+      ),
     );
     if (ok) onClose();
   };
   const setPassword = async () => {
     const chosen = newPassword === '' ? generatePassword() : newPassword;
+    const asked = await confirm(
+      accounts.setsPasswords
+        ? {
+            title: '새 비밀번호를 정할까요?',
+            message: `${email || uid}의 비밀번호를 바꿉니다. 지금 쓰는 비밀번호로는 더 로그인할 수 없습니다.`,
+            confirmLabel: '새 비밀번호 정하기',
+            confirmColor: 'error',
+          }
+        : {
+            title: '재설정 메일을 보낼까요?',
+            message: `${email || uid}로 비밀번호 재설정 메일을 보냅니다.`,
+            confirmLabel: '재설정 메일 보내기',
+          },
+    );
+    if (!asked) return;
     const ok = await passwordAction.run(
       async () => {
         if (!email) throw new Error('이 계정의 이메일이 기록에 없어 비밀번호를 바꿀 수 없습니다.');
-        if (!accounts.setsPasswords) return accounts.sendPasswordReset(email);
-        if (chosen.length < 8)
-          throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
-        await accounts.setPassword(email, chosen);
+        if (!accounts.setsPasswords) {
+          await accounts.sendPasswordReset(email);
+        } else {
+          if (chosen.length < 8)
+            throw new OfficeRuleError('비밀번호는 8자 이상이어야 합니다.', 'password');
+          await accounts.setPassword(email, chosen);
+        }
+        await recordPasswordChange(cloudBackend(), actor, uid, email, !accounts.setsPasswords);
       },
       accounts.setsPasswords ? '새 비밀번호를 정했습니다.' : '재설정 메일을 보냈습니다.',
     );
@@ -314,7 +436,7 @@ function EditAgent({
           onChange={(e) => set({ rate: e.target.value })}
           size="small"
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          {...action.fieldError('commissionRate')}
+          {...rateHelp(form.rate)}
         />
         <TextField
           select

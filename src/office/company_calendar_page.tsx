@@ -13,6 +13,7 @@ import {
   type CompanyEventInput,
 } from './office_operations';
 import { ActionCard, useAction } from './office_ui';
+import { useConfirm } from '../ui/feedback';
 
 const EMPTY: CompanyEventInput = { title: '', startDate: '', endDate: '', time: '', memo: '' };
 
@@ -132,6 +133,7 @@ function EventRow({ event, onEdit }: { event: QueryDocumentSnapshot; onEdit: () 
   const d = event.data();
   const appointment = isAppointment(event);
   const action = useAction();
+  const confirm = useConfirm();
   const title = textOrEmpty(d, F.title) || textOrEmpty(d, F.customer) || '제목 없음';
   return (
     <Card role="listitem" variant="outlined" aria-label={title}>
@@ -167,10 +169,19 @@ function EventRow({ event, onEdit }: { event: QueryDocumentSnapshot; onEdit: () 
               color="error"
               disabled={action.busy}
               onClick={() =>
-                void action.run(
-                  () => deleteCompanyEvent(cloudBackend(), event.id),
-                  '일정을 지웠습니다.',
-                )
+                void (async () => {
+                  const ok = await confirm({
+                    title: '일정을 삭제할까요?',
+                    message: `"${title}" 일정이 모든 에이전트의 캘린더에서 바로 사라집니다.`,
+                    confirmLabel: '삭제',
+                    confirmColor: 'error',
+                  });
+                  if (ok)
+                    await action.run(
+                      () => deleteCompanyEvent(cloudBackend(), event.id),
+                      '일정을 지웠습니다.',
+                    );
+                })()
               }
             >
               삭제

@@ -62,6 +62,7 @@ import {
   hasFixedCommission,
   isCancelled,
   keptOf,
+  keptProblem,
   moneyLine,
   receivedOf,
 } from '../records/contract_money';
@@ -249,7 +250,10 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
   const cancelling = status === ContractStatus.cancelled && current !== status;
   const keptAmount = wonInput(kept);
   const submit = async () => {
-    if (cancelling) {
+    // A kept amount that cannot be stored is refused at once, before any question.
+    const keptWrong =
+      cancelling && keptProblem({ keptAmount, keptReason }, money.paidTotal) !== null;
+    if (cancelling && !keptWrong) {
       const after = paymentFigures(
         readNumber(contract, ContractField.total),
         receivedOf(contract),
@@ -267,8 +271,8 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
       if (!ok) return;
     }
     await action.run(
-      () =>
-        changeContractStatus(
+      async () => {
+        const stored = await changeContractStatus(
           cloudBackend(),
           id,
           status,
@@ -280,7 +284,9 @@ function StatusAction({ id, contract }: { id: string; contract: DocumentData }) 
           },
           actor,
           f.base,
-        ),
+        );
+        f.restart(stored.data, statusValues(stored.data));
+      },
       '상태를 바꿨습니다.',
       (e) => {
         if (e instanceof StaleContractError && e.current)
@@ -563,7 +569,14 @@ function CommissionAction({
   const customer = readString(contract, ContractField.customer) || '고객명 없음';
   const fixedAmount = won(readNumber(contract, ContractField.commissionAmount));
   const run = (work: CommissionAction, done: string) =>
-    action.run(() => changeCommission(store, id, work, actor, f.base), done, refused);
+    action.run(
+      async () => {
+        const stored = await changeCommission(store, id, work, actor, f.base);
+        f.restart(stored.data, values(stored.data));
+      },
+      done,
+      refused,
+    );
   const asked = async (
     title: string,
     message: string,

@@ -2,7 +2,7 @@
 // contract, taken in change by change, and the list's orders kept sorted between changes, so that a
 // keystroke or a colleague's change costs one pass over plain rows, not a read of every document.
 import { contractDate } from '../commission/performance_figures';
-import { monthKeyOf } from '../records/dates';
+import { koreaDateKey } from '../records/dates';
 import { ContractField, ContractStatus, readNumber, readString, type RecordData } from '../records';
 import { deskStageOf } from '../records/contract_stages';
 import { contractMoney } from '../records/contract_money';
@@ -27,7 +27,7 @@ export interface ContractRow {
   readonly sentBack: string | null;
   /** Epoch ms of the contract's date (submitted, else created, else updated). */
   readonly date: number;
-  /** yyyy-MM of `date`. */
+  /** yyyy-MM of `date` in Korea. */
   readonly month: string;
   /** The stage's place in the office's order; unknown statuses after the known ones. */
   readonly stageRank: number;
@@ -81,7 +81,8 @@ export function contractRow(id: string, c: RecordData, now: Date): ContractRow {
     stageText: rowStageLabel(c),
     sentBack: sentBackNote(c, now),
     date: date.getTime(),
-    month: monthKeyOf(date),
+    // The month in Korea, whatever zone the desk computer is set to.
+    month: koreaDateKey(date).slice(0, 7),
     stageRank: rank < 0 ? STAGES.length : rank,
     text: `${customer} ${address} ${phone}`.toLowerCase(),
     phoneDigits: digits(phone),

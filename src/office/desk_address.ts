@@ -15,6 +15,7 @@ export const SCREEN_PATHS = [
   'options',
   'config',
   'calendar',
+  'admin-log',
 ] as const;
 export type ScreenPath = (typeof SCREEN_PATHS)[number];
 

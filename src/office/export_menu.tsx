@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Alert, Box, Button, Menu, MenuItem } from '@mui/material';
 import { cloudBackend } from '../platform/cloud';
-import { koreaDateKey, monthKeyOf } from '../records/dates';
+import { koreaDateKey } from '../records/dates';
 import type { ContractRow } from './contract_index';
 import {
   csvText,
@@ -44,7 +44,7 @@ export function ExportMenu({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const show = useMessageBar();
-  const settled = month || monthKeyOf(new Date());
+  const settled = month || koreaDateKey(new Date()).slice(0, 7);
   const due = anchor ? all().filter((r) => needsHandOver(r.data)).length : 0;
   const close = () => setAnchor(null);
 

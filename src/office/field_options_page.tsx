@@ -28,6 +28,8 @@ import {
   type FieldProblem,
   type TextListKey,
 } from './field_options_check';
+import { useConfirm } from '../ui/feedback';
+import { useOfficeSession } from './office_session';
 
 interface ProductRow {
   name: string;
@@ -108,6 +110,8 @@ export default function FieldOptionsPage() {
     if (stored.ready && form === null) setForm(formOf(stored.value));
   }, [stored.ready, stored.value, form]);
   const action = useAction();
+  const confirm = useConfirm();
+  const { actor } = useOfficeSession();
   if (!form) return <Typography>불러오는 중…</Typography>;
 
   const doc = documentOf(form);
@@ -237,10 +241,22 @@ export default function FieldOptionsPage() {
               variant="contained"
               disabled={action.busy}
               onClick={() =>
-                void action.run(
-                  () => publishFieldOptions(cloudBackend(), doc, fieldOptionsProblems),
-                  '게시했습니다.',
-                )
+                void (async () => {
+                  // A document with problems is refused at once, with no question first.
+                  const ok =
+                    problems.length > 0 ||
+                    (await confirm({
+                      title: '게시할까요?',
+                      message:
+                        '모든 에이전트의 견적 화면에 바로 적용됩니다. 지금 게시된 설정은 "되돌리기"로 다시 쓸 수 있게 남겨 둡니다.',
+                      confirmLabel: '게시',
+                    }));
+                  if (ok)
+                    await action.run(
+                      () => publishFieldOptions(cloudBackend(), doc, fieldOptionsProblems, actor),
+                      '게시했습니다.',
+                    );
+                })()
               }
             >
               게시
@@ -249,10 +265,20 @@ export default function FieldOptionsPage() {
               variant="outlined"
               disabled={action.busy}
               onClick={() =>
-                void action.run(async () => {
-                  await rollbackFieldOptions(cloudBackend());
-                  await reload();
-                }, '이전 설정으로 되돌렸습니다.')
+                void (async () => {
+                  const ok = await confirm({
+                    title: '이전 설정으로 되돌릴까요?',
+                    message:
+                      '직전에 게시된 단가와 목록이 모든 에이전트의 견적 화면에 바로 다시 적용됩니다. 지금 설정은 이전 설정으로 남습니다.',
+                    confirmLabel: '되돌리기',
+                    confirmColor: 'error',
+                  });
+                  if (ok)
+                    await action.run(async () => {
+                      await rollbackFieldOptions(cloudBackend(), actor);
+                      await reload();
+                    }, '이전 설정으로 되돌렸습니다.');
+                })()
               }
             >
               되돌리기

@@ -80,5 +80,10 @@ export function useFollowedForm<T extends FormValues>(contract: RecordData, fres
     /** After a refusal, with the stored contract and what it gives the fields. */
     rebase: (stored: RecordData, storedFresh: T) =>
       setState((s) => rebaseForm(s, stored, storedFresh)),
+    /**
+     * After the worker's own save: starts again from the contract it stored, so that fields the
+     * save used up (a reason typed for it) do not hold the form on the older version.
+     */
+    restart: (stored: RecordData, storedFresh: T) => setState(startForm(stored, storedFresh)),
   };
 }

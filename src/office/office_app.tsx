@@ -52,6 +52,7 @@ const AgentsPage = lazy(() => import('./agents_page'));
 const FieldOptionsPage = lazy(() => import('./field_options_page'));
 const PublicConfigPage = lazy(() => import('./public_config_page'));
 const CompanyCalendarPage = lazy(() => import('./company_calendar_page'));
+const AdminLogPage = lazy(() => import('./admin_log_page'));
 
 const SCREENS: readonly { path: ScreenPath; label: string; Page: ComponentType }[] = [
   { path: 'today', label: '오늘 할 일', Page: TodayPage },
@@ -61,6 +62,7 @@ const SCREENS: readonly { path: ScreenPath; label: string; Page: ComponentType }
   { path: 'options', label: '단가 및 옵션', Page: FieldOptionsPage },
   { path: 'config', label: '공개 설정', Page: PublicConfigPage },
   { path: 'calendar', label: '회사 일정', Page: CompanyCalendarPage },
+  { path: 'admin-log', label: '관리 기록', Page: AdminLogPage },
 ];
 
 export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {

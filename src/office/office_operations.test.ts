@@ -11,7 +11,10 @@ import {
   changeContractStatus,
   commissionProposal,
   commissionWrites,
+  officeRemainsProblem,
   paymentFigures,
+  percentRate,
+  saveAgent,
   paymentWrites,
   statusChangeWrites,
   type PaymentInput,
@@ -466,5 +469,85 @@ describe('commission actions', () => {
         changes: { from: 'paid', commissionPaidDate: '2027-02-10', reason: '이중 지급 착오' },
       },
     });
+  });
+});
+
+describe('administration', () => {
+  const office = (active = true) => ({ role: 'office', active });
+  const accounts = [
+    { id: 'me', data: office() },
+    { id: 'kim', data: office() },
+    { id: 'old', data: office(false) },
+    { id: 'agent1', data: { role: 'agent', active: true } },
+  ];
+  it.each([
+    [
+      'suspending oneself',
+      'me',
+      { active: false },
+      accounts,
+      '자기 계정은 사용 중지할 수 없습니다.',
+    ],
+    [
+      'taking oneself off the office role',
+      'me',
+      { role: 'agent' },
+      accounts,
+      '자기 계정의 사무실 역할',
+    ],
+    [
+      'suspending the last active office account',
+      'kim',
+      { active: false },
+      accounts.filter((a) => a.id !== 'me'),
+      '마지막 사무실 계정입니다.',
+    ],
+    ['suspending another office account', 'kim', { active: false }, accounts, null],
+    ['suspending an agent', 'agent1', { active: false }, accounts, null],
+    ['renaming oneself', 'me', { name: '김사무' }, accounts, null],
+  ])('%s', (_, uid, fields, list, message) => {
+    const problem = officeRemainsProblem(uid, fields, 'me', list);
+    if (message === null) expect(problem).toBeNull();
+    else expect(problem?.message).toContain(message);
+  });
+
+  it.each([
+    ['10', 0.1],
+    ['12.5', 0.125],
+    ['0.15', 0.0015],
+    ['15 %', 0.15],
+    ['', undefined],
+  ])('reads the rate %s typed in percent as %s', (text, rate) => {
+    expect(percentRate(text)).toBe(rate);
+  });
+
+  it.each(['150', '-1', '0.1.2', '십'])('refuses the rate %s with what to type', (text) => {
+    expect(() => percentRate(text)).toThrow('0에서 100 사이의 퍼센트로 입력합니다');
+  });
+
+  it('logs a suspension with the account it names, and refuses the last office account', async () => {
+    const m = new MemoryCloud(accessRules);
+    const actor = { uid: 'me', name: '김사무' };
+    await m.office.setDoc('users/me', { ...office(), name: '김사무' }, false);
+    await m.office.setDoc('users/kim', { ...office(), name: '김둘' }, false);
+    await saveAgent(m.office, 'kim', { active: false }, false, actor);
+    await expect(saveAgent(m.office, 'me', { active: false }, false, actor)).rejects.toThrow(
+      '자기 계정은 사용 중지할 수 없습니다.',
+    );
+    // Another office account acting on the one left: it is the last one.
+    await expect(
+      saveAgent(m.office, 'me', { active: false }, false, { uid: 'kim', name: '김둘' }),
+    ).rejects.toThrow('마지막 사무실 계정입니다.');
+    const logs = await m.office.getQueryFromServer({ collection: 'adminAuditLogs', filters: [] });
+    expect(logs.map((l) => l.data)).toEqual([
+      expect.objectContaining({
+        action: 'account_suspended',
+        reason: '사용 중지: 김둘',
+        changedBy: 'me',
+        changedByName: '김사무',
+        changes: { uid: 'kim', active: false },
+      }),
+    ]);
+    expect((await m.office.getDoc('users/me'))?.data.active).toBe(true);
   });
 });

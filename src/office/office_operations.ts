@@ -39,8 +39,10 @@ import {
 import {
   AdvertisingRequestField,
   AdvertisingStatus,
+  AdminAction,
   AgentField,
   AuditAction,
+  isOfficeAccount,
   AppConfigDoc,
   AuditField,
   Collection,
@@ -711,14 +713,30 @@ export const SETTLEMENT_CHOICES: readonly string[] = ['freelancer', 'business'];
 export function checkAgentFields(fields: AgentFields): void {
   const rate = fields.commissionRate;
   if (rate !== undefined && (!Number.isFinite(rate) || rate < 0 || rate > 1)) {
-    throw new OfficeRuleError('수수료율은 0과 1 사이의 비율입니다 (0.1 = 10%).', 'commissionRate');
+    throw new OfficeRuleError('수수료율은 0%에서 100% 사이여야 합니다.', 'commissionRate');
   }
   if (fields.role !== undefined && !ROLE_CHOICES.includes(fields.role)) {
     throw new OfficeRuleError(`역할은 ${ROLE_CHOICES.join(', ')} 중 하나입니다.`, 'role');
   }
   if (fields.settlementType !== undefined && !SETTLEMENT_CHOICES.includes(fields.settlementType)) {
-    throw new OfficeRuleError('정산 유형은 freelancer 또는 business입니다.', 'settlementType');
+    throw new OfficeRuleError('정산 유형은 프리랜서 또는 사업자입니다.', 'settlementType');
   }
+}
+
+/**
+ * A rate typed in percent ("10" or "12.5") as the stored fraction; undefined for a blank one.
+ * Refuses anything but a number from 0 to 100, with what to type.
+ */
+export function percentRate(text: string): number | undefined {
+  const t = text.replace('%', '').trim();
+  if (t === '') return undefined;
+  const n = /^\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
+  if (!(n >= 0 && n <= 100))
+    throw new OfficeRuleError(
+      '수수료율은 0에서 100 사이의 퍼센트로 입력합니다 (예: 10은 10%).',
+      'commissionRate',
+    );
+  return Math.round(n * 1000) / 100_000;
 }
 
 /** The Agent record write: the given fields merged; a new record starts as an active agent. */
@@ -733,14 +751,125 @@ export function agentRecordWrite(uid: string, fields: AgentFields, isNew: boolea
   return { op: 'set', path: `${Collection.users}/${uid}`, data, merge: true };
 }
 
+/** An entry of the office's administration log, added in the batch of what it records. */
+export function adminEntry(
+  actor: OfficeActor,
+  action: string,
+  reason: string,
+  changes: WriteData = {},
+): BatchWrite {
+  return {
+    op: 'add',
+    collection: Collection.adminAuditLogs,
+    data: {
+      [AuditField.action]: action,
+      [AuditField.reason]: reason,
+      [AuditField.changedBy]: actor.uid,
+      [AuditField.changedByName]: actor.name,
+      [AuditField.changedAt]: serverTimestamp(),
+      [AuditField.changes]: changes,
+    },
+  };
+}
+
+/**
+ * Why a change of account `uid` may not be made: it would take the acting account, or the last
+ * active office account, off the desk, which only the console could undo. null when it may.
+ * `accounts` are the Agent records the office knows, by uid.
+ */
+export function officeRemainsProblem(
+  uid: string,
+  fields: AgentFields,
+  actorUid: string,
+  accounts: readonly { id: string; data: RecordData }[],
+): { field: 'active' | 'role'; message: string } | null {
+  const leaves = fields.active === false || (fields.role !== undefined && fields.role !== 'office');
+  const target = accounts.find((a) => a.id === uid);
+  if (!leaves || !isOfficeAccount(target?.data)) return null;
+  const field = fields.active === false ? 'active' : 'role';
+  if (uid === actorUid)
+    return {
+      field,
+      message:
+        field === 'active'
+          ? '자기 계정은 사용 중지할 수 없습니다.'
+          : '자기 계정의 사무실 역할은 바꿀 수 없습니다.',
+    };
+  if (!accounts.some((a) => a.id !== uid && isOfficeAccount(a.data)))
+    return {
+      field,
+      message: '마지막 사무실 계정입니다. 다른 사무실 계정을 먼저 사용하게 한 뒤 바꾸세요.',
+    };
+  return null;
+}
+
+async function checkOfficeRemains(
+  store: OfficeStore,
+  uid: string,
+  fields: AgentFields,
+  actor: OfficeActor,
+): Promise<void> {
+  if (fields.active !== false && (fields.role === undefined || fields.role === 'office')) return;
+  const offices = await store.getQueryFromServer({
+    collection: Collection.users,
+    filters: [{ field: AgentField.role, value: 'office' }],
+  });
+  const target = await store.getDoc(`${Collection.users}/${uid}`);
+  const accounts = [
+    ...offices.filter((d) => d.id !== uid),
+    ...(target ? [{ id: uid, data: target.data }] : []),
+  ];
+  const problem = officeRemainsProblem(uid, fields, actor.uid, accounts);
+  if (problem) throw new OfficeRuleError(problem.message, problem.field);
+}
+
 export async function saveAgent(
   store: OfficeStore,
   uid: string,
   fields: AgentFields,
   isNew = false,
+  actor: OfficeActor = CONSOLE_ACTOR,
 ): Promise<void> {
   checkAgentFields(fields);
-  await store.commitBatch([agentRecordWrite(uid, fields, isNew)]);
+  if (!isNew) await checkOfficeRemains(store, uid, fields, actor);
+  const writes = [agentRecordWrite(uid, fields, isNew)];
+  const who = fields.email ?? uid;
+  if (isNew)
+    writes.push(
+      adminEntry(actor, AdminAction.accountCreated, `계정 만들기: ${who}`, { uid, ...fields }),
+    );
+  else if (fields.active !== undefined) {
+    const stored = (await store.getDoc(`${Collection.users}/${uid}`))?.data;
+    const label =
+      readString(stored, AgentField.name) || readString(stored, AgentField.email) || who;
+    writes.push(
+      adminEntry(
+        actor,
+        fields.active ? AdminAction.accountReactivated : AdminAction.accountSuspended,
+        `${fields.active ? '다시 사용' : '사용 중지'}: ${label}`,
+        { uid, active: fields.active },
+      ),
+    );
+  }
+  await store.commitBatch(writes);
+}
+
+/** Records a password set or a reset mail sent for an account (the secret itself never). */
+export async function recordPasswordChange(
+  store: OfficeStore,
+  actor: OfficeActor,
+  uid: string,
+  email: string,
+  sent: boolean,
+): Promise<void> {
+  await store.commitBatch([
+    adminEntry(
+      actor,
+      sent ? AdminAction.passwordResetSent : AdminAction.passwordSet,
+      `${sent ? '재설정 메일 보내기' : '새 비밀번호 정하기'}: ${email}`,
+      { uid, email },
+    ),
+  ]);
 }
 
 // ---- configuration ------------------------------------------------------------------------
@@ -758,23 +887,29 @@ export async function publishFieldOptions(
   store: OfficeStore,
   next: DocumentData,
   check: (d: DocumentData) => unknown[],
+  actor: OfficeActor = CONSOLE_ACTOR,
 ): Promise<void> {
   if (check(next).length > 0) throw new OfficeRuleError('고칠 항목이 있어 게시하지 않았습니다.');
   const current = await store.getDoc(FIELD_OPTIONS_PATH);
   await store.commitBatch([
     { op: 'set', path: FIELD_OPTIONS_PREVIOUS_PATH, data: current?.data ?? {} },
     { op: 'set', path: FIELD_OPTIONS_PATH, data: next },
+    adminEntry(actor, AdminAction.fieldOptionsPublished, '단가 및 옵션 게시'),
   ]);
 }
 
 /** Puts the previous document back; the one it replaces becomes the previous one. */
-export async function rollbackFieldOptions(store: OfficeStore): Promise<void> {
+export async function rollbackFieldOptions(
+  store: OfficeStore,
+  actor: OfficeActor = CONSOLE_ACTOR,
+): Promise<void> {
   const previous = await store.getDoc(FIELD_OPTIONS_PREVIOUS_PATH);
   if (!previous) throw new OfficeRuleError('되돌릴 이전 설정이 없습니다.');
   const current = await store.getDoc(FIELD_OPTIONS_PATH);
   await store.commitBatch([
     { op: 'set', path: FIELD_OPTIONS_PATH, data: previous.data },
     { op: 'set', path: FIELD_OPTIONS_PREVIOUS_PATH, data: current?.data ?? {} },
+    adminEntry(actor, AdminAction.fieldOptionsReverted, '단가 및 옵션 되돌리기'),
   ]);
 }
 
@@ -805,6 +940,7 @@ export function webAddressProblem(text: string): string | null {
 export async function savePublicConfig(
   store: OfficeStore,
   input: PublicConfigInput,
+  actor: OfficeActor = CONSOLE_ACTOR,
 ): Promise<void> {
   for (const field of ['logoUrl', 'apkUrl'] as const) {
     const problem = webAddressProblem(input[field]);
@@ -812,7 +948,10 @@ export async function savePublicConfig(
   }
   const data: WriteData = {};
   for (const [k, v] of Object.entries(input)) data[k] = v.trim();
-  await store.commitBatch([{ op: 'set', path: PUBLIC_CONFIG_PATH, data, merge: true }]);
+  await store.commitBatch([
+    { op: 'set', path: PUBLIC_CONFIG_PATH, data, merge: true },
+    adminEntry(actor, AdminAction.publicConfigSaved, '공개 설정 저장', { ...data }),
+  ]);
 }
 
 // ---- company calendar ---------------------------------------------------------------------

@@ -12,6 +12,7 @@ import {
   type PublicConfigInput,
 } from './office_operations';
 import { ActionCard, useAction } from './office_ui';
+import { useOfficeSession } from './office_session';
 
 const LABELS: Record<keyof PublicConfigInput, string> = {
   logoUrl: '로고 주소',
@@ -37,6 +38,7 @@ export default function PublicConfigPage() {
     }
   }, [stored.ready, stored.value, form]);
   const action = useAction();
+  const { actor } = useOfficeSession();
   if (!form) return <Typography>불러오는 중…</Typography>;
   const logoProblem = webAddressProblem(form.logoUrl);
   const field = (k: keyof PublicConfigInput) => {
@@ -103,7 +105,7 @@ export default function PublicConfigPage() {
         variant="contained"
         sx={{ alignSelf: 'flex-start' }}
         disabled={action.busy}
-        onClick={() => void action.run(() => savePublicConfig(cloudBackend(), form))}
+        onClick={() => void action.run(() => savePublicConfig(cloudBackend(), form, actor))}
       >
         공개 설정 저장
       </Button>

@@ -58,6 +58,9 @@ const ADVERTISING_DECISION_FIELDS: ReadonlySet<string> = new Set([
 
 const EDITABLE_STATUSES: ReadonlySet<string> = new Set(EDITABLE_CONTRACT_STATUSES);
 const AUDIT_FIELDS: ReadonlySet<string> = new Set(Object.values(AuditField));
+const ADMIN_AUDIT_FIELDS: ReadonlySet<string> = new Set(
+  Object.values(AuditField).filter((f) => f !== AuditField.revision),
+);
 const CALENDAR_DONE_FIELDS: ReadonlySet<string> = new Set([
   CalendarEventField.completed,
   CalendarEventField.completedAt,
@@ -83,6 +86,7 @@ const OFFICE_READ_COLLECTIONS = new Set([
   'appConfig',
   'calendarEvents',
   'advertisingRequests',
+  'adminAuditLogs',
 ]);
 
 function officeMayRead(seg: readonly string[]): boolean {
@@ -108,6 +112,13 @@ function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): b
       return w.kind === 'update' && revisionFollows(w.before, w.after!);
     case 'advertisingRequests':
       return w.kind === 'update';
+    case 'adminAuditLogs':
+      // Added, never changed: each entry names the account that made it.
+      return (
+        w.kind === 'create' &&
+        onlyKeys(Object.keys(w.after ?? {}), ADMIN_AUDIT_FIELDS) &&
+        w.after?.changedBy === uid
+      );
     case 'users':
     case 'appConfig':
       return w.kind !== 'delete';

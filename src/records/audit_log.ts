@@ -23,3 +23,15 @@ export const AuditAction = {
   commissionPaidReversed: 'commission_paid_reversed',
   commissionCancelled: 'commission_cancelled',
 } as const;
+
+/** Values of `action` in `adminAuditLogs`, whose entries have the fields above but `revision`. */
+export const AdminAction = {
+  accountCreated: 'account_created',
+  accountSuspended: 'account_suspended',
+  accountReactivated: 'account_reactivated',
+  passwordSet: 'password_set',
+  passwordResetSent: 'password_reset_sent',
+  fieldOptionsPublished: 'field_options_published',
+  fieldOptionsReverted: 'field_options_reverted',
+  publicConfigSaved: 'public_config_saved',
+} as const;

@@ -7,6 +7,8 @@ export const Collection = {
   appConfig: 'appConfig',
   calendarEvents: 'calendarEvents',
   advertisingRequests: 'advertisingRequests',
+  /** The office's record of its administration: accounts, passwords, published settings. */
+  adminAuditLogs: 'adminAuditLogs',
 } as const;
 
 export const AppConfigDoc = {

@@ -36,6 +36,8 @@ export const CONTRACT_FIELD_LABELS: Readonly<Record<string, string>> = {
   [ContractField.balancePaidAmount]: '잔금 입금액',
   [ContractField.balancePaidDate]: '잔금 입금일',
   [ContractField.refundDueAmount]: '환불 예정금',
+  [ContractField.keptAmount]: '남기는 금액',
+  [ContractField.keptReason]: '남기는 사유',
   [ContractField.commissionAmount]: '확정 수수료',
   [ContractField.commissionDueDate]: '수수료 지급일',
   [ContractField.commissionStatus]: '수수료 상태',
@@ -53,6 +55,7 @@ const MONEY_FIELDS: ReadonlySet<string> = new Set([
   ContractField.interimPaidAmount,
   ContractField.balancePaidAmount,
   ContractField.refundDueAmount,
+  ContractField.keptAmount,
   ContractField.commissionAmount,
 ]);
 

@@ -42,7 +42,7 @@ describe('the stage table', () => {
     [S.submitted, S.submitted, false, 'refused'],
     [S.draft, S.submitted, false, 'exception'],
     [S.submitted, S.draft, false, 'refused'],
-    [S.submitted, 'odd_value', false, 'refused'],
+    [S.submitted, 'odd_value', false, 'exception'],
   ])('%s → %s (완납 %s) is %s', (from, to, fullyPaid, kind) => {
     expect(checkMove(from, to, { fullyPaid }).kind).toBe(kind);
   });

@@ -160,9 +160,12 @@ export type MoveCheck =
 
 /** Whether the office may move a contract from `from` to `to`, and on what terms. */
 export function checkMove(from: string, to: string, facts: MoveFacts): MoveCheck {
-  const target = stageOf(to);
-  if (!target || to === S.draft)
+  if (to === S.draft || to.trim() === '')
     return { kind: 'refused', why: `사무실이 옮길 수 없는 상태입니다: ${deskStatusName(to)}` };
+  const target = stageOf(to);
+  // A value outside the vocabulary is the office's own to write, knowingly.
+  if (!target)
+    return { kind: 'exception', why: `${deskStatusName(to)}: 단계 표에 없는 상태입니다.` };
   if (from === to) return { kind: 'refused', why: `이미 ${target.name} 단계입니다.` };
   if (from === S.draft) return { kind: 'exception', why: '에이전트가 작성 중인 견적입니다.' };
   const source = stageOf(from);

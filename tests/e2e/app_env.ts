@@ -31,7 +31,12 @@ export interface AppEnv {
   agent(email: string, password: string, fields?: Record<string, string>): Promise<string>;
   /** A fresh browser profile on a phone-sized screen (390 × 844 unless given). */
   /** `touch`: a touch screen, as a phone's, tapped instead of clicked (no mouse over the page). */
-  newPage(viewport?: { width: number; height: number }, touch?: boolean): Promise<Page>;
+  /** A page in a new browser context; its clock runs in `timezoneId` (Korea's by default). */
+  newPage(
+    viewport?: { width: number; height: number },
+    touch?: boolean,
+    timezoneId?: string,
+  ): Promise<Page>;
   /**
    * Stops the cloud, as if its process were killed; its data stay. On Firebase the emulators stay
    * up and the app's connections to them are cut and refused.
@@ -206,13 +211,12 @@ export async function startAppEnv({
       fs.rmSync(file);
       return r.uid;
     },
-    async newPage(viewport = { width: 390, height: 844 }, touch = false) {
-      const ctx = await browser.newContext({
-        viewport,
-        hasTouch: touch,
-        locale,
-        timezoneId: 'Asia/Seoul',
-      });
+    async newPage(
+      viewport = { width: 390, height: 844 },
+      touch = false,
+      timezoneId = 'Asia/Seoul',
+    ) {
+      const ctx = await browser.newContext({ viewport, hasTouch: touch, locale, timezoneId });
       contexts.push(ctx);
       await ctx.addInitScript(noteAskedNotifications, ASKED_KEY);
       const page = await ctx.newPage();

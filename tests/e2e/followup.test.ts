@@ -321,7 +321,7 @@ describe('an estimate the office carries on', () => {
       '수수료 상태': '잔금 완납 후 지급 확정',
     });
 
-    await env.office('contract', 'status', id, 'scheduled');
+    await env.office('contract', 'status', id, 'scheduled', '--exception-reason', '바로 예약');
     await expect.poll(() => heading(page).last().textContent()).toBe('제출 견적 상세');
     await expect.poll(async () => (await rows(page, '고객 및 현장 정보')).상태).toBe('시공 대기');
     expect(await buttonNames(page)).toEqual(['견적서 공유', '실측서 공유']);

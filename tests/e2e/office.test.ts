@@ -412,3 +412,236 @@ describe('advertising requests', () => {
     expect(approved).not.toHaveProperty('adminMemo');
   }, 120_000);
 });
+
+describe('the money, read back as a new office worker would', () => {
+  let seoulDesk: Page;
+  // A desk computer set to another zone still shows Korea's dates and times.
+  beforeAll(async () => {
+    seoulDesk = await env.newPage({ width: 1280, height: 900 }, false, 'America/Los_Angeles');
+    await seoulDesk.goto(`${env.url}/office/contracts`);
+    await signInDesk(seoulDesk, OFFICE_EMAIL, OFFICE_PASSWORD);
+    await seoulDesk.getByRole('heading', { name: '견적 관리' }).waitFor();
+  });
+
+  async function contract(customer: string, fields: Record<string, unknown>): Promise<string> {
+    const r = (await env.office(
+      'doc',
+      'add',
+      'contracts',
+      JSON.stringify({
+        ownerId: agentUid,
+        ownerName: AGENT,
+        customer,
+        phone: '010-1111-2222',
+        address: '서울시 종로구 1',
+        total: 650_000,
+        commissionSalesBaseAmount: 650_000,
+        commissionRateSnapshot: 0.1,
+        settlementTypeSnapshot: 'freelancer',
+        submittedAt: { $serverTime: true },
+        ...fields,
+      }),
+    )) as { id: string };
+    return r.id;
+  }
+
+  async function open(customer: string) {
+    const page = seoulDesk;
+    await page
+      .getByRole('button', { name: '목록으로' })
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    await page.getByRole('link', { name: customer, exact: true }).click();
+    await region(page, '상태 변경').waitFor();
+  }
+
+  async function move(status: string) {
+    const card = region(seoulDesk, '상태 변경');
+    await choose(seoulDesk, card, '옮길 단계', status);
+    await card.getByRole('button', { name: '상태 변경' }).click();
+  }
+
+  const timeline = () =>
+    region(seoulDesk, '계약 진행 타임라인').evaluate((el) =>
+      [...el.querySelectorAll('dt')].map(
+        (dt) => `${dt.textContent} | ${dt.nextElementSibling?.textContent ?? ''}`,
+      ),
+    );
+
+  function koreaTime(iso: string): string {
+    const d = new Date(Date.parse(iso) + 9 * 3600_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getUTCFullYear()}.${two(d.getUTCMonth() + 1)}.${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  }
+
+  it('cancels a contract with a 65,000원 deposit: nothing owed, the deposit due back but what is kept, no commission', async () => {
+    const id = await contract('한취소', { status: 'submitted' });
+    await open('한취소');
+    // A payment is not recorded at 견적 검토.
+    await region(seoulDesk, '입금 및 시공')
+      .getByText('견적 검토 단계에서는 입금을 기록하지 않습니다.', { exact: false })
+      .waitFor();
+    await move('계약금 입금 대기');
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.status)
+      .toBe('deposit_pending');
+    const pay = region(seoulDesk, '입금 및 시공');
+    await pay.getByLabel('계약금 입금액').fill('65000');
+    await pay.getByRole('button', { name: '입금 및 시공 저장' }).click();
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.agentNotice)
+      .toBe('계약금 65,000원 입금이 확인되었습니다');
+    expect(await getDoc(`contracts/${id}`)).toMatchObject({
+      paidTotal: 65_000,
+      outstandingAmount: 585_000,
+      lastOfficeAction: 'payments_updated',
+    });
+    // The agent is told what came in, and the status notice is not repeated.
+    await phone.goto(env.url);
+    await phone.getByRole('button', { name: '알림', exact: true }).click();
+    const notices = phone.getByRole('list', { name: '알림 목록' });
+    await notices.getByText('한취소 · 계약금 65,000원 입금이 확인되었습니다').waitFor();
+    expect(await notices.getByText('한취소 · 계약금 입금 대기', { exact: true }).count()).toBe(1);
+
+    const status = region(seoulDesk, '상태 변경');
+    await choose(seoulDesk, status, '옮길 단계', '계약 취소');
+    await status
+      .getByText('받은 금액 65,000원은 모두 환불 예정금이 됩니다.', { exact: false })
+      .waitFor();
+    await status.getByLabel('남기는 금액').fill('20000');
+    await status.getByRole('button', { name: '상태 변경' }).click();
+    // Refused beside the field at once, without a question first.
+    await status.getByText('남기는 금액의 사유를 입력해 주세요.').waitFor();
+    expect((await getDoc(`contracts/${id}`))!.status).toBe('deposit_pending');
+    await status.getByLabel('남기는 사유').fill('실측 출장비');
+    await status.getByRole('button', { name: '상태 변경' }).click();
+    const ask = seoulDesk.getByRole('dialog', { name: '계약을 취소할까요?' });
+    await ask
+      .getByText('받은 65,000원 중 45,000원이 환불 예정금이 되고', { exact: false })
+      .waitFor();
+    await ask.getByRole('button', { name: '계약 취소' }).click();
+    await expect.poll(async () => (await getDoc(`contracts/${id}`))!.status).toBe('cancelled');
+    expect(await getDoc(`contracts/${id}`)).toMatchObject({
+      paidTotal: 65_000,
+      outstandingAmount: 0,
+      refundDueAmount: 45_000,
+      keptAmount: 20_000,
+      keptReason: '실측 출장비',
+      fullyPaid: false,
+      commissionStatus: 'cancelled',
+    });
+    await expect
+      .poll(async () => (await rows(region(seoulDesk, '시공 및 입금 현황')))['환불 예정금'])
+      .toBe('45,000원');
+    expect(await rows(region(seoulDesk, '시공 및 입금 현황'))).toMatchObject({ 미수금: '0원' });
+    // No commission can be fixed on it.
+    const fee = region(seoulDesk, '수수료');
+    await fee.getByText('취소된 계약에는 수수료가 없습니다.').waitFor();
+    expect(await fee.getByRole('button', { name: '수수료 확정' }).count()).toBe(0);
+
+    // The timeline reads each step with its amounts and who, in Korea time on this desk too.
+    const cancelText =
+      '상태 변경: 계약금 입금 대기 → 계약 취소 · 입금 합계 65,000원 · 미수금 0원 · 환불 예정금 45,000원 · 남기는 금액 20,000원 (실측 출장비) · 김사무';
+    await expect
+      .poll(async () => (await timeline()).some((r) => r.endsWith(cancelText)))
+      .toBe(true);
+    const logs = await query(`contracts/${id}/auditLogs`);
+    const entry = logs.find((l) => l.changes && (l.changes as Doc).status === 'cancelled')!;
+    const at = koreaTime((entry.changedAt as { $timestamp: string }).$timestamp);
+    expect(await timeline()).toContain(`${at} | ${cancelText}`);
+    expect(await timeline()).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(
+          '입금 및 시공: 계약금 65,000원 · 중도금 0원 · 잔금 0원 · 입금 합계 65,000원 · 미수금 585,000원 · 환불 예정금 0원 · 김사무',
+        ),
+        expect.stringContaining('상태 변경: 견적 검토 → 계약금 입금 대기 · 김사무'),
+      ]),
+    );
+  }, 120_000);
+
+  it('refuses commission before full payment, even at 계약 종결, and names what is owed', async () => {
+    await contract('미수고객', { status: 'closed', depositPaidAmount: 65_000 });
+    await open('미수고객');
+    const fee = region(seoulDesk, '수수료');
+    await fee.getByText('완납 전에는 수수료를 확정할 수 없습니다 (미수금 585,000원).').waitFor();
+    expect(await fee.getByRole('button', { name: '수수료 확정' }).count()).toBe(0);
+    // 완납 is offered only as an exception before the money is in.
+    await region(seoulDesk, '상태 변경').getByRole('combobox', { name: '옮길 단계' }).click();
+    await seoulDesk.getByRole('option', { name: '완납 (예외)' }).waitFor();
+    await seoulDesk.keyboard.press('Escape');
+  });
+
+  it('reverses a paid commission only with a reason and a confirmation, and shows a due date moved off a Sunday before saving', async () => {
+    const id = await contract('환수고객', {
+      status: 'closed',
+      depositPaidAmount: 65_000,
+      balancePaidAmount: 585_000,
+      balancePaidDate: '2027-01-20',
+      commissionStatus: 'paid',
+      commissionAmount: 59_091,
+      commissionDueDate: '2027-02-10',
+      commissionPaidDate: '2027-02-10',
+    });
+    await open('환수고객');
+    const fee = region(seoulDesk, '수수료');
+    // A paid commission is not held with one click.
+    expect(await fee.getByRole('button', { name: '보류' }).count()).toBe(0);
+    await fee.getByRole('button', { name: '지급 완료 취소' }).click();
+    const ask = seoulDesk.getByRole('dialog', { name: '지급 완료를 취소할까요?' });
+    await ask.getByText('지급 완료일(2027-02-10)도 지워지며', { exact: false }).waitFor();
+    await ask.getByRole('button', { name: '지급 완료 취소' }).click();
+    await fee.getByText('지급 완료를 취소하는 사유를 입력해 주세요.').waitFor();
+    expect((await getDoc(`contracts/${id}`))!.commissionStatus).toBe('paid');
+    await fee.getByLabel('지급 완료 취소 사유').fill('계좌 오류로 반송');
+    await fee.getByRole('button', { name: '지급 완료 취소' }).click();
+    await seoulDesk
+      .getByRole('dialog', { name: '지급 완료를 취소할까요?' })
+      .getByRole('button', { name: '지급 완료 취소' })
+      .click();
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.commissionStatus)
+      .toBe('scheduled');
+    expect(await getDoc(`contracts/${id}`)).not.toHaveProperty('commissionPaidDate');
+    await expect
+      .poll(async () =>
+        (await timeline()).some((r) =>
+          r.endsWith(
+            '수수료 지급 완료 취소 (지급 완료일 2027-02-10 삭제) · 사유: 계좌 오류로 반송 · 김사무',
+          ),
+        ),
+      )
+      .toBe(true);
+
+    // Fixed again for a Sunday: the desk shows the working day it will be stored as.
+    await fee.getByLabel('지급일').fill('2027-02-14');
+    await fee
+      .getByText('주말·휴일이라 앞당겨 저장합니다: 2027-02-14(일) → 2027-02-12(금)')
+      .waitFor();
+    await fee.getByRole('button', { name: '수수료 확정' }).click();
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.commissionDueDate)
+      .toBe('2027-02-12');
+  }, 120_000);
+
+  it('keeps an estimate sent back on the desk while the agent edits it, with the reason and the days waiting', async () => {
+    const id = await contract('반려고객', { status: 'submitted' });
+    await open('반려고객');
+    const card = region(seoulDesk, '상태 변경');
+    await choose(seoulDesk, card, '옮길 단계', '수정 요청');
+    await card.getByLabel('수정 요청 사유').fill('창 크기 재실측');
+    await card.getByRole('button', { name: '상태 변경' }).click();
+    await expect
+      .poll(async () => (await getDoc(`contracts/${id}`))!.status)
+      .toBe('revision_requested');
+    // The agent saves the returned estimate: it is a draft again, still waited for.
+    await env.office('doc', 'update', `contracts/${id}`, '{"status": "draft"}');
+    await seoulDesk.getByRole('button', { name: '목록으로' }).click();
+    const row = seoulDesk.getByRole('row').filter({ hasText: '반려고객' });
+    await row.getByText('수정 요청 · 에이전트 수정 중').waitFor();
+    await row.getByText('창 크기 재실측 · 0일째 대기').waitFor();
+    await seoulDesk
+      .getByRole('listitem')
+      .filter({ hasText: /^수정 요청 \d+$/ })
+      .waitFor();
+  });
+});

@@ -80,6 +80,9 @@ describe('the price list and options', () => {
       .poll(() => previewItems('제품 (자당 단가)'))
       .toEqual(['Solvane 이중창 40,000원', 'Solvane 단창 22,000원']);
     await desk.getByRole('button', { name: '게시' }).click();
+    const ask = desk.getByRole('dialog', { name: '게시할까요?' });
+    await ask.getByText('모든 에이전트의 견적 화면에 바로 적용됩니다.', { exact: false }).waitFor();
+    await ask.getByRole('button', { name: '게시' }).click();
     await desk.getByText('게시했습니다.').waitFor();
     expect(await stored('appConfig/fieldOptions')).toEqual({
       id: 'fieldOptions',
@@ -120,6 +123,10 @@ describe('the price list and options', () => {
 
     // "되돌리기" brings back what the first publish replaced: no document of options, the built-in lists.
     await desk.getByRole('button', { name: '되돌리기' }).click();
+    await desk
+      .getByRole('dialog', { name: '이전 설정으로 되돌릴까요?' })
+      .getByRole('button', { name: '되돌리기' })
+      .click();
     await desk.getByText('이전 설정으로 되돌렸습니다.').waitFor();
     expect(await stored('appConfig/fieldOptions')).toEqual({ id: 'fieldOptions' });
     await expect
@@ -180,6 +187,10 @@ describe('accounts', () => {
     const password = (await shown.textContent()) ?? '';
     expect(password).toMatch(/^[A-Za-z2-9]{14}$/);
     await desk.getByRole('row', { name: '신입영업' }).waitFor();
+    // A new account starts with the rate and settlement type the form offered.
+    expect(
+      await env.office('query', 'users', '--where', `name=${JSON.stringify('신입영업')}`),
+    ).toMatchObject({ commissionRate: 0.1, settlementType: 'freelancer', role: 'agent' });
 
     const fresh = await env.newPage();
     await signInAgent(fresh, 'new-agent@example.kr', password);
@@ -188,7 +199,14 @@ describe('accounts', () => {
       .getByRole('row', { name: '신입영업' })
       .getByRole('button', { name: '사용 중지' })
       .click();
+    const ask = desk.getByRole('dialog', { name: '사용을 중지할까요?' });
+    await ask.getByText('바로 로그인 화면으로 돌아가고', { exact: false }).waitFor();
+    await ask.getByRole('button', { name: '사용 중지' }).click();
     await fresh.getByLabel('비밀번호').waitFor();
+    // The desk's own account, the only office account, cannot be suspended from it.
+    const own = desk.getByRole('row', { name: '이사무' });
+    expect(await own.getByRole('button', { name: '사용 중지' }).isDisabled()).toBe(true);
+    await own.getByText('자기 계정은 사용 중지할 수 없습니다.').waitFor();
     await desk
       .getByRole('row', { name: '신입영업' })
       .getByText('사용 중지', { exact: true })
@@ -200,8 +218,11 @@ describe('accounts', () => {
     const dialog = desk.getByRole('dialog');
     await dialog.getByLabel('수수료율 (%)').fill('150');
     await dialog.getByRole('button', { name: '저장' }).click();
-    await dialog.getByText('수수료율은 0과 1 사이의 비율입니다 (0.1 = 10%).').waitFor();
+    await dialog
+      .getByText('수수료율은 0에서 100 사이의 퍼센트로 입력합니다 (예: 10은 10%).')
+      .waitFor();
     await dialog.getByLabel('수수료율 (%)').fill('12.5');
+    await dialog.getByText('저장될 수수료율: 12.5%').waitFor();
     await dialog.getByLabel('사업자명').fill('오창호');
     await dialog.getByRole('combobox', { name: '정산 유형' }).click();
     await desk.getByRole('option', { name: '사업자' }).click();
@@ -218,6 +239,23 @@ describe('accounts', () => {
       settlementType: 'business',
       businessName: '오창호',
     });
+
+    // What the office administered is logged, newest first, by whom.
+    await openTab('관리 기록');
+    const log = desk.getByRole('table', { name: '관리 기록' });
+    await log.getByRole('row').filter({ hasText: '사용 중지: 신입영업' }).waitFor();
+    const texts = await log.locator('tbody tr').allTextContents();
+    for (const t of [
+      '계정 만들기: new-agent@example.kr',
+      '단가 및 옵션 게시',
+      '단가 및 옵션 되돌리기',
+      '공개 설정 저장',
+    ])
+      expect(
+        texts.some((r) => r.includes(t) && r.includes('이사무')),
+        t,
+      ).toBe(true);
+    expect(texts[0]).toContain('사용 중지: 신입영업');
   });
 });
 
@@ -249,6 +287,10 @@ describe('the company calendar', () => {
       .waitFor();
     await desk
       .getByRole('listitem', { name: '전체 회의 (변경)' })
+      .getByRole('button', { name: '삭제' })
+      .click();
+    await desk
+      .getByRole('dialog', { name: '일정을 삭제할까요?' })
       .getByRole('button', { name: '삭제' })
       .click();
     await expect

@@ -338,7 +338,7 @@ describe('saving without signal', () => {
     await page.getByRole('button', { name: '수정 내용 저장' }).click();
     await page.getByText('연결되면 자동으로 전송됩니다').waitFor();
     // Meanwhile the office moves the estimate on.
-    await env.office('contract', 'status', id, 'confirmed');
+    await env.office('contract', 'status', id, 'confirmed', '--exception-reason', '전화 계약');
     await ctx.setOffline(false);
     await page.getByRole('button', { name: '뒤로' }).click();
     const kept = page

@@ -140,7 +140,17 @@ describe('the dashboard', () => {
       ['on_hold_by_office', '진행 상태 확인 중', 'rgb(255, 255, 255)'],
     ];
     for (const [status, label, color] of steps) {
-      await env.office('contract', 'status', id, status, '--revision-reason', '치수 확인');
+      await env.office(
+        'contract',
+        'status',
+        id,
+        status,
+        '--revision-reason',
+        '치수 확인',
+        // Some of these steps lie outside the office's stage table: they take a reason.
+        '--exception-reason',
+        '화면 확인',
+      );
       await expect.poll(() => draft.innerText()).toContain(`${label} · `);
       expect(await backgroundOf(page, '박고객')).toBe(color);
     }

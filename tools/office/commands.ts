@@ -1,5 +1,6 @@
 // The office console's commands. Each command is parsed completely before anything is sent, and
 // returns the JSON values the console prints, one per line.
+import { STAGE_TABLE } from '../../src/records/contract_stages';
 import fs from 'node:fs';
 import {
   decodeData,
@@ -299,6 +300,25 @@ const COMMANDS: CommandDef[] = [
       return async ({ cloud }) => [
         encodeDoc(await setContractStatus(cloud, id, status, opts, revision)),
       ];
+    },
+  },
+  {
+    name: 'contract stages',
+    usage: 'contract stages',
+    summary:
+      '사무실의 단계 표를 출력합니다: 저장 값, 데스크 이름, 뜻, 보통 옮기는 다음 단계, 입금 기록 여부, 완납 필요 여부. ' +
+      '표에 없는 이동은 contract status에 --exception-reason이 필요합니다.',
+    spec: { positionals: [], flags: {} },
+    prepare() {
+      return async () =>
+        STAGE_TABLE.map((s) => ({
+          status: s.status,
+          name: s.name,
+          meaning: s.meaning,
+          moves: [...s.moves],
+          takesPayments: s.takesPayments,
+          needsFullPayment: s.needsFullPayment,
+        }));
     },
   },
   {

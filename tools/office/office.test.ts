@@ -344,6 +344,15 @@ describe('contract status and ad decide', () => {
     ).toBeGreaterThanOrEqual(timestampFromIso(first).toMillis());
   });
 
+  it('prints the stage table the desk and the console follow', async () => {
+    const stages = (await run('contract', 'stages')) as { status: string; moves: string[] }[];
+    expect(stages.find((s) => s.status === 'submitted')).toMatchObject({
+      name: '견적 검토',
+      moves: ['deposit_pending', 'confirmed', 'revision_requested', 'cancelled'],
+    });
+    expect(stages.map((s) => s.status)).toContain('commission_scheduled');
+  });
+
   it('cancels a contract with a deposit: what came in is due back but what is kept', async () => {
     const [r] = await run(
       'doc',
