@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { officeAddresses } from './tools/build/office_addresses.ts';
 import { precompressPlugin } from './tools/build/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -120,6 +121,7 @@ export default defineConfig(({ mode }) => ({
   // Firebase Hosting compresses on its own.
   plugins: [
     react(),
+    officeAddresses(),
     officeDesk(),
     precacheList(),
     eagerCompileHints(),

@@ -3,6 +3,7 @@
 import { attackSection } from './bench/attack';
 import { attacksSection } from './bench/attacks';
 import { cloudSection } from './bench/cloud';
+import { deskSection } from './bench/desk';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
@@ -23,6 +24,7 @@ const SECTIONS: BenchSection[] = [
   webSection,
   historySection,
   pushSection,
+  deskSection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */

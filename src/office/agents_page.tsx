@@ -39,6 +39,7 @@ import { ActionCard, bounded, useAction } from './office_ui';
 import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
 import { generatePassword } from './passwords';
+import { NO_NAME } from './contract_board';
 
 const ROLE_TEXT: Record<string, string> = {
   agent: '에이전트',
@@ -109,7 +110,7 @@ function AgentRow({
   const action = useAction();
   const confirm = useConfirm();
   const { actor } = useOfficeSession();
-  const name = readString(d, AgentField.name) || agent.id;
+  const name = readString(d, AgentField.name) || readString(d, AgentField.email) || NO_NAME;
   const problem = active
     ? officeRemainsProblem(
         agent.id,

@@ -1,6 +1,4 @@
-// The contract list of the desk without React: stage names, the filters and the counts per stage.
-import { contractDate } from '../commission/performance_figures';
-import { koreaDateKey } from '../records/dates';
+// The contract list of the desk without React: stage names, the filter and the agent filter's entries.
 import {
   OFFICE_STAGES,
   SENT_BACK_EDITING_NAME,
@@ -8,7 +6,15 @@ import {
   deskStatusName,
   isSentBackDraft,
 } from '../records/contract_stages';
-import { ContractField, ContractStatus, readString, type RecordData } from '../records';
+import {
+  ADMITTED_ROLES,
+  AgentField,
+  ContractField,
+  ContractStatus,
+  agentName,
+  readString,
+  type RecordData,
+} from '../records';
 import { Timestamp } from '../platform/cloud/values';
 
 /** The stages the office works with: every status but the agent's own drafts. */
@@ -51,36 +57,33 @@ export interface ContractFilter {
 
 export const NO_FILTER: ContractFilter = { stage: '', agent: '', month: '', search: '' };
 
-const digits = (s: string) => s.replace(/[^0-9]/g, '');
+export interface AgentOption {
+  uid: string;
+  label: string;
+}
 
 /**
- * Whether a contract on the desk (submitted, or sent back and being edited) passes the filter;
- * `now` dates contracts without a date.
+ * The agent filter's entries: agents and team leaders only (never office accounts), by name, a
+ * name that two agents share told apart by their e-mail; an account without a name shows its
+ * e-mail, never its uid.
  */
-export function matchesFilter(c: RecordData, f: ContractFilter, now: Date): boolean {
-  const status = deskStageOf(c);
-  if (status === ContractStatus.draft) return false;
-  if (f.stage !== '' && status !== f.stage) return false;
-  if (f.agent !== '' && readString(c, ContractField.ownerId) !== f.agent) return false;
-  // The month in Korea, whatever zone the desk computer is set to.
-  if (f.month !== '' && koreaDateKey(contractDate(c, now)).slice(0, 7) !== f.month) return false;
-  const q = f.search.trim().toLowerCase();
-  if (q === '') return true;
-  const text = [ContractField.customer, ContractField.address, ContractField.phone]
-    .map((k) => readString(c, k).toLowerCase())
-    .join(' ');
-  if (text.includes(q)) return true;
-  const d = digits(q);
-  return d.length >= 3 && digits(readString(c, ContractField.phone)).includes(d);
+export function agentOptions(accounts: readonly { id: string; data: RecordData }[]): AgentOption[] {
+  const agents = accounts
+    .filter((a) => ADMITTED_ROLES.includes(readString(a.data, AgentField.role)))
+    .map((a) => ({
+      uid: a.id,
+      name: agentName(a.data),
+      email: readString(a.data, AgentField.email).trim(),
+    }));
+  const named = new Map<string, number>();
+  for (const a of agents) if (a.name) named.set(a.name, (named.get(a.name) ?? 0) + 1);
+  return agents
+    .map((a) => {
+      const base = a.name ?? (a.email || NO_NAME);
+      const twice = a.name !== null && (named.get(a.name) ?? 0) > 1;
+      return { uid: a.uid, label: twice && a.email ? `${base} (${a.email})` : base };
+    })
+    .sort((x, y) => x.label.localeCompare(y.label, 'ko'));
 }
 
-/** How many contracts of the list stand at each stage (unknown statuses under their own value). */
-export function stageCounts(contracts: readonly RecordData[]): Map<string, number> {
-  const counts = new Map<string, number>(STAGES.map((s) => [s, 0]));
-  for (const c of contracts) {
-    const s = deskStageOf(c);
-    if (s === ContractStatus.draft) continue;
-    counts.set(s, (counts.get(s) ?? 0) + 1);
-  }
-  return counts;
-}
+export const NO_NAME = '이름 없음';

@@ -69,6 +69,7 @@ import {
 import { ActionCard, bounded, InfoCardView, todayText, useAction, wonInput } from './office_ui';
 import { TextLimit } from '../records/text_limits';
 import { useOfficeSession } from './office_session';
+import { PRINTED_CONTRACT } from './desk_print';
 
 export default function ContractDetail({ id, onBack }: { id: string; onBack: () => void }) {
   const contract = useLiveDoc(`${Collection.contracts}/${id}`);
@@ -91,7 +92,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   }
   const business = agentIsBusiness(owner.value);
   return (
-    <Stack spacing={2}>
+    <Stack spacing={2} className={PRINTED_CONTRACT}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <Button onClick={onBack}>목록으로</Button>
         <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>

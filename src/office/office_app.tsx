@@ -1,6 +1,14 @@
 // The office desk: sign-in, the gate that follows the office account's record live, and the
 // screens in tabs. Each screen is its own chunk.
-import { lazy, Suspense, useEffect, useState, type FormEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type FormEvent,
+} from 'react';
 import {
   AppBar,
   Box,
@@ -30,9 +38,14 @@ import {
   actorOf,
   signInOffice,
 } from './office_session';
+import { DEFAULT_LIST, type ScreenPath } from './desk_address';
+import { navigate, takeOverScrollRestoration, useDeskLocation } from './desk_navigation';
+import { DeskPrintStyles } from './desk_print';
+import { stopDeskContracts } from './desk_contracts';
 
 export const OFFICE_TITLE = '사무실';
 
+const TodayPage = lazy(() => import('./today_page'));
 const ContractsPage = lazy(() => import('./contracts_page'));
 const AdvertisingPage = lazy(() => import('./advertising_page'));
 const AgentsPage = lazy(() => import('./agents_page'));
@@ -41,20 +54,22 @@ const PublicConfigPage = lazy(() => import('./public_config_page'));
 const CompanyCalendarPage = lazy(() => import('./company_calendar_page'));
 const AdminLogPage = lazy(() => import('./admin_log_page'));
 
-const SCREENS = [
-  { label: '견적 관리', Page: ContractsPage },
-  { label: '광고비 요청', Page: AdvertisingPage },
-  { label: '에이전트', Page: AgentsPage },
-  { label: '단가 및 옵션', Page: FieldOptionsPage },
-  { label: '공개 설정', Page: PublicConfigPage },
-  { label: '회사 일정', Page: CompanyCalendarPage },
-  { label: '관리 기록', Page: AdminLogPage },
-] as const;
+const SCREENS: readonly { path: ScreenPath; label: string; Page: ComponentType }[] = [
+  { path: 'today', label: '오늘 할 일', Page: TodayPage },
+  { path: 'contracts', label: '견적 관리', Page: ContractsPage },
+  { path: 'advertising', label: '광고비 요청', Page: AdvertisingPage },
+  { path: 'agents', label: '에이전트', Page: AgentsPage },
+  { path: 'options', label: '단가 및 옵션', Page: FieldOptionsPage },
+  { path: 'config', label: '공개 설정', Page: PublicConfigPage },
+  { path: 'calendar', label: '회사 일정', Page: CompanyCalendarPage },
+  { path: 'admin-log', label: '관리 기록', Page: AdminLogPage },
+];
 
 export function OfficeApp({ accounts }: { accounts: AccountAdmin }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <DeskPrintStyles />
       <MessageBarProvider>
         <DeskDialogs>
           <OfficeGate accounts={accounts} />
@@ -195,7 +210,17 @@ function OfficeLogin({ refusal }: { refusal: string | null }) {
 }
 
 function OfficeDesk() {
-  const [tab, setTab] = useState(0);
+  const at = useDeskLocation();
+  useEffect(takeOverScrollRestoration, []);
+  // Signed out: the contracts held are let go at once.
+  useEffect(() => stopDeskContracts, []);
+  // The list's filters stay when another tab is visited in between.
+  const lastList = useRef(DEFAULT_LIST);
+  if (at.screen === 'contracts') lastList.current = at.list;
+  const tab = Math.max(
+    0,
+    SCREENS.findIndex((s) => s.path === at.screen),
+  );
   const { Page } = SCREENS[tab];
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -211,7 +236,9 @@ function OfficeDesk() {
           </Typography>
           <Tabs
             value={tab}
-            onChange={(_, v: number) => setTab(v)}
+            onChange={(_, v: number) =>
+              navigate({ screen: SCREENS[v].path, contractId: null, list: lastList.current })
+            }
             variant="scrollable"
             scrollButtons="auto"
             sx={{ flex: 1, minWidth: 0 }}

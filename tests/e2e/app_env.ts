@@ -18,6 +18,7 @@ import {
 import { preview as startPreview, type PreviewServer } from 'vite';
 import { runOfficeCommand, type OfficeCloud } from '../../tools/office/commands';
 import { findChromium } from './browser';
+import { officeAddresses } from '../../tools/build/office_addresses';
 import { startTcpRelay, type TcpRelay } from './tcp_relay';
 
 export interface AppEnv {
@@ -162,6 +163,7 @@ export async function startAppEnv({
       configFile: false,
       root: ROOT,
       logLevel: 'warn',
+      plugins: [officeAddresses()],
       build: { outDir },
       preview: { host: '127.0.0.1', port, strictPort: true },
     });

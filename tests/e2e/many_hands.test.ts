@@ -44,7 +44,7 @@ async function phone(): Promise<Page> {
 
 async function desk(who: typeof DESK_A): Promise<Page> {
   const page = await env.newPage({ width: 1280, height: 900 });
-  await page.goto(`${env.url}/office/`);
+  await page.goto(`${env.url}/office/contracts`);
   await page.getByLabel('이메일').fill(who.email);
   await page.getByLabel('비밀번호').fill(who.password);
   await page.getByRole('button', { name: '로그인' }).click();
@@ -166,7 +166,7 @@ describe('two desks on one contract', () => {
     await env.office('contract', 'status', id, 'deposit_pending');
     const [a, b] = [await desk(DESK_A), await desk(DESK_B)];
     for (const page of [a, b]) {
-      await page.getByRole('button', { name: '두책상' }).click();
+      await page.getByRole('link', { name: '두책상' }).click();
       await page.getByRole('region', { name: '상태 변경' }).waitFor();
     }
     const pay = (page: Page) => page.getByRole('region', { name: '입금 및 시공' });

@@ -36,7 +36,7 @@ afterAll(() => env?.close());
 
 async function deskPage(): Promise<Page> {
   const page = await env.newPage({ width: 1280, height: 900 });
-  await page.goto(`${env.url}/office/`);
+  await page.goto(`${env.url}/office/contracts`);
   return page;
 }
 
@@ -143,7 +143,7 @@ describe('office accounts', () => {
 describe('an office account and an agent in one browser', () => {
   it('keep their sessions apart', async () => {
     const tab = await phone.context().newPage();
-    await tab.goto(`${env.url}/office/`);
+    await tab.goto(`${env.url}/office/contracts`);
     await signInDesk(tab, OFFICE_EMAIL, OFFICE_PASSWORD);
     await tab.getByRole('heading', { name: '견적 관리' }).waitFor();
     await tab.close();
@@ -170,7 +170,7 @@ describe('an estimate carried from submission to a paid commission', () => {
     // A draft is the agent's alone: the desk does not list it.
     const [draft] = await query('contracts', `ownerId=${JSON.stringify(agentUid)}`);
     id = draft.id;
-    expect(await desk.getByRole('button', { name: CUSTOMER }).count()).toBe(0);
+    expect(await desk.getByRole('link', { name: CUSTOMER }).count()).toBe(0);
 
     await phone.locator('[data-contract-id]').first().click();
     await phone.getByRole('button', { name: '최종 제출' }).click();
@@ -180,7 +180,7 @@ describe('an estimate carried from submission to a paid commission', () => {
       .click();
     await phone.getByText('관리자에게 최종 제출했습니다.').waitFor();
 
-    await desk.getByRole('button', { name: CUSTOMER }).waitFor();
+    await desk.getByRole('link', { name: CUSTOMER }).waitFor();
     await desk.getByRole('listitem').filter({ hasText: '견적 검토 1' }).waitFor();
     // Filters by stage, agent, month and search.
     await choose(desk, desk.locator('main'), '단계', '시공 대기');
@@ -188,19 +188,19 @@ describe('an estimate carried from submission to a paid commission', () => {
     await choose(desk, desk.locator('main'), '단계', '견적 검토');
     await choose(desk, desk.locator('main'), '에이전트', AGENT);
     await desk.getByLabel('검색').fill('5555-6666');
-    await desk.getByRole('button', { name: CUSTOMER }).waitFor();
+    await desk.getByRole('link', { name: CUSTOMER }).waitFor();
     await desk.getByLabel('검색').fill('부산');
     await desk.getByText('조건에 맞는 계약이 없습니다.').waitFor();
     await desk.getByLabel('검색').fill('월드컵로');
     await desk.getByRole('button', { name: '보드' }).click();
     await desk
       .getByRole('region', { name: '견적 검토' })
-      .getByRole('button', { name: CUSTOMER })
+      .getByRole('link', { name: CUSTOMER })
       .waitFor();
   });
 
   it('is sent back with a required reason, and the phone shows the status, the notice and the timeline', async () => {
-    await desk.getByRole('button', { name: CUSTOMER }).click();
+    await desk.getByRole('link', { name: CUSTOMER }).click();
     await region(desk, '고객 및 현장 정보').waitFor();
     expect(await rows(region(desk, '고객 및 현장 정보'))).toMatchObject({
       고객명: CUSTOMER,
@@ -418,7 +418,7 @@ describe('the money, read back as a new office worker would', () => {
   // A desk computer set to another zone still shows Korea's dates and times.
   beforeAll(async () => {
     seoulDesk = await env.newPage({ width: 1280, height: 900 }, false, 'America/Los_Angeles');
-    await seoulDesk.goto(`${env.url}/office/`);
+    await seoulDesk.goto(`${env.url}/office/contracts`);
     await signInDesk(seoulDesk, OFFICE_EMAIL, OFFICE_PASSWORD);
     await seoulDesk.getByRole('heading', { name: '견적 관리' }).waitFor();
   });
@@ -451,7 +451,7 @@ describe('the money, read back as a new office worker would', () => {
       .getByRole('button', { name: '목록으로' })
       .click({ timeout: 2000 })
       .catch(() => {});
-    await page.getByRole('button', { name: customer }).click();
+    await page.getByRole('link', { name: customer, exact: true }).click();
     await region(page, '상태 변경').waitFor();
   }
 

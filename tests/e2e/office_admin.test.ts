@@ -22,7 +22,7 @@ beforeAll(async () => {
   phone = await env.newPage();
   await signInAgent(phone, AGENT_EMAIL, AGENT_PASSWORD);
   desk = await env.newPage({ width: 1280, height: 900 });
-  await desk.goto(`${env.url}/office/`);
+  await desk.goto(`${env.url}/office/contracts`);
   await desk.getByLabel('이메일').fill(OFFICE_EMAIL);
   await desk.getByLabel('비밀번호').fill(OFFICE_PASSWORD);
   await desk.getByRole('button', { name: '로그인' }).click();

@@ -112,9 +112,29 @@ export async function seed(n: number): Promise<{ dataDir: string; uid: string }>
   return { dataDir, uid };
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Heap readings at most this far apart (after a collection each) count as settled. */
+const SETTLED_SHARE = 0.01;
+const SETTLE_LIMIT_MS = 60_000;
+
+/**
+ * The heap once the app's background decoding of the kept documents has finished: read each
+ * second after a collection until two readings in a row agree, the page left idle meanwhile.
+ */
+async function settledHeap(page: Page, cdp: CDPSession): Promise<number> {
+  const started = Date.now();
+  let last = await heapUsed(cdp);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await heapUsed(cdp);
+    if (Math.abs(now - last) <= last * SETTLED_SHARE || Date.now() - started > SETTLE_LIMIT_MS)
+      return Math.max(now, last);
+    last = now;
+  }
 }
 
 /** Resolves to the page's clock when both lists show cards. */
@@ -221,7 +241,7 @@ async function measure(
       const took = ((await (await shown).jsonValue()) as number) - startedAt;
       if (i >= 0) changes.push(took);
     }
-    const heap = await heapUsed(cdp);
+    const heap = await settledHeap(page, cdp);
 
     // From the tap to the screen with its figures and the month's list, timed in the page. Given
     // as text: the runner's compiler would wrap named functions in a helper the page lacks.
@@ -356,7 +376,7 @@ function rows(
         ...(onGoal
           ? { goal: `≤ ${mib(GOALS.heap)}`, met: goal(at(n, 1), (f) => f.heap, GOALS.heap) }
           : {}),
-        note: 'after a collection, 1×',
+        note: 'after a collection, 1×, once the idle decoding of the kept documents has finished (two readings a second apart agree)',
       },
       {
         figure: `${label}: performance screen opened (1× / 4×)`,

@@ -352,9 +352,22 @@ async function signedInProfile(url: string, email: string, password: string): Pr
     await page.getByLabel('비밀번호').fill(password);
     await page.getByRole('button', { name: '로그인' }).click();
     await page.getByRole('button', { name: '로그아웃' }).waitFor({ timeout: 30_000 });
-    // Only the session is kept: the measured load fetches every file as a first visit would.
+    // Only the session is kept: the measured load fetches every file as a first visit would,
+    // without the service worker and the files it keeps (a warm worker would answer from them).
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    const left = await page.evaluate(async () => ({
+      workers: (await navigator.serviceWorker.getRegistrations()).length,
+      caches: (await caches.keys()).length,
+    }));
+    if (left.workers || left.caches) throw new Error('the service worker or its caches stayed');
     await cdp.detach();
   } finally {
     await context.close();
@@ -475,6 +488,6 @@ export const webSection: BenchSection = {
     'A fresh production build (local cloud) served by the local cloud on 127.0.0.1. Sizes from its chunk graph, gzip -9 ' +
     `per file. Lighthouse 12, mobile form factor with its simulated slow-4G throttling and 4× CPU slowdown, system ` +
     `Chromium headless, median of ${RUNS} runs; the dashboard run uses a profile signed in as the demo agent beforehand ` +
-    'with its HTTP cache emptied. Blocking time, and so the score, moves with the load of the machine.',
+    "with its HTTP cache, its service worker and the worker's caches removed (a cold load). Blocking time, and so the score, moves with the load of the machine.",
   run,
 };

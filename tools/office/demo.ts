@@ -196,7 +196,10 @@ export async function seedDemo(
   opts: { url: string; dataDir: string; tls?: TrustOptions },
 ): Promise<DemoAccount & { office: DemoAccount }> {
   const agent = await demoAccount(cloud, DEMO_EMAIL, DEMO_PASSWORD_FILE, opts);
-  const record = await admit(cloud, agent.uid, DEMO_AGENT, ['agent', 'team_leader']);
+  const record = await admit(cloud, agent.uid, { ...DEMO_AGENT, email: DEMO_EMAIL }, [
+    'agent',
+    'team_leader',
+  ]);
   const office = await demoAccount(cloud, DEMO_OFFICE_EMAIL, DEMO_OFFICE_PASSWORD_FILE, opts);
   await admit(cloud, office.uid, { ...DEMO_OFFICE, email: DEMO_OFFICE_EMAIL }, ['office']);
 

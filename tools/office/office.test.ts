@@ -477,6 +477,7 @@ describe('seed demo', () => {
 
     const [agent] = await run('doc', 'get', `users/${demo.uid}`);
     expect(agent).toMatchObject({
+      email: DEMO_EMAIL,
       role: 'agent',
       active: true,
       commissionRate: 0.1,
