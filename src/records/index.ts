@@ -8,3 +8,4 @@ export * from './calendar_event';
 export * from './audit_log';
 export * from './text_limits';
 export * from './locations';
+export * from './signature';
