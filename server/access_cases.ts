@@ -787,6 +787,18 @@ export const ACCESS_CASES: AccessCase[] = [
       return c.deleteDoc(path);
     },
   },
+  {
+    name: 'delete a draft with its signature in one batch',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(`contracts/${id}/signatures/customer`, signature(), false);
+      return c.commitBatch([
+        { op: 'delete', path: `contracts/${id}/signatures/customer` },
+        { op: 'delete', path: `contracts/${id}` },
+      ]);
+    },
+  },
 
   // calendar
   {

@@ -222,6 +222,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '1. 거실 베란다',
       '장비 및 기타사항',
       '견적 금액',
@@ -267,6 +268,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '내 수수료',
       '1. 거실 베란다',
       '장비 및 기타사항',
@@ -293,6 +295,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '시공 및 입금 현황',
       '내 수수료',
       '1. 거실 베란다',

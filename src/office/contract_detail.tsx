@@ -26,6 +26,11 @@ import {
   windowLineCards,
   workAndPaymentsCard,
 } from '../followup/estimate_detail_view';
+import {
+  SignatureCard,
+  printedSignature,
+  useCustomerSignature,
+} from '../followup/customer_signature';
 import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
 import {
@@ -37,6 +42,7 @@ import {
   readBoolean,
   readNumber,
   readString,
+  type CustomerSignature,
   type RecordData,
 } from '../records';
 import { STAGES, stageLabel } from './contract_board';
@@ -60,6 +66,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   const ownerId = readString(c, ContractField.ownerId);
   const owner = useLiveDoc(ownerId ? `${Collection.users}/${ownerId}` : null);
   const fieldOptions = useLiveDoc(`${Collection.appConfig}/${AppConfigDoc.fieldOptions}`);
+  const signature = useCustomerSignature(id).signature;
 
   if (!contract.ready) return <Typography>불러오는 중…</Typography>;
   if (!c) {
@@ -83,7 +90,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         <Typography color="text.secondary" aria-label="현재 단계">
           {stageLabel(readString(c, ContractField.status))}
         </Typography>
-        <DocumentButtons contract={c} />
+        <DocumentButtons contract={c} signature={printedSignature(signature, c)} />
       </Box>
       <Box
         sx={{
@@ -96,6 +103,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         <Stack spacing={2}>
           <InfoCardView card={customerCard(c)} />
           <InfoCardView card={paymentPlanCard(c)} />
+          <SignatureCard signature={signature} contract={c} />
           {windowLineCards(c).map((card, i) => (
             <InfoCardView key={i} card={card} />
           ))}
@@ -130,13 +138,19 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   );
 }
 
-function DocumentButtons({ contract }: { contract: DocumentData }) {
+function DocumentButtons({
+  contract,
+  signature,
+}: {
+  contract: DocumentData;
+  signature: CustomerSignature | null;
+}) {
   const action = useAction();
   const download = (kind: 'quote' | 'measurement') =>
     action.run(async () => {
       const file =
         kind === 'quote'
-          ? await DocumentService.buildQuote(contract)
+          ? await DocumentService.buildQuote(contract, signature)
           : await DocumentService.buildMeasurement(contract);
       const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
       const a = document.createElement('a');

@@ -106,15 +106,13 @@ export function readSignature(
 }
 
 /**
- * Whether the signature still holds for the contract as it stands: given for its version, or for
- * an earlier one whose quote showed the same (a submission or an office step moves the version on
- * but changes nothing the customer signed).
+ * Whether the signature still holds for the contract as it stands: given for its version or an
+ * earlier one, and the quote shows what it showed then (a submission or an office step moves the
+ * version on but changes nothing the customer signed for).
  */
 export function signatureHolds(
   signature: CustomerSignature,
   contract: Readonly<Record<string, unknown>> | null | undefined,
 ): boolean {
-  const now = revisionOf(contract);
-  if (signature.revision === now) return true;
-  return signature.revision < now && signature.quoteKey === quoteKeyOf(contract);
+  return signature.revision <= revisionOf(contract) && signature.quoteKey === quoteKeyOf(contract);
 }
