@@ -128,5 +128,31 @@ describe("the customer's signature", () => {
     const again = await quote(page, 'again.pdf');
     expect(again.texts).toContain('고객 확인');
     expect(again.images.filter((i) => i.type === 'image')).toHaveLength(1);
+
+    // Submitted, the version moves on but the quote stays as signed: the desk shows and prints it.
+    await page.getByRole('button', { name: '최종 제출' }).click();
+    await page
+      .getByRole('dialog', { name: '최종 제출' })
+      .getByRole('button', { name: '최종 제출' })
+      .click();
+    await page.getByText('관리자에게 최종 제출했습니다.').waitFor();
+    await env.agent('desk@example.com', 'pw-desk-office-1', { name: '김사무', role: 'office' });
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    await desk.goto(`${env.url}/office/`);
+    await desk.getByLabel('이메일').fill('desk@example.com');
+    await desk.getByLabel('비밀번호').fill('pw-desk-office-1');
+    await desk.getByRole('button', { name: '로그인' }).click();
+    await desk.getByRole('button', { name: '서고객' }).click();
+    await signatureCard(desk).getByRole('img', { name: '서고객 서명' }).waitFor();
+    expect(await signatureCard(desk).getByText('서명 이후 변경됨').count()).toBe(0);
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('button', { name: '견적서 PDF' }).click(),
+    ]);
+    const file = path.join(env.dataDir, 'desk.pdf');
+    await download.saveAs(file);
+    const bytes = new Uint8Array(fs.readFileSync(file));
+    expect(allTexts(await readPdf(bytes))).toContain('고객 확인');
+    expect((await listPdfImages(bytes)).filter((i) => i.type === 'image')).toHaveLength(1);
   });
 });
