@@ -155,4 +155,40 @@ describe("the customer's signature", () => {
     expect(allTexts(await readPdf(bytes))).toContain('고객 확인');
     expect((await listPdfImages(bytes)).filter((i) => i.type === 'image')).toHaveLength(1);
   });
+
+  it('given without signal after a change saved without signal, both arrive in order, once', async () => {
+    const { page, uid } = await signedIn(env, 'offline-sign@example.com', '박서명');
+    const id = await addContract(env, uid, { customer: '오고객', revision: 1 });
+    const sigPath = `contracts/${id}/signatures/customer`;
+    await page.locator(`[data-contract-id="${id}"]`).first().click();
+    await signatureCard(page).getByText('아직 서명을 받지 않았습니다.').waitFor();
+    const ctx = page.context();
+    await ctx.setOffline(true);
+    await page.getByRole('button', { name: '수정', exact: true }).click();
+    await page.getByRole('heading', { name: '임시 견적 수정' }).waitFor();
+    await page.getByLabel('가로(mm)').first().fill('1700');
+    await page.getByRole('button', { name: '수정 내용 저장' }).click();
+    await page.getByText('연결되면 자동으로 전송됩니다').waitFor();
+    // The save closes the editor onto the detail screen, which shows the change waiting.
+    await page.getByRole('button', { name: '고객 서명 받기' }).waitFor();
+    await page.getByRole('button', { name: '고객 서명 받기' }).click();
+    await drawOn(page);
+    await page
+      .getByRole('dialog', { name: '고객 서명 받기' })
+      .getByRole('button', { name: '서명 저장' })
+      .click();
+    await page.getByText('연결되면 자동으로 전송됩니다').last().waitFor();
+    await signatureCard(page).getByRole('img', { name: '오고객 서명' }).waitFor();
+    expect(await getDoc(sigPath)).toBeNull();
+
+    await ctx.setOffline(false);
+    await expect.poll(async () => (await getDoc(sigPath))?.revision).toBe(2);
+    const contract = (await getDoc(`contracts/${id}`))!;
+    expect(contract.revision).toBe(2);
+    expect((contract.measurements as { width: number }[])[0].width).toBe(1700);
+    // Held for the estimate as changed: no mark, printed on the quote.
+    expect(await signatureCard(page).getByText('서명 이후 변경됨').count()).toBe(0);
+    const printed = await quote(page, 'offline.pdf');
+    expect(printed.texts).toContain('고객 확인');
+  });
 });
