@@ -94,7 +94,10 @@ describe("the customer's signature", () => {
     const stored = (await getDoc(sigPath))!;
     expect(stored).toMatchObject({ name: '서고객 대리인', revision: 2 });
     expect(String(stored.image)).toMatch(/^data:image\/png;base64,/);
-    await signatureCard(page).getByRole('img', { name: '서고객 대리인 서명' }).waitFor();
+    const shown = signatureCard(page).getByRole('img', { name: '서고객 대리인 서명' });
+    await expect
+      .poll(() => shown.evaluate((el) => (el as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     const signed = await quote(page, 'signed.pdf');
     expect(signed.texts).toEqual(
@@ -143,7 +146,10 @@ describe("the customer's signature", () => {
     await desk.getByLabel('비밀번호').fill('pw-desk-office-1');
     await desk.getByRole('button', { name: '로그인' }).click();
     await desk.getByRole('button', { name: '서고객' }).click();
-    await signatureCard(desk).getByRole('img', { name: '서고객 서명' }).waitFor();
+    const onDesk = signatureCard(desk).getByRole('img', { name: '서고객 서명' });
+    await expect
+      .poll(() => onDesk.evaluate((el) => (el as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     expect(await signatureCard(desk).getByText('서명 이후 변경됨').count()).toBe(0);
     const [download] = await Promise.all([
       desk.waitForEvent('download'),
