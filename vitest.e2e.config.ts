@@ -11,6 +11,7 @@ const ON_FIREBASE = [
   'tests/e2e/office.test.ts',
   'tests/e2e/office_admin.test.ts',
   'tests/e2e/many_hands.test.ts',
+  'tests/e2e/signature.test.ts',
 ];
 const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);

@@ -325,6 +325,27 @@ async function copyOf(
   });
 }
 
+/** The customer's signature as the detail screen writes it, for a contract at `revision`. */
+const signature = (revision = 0, extra: WriteData = {}): WriteData => ({
+  image:
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  name: '고객',
+  signedAt: serverTimestamp(),
+  revision,
+  quoteKey: 'q1-0123456789abcdef',
+  ...extra,
+});
+
+/** Signs a contract of the owner made with `fields`. */
+async function sign(
+  c: CloudBackend,
+  env: AccessEnv,
+  fields: DocumentData = {},
+  data = signature(),
+) {
+  return c.setDoc(`contracts/${await contract(env, fields)}/signatures/customer`, data, false);
+}
+
 async function update(
   c: CloudBackend,
   env: AccessEnv,
@@ -1284,6 +1305,85 @@ export const ACCESS_CASES: AccessCase[] = [
     name: 'read the administration log',
     allowed: OFFICES,
     run: (c) => c.getQueryFromServer({ collection: 'adminAuditLogs', filters: [] }),
+  },
+  // the customer's signature: the owner's while the estimate is theirs, at its version
+  {
+    name: 'sign a draft for its version',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) => sign(c, env, { revision: 4 }, signature(4)),
+  },
+  {
+    name: 'sign a returned estimate again',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => {
+      const id = await contract(env, { status: 'revision_requested' });
+      const path = `contracts/${id}/signatures/customer`;
+      await env.office.setDoc(path, signature(), false);
+      return c.setDoc(path, signature(0, { name: '다른 이름' }), false);
+    },
+  },
+  {
+    name: 'sign a submitted estimate',
+    allowed: OFFICE,
+    run: (c, _s, env) => sign(c, env, { status: 'submitted' }),
+  },
+  {
+    name: 'sign for an older version',
+    allowed: OFFICE,
+    run: (c, _s, env) => sign(c, env, { revision: 3 }, signature(2)),
+  },
+  {
+    name: 'a signature with a time of its own',
+    allowed: OFFICE,
+    run: (c, _s, env) => sign(c, env, {}, signature(0, { signedAt: PAST })),
+  },
+  {
+    name: 'a signature picture over the bound',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      sign(c, env, {}, signature(0, { image: `data:image/png;base64,${'A'.repeat(120_000)}` })),
+  },
+  {
+    name: 'a signature that is not a PNG picture',
+    allowed: OFFICE,
+    run: (c, _s, env) =>
+      sign(c, env, {}, signature(0, { image: 'data:text/html;base64,PGI+aGk8L2I+' })),
+  },
+  {
+    name: 'a signature under another name',
+    allowed: OFFICE,
+    run: async (c, _s, env) =>
+      c.setDoc(`contracts/${await contract(env)}/signatures/other`, signature(), false),
+  },
+  {
+    name: 'read the customer signature',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      const path = `contracts/${await contract(env)}/signatures/customer`;
+      await env.office.setDoc(path, signature(), false);
+      return c.getDoc(path);
+    },
+  },
+  {
+    name: 'remove the signature of a draft',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => {
+      const path = `contracts/${await contract(env)}/signatures/customer`;
+      await env.office.setDoc(path, signature(), false);
+      return c.deleteDoc(path);
+    },
+  },
+  {
+    name: 'delete a draft with its signature in one batch',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => {
+      const id = await contract(env);
+      await env.office.setDoc(`contracts/${id}/signatures/customer`, signature(), false);
+      return c.commitBatch([
+        { op: 'delete', path: `contracts/${id}/signatures/customer` },
+        { op: 'delete', path: `contracts/${id}` },
+      ]);
+    },
   },
 
   // calendar

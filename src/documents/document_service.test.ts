@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../test/test_cloud';
-import { doc, getDoc, setCloudBackend } from '../platform/cloud';
+import { Timestamp, doc, getDoc, setCloudBackend } from '../platform/cloud';
 import { setShareFacility } from '../platform/device/share';
 import { MemoryShare } from '../platform/device/share.memory';
-import { TextLimit } from '../records';
+import { TextLimit, quoteKeyOf, type CustomerSignature } from '../records';
 import { createDocumentService, DocumentUnavailableError } from './document_service';
 import { FONT_FILES, type FontSet } from './font_sets';
 import { MEASUREMENT_HEADING } from './measurement_layout';
-import { QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';
-import { allTexts, readPdf, type PdfPage } from './testing';
+import { CUSTOMER_CHECK_TITLE, QUOTE_FOOTNOTE, QUOTE_HEADING } from './quote_layout';
+import { allTexts, listPdfImages, readPdf, testPng, type PdfPage } from './testing';
 
 const FONTS = path.resolve(import.meta.dirname, '../../assets/fonts');
 const FONT = path.join(FONTS, FONT_FILES.full);
@@ -500,6 +500,44 @@ describe('pages of the quote', () => {
       });
     },
   );
+});
+
+describe("the customer's signature", () => {
+  const signedAt = Timestamp.fromMillis(new Date(2027, 0, 4, 14, 5).getTime());
+  type Case = [string, Record<string, unknown>, number, boolean];
+  // The contract as signed is at revision 3; the signature names that version and quote.
+  it.each<Case>([
+    ['the version it was given for', {}, 3, true],
+    ['a later version showing the same quote (a submission)', { status: 'submitted' }, 4, true],
+    ['a later version with another width', { measurements: [line(5), line(1)] }, 4, false],
+    ['a later version with another deposit', { deposit: 1_000_000 }, 4, false],
+    ['the same version written past the rules with another width', { measurements: [] }, 3, false],
+    ['an earlier version than it names', {}, 2, false],
+  ])('on %s: printed %s', async (_name, change, revision, printed) => {
+    await setPublicConfig(BANK);
+    const signedFor = contractData({ revision: 3 });
+    const signature: CustomerSignature = {
+      image: await testPng(300, 100),
+      name: '홍길동',
+      signedAt,
+      revision: 3,
+      quoteKey: quoteKeyOf(signedFor),
+    };
+    const file = await service.buildQuote(await stored({ ...change, revision }), signature);
+    const texts = allTexts(await readPdf(file.bytes));
+    const images = await listPdfImages(file.bytes);
+    if (printed) {
+      expect(texts).toEqual(
+        expect.arrayContaining([CUSTOMER_CHECK_TITLE, '고객명', '서명 일시', '2027.01.04 14:05']),
+      );
+      expect(images.filter((i) => i.type === 'image')).toEqual([
+        expect.objectContaining({ type: 'image', width: 300, height: 100 }),
+      ]);
+    } else {
+      expect(texts).not.toContain(CUSTOMER_CHECK_TITLE);
+      expect(images).toEqual([]);
+    }
+  });
 });
 
 describe('the font', () => {

@@ -8,7 +8,14 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { doc, getDoc, getDocKept } from '../platform/cloud';
 import { isOnline } from '../platform/cloud/connectivity';
 import { prepareShare, shareFile, type SharedFile } from '../platform/device/share';
-import { AppConfigDoc, Collection, ContractField, readText, type RecordData } from '../records';
+import {
+  AppConfigDoc,
+  Collection,
+  ContractField,
+  readText,
+  type CustomerSignature,
+  type RecordData,
+} from '../records';
 import { documentFileName } from './blocks';
 import { fontSetFor, type FontSet } from './font_sets';
 import { measurementDefinition } from './measurement_layout';
@@ -61,12 +68,15 @@ const browserEnvironment: DocumentEnvironment = {
 };
 
 export interface DocumentServiceApi {
-  /** Builds the quote and shares it as "견적서-{customer}.pdf"; resolves once the file is taken. */
-  shareQuote(contract: RecordData): Promise<void>;
+  /**
+   * Builds the quote and shares it as "견적서-{customer}.pdf"; resolves once the file is taken.
+   * The customer's signature is printed while it still holds for the contract.
+   */
+  shareQuote(contract: RecordData, signature?: CustomerSignature | null): Promise<void>;
   /** Builds the measurement sheet and shares it as "실측서-{customer}.pdf". */
   shareMeasurement(contract: RecordData): Promise<void>;
   /** The quote's file without sharing it. */
-  buildQuote(contract: RecordData): Promise<SharedFile>;
+  buildQuote(contract: RecordData, signature?: CustomerSignature | null): Promise<SharedFile>;
   buildMeasurement(contract: RecordData): Promise<SharedFile>;
 }
 
@@ -122,10 +132,10 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
     return render(definition, needsFull ? await loadFont('full') : font);
   }
 
-  const _quote = (contract: RecordData) =>
+  const _quote = (contract: RecordData, signature?: CustomerSignature | null) =>
     inFont(
       contract,
-      (publicConfig, agent) => quoteDefinition(contract, publicConfig, agent),
+      (publicConfig, agent) => quoteDefinition(contract, publicConfig, agent, signature),
       readData([Collection.appConfig, AppConfigDoc.public], OFFLINE_PARTS.company),
       readOwner(contract),
     );
@@ -134,8 +144,8 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
     inFont(contract, (agent) => measurementDefinition(contract, agent), readOwner(contract));
 
   const service: DocumentServiceApi = {
-    async buildQuote(contract) {
-      const bytes = await _quote(contract);
+    async buildQuote(contract, signature) {
+      const bytes = await _quote(contract, signature);
       return { fileName: documentFileName(QUOTE_FILE_PREFIX, contract), mimeType: PDF, bytes };
     },
     async buildMeasurement(contract) {
@@ -146,9 +156,9 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
         bytes,
       };
     },
-    async shareQuote(contract) {
+    async shareQuote(contract, signature) {
       if (!env.share) prepareShare();
-      await share(await service.buildQuote(contract));
+      await share(await service.buildQuote(contract, signature));
     },
     async shareMeasurement(contract) {
       if (!env.share) prepareShare();

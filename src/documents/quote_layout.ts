@@ -1,7 +1,14 @@
 // The quote: the customer's copy of an estimate, with the window lines but no prices, the final
 // amount and payment plan, the office's account, the agent's contact and the site remarks.
 import type { Content, ContentTable, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { ContractField, MeasurementField as M, type RecordData } from '../records';
+import {
+  ContractField,
+  MeasurementField as M,
+  signatureHolds,
+  type CustomerSignature,
+  type RecordData,
+} from '../records';
+import { dateTimeText } from '../records/dates';
 import {
   BODY_FONT_SIZE,
   DOCUMENT_FONT,
@@ -83,14 +90,44 @@ function summaryTable(rows: [string, string][]): ContentTable {
   };
 }
 
+export const CUSTOMER_CHECK_TITLE = '고객 확인';
+
+/** The customer's signature with the name and time, kept together on one page. */
+function customerCheck(signature: CustomerSignature): Content {
+  const label = (text: string): TableCell => ({ text, alignment: 'center' });
+  const at = signature.signedAt ? dateTimeText(signature.signedAt.toDate()) : '';
+  return {
+    unbreakable: true,
+    stack: [
+      { text: CUSTOMER_CHECK_TITLE, bold: true, fontSize: 14, margin: [0, 0, 0, 4] },
+      {
+        table: {
+          widths: [72, '*', 72, '*'],
+          body: [
+            [label('고객명'), breakable(signature.name), label('서명 일시'), at],
+            [
+              label('서명'),
+              { image: signature.image, fit: [240, 80], colSpan: 3, alignment: 'left' },
+              {},
+              {},
+            ],
+          ],
+        },
+        layout: GRID,
+      },
+    ],
+  };
+}
+
 /**
  * The quote's page set-up and content. `agent` is the owner's Agent record: undefined when none was
- * read (blank `ownerId`), null when it does not exist.
+ * read (blank `ownerId`), null when it does not exist. `signature` is the customer's, if any.
  */
 export function quoteDefinition(
   data: RecordData,
   publicConfig: RecordData,
   agent?: RecordData,
+  signature?: CustomerSignature | null,
 ): TDocumentDefinitions {
   const lines = measurementRows(data);
   const phones = agentPhonesText(data, agent);
@@ -110,6 +147,8 @@ export function quoteDefinition(
     gap(14),
     textBlock(agentLine(data, phones)),
     textBlock(`특이사항: ${specialNotesText(data)}`),
+    // A signature given before the estimate changed is left off until the customer signs again.
+    ...(signature && signatureHolds(signature, data) ? [gap(14), customerCheck(signature)] : []),
     gap(18),
     { text: QUOTE_FOOTNOTE, fontSize: 9, color: '#757575' },
   ];

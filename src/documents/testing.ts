@@ -51,3 +51,67 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
 export function allTexts(pages: PdfPage[]): string[] {
   return pages.flatMap((p) => p.texts.map((t) => t.str));
 }
+
+export interface PdfImage {
+  page: number;
+  width: number;
+  height: number;
+  /** "image", "smask", …: the kind pdfimages names. */
+  type: string;
+}
+
+/** The images drawn in a PDF, as poppler's `pdfimages -list` reads them. */
+export async function listPdfImages(bytes: Uint8Array): Promise<PdfImage[]> {
+  const [{ execFileSync }, fs, os, path] = await Promise.all([
+    import('node:child_process'),
+    import('node:fs'),
+    import('node:os'),
+    import('node:path'),
+  ]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdfimages-'));
+  try {
+    const file = path.join(dir, 'doc.pdf');
+    fs.writeFileSync(file, bytes);
+    const out = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    // Two heading lines, then: page num type width height …
+    return out
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '')
+      .map((l) => {
+        const [page, , type, width, height] = l.trim().split(/\s+/);
+        return { page: Number(page), type, width: Number(width), height: Number(height) };
+      });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A small real PNG (8-bit grey, a dark stroke across the middle), as a data URL. */
+export async function testPng(width: number, height: number): Promise<string> {
+  const zlib = await import('node:zlib');
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width; x++) rows.push(Math.abs(y - height / 2) < 3 ? 0 : 255);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}

@@ -1,7 +1,7 @@
 // For the buttons that share a document: which one is being built (so that its button can show a
 // small progress indicator) and a guard so that a tap during a build does not start another.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RecordData } from '../records';
+import type { CustomerSignature, RecordData } from '../records';
 import {
   DocumentService,
   DocumentUnavailableError,
@@ -19,7 +19,11 @@ export interface DocumentAction {
    * Builds and shares one document unless another is under way. Resolves when done; a failure
    * ends it without a message, but for a part missing offline, which `tell` names.
    */
-  run(kind: DocumentKind, contract: RecordData): Promise<void>;
+  run(
+    kind: DocumentKind,
+    contract: RecordData,
+    signature?: CustomerSignature | null,
+  ): Promise<void>;
 }
 
 export function useDocumentAction(
@@ -38,13 +42,13 @@ export function useDocumentAction(
   }, []);
 
   const run = useCallback(
-    async (kind: DocumentKind, contract: RecordData) => {
+    async (kind: DocumentKind, contract: RecordData, signature?: CustomerSignature | null) => {
       if (current.current) return;
       current.current = kind;
       setRunning(kind);
       try {
         await (kind === 'quote'
-          ? service.shareQuote(contract)
+          ? service.shareQuote(contract, signature)
           : service.shareMeasurement(contract));
       } catch (e) {
         // The detail screen stays as it was and the agent may tap again.

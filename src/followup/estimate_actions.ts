@@ -3,12 +3,12 @@
 // cloud when written.
 import {
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocFromDevice,
   newDocumentRef,
   saveWrites,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
 } from '../platform/cloud';
@@ -19,6 +19,7 @@ import {
   Collection,
   ContractField,
   ContractStatus,
+  signaturePath,
   FIELDS_NOT_COPIED,
   SheetSyncStatus,
   nextRevision,
@@ -129,6 +130,10 @@ export async function copyEstimate(
     : { created: await getDoc(ref), queued: false, leftOut };
 }
 
+/** The draft goes with its customer's signature, in one batch. */
 export async function deleteDraft(ref: DocumentReference): Promise<void> {
-  await deleteDoc(ref);
+  await writeBatch()
+    .delete(doc(signaturePath(ref.id)))
+    .delete(ref)
+    .commit();
 }

@@ -226,6 +226,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '1. 거실 베란다',
       '장비 및 기타사항',
       '견적 금액',
@@ -271,6 +272,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '내 수수료',
       '1. 거실 베란다',
       '장비 및 기타사항',
@@ -297,6 +299,7 @@ describe('view modes', () => {
     expect(cardTitles()).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '시공 및 입금 현황',
       '내 수수료',
       '1. 거실 베란다',

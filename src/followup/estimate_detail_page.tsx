@@ -73,6 +73,14 @@ import { useWorkingCopies } from '../estimate/working_copy_store';
 import { currentUser } from '../platform/auth';
 import { decodeStoredData } from '../platform/cloud';
 import { PhoneContact } from './phone_contact';
+import {
+  SIGNATURE_REFUSED_TEXT,
+  SIGNATURE_SAVED_TEXT,
+  SignatureCard,
+  printedSignature,
+  takeSignature,
+  useCustomerSignature,
+} from './customer_signature';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
@@ -120,6 +128,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   const nav = useNavigator();
   const page = usePage();
   const share = useDocumentAction(documents, showMessage);
+  const signature = useCustomerSignature(ref.id);
 
   useEffect(() => onSnapshot(doc(ref.path), setLive, () => setLive(null)), [ref.path]);
 
@@ -249,6 +258,27 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     if (stillShown()) setBusyFlag(false);
   };
 
+  const sign = async (current: DocumentData) => {
+    if (busyNow.current) return;
+    setBusyFlag(true);
+    let told: string;
+    try {
+      const result = await takeSignature(nav, ref.id, current, signature.stored);
+      told =
+        result === 'refused'
+          ? SIGNATURE_REFUSED_TEXT
+          : result === 'queued'
+            ? QUEUED_MESSAGE
+            : SIGNATURE_SAVED_TEXT;
+    } catch {
+      failed();
+      return;
+    }
+    if (!stillShown()) return;
+    setBusyFlag(false);
+    showMessage(told, { durationMs: MESSAGE_MS });
+  };
+
   const confirmDelete = async () => {
     // The guard reads the status the screen was opened with; the button follows the live one.
     if (opened?.[ContractField.status] !== ContractStatus.draft) return;
@@ -304,7 +334,13 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
     <Button
       variant="outlined"
       disabled={share.busy}
-      onClick={() => void share.run(kind, data)}
+      onClick={() =>
+        void share.run(
+          kind,
+          data,
+          kind === 'quote' ? printedSignature(signature.signature, data) : null,
+        )
+      }
       startIcon={
         share.running === kind ? (
           <CircularProgress size={18} aria-label={`${label} 만드는 중`} />
@@ -389,6 +425,12 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
         </ButtonPair>
         <InfoCardView card={customerCard(data)} />
         <InfoCardView card={paymentPlanCard(data)} />
+        <SignatureCard
+          signature={signature.signature}
+          contract={data}
+          busy={busy}
+          onSign={mode.agentEditable ? () => void sign(data) : undefined}
+        />
         {mode.submittedView && <InfoCardView card={workAndPaymentsCard(data, holidays)} />}
         {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness, holidays)} />}
         {windowLineCards(data).map((card, i) => (

@@ -26,6 +26,11 @@ import {
   workAndPaymentsCard,
   type InfoCard,
 } from '../followup/estimate_detail_view';
+import {
+  SignatureCard,
+  printedSignature,
+  useCustomerSignature,
+} from '../followup/customer_signature';
 import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
 import {
@@ -37,6 +42,7 @@ import {
   readBoolean,
   readNumber,
   readString,
+  type CustomerSignature,
   type RecordData,
 } from '../records';
 import { rowStageLabel, stageLabel } from './contract_board';
@@ -78,6 +84,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   const ownerId = readString(c, ContractField.ownerId);
   const owner = useLiveDoc(ownerId ? `${Collection.users}/${ownerId}` : null);
   const fieldOptions = useLiveDoc(`${Collection.appConfig}/${AppConfigDoc.fieldOptions}`);
+  const signature = useCustomerSignature(id).signature;
 
   if (!contract.ready) return <Typography>불러오는 중…</Typography>;
   if (!c) {
@@ -101,7 +108,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         <Typography color="text.secondary" aria-label="현재 단계">
           {rowStageLabel(c)}
         </Typography>
-        <DocumentButtons contract={c} />
+        <DocumentButtons contract={c} signature={printedSignature(signature, c)} />
       </Box>
       <Box
         sx={{
@@ -114,6 +121,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         <Stack spacing={2}>
           <InfoCardView card={deskCustomerCard(c)} />
           <InfoCardView card={paymentPlanCard(c)} />
+          <SignatureCard signature={signature} contract={c} />
           {windowLineCards(c).map((card, i) => (
             <InfoCardView key={i} card={card} />
           ))}
@@ -150,13 +158,19 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   );
 }
 
-function DocumentButtons({ contract }: { contract: DocumentData }) {
+function DocumentButtons({
+  contract,
+  signature,
+}: {
+  contract: DocumentData;
+  signature: CustomerSignature | null;
+}) {
   const action = useAction();
   const download = (kind: 'quote' | 'measurement') =>
     action.run(async () => {
       const file =
         kind === 'quote'
-          ? await DocumentService.buildQuote(contract)
+          ? await DocumentService.buildQuote(contract, signature)
           : await DocumentService.buildMeasurement(contract);
       const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
       const a = document.createElement('a');

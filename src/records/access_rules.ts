@@ -16,6 +16,14 @@ import {
   revisionOf,
   SAVED_AT_WINDOW,
 } from './contract';
+import {
+  QUOTE_KEY_MAX,
+  SIGNATURE_DOC,
+  SIGNATURE_FIELDS,
+  SIGNATURE_IMAGE_MAX_CHARS,
+  SIGNATURE_NAME_MAX,
+  SignatureField,
+} from './signature';
 import { Timestamp, valuesEqual, type DocumentData } from '../platform/cloud/values';
 import { collectionOf, textsWithin } from './text_limits';
 import type {
@@ -120,7 +128,44 @@ const OFFICE_READ_COLLECTIONS = new Set([
 
 function officeMayRead(seg: readonly string[]): boolean {
   if (!OFFICE_READ_COLLECTIONS.has(seg[0])) return false;
-  return seg.length <= 2 || (seg.length <= 4 && seg[0] === 'contracts' && seg[2] === 'auditLogs');
+  return (
+    seg.length <= 2 ||
+    (seg.length <= 4 && seg[0] === 'contracts' && CONTRACT_SUBCOLLECTIONS.has(seg[2]))
+  );
+}
+
+/** What the office and the contract's owner read under a contract. */
+const CONTRACT_SUBCOLLECTIONS = new Set(['auditLogs', 'signatures']);
+const SIGNATURE_KEYS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * The customer's signature: the owner gives or replaces it while the estimate is theirs to edit,
+ * for the version the contract is at, with the server's time; a bounded PNG and name.
+ */
+function canWriteSignature(uid: string, contractId: string, w: WriteRequest, lookup: Lookup) {
+  // Deleting a signature that is already gone changes nothing.
+  if (w.kind === 'delete' && w.before === null) return true;
+  const contract = lookup(`contracts/${contractId}`);
+  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
+  if (w.kind === 'delete') return true;
+  const d = w.after!;
+  const image = d[SignatureField.image];
+  const name = d[SignatureField.name];
+  const key = d[SignatureField.quoteKey];
+  return (
+    onlyKeys(Object.keys(d), SIGNATURE_KEYS) &&
+    typeof image === 'string' &&
+    image.length <= SIGNATURE_IMAGE_MAX_CHARS &&
+    PNG_DATA_URL.test(image) &&
+    typeof name === 'string' &&
+    name.trim() !== '' &&
+    name.length <= SIGNATURE_NAME_MAX &&
+    typeof key === 'string' &&
+    key.length <= QUOTE_KEY_MAX &&
+    valuesEqual(d[SignatureField.signedAt], w.now) &&
+    d[SignatureField.revision] === revisionOf(contract)
+  );
 }
 
 /**
@@ -403,7 +448,7 @@ export function canReadDoc(
   switch (seg[0]) {
     case 'contracts':
       if (seg.length === 2) return current === null || current.ownerId === uid;
-      if (seg.length === 4 && seg[2] === 'auditLogs') {
+      if (seg.length === 4 && CONTRACT_SUBCOLLECTIONS.has(seg[2])) {
         return lookup(`contracts/${seg[1]}`)?.ownerId === uid;
       }
       return false;
@@ -503,6 +548,10 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
       valuesEqual(after.changedAt, w.now) &&
       valuesEqual(after.changes, { status: 'submitted' })
     );
+  }
+
+  if (seg[0] === 'contracts' && seg.length === 4 && seg[2] === 'signatures') {
+    return seg[3] === SIGNATURE_DOC && canWriteSignature(uid, seg[1], w, lookup);
   }
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {

@@ -2,6 +2,7 @@
 export const Collection = {
   contracts: 'contracts',
   auditLogs: 'auditLogs',
+  signatures: 'signatures',
   users: 'users',
   deviceTokens: 'deviceTokens',
   appConfig: 'appConfig',

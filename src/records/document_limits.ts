@@ -8,6 +8,8 @@ export const DOCUMENT_BYTES: Readonly<Record<string, number>> = {
   // A draft of a hundred windows is about 60 KB; 300 lines with long names and a long note fit.
   [Collection.contracts]: 512 * 1024,
   [Collection.auditLogs]: 32 * 1024,
+  // The signature's picture (SIGNATURE_IMAGE_MAX_CHARS) and its few other fields.
+  [Collection.signatures]: 128 * 1024,
   [Collection.users]: 32 * 1024,
   // Room for the push registrations of many devices.
   [Collection.deviceTokens]: 64 * 1024,
@@ -20,6 +22,7 @@ export const DOCUMENT_BYTES: Readonly<Record<string, number>> = {
 export const COLLECTION_WORDS: Readonly<Record<string, string>> = {
   [Collection.contracts]: '견적',
   [Collection.auditLogs]: '견적 이력',
+  [Collection.signatures]: '고객 서명',
   [Collection.users]: '에이전트 정보',
   [Collection.deviceTokens]: '기기 등록 정보',
   [Collection.appConfig]: '설정',

@@ -10,3 +10,4 @@ export * from './text_limits';
 export * from './locations';
 export * from './contract_figures';
 export * from './bidi';
+export * from './signature';

@@ -5,6 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addContract as addStoredContract,
+  getDoc as getStoredDoc,
+  query as queryStored,
+  signedIn as signInAgent,
+} from './agent_fixtures';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -13,82 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => env?.close());
 
-type Doc = Record<string, unknown> & { id: string };
-
-async function signedIn(email: string, name: string): Promise<{ page: Page; uid: string }> {
-  const uid = await env.agent(email, 'pw-secret-1', { name });
-  const page = await env.newPage();
-  await page.getByLabel('이메일').fill(email);
-  await page.getByLabel('비밀번호').fill('pw-secret-1');
-  await page.getByRole('button', { name: '로그인' }).click();
-  await page.getByText(`${name}님, 안녕하세요.`).waitFor();
-  return { page, uid };
-}
-
-/** A contract as the editor stores it, added by the office console. */
-async function addContract(uid: string, fields: Record<string, unknown>): Promise<string> {
-  const data = {
-    ownerId: uid,
-    ownerName: '김영업',
-    customer: '김고객',
-    phone: '010-1234-5678',
-    address: '서울시 성동구 왕십리로 1',
-    apartmentSize: '34평',
-    measurements: [
-      {
-        location: '거실 베란다',
-        product: 'Solvane 이중창',
-        glassThickness: '26T',
-        exteriorGlass: '외부 로이유리',
-        interiorGlass: '내부 투명유리',
-        width: 1800,
-        height: 2400,
-        area: 48,
-        amount: 1_488_000,
-        doors: 2,
-        screens: 1,
-        handles: 2,
-      },
-    ],
-    equipment: '사다리차',
-    noteFlags: ['철거'],
-    notes: '',
-    serviceItems: [],
-    customServiceItems: '',
-    paymentMethod: '현금',
-    installmentMonths: 0,
-    extraCost: 50_000,
-    subtotal: 2_090_000,
-    vat: 209_000,
-    cashDiscount: 68_970,
-    discount: 100_000,
-    effectiveDiscount: 169_000,
-    total: 2_130_000,
-    deposit: 213_000,
-    plannedInterimPayment: 500_000,
-    balance: 1_417_000,
-    commissionSalesBaseAmount: 2_230_000,
-    commissionBaseAmount: 2_027_273,
-    commissionDiscountAmount: 100_000,
-    expectedCommissionAmount: 102_727,
-    commissionRateSnapshot: 0.1,
-    settlementTypeSnapshot: 'freelancer',
-    commissionBasisType: 'supply',
-    status: 'draft',
-    sheetSyncStatus: 'not_submitted',
-    createdAt: { $serverTime: true },
-    contractedAt: { $serverTime: true },
-    updatedAt: { $serverTime: true },
-    ...fields,
-  };
-  return ((await env.office('doc', 'add', 'contracts', JSON.stringify(data))) as { id: string }).id;
-}
-
-const getDoc = async (p: string) => (await env.office('doc', 'get', p)) as Doc | null;
-async function query(collection: string, ...where: string[]): Promise<Doc[]> {
-  const out = await env.office('query', collection, ...where.flatMap((w) => ['--where', w]));
-  return Array.isArray(out) ? (out as Doc[]) : out ? [out as Doc] : [];
-}
+const signedIn = (email: string, name: string) => signInAgent(env, email, name);
+const addContract = (uid: string, fields: Record<string, unknown>) =>
+  addStoredContract(env, uid, fields);
+const getDoc = (p: string) => getStoredDoc(env, p);
+const query = (collection: string, ...where: string[]) => queryStored(env, collection, ...where);
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const card = (page: Page, customer: string) =>
@@ -172,10 +107,12 @@ describe('a draft from the dashboard', () => {
       '실측서 공유',
       // the customer's phone, for a call or a message
       '010-1234-5678',
+      '고객 서명 받기',
     ]);
     expect(await cardTitles(page)).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '1. 거실 베란다',
       '장비 및 기타사항',
       '견적 금액',
@@ -316,10 +253,12 @@ describe('an estimate the office carries on', () => {
       '견적서 공유',
       '실측서 공유',
       '010-1234-5678',
+      '고객 서명 받기',
     ]);
     expect(await cardTitles(page)).toEqual([
       '고객 및 현장 정보',
       '고객 결제 계획',
+      '고객 서명',
       '내 수수료',
       '1. 거실 베란다',
       '장비 및 기타사항',
