@@ -103,8 +103,9 @@ export async function submitEstimate(
       {
         op: 'create',
         // Under the id the rules look for: one entry for the submission at this version.
-        path: doc(ref.path, Collection.auditLogs, submissionEntryId(nextRevision(opened))).path,
-        data: submissionAuditEntry(opened),
+        path: doc(ref.path, Collection.auditLogs, submissionEntryId(nextRevision(shown))).path,
+        // Named as the estimate stands when it goes in, which the rules hold the entry to.
+        data: submissionAuditEntry(shown),
       },
     ],
     label: `최종 제출 · ${readString(opened, ContractField.customer)}`,

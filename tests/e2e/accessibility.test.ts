@@ -80,10 +80,13 @@ describe('accessibility', () => {
     await desk.getByRole('button', { name: '로그인' }).waitFor();
     await check(found, 'desk sign-in', desk);
     await signIn(desk, 'axe-desk@example.kr', 'pw-axe-desk-1');
+    await desk.getByRole('heading', { name: '오늘 할 일', level: 2 }).waitFor();
+    await check(found, '오늘 할 일', desk);
+    await desk.getByRole('tab', { name: '견적 관리' }).click();
     await desk.getByRole('heading', { name: '견적 관리', level: 2 }).waitFor();
-    await desk.getByRole('button', { name: '박고객' }).waitFor();
+    await desk.getByRole('link', { name: '박고객' }).waitFor();
     await check(found, '견적 관리', desk);
-    await desk.getByRole('button', { name: '박고객' }).click();
+    await desk.getByRole('link', { name: '박고객' }).click();
     await desk.getByRole('region', { name: '고객 및 현장 정보', exact: true }).waitFor();
     await check(found, 'contract detail', desk);
     for (const tab of ['광고비 요청', '에이전트', '단가 및 옵션', '공개 설정', '회사 일정']) {
@@ -173,7 +176,8 @@ describe('accessibility', () => {
     const desk = await env.newPage({ width: 1280, height: 900 });
     await desk.goto(`${env.url}/office/`);
     await signIn(desk, 'axe-desk@example.kr', 'pw-axe-desk-1');
-    await desk.getByRole('button', { name: '박고객' }).first().waitFor();
+    await desk.getByRole('tab', { name: '견적 관리' }).click();
+    await desk.getByRole('link', { name: '박고객' }).first().waitFor();
     await desk.getByRole('button', { name: '보드' }).click();
     await desk.getByRole('region', { name: '견적 검토' }).waitFor();
     await check(found, 'board', desk);

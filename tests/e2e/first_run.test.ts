@@ -44,7 +44,7 @@ describe('the demo on first sight', () => {
 
   it('shows the submitted estimates and the decided request on the desk', async () => {
     const desk = await env.newPage({ width: 1280, height: 900 });
-    await desk.goto(`${env.url}/office/`);
+    await desk.goto(`${env.url}/office/contracts`);
     await signIn(desk, demo.office.email, demo.office.password);
     await desk.getByRole('heading', { name: '견적 관리' }).waitFor();
     for (const customer of ['박민수', '최지원', '정하늘']) {

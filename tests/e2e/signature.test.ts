@@ -141,11 +141,11 @@ describe("the customer's signature", () => {
     await page.getByText('관리자에게 최종 제출했습니다.').waitFor();
     await env.agent('desk@example.com', 'pw-desk-office-1', { name: '김사무', role: 'office' });
     const desk = await env.newPage({ width: 1280, height: 900 });
-    await desk.goto(`${env.url}/office/`);
+    await desk.goto(`${env.url}/office/contracts`);
     await desk.getByLabel('이메일').fill('desk@example.com');
     await desk.getByLabel('비밀번호').fill('pw-desk-office-1');
     await desk.getByRole('button', { name: '로그인' }).click();
-    await desk.getByRole('button', { name: '서고객' }).click();
+    await desk.getByRole('link', { name: '서고객' }).click();
     const onDesk = signatureCard(desk).getByRole('img', { name: '서고객 서명' });
     await expect
       .poll(() => onDesk.evaluate((el) => (el as HTMLImageElement).naturalWidth))
