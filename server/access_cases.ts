@@ -924,6 +924,16 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    // The same from a draft, whose checks as a copy are the longest the rules make.
+    name: 'a new estimate that names the own draft it came from',
+    allowed: OWNER_OFFICE,
+    run: async (c, self, env) =>
+      c.addDoc('contracts', {
+        ...draftOf(env, self),
+        copiedFromId: await contract(env, { commissionRateSnapshot: 0.05, adminMemo: '메모' }),
+      }),
+  },
+  {
     name: "a new estimate that names another agent's contract",
     allowed: OFFICE,
     run: async (c, self, env) => {
