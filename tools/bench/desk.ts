@@ -5,15 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { SqliteStore } from '../../server/store';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud/values';
 import { NO_FILTER } from '../../src/office/contract_board';
 import { contractRow, matchesRow } from '../../src/office/contract_index';
 import { findChromium } from '../../tests/e2e/browser';
 import { connectOffice } from '../office/connect';
-import { putAgent } from '../office/operations';
 import { benchContract } from './documents';
+import { seededDataDir } from './seeded_data';
 import { buildApp } from './estimate';
 import { heapUsed } from './history';
 import { mib, ms, type BenchContext, type BenchRow, type BenchSection } from './report';
@@ -60,31 +59,15 @@ function contracts(uids: string[], n: number): [string, DocumentData][] {
 }
 
 async function seed(n: number): Promise<{ dataDir: string; docs: [string, DocumentData][] }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-bench-data-'));
-  const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir });
-  const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
-  const uids: string[] = [];
-  try {
-    await putAgent(office, { email: EMAIL, password: PASSWORD, name: '김사무', role: 'office' });
-    for (let a = 0; a < AGENTS; a++) {
-      const { uid } = await putAgent(office, {
-        email: `desk-agent-${a}@example.com`,
-        password: `bench-desk-agent-${a}`,
-        name: `에이전트${a}`,
-      });
-      uids.push(uid);
-    }
-  } finally {
-    office.close();
-    await server.close();
-  }
-  const docs = contracts(uids, n);
-  const store = new SqliteStore(dataDir);
-  try {
-    store.commit(docs.map(([p, data]) => ({ path: p, data })));
-  } finally {
-    store.close();
-  }
+  const agents = Array.from({ length: AGENTS }, (_, a) => ({
+    email: `desk-agent-${a}@example.com`,
+    password: `bench-desk-agent-${a}`,
+    name: `에이전트${a}`,
+  }));
+  const office = { email: EMAIL, password: PASSWORD, name: '김사무', role: 'office' };
+  const { dataDir, docs } = await seededDataDir('desk-bench-data-', [office, ...agents], (uids) =>
+    contracts(uids.slice(1), n),
+  );
   return { dataDir, docs };
 }
 

@@ -6,13 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { SqliteStore } from '../../server/store';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud/values';
 import { findChromium } from '../../tests/e2e/browser';
 import { connectOffice } from '../office/connect';
-import { putAgent } from '../office/operations';
 import { benchContract } from './documents';
+import { seededDataDir } from './seeded_data';
 import { mib, ms, type BenchContext, type BenchRow, type BenchSection } from './report';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -86,30 +85,16 @@ function contracts(uid: string, n: number): [string, DocumentData][] {
 
 /** A data folder with the agent and n contracts, these written straight into the SQLite file. */
 export async function seed(n: number): Promise<{ dataDir: string; uid: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-bench-data-'));
-  const server = await startCloudServer({ host: '127.0.0.1', port: 0, dataDir });
-  let uid: string;
-  const office = await connectOffice({ url: server.url, adminKey: server.adminKey });
-  try {
-    uid = (
-      await putAgent(office, {
-        email: EMAIL,
-        password: PASSWORD,
-        name: '박베테랑',
-        settlementType: 'freelancer',
-      })
-    ).uid;
-  } finally {
-    office.close();
-    await server.close();
-  }
-  const store = new SqliteStore(dataDir);
-  try {
-    store.commit(contracts(uid, n).map(([p, data]) => ({ path: p, data })));
-  } finally {
-    store.close();
-  }
-  return { dataDir, uid };
+  const agent = {
+    email: EMAIL,
+    password: PASSWORD,
+    name: '박베테랑',
+    settlementType: 'freelancer',
+  };
+  const { dataDir, uids } = await seededDataDir('history-bench-data-', [agent], ([uid]) =>
+    contracts(uid, n),
+  );
+  return { dataDir, uid: uids[0] };
 }
 
 export async function heapUsed(cdp: CDPSession): Promise<number> {
