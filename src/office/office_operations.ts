@@ -341,7 +341,6 @@ export async function changeContractStatus(
   actor: OfficeActor,
   basedOn?: RecordData,
 ): Promise<RawDoc> {
-  if (basedOn) statusChangeWrites(id, status, change, actor, basedOn);
   const base = await baseOf(store, id, basedOn);
   await commitOnVersion(store, id, base, statusChangeWrites(id, status, change, actor, base));
   return mustGet(store, `${Collection.contracts}/${id}`);

@@ -2,6 +2,7 @@
 // as a short list a person can read: field, old value, new value and who changed it.
 import { ContractField } from './contract';
 import { contractStatusLabel } from './contract_status';
+import { koreaDateTimeText } from './dates';
 import { won } from './money';
 import { Timestamp } from '../platform/cloud/values';
 
@@ -66,8 +67,6 @@ const COMMISSION_STATUS_TEXT: Readonly<Record<string, string>> = {
   cancelled: '수수료 없음',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** One stored value as a person reads it in a list of changes. */
 export function changeValueText(field: string, v: unknown): string {
   if (v === undefined || v === null || v === '') return '없음';
@@ -76,11 +75,7 @@ export function changeValueText(field: string, v: unknown): string {
     return COMMISSION_STATUS_TEXT[v] ?? v;
   if (MONEY_FIELDS.has(field) && typeof v === 'number') return won(v);
   if (typeof v === 'boolean') return v ? '예' : '아니오';
-  if (v instanceof Timestamp) {
-    // Korea's time whatever the reader's zone.
-    const d = new Date(v.toMillis() + 9 * 3600_000);
-    return `${d.getUTCFullYear()}.${two(d.getUTCMonth() + 1)}.${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-  }
+  if (v instanceof Timestamp) return koreaDateTimeText(v.toDate());
   if (field === ContractField.measurements && Array.isArray(v)) return `창 ${v.length}개`;
   if (Array.isArray(v)) return v.length === 0 ? '없음' : v.map(String).join(', ');
   if (typeof v === 'object') return '변경됨';

@@ -10,7 +10,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 export const EMULATOR_PROJECT = 'demo-field-estimate';
-export const RULES_PATH = path.join(ROOT, 'firestore.rules');
+// Another rules file may be named, to see which rows of the access table fail without a guard.
+export const RULES_PATH = process.env.FIRESTORE_RULES_PATH ?? path.join(ROOT, 'firestore.rules');
 const DEB_FIRESTORE_BIN =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const FIREBASE_BIN = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
