@@ -326,9 +326,10 @@ async function copyOf(
 }
 
 /** The customer's signature as the detail screen writes it, for a contract at `revision`. */
+const PNG_PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const signature = (revision = 0, extra: WriteData = {}): WriteData => ({
-  image:
-    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  image: PNG_PIXEL,
   name: '고객',
   signedAt: serverTimestamp(),
   revision,
@@ -966,6 +967,15 @@ export const ACCESS_CASES: AccessCase[] = [
     run: (c, _s, env) => update(c, env, { customer: '수정', revision: 4 }, { revision: 3 }),
   },
   {
+    // Only the office key's plain writes are given the next version by the cloud.
+    name: 'edit a stored draft without naming a version',
+    allowed: [],
+    onFirestore: { office: 'ok' },
+    outcomes: { office: 'ok' },
+    run: async (c, _s, env) =>
+      c.updateDoc(`contracts/${await contract(env, { revision: 3 })}`, { customer: '수정' }),
+  },
+  {
     name: 'edit a draft at its own stored version',
     allowed: [],
     onFirestore: { office: 'ok' },
@@ -1312,6 +1322,26 @@ export const ACCESS_CASES: AccessCase[] = [
       c.addDoc('adminAuditLogs', { action: 'password_set', changedBy: env.uids.other }),
   },
   {
+    name: 'add an administration entry with a field of its own',
+    allowed: OFFICE,
+    run: (c, self) =>
+      c.addDoc('adminAuditLogs', {
+        action: 'account_suspended',
+        changedBy: self,
+        changedAt: serverTimestamp(),
+        note: '메모',
+      }),
+  },
+  {
+    name: 'change an administration entry',
+    allowed: OFFICE,
+    run: async (c, self, env) => {
+      const path = `adminAuditLogs/${nextId('log')}`;
+      await env.office.setDoc(path, { action: 'password_set', changedBy: self }, false);
+      return c.setDoc(path, { action: 'account_suspended', changedBy: self }, false);
+    },
+  },
+  {
     name: 'read the administration log',
     allowed: OFFICES,
     run: (c) => c.getQueryFromServer({ collection: 'adminAuditLogs', filters: [] }),
@@ -1364,6 +1394,48 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: OFFICE,
     run: async (c, _s, env) =>
       c.setDoc(`contracts/${await contract(env)}/signatures/other`, signature(), false),
+  },
+  // Each part of the signature as it must be.
+  ...(
+    [
+      ['a signature with a field of its own', { note: '메모' }],
+      ['a signature whose picture is not text', { image: 42 }],
+      ['a signature picture with text after its data', { image: `${PNG_PIXEL}<script>` }],
+      ['a signature under a blank name', { name: '   ' }],
+      ['a signature under a name that is not text', { name: 42 }],
+      ['a signature under a name over the bound', { name: '가'.repeat(51) }],
+      ['a signature with a quote key that is not text', { quoteKey: 42 }],
+      ['a signature with a quote key over the bound', { quoteKey: 'q'.repeat(65) }],
+    ] as const
+  ).map(([name, extra]): AccessCase => ({
+    name,
+    allowed: OFFICE,
+    run: (c, _s, env) => sign(c, env, {}, signature(0, extra as WriteData)),
+  })),
+  {
+    name: 'a signature at its bounds',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      sign(
+        c,
+        env,
+        {},
+        signature(0, {
+          image: `data:image/png;base64,${'A'.repeat(120_000 - 'data:image/png;base64,'.length)}`,
+          name: '가'.repeat(50),
+          quoteKey: 'q'.repeat(64),
+        }),
+      ),
+  },
+  {
+    name: 'sign the estimate of a missing contract',
+    allowed: OFFICE,
+    run: (c) => c.setDoc(`contracts/${nextId('missing')}/signatures/customer`, signature(), false),
+  },
+  {
+    name: 'remove a signature that is already gone',
+    allowed: AGENTS_OFFICE,
+    run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env)}/signatures/customer`),
   },
   {
     name: 'read the customer signature',
