@@ -626,6 +626,7 @@ export const ACCESS_CASES: AccessCase[] = [
       ['saved on the device a minute ago', -60_000, AGENTS_OFFICE],
       ['saved on the device 29 days ago (waiting without signal)', -29 * DAY_MS, AGENTS_OFFICE],
       ['saved on the device 31 days ago', -31 * DAY_MS, OFFICE],
+      ['saved on the device a minute ahead (its clock a little fast)', 60_000, AGENTS_OFFICE],
       ['saved on the device a day ahead', DAY_MS, OFFICE],
     ] as const
   ).map(([when, offset, allowed]): AccessCase => ({

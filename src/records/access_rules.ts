@@ -617,8 +617,8 @@ export function completeWrite(
   written: unknown,
 ): DocumentData | null {
   if (caller.kind !== 'office' || !w.before || !w.after || !isContractDoc(w.path)) return null;
-  const carried =
-    typeof written === 'object' && written !== null && Object.hasOwn(written, 'revision');
+  // A set or update's data is a map (the engine has checked it) that names the version or not.
+  const carried = Object.hasOwn(written as object, 'revision');
   return carried ? null : { ...w.after, revision: revisionOf(w.before) + 1 };
 }
 
