@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCloudBackend } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
@@ -11,7 +13,7 @@ import {
   type Month,
 } from '../records/contract_window';
 import { DEFAULT_SORT } from './contract_index';
-import { DeskReads, cloudListen, parseMonth } from './desk_reads';
+import { DeskReads, cloudListen, deskQueryShapes, parseMonth } from './desk_reads';
 
 const now = new Date();
 const thisMonth = koreaMonthOf(now);
@@ -116,5 +118,49 @@ describe('the desk reads', () => {
     ['2026-1', null],
   ])('reads the month %j', (text, month) => {
     expect(parseMonth(text)).toEqual(month);
+  });
+});
+
+interface DeclaredIndex {
+  collectionGroup: string;
+  queryScope: string;
+  fields: { fieldPath: string; order?: string }[];
+}
+
+describe('the indexes of the desk', () => {
+  const declared = (
+    JSON.parse(
+      fs.readFileSync(path.join(import.meta.dirname, '../../firestore.indexes.json'), 'utf8'),
+    ) as { indexes: DeclaredIndex[] }
+  ).indexes;
+
+  // Firestore serves a query on one field, or of equalities alone, from its own single-field
+  // indexes; equalities beside a range on another field need a composite index: the equalities'
+  // fields, then the range's.
+  it('declares every composite query the desk makes', () => {
+    const needed = deskQueryShapes(now).flatMap(({ name, shape }) => {
+      const fields = [...new Set(shape.filters.map((f) => f.field))];
+      const range = shape.filters.find((f) => f.op === '>=' || f.op === '<')?.field;
+      if (fields.length < 2 || range === undefined) return [];
+      return [
+        {
+          name,
+          collection: shape.collection,
+          fields: [...fields.filter((f) => f !== range), range],
+        },
+      ];
+    });
+    expect(needed.map((n) => n.name)).toEqual(['sentBack']);
+    const missing = needed.filter(
+      (n) =>
+        !declared.some(
+          (i) =>
+            i.collectionGroup === n.collection &&
+            i.queryScope === 'COLLECTION' &&
+            i.fields.length === n.fields.length &&
+            i.fields.every((f, k) => f.fieldPath === n.fields[k] && f.order === 'ASCENDING'),
+        ),
+    );
+    expect(missing).toEqual([]);
   });
 });
