@@ -4,6 +4,7 @@ import { attackSection } from './bench/attack';
 import { attacksSection } from './bench/attacks';
 import { cloudSection } from './bench/cloud';
 import { deskSection } from './bench/desk';
+import { deskReadsSection } from './bench/desk_reads';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
@@ -25,6 +26,7 @@ const SECTIONS: BenchSection[] = [
   historySection,
   pushSection,
   deskSection,
+  deskReadsSection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */
