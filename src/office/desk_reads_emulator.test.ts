@@ -1,21 +1,19 @@
 // Each query of the desk on the Firestore emulator under firestore.rules, through the app's own
 // Firestore backend: an office account gets what the local engine's conditions give, an agent is
 // refused, and the desk's first view lists what it should.
-import fs from 'node:fs';
-import {
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { setLogLevel, type Firestore } from 'firebase/firestore';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCloudBackend } from '../platform/cloud';
 import { FirestoreBackend } from '../platform/cloud/firebase';
 import { allMatch } from '../platform/cloud/filters';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { privilegedFirestores } from '../test/emulator_office';
 import {
-  RULES_PATH,
+  contextBackend,
+  privilegedFirestores,
+  rulesTestEnvironment,
+} from '../test/emulator_office';
+import {
   emulatorSkipReason,
   startFirebaseEmulators,
   type FirebaseEmulatorSet,
@@ -47,11 +45,6 @@ const CONTRACTS: Record<string, DocumentData> = {
   agentsOld: { ownerId: 'some-agent', status: 'closed', submittedAt: inMonth(70) },
 };
 
-function backendOf(ctx: RulesTestContext): FirestoreBackend {
-  const compat = ctx.firestore() as unknown as { _delegate: Firestore };
-  return new FirestoreBackend(compat._delegate);
-}
-
 describe.skipIf(skip !== null)('the desk queries on the Firestore emulator', () => {
   let emulators: FirebaseEmulatorSet;
   let testEnv: RulesTestEnvironment;
@@ -62,14 +55,7 @@ describe.skipIf(skip !== null)('the desk queries on the Firestore emulator', () 
   beforeAll(async () => {
     setLogLevel('silent');
     emulators = await startFirebaseEmulators();
-    testEnv = await initializeTestEnvironment({
-      projectId: emulators.projectId,
-      firestore: {
-        host: emulators.host,
-        port: emulators.firestorePort,
-        rules: fs.readFileSync(RULES_PATH, 'utf8'),
-      },
-    });
+    testEnv = await rulesTestEnvironment(emulators);
     const owner = new FirestoreBackend(privileged.add(emulators));
     await owner.setDoc('users/desk', { role: 'office', active: true, name: '김사무' }, false);
     await owner.setDoc('users/agent', { role: 'agent', active: true, name: '박영업' }, false);
@@ -80,8 +66,8 @@ describe.skipIf(skip !== null)('the desk queries on the Firestore emulator', () 
         data: { ownerId: 'agent', customer: id, createdAt: inMonth(0), ...c },
       })),
     );
-    office = backendOf(testEnv.authenticatedContext('desk', { email: 'desk@test.kr' }));
-    agent = backendOf(testEnv.authenticatedContext('agent', { email: 'agent@test.kr' }));
+    office = contextBackend(testEnv.authenticatedContext('desk', { email: 'desk@test.kr' }));
+    agent = contextBackend(testEnv.authenticatedContext('agent', { email: 'agent@test.kr' }));
   }, 120_000);
   afterAll(async () => {
     await testEnv?.cleanup();

@@ -3,20 +3,19 @@
 // at 5,000 contracts of a long history, beside a listener of the whole collection (what the desk
 // read before). Each listener counts the documents the server sent it: the whole result of its
 // first snapshot not taken from the cache, then the documents added or changed in later ones.
-import fs from 'node:fs';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { setLogLevel, type Firestore } from 'firebase/firestore';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import type { CloudBackend, RawDoc } from '../../src/platform/cloud/backend';
 import { setCloudBackend } from '../../src/platform/cloud';
 import { FirestoreBackend } from '../../src/platform/cloud/firebase';
 import { Timestamp, encodeData, type DocumentData } from '../../src/platform/cloud/values';
 import { DeskReads, cloudListen, type Listen } from '../../src/office/desk_reads';
-import { privilegedFirestores } from '../../src/test/emulator_office';
 import {
-  RULES_PATH,
-  emulatorsMissing,
-  startFirebaseEmulators,
-} from '../../src/test/firebase_emulators';
+  contextBackend,
+  privilegedFirestores,
+  rulesTestEnvironment,
+} from '../../src/test/emulator_office';
+import { emulatorsMissing, startFirebaseEmulators } from '../../src/test/firebase_emulators';
 import { benchContract } from './documents';
 import { count, mib, type BenchContext, type BenchRow, type BenchSection } from './report';
 
@@ -135,21 +134,12 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
   let testEnv: RulesTestEnvironment | null = null;
   const out: BenchRow[] = [];
   try {
-    testEnv = await initializeTestEnvironment({
-      projectId: emulators.projectId,
-      firestore: {
-        host: emulators.host,
-        port: emulators.firestorePort,
-        rules: fs.readFileSync(RULES_PATH, 'utf8'),
-      },
-    });
+    testEnv = await rulesTestEnvironment(emulators);
     const env = testEnv;
     const owner = new FirestoreBackend(privileged.add(emulators));
     // A fresh client per open: nothing of an earlier open in its cache.
-    const office = () => {
-      const compat = env.authenticatedContext('desk', { email: 'desk@test.kr' }).firestore();
-      return new FirestoreBackend((compat as unknown as { _delegate: Firestore })._delegate);
-    };
+    const office = () =>
+      contextBackend(env.authenticatedContext('desk', { email: 'desk@test.kr' }));
     for (const n of SIZES) {
       await emulators.clearFirestore();
       await owner.setDoc('users/desk', { role: 'office', active: true, name: '김사무' }, false);
