@@ -4,7 +4,7 @@
 // index; older months, an agent's whole history, on demand. Months go by `submittedAt`, the
 // 접수일 the list shows and its month filter reads.
 import { collection, onSnapshot, query, where, type Query } from '../platform/cloud';
-import { Timestamp } from '../platform/cloud/values';
+import { Timestamp, valuesEqual } from '../platform/cloud/values';
 import { Collection, ContractField, ContractStatus, SheetSyncStatus, readNumber } from '../records';
 import {
   OPEN_CONTRACT_STATUSES,
@@ -270,10 +270,11 @@ export class DeskReads {
       deskReadShape(read),
       (changes) => {
         if (this.sources.get(key) !== source) return;
-        this.take(key, changes);
+        const changed = this.take(key, changes);
+        const first = !source.ready;
         source.ready = true;
-        this.version++;
-        this.onChange();
+        if (changed) this.version++;
+        if (changed || first) this.onChange();
       },
       (e) => {
         source.ready = true;
@@ -287,7 +288,8 @@ export class DeskReads {
     this.onChange();
   }
 
-  private take(key: string, changes: readonly IndexChange[]): void {
+  /** Whether the index changed. */
+  private take(key: string, changes: readonly IndexChange[]): boolean {
     const out: IndexChange[] = [];
     for (const ch of changes) {
       let held = this.holders.get(ch.id);
@@ -305,9 +307,13 @@ export class DeskReads {
       const kept = this.index.get(ch.id)?.data;
       const revision = (d: typeof kept) => readNumber(d, ContractField.revision);
       if (kept && revision(kept) > revision(ch.data)) continue;
+      // The same version from a second read: nothing to draw again.
+      if (kept && revision(kept) === revision(ch.data) && valuesEqual(kept, ch.data)) continue;
       out.push(ch);
     }
-    if (out.length > 0) this.index.apply(out);
+    if (out.length === 0) return false;
+    this.index.apply(out);
+    return true;
   }
 }
 
