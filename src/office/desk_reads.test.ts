@@ -13,7 +13,7 @@ import {
   type Month,
 } from '../records/contract_window';
 import { DEFAULT_SORT } from './contract_index';
-import { DeskReads, cloudListen, deskQueryShapes, parseMonth } from './desk_reads';
+import { DeskReads, cloudListen, deskQueryShapes, parseMonth, scopeText } from './desk_reads';
 
 const now = new Date();
 const thisMonth = koreaMonthOf(now);
@@ -93,6 +93,12 @@ describe('the desk reads', () => {
     await settled(r);
     expect(listed(r)).toContain('otherAgentOld');
     expect(r.hasAgent('b')).toBe(true);
+    const month = (back: number) => monthKey(addMonths(thisMonth, -back));
+    expect(scopeText(r.scope(), (uid) => (uid === 'b' ? '최과거' : ''))).toBe(
+      `불러온 범위: 진행 중인 계약 전체, ${month(2)} 이후 접수된 계약, ${month(1)} 이후 사무실이 ` +
+        `처리한 계약, ${month(OLD)} 접수 계약, 최과거 에이전트의 계약 전체. ` +
+        '그 이전에 종결·취소된 계약은 아직 불러오지 않았습니다.',
+    );
   });
 
   it('keeps a contract while any read holds it, at the newest version, and lets it go with the last', async () => {

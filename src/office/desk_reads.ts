@@ -154,6 +154,8 @@ interface Source {
 export interface DeskScope {
   /** Every contract submitted in this month or later is loaded. */
   from: Month;
+  /** Every contract the office acted on in this month or later is loaded. */
+  acted: Month;
   /** Older single months loaded on demand, newest first. */
   months: string[];
   /** Agents whose whole history is loaded. */
@@ -173,6 +175,7 @@ export class DeskReads {
   private readonly sources = new Map<string, Source>();
   private readonly holders = new Map<string, Set<string>>();
   private from: Month;
+  private readonly acted: Month;
   private readonly older = new Set<string>();
   private readonly agents = new Set<string>();
   /** Raised by every change taken in. */
@@ -185,6 +188,7 @@ export class DeskReads {
   ) {
     this.index = new ContractIndex(now);
     this.from = recentFirstMonth(now);
+    this.acted = this.from;
     for (const r of firstViewReads(now)) this.add(r);
   }
 
@@ -209,6 +213,7 @@ export class DeskReads {
     );
     return {
       from: this.from,
+      acted: this.acted,
       months: [...this.older].sort().reverse(),
       agents: [...this.agents],
       loading: extra.some((s) => !s.ready),
@@ -320,6 +325,7 @@ export class DeskReads {
 /** The scope as the list says it: what was searched, and what is not loaded. */
 export function scopeText(scope: DeskScope, agentName: (uid: string) => string): string {
   const parts = [`진행 중인 계약 전체`, `${monthKey(scope.from)} 이후 접수된 계약`];
+  parts.push(`${monthKey(scope.acted)} 이후 사무실이 처리한 계약`);
   if (scope.months.length > 0) parts.push(`${scope.months.join(', ')} 접수 계약`);
   if (scope.agents.length > 0)
     parts.push(`${scope.agents.map(agentName).join(', ')} 에이전트의 계약 전체`);
