@@ -24,7 +24,7 @@ const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBa
 
 /**
  * `definition` with the data URLs of its `images` as bytes, where the engine's own decoder would
- * be the slower: the platform's one takes a third off a sheet with 40 photos in Chromium.
+ * be the slower: the platform's one takes a quarter off a sheet with 40 photos in Chromium.
  */
 function withImageBytes(definition: TDocumentDefinitions): TDocumentDefinitions {
   const images = definition.images;

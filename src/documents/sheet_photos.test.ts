@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { createDocumentService } from './document_service';
 import { FONT_FILES } from './font_sets';
 import { PHOTO_SECTION_TITLE } from './measurement_layout';
-import { SHEET_PHOTO_MAX_BYTES, type SheetPhoto, type SheetPhotos } from './sheet_photos';
+import {
+  SHEET_PHOTO_MAX_BYTES,
+  SHEET_PHOTOS_MAX_TOTAL_BYTES,
+  drawablePhotos,
+  type SheetPhoto,
+  type SheetPhotos,
+} from './sheet_photos';
 import { listPdfImages, pdfToText, readPdf, testJpeg, testPng } from './testing';
 
 const FONT = path.resolve(import.meta.dirname, '../../assets/fonts', FONT_FILES.common);
@@ -101,5 +107,16 @@ describe('photos on the measurement sheet', () => {
     expect(sizes(images)).toEqual(['40x30']);
     expect(text).toContain('No. 1 · 거실');
     expect(text).not.toContain('No. 2 · 작은방');
+  });
+
+  it('takes photos in line order up to the bound of all together', () => {
+    // Just under 400 KB each (base64 of 399,999 bytes): the bound holds 80 of them.
+    const dataUrl = `data:image/jpeg;base64,/9j/${'A'.repeat((399_999 / 3) * 4 - 4)}`;
+    const line = Array.from({ length: 5 }, () => ({ dataUrl, width: 1600, height: 1200 }));
+    const positions = Array.from({ length: 20 }, (_, i) => i);
+    const kept = drawablePhotos(new Map(positions.map((i) => [i, line])), positions);
+    const counts = positions.map((i) => kept.get(i)?.length ?? 0);
+    expect(SHEET_PHOTOS_MAX_TOTAL_BYTES / 400_000).toBe(80);
+    expect(counts).toEqual([...Array(16).fill(5), ...Array(4).fill(0)]);
   });
 });

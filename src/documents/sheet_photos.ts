@@ -5,6 +5,7 @@
 export interface SheetPhoto {
   /** "data:image/jpeg;base64,…" (or image/png); any other kind is left out. */
   dataUrl: string;
+  /** As stored; the sheet sizes each photo by the size its own file gives. */
   width: number;
   height: number;
 }
@@ -21,6 +22,12 @@ export type DrawablePhotos = ReadonlyMap<number, readonly SheetPhoto[]>;
 
 /** Far above what the app keeps of a photo (400 KB): a larger one would only fill the engine. */
 export const SHEET_PHOTO_MAX_BYTES = 1_000_000;
+/**
+ * All photos of one sheet together: 80 of 400 KB (four on each of 20 lines). The PDF engine holds
+ * them, their bytes and the finished file at once; photos past the bound, in line order, are
+ * left out rather than have a phone's documents worker run out of memory.
+ */
+export const SHEET_PHOTOS_MAX_TOTAL_BYTES = 32_000_000;
 
 const DATA_URL = /^data:image\/(jpeg|png);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -61,13 +68,19 @@ export function drawablePhotos(
 ): DrawablePhotos {
   const out = new Map<number, SheetPhoto[]>();
   if (!photos) return out;
+  let total = 0;
   for (const position of positions) {
     const list = linePhotos(photos, position);
     if (!Array.isArray(list)) continue;
-    const kept = (list as unknown[]).filter(
-      (p): p is SheetPhoto =>
-        typeof p === 'object' && p !== null && isDrawableDataUrl((p as SheetPhoto).dataUrl),
-    );
+    const kept = (list as unknown[]).filter((p): p is SheetPhoto => {
+      const dataUrl = typeof p === 'object' && p !== null ? (p as SheetPhoto).dataUrl : null;
+      if (!isDrawableDataUrl(dataUrl)) return false;
+      const base64 = (dataUrl as string).length - (dataUrl as string).indexOf(',') - 1;
+      const bytes = (base64 / 4) * 3;
+      if (total + bytes > SHEET_PHOTOS_MAX_TOTAL_BYTES) return false;
+      total += bytes;
+      return true;
+    });
     if (kept.length > 0) out.set(position, kept);
   }
   return out;
