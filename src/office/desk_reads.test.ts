@@ -140,21 +140,15 @@ describe('the indexes of the desk', () => {
     ) as { indexes: DeclaredIndex[] }
   ).indexes;
 
-  // Firestore serves a query on one field, or of equalities alone, from its own single-field
-  // indexes; equalities beside a range on another field need a composite index: the equalities'
-  // fields, then the range's.
+  // A query on one field Firestore serves from its own single-field indexes; one on several needs
+  // a composite index: the equalities' fields, then the range's.
   it('declares every composite query the desk makes', () => {
     const needed = deskQueryShapes(now).flatMap(({ name, shape }) => {
       const fields = [...new Set(shape.filters.map((f) => f.field))];
       const range = shape.filters.find((f) => f.op === '>=' || f.op === '<')?.field;
-      if (fields.length < 2 || range === undefined) return [];
-      return [
-        {
-          name,
-          collection: shape.collection,
-          fields: [...fields.filter((f) => f !== range), range],
-        },
-      ];
+      if (fields.length < 2) return [];
+      const equal = fields.filter((f) => f !== range);
+      return [{ name, collection: shape.collection, fields: range ? [...equal, range] : equal }];
     });
     expect(needed.map((n) => n.name)).toEqual(['sentBack']);
     const missing = needed.filter(
