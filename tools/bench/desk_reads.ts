@@ -110,16 +110,31 @@ async function opened(reads: DeskReads): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
+interface Opened extends Tally {
+  listed: number;
+  /** Reads of each load on demand after the open, in the order asked. */
+  later: number[];
+}
+
 async function measure(
   office: () => CloudBackend,
   listen: Listen,
-): Promise<Tally & { listed: number }> {
+  loads: ((reads: DeskReads) => void)[] = [],
+): Promise<Opened> {
   const tally = { docs: 0, bytes: 0 };
   setCloudBackend(counted(office(), tally));
   const reads = new DeskReads(listen, () => {});
   try {
     await opened(reads);
-    return { ...tally, listed: reads.index.size };
+    const first = { ...tally, listed: reads.index.size };
+    const later: number[] = [];
+    for (const load of loads) {
+      const before = tally.docs;
+      load(reads);
+      await opened(reads);
+      later.push(tally.docs - before);
+    }
+    return { ...first, later };
   } finally {
     reads.stop();
   }
@@ -150,7 +165,10 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           docs.slice(i, i + 400).map(([path, data]) => ({ op: 'set', path, data })),
         );
       ctx.log(`${n} contracts: opening the desk`);
-      const desk = await measure(office, cloudListen);
+      const desk = await measure(office, cloudListen, [
+        (r) => r.loadEarlier(12),
+        (r) => r.loadAgent('agent-0'),
+      ]);
       const before = await measure(office, wholeCollection);
       const label = `${count(n)} contracts`;
       out.push(
@@ -160,6 +178,16 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
           goal: `≤ ${count(GOAL)}`,
           met: desk.docs <= GOAL,
           note: `${count(desk.listed)} listed, ${mib(desk.bytes)} of document data`,
+        },
+        {
+          figure: `${label}: then 이전 1년 불러오기`,
+          value: count(desk.later[0]),
+          note: 'the twelve months before the first view, on demand',
+        },
+        {
+          figure: `${label}: then one agent's whole history`,
+          value: count(desk.later[1]),
+          note: `the 에이전트 filter, one of ${AGENTS} agents`,
         },
         {
           figure: `${label}: reading the whole collection (before)`,
