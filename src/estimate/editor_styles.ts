@@ -45,6 +45,10 @@ export const EDITOR_CLASS = {
   chips: 'ed-chips',
   chip: 'ed-chip',
   chipLabel: 'ed-chip-label',
+  /** A line's photos: thumbnails, each with its delete button, and the add button. */
+  photos: 'ed-photos',
+  photo: 'ed-photo',
+  hint: 'ed-hint',
 } as const;
 
 const C = EDITOR_CLASS;
@@ -92,6 +96,10 @@ const STYLESHEET = `
 .${C.chip}[aria-pressed="true"]:active, .${C.chip}[aria-pressed="true"]:focus-visible { background-color: #004A42; }
 .${C.chipLabel} { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .${C.iconButton} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
+.${C.photos} { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; }
+.${C.photo} { position: relative; display: flex; align-items: center; gap: 0; border: 1px solid ${colorScheme.outlineVariant}; border-radius: 8px; padding-left: 4px; }
+.${C.photo} > img { display: block; width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
+.${C.hint} { margin: 0; font-size: 13px; line-height: 1.5; color: rgba(0, 0, 0, 0.6); }
 `;
 
 // In the document as soon as the editor's code has arrived (fetched while the screen that opens it

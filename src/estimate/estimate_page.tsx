@@ -200,6 +200,7 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         version={version}
         drawn={drawn}
         existing={existing}
+        contractId={opened.existing?.ref.id ?? null}
         save={save}
         terms={terms}
         body={body}
@@ -278,6 +279,7 @@ const EditorBody = memo(function EditorBody({
   version,
   drawn,
   existing,
+  contractId,
   save,
   terms,
   body,
@@ -287,6 +289,7 @@ const EditorBody = memo(function EditorBody({
   version: number;
   drawn: number;
   existing: boolean;
+  contractId: string | null;
   save: () => Promise<void>;
   terms: CommissionTerms | null;
   body: RefObject<HTMLDivElement | null>;
@@ -300,7 +303,7 @@ const EditorBody = memo(function EditorBody({
       </Section>
       {/* The lines' own list draws only what is near the visible part. */}
       <Section title="창호 실측" inSight>
-        <LineList store={store} version={version} complete={drawn >= 1} />
+        <LineList store={store} version={version} complete={drawn >= 1} contractId={contractId} />
       </Section>
       {drawn >= 2 && (
         <>
