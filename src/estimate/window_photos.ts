@@ -11,6 +11,7 @@ import {
 } from '../platform/cloud';
 import type { ShrunkPhoto } from '../platform/device/photo_shrink';
 import {
+  PHOTO_IMAGE_PREFIX,
   PhotoField,
   lineIdOf,
   photoId,
@@ -83,13 +84,13 @@ export async function sheetPhotosOf(
   return sheetPhotosFrom(measurements, await readWindowPhotos(contractId));
 }
 
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('사진을 읽을 수 없습니다.'));
-    reader.readAsDataURL(blob);
-  });
+async function dataUrlOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  // In pieces: a whole photo is too many arguments for one call.
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `${PHOTO_IMAGE_PREFIX}${btoa(text)}`;
 }
 
 const labelOf = (what: string, customer: string) => `${what} · ${customer || '고객'}`;

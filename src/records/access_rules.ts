@@ -149,15 +149,29 @@ const SIGNATURE_KEYS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /**
+ * A document under a contract that only its owner writes while the estimate is theirs to edit:
+ * the decision for a removal (one of a document already gone changes nothing) and for a caller
+ * who may not write there; otherwise the contract, for the write's own checks.
+ */
+function ownerEditing(
+  uid: string,
+  contractId: string,
+  w: WriteRequest,
+  lookup: Lookup,
+): DocumentData | boolean {
+  if (w.kind === 'delete' && w.before === null) return true;
+  const contract = lookup(`contracts/${contractId}`);
+  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
+  return w.kind === 'delete' ? true : contract;
+}
+
+/**
  * The customer's signature: the owner gives or replaces it while the estimate is theirs to edit,
  * for the version the contract is at, with the server's time; a bounded PNG and name.
  */
 function canWriteSignature(uid: string, contractId: string, w: WriteRequest, lookup: Lookup) {
-  // Deleting a signature that is already gone changes nothing.
-  if (w.kind === 'delete' && w.before === null) return true;
-  const contract = lookup(`contracts/${contractId}`);
-  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
-  if (w.kind === 'delete') return true;
+  const contract = ownerEditing(uid, contractId, w, lookup);
+  if (typeof contract === 'boolean') return contract;
   const d = w.after!;
   const image = d[SignatureField.image];
   const name = d[SignatureField.name];
@@ -194,12 +208,9 @@ function canWritePhoto(
   w: WriteRequest,
   lookup: Lookup,
 ) {
-  // Removing a photo that is already gone changes nothing.
-  if (w.kind === 'delete' && w.before === null) return true;
   if (w.kind === 'update') return false;
-  const contract = lookup(`contracts/${contractId}`);
-  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
-  if (w.kind === 'delete') return true;
+  const decided = ownerEditing(uid, contractId, w, lookup);
+  if (typeof decided === 'boolean') return decided;
   const d = w.after!;
   const image = d[PhotoField.image];
   const lineId = d[PhotoField.lineId];
