@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../tools/bench/documents';
-import { cameraJpeg } from './camera_jpeg';
+import { cameraJpeg } from '../../tools/bench/camera_jpeg';
 
 let browser: Browser;
 let page: Page;

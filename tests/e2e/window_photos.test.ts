@@ -10,7 +10,7 @@ import {
   query,
   signedIn,
 } from './agent_fixtures';
-import { cameraJpeg } from './camera_jpeg';
+import { cameraJpeg } from '../../tools/bench/camera_jpeg';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
