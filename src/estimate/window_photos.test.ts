@@ -6,6 +6,7 @@ import { rulesMemoryCloud } from '../test/rules_cloud';
 import type { MemoryCloud } from '../platform/cloud/memory';
 import {
   addWindowPhoto,
+  carryWindowPhotos,
   copyWindowPhotos,
   readWindowPhotos,
   removeWindowPhoto,
@@ -46,7 +47,7 @@ describe('window photos', () => {
     expect(sheet.get(0)![0].dataUrl).toBe('data:image/jpeg;base64,/9j/4A==');
   });
 
-  it('removes one, and copies those of the copy’s lines under its own contract', async () => {
+  it('removes one, and copies those of the copy’s lines under its own contract, or of an edit saved as new', async () => {
     await addWindowPhoto('C1', '김고객', A, 0, jpeg);
     await addWindowPhoto('C1', '김고객', B, 0, jpeg);
     await addWindowPhoto('C1', '김고객', B, 1, jpeg);
@@ -58,5 +59,9 @@ describe('window photos', () => {
     await draft('C2');
     await copyWindowPhotos(await readWindowPhotos('C1'), 'C2', [{ lineId: A }], '김고객');
     expect((await readWindowPhotos('C2')).map((p) => p.id)).toEqual([`${A}-0`]);
+    // An edit saved as a new estimate takes those of its lines along.
+    await draft('C3');
+    expect(await carryWindowPhotos('C1', 'C3', [B], '김고객')).toBe(true);
+    expect((await readWindowPhotos('C3')).map((p) => p.id)).toEqual([`${B}-0`, `${B}-1`]);
   });
 });

@@ -172,3 +172,27 @@ export async function copyWindowPhotos(
   }
   return outcome;
 }
+
+/**
+ * An edit saved as a new estimate takes the photos of its lines along from the estimate it came
+ * from, after its own save; false when they could not be read (the source keeps them).
+ */
+export async function carryWindowPhotos(
+  fromId: string,
+  toId: string,
+  lineIds: readonly string[],
+  customer: string,
+): Promise<boolean> {
+  try {
+    const photos = await readWindowPhotos(fromId);
+    await copyWindowPhotos(
+      photos,
+      toId,
+      lineIds.map((lineId) => ({ lineId })),
+      customer,
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
