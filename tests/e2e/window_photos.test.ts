@@ -1,6 +1,6 @@
 // Window photos in Chromium: a camera's JPEG (EXIF orientation and GPS) chosen on a line card is
 // shrunk, stripped and stored once, also when taken without signal; deleted with undo; shown on
-// the detail screen at full size; carried by a copy; removed with its draft.
+// the detail screen and the desk at full size; carried by a copy; removed with its draft.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -58,7 +58,7 @@ async function expectStoredOnce(contractId: string) {
 }
 
 describe('window photos', () => {
-  it('taken on a line card: shrunk, stripped and stored once; deleted with undo; seen whole on the detail screen', async () => {
+  it('taken on a line card: shrunk, stripped and stored once; deleted with undo; seen whole on the detail screen and the desk', async () => {
     const { page, uid } = await signedIn(env, 'photo@example.com', '김사진');
     const id = await addContract(env, uid, {
       customer: '사고객',
@@ -86,6 +86,21 @@ describe('window photos', () => {
       .poll(() => whole.evaluate((el) => (el as HTMLImageElement).naturalWidth))
       .toBe(1200);
     await page.getByRole('button', { name: '닫기' }).click();
+
+    // The desk shows it on the contract page too.
+    await env.agent('photo-desk@example.com', 'pw-desk-office-1', {
+      name: '김사무',
+      role: 'office',
+    });
+    const desk = await env.newPage({ width: 1280, height: 900 });
+    // The contract's own address on the desk: a draft is not on its list.
+    await desk.goto(`${env.url}/office/contracts/${id}`);
+    await desk.getByLabel('이메일').fill('photo-desk@example.com');
+    await desk.getByLabel('비밀번호').fill('pw-desk-office-1');
+    await desk.getByRole('button', { name: '로그인' }).click();
+    await desk.getByRole('button', { name: '1. 거실 베란다 사진 1 크게 보기' }).click();
+    await desk.getByRole('dialog', { name: '1. 거실 베란다 사진 1' }).waitFor();
+    await desk.close();
 
     // Deleted for good.
     await page.getByRole('button', { name: '수정', exact: true }).click();
