@@ -350,6 +350,11 @@ async function sign(
 /** A window photo as the line card writes it, under the line `LINE_ID`. */
 const LINE_ID = 'Line0123456789abcdef';
 const JPEG_PIXEL = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgI=';
+/** A JPEG data URL of `chars` characters. */
+const jpegOf = (chars: number) => {
+  const head = 'data:image/jpeg;base64,/9j/';
+  return `${head}${'A'.repeat(chars - head.length)}`;
+};
 const photo = (extra: WriteData = {}): WriteData => ({
   image: JPEG_PIXEL,
   lineId: LINE_ID,
@@ -1547,7 +1552,7 @@ export const ACCESS_CASES: AccessCase[] = [
       ['a photo that is a PNG picture', { image: PNG_PIXEL }],
       ['a photo that is not a picture', { image: 'data:text/html;base64,/9j/PGI+aGk8L2I+' }],
       ['a photo with text after its data', { image: `${JPEG_PIXEL}<script>` }],
-      ['a photo over the bound', { image: `${JPEG_PIXEL}${'A'.repeat(546_160)}` }],
+      ['a photo one character over the bound', { image: jpegOf(546_160) }],
       ['a photo whose picture is not text', { image: 42 }],
       ['a photo wider than a shrunk one', { width: 1601 }],
       ['a photo without a height', { height: 0 }],
@@ -1572,7 +1577,7 @@ export const ACCESS_CASES: AccessCase[] = [
         env,
         {},
         photo({
-          image: `data:image/jpeg;base64,/9j/${'A'.repeat(546_159 - 'data:image/jpeg;base64,/9j/'.length)}`,
+          image: jpegOf(546_159),
           width: 1600,
           height: 1,
         }),

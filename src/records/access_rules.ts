@@ -199,7 +199,8 @@ const isSide = (v: unknown) =>
 
 /**
  * A window photo: added or removed by the owner while the estimate is theirs to edit, never
- * changed; exactly its fields, a JPEG within the bound, under the id of its line and a slot.
+ * changed; exactly its fields (each checked below, so none is missing), a JPEG within the bound,
+ * under the id of its line and a slot.
  */
 function canWritePhoto(
   uid: string,
@@ -217,7 +218,6 @@ function canWritePhoto(
   const m = PHOTO_ID.exec(id);
   return (
     m !== null &&
-    Object.keys(d).length === PHOTO_KEYS.size &&
     onlyKeys(Object.keys(d), PHOTO_KEYS) &&
     typeof lineId === 'string' &&
     LINE_ID_PATTERN.test(lineId) &&
