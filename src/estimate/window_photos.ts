@@ -9,6 +9,7 @@ import {
   serverTimestamp,
   type QuerySnapshot,
 } from '../platform/cloud';
+import { isOnline } from '../platform/cloud/connectivity';
 import type { ShrunkPhoto } from '../platform/device/photo_shrink';
 import {
   PHOTO_IMAGE_PREFIX,
@@ -26,8 +27,8 @@ import {
 export const PHOTO_ADD_LABEL = '사진 추가';
 export const PHOTO_DELETE_LABEL = '사진 삭제';
 export const PHOTO_DELETED_MESSAGE = '사진을 삭제했습니다';
-/** How long a one-time read waits for a first answer (the device's kept one comes at once). */
-const READ_WITHIN_MS = 10_000;
+/** How long a one-time read waits for the cloud's answer before it takes what the device kept. */
+const READ_WITHIN_MS = 5_000;
 
 function photosOf(s: QuerySnapshot): WindowPhoto[] {
   return s.docs.map((d) => readPhoto(d.id, d.data())).filter((p): p is WindowPhoto => p !== null);
@@ -48,11 +49,15 @@ export function useWindowPhotos(contractId: string | null): WindowPhoto[] | unde
   return photos?.id === contractId ? photos.list : undefined;
 }
 
-/** The photos of a contract once, as this device has them (waiting ones included). */
+/**
+ * The photos of a contract once, waiting ones included: as the cloud has them, or without signal
+ * (or no answer in time) as this device kept them.
+ */
 export function readWindowPhotos(contractId: string): Promise<WindowPhoto[]> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
+    let kept: QuerySnapshot | null = null;
     const finish = (run: () => void) => {
       if (done) return;
       done = true;
@@ -61,13 +66,20 @@ export function readWindowPhotos(contractId: string): Promise<WindowPhoto[]> {
       run();
     };
     const timer = setTimeout(
-      () => finish(() => reject(new Error('사진을 불러오지 못했습니다.'))),
+      () =>
+        finish(() =>
+          kept ? resolve(photosOf(kept)) : reject(new Error('사진을 불러오지 못했습니다.')),
+        ),
       READ_WITHIN_MS,
     );
     stop = onSnapshot(
       collection(photosPath(contractId)),
-      (s) => finish(() => resolve(photosOf(s))),
-      (e) => finish(() => reject(e)),
+      (s) => {
+        // A kept result may miss what another device added since: the cloud's is waited for.
+        if (s.metadata.fromCache && isOnline()) kept = s;
+        else finish(() => resolve(photosOf(s)));
+      },
+      (e) => finish(() => (kept ? resolve(photosOf(kept)) : reject(e))),
     );
     if (done) stop();
   });

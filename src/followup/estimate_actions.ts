@@ -6,6 +6,7 @@ import {
   doc,
   getDoc,
   getDocFromDevice,
+  getDocsFromServer,
   newDocumentRef,
   saveWrites,
   writeBatch,
@@ -23,6 +24,7 @@ import {
   signaturePath,
   FIELDS_NOT_COPIED,
   photoPath,
+  photosPath,
   SheetSyncStatus,
   nextRevision,
   readString,
@@ -152,7 +154,9 @@ const BATCH_WRITES = 400;
  * photos the rest of them in batches before it (the rules read the draft to remove them).
  */
 export async function deleteDraft(ref: DocumentReference): Promise<void> {
-  const photos = (await readWindowPhotos(ref.id)).map((p) => doc(photoPath(ref.id, p.id)));
+  // As the cloud has them: a photo the device missed would stay behind out of reach.
+  const stored = await getDocsFromServer(collection(photosPath(ref.id)));
+  const photos = stored.docs.map((p) => doc(photoPath(ref.id, p.id)));
   while (photos.length > BATCH_WRITES - 2) {
     const batch = writeBatch();
     for (const p of photos.splice(0, BATCH_WRITES)) batch.delete(p);
