@@ -34,6 +34,8 @@ function photosOf(s: QuerySnapshot): WindowPhoto[] {
   return s.docs.map((d) => readPhoto(d.id, d.data())).filter((p): p is WindowPhoto => p !== null);
 }
 
+const NO_PHOTOS: WindowPhoto[] = [];
+
 /** The photos of a contract, followed live; undefined until the first answer, [] for none. */
 export function useWindowPhotos(contractId: string | null): WindowPhoto[] | undefined {
   const [photos, setPhotos] = useState<{ id: string | null; list: WindowPhoto[] }>();
@@ -45,7 +47,7 @@ export function useWindowPhotos(contractId: string | null): WindowPhoto[] | unde
       () => setPhotos({ id: contractId, list: [] }),
     );
   }, [contractId]);
-  if (!contractId) return [];
+  if (!contractId) return NO_PHOTOS;
   return photos?.id === contractId ? photos.list : undefined;
 }
 
