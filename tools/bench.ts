@@ -9,6 +9,7 @@ import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
 import { performanceSection } from './bench/performance';
+import { photosSection } from './bench/photos';
 import { historySection } from './bench/history';
 import { pushSection } from './bench/push';
 import { formatSection, type BenchSection } from './bench/report';
@@ -22,6 +23,7 @@ const SECTIONS: BenchSection[] = [
   performanceSection,
   estimateSection,
   fieldSection,
+  photosSection,
   webSection,
   historySection,
   pushSection,
