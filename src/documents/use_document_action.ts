@@ -7,6 +7,7 @@ import {
   DocumentUnavailableError,
   type DocumentServiceApi,
 } from './document_service';
+import type { SheetPhotos } from './sheet_photos';
 
 export type DocumentKind = 'quote' | 'measurement';
 
@@ -23,6 +24,7 @@ export interface DocumentAction {
     kind: DocumentKind,
     contract: RecordData,
     signature?: CustomerSignature | null,
+    photos?: SheetPhotos,
   ): Promise<void>;
 }
 
@@ -42,14 +44,19 @@ export function useDocumentAction(
   }, []);
 
   const run = useCallback(
-    async (kind: DocumentKind, contract: RecordData, signature?: CustomerSignature | null) => {
+    async (
+      kind: DocumentKind,
+      contract: RecordData,
+      signature?: CustomerSignature | null,
+      photos?: SheetPhotos,
+    ) => {
       if (current.current) return;
       current.current = kind;
       setRunning(kind);
       try {
         await (kind === 'quote'
           ? service.shareQuote(contract, signature)
-          : service.shareMeasurement(contract));
+          : service.shareMeasurement(contract, photos));
       } catch (e) {
         // The detail screen stays as it was and the agent may tap again.
         if (e instanceof DocumentUnavailableError && shown.current) tell(e.message);

@@ -341,6 +341,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
           kind,
           data,
           kind === 'quote' ? printedSignature(signature.signature, data) : null,
+          kind === 'measurement' ? linePhotos.sheet() : undefined,
         )
       }
       startIcon={
@@ -437,7 +438,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
         {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness, holidays)} />}
         {windowLineCards(data).map((card, i) => (
           <InfoCardView key={i} card={card}>
-            <PhotoStrip title={card.title} photos={linePhotos(i)} />
+            <PhotoStrip title={card.title} photos={linePhotos.at(i)} />
           </InfoCardView>
         ))}
         <InfoCardView card={equipmentCard(data)} />

@@ -7,24 +7,33 @@ import {
   ContractField,
   lineIdOf,
   photosByLine,
+  sheetPhotosFrom,
   type RecordData,
+  type SheetPhoto,
   type WindowPhoto,
 } from '../records';
 import { useNavigator } from '../ui/navigation';
 
 const NONE: readonly WindowPhoto[] = [];
 
+export interface LinePhotoLists {
+  /** The photos of the line at this position of `measurements`. */
+  at(index: number): readonly WindowPhoto[];
+  /** Every line's photos by position, as the measurement sheet prints them. */
+  sheet(): Map<number, SheetPhoto[]>;
+}
+
 /** The photos of the contract's line at each position of its `measurements`, followed live. */
-export function useLinePhotoLists(
-  contractId: string,
-  contract: RecordData,
-): (index: number) => readonly WindowPhoto[] {
+export function useLinePhotoLists(contractId: string, contract: RecordData): LinePhotoLists {
   const photos = useWindowPhotos(contractId);
   const byLine = useMemo(() => photosByLine(photos ?? []), [photos]);
   const lines = contract?.[ContractField.measurements];
-  return (i) => {
-    const id = Array.isArray(lines) ? lineIdOf(lines[i]) : '';
-    return (id && byLine.get(id)) || NONE;
+  return {
+    at: (i) => {
+      const id = Array.isArray(lines) ? lineIdOf(lines[i]) : '';
+      return (id && byLine.get(id)) || NONE;
+    },
+    sheet: () => sheetPhotosFrom(lines, photos ?? []),
   };
 }
 

@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { DocumentService } from '../documents/document_service';
+import type { SheetPhotos } from '../documents/sheet_photos';
 import { agentIsBusiness } from '../commission/performance_figures';
 import {
   commissionCard,
@@ -110,7 +111,11 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
         <Typography color="text.secondary" aria-label="현재 단계">
           {rowStageLabel(c)}
         </Typography>
-        <DocumentButtons contract={c} signature={printedSignature(signature, c)} />
+        <DocumentButtons
+          contract={c}
+          signature={printedSignature(signature, c)}
+          photos={linePhotos.sheet}
+        />
       </Box>
       <Box
         sx={{
@@ -126,7 +131,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
           <SignatureCard signature={signature} contract={c} />
           {windowLineCards(c).map((card, i) => (
             <InfoCardView key={i} card={card}>
-              <PhotoStrip title={card.title} photos={linePhotos(i)} />
+              <PhotoStrip title={card.title} photos={linePhotos.at(i)} />
             </InfoCardView>
           ))}
           <InfoCardView card={equipmentCard(c)} />
@@ -165,9 +170,12 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
 function DocumentButtons({
   contract,
   signature,
+  photos,
 }: {
   contract: DocumentData;
   signature: CustomerSignature | null;
+  /** The lines' photos as the measurement sheet prints them, taken when it is built. */
+  photos: () => SheetPhotos;
 }) {
   const action = useAction();
   const download = (kind: 'quote' | 'measurement') =>
@@ -175,7 +183,7 @@ function DocumentButtons({
       const file =
         kind === 'quote'
           ? await DocumentService.buildQuote(contract, signature)
-          : await DocumentService.buildMeasurement(contract);
+          : await DocumentService.buildMeasurement(contract, photos());
       const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
       const a = document.createElement('a');
       a.href = url;

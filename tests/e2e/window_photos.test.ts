@@ -1,6 +1,8 @@
 // Window photos in Chromium: a camera's JPEG (EXIF orientation and GPS) chosen on a line card is
 // shrunk, stripped and stored once, also when taken without signal; deleted with undo; shown on
 // the detail screen and the desk at full size; carried by a copy; removed with its draft.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,6 +13,7 @@ import {
   signedIn,
 } from './agent_fixtures';
 import { cameraJpeg } from '../../tools/bench/camera_jpeg';
+import { listPdfImages, pdfToText } from '../../src/documents/testing';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -57,6 +60,19 @@ async function expectStoredOnce(contractId: string) {
   expect(photo.toString('latin1')).toContain('Exif');
 }
 
+/** The measurement sheet the button hands over: its pictures and its text. */
+async function sheetOf(page: Page, button: string, name: string) {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
+  const file = path.join(env.dataDir, name);
+  await download.saveAs(file);
+  const bytes = new Uint8Array(fs.readFileSync(file));
+  const images = (await listPdfImages(bytes)).filter((i) => i.type === 'image');
+  return { images: images.map((i) => [i.width, i.height]), text: await pdfToText(bytes) };
+}
+
 describe('window photos', () => {
   it('taken on a line card: shrunk, stripped and stored once; deleted with undo; seen whole on the detail screen and the desk', async () => {
     const { page, uid } = await signedIn(env, 'photo@example.com', '김사진');
@@ -86,6 +102,10 @@ describe('window photos', () => {
       .poll(() => whole.evaluate((el) => (el as HTMLImageElement).naturalWidth))
       .toBe(1200);
     await page.getByRole('button', { name: '닫기' }).click();
+    // The measurement sheet prints it under the line's number and location.
+    const sheet = await sheetOf(page, '실측서 공유', 'agent-sheet.pdf');
+    expect(sheet.images).toEqual([[1200, 1600]]);
+    expect(sheet.text).toContain('No. 1 · 거실 베란다');
 
     // The desk shows it on the contract page too.
     await env.agent('photo-desk@example.com', 'pw-desk-office-1', {
@@ -100,6 +120,8 @@ describe('window photos', () => {
     await desk.getByRole('button', { name: '로그인' }).click();
     await desk.getByRole('button', { name: '1. 거실 베란다 사진 1 크게 보기' }).click();
     await desk.getByRole('dialog', { name: '1. 거실 베란다 사진 1' }).waitFor();
+    await desk.getByRole('button', { name: '닫기' }).click();
+    expect((await sheetOf(desk, '실측서 PDF', 'desk-sheet.pdf')).images).toEqual([[1200, 1600]]);
     await desk.close();
 
     // Deleted for good.
