@@ -538,6 +538,34 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: "query the owner's open contracts and those made since a date",
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      const owner = { field: 'ownerId', value: env.uids.owner };
+      await c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [owner, { field: 'status', op: 'in', value: ['draft', 'submitted'] }],
+      });
+      return c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [
+          owner,
+          { field: 'createdAt', op: '>=', value: Timestamp.fromMillis(Date.UTC(2026, 0, 1)) },
+          { field: 'createdAt', op: '<', value: Timestamp.fromMillis(Date.UTC(2026, 1, 1)) },
+        ],
+      });
+    },
+  },
+  {
+    name: "query contracts whose owner is one of a list holding the owner's id",
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerId', op: 'in', value: [env.uids.owner, env.uids.other] }],
+      }),
+  },
+  {
     name: 'query contracts without an owner filter',
     allowed: OFFICES,
     run: (c) =>

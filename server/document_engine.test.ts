@@ -15,6 +15,8 @@ import {
   type Session,
 } from '../src/platform/cloud/engine/document_engine';
 import { accessRules } from '../src/records/access_rules';
+import type { Filter } from '../src/platform/cloud/engine/access';
+import type { FilterOp } from '../src/platform/cloud/filters';
 
 const office: Session = { caller: { kind: 'office' } };
 const T0 = Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
@@ -290,3 +292,100 @@ describe('document engine queries', () => {
     ).toEqual(['4']);
   });
 });
+
+describe('document engine conditions', () => {
+  const at = (day: number) => Timestamp.fromMillis(Date.UTC(2026, 0, day));
+  const fixture: Record<string, DocumentData> = {
+    a: { owner: 'u1', status: 'draft', createdAt: at(1), n: 5 },
+    b: { owner: 'u1', status: 'closed', createdAt: at(10), n: 10 },
+    c: { owner: 'u1', status: 'submitted', createdAt: at(20), n: '10' },
+    d: { owner: 'u2', status: 'draft', createdAt: at(20) },
+    e: { owner: 'u1', status: 'cancelled' },
+  };
+  async function seeded() {
+    const e = engine();
+    for (const [id, data] of Object.entries(fixture))
+      await e.write(office, { op: 'set', path: `c/${id}`, data });
+    return e;
+  }
+
+  it.each<[string, Filter[], string[]]>([
+    [
+      'in with an equality',
+      [f('owner', '==', 'u1'), f('status', 'in', ['draft', 'submitted'])],
+      ['a', 'c'],
+    ],
+    ['in alone, repeated values once', [f('status', 'in', ['draft', 'draft'])], ['a', 'd']],
+    [
+      'a half-open range of times',
+      [f('createdAt', '>=', at(10)), f('createdAt', '<', at(20))],
+      ['b'],
+    ],
+    ['a range and an equality', [f('owner', '==', 'u1'), f('createdAt', '>=', at(10))], ['b', 'c']],
+    // Firestore compares values of one type only: a text "10" is not a number at least 6.
+    ['a range of numbers leaves other types out', [f('n', '>=', 6)], ['b']],
+    ['a range of texts', [f('n', '>=', '1')], ['c']],
+    [
+      'a missing field matches no range',
+      [f('owner', '==', 'u1'), f('createdAt', '<', at(2))],
+      ['a'],
+    ],
+  ])('answers %s', async (_, filters, ids) => {
+    const e = await seeded();
+    expect(e.runQuery(office, 'c', filters).map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each<[string, Filter[]]>([
+    ['an unknown operator', [{ field: 'n', op: '!=' as never, value: 1 }]],
+    ['an empty in', [f('status', 'in', [])]],
+    [
+      'an in of 31 values',
+      [
+        f(
+          'status',
+          'in',
+          Array.from({ length: 31 }, (_, i) => i),
+        ),
+      ],
+    ],
+    ['an in holding a list', [f('status', 'in', [['draft']])]],
+    ['a range on a map', [f('n', '>=', { a: 1 })]],
+    ['ranges on two fields', [f('n', '>=', 1), f('createdAt', '<', at(3))]],
+  ])('refuses %s', async (_, filters) => {
+    const e = await seeded();
+    expect(() => e.runQuery(office, 'c', filters)).toThrow(/조회|조건|범위|in/);
+  });
+
+  it('tells a listener when a document enters or leaves an in or a range', async () => {
+    const e = await seeded();
+    const seen: string[][] = [];
+    const listen = (filters: Filter[]) =>
+      e.listenQuery(office, 'c', filters, {
+        next: (changes) => seen.push(changes.map((c) => `${c.id}${c.data ? '+' : '-'}`)),
+        error: () => {},
+      });
+    listen([f('owner', '==', 'u1'), f('status', 'in', ['draft', 'submitted'])]);
+    listen([f('createdAt', '>=', at(15))]);
+    seen.length = 0;
+    await e.write(office, { op: 'update', path: 'c/a', data: { status: 'closed' } });
+    await e.write(office, { op: 'update', path: 'c/b', data: { status: 'submitted' } });
+    await e.write(office, { op: 'update', path: 'c/d', data: { createdAt: at(3) } });
+    await e.write(office, { op: 'set', path: 'c/f', data: { createdAt: at(16), status: 'draft' } });
+    expect(seen).toEqual([['a-'], ['b+'], ['d-'], ['f+']]);
+  });
+
+  it('lets an agent query its contracts only on an equality with its own id', async () => {
+    const e = engine();
+    await e.write(office, { op: 'set', path: 'users/u1', data: { role: 'agent', active: true } });
+    const agent: Session = { caller: { kind: 'user', uid: 'u1', email: 'u1@example.com' } };
+    const window = [f('ownerId', '==', 'u1'), f('createdAt', '>=', at(1))];
+    expect(e.runQuery(agent, 'contracts', window)).toEqual([]);
+    for (const filters of [[f('ownerId', 'in', ['u1', 'u2'])], [f('ownerId', '>=', 'u1')]]) {
+      expect(() => e.runQuery(agent, 'contracts', filters)).toThrow(/권한/);
+    }
+  });
+});
+
+function f(field: string, op: FilterOp, value: unknown): Filter {
+  return { field, op, value };
+}

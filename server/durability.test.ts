@@ -238,6 +238,9 @@ describe('protocol hygiene', () => {
       { id: 9, op: 'query', collection: 'x', where: [{ field: 'a' }] },
       { id: 10, op: 'set', path: 'x/1', data: { a: 1 }, merge: 'yes' },
       { id: 11, op: 'add', collection: 'x/1', data: { a: 1 } },
+      { id: 12, op: 'query', collection: 'x', where: [{ field: 'a', op: '!=', value: 1 }] },
+      { id: 13, op: 'query', collection: 'x', where: [{ field: 'a', op: 'in', value: 'b' }] },
+      { id: 14, op: 'query', collection: 'x', where: [{ field: 'a', op: '>=', value: true }] },
     ];
     bad.forEach((m) => c.send(m));
     c.send({ id: 99, op: 'query', collection: 'x', where: [] });

@@ -28,6 +28,7 @@ import type {
   WriteOp,
 } from '../src/platform/cloud/engine/document_engine';
 import type { Filter } from '../src/platform/cloud/engine/access';
+import { FILTER_OPS, type FilterOp } from '../src/platform/cloud/filters';
 import { DEFAULT_LIMITS, keysOver, type CloudLimits } from './limits';
 import { documentText } from './document_text';
 import { AccountBudgets, mibText, type Ledger } from './account_budget';
@@ -176,7 +177,12 @@ function filters(m: Msg): Filter[] {
     if (!isPlainMap(f) || typeof f.field !== 'string' || !Object.hasOwn(f, 'value')) {
       throw new CloudError('invalid-argument', `where[${i}]: {field, value}가 필요합니다.`);
     }
-    return { field: f.field, value: decodeValue(f.value, false, `where[${i}]`) };
+    const value = decodeValue(f.value, false, `where[${i}]`);
+    if (f.op === undefined) return { field: f.field, value };
+    if (typeof f.op !== 'string' || !(FILTER_OPS as readonly string[]).includes(f.op)) {
+      throw new CloudError('invalid-argument', `where[${i}]: 지원하지 않는 조회 조건입니다.`);
+    }
+    return { field: f.field, op: f.op as FilterOp, value };
   });
 }
 

@@ -209,7 +209,10 @@ function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): b
 }
 
 function filterEquals(filters: readonly Filter[], field: string, value: unknown): boolean {
-  return filters.some((f) => f.field === field && valuesEqual(f.value, value));
+  // Only an equality proves the result: `in` or a range may reach other values.
+  return filters.some(
+    (f) => f.field === field && (f.op ?? '==') === '==' && valuesEqual(f.value, value),
+  );
 }
 
 function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {

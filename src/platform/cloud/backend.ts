@@ -1,3 +1,4 @@
+import type { FilterOp } from './filters';
 import type { CloudError, DocumentData, WriteData } from './values';
 
 export interface RawDoc {
@@ -16,6 +17,8 @@ export interface DeliveryMeta {
 
 export interface RawFilter {
   field: string;
+  /** Absent: '=='. */
+  op?: FilterOp;
   value: unknown;
 }
 

@@ -26,7 +26,13 @@ type StoredDoc = { id: string; data: unknown };
 type Kept = { kind: 'doc'; doc: RawDoc | null } | { kind: 'query'; docs: readonly RawDoc[] };
 
 export function queryKey(q: RawQuery): string {
-  return `q:${q.collection}?${JSON.stringify(q.filters.map((f) => [f.field, encodeValue(f.value)]))}`;
+  // An equality keeps the key earlier versions wrote, so their kept results stay found.
+  const parts = q.filters.map((f) =>
+    (f.op ?? '==') === '=='
+      ? [f.field, encodeValue(f.value)]
+      : [f.field, f.op, encodeValue(f.value)],
+  );
+  return `q:${q.collection}?${JSON.stringify(parts)}`;
 }
 
 export function docKey(path: string): string {

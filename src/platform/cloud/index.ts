@@ -9,6 +9,7 @@ import type {
   Unsubscribe,
 } from './backend';
 import { newDocumentId } from './engine/paths';
+import { checkFilterSet, type FilterOp } from './filters';
 import { TextDoc } from './data_text';
 import type { DeviceCache } from './device_cache';
 import type { Outbox, OutboxEntry } from './outbox';
@@ -21,6 +22,7 @@ import {
   decodeData,
   deleteField,
   encodeData,
+  encodeValue,
   serverTimestamp,
   valuesEqual,
   type DocumentData,
@@ -29,6 +31,7 @@ import {
 
 export { CloudError, Timestamp, arrayUnion, deleteField, serverTimestamp };
 export type { BatchWrite, DocumentData, WriteData, Unsubscribe, CloudBackend };
+export type { FilterOp } from './filters';
 
 let backend: CloudBackend | null = null;
 /** Writes waiting on the device, shown in what is read; absent in tests that do not use it. */
@@ -88,7 +91,7 @@ export class CollectionReference {
 export interface QueryConstraint {
   readonly type: 'where';
   readonly field: string;
-  readonly op: '==';
+  readonly op: FilterOp;
   readonly value: unknown;
 }
 
@@ -122,18 +125,25 @@ export function collection(path: string, ...more: string[]): CollectionReference
   return new CollectionReference(p);
 }
 
-export function where(field: string, op: '==', value: unknown): QueryConstraint {
-  if (op !== '==') throw new CloudError('invalid-argument', '지원하는 조건은 == 뿐입니다.');
+/** `in` takes 1 to 30 values; ranges ('>=', '<') go on one field of a query. */
+export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  checkFilterSet([{ field, op, value }]);
   return { type: 'where', field, op, value };
 }
 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   const coll = base instanceof Query ? base.collection : base;
   const prior = base instanceof Query ? base.filters : [];
-  return new Query(coll, [
+  const filters: RawFilter[] = [
     ...prior,
-    ...constraints.map((c) => ({ field: c.field, value: c.value })),
-  ]);
+    ...constraints.map((c) =>
+      c.op === '=='
+        ? { field: c.field, value: c.value }
+        : { field: c.field, op: c.op, value: c.value },
+    ),
+  ];
+  checkFilterSet(filters);
+  return new Query(coll, filters);
 }
 
 export interface SnapshotMetadata {
@@ -511,7 +521,10 @@ interface SharedQuery {
 const sharedQueries = new WeakMap<CloudBackend, Map<string, SharedQuery>>();
 
 function queryKey(q: { collection: string; filters: RawFilter[] }): string {
-  return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.value])]);
+  return JSON.stringify([
+    q.collection,
+    q.filters.map((f) => [f.field, f.op ?? '==', encodeValue(f.value)]),
+  ]);
 }
 
 function listenShared(

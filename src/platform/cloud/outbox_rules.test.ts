@@ -102,6 +102,23 @@ describe('viewQuery', () => {
     ).toEqual(shown);
   });
 
+  it('enters a waiting estimate into a window of recent ones by the time it was queued', () => {
+    const since = (ms: number) => ({
+      collection: 'contracts',
+      filters: [
+        { field: 'ownerId', value: 'u1' },
+        { field: 'createdAt', op: '>=' as const, value: Timestamp.fromMillis(ms) },
+      ],
+    });
+    const create = w({
+      op: 'create',
+      path: 'contracts/b',
+      data: { ownerId: 'u1', status: 'draft', createdAt: serverTimestamp() },
+    });
+    expect(viewQuery(since(AT), [], [create]).map((d) => d.id)).toEqual(['b']);
+    expect(viewQuery(since(AT + 1), [], [create])).toEqual([]);
+  });
+
   it('shows a waiting server time as the moment it was queued', () => {
     const d = viewDoc('contracts/b', null, [
       w({ op: 'create', path: 'contracts/b', data: { createdAt: serverTimestamp() } }),

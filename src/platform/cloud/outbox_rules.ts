@@ -1,6 +1,7 @@
 // The outbox's pure rules: what a replayed write finds already done, which failures wait for the
 // connection and which are the cloud's refusal, and how waiting writes show in what is read.
 import type { RawDoc, RawQuery } from './backend';
+import { allMatch } from './filters';
 import {
   ArrayUnionValue,
   CloudError,
@@ -130,7 +131,7 @@ export function viewDoc(
 }
 
 function matches(data: DocumentData, q: RawQuery): boolean {
-  return q.filters.every((f) => valuesEqual(data[f.field], f.value));
+  return allMatch(data, q.filters);
 }
 
 /** A query's result with waiting writes applied: documents enter, change or leave it. */

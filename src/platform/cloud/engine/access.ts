@@ -1,6 +1,7 @@
 // What the document engine asks its access rules; the rules themselves belong to the records
 // (src/records/access_rules.ts) and are handed to the engine by whoever builds it.
 import type { DocumentData, Timestamp } from '../values';
+import type { FilterOp } from '../filters';
 
 export type Caller =
   { kind: 'office' } | { kind: 'user'; uid: string; email: string } | { kind: 'anonymous' };
@@ -9,6 +10,8 @@ export type Lookup = (path: string) => DocumentData | null;
 
 export interface Filter {
   field: string;
+  /** Absent: '=='. */
+  op?: FilterOp;
   value: unknown;
 }
 

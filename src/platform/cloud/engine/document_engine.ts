@@ -18,6 +18,7 @@ import {
 } from '../values';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
 import type { AccessRules, Caller, Filter, Lookup, WriteRequest } from './access';
+import { allMatch, checkFilterSet, lookupValues, opOf } from '../filters';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -137,9 +138,21 @@ function encodedSize(data: DocumentData): number {
 /** Field names come from clients: only a document's own fields count, never inherited ones. */
 const has = (data: DocumentData, field: string): boolean => Object.hasOwn(data, field);
 
-function matches(data: DocumentData | null | undefined, filters: readonly Filter[]): boolean {
-  if (!data) return false;
-  return filters.every((f) => has(data, f.field) && valuesEqual(data[f.field], f.value));
+const matches = allMatch;
+
+/** The condition a query is found by in the indexes and the listener table, if any. */
+function keyFilter(
+  filters: readonly Filter[],
+): { field: string; values: readonly unknown[] } | null {
+  const eq = filters.find((f) => opOf(f) === '==') ?? filters.find((f) => opOf(f) === 'in');
+  if (!eq) return null;
+  const values = lookupValues(eq);
+  return values ? { field: eq.field, values } : null;
+}
+
+/** One listener per distinct value key: an `in` of repeated values is one entry. */
+function valueKeys(values: readonly unknown[]): string[] {
+  return [...new Set(values.map(valueKey))];
 }
 
 function byId(a: string, b: string): number {
@@ -265,18 +278,19 @@ export class DocumentEngine {
     const coll = this.collections.get(collection);
     if (!coll) return [];
     const out: DocEntry[] = [];
+    const key = keyFilter(filters);
+    const index = key && this.index(collection, coll, key.field);
     if (filters.length === 0) {
       for (const [id, data] of coll) out.push({ id, data });
-    } else {
-      const index = this.index(collection, coll, filters[0].field);
-      if (index) {
-        for (const id of index.get(valueKey(filters[0].value)) ?? []) {
+    } else if (key && index) {
+      for (const k of valueKeys(key.values)) {
+        for (const id of index.get(k) ?? []) {
           const data = coll.get(id)!;
           if (matches(data, filters)) out.push({ id, data });
         }
-      } else {
-        for (const [id, data] of coll) if (matches(data, filters)) out.push({ id, data });
       }
+    } else {
+      for (const [id, data] of coll) if (matches(data, filters)) out.push({ id, data });
     }
     out.sort((a, b) => byId(a.id, b.id));
     return out;
@@ -314,6 +328,7 @@ export class DocumentEngine {
         );
       }
     }
+    checkFilterSet(filters);
   }
 
   // ---- writes -------------------------------------------------------------------------------
@@ -561,23 +576,24 @@ export class DocumentEngine {
       kind: 'query',
       session,
       collection,
-      filters: filters.map((f) => ({ field: f.field, value: cloneValue(f.value) })),
+      filters: filters.map((f) => ({ field: f.field, op: opOf(f), value: cloneValue(f.value) })),
       sink,
       pending: null,
       closed: false,
     };
     let cl = this.queryListeners.get(collection);
     if (!cl) this.queryListeners.set(collection, (cl = { all: new Set(), byField: new Map() }));
-    if (l.filters.length === 0) {
+    const key = keyFilter(l.filters);
+    if (!key) {
       cl.all.add(l);
     } else {
-      const f = l.filters[0];
-      let byValue = cl.byField.get(f.field);
-      if (!byValue) cl.byField.set(f.field, (byValue = new Map()));
-      const k = valueKey(f.value);
-      let set = byValue.get(k);
-      if (!set) byValue.set(k, (set = new Set()));
-      set.add(l);
+      let byValue = cl.byField.get(key.field);
+      if (!byValue) cl.byField.set(key.field, (byValue = new Map()));
+      for (const k of valueKeys(key.values)) {
+        let set = byValue.get(k);
+        if (!set) byValue.set(k, (set = new Set()));
+        set.add(l);
+      }
     }
     this.track(l);
     sink.next(initial, true);
@@ -615,16 +631,17 @@ export class DocumentEngine {
     }
     const cl = this.queryListeners.get(l.collection);
     if (!cl) return;
-    if (l.filters.length === 0) {
+    const key = keyFilter(l.filters);
+    if (!key) {
       cl.all.delete(l);
     } else {
-      const f = l.filters[0];
-      const byValue = cl.byField.get(f.field);
-      const k = valueKey(f.value);
-      const set = byValue?.get(k);
-      set?.delete(l);
-      if (set && set.size === 0) byValue!.delete(k);
-      if (byValue && byValue.size === 0) cl.byField.delete(f.field);
+      const byValue = cl.byField.get(key.field);
+      for (const k of valueKeys(key.values)) {
+        const set = byValue?.get(k);
+        set?.delete(l);
+        if (set && set.size === 0) byValue!.delete(k);
+      }
+      if (byValue && byValue.size === 0) cl.byField.delete(key.field);
     }
     if (cl.all.size === 0 && cl.byField.size === 0) this.queryListeners.delete(l.collection);
   }

@@ -347,7 +347,15 @@ export class FirestoreBackend implements CloudBackend {
     for (const f of q.filters) checkFieldName(f.field, '조회 필드가 잘못되었습니다');
     return query(
       collection(db, q.collection),
-      ...q.filters.map((f) => where(f.field, '==', toFirestoreValue(f.value, f.field))),
+      ...q.filters.map((f) =>
+        where(
+          f.field,
+          f.op ?? '==',
+          f.op === 'in'
+            ? (f.value as unknown[]).map((e) => toFirestoreValue(e, f.field))
+            : toFirestoreValue(f.value, f.field),
+        ),
+      ),
     );
   }
 

@@ -1,7 +1,14 @@
 // Client of the local cloud over one WebSocket: requests, live listeners that survive reconnects,
 // and e-mail sign-in whose session token is kept so that a signed-in agent stays signed in.
 import { AuthError, type AuthBackend, type AuthUser } from '../../auth';
-import type { BatchWrite, CloudBackend, RawDoc, RawQuery, Unsubscribe } from '../backend';
+import type {
+  BatchWrite,
+  CloudBackend,
+  RawDoc,
+  RawFilter,
+  RawQuery,
+  Unsubscribe,
+} from '../backend';
 import { ResultSet, readable, type TextChange } from '../result_set';
 import {
   CloudError,
@@ -12,6 +19,12 @@ import {
   type DocumentData,
   type WriteData,
 } from '../values';
+
+/** An equality goes as older servers read it. */
+function wireFilter(f: RawFilter): { field: string; op?: string; value: unknown } {
+  const value = encodeValue(f.value);
+  return (f.op ?? '==') === '==' ? { field: f.field, value } : { field: f.field, op: f.op, value };
+}
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -465,7 +478,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
   async getQueryFromServer(q: RawQuery): Promise<RawDoc[]> {
     const r = (await this.request('query', {
       collection: q.collection,
-      where: q.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+      where: q.filters.map(wireFilter),
       lines: true,
     })) as TextChange[] | { docs: unknown[] };
     if (!Array.isArray(r)) return r.docs.map((d) => decodeEntry(d)!);
@@ -518,7 +531,7 @@ export class LocalCloud implements CloudBackend, AuthBackend {
     return this.subscribe({
       target: {
         collection: q.collection,
-        where: q.filters.map((f) => ({ field: f.field, value: encodeValue(f.value) })),
+        where: q.filters.map(wireFilter),
       },
       onDocs: next,
       result: new ResultSet(),
