@@ -20,6 +20,8 @@ import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice
 import { contractNotices } from './office_notices';
 import { NotificationService } from './notification_service';
 import { AdvertisingRequestField } from '../records';
+import { officeActedQuery } from '../records/contract_window';
+import { cloudQuery } from '../followup/own_contracts';
 
 export type { AgentNotice } from './agent_notice';
 
@@ -160,9 +162,11 @@ export class AgentNotificationCenter {
   }
 
   private _listen(side: Side, uid: string, run: number): void {
+    // Notices come from the office's actions: the contracts it acted on lately are the ones to
+    // follow, of any age (one closed years after it was made leaves the open work).
     const target =
       side === 'contract'
-        ? query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid))
+        ? cloudQuery(officeActedQuery(uid, new Date()))
         : query(
             collection(Collection.advertisingRequests),
             where(AdvertisingRequestField.agentId, '==', uid),

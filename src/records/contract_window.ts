@@ -139,6 +139,27 @@ export function monthQuery(uid: string, m: Month): QueryShape {
   return createdFrom(uid, start, end);
 }
 
+/**
+ * The agent's contracts submitted in one month: the performance screen counts a contract under
+ * its submission, which may come in a later month than its creation.
+ */
+export function monthSubmittedQuery(uid: string, m: Month): QueryShape {
+  const { start, end } = monthBounds(m);
+  return {
+    collection: Collection.contracts,
+    filters: [
+      owner(uid),
+      { field: ContractField.submittedAt, op: '>=', value: Timestamp.fromDate(start) },
+      { field: ContractField.submittedAt, op: '<', value: Timestamp.fromDate(end) },
+    ],
+  };
+}
+
+/** The agent's contracts created in the months from `from` up to, not including, `until`. */
+export function monthsQuery(uid: string, from: Month, until: Month): QueryShape {
+  return createdFrom(uid, monthStart(from), monthStart(until));
+}
+
 /** Every shape of contract query the agents' app makes, for the index declarations and tests. */
 export function agentQueryShapes(uid: string, now: Date): { name: string; shape: QueryShape }[] {
   return [
@@ -146,5 +167,10 @@ export function agentQueryShapes(uid: string, now: Date): { name: string; shape:
     { name: '최근', shape: recentQuery(uid, now) },
     { name: '사무실 처리', shape: officeActedQuery(uid, now) },
     { name: '월별', shape: monthQuery(uid, addMonths(koreaMonthOf(now), -6)) },
+    { name: '월별 제출', shape: monthSubmittedQuery(uid, addMonths(koreaMonthOf(now), -6)) },
+    {
+      name: '이전 견적',
+      shape: monthsQuery(uid, addMonths(recentFirstMonth(now), -3), recentFirstMonth(now)),
+    },
   ];
 }
