@@ -3,6 +3,7 @@
 // for them and kept while the app runs. A veteran's years of closed contracts are not read on
 // every open (on Firestore each document a query delivers is a read that is paid for).
 import { useSyncExternalStore } from 'react';
+import { isOnline, watchConnectivity } from '../platform/cloud/connectivity';
 import {
   cloudBackend,
   collection,
@@ -98,6 +99,7 @@ export class OwnContracts {
   /** The live parts' results the last view was built from, and the ids of its live list. */
   private liveDocs: (readonly QueryDocumentSnapshot[] | null)[] = [];
   private liveIds: Set<string> | null = null;
+  private stopWatch: Unsubscribe = () => {};
 
   constructor(
     readonly uid: string,
@@ -152,11 +154,13 @@ export class OwnContracts {
 
   private start(): void {
     this.started = true;
+    this.stopWatch = watchConnectivity(() => this.changed());
     for (const p of [...this.live, ...this.older]) this.listen(p);
   }
 
   private stop(): void {
     this.started = false;
+    this.stopWatch();
     for (const p of [...this.live, ...this.older]) {
       p.stop?.();
       p.stop = null;
@@ -202,7 +206,10 @@ export class OwnContracts {
         for (const d of p.docs ?? []) if (!liveIds.has(d.id)) older.push(d);
       }
     }
-    const loaded = this.live.every((p) => p.docs !== null || p.failed);
+    // Offline, what the device kept is shown even where a part kept nothing (a new month's
+    // window, say): it answers once the connection returns.
+    const answered = this.live.filter((p) => p.docs !== null || p.failed).length;
+    const loaded = answered === this.live.length || (answered > 0 && !isOnline());
     return {
       loaded,
       failed: this.live.some((p) => p.failed),
