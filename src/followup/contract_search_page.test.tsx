@@ -48,7 +48,11 @@ beforeEach(async () => {
     }),
     false,
   );
-  await m.office.setDoc('contracts/a3', own({ status: 'on_hold_by_office' }), false);
+  await m.office.setDoc(
+    'contracts/a3',
+    own({ status: 'on_hold_by_office', adminUpdatedAt: Timestamp.now() }),
+    false,
+  );
   await m.office.setDoc(
     'contracts/a4',
     {

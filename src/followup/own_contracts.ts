@@ -1,6 +1,6 @@
-// The agent's own contracts as the screens share them: the open work, the recent months and what
-// the office acted on lately follow the cloud live; older months are read when the agent asks
-// for them and kept while the app runs. A veteran's years of closed contracts are not read on
+// The agent's own contracts as the screens share them: the open work and what the office acted on
+// in the recent months (so every contract made in them) follow the cloud live; older months are read
+// when the agent asks for them and kept while the app runs. A veteran's years of closed contracts are not read on
 // every open (on Firestore each document a query delivers is a read that is paid for).
 import { useSyncExternalStore } from 'react';
 import { isOnline, watchConnectivity } from '../platform/cloud/connectivity';
@@ -11,17 +11,16 @@ import {
   query,
   where,
   type CloudBackend,
+  type DocumentChange,
   type Query,
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '../platform/cloud';
 import {
   addMonths,
+  liveQueries,
   monthsQuery,
-  officeActedQuery,
-  openWorkQuery,
   recentFirstMonth,
-  recentQuery,
   type Month,
   type QueryShape,
 } from '../records/contract_window';
@@ -37,6 +36,46 @@ export function cloudQuery(shape: QueryShape): Query {
   );
 }
 
+/**
+ * Listens to several queries as one: the first delivery comes once each has answered, with every
+ * document as added; later ones bring what changed in one of them. A failure of any ends all.
+ */
+export function onSnapshotOfAll(
+  shapes: readonly QueryShape[],
+  next: (changes: DocumentChange[]) => void,
+  error: () => void,
+): Unsubscribe {
+  const first: (DocumentChange[] | null)[] = shapes.map(() => null);
+  let started = false;
+  let ended = false;
+  const stops: Unsubscribe[] = [];
+  const stopAll = () => {
+    ended = true;
+    for (const stop of stops) stop();
+  };
+  shapes.forEach((shape, i) => {
+    const stop = onSnapshot(
+      cloudQuery(shape),
+      (s) => {
+        if (ended) return;
+        if (started) return next(s.docChanges());
+        first[i] = s.docChanges();
+        if (first.some((c) => c === null)) return;
+        started = true;
+        next(first.flatMap((c) => c ?? []));
+      },
+      () => {
+        if (ended) return;
+        stopAll();
+        error();
+      },
+    );
+    if (ended) stop();
+    else stops.push(stop);
+  });
+  return stopAll;
+}
+
 export interface OwnContractsView {
   /** Every live part has answered (from the device or the cloud), or failed. */
   loaded: boolean;
@@ -44,7 +83,7 @@ export interface OwnContractsView {
   failed: boolean;
   /** Something shown came from the device and the cloud has not answered yet. */
   stale: boolean;
-  /** Open work, recent months and the office's recent actions, ordered by document id. */
+  /** Open work and what the office acted on in the recent months, ordered by document id. */
   live: readonly QueryDocumentSnapshot[];
   /** Older months read on demand that are not among `live`, newest month first. */
   older: readonly QueryDocumentSnapshot[];
@@ -106,9 +145,13 @@ export class OwnContracts {
     now: Date = new Date(),
   ) {
     this.firstLive = recentFirstMonth(now);
-    this.live = [openWorkQuery(uid), recentQuery(uid, now), officeActedQuery(uid, now)].map(
-      (shape) => ({ shape, docs: null, stale: false, failed: false, stop: null }),
-    );
+    this.live = liveQueries(uid, now).map((shape) => ({
+      shape,
+      docs: null,
+      stale: false,
+      failed: false,
+      stop: null,
+    }));
     this.view = this.build();
   }
 

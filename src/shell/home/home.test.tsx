@@ -113,7 +113,8 @@ describe('the dashboard', () => {
   ])('shows a %s estimate as "%s"', async (status, label, color) => {
     const t = makeTestCloud();
     const { uid } = await renderSignedIn(t);
-    await addContract(t, uid, { status });
+    // A status other than the agent's two is the office's, which stamps its action.
+    await addContract(t, uid, { status, adminUpdatedAt: serverTimestamp() });
     const shown = (await screen.findByText('고객명 없음')).closest(
       '[data-contract-id]',
     ) as HTMLElement;
@@ -196,7 +197,7 @@ describe('the dashboard', () => {
     await screen.findByText('제출 완료된 견적이 없습니다.');
   });
 
-  it('lists open work of any age and recent months live, and older closed ones on "이전 견적 더 보기"', async () => {
+  it('lists open work and the office\'s recent actions of any age live, and older closed ones on "이전 견적 더 보기"', async () => {
     const t = makeTestCloud();
     const { uid, user } = await renderSignedIn(t);
     // The middle of the month three months back: before the live window, within one step.
@@ -205,11 +206,34 @@ describe('the dashboard', () => {
         monthStart(addMonths(koreaMonthOf(new Date()), -months)).getTime() + 86_400_000 * 14,
       );
     await addContract(t, uid, { status: 'scheduled', customer: '오래된진행', createdAt: back(30) });
-    await addContract(t, uid, { status: 'closed', customer: '지난달종결', createdAt: back(1) });
-    await addContract(t, uid, { status: 'closed', customer: '석달전종결', createdAt: back(3) });
-    await addContract(t, uid, { status: 'cancelled', customer: '일년전취소', createdAt: back(12) });
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '지난달종결',
+      createdAt: back(1),
+      adminUpdatedAt: back(1),
+    });
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '석달전종결',
+      createdAt: back(3),
+      adminUpdatedAt: back(3),
+    });
+    await addContract(t, uid, {
+      status: 'cancelled',
+      customer: '일년전취소',
+      createdAt: back(12),
+      adminUpdatedAt: back(12),
+    });
+    // Made two years ago, closed by the office today.
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '방금종결',
+      createdAt: back(24),
+      adminUpdatedAt: serverTimestamp(),
+    });
     const list = () => section('내 제출 완료 견적');
     await within(list()).findByText('오래된진행');
+    expect(within(list()).getByText('방금종결')).toBeTruthy();
     expect(within(list()).getByText('지난달종결')).toBeTruthy();
     expect(within(list()).queryByText('석달전종결')).toBeNull();
     await user.click(within(list()).getByRole('button', { name: '이전 견적 더 보기' }));
