@@ -7,6 +7,7 @@ import { deskSection } from './bench/desk';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
+import { firestoreReadsSection } from './bench/firestore_reads';
 import { performanceSection } from './bench/performance';
 import { historySection } from './bench/history';
 import { pushSection } from './bench/push';
@@ -23,6 +24,7 @@ const SECTIONS: BenchSection[] = [
   fieldSection,
   webSection,
   historySection,
+  firestoreReadsSection,
   pushSection,
   deskSection,
 ];
