@@ -226,6 +226,7 @@ describe('AgentPerformancePage', () => {
     // agent's own id.
     expect(reads.map((q) => q.filters.map((f) => `${f.field}${f.op ?? '=='}`))).toEqual([
       ['ownerId==', 'statusin'],
+      ['ownerId==', 'createdAt>='],
       ['ownerId==', 'adminUpdatedAt>='],
     ]);
     expect(reads.every((q) => q.filters[0].value === uid)).toBe(true);

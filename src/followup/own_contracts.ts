@@ -1,5 +1,5 @@
-// The agent's own contracts as the screens share them: the open work and what the office acted on
-// in the recent months (so every contract made in them) follow the cloud live; older months are read
+// The agent's own contracts as the screens share them: the open work, the recent months and what
+// the office acted on in them follow the cloud live; older months are read
 // when the agent asks for them and kept while the app runs. A veteran's years of closed contracts are not read on
 // every open (on Firestore each document a query delivers is a read that is paid for).
 import { useSyncExternalStore } from 'react';
@@ -83,7 +83,7 @@ export interface OwnContractsView {
   failed: boolean;
   /** Something shown came from the device and the cloud has not answered yet. */
   stale: boolean;
-  /** Open work and what the office acted on in the recent months, ordered by document id. */
+  /** Open work, recent months and the office's recent actions, ordered by document id. */
   live: readonly QueryDocumentSnapshot[];
   /** Older months read on demand that are not among `live`, newest month first. */
   older: readonly QueryDocumentSnapshot[];

@@ -1,5 +1,5 @@
 // Which contracts a screen reads, so that reads do not grow with the years: the open work (every
-// status but the two ends) and what the office acted on in the recent months, live; older months by
+// status but the two ends), the recent months and what the office acted on in them, live; older months by
 // `createdAt` on demand. `createdAt` is the time every contract has: both rule engines require it as the
 // cloud's time on creation and let no agent change it (`contractedAt` may be missing on a copy).
 // Months are Korea's calendar months, whatever zone the device is set to.
@@ -112,10 +112,8 @@ export function openWorkQuery(uid: string): QueryShape {
 }
 
 /**
- * The agent's contracts the office acted on since the live window began, in any status. With the
- * open work, every contract made in the window (only the office ends a contract or gives it a
- * status of its own, and its action comes after the creation), and older ones the office has just
- * ended, whose notices come through here. The two share only open work the office touched lately.
+ * The agent's contracts the office acted on since the live window began, in any status: older
+ * ones the office has just ended leave the open work, and their notices come through here.
  */
 export function officeActedQuery(uid: string, now: Date): QueryShape {
   return {
@@ -131,9 +129,28 @@ export function officeActedQuery(uid: string, now: Date): QueryShape {
   };
 }
 
-/** The live part of the agent's contracts: open work and what the office acted on lately. */
+/** The agent's contracts made since the live window began, in any status. */
+export function recentQuery(uid: string, now: Date): QueryShape {
+  return {
+    collection: Collection.contracts,
+    filters: [
+      owner(uid),
+      {
+        field: ContractField.createdAt,
+        op: '>=',
+        value: Timestamp.fromDate(monthStart(recentFirstMonth(now))),
+      },
+    ],
+  };
+}
+
+/**
+ * The live part of the agent's contracts: open work, the recent months, and what the office acted
+ * on lately. The recent months are read by themselves too: a contract ended by a write that does
+ * not stamp the office's action (an import, a console edit) is still among them.
+ */
 export function liveQueries(uid: string, now: Date): QueryShape[] {
-  return [openWorkQuery(uid), officeActedQuery(uid, now)];
+  return [openWorkQuery(uid), recentQuery(uid, now), officeActedQuery(uid, now)];
 }
 
 /** The agent's contracts created in one month, in any status. */
@@ -167,6 +184,7 @@ export function monthsQuery(uid: string, from: Month, until: Month): QueryShape 
 export function agentQueryShapes(uid: string, now: Date): { name: string; shape: QueryShape }[] {
   return [
     { name: '진행 중', shape: openWorkQuery(uid) },
+    { name: '최근', shape: recentQuery(uid, now) },
     { name: '사무실 처리', shape: officeActedQuery(uid, now) },
     { name: '월별', shape: monthQuery(uid, addMonths(koreaMonthOf(now), -6)) },
     { name: '월별 제출', shape: monthSubmittedQuery(uid, addMonths(koreaMonthOf(now), -6)) },

@@ -95,18 +95,20 @@ function sdkQuery(db: Firestore, shape: QueryShape) {
   );
 }
 
-/** The reads one listener costs until the server has answered: its documents, at least one. */
+/**
+ * The reads one listener costs until the server has answered: the server sends a new listener
+ * every document of its result (the client may have shown some from another listener's before),
+ * and bills at least one.
+ */
 function listenReads(db: Firestore, shape: QueryShape): Promise<{ reads: number; ids: string[] }> {
   return new Promise((resolve, reject) => {
-    let delivered = 0;
     const stop = onSnapshot(
       sdkQuery(db, shape),
       { includeMetadataChanges: true },
       (s) => {
         if (s.metadata.fromCache) return;
-        delivered += s.docChanges().length;
         stop();
-        resolve({ reads: Math.max(1, delivered), ids: s.docs.map((d) => d.id) });
+        resolve({ reads: Math.max(1, s.size), ids: s.docs.map((d) => d.id) });
       },
       reject,
     );
