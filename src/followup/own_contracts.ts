@@ -252,7 +252,11 @@ export class OwnContracts {
     // Offline, what the device kept is shown even where a part kept nothing (a new month's
     // window, say): it answers once the connection returns.
     const answered = this.live.filter((p) => p.docs !== null || p.failed).length;
-    const loaded = answered === this.live.length || (answered > 0 && !isOnline());
+    // Once shown, a list stays: the parts still to answer fill it in when they do.
+    const loaded =
+      prev?.loaded === true ||
+      answered === this.live.length ||
+      (answered > 0 && !isOnline());
     return {
       loaded,
       failed: this.live.some((p) => p.failed),
@@ -275,6 +279,11 @@ export function ownContracts(uid: string): OwnContracts {
     shared = { store: new OwnContracts(uid), backend };
   }
   return shared.store;
+}
+
+/** Drops the signed-out agent's store: another account starts from nothing, even the same one. */
+export function forgetOwnContracts(): void {
+  shared = null;
 }
 
 /** The agent's contracts, following the shared store. */
