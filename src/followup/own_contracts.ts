@@ -254,9 +254,7 @@ export class OwnContracts {
     const answered = this.live.filter((p) => p.docs !== null || p.failed).length;
     // Once shown, a list stays: the parts still to answer fill it in when they do.
     const loaded =
-      prev?.loaded === true ||
-      answered === this.live.length ||
-      (answered > 0 && !isOnline());
+      prev?.loaded === true || answered === this.live.length || (answered > 0 && !isOnline());
     return {
       loaded,
       failed: this.live.some((p) => p.failed),
