@@ -19,10 +19,11 @@ if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);
 const shared = {
   environment: 'node' as const,
   globalSetup: ['tests/e2e/global_setup.ts'],
+  setupFiles: ['tests/e2e/print_failures.ts'],
   // A browser test of a whole road takes 30–40 s here; a busy 8-core machine may take twice that.
   testTimeout: 120_000,
   // One more try for a test that fails once on a machine busy with both projects at once; a fault
-  // fails both tries. Each retry is printed, so that a flaky test still shows.
+  // fails both tries. Each failed try is printed with its error, so that a flaky test still shows.
   retry: 1,
   hookTimeout: 120_000,
   // What the app does shows within seconds on a busy machine, not within the default second.

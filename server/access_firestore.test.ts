@@ -1,19 +1,17 @@
 // The access table of access_cases.ts against firestore.rules on the real Firestore emulator, each
 // actor through the app's own Firestore backend, so that the error codes are the ones the app sees.
 // ACCESS_TABLE=1 prints both engines side by side (npm run rules:table).
-import fs from 'node:fs';
-import {
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { setLogLevel, type Firestore } from 'firebase/firestore';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreBackend } from '../src/platform/cloud/firebase';
 import type { LocalCloud } from '../src/platform/cloud/local';
-import { privilegedFirestores } from '../src/test/emulator_office';
 import {
-  RULES_PATH,
+  contextBackend,
+  privilegedFirestores,
+  rulesTestEnvironment,
+} from '../src/test/emulator_office';
+import {
   emulatorSkipReason,
   startFirebaseEmulators,
   type FirebaseEmulatorSet,
@@ -31,12 +29,6 @@ import { startTestCloud, type TestCloud } from '../src/test/test_cloud';
 
 const skip = emulatorSkipReason('The access table on the Firestore emulator');
 
-/** The modular Firestore under a context's compat instance: the app's backend takes that one. */
-function backendOf(ctx: RulesTestContext): FirestoreBackend {
-  const compat = ctx.firestore() as unknown as { _delegate: Firestore };
-  return new FirestoreBackend(compat._delegate);
-}
-
 describe.skipIf(skip !== null)('access rules on both engines', () => {
   let emulators: FirebaseEmulatorSet;
   let testEnv: RulesTestEnvironment;
@@ -52,24 +44,17 @@ describe.skipIf(skip !== null)('access rules on both engines', () => {
     // Refusals are the point here; the SDK would log each one.
     setLogLevel('silent');
     emulators = await startFirebaseEmulators();
-    testEnv = await initializeTestEnvironment({
-      projectId: emulators.projectId,
-      firestore: {
-        host: emulators.host,
-        port: emulators.firestorePort,
-        rules: fs.readFileSync(RULES_PATH, 'utf8'),
-      },
-    });
+    testEnv = await rulesTestEnvironment(emulators);
     // The office: the emulator's privileged client, as withSecurityRulesDisabled makes it.
     const office = new FirestoreBackend(privileged.add(emulators));
     ({ clients: fsClients, env: fsEnv } = await accessActors(
       office,
-      backendOf(testEnv.unauthenticatedContext()),
+      contextBackend(testEnv.unauthenticatedContext()),
       async (a, record) => {
         const uid = `${a}-uid`;
         await office.setDoc(`users/${uid}`, record, false);
         return {
-          cloud: backendOf(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` })),
+          cloud: contextBackend(testEnv.authenticatedContext(uid, { email: `${a}@test.kr` })),
           uid,
         };
       },

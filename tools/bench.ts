@@ -4,6 +4,7 @@ import { attackSection } from './bench/attack';
 import { attacksSection } from './bench/attacks';
 import { cloudSection } from './bench/cloud';
 import { deskSection } from './bench/desk';
+import { deskReadsSection } from './bench/desk_reads';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
@@ -27,6 +28,7 @@ const SECTIONS: BenchSection[] = [
   firestoreReadsSection,
   pushSection,
   deskSection,
+  deskReadsSection,
 ];
 
 /** Each section gets this long before its loops stop; the whole run is cut off after TOTAL_LIMIT_MS. */

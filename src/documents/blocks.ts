@@ -150,11 +150,19 @@ export function customerInfoTable(data: RecordData): ContentTable {
   };
 }
 
-/** The window lines, in stored order; entries that are not maps are no lines. */
-/** The window lines, those sharing a location told apart by a number ("작은방 창 1"). */
-export function measurementRows(data: RecordData): Record<string, unknown>[] {
+/** The positions in `measurements` of the window lines: entries that are not maps are no lines. */
+export function linePositions(data: RecordData): number[] {
   const v = data?.[ContractField.measurements];
-  const lines = Array.isArray(v) ? (v as unknown[]).filter(isPlainMap) : [];
+  return Array.isArray(v) ? (v as unknown[]).flatMap((l, i) => (isPlainMap(l) ? [i] : [])) : [];
+}
+
+/**
+ * The window lines in stored order (those of `linePositions`), those sharing a location told apart
+ * by a number ("작은방 창 1").
+ */
+export function measurementRows(data: RecordData): Record<string, unknown>[] {
+  const v = data?.[ContractField.measurements] as unknown[];
+  const lines = linePositions(data).map((i) => v[i] as Record<string, unknown>);
   const shown = numberedLocations(lines.map((l) => lineText(l, MeasurementField.location)));
   return lines.map((l, i) =>
     shown[i] === lineText(l, MeasurementField.location)

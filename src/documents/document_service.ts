@@ -16,10 +16,17 @@ import {
   type CustomerSignature,
   type RecordData,
 } from '../records';
-import { documentFileName } from './blocks';
+import { documentFileName, linePositions } from './blocks';
 import { fontSetFor, type FontSet } from './font_sets';
-import { measurementDefinition } from './measurement_layout';
+import { measurementDefinition, photoProbe } from './measurement_layout';
 import { quoteDefinition } from './quote_layout';
+import {
+  drawablePhotos,
+  withoutPhotos,
+  type DrawablePhotos,
+  type SheetPhoto,
+  type SheetPhotos,
+} from './sheet_photos';
 
 export const QUOTE_FILE_PREFIX = '견적서';
 export const MEASUREMENT_FILE_PREFIX = '실측서';
@@ -73,11 +80,14 @@ export interface DocumentServiceApi {
    * The customer's signature is printed while it still holds for the contract.
    */
   shareQuote(contract: RecordData, signature?: CustomerSignature | null): Promise<void>;
-  /** Builds the measurement sheet and shares it as "실측서-{customer}.pdf". */
-  shareMeasurement(contract: RecordData): Promise<void>;
+  /**
+   * Builds the measurement sheet and shares it as "실측서-{customer}.pdf". `photos` (by line
+   * position) are printed after the lines; one that cannot be drawn is left out.
+   */
+  shareMeasurement(contract: RecordData, photos?: SheetPhotos | null): Promise<void>;
   /** The quote's file without sharing it. */
   buildQuote(contract: RecordData, signature?: CustomerSignature | null): Promise<SharedFile>;
-  buildMeasurement(contract: RecordData): Promise<SharedFile>;
+  buildMeasurement(contract: RecordData, photos?: SheetPhotos | null): Promise<SharedFile>;
 }
 
 export function createDocumentService(env: Partial<DocumentEnvironment> = {}): DocumentServiceApi {
@@ -119,37 +129,66 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
   // The font, the engine and the records are fetched side by side: on a slow link the first
   // document waits for the sum of the bytes only, not for each round trip in turn. The font is
   // chosen from the contract's texts; should the agent's or the company's texts need the full
-  // file after all, it follows.
+  // file after all, it follows. After a failed drawing, `retry` may change what `definitionOf`
+  // gives (true) for one more try.
   async function inFont(
     contract: RecordData,
     definitionOf: (...records: RecordData[]) => TDocumentDefinitions,
-    ...reads: Promise<RecordData>[]
+    reads: Promise<RecordData>[],
+    retry?: (font: Uint8Array) => Promise<boolean>,
   ): Promise<Uint8Array> {
     const first = fontSetFor(contract);
     const [font, ...records] = await Promise.all([loadFont(first), ...reads, prepareRender?.()]);
-    const definition = definitionOf(...(records.slice(0, reads.length) as RecordData[]));
-    const needsFull = first === 'common' && fontSetFor(definition) === 'full';
-    return render(definition, needsFull ? await loadFont('full') : font);
+    const make = () => definitionOf(...(records.slice(0, reads.length) as RecordData[]));
+    const definition = make();
+    // Images are base64 and need no font; their megabytes are not read for rare syllables.
+    const needsFull = first === 'common' && fontSetFor({ ...definition, images: {} }) === 'full';
+    const used = needsFull ? await loadFont('full') : font;
+    try {
+      return await render(definition, used);
+    } catch (e) {
+      if (!(await retry?.(used))) throw e;
+      return render(make(), used);
+    }
   }
 
   const _quote = (contract: RecordData, signature?: CustomerSignature | null) =>
     inFont(
       contract,
       (publicConfig, agent) => quoteDefinition(contract, publicConfig, agent, signature),
-      readData([Collection.appConfig, AppConfigDoc.public], OFFLINE_PARTS.company),
-      readOwner(contract),
+      [
+        readData([Collection.appConfig, AppConfigDoc.public], OFFLINE_PARTS.company),
+        readOwner(contract),
+      ],
     );
 
-  const _measurement = (contract: RecordData) =>
-    inFont(contract, (agent) => measurementDefinition(contract, agent), readOwner(contract));
+  function _measurement(contract: RecordData, photos?: SheetPhotos | null) {
+    let drawn: DrawablePhotos = drawablePhotos(photos, linePositions(contract));
+    // One photo the engine cannot read (a damaged file) fails the whole document: then each is
+    // drawn alone, and those that fail are left out.
+    const leaveOutFailing = async (font: Uint8Array) => {
+      const failing = new Set<SheetPhoto>();
+      for (const photo of [...drawn.values()].flat()) {
+        await render(photoProbe(photo.dataUrl), font).catch(() => failing.add(photo));
+      }
+      drawn = withoutPhotos(drawn, failing);
+      return failing.size > 0;
+    };
+    return inFont(
+      contract,
+      (agent) => measurementDefinition(contract, agent, drawn),
+      [readOwner(contract)],
+      leaveOutFailing,
+    );
+  }
 
   const service: DocumentServiceApi = {
     async buildQuote(contract, signature) {
       const bytes = await _quote(contract, signature);
       return { fileName: documentFileName(QUOTE_FILE_PREFIX, contract), mimeType: PDF, bytes };
     },
-    async buildMeasurement(contract) {
-      const bytes = await _measurement(contract);
+    async buildMeasurement(contract, photos) {
+      const bytes = await _measurement(contract, photos);
       return {
         fileName: documentFileName(MEASUREMENT_FILE_PREFIX, contract),
         mimeType: PDF,
@@ -160,9 +199,9 @@ export function createDocumentService(env: Partial<DocumentEnvironment> = {}): D
       if (!env.share) prepareShare();
       await share(await service.buildQuote(contract, signature));
     },
-    async shareMeasurement(contract) {
+    async shareMeasurement(contract, photos) {
       if (!env.share) prepareShare();
-      await share(await service.buildMeasurement(contract));
+      await share(await service.buildMeasurement(contract, photos));
     },
   };
   return service;

@@ -60,31 +60,57 @@ export interface PdfImage {
   type: string;
 }
 
-/** The images drawn in a PDF, as poppler's `pdfimages -list` reads them. */
-export async function listPdfImages(bytes: Uint8Array): Promise<PdfImage[]> {
+/** The output of a poppler tool (`pdfimages`, `pdftotext`) run on the PDF, the file's name last. */
+async function popplerOutput(tool: string, args: string[], bytes: Uint8Array): Promise<string> {
   const [{ execFileSync }, fs, os, path] = await Promise.all([
     import('node:child_process'),
     import('node:fs'),
     import('node:os'),
     import('node:path'),
   ]);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdfimages-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${tool}-`));
   try {
     const file = path.join(dir, 'doc.pdf');
     fs.writeFileSync(file, bytes);
-    const out = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
-    // Two heading lines, then: page num type width height …
-    return out
-      .split('\n')
-      .slice(2)
-      .filter((l) => l.trim() !== '')
-      .map((l) => {
-        const [page, , type, width, height] = l.trim().split(/\s+/);
-        return { page: Number(page), type, width: Number(width), height: Number(height) };
-      });
+    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], {
+      encoding: 'utf8',
+    });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The images drawn in a PDF, as poppler's `pdfimages -list` reads them. */
+export async function listPdfImages(bytes: Uint8Array): Promise<PdfImage[]> {
+  const out = await popplerOutput('pdfimages', ['-list'], bytes);
+  // Two heading lines, then: page num type width height …
+  return out
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const [page, , type, width, height] = l.trim().split(/\s+/);
+      return { page: Number(page), type, width: Number(width), height: Number(height) };
+    });
+}
+
+/** The text of a PDF as poppler's `pdftotext` reads it, pages separated by form feeds. */
+export function pdfToText(bytes: Uint8Array): Promise<string> {
+  return popplerOutput('pdftotext', [], bytes);
+}
+
+/** A real baseline JPEG (a gradient, varied by `seed`), as a data URL. */
+export async function testJpeg(width: number, height: number, seed = 0): Promise<string> {
+  const { encode } = await import('jpeg-js');
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data.set([(x + seed * 40) % 256, (y * 2) % 256, (x + y + seed) % 256, 255], i);
+    }
+  }
+  const jpeg = encode({ data, width, height }, 80).data;
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 /** A small real PNG (8-bit grey, a dark stroke across the middle), as a data URL. */

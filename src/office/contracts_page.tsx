@@ -14,6 +14,7 @@ import {
 } from 'react';
 import {
   Box,
+  Button,
   Card,
   CardContent,
   Checkbox,
@@ -54,6 +55,8 @@ import { WhenContractsLoaded, useDeskContracts, type LiveIndex } from './desk_co
 import { deskTime } from './office_ui';
 import { NO_PRINT, usePrinting } from './desk_print';
 import { ExportMenu } from './export_menu';
+import { scopeText } from './desk_reads';
+import { addMonths, monthKey } from '../records/contract_window';
 import { BulkBar } from './bulk_bar';
 
 const ContractDetail = lazy(() => import('./contract_detail'));
@@ -91,7 +94,21 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
   if (shown) lastList.current = at.list;
   const list = lastList.current;
   const { filter, sort, view } = list;
-  const { index, version } = live;
+  const { index, version, reads, scope } = live;
+  // An older month or an agent named by the filter is read then, the whole of it.
+  useEffect(() => {
+    if (filter.month !== '') reads?.loadMonth(filter.month);
+  }, [reads, filter.month]);
+  useEffect(() => {
+    if (filter.agent !== '') reads?.loadAgent(filter.agent);
+  }, [reads, filter.agent]);
+  const complete =
+    reads !== null &&
+    scope !== null &&
+    !scope.loading &&
+    ((filter.agent !== '' && reads.hasAgent(filter.agent)) ||
+      (filter.month !== '' && reads.hasMonth(filter.month)));
+  const agentName = (uid: string) => agents.find((a) => a.uid === uid)?.label ?? '이름 없음';
   const { rows, counts } = useMemo(
     () => index.view(filter, sort),
     // The index changes in place; its version says when.
@@ -198,7 +215,17 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
           <ToggleButton value="table">표</ToggleButton>
           <ToggleButton value="board">보드</ToggleButton>
         </ToggleButtonGroup>
-        <ExportMenu shown={rows} all={() => index.sorted(DEFAULT_SORT)} month={filter.month} />
+        <ExportMenu
+          shown={rows}
+          all={() => index.sorted(DEFAULT_SORT)}
+          month={filter.month}
+          monthLoaded={
+            reads !== null &&
+            scope !== null &&
+            !scope.loading &&
+            (filter.month === '' || reads.hasMonth(filter.month))
+          }
+        />
       </Box>
       <Box
         className={NO_PRINT}
@@ -216,12 +243,44 @@ function ContractList({ live, at, shown }: { live: LiveIndex; at: DeskLocation; 
           />
         ))}
       </Box>
+      {reads && scope && !complete && (
+        <Box
+          className={NO_PRINT}
+          role="status"
+          aria-label="불러온 범위"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+        >
+          <Typography variant="body2" color="text.secondary">
+            {scopeText(scope, agentName)}
+          </Typography>
+          <Button size="small" disabled={scope.loading} onClick={() => reads.loadEarlier(1)}>
+            이전 달 불러오기 ({monthKey(addMonths(scope.from, -1))})
+          </Button>
+          <Button size="small" disabled={scope.loading} onClick={() => reads.loadEarlier(12)}>
+            이전 1년 불러오기
+          </Button>
+          {scope.loading && (
+            <Typography variant="body2" color="text.secondary">
+              불러오는 중…
+            </Typography>
+          )}
+          {scope.error && (
+            <Typography variant="body2" color="error" role="alert">
+              불러오지 못했습니다: {scope.error.message}
+            </Typography>
+          )}
+        </Box>
+      )}
       {chosen.length > 0 && (
         <BulkBar selected={chosen} owners={owners} onClear={() => setSelected(new Set())} />
       )}
       <WhenContractsLoaded live={live}>
         {rows.length === 0 ? (
-          <Typography color="text.secondary">조건에 맞는 계약이 없습니다.</Typography>
+          <Typography color="text.secondary">
+            {complete
+              ? '조건에 맞는 계약이 없습니다.'
+              : '불러온 범위에는 조건에 맞는 계약이 없습니다. 이전 달을 불러와 더 찾을 수 있습니다.'}
+          </Typography>
         ) : view === 'table' ? (
           <ContractTable
             rows={rows}

@@ -1,10 +1,11 @@
-// The contracts the desk holds, as one index for all its screens: one listener while any screen
-// shows them, kept a while after the last one closes, so that moving between tabs reads nothing again.
+// The contracts the desk holds, as one index for all its screens: its reads (desk_reads.ts) live
+// while any screen shows them, kept a while after the last one closes, so that moving between tabs
+// reads nothing again.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { CircularProgress, Typography } from '@mui/material';
-import { collection, onSnapshot, type CloudError } from '../platform/cloud';
-import { Collection } from '../records';
+import type { CloudError } from '../platform/cloud';
 import { ContractIndex } from './contract_index';
+import { DeskReads, cloudListen, type DeskScope } from './desk_reads';
 
 export interface LiveIndex {
   index: ContractIndex;
@@ -12,39 +13,47 @@ export interface LiveIndex {
   version: number;
   ready: boolean;
   error: CloudError | null;
+  /** What is loaded, and the loads on demand; null before the first screen asked. */
+  reads: DeskReads | null;
+  scope: DeskScope | null;
 }
 
-/** How long the listener outlives the last screen that showed the contracts. */
+/** How long the listeners outlive the last screen that showed the contracts. */
 const KEEP_MS = 60_000;
 
-let state: LiveIndex = { index: new ContractIndex(), version: 0, ready: false, error: null };
+const EMPTY: LiveIndex = {
+  index: new ContractIndex(),
+  version: 0,
+  ready: false,
+  error: null,
+  reads: null,
+  scope: null,
+};
+
+let state: LiveIndex = EMPTY;
 const watchers = new Set<() => void>();
-let stop: (() => void) | null = null;
+let reads: DeskReads | null = null;
 let stopTimer: ReturnType<typeof setTimeout> | undefined;
 
-function publish(next: LiveIndex) {
-  state = next;
+function publish() {
+  if (!reads) return;
+  state = {
+    index: reads.index,
+    version: reads.version,
+    ready: reads.ready,
+    error: reads.error as CloudError | null,
+    reads,
+    scope: reads.scope(),
+  };
   for (const w of watchers) w();
-}
-
-function start() {
-  const index = new ContractIndex();
-  state = { index, version: 0, ready: false, error: null };
-  stop = onSnapshot(
-    collection(Collection.contracts),
-    (s) => {
-      index.apply(
-        s.docChanges().map((ch) => ({ type: ch.type, id: ch.doc.id, data: ch.doc.data() })),
-      );
-      publish({ index, version: state.version + 1, ready: true, error: null });
-    },
-    (error) => publish({ ...state, ready: true, error }),
-  );
 }
 
 function subscribe(onChange: () => void): () => void {
   clearTimeout(stopTimer);
-  if (!stop) start();
+  if (!reads) {
+    reads = new DeskReads(cloudListen, publish);
+    publish();
+  }
   watchers.add(onChange);
   return () => {
     watchers.delete(onChange);
@@ -53,16 +62,16 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** Ends the listener at once (sign-out): the next screen reads afresh. */
+/** Ends the listeners at once (sign-out): the next screen reads afresh. */
 export function stopDeskContracts(): void {
   clearTimeout(stopTimer);
-  stop?.();
-  stop = null;
-  state = { index: new ContractIndex(), version: 0, ready: false, error: null };
+  reads?.stop();
+  reads = null;
+  state = EMPTY;
 }
 const stopNow = stopDeskContracts;
 
-/** The submitted contracts as an index, taken in change by change. */
+/** The contracts the desk has loaded as an index, taken in change by change. */
 export function useDeskContracts(): LiveIndex {
   return useSyncExternalStore(subscribe, () => state);
 }

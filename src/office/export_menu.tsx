@@ -2,9 +2,10 @@
 // each downloaded as a CSV file Excel opens in Korean.
 import { useState } from 'react';
 import { Alert, Box, Button, Menu, MenuItem } from '@mui/material';
-import { cloudBackend } from '../platform/cloud';
+import { cloudBackend, getDocsFromServer } from '../platform/cloud';
 import { koreaDateKey } from '../records/dates';
-import type { ContractRow } from './contract_index';
+import { contractRow, type ContractRow } from './contract_index';
+import { cloudQuery, handOverPendingShape } from './desk_reads';
 import {
   csvText,
   handOver,
@@ -27,10 +28,24 @@ function download(name: string, text: string) {
 
 const today = () => koreaDateKey(new Date());
 
+/**
+ * What the hand-over takes: the loaded contracts that need it, and those still "pending" of any
+ * age, read for it (an old one the desk has not loaded may never have been handed over).
+ */
+async function handOverRows(loaded: readonly ContractRow[]): Promise<ContractRow[]> {
+  const snap = await getDocsFromServer(cloudQuery(handOverPendingShape()));
+  const now = new Date();
+  const byId = new Map(loaded.filter((r) => needsHandOver(r.data)).map((r) => [r.id, r]));
+  // The desk's version of a loaded one: the marking is based on it.
+  for (const d of snap.docs) if (!byId.has(d.id)) byId.set(d.id, contractRow(d.id, d.data(), now));
+  return [...byId.values()].filter((r) => needsHandOver(r.data));
+}
+
 export function ExportMenu({
   shown,
   all,
   month,
+  monthLoaded,
 }: {
   /** The rows of the list as filtered and sorted. */
   shown: readonly ContractRow[];
@@ -38,6 +53,8 @@ export function ExportMenu({
   all: () => readonly ContractRow[];
   /** The month filter, else "" for the current month. */
   month: string;
+  /** Every contract of that month is loaded. */
+  monthLoaded: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [stale, setStale] = useState<string | null>(null);
@@ -45,8 +62,16 @@ export function ExportMenu({
   const [error, setError] = useState<string | null>(null);
   const show = useMessageBar();
   const settled = month || koreaDateKey(new Date()).slice(0, 7);
-  const due = anchor ? all().filter((r) => needsHandOver(r.data)).length : 0;
+  const [due, setDue] = useState<ContractRow[] | null>(null);
   const close = () => setAnchor(null);
+  const openMenu = (at: HTMLElement) => {
+    setAnchor(at);
+    setDue(null);
+    handOverRows(all()).then(setDue, (e: Error) => {
+      close();
+      setError(`내보낼 계약을 읽지 못했습니다: ${e.message}`);
+    });
+  };
 
   const sendHandOver = async () => {
     close();
@@ -54,7 +79,7 @@ export function ExportMenu({
     setError(null);
     setBusy(true);
     try {
-      const result = await handOver(cloudBackend(), all());
+      const result = await handOver(cloudBackend(), due ?? (await handOverRows(all())));
       if (result.exported.length > 0)
         download(`시트전달_${today()}.csv`, csvText(handOverSheet(result.exported)));
       let message =
@@ -82,7 +107,7 @@ export function ExportMenu({
         variant="outlined"
         aria-haspopup="menu"
         disabled={busy}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => openMenu(e.currentTarget)}
       >
         엑셀로 내보내기
       </Button>
@@ -96,15 +121,17 @@ export function ExportMenu({
           지금 목록 ({shown.length.toLocaleString('ko-KR')}건)
         </MenuItem>
         <MenuItem
+          disabled={!monthLoaded}
           onClick={() => {
             close();
             download(`월별정산_${settled}.csv`, csvText(monthSheet(all(), settled)));
           }}
         >
-          {settled} 에이전트별 입금·미수금·수수료
+          {settled} 에이전트별 입금·미수금·수수료{monthLoaded ? '' : ' (불러오는 중)'}
         </MenuItem>
-        <MenuItem onClick={() => void sendHandOver()}>
-          시트 전달: 새로 접수·변경된 계약 ({due.toLocaleString('ko-KR')}건)
+        <MenuItem disabled={due === null} onClick={() => void sendHandOver()}>
+          시트 전달: 새로 접수·변경된 계약 (
+          {due === null ? '확인 중' : `${due.length.toLocaleString('ko-KR')}건`})
         </MenuItem>
       </Menu>
       {stale && (

@@ -12,7 +12,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { Collection } from '../records';
+import { AdvertisingRequestField, AdvertisingStatus, Collection } from '../records';
 import { DEFAULT_LIST, deskHref, type DeskLocation } from './desk_address';
 import { WhenContractsLoaded, useDeskContracts } from './desk_contracts';
 import { navigate, openInDesk } from './desk_navigation';
@@ -31,7 +31,12 @@ function target(section: TodaySection, id: string): DeskLocation {
 
 export default function TodayPage() {
   const live = useDeskContracts();
-  const ads = useLiveQuery(Collection.advertisingRequests);
+  // The undecided ones only: the decided ones grow with the years.
+  const ads = useLiveQuery(
+    Collection.advertisingRequests,
+    AdvertisingRequestField.status,
+    AdvertisingStatus.requested,
+  );
   const { index, version } = live;
   const sections = useMemo(
     () =>

@@ -1,16 +1,18 @@
 // Each window of the agents' app asked as the agent on both engines: the local cloud (its SQLite
 // file and its rules) and firestore.rules on the Firestore emulator, through each cloud's own
 // client. Both must give the same contracts, at the edges of the months too.
-import fs from 'node:fs';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { setLogLevel, type Firestore } from 'firebase/firestore';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudBackend } from '../platform/cloud/backend';
 import { FirestoreBackend } from '../platform/cloud/firebase';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { privilegedFirestores } from '../test/emulator_office';
 import {
-  RULES_PATH,
+  contextBackend,
+  privilegedFirestores,
+  rulesTestEnvironment,
+} from '../test/emulator_office';
+import {
   emulatorSkipReason,
   startFirebaseEmulators,
   type FirebaseEmulatorSet,
@@ -102,19 +104,11 @@ describe.skipIf(skip !== null)('the windows of contracts on both engines', () =>
   beforeAll(async () => {
     setLogLevel('silent');
     emulators = await startFirebaseEmulators();
-    testEnv = await initializeTestEnvironment({
-      projectId: emulators.projectId,
-      firestore: {
-        host: emulators.host,
-        port: emulators.firestorePort,
-        rules: fs.readFileSync(RULES_PATH, 'utf8'),
-      },
-    });
+    testEnv = await rulesTestEnvironment(emulators);
     const uid = 'window-agent';
     await seed(new FirestoreBackend(privileged.add(emulators)), uid);
     const ctx = testEnv.authenticatedContext(uid, { email: 'window@test.kr' });
-    const compat = ctx.firestore() as unknown as { _delegate: Firestore };
-    agents.push({ engine: 'firestore', cloud: new FirestoreBackend(compat._delegate), uid });
+    agents.push({ engine: 'firestore', cloud: contextBackend(ctx), uid });
 
     local = await startTestCloud();
     const agent = await local.agent('window@test.kr', AGENT);

@@ -2,18 +2,25 @@
 // emulators' privileged client for documents and the Auth emulator's own administration for
 // accounts, shaped like the local cloud's office connection so that the console's operations run
 // unchanged.
+import fs from 'node:fs';
+import {
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import * as lite from 'firebase/firestore/lite';
 import type { BatchWrite, RawDoc, RawQuery } from '../platform/cloud/backend';
 import {
+  FirestoreBackend,
   byId,
   checkFieldName,
   firestoreValueCodec,
   translated,
 } from '../platform/cloud/firebase/index';
 import { CloudError, type WriteData } from '../platform/cloud/values';
-import type { FirebaseEmulatorSet } from './firebase_emulators';
+import { RULES_PATH, type FirebaseEmulatorSet } from './firebase_emulators';
 import type { OfficeCloud } from '../../tools/office/operations';
 
 /**
@@ -37,6 +44,24 @@ export function privilegedFirestores() {
       await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
     },
   };
+}
+
+/** The rules' test environment on the emulators, under firestore.rules (or FIRESTORE_RULES_PATH). */
+export function rulesTestEnvironment(emu: FirebaseEmulatorSet): Promise<RulesTestEnvironment> {
+  return initializeTestEnvironment({
+    projectId: emu.projectId,
+    firestore: {
+      host: emu.host,
+      port: emu.firestorePort,
+      rules: fs.readFileSync(RULES_PATH, 'utf8'),
+    },
+  });
+}
+
+/** The app's Firestore backend on the modular Firestore under a context's compat instance. */
+export function contextBackend(ctx: RulesTestContext): FirestoreBackend {
+  const compat = ctx.firestore() as unknown as { _delegate: Firestore };
+  return new FirestoreBackend(compat._delegate);
 }
 
 const liteValues = firestoreValueCodec({

@@ -8,11 +8,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../server/main';
-import { allTexts, readPdf } from '../../src/documents/testing';
+import { allTexts, listPdfImages, pdfToText, readPdf } from '../../src/documents/testing';
 import type { LocalCloud } from '../../src/platform/cloud/local';
 import {
   benchContract,
   buildDocumentsPage,
+  buildWithPhotosInPage,
   launchChromium,
   openDocumentsPage,
   shareInPage,
@@ -52,6 +53,7 @@ beforeAll(async () => {
     false,
   );
   await office.setDoc('contracts/long', { ...benchContract(uid, 45), status: 'submitted' }, false);
+  await office.setDoc('contracts/three', benchContract(uid, 3), false);
   browser = await launchChromium();
   page = await openDocumentsPage(browser, server, 'kim@example.com', password);
   page.on('request', (r) => requests.push(r.url()));
@@ -97,6 +99,17 @@ describe('documents in the browser', () => {
     const tablePages = pages.filter((p) => p.texts.some((t) => /^\d+$/.test(t.str)));
     expect(tablePages.length).toBeGreaterThan(1);
     for (const p of tablePages.slice(1)) expect(p.texts[0].str).toBe('No.');
+  });
+
+  it('draws the photos of the measurement sheet in the worker, each under its line', async () => {
+    const built = await buildWithPhotosInPage(page, 'three', 2);
+    const bytes = new Uint8Array(Buffer.from(built.base64, 'base64'));
+    const images = (await listPdfImages(bytes)).filter((i) => i.type === 'image');
+    expect(images.map((i) => `${i.width}x${i.height}`)).toEqual(Array(6).fill('1600x1200'));
+    const text = await pdfToText(bytes);
+    for (const label of ['No. 1 · 거실 베란다', 'No. 2 · 안방 베란다', 'No. 3 · 작은방 베란다']) {
+      expect(text.split(label)).toHaveLength(2);
+    }
   });
 
   it('fetched the font once, from its own origin, and nothing elsewhere', () => {

@@ -9,6 +9,8 @@ import { startCloudServer, type CloudServer } from '../../server/main';
 import { Timestamp, type DocumentData } from '../../src/platform/cloud/values';
 import { NO_FILTER } from '../../src/office/contract_board';
 import { contractRow, matchesRow } from '../../src/office/contract_index';
+import { deskReadShape, firstViewReads } from '../../src/office/desk_reads';
+import { allMatch } from '../../src/platform/cloud/filters';
 import { findChromium } from '../../tests/e2e/browser';
 import { connectOffice } from '../office/connect';
 import { benchContract } from './documents';
@@ -34,6 +36,8 @@ interface Figures {
   /** The longest task of the page while the changes were shown; 0 when none reached 50 ms. */
   longestTask: number;
   heap: number;
+  /** Contracts of the first view, listed at the open. */
+  listed: number;
 }
 
 function contracts(uids: string[], n: number): [string, DocumentData][] {
@@ -71,6 +75,12 @@ async function seed(n: number): Promise<{ dataDir: string; docs: [string, Docume
   return { dataDir, docs };
 }
 
+/** The contracts the desk's first view reads: open work of any age and the recent months. */
+function firstView(docs: [string, DocumentData][], now: Date): [string, DocumentData][] {
+  const shapes = firstViewReads(now).map((r) => deskReadShape(r).filters);
+  return docs.filter(([, d]) => shapes.some((f) => allMatch(d, f)));
+}
+
 /** Resolves to the page's clock once the table shows `rows` rows (and its header). */
 const tableShows = (page: Page, rows: number) =>
   page.waitForFunction(
@@ -87,8 +97,9 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 async function measure(
   browser: Browser,
   server: CloudServer,
-  docs: [string, DocumentData][],
+  all: [string, DocumentData][],
 ): Promise<Figures> {
+  const docs = firstView(all, new Date());
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
     locale: 'ko-KR',
@@ -155,7 +166,14 @@ async function measure(
       () => (window as unknown as { longest: number }).longest,
     )) as number;
     const heap = await heapUsed(cdp);
-    return { open, keystroke: median(keys), change: median(changes), longestTask, heap };
+    return {
+      open,
+      keystroke: median(keys),
+      change: median(changes),
+      longestTask,
+      heap,
+      listed: docs.length,
+    };
   } finally {
     office.close();
     await context.close();
@@ -180,7 +198,7 @@ function rows(results: Map<number, Figures>): BenchRow[] {
         figure: `${label}: signed in, table drawn`,
         value: ms(f.open) + ratio((x) => x.open),
         ...(onGoal ? { goal: `≤ ${ms(GOALS.open)}`, met: f.open <= GOALS.open } : {}),
-        note: 'from the tap on 로그인 to the first rows of every contract',
+        note: `from the tap on 로그인 to the first rows of the first view (${f.listed.toLocaleString('en-US')} listed: open work and the last two months)`,
       },
       {
         figure: `${label}: search keystroke`,

@@ -1,6 +1,6 @@
 // Figures of the PDF documents: a quote of 300 window lines built in Chromium (the first build
-// loads pdfmake and the font, the second has them) and in Node, its size and pages, and the size of
-// the font asset. The Chromium page is a small Vite build of the document code, served by a real
+// loads pdfmake and the font, the second has them) and in Node, its size and pages, the measurement
+// sheet with two photos of each of 20 lines (time and size), and the size of the font asset. The Chromium page is a small Vite build of the document code, served by a real
 // local cloud that holds the contract; the browser tests use the same page.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startCloudServer, type CloudServer } from '../../server/main';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { listPdfImages } from '../../src/documents/testing';
 import { TextLimit, type RecordData } from '../../src/records';
 import { findChromium } from '../../tests/e2e/browser';
 import { openCloud } from '../office/connect';
@@ -21,6 +22,9 @@ const LINES = 300;
 const GOAL_FIRST_MS = 1500;
 const GOAL_PDF_BYTES = 1_000_000;
 const GOAL_FONT_BYTES = 2_500_000;
+const PHOTO_LINES = 20;
+const PHOTOS_PER_LINE = 2;
+const GOAL_PHOTO_SHEET_MS = 3000;
 
 export type DocumentKind = 'quote' | 'measurement';
 
@@ -35,6 +39,15 @@ export interface DocumentsPageApi {
   ): Promise<{ ms: number; fileName: string; base64: string }>;
   /** Builds and shares it through the platform's share facility (a download in Chromium). */
   share(kind: DocumentKind, contractId: string): Promise<void>;
+  /**
+   * Builds the measurement sheet with `perLine` photos of each line, made in the page beforehand
+   * (distinct 1600 × 1200 JPEGs of about 300 KB, a grained scene as a camera gives); `ms` is the
+   * build alone.
+   */
+  buildWithPhotos(
+    contractId: string,
+    perLine: number,
+  ): Promise<{ ms: number; base64: string; photos: number; photoBytes: number }>;
 }
 
 function pageEntry(): string {
@@ -55,6 +68,30 @@ async function contract(id) {
   return (await getDoc(doc('contracts', id))).data();
 }
 
+// The grain sets the size: at 18 levels a 1600 × 1200 JPEG of quality 0.85 is about 300 KB.
+async function benchPhoto(seed) {
+  const width = 1600, height = 1200, canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const img = ctx.createImageData(width, height);
+  let r = seed * 7919 + 7;
+  for (let i = 0, p = 0; i < img.data.length; i += 4, p++) {
+    r = (r * 1103515245 + 12345) >>> 0;
+    const x = p % width + seed * 13, y = (p / width) | 0, n = ((r >>> 24) * 18) >> 8;
+    img.data[i] = 60 + ((x >> 2) % 120) + n;
+    img.data[i + 1] = 80 + ((y >> 2) % 100) + n;
+    img.data[i + 2] = 100 + (((x + y) >> 3) % 90) + n;
+    img.data[i + 3] = 255;
+  }
+  ctx.putImageData(img, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  const dataUrl = await new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result);
+    reader.readAsDataURL(blob);
+  });
+  return { photo: { dataUrl, width, height }, bytes: blob.size };
+}
+
 function base64(bytes) {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -70,6 +107,23 @@ window.documentsPage = {
     const started = performance.now();
     const file = kind === 'quote' ? await DocumentService.buildQuote(data) : await DocumentService.buildMeasurement(data);
     return { ms: performance.now() - started, fileName: file.fileName, base64: base64(file.bytes) };
+  },
+  async buildWithPhotos(id, perLine) {
+    const data = await contract(id);
+    const photos = new Map();
+    let photoBytes = 0, n = 0;
+    for (let line = 0; line < data.measurements.length; line++) {
+      const list = [];
+      for (let k = 0; k < perLine; k++) {
+        const { photo, bytes } = await benchPhoto(n++);
+        photoBytes += bytes;
+        list.push(photo);
+      }
+      photos.set(line, list);
+    }
+    const started = performance.now();
+    const file = await DocumentService.buildMeasurement(data, photos);
+    return { ms: performance.now() - started, base64: base64(file.bytes), photos: n, photoBytes };
   },
   async share(kind, id) {
     const data = await contract(id);
@@ -251,6 +305,54 @@ export function shareInPage(page: Page, kind: DocumentKind, contractId: string) 
   ] as const);
 }
 
+export function buildWithPhotosInPage(page: Page, contractId: string, perLine: number) {
+  return page.evaluate(
+    ([id, n]) => (window as unknown as PageWindow).documentsPage.buildWithPhotos(id, n),
+    [contractId, perLine] as const,
+  );
+}
+
+/** The measurement sheet with photos: in a fresh page (loading pdfmake and the font), then again. */
+async function photoRows(
+  browser: Browser,
+  server: CloudServer,
+  email: string,
+  password: string,
+): Promise<BenchRow[]> {
+  const page = await openDocumentsPage(browser, server, email, password);
+  try {
+    const first = await buildWithPhotosInPage(page, 'bench-photos', PHOTOS_PER_LINE);
+    const again = await buildWithPhotosInPage(page, 'bench-photos', PHOTOS_PER_LINE);
+    const bytes = new Uint8Array(Buffer.from(first.base64, 'base64'));
+    const images = (await listPdfImages(bytes)).filter((i) => i.type === 'image');
+    const what = `${PHOTO_LINES} lines × ${PHOTOS_PER_LINE} photos`;
+    return [
+      {
+        figure: `Chromium, measurement sheet with ${what} (loads pdfmake and the font)`,
+        value: ms(first.ms),
+        goal: `≤ ${ms(GOAL_PHOTO_SHEET_MS)}`,
+        met: first.ms <= GOAL_PHOTO_SHEET_MS,
+        note: `${first.photos} JPEGs 1600 × 1200, ${(first.photoBytes / first.photos / 1e3).toFixed(0)} kB each on average`,
+      },
+      {
+        figure: `Chromium, measurement sheet with ${what} again`,
+        value: ms(again.ms),
+        goal: `≤ ${ms(GOAL_PHOTO_SHEET_MS)}`,
+        met: again.ms <= GOAL_PHOTO_SHEET_MS,
+      },
+      {
+        figure: `measurement sheet PDF size (${what})`,
+        value: `${(bytes.length / 1e6).toFixed(2)} MB`,
+        note:
+          `${images.length} images in ${await pageCount(bytes)} pages; ` +
+          `photos ${(first.photoBytes / 1e6).toFixed(2)} MB`,
+      },
+    ];
+  } finally {
+    await page.context().close();
+  }
+}
+
 async function nodeBuilds(cloud: LocalCloud, contract: Record<string, unknown>) {
   const { setCloudBackend } = await import('../../src/platform/cloud/index');
   const { createDocumentService } = await import('../../src/documents/document_service');
@@ -319,6 +421,9 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
       builds.push(await buildInPage(page, 'quote', 'bench-quote'));
     }
     const bounded = await buildInPage(page, 'quote', 'bench-bounded');
+    ctx.log(`Chromium: measurement sheet, ${PHOTO_LINES} lines × ${PHOTOS_PER_LINE} photos`);
+    await office.setDoc('contracts/bench-photos', benchContract(uid, PHOTO_LINES), false);
+    const photos = await photoRows(browser, server, email, password);
     const chromiumBytes = Buffer.from(builds[0].base64, 'base64');
     const chromiumPages = await pageCount(new Uint8Array(chromiumBytes));
 
@@ -352,7 +457,7 @@ async function run(ctx: BenchContext): Promise<BenchRow[]> {
         note: pages === chromiumPages ? 'same in Node' : `Node: ${pages}`,
       },
     );
-    rows.push(...chunkRows(dist));
+    rows.push(...photos, ...chunkRows(dist));
     return rows;
   } finally {
     await browser?.close();
@@ -386,6 +491,7 @@ export const documentsSection: BenchSection = {
   setting:
     `Quote of ${LINES} window lines from a contract stored in a local cloud on 127.0.0.1 (reads of ` +
     'appConfig/public and the Agent record included). Chromium: headless system Chromium, a Vite ' +
-    'production build of the document code served by the local cloud. Node: the same code under tsx.',
+    'production build of the document code served by the local cloud. Node: the same code under tsx. ' +
+    `Measurement sheet: ${PHOTO_LINES} lines with ${PHOTOS_PER_LINE} photos each, made in the page.`,
   run,
 };

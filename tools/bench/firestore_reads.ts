@@ -161,7 +161,7 @@ async function session(
 }
 
 export const firestoreReadsSection: BenchSection = {
-  title: 'Firestore reads per agent session',
+  title: 'Agent reads on Firestore',
   setting:
     `one agent's contracts over ${YEARS} years, the newest ${OPEN} open, on the Firestore emulator ` +
     'under firestore.rules; a cold start (nothing cached), every listener until the server answered',
