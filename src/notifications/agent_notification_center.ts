@@ -21,8 +21,7 @@ import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice
 import { contractNotices } from './office_notices';
 import { NotificationService } from './notification_service';
 import { AdvertisingRequestField } from '../records';
-import { liveQueries } from '../records/contract_window';
-import { onSnapshotOfAll } from '../followup/own_contracts';
+import { onSnapshotOfAll, ownContracts } from '../followup/own_contracts';
 
 export type { AgentNotice } from './agent_notice';
 
@@ -170,7 +169,8 @@ export class AgentNotificationCenter {
       // Notices come from the office's actions: on the open work, and on any contract it acted on
       // lately (one closed years after it was made). The dashboard shares both listeners.
       this._subscriptions.contract = onSnapshotOfAll(
-        liveQueries(uid, new Date()),
+        // The store's own windows: one listener each, also after a month has turned.
+        ownContracts(uid).liveShapes(),
         (changes) => {
           if (run !== this._run) return;
           this._attempts.contract = 0;
