@@ -12,6 +12,7 @@ const ON_FIREBASE = [
   'tests/e2e/office_admin.test.ts',
   'tests/e2e/many_hands.test.ts',
   'tests/e2e/signature.test.ts',
+  'tests/e2e/window_photos.test.ts',
 ];
 const missing = emulatorsMissing();
 if (missing) console.warn(`Browser tests on Firebase not run: ${missing}.`);

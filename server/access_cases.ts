@@ -348,6 +348,41 @@ async function sign(
   return c.setDoc(`contracts/${await contract(env, fields)}/signatures/customer`, data, false);
 }
 
+/** A window photo as the line card writes it, under the line `LINE_ID`. */
+const LINE_ID = 'Line0123456789abcdef';
+const JPEG_PIXEL = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgI=';
+/** A JPEG data URL of `chars` characters. */
+const jpegOf = (chars: number) => {
+  const head = 'data:image/jpeg;base64,/9j/';
+  return `${head}${'A'.repeat(chars - head.length)}`;
+};
+const photo = (extra: WriteData = {}): WriteData => ({
+  image: JPEG_PIXEL,
+  lineId: LINE_ID,
+  width: 1600,
+  height: 1200,
+  takenAt: serverTimestamp(),
+  ...extra,
+});
+
+/** Adds a photo to a contract of the owner made with `fields`. */
+async function addPhoto(
+  c: CloudBackend,
+  env: AccessEnv,
+  fields: DocumentData = {},
+  data = photo(),
+  id = `${LINE_ID}-0`,
+) {
+  return c.setDoc(`contracts/${await contract(env, fields)}/photos/${id}`, data, false);
+}
+
+/** A photo stored by the office's key on a contract of the owner; its path. */
+async function storedPhoto(env: AccessEnv, fields: DocumentData = {}) {
+  const path = `contracts/${await contract(env, fields)}/photos/${LINE_ID}-1`;
+  await env.office.setDoc(path, photo(), false);
+  return path;
+}
+
 async function update(
   c: CloudBackend,
   env: AccessEnv,
@@ -1507,6 +1542,131 @@ export const ACCESS_CASES: AccessCase[] = [
       const id = await contract(env);
       await env.office.setDoc(`contracts/${id}/signatures/customer`, signature(), false);
       return c.commitBatch([
+        { op: 'delete', path: `contracts/${id}/signatures/customer` },
+        { op: 'delete', path: `contracts/${id}` },
+      ]);
+    },
+  },
+
+  // window photos: added and removed by the owner while the estimate is theirs, never changed
+  {
+    name: 'add a photo to a line of a draft',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) => addPhoto(c, env),
+  },
+  {
+    name: 'add a photo to a line of a returned estimate',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      addPhoto(c, env, { status: 'revision_requested' }, photo(), `${LINE_ID}-3`),
+  },
+  {
+    name: 'add a photo to a submitted estimate',
+    allowed: OFFICE,
+    run: (c, _s, env) => addPhoto(c, env, { status: 'submitted' }),
+  },
+  {
+    name: 'add a photo to a missing contract',
+    allowed: OFFICE,
+    run: (c) => c.setDoc(`contracts/${nextId('missing')}/photos/${LINE_ID}-0`, photo(), false),
+  },
+  {
+    name: 'replace a stored photo',
+    allowed: OFFICE,
+    run: async (c, _s, env) => c.setDoc(await storedPhoto(env), photo({ width: 800 }), false),
+  },
+  // The document's name holds the line and its slot.
+  ...(
+    [
+      ['a fifth photo of a line', `${LINE_ID}-4`],
+      ['a photo under the id of another line', 'Other0123456789abcde-0'],
+      ['a photo under an id without a slot', LINE_ID],
+    ] as const
+  ).map(([name, id]): AccessCase => ({
+    name,
+    allowed: OFFICE,
+    run: (c, _s, env) => addPhoto(c, env, {}, photo(), id),
+  })),
+  // Each part of the photo as it must be.
+  ...(
+    [
+      ['a photo with a field of its own', { note: '메모' }],
+      ['a photo without its time', { takenAt: undefined }],
+      ['a photo with a time of its own', { takenAt: PAST }],
+      ['a photo that is a PNG picture', { image: PNG_PIXEL }],
+      ['a photo that is not a picture', { image: 'data:text/html;base64,/9j/PGI+aGk8L2I+' }],
+      ['a photo with text after its data', { image: `${JPEG_PIXEL}<script>` }],
+      ['a photo one character over the bound', { image: jpegOf(546_160) }],
+      ['a photo whose picture is not text', { image: 42 }],
+      ['a photo wider than a shrunk one', { width: 1601 }],
+      ['a photo without a height', { height: 0 }],
+      ['a photo with a width that is not whole', { width: 800.5 }],
+      ['a photo whose line id is not text', { lineId: 42 }],
+    ] as const
+  ).map(([name, extra]): AccessCase => ({
+    name,
+    allowed: OFFICE,
+    run: (c, _s, env) => {
+      const data = photo(extra as WriteData);
+      for (const [k, v] of Object.entries(data)) if (v === undefined) delete data[k];
+      return addPhoto(c, env, {}, data);
+    },
+  })),
+  {
+    name: 'a photo at its bounds',
+    allowed: OWNER_OFFICE,
+    run: (c, _s, env) =>
+      addPhoto(
+        c,
+        env,
+        {},
+        photo({
+          image: jpegOf(546_159),
+          width: 1600,
+          height: 1,
+        }),
+      ),
+  },
+  {
+    name: 'read a window photo',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => c.getDoc(await storedPhoto(env)),
+  },
+  {
+    name: 'list the photos of a contract',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      const path = await storedPhoto(env);
+      return c.getQueryFromServer({
+        collection: path.slice(0, path.lastIndexOf('/')),
+        filters: [],
+      });
+    },
+  },
+  {
+    name: 'remove a photo of a draft',
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => c.deleteDoc(await storedPhoto(env)),
+  },
+  {
+    name: 'remove a photo of a submitted estimate',
+    allowed: OFFICES,
+    run: async (c, _s, env) => c.deleteDoc(await storedPhoto(env, { status: 'submitted' })),
+  },
+  {
+    name: 'remove a photo that is already gone',
+    allowed: AGENTS_OFFICES,
+    run: async (c, _s, env) => c.deleteDoc(`contracts/${await contract(env)}/photos/${LINE_ID}-2`),
+  },
+  {
+    name: 'delete a draft with its photos and signature in one batch',
+    allowed: OWNER_OFFICE,
+    run: async (c, _s, env) => {
+      const path = await storedPhoto(env);
+      const id = path.split('/')[1];
+      await env.office.setDoc(`contracts/${id}/signatures/customer`, signature(), false);
+      return c.commitBatch([
+        { op: 'delete', path },
         { op: 'delete', path: `contracts/${id}/signatures/customer` },
         { op: 'delete', path: `contracts/${id}` },
       ]);

@@ -2,7 +2,15 @@
 // two drifting apart in their field lists, roles, statuses and collections.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Collection, FIGURE_FIELDS, STORED_TEXT_LIMITS } from '../src/records';
+import {
+  Collection,
+  FIGURE_FIELDS,
+  PHOTO_FIELDS,
+  PHOTO_IMAGE_MAX_CHARS,
+  PHOTO_SIDE_MAX,
+  PHOTOS_PER_LINE,
+  STORED_TEXT_LIMITS,
+} from '../src/records';
 import { AGENT_CONTRACT_FIELDS, NEW_CONTRACT_FIELDS, admits } from '../src/records/access_rules';
 
 const rulesText = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
@@ -171,6 +179,14 @@ describe('firestore.rules against the local cloud rules', () => {
       .map((m) => m[1])
       .filter((c) => c !== 'databases');
     expect(sorted(new Set(matched))).toEqual(sorted(Object.values(Collection)));
+  });
+
+  it('holds window photos to the same fields and bounds', () => {
+    const body = /function canAddPhoto\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(rulesText)?.[1] ?? '';
+    expect(strings(/hasOnly\(\[([^\]]*)\]/.exec(body)![1])).toEqual([...PHOTO_FIELDS]);
+    expect(body).toContain(`d.image.size() <= ${PHOTO_IMAGE_MAX_CHARS}`);
+    expect(body).toContain(`d.width <= ${PHOTO_SIDE_MAX}`);
+    expect(body).toContain(`-[0-${PHOTOS_PER_LINE - 1}]')`);
   });
 
   it('uses every function it defines', () => {

@@ -10,6 +10,7 @@ import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
 import { firestoreReadsSection } from './bench/firestore_reads';
 import { performanceSection } from './bench/performance';
+import { photosSection } from './bench/photos';
 import { historySection } from './bench/history';
 import { pushSection } from './bench/push';
 import { formatSection, type BenchSection } from './bench/report';
@@ -23,6 +24,7 @@ const SECTIONS: BenchSection[] = [
   performanceSection,
   estimateSection,
   fieldSection,
+  photosSection,
   webSection,
   historySection,
   firestoreReadsSection,

@@ -45,6 +45,10 @@ export const EDITOR_CLASS = {
   chips: 'ed-chips',
   chip: 'ed-chip',
   chipLabel: 'ed-chip-label',
+  /** A line's photos: thumbnails, each with its delete button, and the add button. */
+  photos: 'ed-photos',
+  photo: 'ed-photo',
+  hint: 'ed-hint',
 } as const;
 
 const C = EDITOR_CLASS;
@@ -82,6 +86,7 @@ const STYLESHEET = `
 .${C.textButton} { box-sizing: border-box; display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0; min-width: 64px; min-height: 48px; margin: 0; padding: 4px 5px; border: 0; border-radius: 8px; background-color: transparent; color: ${colorScheme.primary}; font-family: inherit; font-size: 13px; font-weight: 700; line-height: 1.75; letter-spacing: 0.02857em; cursor: pointer; outline: 0; user-select: none; -webkit-tap-highlight-color: transparent; transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
 @media (hover: hover) { .${C.textButton}:hover { background-color: rgba(0, 107, 95, 0.04); } }
 .${C.textButton}:active, .${C.textButton}:focus-visible { background-color: rgba(0, 107, 95, 0.12); }
+.${C.textButton}:disabled { color: rgba(0, 0, 0, 0.38); background-color: transparent; cursor: default; pointer-events: none; }
 .${C.textButton} > svg { width: 1em; height: 1em; font-size: 18px; fill: currentColor; flex-shrink: 0; margin: 0 8px 0 -2px; }
 .${C.chips} { display: flex; flex-wrap: wrap; gap: 8px; }
 .${C.chip} { box-sizing: border-box; display: inline-flex; align-items: center; max-width: 100%; height: 48px; margin: 0; padding: 0 15px; border: 1px solid #BDBDBD; border-radius: 24px; background-color: transparent; color: rgba(0, 0, 0, 0.87); font-family: inherit; font-size: 15px; line-height: 1.5; cursor: pointer; outline: 0; user-select: none; -webkit-tap-highlight-color: transparent; transition: background-color 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
@@ -92,6 +97,10 @@ const STYLESHEET = `
 .${C.chip}[aria-pressed="true"]:active, .${C.chip}[aria-pressed="true"]:focus-visible { background-color: #004A42; }
 .${C.chipLabel} { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .${C.iconButton} > svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }
+.${C.photos} { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; }
+.${C.photo} { position: relative; display: flex; align-items: center; gap: 0; border: 1px solid ${colorScheme.outlineVariant}; border-radius: 8px; padding-left: 4px; }
+.${C.photo} > img { display: block; width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
+.${C.hint} { margin: 0; font-size: 13px; line-height: 1.5; color: rgba(0, 0, 0, 0.6); }
 `;
 
 // In the document as soon as the editor's code has arrived (fetched while the screen that opens it

@@ -155,6 +155,16 @@ describe('a new estimate', () => {
     expect(screen.getByRole('button', { name: '임시 저장' })).toBeTruthy();
   });
 
+  it('offers photos once the estimate is saved, saying so on a new one', async () => {
+    await openEditor();
+    const add = within(line(1)).getByRole('button', { name: '사진 추가' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    expect(add.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(add.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '사진은 견적을 임시 저장한 뒤 추가할 수 있습니다.',
+    );
+  });
+
   it('shows the sections and fields in order', async () => {
     await openEditor();
     const sections = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));

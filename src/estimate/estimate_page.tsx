@@ -46,6 +46,7 @@ import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
+import { carryWindowPhotos } from './window_photos';
 import { NEW_SAVED_MESSAGE, saveEstimate, type CommissionTerms } from './save';
 import { useSamePhoneNotice } from './same_phone_notice';
 import { Summary, TotalBar } from './summary';
@@ -135,11 +136,14 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const saveAsNew = useCallback(async () => {
     if (savingNow.current || !opened.existing) return;
     savingNow.current = true;
+    const draft = store.get();
+    const from = opened.existing.ref.id;
+    const newRef = newDocumentRef(collection(Collection.contracts));
     try {
-      await saveEstimate({
-        draft: store.get(),
-        newRef: newDocumentRef(collection(Collection.contracts)),
-        copiedFromId: opened.existing.ref.id,
+      const outcome = await saveEstimate({
+        draft,
+        newRef,
+        copiedFromId: from,
         onStored: () => kept.discard(),
         stillShown,
         showMessage: (text) =>
@@ -147,6 +151,10 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         setSaving: (saving) => store.set('saving', saving),
         close: () => page?.close(),
       });
+      if (outcome === 'saved' || outcome === 'queued') {
+        const lineIds = draft.lines.map((l) => l.lineId);
+        void carryWindowPhotos(from, newRef.id, lineIds, draft.customer.trim());
+      }
     } finally {
       savingNow.current = false;
     }
@@ -200,6 +208,7 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
         version={version}
         drawn={drawn}
         existing={existing}
+        contractId={opened.existing?.ref.id ?? null}
         save={save}
         terms={terms}
         body={body}
@@ -278,6 +287,7 @@ const EditorBody = memo(function EditorBody({
   version,
   drawn,
   existing,
+  contractId,
   save,
   terms,
   body,
@@ -287,6 +297,7 @@ const EditorBody = memo(function EditorBody({
   version: number;
   drawn: number;
   existing: boolean;
+  contractId: string | null;
   save: () => Promise<void>;
   terms: CommissionTerms | null;
   body: RefObject<HTMLDivElement | null>;
@@ -300,7 +311,7 @@ const EditorBody = memo(function EditorBody({
       </Section>
       {/* The lines' own list draws only what is near the visible part. */}
       <Section title="창호 실측" inSight>
-        <LineList store={store} version={version} complete={drawn >= 1} />
+        <LineList store={store} version={version} complete={drawn >= 1} contractId={contractId} />
       </Section>
       {drawn >= 2 && (
         <>

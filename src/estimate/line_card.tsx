@@ -10,6 +10,8 @@ import { Drop, Pair, PlainIconButton, PlainInput, plain, type DropEntry } from '
 import { EDITOR_CLASS as C, useEditorStyles } from './editor_styles';
 import { fieldOptions } from './field_options';
 import type { WindowItem, WindowItemFields } from './window_item';
+import { LinePhotos, type PhotoActions } from './line_photos';
+import type { WindowPhoto } from '../records';
 
 // A thickness is short ("26T"); an exterior glass name needs the wider column to show whole at 360 px.
 const GLASS_COLUMNS = 'minmax(0, 2fr) minmax(0, 3fr)';
@@ -43,6 +45,9 @@ export const LineCard = memo(function LineCard({
   version,
   actions,
   whole = true,
+  photos,
+  photosWorking = 0,
+  photoActions,
 }: {
   item: WindowItem;
   n: number;
@@ -56,6 +61,10 @@ export const LineCard = memo(function LineCard({
   actions: LineActions;
   /** False in the editor's first frame: the card's lower part, out of sight, follows. */
   whole?: boolean;
+  /** The line's photos; absent where the card shows none. */
+  photos?: readonly WindowPhoto[];
+  photosWorking?: number;
+  photoActions?: PhotoActions;
 }) {
   const o = fieldOptions;
   const title = `${n}. 창호 실측`;
@@ -162,6 +171,15 @@ export const LineCard = memo(function LineCard({
             <CountStepper label="손잡이" value={item.handles} onChange={on.handles} />
           </div>
           <LineBox item={item} />
+          {photos && photoActions && (
+            <LinePhotos
+              title={title}
+              lineId={item.lineId}
+              photos={photos}
+              working={photosWorking}
+              actions={photoActions}
+            />
+          )}
         </>
       )}
     </div>

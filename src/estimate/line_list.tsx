@@ -15,6 +15,7 @@ import { useUndoMessage } from '../ui/feedback/message_bar';
 import { withLineAdded, withLineCopied } from './editor_state';
 import { useEditorValue, type EditorStore } from './editor_store';
 import { LineCard, WIDTH_FIELD, type LineActions } from './line_card';
+import { useLinePhotos } from './line_photos';
 import type { WindowItemFields } from './window_item';
 
 export const LINE_DELETED_MESSAGE = '삭제했습니다';
@@ -61,13 +62,17 @@ export function LineList({
   store,
   version,
   complete,
+  contractId,
 }: {
   store: EditorStore;
   version: number;
   /** False for the editor's first frame: only the first card, and no windowing yet. */
   complete: boolean;
+  /** The stored contract the lines' photos go under; null for an estimate not yet saved. */
+  contractId: string | null;
 }) {
   const lines = useEditorValue(store, (s) => s.lines);
+  const photos = useLinePhotos(complete ? contractId : null, () => store.get().customer);
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
@@ -248,6 +253,9 @@ export function LineList({
                 version={version}
                 actions={actions}
                 whole={complete}
+                photos={photos.photosOf(item.lineId)}
+                photosWorking={photos.workingOf(item.lineId)}
+                photoActions={photos.actions}
               />
             </div>
           );

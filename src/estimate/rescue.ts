@@ -7,6 +7,7 @@ import { restoreWorkingCopy } from './working_copy';
 import { removeWorkingCopy, type WorkingCopy } from './working_copy_store';
 import { SAVED_AS_NEW_MESSAGE } from './conflict';
 import { currentUser } from '../platform/auth';
+import { carryWindowPhotos } from './window_photos';
 
 export async function saveCopyAsNew(
   copy: WorkingCopy,
@@ -14,10 +15,12 @@ export async function saveCopyAsNew(
 ): Promise<boolean> {
   const { state, opened } = restoreWorkingCopy(copy);
   const uid = currentUser()?.uid;
+  const newRef = newDocumentRef(collection(Collection.contracts));
+  const from = opened.existing?.ref.id ?? copy.id;
   const outcome = await saveEstimate({
     draft: state,
-    newRef: newDocumentRef(collection(Collection.contracts)),
-    copiedFromId: opened.existing?.ref.id ?? copy.id,
+    newRef,
+    copiedFromId: from,
     onStored: async () => {
       if (uid) await removeWorkingCopy(uid, copy.id);
     },
@@ -26,5 +29,10 @@ export async function saveCopyAsNew(
     setSaving: screen.setSaving,
     close: () => {},
   });
-  return outcome === 'saved' || outcome === 'queued';
+  const saved = outcome === 'saved' || outcome === 'queued';
+  if (saved) {
+    const lineIds = state.lines.map((l) => l.lineId);
+    void carryWindowPhotos(from, newRef.id, lineIds, state.customer.trim());
+  }
+  return saved;
 }

@@ -159,6 +159,7 @@ describe('payload', () => {
       notes: '주차 어려움',
       measurements: [
         {
+          lineId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
           location: '거실 베란다',
           product: 'Solvane 이중창',
           glassThickness: '26T',
@@ -173,6 +174,7 @@ describe('payload', () => {
           handles: 0,
         },
         {
+          lineId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
           location: '거실 베란다',
           product: 'Solvane 단창',
           glassThickness: '26T',

@@ -30,6 +30,7 @@ describe('WindowItem', () => {
   it('a new line has no location, the first entry of every other list and no size', () => {
     const item = WindowItem.create(options);
     expect(item.toMap(options)).toEqual({
+      lineId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
       location: '',
       product: 'Solvane 단창',
       glassThickness: '26T',
@@ -44,6 +45,7 @@ describe('WindowItem', () => {
       handles: 0,
     });
     expect(Object.keys(item.toMap(options))).toEqual([
+      'lineId',
       'location',
       'product',
       'glassThickness',
@@ -62,7 +64,26 @@ describe('WindowItem', () => {
   it('fromMap reads a stored line and recomputes area and amount', () => {
     const item = WindowItem.fromMap({ ...STORED_LINE, area: 999, amount: 1 }, options);
     expect(item.widthText).toBe('1800');
-    expect(item.toMap(options)).toEqual({ ...STORED_LINE, area: 48, amount: 1_488_000 });
+    expect(item.toMap(options)).toEqual({
+      ...STORED_LINE,
+      lineId: item.lineId,
+      area: 48,
+      amount: 1_488_000,
+    });
+  });
+
+  it('a line keeps its stored id, a line stored without one gets one, a copy and the next line new ones', () => {
+    const withId = WindowItem.fromMap({ ...STORED_LINE, lineId: 'AbCdEfGhIjKlMnOpQrSt' }, options);
+    expect(withId.lineId).toBe('AbCdEfGhIjKlMnOpQrSt');
+    expect(withId.with({ widthText: '900' }).lineId).toBe('AbCdEfGhIjKlMnOpQrSt');
+    const ids = [
+      withId.copy().lineId,
+      WindowItem.after(withId).lineId,
+      WindowItem.fromMap({ ...STORED_LINE, lineId: '../x' }, options).lineId,
+      WindowItem.fromMap(STORED_LINE, options).lineId,
+    ];
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set([withId.lineId, ...ids]).size).toBe(5);
   });
 
   it('fromMap falls back to the first entries for values no longer offered, keeps the location as stored and counts outside 0–5', () => {

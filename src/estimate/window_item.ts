@@ -1,6 +1,6 @@
 // One window line of an estimate as the editor holds it. The width and height texts are the truth;
 // area and amount are read from them whenever they are needed.
-import { MeasurementField, readText, type RecordData } from '../records';
+import { MeasurementField, isLineId, newLineId, readText, type RecordData } from '../records';
 import { fieldOptions, type FieldOptions } from './field_options';
 
 /** 1 자 = 300 mm × 300 mm. */
@@ -29,6 +29,7 @@ export function canStep(value: number, step: 1 | -1): boolean {
 
 /** One stored map of `measurements`. */
 export interface MeasurementMap {
+  lineId: string;
   location: string;
   product: string;
   glassThickness: string;
@@ -98,7 +99,7 @@ const areas = new WeakMap<WindowItem, number>();
 /** What a following line or a copy takes over from its model. */
 function carried(
   from: WindowItemFields,
-): Omit<WindowItemFields, 'location' | 'widthText' | 'heightText'> {
+): Omit<WindowItemFields, 'lineId' | 'location' | 'widthText' | 'heightText'> {
   return {
     product: from.product,
     glassThickness: from.glassThickness,
@@ -111,6 +112,8 @@ function carried(
 }
 
 export interface WindowItemFields {
+  /** Names the line's photos; a copy or a following line gets a new one. */
+  lineId: string;
   location: string;
   product: string;
   glassThickness: string;
@@ -135,6 +138,7 @@ export function largeAreaWarning(area: number): string {
 export class WindowItem implements WindowItemFields {
   /** Identifies the line on screen while lines are added and removed; never stored. */
   readonly key: number;
+  readonly lineId: string;
   readonly location: string;
   readonly product: string;
   readonly glassThickness: string;
@@ -148,6 +152,7 @@ export class WindowItem implements WindowItemFields {
 
   private constructor(fields: WindowItemFields, key: number) {
     this.key = key;
+    this.lineId = fields.lineId;
     this.location = fields.location;
     this.product = fields.product;
     this.glassThickness = fields.glassThickness;
@@ -164,6 +169,7 @@ export class WindowItem implements WindowItemFields {
   static create(options: FieldOptions = fieldOptions): WindowItem {
     return new WindowItem(
       {
+        lineId: newLineId(),
         location: '',
         product: options.firstProduct(),
         glassThickness: options.glassThicknessOptions[0] ?? '',
@@ -190,8 +196,10 @@ export class WindowItem implements WindowItemFields {
       return typeof v === 'string' && list.includes(v) ? v : (list[0] ?? '');
     };
     const product = map?.[MeasurementField.product];
+    const lineId = map?.[MeasurementField.lineId];
     return new WindowItem(
       {
+        lineId: isLineId(lineId) ? lineId : newLineId(),
         location: storedLocation(map),
         glassThickness: pick(MeasurementField.glassThickness, options.glassThicknessOptions),
         exteriorGlass: pick(MeasurementField.exteriorGlass, options.exteriorGlassOptions),
@@ -216,7 +224,7 @@ export class WindowItem implements WindowItemFields {
    */
   static after(previous: WindowItem): WindowItem {
     return new WindowItem(
-      { ...carried(previous), location: '', widthText: '', heightText: '' },
+      { ...carried(previous), lineId: newLineId(), location: '', widthText: '', heightText: '' },
       nextKey++,
     );
   }
@@ -224,7 +232,13 @@ export class WindowItem implements WindowItemFields {
   /** A second window like this one, everything but the location. */
   copy(): WindowItem {
     return new WindowItem(
-      { ...carried(this), location: '', widthText: this.widthText, heightText: this.heightText },
+      {
+        ...carried(this),
+        lineId: newLineId(),
+        location: '',
+        widthText: this.widthText,
+        heightText: this.heightText,
+      },
       nextKey++,
     );
   }
@@ -277,6 +291,7 @@ export class WindowItem implements WindowItemFields {
 
   toMap(options: FieldOptions = fieldOptions): MeasurementMap {
     return {
+      [MeasurementField.lineId]: this.lineId,
       [MeasurementField.location]: this.location,
       [MeasurementField.product]: this.product,
       [MeasurementField.glassThickness]: this.glassThickness,

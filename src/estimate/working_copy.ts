@@ -39,6 +39,7 @@ const TEXTS: readonly EditorText[] = [
 ];
 
 const LINE_FIELDS: readonly (keyof WindowItemFields)[] = [
+  'lineId',
   'location',
   'product',
   'glassThickness',

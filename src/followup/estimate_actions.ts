@@ -6,6 +6,7 @@ import {
   doc,
   getDoc,
   getDocFromDevice,
+  getDocsFromServer,
   newDocumentRef,
   saveWrites,
   writeBatch,
@@ -14,6 +15,7 @@ import {
 } from '../platform/cloud';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import { noteOwnWrite } from '../estimate/conflict';
+import { copyWindowPhotos, readWindowPhotos } from '../estimate/window_photos';
 import {
   AuditField,
   Collection,
@@ -21,6 +23,8 @@ import {
   ContractStatus,
   signaturePath,
   FIELDS_NOT_COPIED,
+  photoPath,
+  photosPath,
   SheetSyncStatus,
   nextRevision,
   readString,
@@ -112,28 +116,55 @@ export async function submitEstimate(
   });
 }
 
+/** Named in the copy's message when the source's photos could not be read. */
+export const PHOTOS_NOT_COPIED = '사진';
+
 /**
- * A new draft copied from `current` under an id made here; resolves to its snapshot, ready for
- * the editor (as this device has it while the copy waits in the outbox).
+ * A new draft copied from `current` under an id made here, with its window photos, each sent
+ * after it; resolves to its snapshot, ready for the editor (as this device has it while the copy
+ * waits in the outbox).
  */
 export async function copyEstimate(
   current: DocumentData,
   sourceId: string,
 ): Promise<{ created: DocumentSnapshot; queued: boolean; leftOut: string[] }> {
   const ref = newDocumentRef(collection(Collection.contracts));
-  const sent = await saveWrites({
-    ops: [{ op: 'create', path: ref.path, data: copyFields(current, sourceId) }],
-    label: `견적 복사 · ${readString(current, ContractField.customer)}`,
+  // Read first: a copy whose photos cannot be read says so rather than go without them unsaid.
+  const photos = await readWindowPhotos(sourceId).catch(() => null);
+  const fields = copyFields(current, sourceId);
+  const customer = readString(current, ContractField.customer);
+  let sent = await saveWrites({
+    ops: [{ op: 'create', path: ref.path, data: fields }],
+    label: `견적 복사 · ${customer}`,
   });
-  const leftOut = fieldsLeftOutOfCopy(current);
+  const lines = current[ContractField.measurements];
+  if (photos && (await copyWindowPhotos(photos, ref.id, lines, customer)) === 'queued')
+    sent = 'queued';
+  const leftOut = [...fieldsLeftOutOfCopy(current), ...(photos ? [] : [PHOTOS_NOT_COPIED])];
   return sent === 'queued'
     ? { created: getDocFromDevice(ref), queued: true, leftOut }
     : { created: await getDoc(ref), queued: false, leftOut };
 }
 
-/** The draft goes with its customer's signature, in one batch. */
+/** Writes of one batch: well within what either cloud takes at once. */
+const BATCH_WRITES = 400;
+
+/**
+ * The draft goes with its customer's signature and its photos: in one batch, or with a great many
+ * photos the rest of them in batches before it (the rules read the draft to remove them).
+ */
 export async function deleteDraft(ref: DocumentReference): Promise<void> {
-  await writeBatch()
+  // As the cloud has them: a photo the device missed would stay behind out of reach.
+  const stored = await getDocsFromServer(collection(photosPath(ref.id)));
+  const photos = stored.docs.map((p) => doc(photoPath(ref.id, p.id)));
+  while (photos.length > BATCH_WRITES - 2) {
+    const batch = writeBatch();
+    for (const p of photos.splice(0, BATCH_WRITES)) batch.delete(p);
+    await batch.commit();
+  }
+  const last = writeBatch();
+  for (const p of photos) last.delete(p);
+  await last
     .delete(doc(signaturePath(ref.id)))
     .delete(ref)
     .commit();

@@ -81,6 +81,7 @@ import {
   takeSignature,
   useCustomerSignature,
 } from './customer_signature';
+import { PhotoStrip, useLinePhotoLists } from './photo_strip';
 import { ACCENT } from '../ui/theme/theme';
 
 const TOTALS_DIVIDER = 'rgba(255, 255, 255, 0.38)';
@@ -129,6 +130,7 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
   const page = usePage();
   const share = useDocumentAction(documents, showMessage);
   const signature = useCustomerSignature(ref.id);
+  const linePhotos = useLinePhotoLists(ref.id, delivered?.data() ?? contract.data());
 
   useEffect(() => onSnapshot(doc(ref.path), setLive, () => setLive(null)), [ref.path]);
 
@@ -434,7 +436,9 @@ export function DraftDetailPage({ contract, documents = DocumentService }: Draft
         {mode.submittedView && <InfoCardView card={workAndPaymentsCard(data, holidays)} />}
         {mode.notDraft && <InfoCardView card={commissionCard(data, ownerIsBusiness, holidays)} />}
         {windowLineCards(data).map((card, i) => (
-          <InfoCardView key={i} card={card} />
+          <InfoCardView key={i} card={card}>
+            <PhotoStrip title={card.title} photos={linePhotos(i)} />
+          </InfoCardView>
         ))}
         <InfoCardView card={equipmentCard(data)} />
         {mode.notDraft && <InfoCardView card={timelineCard(data, auditLogs)} />}
@@ -449,7 +453,7 @@ function ButtonPair({ children }: { children: ReactNode }) {
 }
 
 /** A titled card of label and value rows. */
-function InfoCardView({ card }: { card: InfoCard }) {
+function InfoCardView({ card, children }: { card: InfoCard; children?: ReactNode }) {
   const titleId = useId();
   return (
     <Card component="section" aria-labelledby={titleId}>
@@ -484,6 +488,7 @@ function InfoCardView({ card }: { card: InfoCard }) {
             </Box>
           ))}
         </Box>
+        {children}
       </CardContent>
     </Card>
   );

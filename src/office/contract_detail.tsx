@@ -31,6 +31,7 @@ import {
   printedSignature,
   useCustomerSignature,
 } from '../followup/customer_signature';
+import { PhotoStrip, useLinePhotoLists } from '../followup/photo_strip';
 import { won } from '../records/money';
 import { cloudBackend, type DocumentData } from '../platform/cloud';
 import {
@@ -85,6 +86,7 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
   const owner = useLiveDoc(ownerId ? `${Collection.users}/${ownerId}` : null);
   const fieldOptions = useLiveDoc(`${Collection.appConfig}/${AppConfigDoc.fieldOptions}`);
   const signature = useCustomerSignature(id).signature;
+  const linePhotos = useLinePhotoLists(id, contract.value);
 
   if (!contract.ready) return <Typography>불러오는 중…</Typography>;
   if (!c) {
@@ -123,7 +125,9 @@ export default function ContractDetail({ id, onBack }: { id: string; onBack: () 
           <InfoCardView card={paymentPlanCard(c)} />
           <SignatureCard signature={signature} contract={c} />
           {windowLineCards(c).map((card, i) => (
-            <InfoCardView key={i} card={card} />
+            <InfoCardView key={i} card={card}>
+              <PhotoStrip title={card.title} photos={linePhotos(i)} />
+            </InfoCardView>
           ))}
           <InfoCardView card={equipmentCard(c)} />
           <InfoCardView

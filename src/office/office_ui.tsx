@@ -7,7 +7,7 @@ import type { InfoCard } from '../followup/estimate_detail_view';
 import { OfficeRuleError, StaleContractError } from './office_operations';
 import { changeLine } from '../records/contract_changes';
 
-export function InfoCardView({ card }: { card: InfoCard }) {
+export function InfoCardView({ card, children }: { card: InfoCard; children?: ReactNode }) {
   return (
     <Card variant="outlined" component="section" aria-label={card.title}>
       <CardContent>
@@ -35,6 +35,7 @@ export function InfoCardView({ card }: { card: InfoCard }) {
             </Box>
           ))}
         </Box>
+        {children}
       </CardContent>
     </Card>
   );

@@ -24,6 +24,15 @@ import {
   SIGNATURE_NAME_MAX,
   SignatureField,
 } from './signature';
+import {
+  JPEG_DATA_URL,
+  LINE_ID_PATTERN,
+  PHOTO_FIELDS,
+  PHOTO_IMAGE_MAX_CHARS,
+  PHOTO_SIDE_MAX,
+  PHOTOS_PER_LINE,
+  PhotoField,
+} from './photo';
 import { Timestamp, valuesEqual, type DocumentData } from '../platform/cloud/values';
 import { collectionOf, textsWithin } from './text_limits';
 import type {
@@ -135,20 +144,34 @@ function officeMayRead(seg: readonly string[]): boolean {
 }
 
 /** What the office and the contract's owner read under a contract. */
-const CONTRACT_SUBCOLLECTIONS = new Set(['auditLogs', 'signatures']);
+const CONTRACT_SUBCOLLECTIONS = new Set(['auditLogs', 'signatures', 'photos']);
 const SIGNATURE_KEYS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A document under a contract that only its owner writes while the estimate is theirs to edit:
+ * the decision for a removal (one of a document already gone changes nothing) and for a caller
+ * who may not write there; otherwise the contract, for the write's own checks.
+ */
+function ownerEditing(
+  uid: string,
+  contractId: string,
+  w: WriteRequest,
+  lookup: Lookup,
+): DocumentData | boolean {
+  if (w.kind === 'delete' && w.before === null) return true;
+  const contract = lookup(`contracts/${contractId}`);
+  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
+  return w.kind === 'delete' ? true : contract;
+}
 
 /**
  * The customer's signature: the owner gives or replaces it while the estimate is theirs to edit,
  * for the version the contract is at, with the server's time; a bounded PNG and name.
  */
 function canWriteSignature(uid: string, contractId: string, w: WriteRequest, lookup: Lookup) {
-  // Deleting a signature that is already gone changes nothing.
-  if (w.kind === 'delete' && w.before === null) return true;
-  const contract = lookup(`contracts/${contractId}`);
-  if (contract?.ownerId !== uid || !EDITABLE_STATUSES.has(contract.status as string)) return false;
-  if (w.kind === 'delete') return true;
+  const contract = ownerEditing(uid, contractId, w, lookup);
+  if (typeof contract === 'boolean') return contract;
   const d = w.after!;
   const image = d[SignatureField.image];
   const name = d[SignatureField.name];
@@ -168,11 +191,53 @@ function canWriteSignature(uid: string, contractId: string, w: WriteRequest, loo
   );
 }
 
+const PHOTO_KEYS: ReadonlySet<string> = new Set(PHOTO_FIELDS);
+/** `{lineId}-{slot}`: the document's name holds the bound of photos per line. */
+const PHOTO_ID = new RegExp(`^([A-Za-z0-9]{20})-([0-${PHOTOS_PER_LINE - 1}])$`);
+const isSide = (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= PHOTO_SIDE_MAX;
+
+/**
+ * A window photo: added or removed by the owner while the estimate is theirs to edit, never
+ * changed; exactly its fields (each checked below, so none is missing), a JPEG within the bound,
+ * under the id of its line and a slot.
+ */
+function canWritePhoto(
+  uid: string,
+  contractId: string,
+  id: string,
+  w: WriteRequest,
+  lookup: Lookup,
+) {
+  if (w.kind === 'update') return false;
+  const decided = ownerEditing(uid, contractId, w, lookup);
+  if (typeof decided === 'boolean') return decided;
+  const d = w.after!;
+  const image = d[PhotoField.image];
+  const lineId = d[PhotoField.lineId];
+  const m = PHOTO_ID.exec(id);
+  return (
+    m !== null &&
+    onlyKeys(Object.keys(d), PHOTO_KEYS) &&
+    typeof lineId === 'string' &&
+    LINE_ID_PATTERN.test(lineId) &&
+    lineId === m[1] &&
+    typeof image === 'string' &&
+    image.length <= PHOTO_IMAGE_MAX_CHARS &&
+    JPEG_DATA_URL.test(image) &&
+    isSide(d[PhotoField.width]) &&
+    isSide(d[PhotoField.height]) &&
+    valuesEqual(d[PhotoField.takenAt], w.now)
+  );
+}
+
 /**
  * What an office account may write: contracts it moves (never creates or removes), its own
  * audit entries, Agent records, configuration, company events and decisions on requests.
  */
 function officeMayWrite(uid: string, seg: readonly string[], w: WriteRequest): boolean {
+  // A window photo it finds out of place; it adds none.
+  if (seg.length === 4 && seg[0] === 'contracts' && seg[2] === 'photos') return w.kind === 'delete';
   if (seg.length === 4 && seg[0] === 'contracts' && seg[2] === 'auditLogs') {
     return (
       w.kind === 'create' &&
@@ -497,7 +562,11 @@ export function canQuery(
         return false;
     }
   }
-  if (seg.length === 3 && seg[0] === 'contracts' && seg[2] === 'auditLogs') {
+  if (
+    seg.length === 3 &&
+    seg[0] === 'contracts' &&
+    (seg[2] === 'auditLogs' || seg[2] === 'photos')
+  ) {
     return lookup(`contracts/${seg[1]}`)?.ownerId === uid;
   }
   return false;
@@ -555,6 +624,10 @@ export function canWrite(caller: Caller, w: WriteRequest, lookup: Lookup): boole
 
   if (seg[0] === 'contracts' && seg.length === 4 && seg[2] === 'signatures') {
     return seg[3] === SIGNATURE_DOC && canWriteSignature(uid, seg[1], w, lookup);
+  }
+
+  if (seg[0] === 'contracts' && seg.length === 4 && seg[2] === 'photos') {
+    return canWritePhoto(uid, seg[1], seg[3], w, lookup);
   }
 
   if (seg[0] === 'calendarEvents' && seg.length === 2) {

@@ -3,6 +3,7 @@ export const Collection = {
   contracts: 'contracts',
   auditLogs: 'auditLogs',
   signatures: 'signatures',
+  photos: 'photos',
   users: 'users',
   deviceTokens: 'deviceTokens',
   appConfig: 'appConfig',

@@ -86,6 +86,8 @@ export type ContractFieldName = (typeof ContractField)[keyof typeof ContractFiel
 
 /** Keys of one map of `measurements`. */
 export const MeasurementField = {
+  /** Made on the device with the line; a line stored before lines had one gets one when edited. */
+  lineId: 'lineId',
   location: 'location',
   product: 'product',
   glassThickness: 'glassThickness',

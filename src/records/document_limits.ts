@@ -10,6 +10,8 @@ export const DOCUMENT_BYTES: Readonly<Record<string, number>> = {
   [Collection.auditLogs]: 32 * 1024,
   // The signature's picture (SIGNATURE_IMAGE_MAX_CHARS) and its few other fields.
   [Collection.signatures]: 128 * 1024,
+  // One window photo (PHOTO_IMAGE_MAX_CHARS, a 400 KB JPEG in base64) and its few other fields.
+  [Collection.photos]: 560 * 1024,
   [Collection.users]: 32 * 1024,
   // Room for the push registrations of many devices.
   [Collection.deviceTokens]: 64 * 1024,
@@ -23,6 +25,7 @@ export const COLLECTION_WORDS: Readonly<Record<string, string>> = {
   [Collection.contracts]: '견적',
   [Collection.auditLogs]: '견적 이력',
   [Collection.signatures]: '고객 서명',
+  [Collection.photos]: '창호 사진',
   [Collection.users]: '에이전트 정보',
   [Collection.deviceTokens]: '기기 등록 정보',
   [Collection.appConfig]: '설정',

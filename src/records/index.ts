@@ -11,3 +11,4 @@ export * from './locations';
 export * from './contract_figures';
 export * from './bidi';
 export * from './signature';
+export * from './photo';

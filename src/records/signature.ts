@@ -1,7 +1,7 @@
 // The customer's signature on a quote: one document under its contract, replaced when the customer
 // signs again. It names the contract's version it was given for and a key of what the quote shows,
 // so that a change of the estimate after signing shows and keeps it off new quotes.
-import { ContractField, revisionOf } from './contract';
+import { ContractField, MeasurementField, revisionOf } from './contract';
 import { Collection } from './collections';
 import { Timestamp } from '../platform/cloud/values';
 
@@ -66,9 +66,24 @@ function canonical(v: unknown): unknown {
   return v ?? null;
 }
 
+/** A line's id is not on the quote: a line that only gains one is the same line. */
+function withoutLineIds(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  return v.map((line) => {
+    if (line === null || typeof line !== 'object' || !(MeasurementField.lineId in line))
+      return line;
+    const { [MeasurementField.lineId]: _id, ...rest } = line as Record<string, unknown>;
+    return rest;
+  });
+}
+
 /** Two FNV-1a hashes of the quote's fields in a stable form; equal keys mean the same quote. */
 export function quoteKeyOf(contract: Readonly<Record<string, unknown>> | null | undefined): string {
-  const text = JSON.stringify(QUOTE_FIELDS.map((f) => canonical(contract?.[f])));
+  const text = JSON.stringify(
+    QUOTE_FIELDS.map((f) =>
+      canonical(f === ContractField.measurements ? withoutLineIds(contract?.[f]) : contract?.[f]),
+    ),
+  );
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ text.length;
   for (let i = 0; i < text.length; i++) {

@@ -606,7 +606,10 @@ describe('the estimate editor', () => {
         savedAt: _sa,
         ...rest
       } = doc;
-      stored.push(rest);
+      // Each line's id is made on the device, one of its own in each estimate.
+      const lines = rest.measurements as Record<string, unknown>[];
+      for (const l of lines) expect(l.lineId).toMatch(/^[A-Za-z0-9]{20}$/);
+      stored.push({ ...rest, measurements: lines.map(({ lineId: _l, ...m }) => m) });
       // Fewer steps than the same estimate needed with a dropdown for every count.
       if (way === 'quickWay')
         expect(totalSteps(driver.steps)).toBeLessThan(

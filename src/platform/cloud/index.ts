@@ -13,7 +13,14 @@ import { checkFilterSet, type FilterOp } from './filters';
 import { TextDoc } from './data_text';
 import type { DeviceCache } from './device_cache';
 import type { Outbox, OutboxEntry } from './outbox';
-import { isTransient, viewDoc, viewQuery, type OutboxOp, type WaitingWrite } from './outbox_rules';
+import {
+  isTransient,
+  toBatchWrite,
+  viewDoc,
+  viewQuery,
+  type OutboxOp,
+  type WaitingWrite,
+} from './outbox_rules';
 import {
   CloudError,
   Timestamp,
@@ -625,23 +632,18 @@ export interface SaveWrites {
  * (no answer in time, or offline). A refusal within the wait is thrown, as a direct write's.
  */
 export async function saveWrites(req: SaveWrites): Promise<'sent' | 'queued'> {
-  for (const op of req.ops) checkWriteData(op.data);
+  for (const op of req.ops) if (op.op !== 'delete') checkWriteData(op.data);
   if (outbox) return outbox.send(req);
   const b = current();
   const [only] = req.ops;
   if (req.ops.length === 1) {
     if (only.op === 'create') await b.setDoc(only.path, only.data, false);
-    else await b.updateDoc(only.path, only.data);
+    else if (only.op === 'update') await b.updateDoc(only.path, only.data);
+    else await b.deleteDoc(only.path);
     return 'sent';
   }
   // Several writes go as one batch, all or none.
-  await b.commitBatch(
-    req.ops.map((op) =>
-      op.op === 'create'
-        ? { op: 'set', path: op.path, data: op.data, merge: false }
-        : { op: 'update', path: op.path, data: op.data },
-    ),
-  );
+  await b.commitBatch(req.ops.map(toBatchWrite));
   return 'sent';
 }
 

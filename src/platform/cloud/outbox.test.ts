@@ -6,7 +6,7 @@ import type { CloudBackend } from './backend';
 import type { MemoryCloud } from './memory';
 import { rulesMemoryCloud } from '../../test/rules_cloud';
 import { Outbox } from './outbox';
-import type { OutboxOp } from './outbox_rules';
+import { toBatchWrite, viewDoc, viewQuery, type OutboxOp } from './outbox_rules';
 import { CloudError, serverTimestamp } from './values';
 
 type Mode = 'up' | 'down' | 'answerLost' | 'hang';
@@ -175,6 +175,49 @@ describe('sending', () => {
   });
 });
 
+describe('deletes', () => {
+  const remove = (id: string): OutboxOp => ({ op: 'delete', path: `contracts/${id}` });
+
+  it('made and removed without signal: reads show it gone, both go once in order, nothing stays', async () => {
+    await m.office.setDoc('contracts/D1', draft('김삭제'), false);
+    const o = outbox();
+    await o.setAccount(uid);
+    offline = true;
+    await o.send({ ops: [remove('D1')], label: 'a' });
+    await o.send({ ops: [create('N1', '김새로')], label: 'b' });
+    await o.send({ ops: [remove('N1')], label: 'c' });
+    const stored = { id: 'D1', data: draft('김삭제') as never };
+    expect(viewDoc('contracts/D1', stored, o.waitingWrites())).toBeNull();
+    const q = { collection: 'contracts', filters: [] };
+    expect(viewQuery(q, [stored], o.waitingWrites())).toEqual([]);
+    offline = false;
+    await o.flush();
+    expect(o.unsent()).toBe(0);
+    expect(await contracts()).toEqual({});
+    expect(link.stored).toEqual(['delete contracts/D1', 'set contracts/N1', 'delete contracts/N1']);
+  });
+
+  it('a delete whose answer was lost, or of what is already gone, is done on replay', async () => {
+    await m.office.setDoc('contracts/D2', draft('김삭제'), false);
+    const o = outbox();
+    await o.setAccount(uid);
+    link.mode = 'answerLost';
+    expect(await o.send({ ops: [remove('D2')], label: 'a' })).toBe('queued');
+    link.mode = 'up';
+    await o.flush();
+    expect(o.list()).toEqual([]);
+    // Kept over a restart of the app, then sent: the document is gone, so nothing is written.
+    offline = true;
+    await o.send({ ops: [remove('D2')], label: 'b' });
+    o.close();
+    offline = false;
+    const again = outbox();
+    await again.setAccount(uid);
+    expect(again.list()).toEqual([]);
+    expect(link.stored).toEqual(['delete contracts/D2']);
+  });
+});
+
 describe('replay', () => {
   it('sends queued writes in order, each once, also after lost answers', async () => {
     const o = outbox();
@@ -238,13 +281,7 @@ describe('replay', () => {
     await first.send({ ops: submission('R1'), label: '최종 제출' });
     first.close();
     // The app stopped right after the batch reached the cloud, before it noted that.
-    await m.cloud.commitBatch(
-      submission('R1').map((op) =>
-        op.op === 'create'
-          ? { op: 'set', path: op.path, data: op.data, merge: false }
-          : { op: 'update', path: op.path, data: op.data },
-      ),
-    );
+    await m.cloud.commitBatch(submission('R1').map(toBatchWrite));
     offline = false;
     const second = outbox();
     await second.setAccount(uid);

@@ -4,12 +4,13 @@
 // sends its writes later, in order, each exactly once (new documents carry ids made on the device,
 // and a replay first looks whether its write is already stored). A write that the cloud refuses
 // on replay is kept as failed with its reason, never dropped.
-import type { BatchWrite, CloudBackend, Unsubscribe } from './backend';
+import type { CloudBackend, Unsubscribe } from './backend';
 import type { DeviceStore } from '../device/device_store';
 import { accountPrefix } from '../device/device_store';
 import {
   isTransient,
   refusalReason,
+  toBatchWrite,
   updateAlreadyApplied,
   type OutboxOp,
   type WaitingWrite,
@@ -72,15 +73,10 @@ type Outcome = 'sent' | 'queued' | { refused: unknown };
 
 let sequence = 0;
 
-function toBatchWrite(op: OutboxOp): BatchWrite {
-  return op.op === 'create'
-    ? { op: 'set', path: op.path, data: op.data, merge: false }
-    : { op: 'update', path: op.path, data: op.data };
-}
-
 /** Whether a write is already in the cloud (a replay after an answer that never came). */
 async function applied(cloud: CloudBackend, op: OutboxOp): Promise<boolean> {
   const current = await cloud.getDoc(op.path);
+  if (op.op === 'delete') return current === null;
   if (op.op === 'create') return current !== null;
   return current !== null && updateAlreadyApplied(op.data, current.data);
 }
@@ -142,11 +138,11 @@ export class Outbox {
       return {
         ...s,
         key,
-        decoded: s.ops.map((o) => ({
-          op: o.op,
-          path: o.path,
-          data: decodeData(o.data, true) as WriteData,
-        })),
+        decoded: s.ops.map((o): OutboxOp =>
+          o.op === 'delete'
+            ? { op: o.op, path: o.path }
+            : { op: o.op, path: o.path, data: decodeData(o.data, true) as WriteData },
+        ),
       };
     } catch {
       return null;
@@ -202,7 +198,11 @@ export class Outbox {
     const key = `${accountPrefix(uid)}${String(this.now).padStart(15, '0')}-${String(++sequence).padStart(6, '0')}`;
     const stored: StoredEntry = {
       label: req.label,
-      ops: req.ops.map((o) => ({ op: o.op, path: o.path, data: encodeData(o.data) })),
+      ops: req.ops.map((o) => ({
+        op: o.op,
+        path: o.path,
+        data: o.op === 'delete' ? null : encodeData(o.data),
+      })),
       done: 0,
       state: 'waiting',
       queuedAt: this.now,
@@ -313,7 +313,9 @@ export class Outbox {
       for (let i = e.done; i < e.decoded.length; i++) {
         const op = e.decoded[i];
         const current = check ? await cloud.getDoc(op.path) : null;
-        if (op.op === 'create') {
+        if (op.op === 'delete') {
+          if (!check || current) await cloud.deleteDoc(op.path);
+        } else if (op.op === 'create') {
           if (!current) await cloud.setDoc(op.path, op.data, false);
         } else if (!current || !updateAlreadyApplied(op.data, current.data)) {
           await cloud.updateDoc(op.path, op.data);

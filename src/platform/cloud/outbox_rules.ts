@@ -1,6 +1,6 @@
 // The outbox's pure rules: what a replayed write finds already done, which failures wait for the
 // connection and which are the cloud's refusal, and how waiting writes show in what is read.
-import type { RawDoc, RawQuery } from './backend';
+import type { BatchWrite, RawDoc, RawQuery } from './backend';
 import { allMatch } from './filters';
 import {
   ArrayUnionValue,
@@ -15,11 +15,23 @@ import {
   type WriteData,
 } from './values';
 
-export interface OutboxOp {
-  /** create: a new document whose id was made on the device; update: named fields of one. */
-  op: 'create' | 'update';
-  path: string;
-  data: WriteData;
+/**
+ * create: a new document whose id was made on the device; update: named fields of one; delete:
+ * the document gone (already gone counts as done).
+ */
+export type OutboxOp =
+  { op: 'create' | 'update'; path: string; data: WriteData } | { op: 'delete'; path: string };
+
+/** A waiting write as one write of a batch. */
+export function toBatchWrite(op: OutboxOp): BatchWrite {
+  switch (op.op) {
+    case 'create':
+      return { op: 'set', path: op.path, data: op.data, merge: false };
+    case 'update':
+      return { op: 'update', path: op.path, data: op.data };
+    case 'delete':
+      return { op: 'delete', path: op.path };
+  }
 }
 
 /**
@@ -83,7 +95,7 @@ function resolved(v: unknown, before: Value | undefined, at: Timestamp): Value {
 
 /** One document after a waiting write; null when the write does not apply to it. */
 export function applyOp(
-  op: OutboxOp,
+  op: OutboxOp & { data: WriteData },
   current: DocumentData | null,
   queuedAt: number,
 ): DocumentData | null {
@@ -119,6 +131,11 @@ export function viewDoc(
   let pending = false;
   for (const w of waiting) {
     if (w.op.path !== path) continue;
+    if (w.op.op === 'delete') {
+      data = null;
+      pending = true;
+      continue;
+    }
     const after = applyOp(w.op, data, w.queuedAt);
     if (after) {
       data = after;
