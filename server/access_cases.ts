@@ -6,6 +6,7 @@ import { webPushToken } from '../src/platform/device/web_push_token';
 import { submissionEntryId } from '../src/records/audit_log';
 import { FIGURE_FIELDS, estimateSums, storedAmounts } from '../src/records/contract_figures';
 import { TextLimit } from '../src/records/text_limits';
+import { agentQueryShapes } from '../src/records/contract_window';
 import {
   Timestamp,
   arrayUnion,
@@ -571,6 +572,21 @@ export const ACCESS_CASES: AccessCase[] = [
         collection: 'contracts',
         filters: [{ field: 'ownerId', value: env.uids.owner }],
       }),
+  },
+  {
+    // Open work, recent and older months, the office's recent actions, a month's submissions.
+    name: "query the owner's contracts by every window the agents' app reads",
+    allowed: OWNER_OFFICES,
+    run: async (c, _s, env) => {
+      let last: unknown = null;
+      for (const { shape } of agentQueryShapes(env.uids.owner, new Date())) {
+        last = await c.getQueryFromServer({
+          collection: shape.collection,
+          filters: [...shape.filters],
+        });
+      }
+      return last;
+    },
   },
   {
     name: "query the owner's open contracts and those made since a date",

@@ -8,6 +8,7 @@ import { deskReadsSection } from './bench/desk_reads';
 import { documentsSection } from './bench/documents';
 import { estimateSection } from './bench/estimate';
 import { fieldSection } from './bench/field';
+import { firestoreReadsSection } from './bench/firestore_reads';
 import { performanceSection } from './bench/performance';
 import { photosSection } from './bench/photos';
 import { historySection } from './bench/history';
@@ -26,6 +27,7 @@ const SECTIONS: BenchSection[] = [
   photosSection,
   webSection,
   historySection,
+  firestoreReadsSection,
   pushSection,
   deskSection,
   deskReadsSection,

@@ -13,6 +13,7 @@ let m: MemoryCloud;
 let uid: string;
 const NOW = new Date();
 const THIS_YEAR = NOW.getFullYear();
+const TEN_YEARS = Array.from({ length: 10 }, (_, i) => `${THIS_YEAR - i}년`);
 
 // Commission 800,000 won as a freelancer, 900,000 won as a business agent.
 const figures = {
@@ -79,9 +80,7 @@ describe('AgentPerformancePage', () => {
     screen.getByRole('heading', { name: `${THIS_YEAR}년 ${NOW.getMonth() + 1}월 계약 목록` });
 
     await user.click(screen.getByRole('combobox', { name: '연도' }));
-    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
-      `${THIS_YEAR}년`,
-    ]);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(TEN_YEARS);
     await user.keyboard('{Escape}');
     await user.click(screen.getByRole('combobox', { name: '월' }));
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(
@@ -97,11 +96,9 @@ describe('AgentPerformancePage', () => {
       balancePaidDate: '2024-03-20',
     });
     const user = await openPage();
-    // The draft adds no year.
+    // Older months are read as they are chosen: ten years are offered whatever was read.
     await user.click(screen.getByRole('combobox', { name: '연도' }));
-    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
-      `${THIS_YEAR}년`,
-    ]);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(TEN_YEARS);
     await user.keyboard('{Escape}');
 
     const march = await addContract({
@@ -211,11 +208,12 @@ describe('AgentPerformancePage', () => {
 
   it('reads the contracts straight from the server on a pull, showing the indicator until the read ends', async () => {
     const reads: RawQuery[] = [];
-    let release = () => {};
+    const waiting: (() => void)[] = [];
+    const release = () => waiting.forEach((r) => r());
     const real = m.cloud.getQueryFromServer.bind(m.cloud);
     m.cloud.getQueryFromServer = async (q) => {
       reads.push(q);
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => waiting.push(r));
       return real(q);
     };
     await openPage();
@@ -224,9 +222,14 @@ describe('AgentPerformancePage', () => {
     fireEvent.touchMove(body, { touches: [{ clientY: 260 }] });
     fireEvent.touchEnd(body);
     await screen.findByRole('progressbar', { name: '새로고침 중' });
-    expect(reads).toEqual([
-      { collection: 'contracts', filters: [{ field: 'ownerId', value: uid }] },
+    // The live parts of the agent's contracts (the current month is among them), each on the
+    // agent's own id.
+    expect(reads.map((q) => q.filters.map((f) => `${f.field}${f.op ?? '=='}`))).toEqual([
+      ['ownerId==', 'statusin'],
+      ['ownerId==', 'createdAt>='],
+      ['ownerId==', 'adminUpdatedAt>='],
     ]);
+    expect(reads.every((q) => q.filters[0].value === uid)).toBe(true);
     act(() => release());
     await waitFor(() =>
       expect(screen.queryByRole('progressbar', { name: '새로고침 중' })).toBeNull(),

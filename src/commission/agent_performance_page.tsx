@@ -1,5 +1,7 @@
 // "내 실적 및 수수료": the agent's contracts, expected and confirmed commission for a chosen month,
-// the monthly settlement record and the month's contracts, all recomputed from live records.
+// the monthly settlement record and the month's contracts, all recomputed from live records: the
+// agent's shared live contracts (open work, recent months, older months read on the dashboard),
+// and a month before those, read when it is chosen.
 import { ChoiceField } from '../ui/fields/choice_field';
 import {
   memo,
@@ -34,17 +36,22 @@ import {
 import { WindowedList } from '../ui/windowed_list';
 import { currentUser } from '../platform/auth';
 import {
-  collection,
   doc,
   getDocsFromServer,
   onSnapshot,
-  query,
-  where,
   type DocumentData,
   type QueryDocumentSnapshot,
 } from '../platform/cloud';
 import { StaleNote } from '../ui/feedback/connection_banner';
-import { AppConfigDoc, Collection, ContractField } from '../records';
+import { AppConfigDoc, Collection } from '../records';
+import { cloudQuery, ownContracts, useOwnContracts } from '../followup/own_contracts';
+import {
+  monthQuery,
+  monthStart,
+  monthSubmittedQuery,
+  type Month,
+  type QueryShape,
+} from '../records/contract_window';
 import {
   NO_CONTRACTS_TEXT,
   PAGE_TITLE,
@@ -73,8 +80,62 @@ const SUMMARY_ICONS: Record<SummaryIcon, ReactNode> = {
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 
-function ownContracts(uid: string) {
-  return query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid));
+/** Years offered in 연도: older contracts are read by month, so their years are not known. */
+const OFFERED_YEARS = 10;
+
+/** The queries of a chosen month the shared list does not hold whole; none for one it holds. */
+function monthShapes(uid: string, m: Month, since: Month): QueryShape[] {
+  if (monthStart(m) >= monthStart(since)) return [];
+  return [monthQuery(uid, m), monthSubmittedQuery(uid, m)];
+}
+
+type MonthRead = { docs: QueryDocumentSnapshot[]; stale: boolean } | 'failed' | null;
+
+/** The chosen month's contracts beyond the shared list, live while it is chosen. */
+function useMonthContracts(shapes: QueryShape[], round: number): MonthRead[] {
+  const key = JSON.stringify(
+    shapes.map((q) => q.filters.map((f) => [f.field, f.op, String(f.value)])),
+  );
+  const [reads, setReads] = useState<{ key: string; parts: MonthRead[] }>({ key, parts: [] });
+  useEffect(() => {
+    setReads({ key, parts: shapes.map(() => null) });
+    const stops = shapes.map((shape, i) =>
+      onSnapshot(
+        cloudQuery(shape),
+        (s) => {
+          const part = { docs: s.docs, stale: s.metadata.fromCache };
+          setReads((r) =>
+            r.key === key ? { key, parts: r.parts.map((p, j) => (j === i ? part : p)) } : r,
+          );
+        },
+        () =>
+          setReads((r) =>
+            r.key === key ? { key, parts: r.parts.map((p, j) => (j === i ? 'failed' : p)) } : r,
+          ),
+      ),
+    );
+    return () => stops.forEach((stop) => stop());
+    // The shapes are told by their key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, round]);
+  return reads.key === key ? reads.parts : shapes.map(() => null);
+}
+
+/** The shared contracts and the month's, each document once. */
+function withMonth(
+  own: readonly QueryDocumentSnapshot[],
+  month: readonly MonthRead[],
+): QueryDocumentSnapshot[] {
+  const extra = month.flatMap((p) => (p && p !== 'failed' ? p.docs : []));
+  if (extra.length === 0) return own as QueryDocumentSnapshot[];
+  const ids = new Set(own.map((d) => d.id));
+  const out = [...own];
+  for (const d of extra) {
+    if (ids.has(d.id)) continue;
+    ids.add(d.id);
+    out.push(d);
+  }
+  return out;
 }
 
 export function AgentPerformancePage() {
@@ -83,33 +144,23 @@ export function AgentPerformancePage() {
     const now = new Date();
     return { year: now.getFullYear(), month: now.getMonth() + 1 };
   });
-  // null until the contracts listener delivers, and again after it fails.
-  const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [stale, setStale] = useState(false);
   const [agent, setAgent] = useState<DocumentData | undefined>(undefined);
   const [fieldOptions, setFieldOptions] = useState<DocumentData | undefined>(undefined);
   const [listenRound, setListenRound] = useState(0);
-  const contractsFailed = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRunning = useRef(false);
   const stillShown = useStillShown();
-  const uid = user?.uid ?? null;
-
-  useEffect(() => {
-    if (!uid) return;
-    contractsFailed.current = false;
-    return onSnapshot(
-      ownContracts(uid),
-      (s) => {
-        setContracts(s.docs);
-        setStale(s.metadata.fromCache);
-      },
-      () => {
-        contractsFailed.current = true;
-        setContracts(null);
-      },
-    );
-  }, [uid, listenRound]);
+  const uid = user?.uid ?? '';
+  const own = useOwnContracts(uid);
+  const shapes = useMemo(() => monthShapes(uid, selection, own.since), [uid, selection, own.since]);
+  const monthReads = useMonthContracts(shapes, listenRound);
+  const monthFailed = monthReads.includes('failed');
+  const monthLoading = monthReads.includes(null);
+  const contracts = useMemo(
+    () => (own.loaded && !own.failed && !monthFailed ? withMonth(own.all, monthReads) : null),
+    [own.loaded, own.failed, own.all, monthFailed, monthReads],
+  );
+  const stale = own.stale || monthReads.some((p) => p !== null && p !== 'failed' && p.stale);
 
   useEffect(() => {
     if (!uid) return;
@@ -131,21 +182,25 @@ export function AgentPerformancePage() {
     [],
   );
 
-  // One read straight from the server; what it finds arrives through the listener. A listener
+  // One read straight from the server; what it finds arrives through the listeners. A listener
   // that has failed is started again, since it would never deliver otherwise.
   const refresh = useCallback(async () => {
     if (!uid || refreshRunning.current) return;
     refreshRunning.current = true;
     setRefreshing(true);
-    if (contractsFailed.current) setListenRound((n) => n + 1);
+    const store = ownContracts(uid);
+    store.retryFailed();
+    if (monthFailed) setListenRound((n) => n + 1);
     try {
-      await getDocsFromServer(ownContracts(uid));
+      await Promise.all(
+        [...store.liveShapes(), ...shapes].map((q) => getDocsFromServer(cloudQuery(q))),
+      );
     } catch {
       // not reported on this screen
     }
     refreshRunning.current = false;
     if (stillShown()) setRefreshing(false);
-  }, [uid, stillShown]);
+  }, [uid, stillShown, monthFailed, shapes]);
 
   return (
     <PageScaffold title={PAGE_TITLE} onRefresh={() => void refresh()} refreshing={refreshing}>
@@ -161,6 +216,7 @@ export function AgentPerformancePage() {
           month={selection.month}
           onYear={(year) => setSelection((s) => ({ ...s, year }))}
           onMonth={(month) => setSelection((s) => ({ ...s, month }))}
+          monthLoading={monthLoading}
         />
       )}
     </PageScaffold>
@@ -175,6 +231,8 @@ interface BodyProps {
   month: number;
   onYear(year: number): void;
   onMonth(month: number): void;
+  /** The chosen month is still being read. */
+  monthLoading: boolean;
 }
 
 const dataOf = (s: QueryDocumentSnapshot) => s.data();
@@ -189,13 +247,23 @@ function PerformanceBody({
   month,
   onYear,
   onMonth,
+  monthLoading,
 }: BodyProps) {
   // Once per change of the records or the selection, in a pass of its own after the change has
   // been taken in; a redraw for any other reason reuses the figures.
   const contracts = useDeferredValue(latest);
   const f = useMemo(
     () =>
-      performanceFigures({ contracts, dataOf, agent, fieldOptions, year, month, now: new Date() }),
+      performanceFigures({
+        contracts,
+        dataOf,
+        agent,
+        fieldOptions,
+        year,
+        month,
+        now: new Date(),
+        offeredYears: OFFERED_YEARS,
+      }),
     [contracts, agent, fieldOptions, year, month],
   );
   const correctedYear = f.year;
@@ -246,7 +314,9 @@ function PerformanceBody({
       </Box>
       <Box component="section" aria-labelledby="month-contracts-title" sx={sectionSx}>
         <SectionTitle id="month-contracts-title">{`${f.year}년 ${f.month}월 계약 목록`}</SectionTitle>
-        {f.monthContracts.length === 0 ? (
+        {monthLoading ? (
+          <CenteredProgress />
+        ) : f.monthContracts.length === 0 ? (
           <NoticeCard text={NO_CONTRACTS_TEXT} />
         ) : (
           <WindowedList

@@ -164,6 +164,11 @@ export interface PerformanceInput<T> {
   /** 1 to 12. */
   month: number;
   now: Date;
+  /**
+   * Years offered besides those of the contracts given, counted back from the current one: the
+   * screen reads months on demand, so the years of older contracts are not known before.
+   */
+  offeredYears?: number;
 }
 
 export function agentIsBusiness(agent: RecordData): boolean {
@@ -206,6 +211,7 @@ export function performanceFigures<T>(input: PerformanceInput<T>): PerformanceFi
   }
 
   const yearSet = new Set<number>([now.getFullYear()]);
+  for (let i = 1; i < (input.offeredYears ?? 1); i++) yearSet.add(now.getFullYear() - i);
   for (const c of agentContracts) yearSet.add(c.date.getFullYear());
   const years = [...yearSet].sort((a, b) => b - a);
   const year = years.includes(input.year) ? input.year : years[0];

@@ -4,8 +4,7 @@ import { useCallback } from 'react';
 import { useMessageBar } from '../ui/feedback/message_bar';
 import { sharedScreen, useNavigator } from '../ui/navigation';
 import { currentUser } from '../platform/auth';
-import { collection, onSnapshot, query, where, type Unsubscribe } from '../platform/cloud';
-import { Collection, ContractField } from '../records';
+import { whenLoaded } from '../followup/own_contracts';
 import { phoneKey, samePhoneEstimates, samePhoneMessage } from './same_phone';
 
 export const SAME_PHONE_ACTION = '보기';
@@ -13,8 +12,8 @@ const SAME_PHONE_MS = 8000;
 
 /**
  * Returns `notice(phone, savedId, storedPhone)`: looks through the agent's estimates as the
- * device has them (the first answer of the live list, also offline) unless the phone is the one
- * the estimate already had.
+ * device has them (the shared list of open work, recent and older months read, also offline)
+ * unless the phone is the one the estimate already had.
  */
 export function useSamePhoneNotice(): (
   phone: string,
@@ -27,32 +26,18 @@ export function useSamePhoneNotice(): (
     (phone, savedId, storedPhone) => {
       const uid = currentUser()?.uid;
       if (!uid || phoneKey(phone) === '' || phoneKey(phone) === phoneKey(storedPhone ?? '')) return;
-      let stop: Unsubscribe | null = null;
-      let answered = false;
-      const q = query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid));
-      stop = onSnapshot(
-        q,
-        (snap) => {
-          if (answered) return;
-          answered = true;
-          stop?.();
-          const same = samePhoneEstimates(phone, snap.docs, savedId);
-          if (same.length === 0) return;
-          const DraftDetailPage = sharedScreen('DraftDetailPage');
-          showMessage(samePhoneMessage(same), {
-            durationMs: SAME_PHONE_MS,
-            action: {
-              label: SAME_PHONE_ACTION,
-              onAction: () => void nav.push(<DraftDetailPage contract={same[0]} />),
-            },
-          });
-        },
-        () => {
-          answered = true;
-        },
-      );
-      // A first answer given at once came before `stop` was known.
-      if (answered) stop();
+      whenLoaded(uid, (own) => {
+        const same = samePhoneEstimates(phone, own.all, savedId);
+        if (same.length === 0) return;
+        const DraftDetailPage = sharedScreen('DraftDetailPage');
+        showMessage(samePhoneMessage(same), {
+          durationMs: SAME_PHONE_MS,
+          action: {
+            label: SAME_PHONE_ACTION,
+            onAction: () => void nav.push(<DraftDetailPage contract={same[0]} />),
+          },
+        });
+      });
     },
     [nav, showMessage],
   );

@@ -6,7 +6,7 @@ import { MessageBarProvider } from '../ui/feedback';
 import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation';
 import { theme } from '../ui/theme/theme';
 import { setAuthBackend } from '../platform/auth';
-import { setCloudBackend, type DocumentData } from '../platform/cloud';
+import { setCloudBackend, Timestamp, type DocumentData } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
 import { ContractSearchPage } from './contract_search_page';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent', name: '김영업' }, false);
   await m.office.setDoc(`users/${other}`, { active: true, role: 'agent', name: '이영업' }, false);
   m.restoreSession('kim@example.com');
-  const own = (data: DocumentData) => ({ ownerId: uid, ...data });
+  const own = (data: DocumentData) => ({ ownerId: uid, createdAt: Timestamp.now(), ...data });
   // Ids in the order the cloud delivers them.
   await m.office.setDoc(
     'contracts/a1',
@@ -48,7 +48,11 @@ beforeEach(async () => {
     }),
     false,
   );
-  await m.office.setDoc('contracts/a3', own({ status: 'on_hold_by_office' }), false);
+  await m.office.setDoc(
+    'contracts/a3',
+    own({ status: 'on_hold_by_office', adminUpdatedAt: Timestamp.now() }),
+    false,
+  );
   await m.office.setDoc(
     'contracts/a4',
     {

@@ -1,6 +1,6 @@
-// Search over the agent's own contracts, drafts included, on the device and as the agent types;
-// the list follows the cloud live.
-import { memo, useEffect, useMemo, useState } from 'react';
+// Search over the agent's own contracts, drafts included, on the device and as the agent types:
+// the shared live ones and the older months read with "이전 견적 더 보기" at the end.
+import { memo, useMemo, useState } from 'react';
 import {
   Box,
   Card,
@@ -18,19 +18,15 @@ import { CenteredProgress, PageScaffold, useNavigator } from '../ui/navigation';
 import { WindowedList, byId } from '../ui/windowed_list';
 import { won } from '../records/money';
 import { currentUser } from '../platform/auth';
-import {
-  collection,
-  onSnapshot,
-  query,
-  where,
-  type QueryDocumentSnapshot,
-} from '../platform/cloud';
-import { Collection, ContractField, readNumber, TextLimit } from '../records';
+import { type QueryDocumentSnapshot } from '../platform/cloud';
+import { ContractField, readNumber, TextLimit } from '../records';
 import { matchingContracts } from './contract_match';
 import { contractStatusLabel } from '../records/contract_status';
 import { valueText } from './estimate_detail_view';
 import { DraftDetailPage } from './estimate_detail_page';
 import { StaleNote } from '../ui/feedback/connection_banner';
+import { useOwnContracts } from './own_contracts';
+import { MoreOlderButton } from './more_older_button';
 
 export const SEARCH_LABEL = '고객 이름, 주소, 연락처 검색';
 export const NO_RESULTS_TEXT = '검색 결과가 없습니다.';
@@ -38,25 +34,11 @@ export const NO_RESULTS_TEXT = '검색 결과가 없습니다.';
 export function ContractSearchPage() {
   const [uid] = useState(() => currentUser()?.uid ?? '');
   const [text, setText] = useState('');
-  const [contracts, setContracts] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [stale, setStale] = useState(false);
-
-  useEffect(
-    () =>
-      onSnapshot(
-        query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid)),
-        (s) => {
-          setContracts(s.docs);
-          setStale(s.metadata.fromCache);
-        },
-        () => setContracts(null),
-      ),
-    [uid],
-  );
+  const own = useOwnContracts(uid);
 
   return (
     <PageScaffold title="계약 검색">
-      {contracts === null ? (
+      {!own.loaded || own.failed ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, minWidth: 0 }}>
@@ -87,15 +69,22 @@ export function ContractSearchPage() {
               },
             }}
           />
-          <StaleNote stale={stale} />
-          <Results contracts={contracts} text={text} />
+          <StaleNote stale={own.stale} />
+          <Results contracts={own.all} text={text} />
+          <MoreOlderButton state={own} />
         </Box>
       )}
     </PageScaffold>
   );
 }
 
-function Results({ contracts: all, text }: { contracts: QueryDocumentSnapshot[]; text: string }) {
+function Results({
+  contracts: all,
+  text,
+}: {
+  contracts: readonly QueryDocumentSnapshot[];
+  text: string;
+}) {
   const contracts = useMemo(() => matchingContracts(all, text, (d) => d.data()), [all, text]);
   if (contracts.length === 0) {
     return (

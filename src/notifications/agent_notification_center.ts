@@ -7,6 +7,7 @@ import {
   onSnapshot,
   query,
   where,
+  type DocumentChange,
   type DocumentData,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
@@ -20,6 +21,7 @@ import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice
 import { contractNotices } from './office_notices';
 import { NotificationService } from './notification_service';
 import { AdvertisingRequestField } from '../records';
+import { onSnapshotOfAll, ownContracts } from '../followup/own_contracts';
 
 export type { AgentNotice } from './agent_notice';
 
@@ -160,24 +162,35 @@ export class AgentNotificationCenter {
   }
 
   private _listen(side: Side, uid: string, run: number): void {
-    const target =
-      side === 'contract'
-        ? query(collection(Collection.contracts), where(ContractField.ownerId, '==', uid))
-        : query(
-            collection(Collection.advertisingRequests),
-            where(AdvertisingRequestField.agentId, '==', uid),
-          );
-    this._subscriptions[side] = onSnapshot(
-      target,
+    const ended = () => {
+      if (run === this._run) this._ended(side, uid, run);
+    };
+    if (side === 'contract') {
+      // Notices come from the office's actions: on the open work, and on any contract it acted on
+      // lately (one closed years after it was made). The dashboard shares both listeners.
+      this._subscriptions.contract = onSnapshotOfAll(
+        // The store's own windows: one listener each, also after a month has turned.
+        ownContracts(uid).liveShapes(),
+        (changes) => {
+          if (run !== this._run) return;
+          this._attempts.contract = 0;
+          this._onContracts(changes);
+        },
+        ended,
+      );
+      return;
+    }
+    this._subscriptions.advertising = onSnapshot(
+      query(
+        collection(Collection.advertisingRequests),
+        where(AdvertisingRequestField.agentId, '==', uid),
+      ),
       (s) => {
         if (run !== this._run) return;
-        this._attempts[side] = 0;
-        if (side === 'contract') this._onContracts(s);
-        else this._onAdvertising(s);
+        this._attempts.advertising = 0;
+        this._onAdvertising(s);
       },
-      () => {
-        if (run === this._run) this._ended(side, uid, run);
-      },
+      ended,
     );
   }
 
@@ -269,9 +282,9 @@ export class AgentNotificationCenter {
     for (const l of [...this._listeners]) l();
   }
 
-  private _onContracts(snapshot: QuerySnapshot): void {
-    // Only what changed: the first snapshot lists every contract as added.
-    for (const c of snapshot.docChanges()) {
+  private _onContracts(changes: readonly DocumentChange[]): void {
+    // Only what changed: the first delivery lists every contract as added.
+    for (const c of changes) {
       if (c.type === 'removed') continue;
       for (const notice of contractNotices(c.doc.id, noticeFields(c.doc))) this._add(notice);
     }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBarProvider } from '../ui/feedback';
 import { AppLocalization } from '../ui/locale';
 import { NavigationRoot, PageScaffold, registerScreens } from '../ui/navigation';
@@ -38,7 +38,14 @@ let uid: string;
 let prefs: MemoryPreferences;
 let device: MemoryLocalNotifications;
 
+// The office's decisions below were made in the spring of 2025: the notices follow the contracts
+// the office acted on since the previous month began.
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-04-02T00:00:00Z') });
   await center.stop();
   // A new process: the centre's marks start from what the device stores.
   center['_readKeys'].clear();

@@ -1,6 +1,6 @@
 // Which contracts a screen reads, so that reads do not grow with the years: the open work (every
-// status but the two ends), a recent window of months by `createdAt`, and older months one at a
-// time on demand. `createdAt` is the time every contract has: both rule engines require it as the
+// status but the two ends), the recent months and what the office acted on in them, live; older months by
+// `createdAt` on demand. `createdAt` is the time every contract has: both rule engines require it as the
 // cloud's time on creation and let no agent change it (`contractedAt` may be missing on a copy).
 // Months are Korea's calendar months, whatever zone the device is set to.
 import { Timestamp } from '../platform/cloud/values';
@@ -89,14 +89,15 @@ const owner = (uid: string): WindowFilter => ({
   value: uid,
 });
 
-function createdFrom(uid: string, start: Date, end?: Date): QueryShape {
-  const filters: WindowFilter[] = [
-    owner(uid),
-    { field: ContractField.createdAt, op: '>=', value: Timestamp.fromDate(start) },
-  ];
-  if (end)
-    filters.push({ field: ContractField.createdAt, op: '<', value: Timestamp.fromDate(end) });
-  return { collection: Collection.contracts, filters };
+function createdIn(uid: string, start: Date, end: Date): QueryShape {
+  return {
+    collection: Collection.contracts,
+    filters: [
+      owner(uid),
+      { field: ContractField.createdAt, op: '>=', value: Timestamp.fromDate(start) },
+      { field: ContractField.createdAt, op: '<', value: Timestamp.fromDate(end) },
+    ],
+  };
 }
 
 /** The agent's contracts not yet closed or cancelled, of any age. */
@@ -110,14 +111,9 @@ export function openWorkQuery(uid: string): QueryShape {
   };
 }
 
-/** The agent's contracts created since the live window began, in any status. */
-export function recentQuery(uid: string, now: Date): QueryShape {
-  return createdFrom(uid, monthStart(recentFirstMonth(now)));
-}
-
 /**
- * The agent's contracts the office acted on since the live window began: a contract of any age
- * that the office closes or cancels leaves the open work, and its notice comes through this one.
+ * The agent's contracts the office acted on since the live window began, in any status: older
+ * ones the office has just ended leave the open work, and their notices come through here.
  */
 export function officeActedQuery(uid: string, now: Date): QueryShape {
   return {
@@ -133,10 +129,55 @@ export function officeActedQuery(uid: string, now: Date): QueryShape {
   };
 }
 
+/** The agent's contracts made since the live window began, in any status. */
+export function recentQuery(uid: string, now: Date): QueryShape {
+  return {
+    collection: Collection.contracts,
+    filters: [
+      owner(uid),
+      {
+        field: ContractField.createdAt,
+        op: '>=',
+        value: Timestamp.fromDate(monthStart(recentFirstMonth(now))),
+      },
+    ],
+  };
+}
+
+/**
+ * The live part of the agent's contracts: open work, the recent months, and what the office acted
+ * on lately. The recent months are read by themselves too: a contract ended by a write that does
+ * not stamp the office's action (an import, a console edit) is still among them.
+ */
+export function liveQueries(uid: string, now: Date): QueryShape[] {
+  return [openWorkQuery(uid), recentQuery(uid, now), officeActedQuery(uid, now)];
+}
+
 /** The agent's contracts created in one month, in any status. */
 export function monthQuery(uid: string, m: Month): QueryShape {
   const { start, end } = monthBounds(m);
-  return createdFrom(uid, start, end);
+  return createdIn(uid, start, end);
+}
+
+/**
+ * The agent's contracts submitted in one month: the performance screen counts a contract under
+ * its submission, which may come in a later month than its creation.
+ */
+export function monthSubmittedQuery(uid: string, m: Month): QueryShape {
+  const { start, end } = monthBounds(m);
+  return {
+    collection: Collection.contracts,
+    filters: [
+      owner(uid),
+      { field: ContractField.submittedAt, op: '>=', value: Timestamp.fromDate(start) },
+      { field: ContractField.submittedAt, op: '<', value: Timestamp.fromDate(end) },
+    ],
+  };
+}
+
+/** The agent's contracts created in the months from `from` up to, not including, `until`. */
+export function monthsQuery(uid: string, from: Month, until: Month): QueryShape {
+  return createdIn(uid, monthStart(from), monthStart(until));
 }
 
 /** Every shape of contract query the agents' app makes, for the index declarations and tests. */
@@ -146,5 +187,10 @@ export function agentQueryShapes(uid: string, now: Date): { name: string; shape:
     { name: '최근', shape: recentQuery(uid, now) },
     { name: '사무실 처리', shape: officeActedQuery(uid, now) },
     { name: '월별', shape: monthQuery(uid, addMonths(koreaMonthOf(now), -6)) },
+    { name: '월별 제출', shape: monthSubmittedQuery(uid, addMonths(koreaMonthOf(now), -6)) },
+    {
+      name: '이전 견적',
+      shape: monthsQuery(uid, addMonths(recentFirstMonth(now), -3), recentFirstMonth(now)),
+    },
   ];
 }

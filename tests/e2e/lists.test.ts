@@ -1,10 +1,13 @@
 // A veteran agent's long history in Chromium against the real local cloud: the dashboard's list of
 // 1,000 contracts scrolls to its last card, a change far off screen is there when scrolled to, the
-// drawn cards stay few while the list grows, and a covered dashboard keeps its place.
+// drawn cards stay few while the list grows, and a covered dashboard keeps its place; an old
+// closed contract is read only when "이전 견적 더 보기" asks for its months.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/platform/cloud/local/index';
 import { connectOffice } from '../../tools/office/connect';
+import { Timestamp } from '../../src/platform/cloud/values';
+import { addMonths, koreaMonthOf, monthStart } from '../../src/records/contract_window';
 import { startApp, type AppEnv } from './harness';
 
 let env: AppEnv;
@@ -115,4 +118,45 @@ describe('long lists', () => {
     await page.getByRole('heading', { name: '계약 검색' }).waitFor({ state: 'detached' });
     expect(await body(page).evaluate((b) => b.scrollTop)).toBe(before);
   }, 180_000);
+
+  it('reads an old closed contract on "이전 견적 더 보기", then finds it in the search too', async () => {
+    const uid = await env.agent('older@example.com', PASSWORD, { name: '이오래' });
+    // Mid-month, four months back: before the live window, within the first step.
+    const back = (months: number) =>
+      Timestamp.fromMillis(
+        monthStart(addMonths(koreaMonthOf(new Date()), -months)).getTime() + 14 * 86_400_000,
+      );
+    const base = { ownerId: uid, address: '서울시 1번지', total: 1_000_000 };
+    const open = await office.addDoc('contracts', {
+      ...base,
+      status: 'scheduled',
+      customer: '진행고객',
+      createdAt: back(30),
+    });
+    const old = await office.addDoc('contracts', {
+      ...base,
+      status: 'closed',
+      customer: '종결고객',
+      createdAt: back(4),
+      adminUpdatedAt: back(4),
+    });
+
+    const page = await env.newPage();
+    await page.getByLabel('이메일').fill('older@example.com');
+    await page.getByLabel('비밀번호').fill(PASSWORD);
+    await page.getByRole('button', { name: '로그인' }).click();
+    await list(page).locator(`[data-contract-id="${open}"]`).waitFor();
+    expect(await page.locator(`[data-contract-id="${old}"]`).count()).toBe(0);
+
+    await page.getByRole('button', { name: '이전 견적 더 보기' }).click();
+    await list(page).locator(`[data-contract-id="${old}"]`).getByText('종결고객').waitFor();
+    expect(await list(page).getByRole('listitem').count()).toBe(2);
+
+    await page.getByRole('button', { name: /계약 검색/ }).click();
+    await page.getByLabel('고객 이름, 주소, 연락처 검색').fill('종결');
+    await page
+      .getByRole('list', { name: '검색 결과' })
+      .locator(`[data-contract-id="${old}"]`)
+      .waitFor();
+  }, 120_000);
 });

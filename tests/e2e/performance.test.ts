@@ -41,7 +41,8 @@ async function addContract(uid: string, fields: Record<string, unknown>): Promis
     'doc',
     'add',
     'contracts',
-    JSON.stringify({ ownerId: uid, ...fields }),
+    // Every contract has the cloud's time of its creation: the rules require it of the agent.
+    JSON.stringify({ ownerId: uid, createdAt: { $serverTime: true }, ...fields }),
   )) as { id: string };
   return id;
 }
@@ -176,8 +177,10 @@ describe('the performance screen', () => {
       '수수료에서 3.3%를 공제한 최종 정산액이 표시됩니다.',
     ]);
     await page.getByLabel('연도', { exact: true }).click();
+    // Older months are read as they are chosen: the last ten years are offered.
     const years = await page.getByRole('option').allInnerTexts();
-    expect(years[years.length - 1]).toBe('2024년');
+    expect(years).toContain('2024년');
+    expect(years[years.length - 1]).toBe(`${new Date().getFullYear() - 9}년`);
     await page.keyboard.press('Escape');
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     await choose(page, '연도', '2024년');

@@ -136,8 +136,9 @@ const dashboardDrawn = (page: Page) =>
   );
 
 /**
- * Resolves once the device keeps the dashboard's two results in full (the app writes them a
- * moment after they arrive): an agent opening the app again finds them there.
+ * Resolves once the device keeps the dashboard's open work in full (the app writes it a moment
+ * after it arrives): an agent opening the app again finds it there. Every contract of this
+ * history is open work, so the list holds all of them.
  */
 const keptOnDevice = (page: Page, contracts: number) =>
   page.evaluate(
@@ -159,7 +160,7 @@ const keptOnDevice = (page: Page, contracts: number) =>
       const started = Date.now();
       (function check() {
         sizes().then((n) => {
-          if (n.includes(${contracts}) && n.includes(${Math.ceil(contracts / 10)})) resolve(true);
+          if (n.includes(${contracts})) resolve(true);
           else if (Date.now() - started > 120000) reject(new Error('the results were not kept'));
           else setTimeout(check, 50);
         }, reject);

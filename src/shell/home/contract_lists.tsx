@@ -1,5 +1,5 @@
 // The dashboard's two live lists of the agent's estimates.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
   Box,
   Card,
@@ -9,15 +9,9 @@ import {
   Typography,
 } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import {
-  collection,
-  onSnapshot,
-  query,
-  where,
-  type QueryDocumentSnapshot,
-} from '../../platform/cloud';
+import { type QueryDocumentSnapshot } from '../../platform/cloud';
 import { won } from '../../records/money';
-import { Collection, ContractField, ContractStatus, readNumber, readString } from '../../records';
+import { ContractField, ContractStatus, readNumber, readString } from '../../records';
 import { useNavigator } from '../../ui/navigation';
 import { WindowedList, byId } from '../../ui/windowed_list';
 import { DraftDetailPage } from '../screens';
@@ -26,25 +20,8 @@ import { contractStatusColor, contractStatusLabel } from '../../records/contract
 import { contractDateTime } from './contract_display';
 import { KeptFilter } from './kept_filter';
 import { StaleNote, WaitingMark } from '../../ui/feedback/connection_banner';
-
-type ListState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'loaded'; docs: QueryDocumentSnapshot[]; stale: boolean };
-
-function useOwnContracts(uid: string, draftsOnly: boolean): ListState {
-  const [state, setState] = useState<ListState>({ kind: 'loading' });
-  useEffect(() => {
-    const filters = [where(ContractField.ownerId, '==', uid)];
-    if (draftsOnly) filters.push(where(ContractField.status, '==', ContractStatus.draft));
-    return onSnapshot(
-      query(collection(Collection.contracts), ...filters),
-      (s) => setState({ kind: 'loaded', docs: s.docs, stale: s.metadata.fromCache }),
-      () => setState({ kind: 'failed' }),
-    );
-  }, [uid, draftsOnly]);
-  return state;
-}
+import { MoreOlderButton } from '../../followup/more_older_button';
+import { useOwnContracts } from '../../followup/own_contracts';
 
 function Centered() {
   return (
@@ -124,36 +101,38 @@ function Cards({
   );
 }
 
-/** The agent's drafts, in the order the cloud delivers them. */
+const isDraft = (d: QueryDocumentSnapshot) => d.get(ContractField.status) === ContractStatus.draft;
+// One field: a contract kept on the device is decoded only when its card is drawn.
+const isSubmitted = (d: QueryDocumentSnapshot) => !isDraft(d);
+
+/** The agent's drafts (all open work, so always live), in the order the cloud delivers them. */
 export function DraftList({ uid }: { uid: string }) {
-  const state = useOwnContracts(uid, true);
-  if (state.kind === 'loading') return <Centered />;
-  if (state.kind === 'failed') return <NoticeCard text="임시 견적을 불러오지 못했습니다." />;
+  const state = useOwnContracts(uid);
+  const [filter] = useState(() => new KeptFilter(isDraft, byId));
+  const docs = useMemo(() => filter.apply(state.live), [state.live, filter]);
+  if (!state.loaded) return <Centered />;
+  if (state.failed) return <NoticeCard text="임시 견적을 불러오지 못했습니다." />;
   return (
     <>
       <StaleNote stale={state.stale} />
-      {state.docs.length === 0 ? (
+      {docs.length === 0 ? (
         <NoticeCard text="저장된 임시 견적이 없습니다." />
       ) : (
-        <Cards docs={state.docs} submitted={false} label="내 임시 견적" />
+        <Cards docs={docs} submitted={false} label="내 임시 견적" />
       )}
     </>
   );
 }
 
-// One field: a contract kept on the device is decoded only when its card is drawn.
-const isSubmitted = (d: QueryDocumentSnapshot) =>
-  d.get(ContractField.status) !== ContractStatus.draft;
-
-/** Every other estimate of the agent; a failed query keeps the progress indicator. */
+/**
+ * Every other estimate of the agent: the live ones, then the older months read with "이전 견적 더
+ * 보기" at the end. A failed query keeps the progress indicator.
+ */
 export function SubmittedList({ uid }: { uid: string }) {
-  const state = useOwnContracts(uid, false);
+  const state = useOwnContracts(uid);
   const [filter] = useState(() => new KeptFilter(isSubmitted, byId));
-  const docs = useMemo(
-    () => (state.kind === 'loaded' ? filter.apply(state.docs) : []),
-    [state, filter],
-  );
-  if (state.kind !== 'loaded') return <Centered />;
+  const docs = useMemo(() => filter.apply(state.all), [state.all, filter]);
+  if (!state.loaded || state.failed) return <Centered />;
   return (
     <>
       <StaleNote stale={state.stale} />
@@ -162,6 +141,7 @@ export function SubmittedList({ uid }: { uid: string }) {
       ) : (
         <Cards docs={docs} submitted label="내 제출 완료 견적" />
       )}
+      <MoreOlderButton state={state} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { serverTimestamp } from '../../platform/cloud';
+import { serverTimestamp, Timestamp } from '../../platform/cloud';
+import { addMonths, koreaMonthOf, monthStart } from '../../records/contract_window';
 import { CloudError } from '../../platform/cloud/values';
 import { makeTestCloud, renderSignedIn, type TestCloud } from '../../test/screen_testing';
 
@@ -31,13 +32,13 @@ function section(heading: string): HTMLElement {
   return screen.getByRole('heading', { name: heading }).nextElementSibling as HTMLElement;
 }
 
-/** Makes the first subscription of one of the two list queries fail; later ones work. */
-function failFirstListQuery(t: TestCloud, draftsQuery: boolean): void {
+/** Makes the first subscription of the open-work query fail; later ones work. */
+function failFirstOpenWorkQuery(t: TestCloud): void {
   const listen = t.cloud.cloud.listenQuery.bind(t.cloud.cloud);
   let failed = false;
   vi.spyOn(t.cloud.cloud, 'listenQuery').mockImplementation((q, next, error) => {
-    const isDrafts = q.filters.some((f) => f.field === 'status');
-    if (q.collection === 'contracts' && isDrafts === draftsQuery && !failed) {
+    const openWork = q.filters.some((f) => f.field === 'status' && f.op === 'in');
+    if (q.collection === 'contracts' && openWork && !failed) {
       failed = true;
       queueMicrotask(() => error(new CloudError('unavailable', 'offline')));
       return () => {};
@@ -47,7 +48,11 @@ function failFirstListQuery(t: TestCloud, draftsQuery: boolean): void {
 }
 
 function addContract(t: TestCloud, uid: string, fields: Record<string, unknown>): Promise<string> {
-  return t.cloud.office.addDoc('contracts', { ownerId: uid, ...fields });
+  return t.cloud.office.addDoc('contracts', {
+    ownerId: uid,
+    createdAt: serverTimestamp(),
+    ...fields,
+  });
 }
 
 describe('the dashboard', () => {
@@ -108,12 +113,15 @@ describe('the dashboard', () => {
   ])('shows a %s estimate as "%s"', async (status, label, color) => {
     const t = makeTestCloud();
     const { uid } = await renderSignedIn(t);
-    await addContract(t, uid, { status });
+    // A status other than the agent's two is the office's, which stamps its action.
+    await addContract(t, uid, { status, adminUpdatedAt: serverTimestamp() });
     const shown = (await screen.findByText('고객명 없음')).closest(
       '[data-contract-id]',
     ) as HTMLElement;
     expect(background(shown)).toBe(color);
-    expect(within(shown).getByText(`${label} · 미등록`)).toBeTruthy();
+    expect(
+      within(shown).getByText(new RegExp(`^${label} · \\d{4}\\.\\d{2}\\.\\d{2} \\d{2}:\\d{2}$`)),
+    ).toBeTruthy();
     expect(within(shown).getByText('0원')).toBeTruthy();
   });
 
@@ -168,34 +176,79 @@ describe('the dashboard', () => {
     expect(screen.getByRole('heading', { name: '견적 상세' })).toBeTruthy();
   });
 
-  it.each([
-    ['the draft query', true, '내 임시 견적', '임시 견적을 불러오지 못했습니다.'],
-    ['the submitted query', false, '내 제출 완료 견적', null],
-  ])(
-    'shows a failure of %s until a refresh subscribes again',
-    async (_, drafts, heading, errorText) => {
-      const t = makeTestCloud();
-      failFirstListQuery(t, drafts);
-      const { uid, user } = await renderSignedIn(t);
-      await addContract(t, uid, { status: drafts ? 'submitted' : 'draft', customer: '한고객' });
-      await screen.findByText('한고객');
-      const failedList = section(heading);
-      if (errorText) {
-        expect(within(failedList).getByText(errorText)).toBeTruthy();
-      } else {
-        // The submitted list keeps its progress indicator; nothing else is said.
-        expect(within(failedList).getByRole('progressbar', { name: '불러오는 중' })).toBeTruthy();
-        await new Promise((r) => setTimeout(r, 20));
-        expect(within(section(heading)).queryByText('제출 완료된 견적이 없습니다.')).toBeNull();
-      }
-      await user.click(screen.getByRole('button', { name: '새로고침' }));
-      await waitFor(() =>
-        expect(
-          within(section(heading)).getByText(
-            drafts ? '저장된 임시 견적이 없습니다.' : '제출 완료된 견적이 없습니다.',
-          ),
-        ).toBeTruthy(),
+  it('shows a failure of the lists until a refresh subscribes again', async () => {
+    const t = makeTestCloud();
+    failFirstOpenWorkQuery(t);
+    const { user } = await renderSignedIn(t);
+    await waitFor(() =>
+      expect(
+        within(section('내 임시 견적')).getByText('임시 견적을 불러오지 못했습니다.'),
+      ).toBeTruthy(),
+    );
+    // The submitted list keeps its progress indicator; nothing else is said.
+    expect(
+      within(section('내 제출 완료 견적')).getByRole('progressbar', { name: '불러오는 중' }),
+    ).toBeTruthy();
+    expect(
+      within(section('내 제출 완료 견적')).queryByText('제출 완료된 견적이 없습니다.'),
+    ).toBeNull();
+    await user.click(screen.getByRole('button', { name: '새로고침' }));
+    await screen.findByText('저장된 임시 견적이 없습니다.');
+    await screen.findByText('제출 완료된 견적이 없습니다.');
+  });
+
+  it('lists open work and the office\'s recent actions of any age live, and older closed ones on "이전 견적 더 보기"', async () => {
+    const t = makeTestCloud();
+    const { uid, user } = await renderSignedIn(t);
+    // The middle of the month three months back: before the live window, within one step.
+    const back = (months: number) =>
+      Timestamp.fromMillis(
+        monthStart(addMonths(koreaMonthOf(new Date()), -months)).getTime() + 86_400_000 * 14,
       );
-    },
-  );
+    await addContract(t, uid, { status: 'scheduled', customer: '오래된진행', createdAt: back(30) });
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '지난달종결',
+      createdAt: back(1),
+      adminUpdatedAt: back(1),
+    });
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '석달전종결',
+      createdAt: back(3),
+      adminUpdatedAt: back(3),
+    });
+    await addContract(t, uid, {
+      status: 'cancelled',
+      customer: '일년전취소',
+      createdAt: back(12),
+      adminUpdatedAt: back(12),
+    });
+    // Made two years ago, closed by the office today.
+    await addContract(t, uid, {
+      status: 'closed',
+      customer: '방금종결',
+      createdAt: back(24),
+      adminUpdatedAt: serverTimestamp(),
+    });
+    const list = () => section('내 제출 완료 견적');
+    await within(list()).findByText('오래된진행');
+    expect(within(list()).getByText('방금종결')).toBeTruthy();
+    expect(within(list()).getByText('지난달종결')).toBeTruthy();
+    expect(within(list()).queryByText('석달전종결')).toBeNull();
+    await user.click(within(list()).getByRole('button', { name: '이전 견적 더 보기' }));
+    await within(list()).findByText('석달전종결');
+    expect(within(list()).queryByText('일년전취소')).toBeNull();
+    for (let i = 0; i < 3; i++) {
+      const more = within(list()).getByRole('button', { name: '이전 견적 더 보기' });
+      await waitFor(() => expect(more).toHaveProperty('disabled', false));
+      await user.click(more);
+    }
+    await within(list()).findByText('일년전취소');
+    // Older months come after the live ones, newest step first.
+    const order = within(list())
+      .getAllByRole('listitem')
+      .map((li) => li.querySelector('p')?.textContent);
+    expect(order.slice(-2)).toEqual(['석달전종결', '일년전취소']);
+  });
 });

@@ -31,6 +31,7 @@ import { UpdateBanner } from '../update_banner';
 import { preloadWhenIdle } from '../../ui/deferred';
 import { listWorkingCopies } from '../../estimate/working_copy_store';
 import { DraftList, SubmittedList } from './contract_lists';
+import { forgetOwnContracts } from '../../followup/own_contracts';
 import { OutboxStatus, WorkingCopiesCard } from './field_work';
 
 /** What sign-out asks while the device holds work of the agent's that it would delete. */
@@ -89,6 +90,7 @@ export function HomePage() {
     }
     await appServices.forgetNoticeKeys().catch(() => {});
     if (user) await forgetAccountOnDevice(user.uid, deviceStore()).catch(() => {});
+    forgetOwnContracts();
     await signOut().catch(() => {});
   };
 

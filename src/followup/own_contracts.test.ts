@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setCloudBackend, Timestamp } from '../platform/cloud';
+import { setConnectivity } from '../platform/cloud/connectivity';
+import { MemoryCloud } from '../platform/cloud/memory';
+import { accessRules } from '../records/access_rules';
+import { OwnContracts, type OwnContractsView } from './own_contracts';
+
+afterEach(() => setConnectivity(null));
+
+/** An agent with one open contract, whose other windows' listeners never answer. */
+async function agentWithSilentWindows() {
+  const m = new MemoryCloud(accessRules);
+  setCloudBackend(m.cloud);
+  const uid = m.addAccount('kim@example.com', 'pw');
+  await m.office.setDoc(`users/${uid}`, { active: true, role: 'agent' }, false);
+  await m.office.setDoc(
+    'contracts/c1',
+    { ownerId: uid, status: 'submitted', createdAt: Timestamp.fromMillis(0) },
+    false,
+  );
+  m.restoreSession('kim@example.com');
+  const listen = m.cloud.listenQuery.bind(m.cloud);
+  vi.spyOn(m.cloud, 'listenQuery').mockImplementation((q, next, error) =>
+    q.filters.some((f) => f.op === 'in') ? listen(q, next, error) : () => {},
+  );
+  return uid;
+}
+
+function follow(store: OwnContracts): () => OwnContractsView {
+  store.subscribe(() => {});
+  return store.current;
+}
+
+describe('the shared contracts', () => {
+  it('wait for every live window while online', async () => {
+    const view = follow(new OwnContracts(await agentWithSilentWindows()));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(view().loaded).toBe(false);
+  });
+
+  it('show what answered while offline, and keep it shown once online', async () => {
+    let online = false;
+    const watchers = new Set<() => void>();
+    setConnectivity({
+      online: () => online,
+      watch: (w) => (watchers.add(w), () => watchers.delete(w)),
+    });
+    const view = follow(new OwnContracts(await agentWithSilentWindows()));
+    await vi.waitFor(() => expect(view().loaded).toBe(true));
+    expect(view().live.map((d) => d.id)).toEqual(['c1']);
+    online = true;
+    watchers.forEach((w) => w());
+    expect(view().loaded).toBe(true);
+  });
+});
