@@ -20,6 +20,7 @@ import {
   translated,
 } from '../platform/cloud/firebase/index';
 import { CloudError, type WriteData } from '../platform/cloud/values';
+import { convertedValue, opOf } from '../platform/cloud/filters';
 import { RULES_PATH, type FirebaseEmulatorSet } from './firebase_emulators';
 import type { OfficeCloud } from '../../tools/office/operations';
 
@@ -95,7 +96,11 @@ function officeDocuments(emu: Pick<FirebaseEmulatorSet, 'projectId' | 'host' | '
           lite.query(
             lite.collection(db, q.collection),
             ...q.filters.map((f) =>
-              lite.where(f.field, '==', liteValues.toValue(f.value, f.field)),
+              lite.where(
+                f.field,
+                opOf(f),
+                convertedValue(f, (v) => liteValues.toValue(v, f.field)),
+              ),
             ),
           ),
         );

@@ -14,6 +14,7 @@ import {
 import type { BatchWrite, RawDoc, RawQuery } from '../../src/platform/cloud/backend';
 import { byId, checkFieldName, firestoreValueCodec } from '../../src/platform/cloud/firebase/index';
 import { CloudError } from '../../src/platform/cloud/values';
+import { convertedValue, opOf } from '../../src/platform/cloud/filters';
 import { revisionFollows, revisionOf } from '../../src/records/contract';
 import { OfficeError } from './connect';
 import type { OfficeCloud } from './operations';
@@ -173,7 +174,8 @@ export function adminOfficeCloud(admin: Pick<FirebaseAdmin, 'db' | 'auth'>): Off
         let query: FirebaseFirestore.Query = db.collection(q.collection);
         for (const f of q.filters) {
           checkFieldName(f.field, '조회 필드가 잘못되었습니다');
-          query = query.where(f.field, '==', adminValues.toValue(f.value, f.field));
+          const value = convertedValue(f, (v) => adminValues.toValue(v, f.field));
+          query = query.where(f.field, opOf(f), value);
         }
         return (await query.get()).docs.map((d) => raw(d)!).sort(byId);
       }),

@@ -16,6 +16,8 @@ import { tempDir } from '../../src/test/test_cloud';
 import { runOfficeCommand } from './commands';
 import { emulatorAdmin, type EmulatorAdmin } from './emulator_admin';
 import { adminOfficeCloud, type FirebaseAdmin } from './firebase_admin';
+import type { RawQuery } from '../../src/platform/cloud/backend';
+import { Timestamp } from '../../src/platform/cloud/values';
 
 const skip = emulatorSkipReason('The office console on Firebase');
 let emulators: FirebaseEmulatorSet;
@@ -206,6 +208,30 @@ describe.skipIf(skip !== null)('the office console on Firebase', () => {
     // The status change without a memo took the old one away; the refused write left no "B".
     expect((await admin.db.doc('contracts/v1').get()).get('adminMemo')).toBeUndefined();
   }, 60_000);
+
+  it('queries with a list of values and a range as the other engines do', async () => {
+    const cloud = adminOfficeCloud(admin);
+    const at = (day: number) => Timestamp.fromMillis(Date.UTC(2026, 4, day));
+    for (const [id, status, day] of [
+      ['q1', 'draft', 1],
+      ['q2', 'closed', 10],
+      ['q3', 'submitted', 20],
+    ] as const) {
+      await cloud.setDoc(`ranges/${id}`, { status, createdAt: at(day) }, false);
+    }
+    const ids = async (filters: RawQuery['filters']) =>
+      (await cloud.getQueryFromServer({ collection: 'ranges', filters })).map((d) => d.id);
+    expect(await ids([{ field: 'status', op: 'in', value: ['draft', 'submitted'] }])).toEqual([
+      'q1',
+      'q3',
+    ]);
+    expect(
+      await ids([
+        { field: 'createdAt', op: '>=', value: at(10) },
+        { field: 'createdAt', op: '<', value: at(20) },
+      ]),
+    ).toEqual(['q2']);
+  });
 
   it('exports every collection and account of the project', async () => {
     await run('doc', 'set', 'contracts/e1', '{"ownerId":"u9"}');

@@ -115,3 +115,8 @@ export function lookupValues(f: FilterLike): readonly unknown[] | null {
   if (op === 'in' && Array.isArray(f.value)) return f.value;
   return null;
 }
+
+/** A condition's value in another engine's form: each value of an `in` by itself. */
+export function convertedValue<T>(f: FilterLike, convert: (v: unknown) => T): T | T[] {
+  return opOf(f) === 'in' && Array.isArray(f.value) ? f.value.map(convert) : convert(f.value);
+}

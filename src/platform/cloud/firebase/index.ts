@@ -31,6 +31,7 @@ import {
   type SnapshotOptions,
 } from 'firebase/firestore';
 import { ResultSet } from '../result_set';
+import { convertedValue, opOf } from '../filters';
 import type {
   BatchWrite,
   CloudBackend,
@@ -350,10 +351,8 @@ export class FirestoreBackend implements CloudBackend {
       ...q.filters.map((f) =>
         where(
           f.field,
-          f.op ?? '==',
-          f.op === 'in'
-            ? (f.value as unknown[]).map((e) => toFirestoreValue(e, f.field))
-            : toFirestoreValue(f.value, f.field),
+          opOf(f),
+          convertedValue(f, (v) => toFirestoreValue(v, f.field)),
         ),
       ),
     );
