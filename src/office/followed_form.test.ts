@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followContract, rebaseForm, startForm } from './followed_form';
+import { followContract, rebaseForm, restartForm, startForm } from './followed_form';
 
 const v = (status: string, memo: string) => ({ status, memo });
 
@@ -41,5 +41,19 @@ describe('a desk form over a live contract', () => {
     expect(rebased.form).toEqual(v('cancelled', 'A의 메모'));
     expect(rebased.baseline).toEqual(v('scheduling', 'A의 메모'));
     expect(rebased.theirs).toEqual({ status: 'scheduling' });
+  });
+
+  it('after its own save starts from the stored contract, keeping what was typed meanwhile', () => {
+    const began = v('cancelled', '사유');
+    // The save used up the memo; while it ran the worker typed a new status.
+    const during = { ...start, form: v('scheduling', '사유') };
+    const stored = { revision: 2 };
+    const next = restartForm(during, began, stored, v('cancelled', ''));
+    expect(next.base).toBe(stored);
+    expect(next.baseline).toEqual(v('cancelled', ''));
+    expect(next.form).toEqual(v('scheduling', ''));
+    expect(restartForm(during, null, stored, v('cancelled', ''))).toEqual(
+      startForm(stored, v('cancelled', '')),
+    );
   });
 });

@@ -63,6 +63,26 @@ export function rebaseForm<T extends FormValues>(
 }
 
 /**
+ * After the worker's own save: from the contract it stored, so that fields the save used up (a
+ * reason typed for it) do not hold the form on the older version; what was typed while the save
+ * was under way (`startedWith` being the form when it began) stays typed.
+ */
+export function restartForm<T extends FormValues>(
+  s: FollowedForm<T>,
+  startedWith: T | null,
+  stored: RecordData,
+  fresh: T,
+): FollowedForm<T> {
+  const next = startForm(stored, fresh);
+  if (!startedWith) return next;
+  const form = { ...next.form };
+  for (const k of Object.keys(fresh) as (keyof T)[]) {
+    if (s.form[k] !== startedWith[k]) form[k] = s.form[k];
+  }
+  return { ...next, form };
+}
+
+/**
  * `fresh` is what the stored `contract` gives the form's fields (it may depend on more). While
  * `saving`, what arrives is not followed: a client may show its own write before the cloud has
  * taken it, and take it back when refused, which would pass for a colleague's change.
@@ -77,6 +97,13 @@ export function useFollowedForm<T extends FormValues>(
   freshRef.current = fresh;
   const key = JSON.stringify(fresh);
   const seen = useRef({ contract, key });
+  // The form as the save found it: a field changed since was typed during the save.
+  const startedWith = useRef<T | null>(null);
+  useEffect(() => {
+    startedWith.current = saving ? state.form : null;
+    // Only the start and end of a save count; typing during it must not move the mark.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [saving]);
   useEffect(() => {
     if (saving) return;
     if (seen.current.contract === contract && seen.current.key === key) return;
@@ -89,10 +116,10 @@ export function useFollowedForm<T extends FormValues>(
     /** After a refusal, with the stored contract and what it gives the fields. */
     rebase: (stored: RecordData, storedFresh: T) =>
       setState((s) => rebaseForm(s, stored, storedFresh)),
-    /**
-     * After the worker's own save: starts again from the contract it stored, so that fields the
-     * save used up (a reason typed for it) do not hold the form on the older version.
-     */
-    restart: (stored: RecordData, storedFresh: T) => setState(startForm(stored, storedFresh)),
+    /** After the worker's own save, with the contract it stored (see restartForm). */
+    restart: (stored: RecordData, storedFresh: T) => {
+      const from = startedWith.current;
+      setState((s) => restartForm(s, from, stored, storedFresh));
+    },
   };
 }
