@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setCloudBackend, Timestamp } from '../platform/cloud';
+import {
+  DocumentReference,
+  QueryDocumentSnapshot,
+  setCloudBackend,
+  Timestamp,
+} from '../platform/cloud';
 import { setConnectivity } from '../platform/cloud/connectivity';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
-import { OwnContracts, type OwnContractsView } from './own_contracts';
+import { OwnContracts, mergeById, type OwnContractsView } from './own_contracts';
 
 afterEach(() => setConnectivity(null));
 
@@ -51,5 +56,22 @@ describe('the shared contracts', () => {
     online = true;
     watchers.forEach((w) => w());
     expect(view().loaded).toBe(true);
+  });
+});
+
+describe('merging the windows', () => {
+  const snap = (id: string, revision?: number) =>
+    new QueryDocumentSnapshot(
+      new DocumentReference(`contracts/${id}`),
+      revision === undefined ? {} : { revision },
+    );
+  it('lists each contract once, at the newest version any window has heard of', () => {
+    const open = [snap('a', 3), snap('c', 1)];
+    const recent = [snap('a', 4), snap('b', 2), snap('c')];
+    expect(mergeById([open, recent]).map((d) => `${d.id}${String(d.get('revision'))}`)).toEqual([
+      'a4',
+      'b2',
+      'c1',
+    ]);
   });
 });

@@ -103,8 +103,19 @@ interface Part {
   stop: Unsubscribe | null;
 }
 
-/** Merges lists ordered by id into one, each id once, taken from the first list that has it. */
-function mergeById(lists: readonly (readonly QueryDocumentSnapshot[])[]): QueryDocumentSnapshot[] {
+/** The stored version a snapshot shows; a document before versions counts as 0. */
+const versionOf = (d: QueryDocumentSnapshot): number => {
+  const r = d.get('revision');
+  return typeof r === 'number' ? r : 0;
+};
+
+/**
+ * Merges lists ordered by id into one, each id once: its newest version, as one listener may hear
+ * of a change before another.
+ */
+export function mergeById(
+  lists: readonly (readonly QueryDocumentSnapshot[])[],
+): QueryDocumentSnapshot[] {
   const nonEmpty = lists.filter((l) => l.length > 0);
   if (nonEmpty.length === 1) return [...nonEmpty[0]];
   const at = nonEmpty.map(() => 0);
@@ -116,14 +127,14 @@ function mergeById(lists: readonly (readonly QueryDocumentSnapshot[])[]): QueryD
       if (d && (min === null || d.id < min)) min = d.id;
     }
     if (min === null) return out;
-    let taken = false;
+    let taken: QueryDocumentSnapshot | null = null;
     for (let i = 0; i < nonEmpty.length; i++) {
       const d = nonEmpty[i][at[i]];
       if (d?.id !== min) continue;
-      if (!taken) out.push(d);
-      taken = true;
+      if (!taken || versionOf(d) > versionOf(taken)) taken = d;
       at[i] += 1;
     }
+    out.push(taken!);
   }
 }
 

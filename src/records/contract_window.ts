@@ -4,6 +4,7 @@
 // cloud's time on creation and let no agent change it (`contractedAt` may be missing on a copy).
 // Months are Korea's calendar months, whatever zone the device is set to.
 import { Timestamp } from '../platform/cloud/values';
+import type { FilterOp } from '../platform/cloud/filters';
 import { Collection } from './collections';
 import { ContractField, ContractStatus } from './contract';
 
@@ -69,7 +70,7 @@ export function recentFirstMonth(now: Date): Month {
   return addMonths(koreaMonthOf(now), -(RECENT_MONTHS - 1));
 }
 
-export type WindowOp = '==' | 'in' | '>=' | '<';
+export type WindowOp = FilterOp;
 
 export interface WindowFilter {
   field: string;
