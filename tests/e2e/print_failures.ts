@@ -6,7 +6,9 @@ beforeEach(({ onTestFailed }) => {
   onTestFailed(({ task }) => {
     const retry = task.result?.retryCount ?? 0;
     for (const e of task.result?.errors ?? []) {
-      console.error(`[try ${retry + 1} failed] ${task.name}\n${e.stack ?? e.message}`);
+      console.error(
+        `[try ${retry + 1} failed] ${task.name}\n${e.stack ?? e.message}\n${e.diff ?? ''}`,
+      );
     }
   });
 });
