@@ -14,6 +14,15 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Each rule the page breaks, with the elements that break it: "rule: selector" lines. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // Colours are read as drawn: a message still fading in would pass for text without contrast.
+  // Endless animations (a spinner) never settle and are not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
