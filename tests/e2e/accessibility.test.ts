@@ -151,6 +151,11 @@ describe('accessibility', () => {
     await check(found, 'appointment dialog', page);
     await dialog.getByRole('button', { name: '저장' }).click();
     await page.locator('ul[aria-label$="일정"] li').first().waitFor();
+    // The save's message comes with the cloud's answer, which on a busy machine may be late
+    // enough to fade in over a screen checked later.
+    await page
+      .locator('.MuiSnackbarContent-message', { hasText: '일정이 저장되었습니다' })
+      .waitFor();
     await check(found, 'calendar', page);
     await page.locator('ul[aria-label$="일정"] li').first().click();
     await page.getByRole('dialog', { name: '실측 방문' }).waitFor();
