@@ -540,6 +540,19 @@ describe("the customer's signature", () => {
   });
 });
 
+it('builds the quote without the box when the stored picture is no PNG', async () => {
+  const signedFor = contractData({ revision: 3 });
+  const signature: CustomerSignature = {
+    image: `data:image/png;base64,${Buffer.from('<html>not a picture</html>').toString('base64')}`,
+    name: '홍길동',
+    signedAt: Timestamp.fromMillis(0),
+    revision: 3,
+    quoteKey: quoteKeyOf(signedFor),
+  };
+  const file = await service.buildQuote(await stored({ revision: 3 }), signature);
+  expect(allTexts(await readPdf(file.bytes))).not.toContain(CUSTOMER_CHECK_TITLE);
+});
+
 describe('the font', () => {
   type Case = [
     string,

@@ -9,6 +9,7 @@ import {
   type RecordData,
 } from '../records';
 import { dateTimeText } from '../records/dates';
+import { isDrawableDataUrl } from './sheet_photos';
 import {
   BODY_FONT_SIZE,
   DOCUMENT_FONT,
@@ -148,7 +149,10 @@ export function quoteDefinition(
     textBlock(agentLine(data, phones)),
     textBlock(`특이사항: ${specialNotesText(data)}`),
     // A signature given before the estimate changed is left off until the customer signs again.
-    ...(signature && signatureHolds(signature, data) ? [gap(14), customerCheck(signature)] : []),
+    // A picture the engine cannot draw (written past the app) leaves the box off, not the quote.
+    ...(signature && signatureHolds(signature, data) && isDrawableDataUrl(signature.image)
+      ? [gap(14), customerCheck(signature)]
+      : []),
     gap(18),
     { text: QUOTE_FOOTNOTE, fontSize: 9, color: '#757575' },
   ];
