@@ -1684,6 +1684,19 @@ export const ACCESS_CASES: AccessCase[] = [
       }),
   },
   {
+    name: 'query the company calendar for the events ending in a month',
+    allowed: AGENTS_OFFICES,
+    run: (c) =>
+      c.getQueryFromServer({
+        collection: 'calendarEvents',
+        filters: [
+          { field: 'visibility', value: 'company' },
+          { field: 'endDate', op: '>=', value: '2026-11-01' },
+          { field: 'endDate', op: '<', value: '2026-12-01' },
+        ],
+      }),
+  },
+  {
     name: 'query the calendar for events not marked for the company',
     allowed: OFFICES,
     run: (c) =>

@@ -71,10 +71,14 @@ export function AgentCalendarPage() {
   const nav = useNavigator();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
-  const events = useCompanyEvents();
   // Only the year, month and day of the selected day are used.
   const [selected, setSelected] = useState(() => new Date());
   const dateKey = dateKeyOf(selected);
+  // The earliest month turned to: the months from it on stay read while the screen is open.
+  const [since, setSince] = useState(() => dateKeyOf(firstOfMonthFrom(new Date(), 0)));
+  const monthShown = dateKeyOf(firstOfMonthFrom(selected, 0));
+  if (monthShown < since) setSince(monthShown);
+  const events = useCompanyEvents(since);
 
   const editAppointment = useAppointmentDialog();
   const confirm = useConfirm();

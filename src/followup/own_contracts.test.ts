@@ -8,7 +8,7 @@ import {
 import { setConnectivity } from '../platform/cloud/connectivity';
 import { MemoryCloud } from '../platform/cloud/memory';
 import { accessRules } from '../records/access_rules';
-import { OwnContracts, mergeById, type OwnContractsView } from './own_contracts';
+import { OwnContracts, mergeById, onChangesOfAll, type OwnContractsView } from './own_contracts';
 
 afterEach(() => setConnectivity(null));
 
@@ -73,5 +73,34 @@ describe('merging the windows', () => {
       'b2',
       'c1',
     ]);
+  });
+});
+
+describe('the windows followed as one', () => {
+  it('start with every contract as added, also of a window that answered twice first', async () => {
+    const m = new MemoryCloud(accessRules);
+    setCloudBackend(m.office);
+    await m.office.setDoc('contracts/a', { status: 'draft' }, false);
+    const listen = m.office.listenQuery.bind(m.office);
+    let release: () => void = () => {};
+    vi.spyOn(m.office, 'listenQuery').mockImplementation((q, next, error) => {
+      if (q.filters[0]?.value !== 'closed') return listen(q, next, error);
+      release = () => listen(q, next, error);
+      return () => {};
+    });
+    const first: string[][] = [];
+    onChangesOfAll(
+      ['draft', 'closed'].map((status) => ({
+        collection: 'contracts',
+        filters: [{ field: 'status', op: '==' as const, value: status }],
+      })),
+      (changes) => first.push(changes.map((c) => `${c.type} ${c.doc.id}`)),
+      () => {},
+    );
+    await vi.waitFor(() => expect(m.office.listenQuery).toHaveBeenCalledTimes(2));
+    // The draft window answers again before the other has answered at all.
+    await m.office.setDoc('contracts/b', { status: 'draft' }, false);
+    release();
+    await vi.waitFor(() => expect(first).toEqual([['added a', 'added b']]));
   });
 });

@@ -4,15 +4,12 @@
 // every open (on Firestore each document a query delivers is a read that is paid for).
 import { useSyncExternalStore } from 'react';
 import { isOnline, watchConnectivity } from '../platform/cloud/connectivity';
+import { onSnapshotOfAll, queryOf } from '../platform/cloud/several_queries';
 import {
   cloudBackend,
-  collection,
   onSnapshot,
-  query,
-  where,
   type CloudBackend,
   type DocumentChange,
-  type Query,
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '../platform/cloud';
@@ -29,51 +26,29 @@ import {
 export const OLDER_MONTHS_PER_STEP = 3;
 export const MORE_OLDER_LABEL = '이전 견적 더 보기';
 
-export function cloudQuery(shape: QueryShape): Query {
-  return query(
-    collection(shape.collection),
-    ...shape.filters.map((f) => where(f.field, f.op, f.value)),
-  );
-}
+export const cloudQuery = queryOf;
 
 /**
  * Listens to several queries as one: the first delivery comes once each has answered, with every
  * document as added; later ones bring what changed in one of them. A failure of any ends all.
  */
-export function onSnapshotOfAll(
+export function onChangesOfAll(
   shapes: readonly QueryShape[],
   next: (changes: DocumentChange[]) => void,
   error: () => void,
 ): Unsubscribe {
-  const first: (DocumentChange[] | null)[] = shapes.map(() => null);
-  let started = false;
-  let ended = false;
-  const stops: Unsubscribe[] = [];
-  const stopAll = () => {
-    ended = true;
-    for (const stop of stops) stop();
-  };
-  shapes.forEach((shape, i) => {
-    const stop = onSnapshot(
-      cloudQuery(shape),
-      (s) => {
-        if (ended) return;
-        if (started) return next(s.docChanges());
-        first[i] = s.docChanges();
-        if (first.some((c) => c === null)) return;
-        started = true;
-        next(first.flatMap((c) => c ?? []));
-      },
-      () => {
-        if (ended) return;
-        stopAll();
-        error();
-      },
-    );
-    if (ended) stop();
-    else stops.push(stop);
-  });
-  return stopAll;
+  return onSnapshotOfAll(
+    shapes,
+    // At first every document counts as added: a query that answered twice before the others
+    // holds in its latest changes only what changed since its first answer.
+    (snaps, changed) =>
+      next(
+        changed === null
+          ? snaps.flatMap((s) => s.docs.map((doc) => ({ type: 'added' as const, doc })))
+          : snaps[changed].docChanges(),
+      ),
+    error,
+  );
 }
 
 export interface OwnContractsView {

@@ -21,7 +21,7 @@ import { advertisingNotice, newestFirst, type AgentNotice } from './agent_notice
 import { contractNotices } from './office_notices';
 import { NotificationService } from './notification_service';
 import { AdvertisingRequestField } from '../records';
-import { onSnapshotOfAll, ownContracts } from '../followup/own_contracts';
+import { onChangesOfAll, ownContracts } from '../followup/own_contracts';
 
 export type { AgentNotice } from './agent_notice';
 
@@ -168,7 +168,7 @@ export class AgentNotificationCenter {
     if (side === 'contract') {
       // Notices come from the office's actions: on the open work, and on any contract it acted on
       // lately (one closed years after it was made). The dashboard shares both listeners.
-      this._subscriptions.contract = onSnapshotOfAll(
+      this._subscriptions.contract = onChangesOfAll(
         // The store's own windows: one listener each, also after a month has turned.
         ownContracts(uid).liveShapes(),
         (changes) => {

@@ -2,22 +2,15 @@
 // one that moves, gone with one that is deleted or handed on, whether the change was made here,
 // on another device or by the office. The device keeps what it scheduled for each appointment, so
 // that a change arriving from the cloud can be compared with it.
-import {
-  collection,
-  onSnapshot,
-  query,
-  where,
-  type QuerySnapshot,
-  type Unsubscribe,
-} from '../platform/cloud';
+import type { Unsubscribe } from '../platform/cloud';
 import { preferences } from '../platform/device/preferences';
+import { CalendarEventField as F, readString, type RecordData } from '../records';
 import {
-  CalendarEventField as F,
-  Collection,
-  COMPANY_VISIBILITY,
-  readString,
-  type RecordData,
-} from '../records';
+  companyEventShapes,
+  liveEventsFrom,
+  onEventsOf,
+  type MergedEvents,
+} from '../calendar/company_events';
 import { NotificationService } from './notification_service';
 
 /** What one appointment's reminders were scheduled from. */
@@ -169,24 +162,27 @@ export function dropAppointmentReminders(eventId: string): Promise<void> {
   return inTurn(() => cancelNow(eventId));
 }
 
-async function follow(snapshot: QuerySnapshot, uid: string, at: number): Promise<void> {
+async function follow(events: MergedEvents, uid: string, at: number): Promise<void> {
   const changes = reminderChanges(
     await readKept(),
-    snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
+    events.docs.map((d) => ({ id: d.id, data: d.data() })),
     uid,
-    { fromCache: snapshot.metadata.fromCache, at },
+    { fromCache: events.fromCache, at },
   );
   for (const id of changes.cancel) await cancelNow(id);
   for (const { id, plan } of changes.schedule) await scheduleNow(id, plan);
 }
 
-/** Follows the company calendar for `uid` until the returned function is called. */
+/**
+ * Follows the company calendar for `uid` until the returned function is called: the events ending
+ * since the previous month began, which hold every appointment with a reminder still ahead.
+ */
 export function followAppointmentReminders(uid: string): Unsubscribe {
-  return onSnapshot(
-    query(collection(Collection.calendarEvents), where(F.visibility, '==', COMPANY_VISIBILITY)),
-    (snapshot) => {
+  return onEventsOf(
+    companyEventShapes(liveEventsFrom()),
+    (events) => {
       const at = Date.now();
-      void inTurn(() => follow(snapshot, uid, at)).catch(() => {});
+      void inTurn(() => follow(events, uid, at)).catch(() => {});
     },
     () => {},
   );

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCloudBackend } from '../platform/cloud';
 import { MemoryCloud } from '../platform/cloud/memory';
@@ -13,6 +11,7 @@ import {
   type Month,
 } from '../records/contract_window';
 import { DEFAULT_SORT } from './contract_index';
+import { missingIndexes, needsComposite } from '../test/firestore_indexes';
 import { DeskReads, cloudListen, deskQueryShapes, parseMonth, scopeText } from './desk_reads';
 
 const now = new Date();
@@ -127,40 +126,10 @@ describe('the desk reads', () => {
   });
 });
 
-interface DeclaredIndex {
-  collectionGroup: string;
-  queryScope: string;
-  fields: { fieldPath: string; order?: string }[];
-}
-
 describe('the indexes of the desk', () => {
-  const declared = (
-    JSON.parse(
-      fs.readFileSync(path.join(import.meta.dirname, '../../firestore.indexes.json'), 'utf8'),
-    ) as { indexes: DeclaredIndex[] }
-  ).indexes;
-
-  // A query on one field Firestore serves from its own single-field indexes; one on several needs
-  // a composite index: the equalities' fields, then the range's.
   it('declares every composite query the desk makes', () => {
-    const needed = deskQueryShapes(now).flatMap(({ name, shape }) => {
-      const fields = [...new Set(shape.filters.map((f) => f.field))];
-      const range = shape.filters.find((f) => f.op === '>=' || f.op === '<')?.field;
-      if (fields.length < 2) return [];
-      const equal = fields.filter((f) => f !== range);
-      return [{ name, collection: shape.collection, fields: range ? [...equal, range] : equal }];
-    });
-    expect(needed.map((n) => n.name)).toEqual(['sentBack']);
-    const missing = needed.filter(
-      (n) =>
-        !declared.some(
-          (i) =>
-            i.collectionGroup === n.collection &&
-            i.queryScope === 'COLLECTION' &&
-            i.fields.length === n.fields.length &&
-            i.fields.every((f, k) => f.fieldPath === n.fields[k] && f.order === 'ASCENDING'),
-        ),
-    );
-    expect(missing).toEqual([]);
+    const shapes = deskQueryShapes(now);
+    expect(shapes.filter((s) => needsComposite(s.shape)).map((s) => s.name)).toEqual(['sentBack']);
+    expect(missingIndexes(shapes)).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 // (Korea time) and those the office acted on since then, all live and merged by id into one
 // index; older months, an agent's whole history, on demand. Months go by `submittedAt`, the
 // 접수일 the list shows and its month filter reads.
-import { collection, onSnapshot, query, where, type Query } from '../platform/cloud';
+import { onSnapshot } from '../platform/cloud';
+import { queryOf } from '../platform/cloud/several_queries';
 import { Timestamp, valuesEqual } from '../platform/cloud/values';
 import { Collection, ContractField, ContractStatus, SheetSyncStatus, readNumber } from '../records';
 import {
@@ -127,9 +128,7 @@ export type Listen = (
 ) => () => void;
 
 /** A query of the app's cloud from its shape. */
-export function cloudQuery(q: QueryShape): Query {
-  return query(collection(q.collection), ...q.filters.map((f) => where(f.field, f.op, f.value)));
-}
+export const cloudQuery = queryOf;
 
 /** The desk's reads through the app's cloud, each change taken in as a delta. */
 export const cloudListen: Listen = (q, next, error) =>

@@ -423,6 +423,47 @@ describe('the time picker', () => {
       endTime: '22:00',
     });
   });
+
+  it('shows an event of months back once the agent turns to its month, and a long one still running', async () => {
+    const [y, m] = todayInSeoul().split('-').map(Number);
+    const monthOf = (back: number) => {
+      const d = new Date(Date.UTC(y, m - 1 - back, 1));
+      return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    };
+    const event = (title: string, start: string, end: string) =>
+      env.office(
+        'doc',
+        'add',
+        'calendarEvents',
+        JSON.stringify({
+          title,
+          date: start,
+          startDate: start,
+          endDate: end,
+          visibility: 'company',
+        }),
+      );
+    await event('지난 분기 박람회', `${monthOf(3)}-15`, `${monthOf(3)}-16`);
+    await event('장기 프로모션', `${monthOf(4)}-10`, `${monthOf(0)}-28`);
+    const { page } = await agentPage('calendar-back@example.kr', '김지난');
+    await openCalendar(page);
+    // Running since four months ago: marked on today's month at once.
+    await page.getByRole('button', { name: `${m}월 28일 일정 있음` }).waitFor();
+    for (let i = 1; i <= 3; i++) await page.getByRole('button', { name: '이전 달' }).click();
+    const [, oldMonth] = monthOf(3).split('-').map(Number);
+    await page.getByRole('button', { name: `${oldMonth}월 15일 일정 있음` }).click();
+    // The long one covers that day too.
+    await expect
+      .poll(async () => (await dayList(page).allTextContents()).sort())
+      .toEqual([
+        expect.stringContaining('장기 프로모션'),
+        expect.stringContaining('지난 분기 박람회'),
+      ]);
+    // The long one covers its first month too, four months back.
+    await page.getByRole('button', { name: '이전 달' }).click();
+    const [, firstMonth] = monthOf(4).split('-').map(Number);
+    await page.getByRole('button', { name: `${firstMonth}월 10일 일정 있음` }).waitFor();
+  });
 });
 
 describe('on a 360 px phone', () => {
