@@ -24,7 +24,14 @@ import {
   onSnapshot,
   type DocumentSnapshot,
 } from '../platform/cloud';
-import { Collection, ContractField, TextLimit, readString, type RecordData } from '../records';
+import {
+  Collection,
+  ContractField,
+  TextLimit,
+  photoPath,
+  readString,
+  type RecordData,
+} from '../records';
 import { changeLine, contractChanges } from '../records/contract_changes';
 import { SAVED_AS_NEW_MESSAGE, SHOW_LATEST_LABEL, refusalOf, type Refusal } from './conflict';
 import { ConflictNotice } from './conflict_notice';
@@ -46,7 +53,7 @@ import { EDITOR_CLASS as EC, useEditorStyles } from './editor_styles';
 import { fieldOptions, INSTALMENT_PAYMENTS, loadFieldOptions } from './field_options';
 import { discountLimit } from './figures';
 import { LineList } from './line_list';
-import { carryWindowPhotos } from './window_photos';
+import { carryWindowPhotos, useWindowPhotos } from './window_photos';
 import { NEW_SAVED_MESSAGE, saveEstimate, type CommissionTerms } from './save';
 import { useSamePhoneNotice } from './same_phone_notice';
 import { Summary, TotalBar } from './summary';
@@ -109,14 +116,24 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
   const [refusedSave, setRefusedSave] = useState<Refusal | null>(null);
   const confirm = useConfirm();
 
+  const storedPhotos = useWindowPhotos(opened.existing?.ref.id ?? null);
+
   const save = useCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
     const draft = store.get();
+    const lineIds = new Set(draft.lines.map((l) => l.lineId));
+    const contractId = opened.existing?.ref.id;
     try {
       const outcome = await saveEstimate({
         draft,
         existing: opened.existing,
+        // A window line taken out takes its photos along.
+        removes: contractId
+          ? (storedPhotos ?? [])
+              .filter((p) => !lineIds.has(p.lineId))
+              .map((p) => photoPath(contractId, p.id))
+          : [],
         newRef: opened.existing ? undefined : doc(Collection.contracts, opened.id),
         onStored: () => kept.discard(),
         stillShown,
@@ -130,7 +147,17 @@ export function EstimatePage({ contract, workingCopy }: EstimatePageProps) {
     } finally {
       savingNow.current = false;
     }
-  }, [kept, opened, page, showMessage, stillShown, store, samePhoneNotice, storedPhone]);
+  }, [
+    kept,
+    opened,
+    page,
+    showMessage,
+    stillShown,
+    store,
+    samePhoneNotice,
+    storedPhone,
+    storedPhotos,
+  ]);
 
   // Everything typed goes into a new draft that names the estimate it came from.
   const saveAsNew = useCallback(async () => {

@@ -114,6 +114,11 @@ export interface SaveRequest {
   onRefused?(why: Refusal): void;
   /** A new draft made of an edit that could not go into this estimate, which it names. */
   copiedFromId?: string;
+  /**
+   * Documents of `existing` that go with this save: the photos of window lines it no longer has,
+   * removed in the same write, so that a refused save keeps them.
+   */
+  removes?: readonly string[];
   options?: FieldOptions;
 }
 
@@ -219,7 +224,10 @@ export async function saveEstimate(
       noteOwnWrite(ref.path, data[ContractField.revision]);
       const sent = await saveWrites({
         ops: existing
-          ? [{ op: 'update', path: ref.path, data }]
+          ? [
+              { op: 'update', path: ref.path, data },
+              ...(req.removes ?? []).map((path) => ({ op: 'delete' as const, path })),
+            ]
           : [
               {
                 op: 'create',

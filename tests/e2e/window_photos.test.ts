@@ -171,4 +171,24 @@ describe('window photos', () => {
     expect(await photos(id)).toEqual([]);
     expect(await photos(copy.id)).toHaveLength(1);
   });
+
+  it('go with their window line when it is taken out and the estimate saved', async () => {
+    const { page, uid } = await signedIn(env, 'photo-line@example.com', '정사진');
+    const id = await addContract(env, uid, {
+      customer: '선고객',
+      measurements: [
+        { ...WINDOW_LINE, lineId: LINE },
+        { ...WINDOW_LINE, lineId: 'OtherLine0123456789a', location: '안방 베란다' },
+      ],
+    });
+    await openEditor(page, id);
+    await takePhoto(page);
+    await expectStoredOnce(id);
+    await card(page).getByRole('button', { name: '창호 항목 삭제' }).click();
+    await page.getByRole('button', { name: '수정 내용 저장' }).click();
+    await expect
+      .poll(async () => ((await getDoc(`contracts/${id}`))?.measurements as unknown[]).length)
+      .toBe(1);
+    await expect.poll(async () => (await photos(id)).length).toBe(0);
+  });
 });
