@@ -26,7 +26,6 @@ import {
 } from './signature';
 import {
   JPEG_DATA_URL,
-  LINE_ID_PATTERN,
   PHOTO_FIELDS,
   PHOTO_IMAGE_MAX_CHARS,
   PHOTO_SIDE_MAX,
@@ -214,14 +213,12 @@ function canWritePhoto(
   if (typeof decided === 'boolean') return decided;
   const d = w.after!;
   const image = d[PhotoField.image];
-  const lineId = d[PhotoField.lineId];
   const m = PHOTO_ID.exec(id);
   return (
     m !== null &&
     onlyKeys(Object.keys(d), PHOTO_KEYS) &&
-    typeof lineId === 'string' &&
-    LINE_ID_PATTERN.test(lineId) &&
-    lineId === m[1] &&
+    // The name's line is a well-formed id: equal to it, the field is one too.
+    d[PhotoField.lineId] === m[1] &&
     typeof image === 'string' &&
     image.length <= PHOTO_IMAGE_MAX_CHARS &&
     JPEG_DATA_URL.test(image) &&

@@ -27,7 +27,7 @@ export const PHOTO_IMAGE_MAX_CHARS = PHOTO_IMAGE_PREFIX.length + Math.ceil(PHOTO
 export const PHOTO_SIDE_MAX = PHOTO_LONG_SIDE;
 
 /** A line id: made on the device when the line is made, like a document id. */
-export const LINE_ID_PATTERN = /^[A-Za-z0-9]{20}$/;
+const LINE_ID_PATTERN = /^[A-Za-z0-9]{20}$/;
 /** A JPEG's data URL: the file starts FF D8 FF, "/9j/" in base64. */
 export const JPEG_DATA_URL = /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]*={0,2}$/;
 
