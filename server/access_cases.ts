@@ -608,6 +608,15 @@ export const ACCESS_CASES: AccessCase[] = [
     },
   },
   {
+    name: "query contracts whose owner id sorts at or after the owner's",
+    allowed: OFFICES,
+    run: (c, _s, env) =>
+      c.getQueryFromServer({
+        collection: 'contracts',
+        filters: [{ field: 'ownerId', op: '>=', value: env.uids.owner }],
+      }),
+  },
+  {
     name: "query contracts whose owner is one of a list holding the owner's id",
     allowed: OFFICES,
     run: (c, _s, env) =>
