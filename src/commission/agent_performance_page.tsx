@@ -44,7 +44,8 @@ import {
 } from '../platform/cloud';
 import { StaleNote } from '../ui/feedback/connection_banner';
 import { AppConfigDoc, Collection } from '../records';
-import { cloudQuery, ownContracts, useOwnContracts } from '../followup/own_contracts';
+import { ownContracts, useOwnContracts } from '../followup/own_contracts';
+import { queryOf } from '../platform/cloud/several_queries';
 import {
   monthQuery,
   monthStart,
@@ -101,7 +102,7 @@ function useMonthContracts(shapes: QueryShape[], round: number): MonthRead[] {
     setReads({ key, parts: shapes.map(() => null) });
     const stops = shapes.map((shape, i) =>
       onSnapshot(
-        cloudQuery(shape),
+        queryOf(shape),
         (s) => {
           const part = { docs: s.docs, stale: s.metadata.fromCache };
           setReads((r) =>
@@ -193,7 +194,7 @@ export function AgentPerformancePage() {
     if (monthFailed) setListenRound((n) => n + 1);
     try {
       await Promise.all(
-        [...store.liveShapes(), ...shapes].map((q) => getDocsFromServer(cloudQuery(q))),
+        [...store.liveShapes(), ...shapes].map((q) => getDocsFromServer(queryOf(q))),
       );
     } catch {
       // not reported on this screen

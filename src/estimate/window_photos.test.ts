@@ -10,8 +10,8 @@ import {
   copyWindowPhotos,
   readWindowPhotos,
   removeWindowPhoto,
-  sheetPhotosOf,
 } from './window_photos';
+import { sheetPhotosFrom } from '../records';
 
 const A = 'LineAAAAAAAAAAAAAAAA';
 const B = 'LineBBBBBBBBBBBBBBBB';
@@ -38,7 +38,10 @@ describe('window photos', () => {
     await addWindowPhoto('C1', '김고객', A, 1, jpeg);
     await addWindowPhoto('C1', '김고객', A, 0, { ...jpeg, width: 30, height: 40 });
     await addWindowPhoto('C1', '김고객', B, 0, jpeg);
-    const sheet = await sheetPhotosOf('C1', [{ lineId: B }, { location: '옛 줄' }, { lineId: A }]);
+    const sheet = sheetPhotosFrom(
+      [{ lineId: B }, { location: '옛 줄' }, { lineId: A }],
+      await readWindowPhotos('C1'),
+    );
     expect([...sheet.keys()]).toEqual([0, 2]);
     expect(sheet.get(2)!.map((p) => [p.width, p.height])).toEqual([
       [30, 40],

@@ -19,8 +19,6 @@ import {
   photoPath,
   photosPath,
   readPhoto,
-  sheetPhotosFrom,
-  type SheetPhoto,
   type WindowPhoto,
 } from '../records';
 
@@ -85,17 +83,6 @@ export function readWindowPhotos(contractId: string): Promise<WindowPhoto[]> {
     );
     if (done) stop();
   });
-}
-
-/**
- * The photos of each line of `measurements` by the line's position (0-based), as the measurement
- * sheet takes them.
- */
-export async function sheetPhotosOf(
-  contractId: string,
-  measurements: unknown,
-): Promise<Map<number, SheetPhoto[]>> {
-  return sheetPhotosFrom(measurements, await readWindowPhotos(contractId));
 }
 
 async function dataUrlOf(blob: Blob): Promise<string> {

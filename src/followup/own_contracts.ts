@@ -26,8 +26,6 @@ import {
 export const OLDER_MONTHS_PER_STEP = 3;
 export const MORE_OLDER_LABEL = '이전 견적 더 보기';
 
-export const cloudQuery = queryOf;
-
 /**
  * Listens to several queries as one: the first delivery comes once each has answered, with every
  * document as added; later ones bring what changed in one of them. A failure of any ends all.
@@ -199,7 +197,7 @@ export class OwnContracts {
   private listen(part: Part): void {
     part.failed = false;
     part.stop = onSnapshot(
-      cloudQuery(part.shape),
+      queryOf(part.shape),
       (s) => {
         part.docs = s.docs;
         part.stale = s.metadata.fromCache;

@@ -127,13 +127,10 @@ export type Listen = (
   error: (e: Error) => void,
 ) => () => void;
 
-/** A query of the app's cloud from its shape. */
-export const cloudQuery = queryOf;
-
 /** The desk's reads through the app's cloud, each change taken in as a delta. */
 export const cloudListen: Listen = (q, next, error) =>
   onSnapshot(
-    cloudQuery(q),
+    queryOf(q),
     (s) =>
       next(
         s.docChanges().map((ch) => ({ type: ch.type, id: ch.doc.id, data: ch.doc.data() })),

@@ -5,7 +5,8 @@ import { Alert, Box, Button, Menu, MenuItem } from '@mui/material';
 import { cloudBackend, getDocsFromServer } from '../platform/cloud';
 import { koreaDateKey } from '../records/dates';
 import { contractRow, type ContractRow } from './contract_index';
-import { cloudQuery, handOverPendingShape } from './desk_reads';
+import { handOverPendingShape } from './desk_reads';
+import { queryOf } from '../platform/cloud/several_queries';
 import {
   csvText,
   handOver,
@@ -33,7 +34,7 @@ const today = () => koreaDateKey(new Date());
  * age, read for it (an old one the desk has not loaded may never have been handed over).
  */
 async function handOverRows(loaded: readonly ContractRow[]): Promise<ContractRow[]> {
-  const snap = await getDocsFromServer(cloudQuery(handOverPendingShape()));
+  const snap = await getDocsFromServer(queryOf(handOverPendingShape()));
   const now = new Date();
   const byId = new Map(loaded.filter((r) => needsHandOver(r.data)).map((r) => [r.id, r]));
   // The desk's version of a loaded one: the marking is based on it.

@@ -4,7 +4,7 @@
 // cloud's time on creation and let no agent change it (`contractedAt` may be missing on a copy).
 // Months are Korea's calendar months, whatever zone the device is set to.
 import { Timestamp } from '../platform/cloud/values';
-import type { FilterOp } from '../platform/cloud/filters';
+import type { QueryData } from '../platform/cloud/several_queries';
 import { Collection } from './collections';
 import { ContractField, ContractStatus } from './contract';
 
@@ -70,19 +70,9 @@ export function recentFirstMonth(now: Date): Month {
   return addMonths(koreaMonthOf(now), -(RECENT_MONTHS - 1));
 }
 
-export type WindowOp = FilterOp;
-
-export interface WindowFilter {
-  field: string;
-  op: WindowOp;
-  value: unknown;
-}
-
 /** A query as plain data: the collection and its filters, in the order they are given. */
-export interface QueryShape {
-  collection: string;
-  filters: readonly WindowFilter[];
-}
+export type QueryShape = QueryData;
+export type WindowFilter = QueryData['filters'][number];
 
 const owner = (uid: string): WindowFilter => ({
   field: ContractField.ownerId,

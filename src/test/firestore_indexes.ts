@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FilterOp } from '../platform/cloud/filters';
+import type { QueryData } from '../platform/cloud/several_queries';
 
 export interface DeclaredIndex {
   collectionGroup: string;
@@ -10,10 +11,7 @@ export interface DeclaredIndex {
   fields: { fieldPath: string; order?: string }[];
 }
 
-export interface ShapeOfQuery {
-  collection: string;
-  filters: readonly { field: string; op: FilterOp; value: unknown }[];
-}
+type ShapeOfQuery = QueryData;
 
 export function declaredIndexes(): DeclaredIndex[] {
   const file = path.resolve(import.meta.dirname, '../../firestore.indexes.json');
