@@ -133,17 +133,19 @@ export async function copyEstimate(
   const photos = await readWindowPhotos(sourceId).catch(() => null);
   const fields = copyFields(current, sourceId);
   const customer = readString(current, ContractField.customer);
-  let sent = await saveWrites({
+  const sent = await saveWrites({
     ops: [{ op: 'create', path: ref.path, data: fields }],
     label: `견적 복사 · ${customer}`,
   });
   const lines = current[ContractField.measurements];
-  if (photos && (await copyWindowPhotos(photos, ref.id, lines, customer)) === 'queued')
-    sent = 'queued';
+  const photosQueued =
+    photos !== null && (await copyWindowPhotos(photos, ref.id, lines, customer)) === 'queued';
   const leftOut = [...fieldsLeftOutOfCopy(current), ...(photos ? [] : [PHOTOS_NOT_COPIED])];
+  // The copy opens as the cloud has it once its own write is stored, photos still on their way
+  // or not: only a copy itself waiting on the device is read from the device.
   return sent === 'queued'
     ? { created: getDocFromDevice(ref), queued: true, leftOut }
-    : { created: await getDoc(ref), queued: false, leftOut };
+    : { created: await getDoc(ref), queued: photosQueued, leftOut };
 }
 
 /** Writes of one batch: well within what either cloud takes at once. */
